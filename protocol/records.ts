@@ -1,0 +1,108 @@
+// The student record and the objects nested in it, exactly as they travel in
+// class snapshots. Apart from `ogrenciAd`, every field may be missing.
+
+export type FeeMonth = "Eyl" | "Eki" | "Kas" | "Ara" | "Oca" | "Sub" | "Mar" | "Nis" | "May" | "Haz";
+export type FeeMap = Partial<Record<FeeMonth, boolean>>;
+
+export interface Gorev {
+  id: number;
+  metin: string;
+  tamamlandi: boolean;
+}
+
+export type PlanMaddesi = Gorev;
+
+export interface AktiviteKaydi {
+  tarih: string;
+  saat: string;
+  ders: string;
+  sureMs: number;
+  tip: "Pomodoro" | "Normal Çalışma";
+}
+
+export interface HataSorusu {
+  id: number;
+  dersKonu: string;
+  /** Same-origin address of the stored picture, used wherever a picture source is expected. */
+  resim: string;
+  tarih: string;
+  durum: "Bekliyor" | "Çözüldü";
+}
+
+export type SinavTuru = "TYT Denemesi" | "AYT Denemesi" | "LGS Denemesi";
+
+export interface NetKaydi {
+  tarih: string;
+  tur: SinavTuru;
+  net: number;
+  detay?: Record<string, number> | null;
+}
+
+export type TestAdi = "Sınav Kaygısı Envanteri" | "Motivasyon ve Odaklanma Testi" | "Öğrenme Stili Belirleme";
+
+export interface TestSonucu {
+  testAdi: TestAdi;
+  tarih: string;
+  skor: number;
+  sonuc: string;
+}
+
+export interface BekleyenOdul {
+  id: number;
+  odul: string;
+  tarih: string;
+}
+
+export interface Duello {
+  rakip: string;
+}
+
+export type IsiDurumu = "🟩 İyi" | "🟨 Orta" | "🟥 Zayıf";
+export type IsiHaritasi = Record<string, IsiDurumu>;
+
+export interface OgrenciKaydi {
+  _id?: string;
+  ogrenciAd: string;
+  kocKodu?: string;
+  veliKodu?: string;
+  xp?: number;
+  avatar?: string;
+  ders?: string;
+  mesaj?: string;
+  gorevler?: Gorev[];
+  calismaProgrami?: PlanMaddesi[];
+  aktiviteGecmisi?: AktiviteKaydi[];
+  tamamlananKaynaklar?: number[];
+  hataDefteri?: HataSorusu[];
+  netler?: NetKaydi[];
+  rehberlikTestleri?: TestSonucu[];
+  bekleyenOduller?: BekleyenOdul[];
+  aktifDuello?: Duello;
+  isiHaritasi?: IsiHaritasi;
+  finans?: FeeMap;
+  sonrakiDers?: string;
+  gorusmeKonusu?: string;
+  canliDersLink?: string;
+}
+
+/** What a student's connection sees of a classmate. */
+export type SinifArkadasi = Pick<OgrenciKaydi, "ogrenciAd" | "avatar" | "xp">;
+
+/** A class snapshot as one audience receives it: complete or reduced records. */
+export type SinifAnlikGoruntusu = OgrenciKaydi[];
+
+export interface Kaynak {
+  id: number;
+  baslik: string;
+  url: string;
+  tarih: string;
+}
+
+export interface ChatMesaji {
+  gonderen: string;
+  /** The text, or for a picture the same-origin address of the stored picture. */
+  mesaj: string;
+  rol: "ogrenci" | "koc";
+  tip?: "resim";
+  saat: string;
+}

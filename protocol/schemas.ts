@@ -1,0 +1,182 @@
+// One runtime schema per payload a page sends; the payload types are inferred
+// from them, so the check and the type cannot drift apart.
+import { z } from "zod";
+import {
+  AVATARLAR,
+  AYLAR,
+  DURUM_METINLERI,
+  ISI_DURUMLARI,
+  NET_DETAY_ANAHTARLARI,
+  SINAV_TURLERI,
+  TEST_ADLARI,
+  TEST_SONUCLARI,
+} from "./rules";
+
+export const SINIRLAR = {
+  ad: 80,
+  kod: 40,
+  metin: 2000,
+  ders: 300,
+  url: 2000,
+  /** A JPEG data URL of the largest accepted picture (2 MB of bytes, base64). */
+  resim: 3_000_000,
+} as const;
+
+const ad = z.string().min(1).max(SINIRLAR.ad);
+const kod = z.string().min(1).max(SINIRLAR.kod);
+const metin = z.string().max(SINIRLAR.metin);
+const ders = z.string().max(SINIRLAR.ders);
+const sayi = z.number().finite();
+const kimlik = z.number().int().finite();
+
+/** Fields every command carries. */
+const sinif = { kocKodu: kod };
+const ogrenci = { ...sinif, ogrenciAd: ad };
+
+export const joinRoomSchema = kod;
+
+export const sureGuncelleSchema = z.object({
+  ...ogrenci,
+  sure: z.string().max(16).regex(/^\d{2,}:\d{2}(:\d{2})?$/),
+});
+
+export const derseBasladiSchema = z.object({
+  ...ogrenci,
+  ders: ders,
+  mesaj: z.enum(DURUM_METINLERI),
+});
+
+export const masaBasiSchema = z.object({ ...ogrenci });
+
+const GUN_MS = 24 * 60 * 60 * 1000;
+
+export const aktiviteKaydetSchema = z.object({
+  ...ogrenci,
+  ders: ders,
+  sure: sayi.min(0).max(GUN_MS),
+  tip: z.enum(["Pomodoro", "Normal Çalışma"]),
+});
+
+export const istatistikSchema = z.object({
+  ...ogrenci,
+  ders: ders,
+  ms: sayi.min(0).max(1e13),
+});
+
+export const planEkleSchema = z.object({ ...ogrenci, planMetni: metin.refine((t) => t.trim() !== "") });
+export const planTamamlaSchema = z.object({ ...ogrenci, planId: kimlik, tamamlandi: z.boolean() });
+export const planSilSchema = z.object({ ...ogrenci, planId: kimlik });
+export const gorevEkleSchema = z.object({ ...ogrenci, gorevMetni: metin.refine((t) => t.trim() !== "") });
+export const gorevTamamlaSchema = z.object({ ...ogrenci, gorevId: kimlik, durum: z.literal(true) });
+
+export const hataSorusuEkleSchema = z.object({
+  ...ogrenci,
+  resim: z.string().max(SINIRLAR.resim).startsWith("data:image/jpeg;base64,"),
+  dersKonu: ders,
+});
+export const hataSorusuCozulduSchema = z.object({ ...ogrenci, soruId: kimlik });
+
+export const netEkleSchema = z.object({
+  ...ogrenci,
+  sinavTuru: z.enum(SINAV_TURLERI),
+  netSkoru: sayi.min(-1000).max(1000),
+  detay: z
+    .record(z.enum(NET_DETAY_ANAHTARLARI), sayi.min(-1000).max(1000))
+    .nullable()
+    .optional(),
+});
+
+export const rehberlikTestiSchema = z.object({
+  ...ogrenci,
+  testAdi: z.enum(TEST_ADLARI),
+  skor: kimlik.min(0).max(100),
+  sonuc: z.enum(TEST_SONUCLARI),
+});
+
+export const odulSatinAlSchema = z.object({ ...ogrenci, odul: z.string().max(100), bedel: sayi.optional() });
+export const odulTeslimSchema = z.object({ ...ogrenci, odulId: kimlik });
+export const avatarSchema = z.object({ ...ogrenci, avatar: z.enum(AVATARLAR) });
+export const kaynakCozulduSchema = z.object({ ...ogrenci, kaynakId: kimlik, kaynakBaslik: metin.optional() });
+
+export const finansSchema = z.partialRecord(z.enum(AYLAR as unknown as [string, ...string[]]), z.boolean());
+
+export const ajandaSchema = z.object({
+  ...ogrenci,
+  finans: finansSchema,
+  sonrakiDers: z.string().max(40),
+  gorusmeKonusu: metin,
+  canliDersLink: z.string().max(SINIRLAR.url),
+});
+
+export const isiHaritasiSchema = z.object({
+  ...ogrenci,
+  konu: z.string().max(200).refine((t) => t.trim() !== ""),
+  durum: z.enum(ISI_DURUMLARI),
+});
+
+export const kaynakEkleSchema = z.object({
+  ...sinif,
+  baslik: z.string().max(400).refine((t) => t.trim() !== ""),
+  url: z.string().max(SINIRLAR.url).refine((t) => t.trim() !== ""),
+});
+export const kaynakSilSchema = z.object({ ...sinif, id: kimlik });
+
+export const duelloTeklifSchema = z.object({ ...sinif, gonderen: ad, hedef: ad, miktar: sayi.optional() });
+export const duelloKabulSchema = z.object({ ...sinif, gonderen: ad, hedef: ad, miktar: sayi.optional() });
+
+export const chatGonderSchema = z.object({
+  ...sinif,
+  gonderen: ad,
+  mesaj: z.string().max(SINIRLAR.resim),
+  rol: z.string().max(20).optional(),
+  tip: z.literal("resim").optional(),
+});
+
+export const chatbotSchema = z.object({
+  ...ogrenci,
+  mesaj: metin.refine((t) => t.trim() !== ""),
+  ders: ders.optional(),
+});
+
+export const analizIstegiSchema = z.object({ ...ogrenci });
+
+// Web API bodies.
+export const ogrenciGirisSchema = z.object({ ogrenciAd: ad, sifre: z.string().min(1).max(200) });
+export const ogrenciKayitSchema = z.object({ ogrenciAd: ad, sifre: z.string().min(1).max(200), kocKodu: kod });
+export const kocGirisSchema = z.object({ kocAd: ad, sifre: z.string().min(1).max(200) });
+export const kocKayitSchema = kocGirisSchema;
+export const veliGirisSchema = z.object({ veliKodu: kod });
+export const sifrelerSchema = z.object({ kocKodu: kod });
+export const adminSchema = z.object({ sifre: z.string().max(200) });
+export const adminFinansSchema = z.object({ sifre: z.string().max(200), kocKodu: kod, finans: finansSchema });
+export const adminKocSchema = z.object({ sifre: z.string().max(200), kocKodu: kod });
+export const adminOgrenciSchema = z.object({ sifre: z.string().max(200), ogrenciId: z.string().min(1).max(80) });
+export const adminSilSchema = z.object({ sifre: z.string().max(200), kod: kod });
+
+export type SureGuncelle = z.infer<typeof sureGuncelleSchema>;
+export type DerseBasladi = z.infer<typeof derseBasladiSchema>;
+export type MasaBasi = z.infer<typeof masaBasiSchema>;
+export type AktiviteKaydet = z.infer<typeof aktiviteKaydetSchema>;
+export type Istatistik = z.infer<typeof istatistikSchema>;
+export type PlanEkle = z.infer<typeof planEkleSchema>;
+export type PlanTamamla = z.infer<typeof planTamamlaSchema>;
+export type PlanSil = z.infer<typeof planSilSchema>;
+export type GorevEkle = z.infer<typeof gorevEkleSchema>;
+export type GorevTamamla = z.infer<typeof gorevTamamlaSchema>;
+export type HataSorusuEkle = z.infer<typeof hataSorusuEkleSchema>;
+export type HataSorusuCozuldu = z.infer<typeof hataSorusuCozulduSchema>;
+export type NetEkle = z.infer<typeof netEkleSchema>;
+export type RehberlikTesti = z.infer<typeof rehberlikTestiSchema>;
+export type OdulSatinAl = z.infer<typeof odulSatinAlSchema>;
+export type OdulTeslim = z.infer<typeof odulTeslimSchema>;
+export type AvatarGuncelle = z.infer<typeof avatarSchema>;
+export type KaynakCozuldu = z.infer<typeof kaynakCozulduSchema>;
+export type AjandaKaydet = z.infer<typeof ajandaSchema>;
+export type IsiHaritasiGuncelle = z.infer<typeof isiHaritasiSchema>;
+export type KaynakEkle = z.infer<typeof kaynakEkleSchema>;
+export type KaynakSil = z.infer<typeof kaynakSilSchema>;
+export type DuelloTeklif = z.infer<typeof duelloTeklifSchema>;
+export type DuelloKabul = z.infer<typeof duelloKabulSchema>;
+export type ChatGonder = z.infer<typeof chatGonderSchema>;
+export type ChatbotMesaji = z.infer<typeof chatbotSchema>;
+export type AnalizIstegi = z.infer<typeof analizIstegiSchema>;

@@ -1,0 +1,71 @@
+// The one element helper of the pages: every string child becomes a text node,
+// so no text from a record, an event or an answer is ever parsed as markup.
+
+type Alt = Node | string | number | null | undefined | false;
+
+export interface Ozellikler {
+  className?: string;
+  id?: string;
+  title?: string;
+  type?: string;
+  value?: string;
+  placeholder?: string;
+  disabled?: boolean;
+  /** Inline style properties, set through the CSSOM. */
+  style?: Partial<Record<string, string>>;
+  dataset?: Record<string, string>;
+  on?: Partial<{ [K in keyof HTMLElementEventMap]: (e: HTMLElementEventMap[K]) => void }>;
+  [ozellik: `aria-${string}`]: string;
+}
+
+export function el<K extends keyof HTMLElementTagNameMap>(
+  etiket: K,
+  ozellikler: Ozellikler | null = null,
+  ...altlar: Alt[]
+): HTMLElementTagNameMap[K] {
+  const e = document.createElement(etiket);
+  if (ozellikler) {
+    for (const [ad, deger] of Object.entries(ozellikler)) {
+      if (deger === undefined) continue;
+      if (ad === "style") Object.assign(e.style, deger);
+      else if (ad === "dataset") Object.assign(e.dataset, deger);
+      else if (ad === "on") {
+        for (const [olay, dinleyici] of Object.entries(deger as Record<string, EventListener>)) e.addEventListener(olay, dinleyici);
+      } else if (ad.startsWith("aria-")) e.setAttribute(ad, String(deger));
+      else (e as unknown as Record<string, unknown>)[ad] = deger;
+    }
+  }
+  e.append(...altlar.filter((a): a is Node | string | number => a !== null && a !== undefined && a !== false).map((a) => (typeof a === "number" ? String(a) : a)));
+  return e;
+}
+
+/** The element with the id; a missing element is a fault of the page's markup. */
+export function bul<T extends HTMLElement = HTMLElement>(id: string): T {
+  const e = document.getElementById(id);
+  if (!e) throw new Error(`#${id} is missing from the page`);
+  return e as T;
+}
+
+export function metinYaz(e: Element, metin: string): void {
+  e.textContent = metin;
+}
+
+export function goster(e: HTMLElement, gorunur = true): void {
+  e.hidden = !gorunur;
+}
+
+/** Opens an address from a record's own link field in a new tab, never a script address. */
+export function yeniSekmedeAc(adres: string): void {
+  if (!guvenliAdres(adres)) return;
+  window.open(adres, "_blank", "noopener");
+}
+
+/** Accepts http(s) addresses and same-origin paths only. */
+export function guvenliAdres(adres: string): boolean {
+  try {
+    const url = new URL(adres, location.href);
+    return url.protocol === "http:" || url.protocol === "https:";
+  } catch {
+    return false;
+  }
+}

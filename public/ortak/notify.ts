@@ -1,0 +1,35 @@
+// System notifications with the app icon, shown only where the platform offers
+// them and the user has allowed them; and the short notification sound.
+
+export const BILDIRIM_IKONU = "/icon-512.png";
+export const BILDIRIM_SESI = "/ses/bildirim.wav";
+
+export function sistemBildirimi(baslik: string, govde: string): void {
+  try {
+    if (typeof Notification === "undefined" || Notification.permission !== "granted") return;
+    new Notification(baslik, { body: govde, icon: BILDIRIM_IKONU });
+  } catch {
+    // Some platforms refuse page notifications; the page goes on without them.
+  }
+}
+
+/** Asks once for permission when the user has neither granted nor denied it. */
+export function bildirimIzniIste(): void {
+  try {
+    if (typeof Notification !== "undefined" && Notification.permission === "default") void Notification.requestPermission();
+  } catch {
+    // Not offered here.
+  }
+}
+
+let ses: HTMLAudioElement | null = null;
+
+export function sesCal(): void {
+  try {
+    ses ??= new Audio(BILDIRIM_SESI);
+    ses.currentTime = 0;
+    void ses.play().catch(() => undefined);
+  } catch {
+    // A refused playback passes silently.
+  }
+}

@@ -1,0 +1,96 @@
+// Builds the whole server for one configuration: web API, pages and the
+// real-time channel on one origin. Tests build it on port 0 with a temporary
+// data folder; main.ts builds it once from the environment.
+import Fastify, { type FastifyInstance } from "fastify";
+import fastifyCookie from "@fastify/cookie";
+import { Server } from "socket.io";
+import type { Saat } from "./clock";
+import type { Settings } from "./settings";
+import type { Store } from "./store/store";
+import { openSqliteStore } from "./store/sqlite/sqlite";
+import { hesapYollari, MESAJ } from "./http/accounts";
+import { sayfaYollari } from "./http/pages";
+import { guvenlikBasliklari } from "./http/headers";
+import type { Baglam, Sunucu } from "./realtime/context";
+import { girisDenetimi, olaylariBagla } from "./realtime/guard";
+import { OLAYLAR } from "./realtime/handlers";
+import { SinifKuyrugu } from "./realtime/queue";
+import { oda } from "./realtime/rooms";
+import { odalaraKat } from "./realtime/views";
+
+export interface App {
+  http: FastifyInstance;
+  io: Sunucu;
+  ctx: Baglam;
+  /** Starts listening; resolves to the server's address. */
+  listen(port?: number, host?: string): Promise<string>;
+  /** Stops accepting, finishes the commands in flight and closes the store. */
+  close(): Promise<void>;
+}
+
+export interface AppOptions {
+  store?: Store;
+  saat?: Saat;
+}
+
+/** Largest real-time message: a 2 MB picture as a data URL, with room to spare. */
+const KANAL_MESAJ_SINIRI = 3 * 1024 * 1024;
+const API_GOVDE_SINIRI = 64 * 1024;
+
+export async function createApp(settings: Settings, secenek: AppOptions = {}): Promise<App> {
+  const store = secenek.store ?? openSqliteStore(settings.dataDir);
+  const http = Fastify({ logger: false, bodyLimit: API_GOVDE_SINIRI, trustProxy: settings.trustProxy });
+  await http.register(fastifyCookie);
+  guvenlikBasliklari(http);
+
+  const io: Sunucu = new Server(http.server, {
+    maxHttpBufferSize: KANAL_MESAJ_SINIRI,
+    serveClient: false,
+  });
+  const ctx: Baglam = { io, store, settings, saat: secenek.saat ?? (() => new Date()), kuyruk: new SinifKuyrugu() };
+  const baglantilariKapat = (hesapId: string) => {
+    io.in(oda.hesap(hesapId)).disconnectSockets(true);
+  };
+
+  http.setErrorHandler((hata: { statusCode?: number }, _istek, yanit) => {
+    const kod = typeof hata.statusCode === "number" && hata.statusCode >= 400 ? hata.statusCode : 500;
+    if (kod >= 500) console.error(hata);
+    void yanit.code(kod).send({ basari: false, mesaj: kod >= 500 ? MESAJ.sunucu : MESAJ.gecersiz });
+  });
+  http.setNotFoundHandler((_istek, yanit) => {
+    void yanit.code(404).send({ basari: false, mesaj: "Aradığınız sayfa bulunamadı." });
+  });
+
+  hesapYollari(http, { store, settings, baglantilariKapat });
+  sayfaYollari(http, settings.publicDir);
+
+  girisDenetimi(io, ctx);
+  io.on("connection", (socket) => {
+    socket.join(oda.hesap(socket.data.kimlik.hesapId));
+    odalaraKat(socket, socket.data.kimlik);
+    olaylariBagla(ctx, socket, OLAYLAR);
+  });
+
+  let kapaniyor: Promise<void> | null = null;
+  return {
+    http,
+    io,
+    ctx,
+    async listen(port = settings.port, host = settings.host) {
+      await http.listen({ port, host });
+      const adres = http.server.address();
+      const gercekPort = typeof adres === "object" && adres ? adres.port : port;
+      return `http://${host === "0.0.0.0" ? "127.0.0.1" : host}:${gercekPort}`;
+    },
+    close() {
+      kapaniyor ??= (async () => {
+        io.disconnectSockets(true);
+        await new Promise<void>((bitti) => io.close(() => bitti()));
+        await http.close();
+        await ctx.kuyruk.bitir();
+        await store.close();
+      })();
+      return kapaniyor;
+    },
+  };
+}

@@ -1,0 +1,66 @@
+// Sign-ins: a random token in an HttpOnly cookie per role; the store keeps only
+// the token's hash, so a copy of the database signs nobody in.
+import crypto from "node:crypto";
+import type { Rol } from "../../protocol/events";
+import { OTURUM_CEREZI } from "../../protocol/events";
+import type { Store } from "../store/store";
+import type { KocHesabi, OgrenciHesabi } from "../store/store";
+
+export interface Kimlik {
+  rol: Rol;
+  hesapId: string;
+  kocKodu: string;
+  /** The student of a student or parent sign-in. */
+  ogrenciAd?: string;
+  kocAd?: string;
+}
+
+export function tokenHash(token: string): string {
+  return crypto.createHash("sha256").update(token).digest("base64url");
+}
+
+/** A new token of 256 random bits. */
+export function yeniToken(): string {
+  return crypto.randomBytes(32).toString("base64url");
+}
+
+export async function oturumAc(store: Store, rol: Rol, hesapId: string, omurMs: number): Promise<string> {
+  const token = yeniToken();
+  await store.oturumEkle(tokenHash(token), { rol, hesapId, bitis: Date.now() + omurMs });
+  return token;
+}
+
+/** The identity behind a role's token, or null when unknown, expired or the account is gone. */
+export async function kimlikBul(store: Store, rol: Rol, token: string | undefined): Promise<Kimlik | null> {
+  if (!token || token.length > 200) return null;
+  const oturum = await store.oturumBul(tokenHash(token), Date.now());
+  if (!oturum || oturum.rol !== rol) return null;
+  if (rol === "koc") {
+    const koc: KocHesabi | null = await store.kocBulId(oturum.hesapId);
+    return koc ? { rol, hesapId: koc.id, kocKodu: koc.kocKodu, kocAd: koc.kocAd } : null;
+  }
+  const ogrenci: OgrenciHesabi | null = await store.ogrenciBulId(oturum.hesapId);
+  return ogrenci ? { rol, hesapId: ogrenci.id, kocKodu: ogrenci.kocKodu, ogrenciAd: ogrenci.ogrenciAd } : null;
+}
+
+/** Reads the cookies of a Cookie header. */
+export function cerezleriOku(baslik: string | undefined): Record<string, string> {
+  const sonuc: Record<string, string> = {};
+  if (!baslik) return sonuc;
+  for (const parca of baslik.split(";")) {
+    const esit = parca.indexOf("=");
+    if (esit < 0) continue;
+    const ad = parca.slice(0, esit).trim();
+    const deger = parca.slice(esit + 1).trim();
+    try {
+      sonuc[ad] = decodeURIComponent(deger);
+    } catch {
+      sonuc[ad] = deger;
+    }
+  }
+  return sonuc;
+}
+
+export function rolCerezi(rol: Rol): string {
+  return OTURUM_CEREZI[rol];
+}

@@ -1,0 +1,43 @@
+// The pages at their names (`/login` and `/login.html` alike), their bundled
+// scripts, styles, fonts, sounds and the manifest, all from one origin.
+import fs from "node:fs";
+import path from "node:path";
+import type { FastifyInstance } from "fastify";
+import fastifyStatic from "@fastify/static";
+
+export const SAYFALAR = [
+  "anasayfa",
+  "login",
+  "kayit",
+  "ogretmen-login",
+  "ogretmen-kayit",
+  "veli-login",
+  "index",
+  "ogretmen",
+  "veli",
+  "admin",
+] as const;
+
+export function sayfaYollari(app: FastifyInstance, publicDir: string): void {
+  void app.register(fastifyStatic, {
+    root: publicDir,
+    prefix: "/",
+    index: false,
+    wildcard: true,
+    cacheControl: false,
+    setHeaders(yanit, dosya) {
+      // Bundles carry no hash in their names, so they are revalidated.
+      yanit.header("Cache-Control", /\.(woff2?|mp3|ogg|wav|png)$/.test(dosya) ? "public, max-age=86400" : "no-cache");
+    },
+  });
+
+  for (const ad of SAYFALAR) {
+    const gonder = (_: unknown, yanit: import("fastify").FastifyReply) => yanit.type("text/html; charset=utf-8").sendFile(`${ad}.html`);
+    app.get(`/${ad}`, gonder);
+    if (ad !== "index") app.get(`/${ad}.html`, gonder);
+  }
+  app.get("/", (_, yanit) => {
+    const acilis = fs.existsSync(path.join(publicDir, "anasayfa.html")) ? "anasayfa.html" : "login.html";
+    return yanit.type("text/html; charset=utf-8").sendFile(acilis);
+  });
+}

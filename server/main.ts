@@ -1,0 +1,37 @@
+// Start-up only: read the settings, build the app, listen, and stop cleanly.
+import { createApp } from "./app";
+import { readSettings, SettingsError } from "./settings";
+
+async function main(): Promise<void> {
+  let settings;
+  try {
+    settings = readSettings();
+  } catch (e) {
+    if (e instanceof SettingsError) {
+      console.error(`Invalid setting: ${e.message}`);
+      process.exit(2);
+    }
+    throw e;
+  }
+  const app = await createApp(settings);
+  const url = await app.listen();
+  console.log(`SolvanaApp listening on ${url} (data in ${settings.dataDir})`);
+  if (!settings.adminPassword) console.log("ADMIN_PASSWORD is not set: the admin console refuses every request.");
+
+  const kapat = (sinyal: string) => {
+    console.log(`${sinyal}: shutting down`);
+    const zamanAsimi = setTimeout(() => process.exit(1), 5000);
+    zamanAsimi.unref();
+    app.close().then(
+      () => process.exit(0),
+      (e) => {
+        console.error(e);
+        process.exit(1);
+      },
+    );
+  };
+  process.once("SIGTERM", () => kapat("SIGTERM"));
+  process.once("SIGINT", () => kapat("SIGINT"));
+}
+
+void main();

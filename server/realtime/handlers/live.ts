@@ -1,0 +1,79 @@
+// Live study events: the running time relayed untouched, status notices and
+// desk alarms stored and sent to the coach and the student's parents, finished
+// runs appended to the activity log, subject totals kept.
+import { MASA_BASI_ISARETI } from "../../../protocol/rules";
+import {
+  aktiviteKaydetSchema,
+  derseBasladiSchema,
+  istatistikSchema,
+  masaBasiSchema,
+  sureGuncelleSchema,
+} from "../../../protocol/schemas";
+import { damga } from "../../clock";
+import { olay } from "../guard";
+import { anlikGoruntuYayinla, canliDinleyiciler } from "../views";
+
+export const sureGuncelle = olay({
+  olay: "sure_guncelle",
+  sema: sureGuncelleSchema,
+  roller: ["ogrenci"],
+  ogrenciAlani: "ogrenciAd",
+  hizli: true,
+  isle(ctx, _socket, kimlik, v) {
+    ctx.io.to(canliDinleyiciler(kimlik.kocKodu, v.ogrenciAd)).emit("ogretmene_sure_guncelle", { ogrenciAd: v.ogrenciAd, sure: v.sure });
+  },
+});
+
+export const derseBasladi = olay({
+  olay: "ogrenci_derse_basladi",
+  sema: derseBasladiSchema,
+  roller: ["ogrenci"],
+  ogrenciAlani: "ogrenciAd",
+  async isle(ctx, _socket, kimlik, v) {
+    const kayit = await ctx.store.kayitGuncelle(kimlik.kocKodu, v.ogrenciAd, (k) => {
+      k.ders = v.ders;
+      k.mesaj = v.mesaj;
+    });
+    if (kayit) ctx.io.to(canliDinleyiciler(kimlik.kocKodu, v.ogrenciAd)).emit("ogretmene_canli_bildirim", kayit);
+  },
+});
+
+export const masaBasiUyarisi = olay({
+  olay: "masa_basi_uyarisi",
+  sema: masaBasiSchema,
+  roller: ["ogrenci"],
+  ogrenciAlani: "ogrenciAd",
+  async isle(ctx, _socket, kimlik, v) {
+    const kayit = await ctx.store.kayitGuncelle(kimlik.kocKodu, v.ogrenciAd, (k) => {
+      k.ders = MASA_BASI_ISARETI;
+    });
+    if (!kayit) return;
+    const dinleyiciler = canliDinleyiciler(kimlik.kocKodu, v.ogrenciAd);
+    ctx.io.to(dinleyiciler).emit("afk_kacak_ogrenci", { ogrenciAd: v.ogrenciAd });
+    ctx.io.to(dinleyiciler).emit("ogretmene_canli_bildirim", kayit);
+  },
+});
+
+export const aktiviteKaydet = olay({
+  olay: "aktivite_kaydet",
+  sema: aktiviteKaydetSchema,
+  roller: ["ogrenci"],
+  ogrenciAlani: "ogrenciAd",
+  async isle(ctx, _socket, kimlik, v) {
+    const { tarih, saat } = damga(ctx.saat(), ctx.settings.timeZone);
+    const kayit = await ctx.store.kayitGuncelle(kimlik.kocKodu, v.ogrenciAd, (k) => {
+      (k.aktiviteGecmisi ??= []).push({ tarih, saat, ders: v.ders, sureMs: v.sure, tip: v.tip });
+    });
+    if (kayit) await anlikGoruntuYayinla(ctx, kimlik.kocKodu);
+  },
+});
+
+export const istatistikGuncelle = olay({
+  olay: "istatistik_guncelle",
+  sema: istatistikSchema,
+  roller: ["ogrenci"],
+  ogrenciAlani: "ogrenciAd",
+  async isle(ctx, _socket, kimlik, v) {
+    await ctx.store.istatistikKaydet(kimlik.kocKodu, v.ogrenciAd, v.ders, v.ms);
+  },
+});

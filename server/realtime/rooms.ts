@@ -1,0 +1,15 @@
+// Names of the Socket.IO rooms. A class has one audience room per role, one
+// room per student (that student's own pages) and one per student's parents.
+
+export const oda = {
+  /** Every connection of the class's coach. */
+  koc: (kocKodu: string) => `koc:${kocKodu}`,
+  /** Every student connection of the class. */
+  ogrenciler: (kocKodu: string) => `ogr:${kocKodu}`,
+  /** The connections of one student. */
+  ogrenci: (kocKodu: string, ogrenciAd: string) => `ogr:${kocKodu}:${ogrenciAd}`,
+  /** The connections of one student's parents. */
+  veli: (kocKodu: string, ogrenciAd: string) => `veli:${kocKodu}:${ogrenciAd}`,
+  /** Any connection signed in for an account, to close it when the account goes. */
+  hesap: (hesapId: string) => `hesap:${hesapId}`,
+};

@@ -1,0 +1,83 @@
+// The one place that decides what each audience sees of the class. The coach
+// gets complete records; a student its own record complete and classmates
+// reduced to name, avatar and XP; a parent its child complete and every other
+// record reduced to XP. Parent codes, fees and test results of one student
+// never reach another student's or parent's page.
+import type { OgrenciKaydi, SinifAnlikGoruntusu } from "../../protocol/records";
+import type { Kimlik } from "../auth/sessions";
+import type { Baglam, Baglanti } from "./context";
+import { oda } from "./rooms";
+
+export function sinifArkadasi(k: OgrenciKaydi): OgrenciKaydi {
+  const r: OgrenciKaydi = { ogrenciAd: k.ogrenciAd };
+  if (k.avatar !== undefined) r.avatar = k.avatar;
+  if (k.xp !== undefined) r.xp = k.xp;
+  return r;
+}
+
+function yalnizXp(k: OgrenciKaydi): OgrenciKaydi {
+  return { xp: k.xp ?? 0 } as OgrenciKaydi;
+}
+
+/** The snapshot as a student's page may see it. */
+export function ogrenciGorunumu(sinif: readonly OgrenciKaydi[], ogrenciAd: string): SinifAnlikGoruntusu {
+  return sinif.map((k) => (k.ogrenciAd === ogrenciAd ? k : sinifArkadasi(k)));
+}
+
+/** The snapshot as a parent's page may see it. */
+export function veliGorunumu(sinif: readonly OgrenciKaydi[], ogrenciAd: string): SinifAnlikGoruntusu {
+  return sinif.map((k) => (k.ogrenciAd === ogrenciAd ? k : yalnizXp(k)));
+}
+
+/** The snapshot for one signed-in connection. */
+export function gorunum(sinif: readonly OgrenciKaydi[], kimlik: Kimlik): SinifAnlikGoruntusu {
+  if (kimlik.rol === "koc") return sinif as OgrenciKaydi[];
+  if (kimlik.rol === "ogrenci") return ogrenciGorunumu(sinif, kimlik.ogrenciAd!);
+  return veliGorunumu(sinif, kimlik.ogrenciAd!);
+}
+
+function dolu(ctx: Baglam, odaAdi: string): boolean {
+  return (ctx.io.sockets.adapter.rooms.get(odaAdi)?.size ?? 0) > 0;
+}
+
+/** Sends the class snapshot `gorev_guncellendi` to every audience of the class. */
+export async function anlikGoruntuYayinla(ctx: Baglam, kocKodu: string): Promise<void> {
+  const sinif = await ctx.store.sinifKayitlari(kocKodu);
+  if (dolu(ctx, oda.koc(kocKodu))) ctx.io.to(oda.koc(kocKodu)).emit("gorev_guncellendi", sinif);
+  if (dolu(ctx, oda.ogrenciler(kocKodu))) {
+    const arkadaslar = sinif.map(sinifArkadasi);
+    sinif.forEach((k, i) => {
+      const odaAdi = oda.ogrenci(kocKodu, k.ogrenciAd);
+      if (!dolu(ctx, odaAdi)) return;
+      const gorunumu = arkadaslar.slice();
+      gorunumu[i] = k;
+      ctx.io.to(odaAdi).emit("gorev_guncellendi", gorunumu);
+    });
+  }
+  const xpler = sinif.map(yalnizXp);
+  sinif.forEach((k, i) => {
+    const odaAdi = oda.veli(kocKodu, k.ogrenciAd);
+    if (!dolu(ctx, odaAdi)) return;
+    const gorunumu = xpler.slice();
+    gorunumu[i] = k;
+    ctx.io.to(odaAdi).emit("gorev_guncellendi", gorunumu);
+  });
+}
+
+/** The rooms that hear live study events about one student: the coach and that student's parents. */
+export function canliDinleyiciler(kocKodu: string, ogrenciAd: string): string[] {
+  return [oda.koc(kocKodu), oda.veli(kocKodu, ogrenciAd)];
+}
+
+/** Rooms of the class's coach and students: resources, not parents. */
+export function kaynakDinleyicileri(kocKodu: string): string[] {
+  return [oda.koc(kocKodu), oda.ogrenciler(kocKodu)];
+}
+
+/** Puts a connection into the rooms of its audience. */
+export function odalaraKat(socket: Baglanti, kimlik: Kimlik): void {
+  const kod = kimlik.kocKodu;
+  if (kimlik.rol === "koc") socket.join(oda.koc(kod));
+  else if (kimlik.rol === "ogrenci") socket.join([oda.ogrenciler(kod), oda.ogrenci(kod, kimlik.ogrenciAd!)]);
+  else socket.join(oda.veli(kod, kimlik.ogrenciAd!));
+}

@@ -1,0 +1,60 @@
+// Settings of a deployment, read once from the environment.
+import path from "node:path";
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** While unset every admin request is refused. */
+  adminPassword: string | null;
+  /** Six digits; while unset resets are refused. */
+  resetPassword: string | null;
+  timeZone: string;
+  /** Largest accepted picture, in bytes. */
+  maxPictureBytes: number;
+  /** Chat messages kept per class. */
+  chatHistory: number;
+  /** Lifetime of a sign-in, in milliseconds. */
+  sessionLifetimeMs: number;
+  /** Behind a TLS-terminating proxy: trust its forwarded headers. */
+  trustProxy: boolean;
+  /** Path of the Android package served as /solvanaapp.apk, when it exists. */
+  apkPath: string | null;
+  /** Folder of the built pages. */
+  publicDir: string;
+}
+
+export class SettingsError extends Error {}
+
+function sayi(ad: string, deger: string | undefined, varsayilan: number): number {
+  if (deger === undefined || deger === "") return varsayilan;
+  const n = Number(deger);
+  if (!Number.isFinite(n) || n < 0) throw new SettingsError(`${ad} must be a non-negative number, got "${deger}"`);
+  return n;
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Settings {
+  const reset = env.RESET_PASSWORD?.trim() || null;
+  if (reset !== null && !/^\d{6}$/.test(reset)) throw new SettingsError("RESET_PASSWORD must be six digits");
+  const timeZone = env.TIME_ZONE || "Europe/Istanbul";
+  try {
+    new Intl.DateTimeFormat("tr-TR", { timeZone });
+  } catch {
+    throw new SettingsError(`TIME_ZONE "${timeZone}" is not a known time zone`);
+  }
+  return {
+    port: sayi("PORT", env.PORT, 3000),
+    host: env.HOST || "0.0.0.0",
+    dataDir: path.resolve(env.DATA_DIR || "./data"),
+    adminPassword: env.ADMIN_PASSWORD || null,
+    resetPassword: reset,
+    timeZone,
+    maxPictureBytes: sayi("MAX_PICTURE_BYTES", env.MAX_PICTURE_BYTES, 2 * 1024 * 1024),
+    chatHistory: sayi("CHAT_HISTORY", env.CHAT_HISTORY, 200),
+    sessionLifetimeMs: sayi("SESSION_DAYS", env.SESSION_DAYS, 30) * 24 * 60 * 60 * 1000,
+    trustProxy: env.TRUST_PROXY === "1" || env.TRUST_PROXY === "true",
+    apkPath: env.APK_PATH || null,
+    publicDir: path.resolve(env.PUBLIC_DIR || path.join(process.cwd(), "dist/public")),
+    ...overrides,
+  };
+}

@@ -1,0 +1,354 @@
+// The embedded engine: one SQLite file in the data folder. Every write is a
+// transaction committed before the call returns, so a change is durable before
+// any page hears of it.
+import fs from "node:fs";
+import path from "node:path";
+import crypto from "node:crypto";
+import Database from "better-sqlite3";
+import type { ChatMesaji, FeeMap, Kaynak, OgrenciKaydi } from "../../../protocol/records";
+import type { EklemeSonucu, KayitDegisikligi, KocHesabi, Medya, OgrenciHesabi, Oturum, Store } from "../store";
+import { MIGRATIONS } from "./migrations";
+
+interface KocSatiri {
+  id: number;
+  koc_ad: string;
+  koc_kodu: string;
+  sifre_hash: string;
+  finans: string;
+}
+
+interface OgrenciSatiri {
+  id: number;
+  ogrenci_ad: string;
+  koc_kodu: string;
+  veli_kodu: string | null;
+  sifre_hash: string;
+  kayit: string;
+  sonraki_id: number;
+}
+
+const KOC_ONEKI = "k";
+const OGRENCI_ONEKI = "o";
+
+const kocId = (n: number) => KOC_ONEKI + n;
+const ogrenciId = (n: number) => OGRENCI_ONEKI + n;
+/** The row number of an account id of the given kind, or null. */
+function satirNo(id: string, onek: string): number | null {
+  if (!id.startsWith(onek)) return null;
+  const n = Number(id.slice(onek.length));
+  return Number.isSafeInteger(n) && n > 0 ? n : null;
+}
+
+function kocHesabi(s: KocSatiri): KocHesabi {
+  return { id: kocId(s.id), kocAd: s.koc_ad, kocKodu: s.koc_kodu, sifreHash: s.sifre_hash, finans: JSON.parse(s.finans) };
+}
+
+function ogrenciHesabi(s: OgrenciSatiri): OgrenciHesabi {
+  const h: OgrenciHesabi = { id: ogrenciId(s.id), ogrenciAd: s.ogrenci_ad, kocKodu: s.koc_kodu, sifreHash: s.sifre_hash };
+  if (s.veli_kodu) h.veliKodu = s.veli_kodu;
+  return h;
+}
+
+/** The record as pages see it: identity from the row, the rest from the stored document. */
+function kayit(s: Pick<OgrenciSatiri, "id" | "ogrenci_ad" | "koc_kodu" | "veli_kodu" | "kayit">): OgrenciKaydi {
+  const k: OgrenciKaydi = { _id: ogrenciId(s.id), ogrenciAd: s.ogrenci_ad, kocKodu: s.koc_kodu };
+  if (s.veli_kodu) k.veliKodu = s.veli_kodu;
+  return Object.assign(k, JSON.parse(s.kayit));
+}
+
+/** The stored document of a record: everything but its identity. */
+function belge(k: OgrenciKaydi): string {
+  const { _id, ogrenciAd, kocKodu, veliKodu, ...geri } = k;
+  void _id, ogrenciAd, kocKodu, veliKodu;
+  return JSON.stringify(geri);
+}
+
+function eklemeHatasi(e: unknown, adSutunu: string): EklemeSonucu {
+  const mesaj = e instanceof Error ? e.message : String(e);
+  if (!mesaj.includes("UNIQUE")) throw e;
+  return mesaj.includes(adSutunu) ? "ad_alinmis" : "kod_alinmis";
+}
+
+export function openSqliteStore(dataDir: string): Store {
+  fs.mkdirSync(dataDir, { recursive: true });
+  const db = new Database(path.join(dataDir, "solvana.db"));
+  // WAL lets readers run beside the writer; FULL makes every commit survive
+  // a power cut, not only a crash of the process.
+  db.pragma("journal_mode = WAL");
+  db.pragma("synchronous = FULL");
+  db.pragma("foreign_keys = ON");
+  db.pragma("busy_timeout = 5000");
+  migrate(db);
+
+  const q = {
+    kocEkle: db.prepare("INSERT INTO koclar (koc_ad, koc_kodu, sifre_hash) VALUES (?, ?, ?)"),
+    kocAd: db.prepare<[string], KocSatiri>("SELECT * FROM koclar WHERE koc_ad = ?"),
+    kocKod: db.prepare<[string], KocSatiri>("SELECT * FROM koclar WHERE koc_kodu = ?"),
+    kocId: db.prepare<[number], KocSatiri>("SELECT * FROM koclar WHERE id = ?"),
+    kocSifre: db.prepare("UPDATE koclar SET sifre_hash = ? WHERE koc_kodu = ?"),
+    kocFinans: db.prepare("UPDATE koclar SET finans = ? WHERE koc_kodu = ?"),
+    tumKoclar: db.prepare<[], KocSatiri>("SELECT * FROM koclar ORDER BY id"),
+    ogrenciEkle: db.prepare("INSERT INTO ogrenciler (ogrenci_ad, koc_kodu, veli_kodu, sifre_hash) VALUES (?, ?, ?, ?)"),
+    ogrenciAd: db.prepare<[string], OgrenciSatiri>("SELECT * FROM ogrenciler WHERE ogrenci_ad = ?"),
+    ogrenciId: db.prepare<[number], OgrenciSatiri>("SELECT * FROM ogrenciler WHERE id = ?"),
+    ogrenciVeli: db.prepare<[string], OgrenciSatiri>("SELECT * FROM ogrenciler WHERE veli_kodu = ?"),
+    ogrenciSifre: db.prepare("UPDATE ogrenciler SET sifre_hash = ? WHERE id = ?"),
+    ogrenciSil: db.prepare("DELETE FROM ogrenciler WHERE id = ?"),
+    tumOgrenciler: db.prepare<[], OgrenciSatiri>("SELECT * FROM ogrenciler ORDER BY id"),
+    sinif: db.prepare<[string], OgrenciSatiri>("SELECT * FROM ogrenciler WHERE koc_kodu = ? ORDER BY id"),
+    sinifIdleri: db.prepare<[string], { id: number }>("SELECT id FROM ogrenciler WHERE koc_kodu = ?"),
+    sinifSil: db.prepare("DELETE FROM ogrenciler WHERE koc_kodu = ?"),
+    kocSil: db.prepare("DELETE FROM koclar WHERE koc_kodu = ?"),
+    kayitBul: db.prepare<[string, string], OgrenciSatiri>("SELECT * FROM ogrenciler WHERE koc_kodu = ? AND ogrenci_ad = ?"),
+    kayitYaz: db.prepare("UPDATE ogrenciler SET kayit = ?, sonraki_id = ? WHERE id = ?"),
+    istatistik: db.prepare(
+      "INSERT INTO istatistikler (ogrenci_id, ders, ms) VALUES (?, ?, ?) ON CONFLICT (ogrenci_id, ders) DO UPDATE SET ms = excluded.ms",
+    ),
+    istatistikler: db.prepare<[number], { ders: string; ms: number }>(
+      "SELECT ders, ms FROM istatistikler WHERE ogrenci_id = ? ORDER BY ders",
+    ),
+    kaynaklar: db.prepare<[string], Kaynak>("SELECT id, baslik, url, tarih FROM kaynaklar WHERE koc_kodu = ? ORDER BY id"),
+    sinifEkle: db.prepare("INSERT INTO siniflar (koc_kodu) VALUES (?) ON CONFLICT DO NOTHING"),
+    kaynakSayaci: db.prepare<[string], { sonraki_kaynak_id: number }>(
+      "UPDATE siniflar SET sonraki_kaynak_id = sonraki_kaynak_id + 1 WHERE koc_kodu = ? RETURNING sonraki_kaynak_id",
+    ),
+    kaynakEkle: db.prepare("INSERT INTO kaynaklar (koc_kodu, id, baslik, url, tarih) VALUES (?, ?, ?, ?, ?)"),
+    kaynakSil: db.prepare("DELETE FROM kaynaklar WHERE koc_kodu = ? AND id = ?"),
+    sinifKaynaklariSil: db.prepare("DELETE FROM kaynaklar WHERE koc_kodu = ?"),
+    sinifKaydiSil: db.prepare("DELETE FROM siniflar WHERE koc_kodu = ?"),
+    chatEkle: db.prepare("INSERT INTO chat (koc_kodu, mesaj) VALUES (?, ?)"),
+    chatBudama: db.prepare(
+      "DELETE FROM chat WHERE koc_kodu = ? AND sira <= (SELECT sira FROM chat WHERE koc_kodu = ? ORDER BY sira DESC LIMIT 1 OFFSET ?)",
+    ),
+    chatGecmisi: db.prepare<[string], { mesaj: string }>("SELECT mesaj FROM chat WHERE koc_kodu = ? ORDER BY sira"),
+    sinifChatSil: db.prepare("DELETE FROM chat WHERE koc_kodu = ?"),
+    medyaEkle: db.prepare("INSERT INTO medya (id, koc_kodu, sahip, bytes) VALUES (?, ?, ?, ?)"),
+    medyaBul: db.prepare<[string], { koc_kodu: string; bytes: Buffer }>("SELECT koc_kodu, bytes FROM medya WHERE id = ?"),
+    sahipMedyaSil: db.prepare("DELETE FROM medya WHERE sahip = ?"),
+    sinifMedyaSil: db.prepare("DELETE FROM medya WHERE koc_kodu = ?"),
+    oturumEkle: db.prepare("INSERT INTO oturumlar (token_hash, rol, hesap_id, bitis) VALUES (?, ?, ?, ?)"),
+    oturumBul: db.prepare<[string], { rol: string; hesap_id: string; bitis: number }>(
+      "SELECT rol, hesap_id, bitis FROM oturumlar WHERE token_hash = ?",
+    ),
+    oturumSil: db.prepare("DELETE FROM oturumlar WHERE token_hash = ?"),
+    hesapOturumSil: db.prepare("DELETE FROM oturumlar WHERE hesap_id = ?"),
+    eskiOturumSil: db.prepare("DELETE FROM oturumlar WHERE bitis <= ?"),
+    durumOku: db.prepare<[string], { deger: string }>("SELECT deger FROM durum WHERE anahtar = ?"),
+    durumYaz: db.prepare("INSERT INTO durum (anahtar, deger) VALUES (?, ?) ON CONFLICT (anahtar) DO UPDATE SET deger = excluded.deger"),
+    durumSil: db.prepare("DELETE FROM durum WHERE anahtar = ?"),
+    durumlar: db.prepare<[string], { anahtar: string; deger: string }>(
+      "SELECT anahtar, deger FROM durum WHERE substr(anahtar, 1, length(?1)) = ?1 ORDER BY anahtar",
+    ),
+  };
+
+  const kayitGuncelle = db.transaction(
+    (kocKodu: string, ogrenciAd: string, degisiklik: KayitDegisikligi): OgrenciKaydi | null => {
+      const satir = q.kayitBul.get(kocKodu, ogrenciAd);
+      if (!satir) return null;
+      const k = kayit(satir);
+      let sonraki = satir.sonraki_id;
+      if (degisiklik(k, () => sonraki++) === false) return null;
+      q.kayitYaz.run(belge(k), sonraki, satir.id);
+      return k;
+    },
+  );
+
+  const kocSil = db.transaction((kocKodu: string) => {
+    const koc = q.kocKod.get(kocKodu);
+    if (!koc) return null;
+    const ogrenciIdleri = q.sinifIdleri.all(kocKodu).map((s) => ogrenciId(s.id));
+    for (const id of ogrenciIdleri) q.hesapOturumSil.run(id);
+    q.hesapOturumSil.run(kocId(koc.id));
+    q.sinifMedyaSil.run(kocKodu);
+    q.sinifChatSil.run(kocKodu);
+    q.sinifKaynaklariSil.run(kocKodu);
+    q.sinifKaydiSil.run(kocKodu);
+    q.sinifSil.run(kocKodu);
+    q.kocSil.run(kocKodu);
+    return { kocId: kocId(koc.id), ogrenciIdleri };
+  });
+
+  const ogrenciSil = db.transaction((id: string) => {
+    const n = satirNo(id, OGRENCI_ONEKI);
+    const satir = n === null ? undefined : q.ogrenciId.get(n);
+    if (!satir) return null;
+    q.hesapOturumSil.run(id);
+    q.sahipMedyaSil.run(id);
+    q.ogrenciSil.run(satir.id);
+    return ogrenciHesabi(satir);
+  });
+
+  const kaynakEkle = db.transaction((kocKodu: string, k: { baslik: string; url: string; tarih: string }): Kaynak => {
+    q.sinifEkle.run(kocKodu);
+    const id = q.kaynakSayaci.get(kocKodu)!.sonraki_kaynak_id - 1;
+    q.kaynakEkle.run(kocKodu, id, k.baslik, k.url, k.tarih);
+    return { id, baslik: k.baslik, url: k.url, tarih: k.tarih };
+  });
+
+  const chatEkle = db.transaction((kocKodu: string, mesaj: ChatMesaji, sakla: number) => {
+    q.chatEkle.run(kocKodu, JSON.stringify(mesaj));
+    q.chatBudama.run(kocKodu, kocKodu, Math.max(0, sakla));
+  });
+
+  const store: Store = {
+    async kocEkle(k) {
+      try {
+        q.kocEkle.run(k.kocAd, k.kocKodu, k.sifreHash);
+        return "tamam";
+      } catch (e) {
+        return eklemeHatasi(e, "koc_ad");
+      }
+    },
+    async kocBulAd(kocAd) {
+      const s = q.kocAd.get(kocAd);
+      return s ? kocHesabi(s) : null;
+    },
+    async kocBulKod(kocKodu) {
+      const s = q.kocKod.get(kocKodu);
+      return s ? kocHesabi(s) : null;
+    },
+    async kocBulId(id) {
+      const n = satirNo(id, KOC_ONEKI);
+      const s = n === null ? undefined : q.kocId.get(n);
+      return s ? kocHesabi(s) : null;
+    },
+    async kocSifreDegistir(kocKodu, sifreHash) {
+      return q.kocSifre.run(sifreHash, kocKodu).changes > 0;
+    },
+    async kocFinansKaydet(kocKodu, finans: FeeMap) {
+      return q.kocFinans.run(JSON.stringify(finans), kocKodu).changes > 0;
+    },
+    async kocSil(kocKodu) {
+      return kocSil(kocKodu);
+    },
+    async tumKoclar() {
+      return q.tumKoclar.all().map(kocHesabi);
+    },
+
+    async ogrenciEkle(o) {
+      try {
+        q.ogrenciEkle.run(o.ogrenciAd, o.kocKodu, o.veliKodu, o.sifreHash);
+        return "tamam";
+      } catch (e) {
+        return eklemeHatasi(e, "ogrenci_ad");
+      }
+    },
+    async ogrenciBulAd(ogrenciAd) {
+      const s = q.ogrenciAd.get(ogrenciAd);
+      return s ? ogrenciHesabi(s) : null;
+    },
+    async ogrenciBulId(id) {
+      const n = satirNo(id, OGRENCI_ONEKI);
+      const s = n === null ? undefined : q.ogrenciId.get(n);
+      return s ? ogrenciHesabi(s) : null;
+    },
+    async ogrenciBulVeliKodu(veliKodu) {
+      const s = q.ogrenciVeli.get(veliKodu);
+      return s ? ogrenciHesabi(s) : null;
+    },
+    async ogrenciSifreDegistir(id, sifreHash) {
+      const n = satirNo(id, OGRENCI_ONEKI);
+      return n !== null && q.ogrenciSifre.run(sifreHash, n).changes > 0;
+    },
+    async ogrenciSil(id) {
+      return ogrenciSil(id);
+    },
+    async tumOgrenciler() {
+      return q.tumOgrenciler.all().map(kayit);
+    },
+    async sinifVeliKodlari(kocKodu) {
+      return q.sinif.all(kocKodu).map((s) => (s.veli_kodu ? { ogrenciAd: s.ogrenci_ad, veliKodu: s.veli_kodu } : { ogrenciAd: s.ogrenci_ad }));
+    },
+
+    async sinifKayitlari(kocKodu) {
+      return q.sinif.all(kocKodu).map(kayit);
+    },
+    async kayitBul(kocKodu, ogrenciAd) {
+      const s = q.kayitBul.get(kocKodu, ogrenciAd);
+      return s ? kayit(s) : null;
+    },
+    async kayitGuncelle(kocKodu, ogrenciAd, degisiklik) {
+      return kayitGuncelle(kocKodu, ogrenciAd, degisiklik);
+    },
+    async istatistikKaydet(kocKodu, ogrenciAd, ders, ms) {
+      const s = q.kayitBul.get(kocKodu, ogrenciAd);
+      if (s) q.istatistik.run(s.id, ders, ms);
+    },
+    async istatistikler(kocKodu, ogrenciAd) {
+      const s = q.kayitBul.get(kocKodu, ogrenciAd);
+      return s ? q.istatistikler.all(s.id) : [];
+    },
+
+    async kaynaklar(kocKodu) {
+      return q.kaynaklar.all(kocKodu);
+    },
+    async kaynakEkle(kocKodu, k) {
+      return kaynakEkle(kocKodu, k);
+    },
+    async kaynakSil(kocKodu, id) {
+      return q.kaynakSil.run(kocKodu, id).changes > 0;
+    },
+    async chatEkle(kocKodu, mesaj, sakla) {
+      chatEkle(kocKodu, mesaj, sakla);
+    },
+    async chatGecmisi(kocKodu) {
+      return q.chatGecmisi.all(kocKodu).map((s) => JSON.parse(s.mesaj) as ChatMesaji);
+    },
+
+    async medyaEkle(kocKodu, sahip, bytes) {
+      const id = crypto.randomBytes(16).toString("hex");
+      q.medyaEkle.run(id, kocKodu, sahip, bytes);
+      return id;
+    },
+    async medyaBul(id): Promise<Medya | null> {
+      const s = q.medyaBul.get(id);
+      return s ? { kocKodu: s.koc_kodu, bytes: s.bytes } : null;
+    },
+
+    async oturumEkle(tokenHash, o: Oturum) {
+      q.oturumEkle.run(tokenHash, o.rol, o.hesapId, o.bitis);
+    },
+    async oturumBul(tokenHash, simdi) {
+      const s = q.oturumBul.get(tokenHash);
+      if (!s) return null;
+      if (s.bitis <= simdi) {
+        q.oturumSil.run(tokenHash);
+        return null;
+      }
+      return { rol: s.rol as Oturum["rol"], hesapId: s.hesap_id, bitis: s.bitis };
+    },
+    async oturumSil(tokenHash) {
+      q.oturumSil.run(tokenHash);
+    },
+    async hesapOturumlariniSil(hesapId) {
+      q.hesapOturumSil.run(hesapId);
+    },
+
+    async durumOku(anahtar) {
+      return q.durumOku.get(anahtar)?.deger ?? null;
+    },
+    async durumYaz(anahtar, deger) {
+      if (deger === null) q.durumSil.run(anahtar);
+      else q.durumYaz.run(anahtar, deger);
+    },
+    async durumlar(onEk) {
+      return q.durumlar.all(onEk);
+    },
+
+    async close() {
+      q.eskiOturumSil.run(Date.now());
+      db.close();
+    },
+  };
+  return store;
+}
+
+function migrate(db: Database.Database): void {
+  const surum = db.pragma("user_version", { simple: true }) as number;
+  for (let i = surum; i < MIGRATIONS.length; i++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[i]);
+      db.pragma(`user_version = ${i + 1}`);
+    })();
+  }
+}

@@ -1,0 +1,99 @@
+// The one asynchronous interface behind which every engine keeps the accounts,
+// the student records, the class libraries, chats, pictures and sessions.
+// Handlers only ever see this interface, never SQL.
+import type { Rol } from "../../protocol/events";
+import type { ChatMesaji, FeeMap, Kaynak, OgrenciKaydi } from "../../protocol/records";
+
+export interface KocHesabi {
+  id: string;
+  kocAd: string;
+  kocKodu: string;
+  sifreHash: string;
+  finans: FeeMap;
+}
+
+export interface OgrenciHesabi {
+  id: string;
+  ogrenciAd: string;
+  kocKodu: string;
+  veliKodu?: string;
+  sifreHash: string;
+}
+
+export interface Oturum {
+  rol: Rol;
+  hesapId: string;
+  bitis: number;
+}
+
+export interface Medya {
+  kocKodu: string;
+  bytes: Buffer;
+}
+
+/**
+ * Changes a record in place. `yeniId` hands out the next element id of this
+ * student, never the same twice. Returning false leaves the record unchanged.
+ */
+export type KayitDegisikligi = (kayit: OgrenciKaydi, yeniId: () => number) => boolean | void;
+
+export type EklemeSonucu = "tamam" | "ad_alinmis" | "kod_alinmis";
+
+export interface Store {
+  // Coaches.
+  kocEkle(k: { kocAd: string; kocKodu: string; sifreHash: string }): Promise<EklemeSonucu>;
+  kocBulAd(kocAd: string): Promise<KocHesabi | null>;
+  kocBulKod(kocKodu: string): Promise<KocHesabi | null>;
+  kocBulId(id: string): Promise<KocHesabi | null>;
+  kocSifreDegistir(kocKodu: string, sifreHash: string): Promise<boolean>;
+  kocFinansKaydet(kocKodu: string, finans: FeeMap): Promise<boolean>;
+  /** Deletes the coach and the whole class; returns the deleted students' ids, or null when no such coach. */
+  kocSil(kocKodu: string): Promise<{ kocId: string; ogrenciIdleri: string[] } | null>;
+  tumKoclar(): Promise<KocHesabi[]>;
+
+  // Students.
+  ogrenciEkle(o: { ogrenciAd: string; kocKodu: string; veliKodu: string; sifreHash: string }): Promise<EklemeSonucu>;
+  ogrenciBulAd(ogrenciAd: string): Promise<OgrenciHesabi | null>;
+  ogrenciBulId(id: string): Promise<OgrenciHesabi | null>;
+  ogrenciBulVeliKodu(veliKodu: string): Promise<OgrenciHesabi | null>;
+  ogrenciSifreDegistir(id: string, sifreHash: string): Promise<boolean>;
+  ogrenciSil(id: string): Promise<OgrenciHesabi | null>;
+  /** Every student of every class, as the admin listing shows them (record fields included). */
+  tumOgrenciler(): Promise<OgrenciKaydi[]>;
+  /** Name and parent code of every student of a class. */
+  sinifVeliKodlari(kocKodu: string): Promise<{ ogrenciAd: string; veliKodu?: string }[]>;
+
+  // Records.
+  /** The complete records of a class, in registration order. */
+  sinifKayitlari(kocKodu: string): Promise<OgrenciKaydi[]>;
+  kayitBul(kocKodu: string, ogrenciAd: string): Promise<OgrenciKaydi | null>;
+  /** Applies a change durably; the changed record, or null when not found or unchanged. */
+  kayitGuncelle(kocKodu: string, ogrenciAd: string, degisiklik: KayitDegisikligi): Promise<OgrenciKaydi | null>;
+  /** Keeps the running total of study time for a student and subject key. */
+  istatistikKaydet(kocKodu: string, ogrenciAd: string, ders: string, ms: number): Promise<void>;
+  istatistikler(kocKodu: string, ogrenciAd: string): Promise<{ ders: string; ms: number }[]>;
+
+  // Class library and chat.
+  kaynaklar(kocKodu: string): Promise<Kaynak[]>;
+  kaynakEkle(kocKodu: string, k: { baslik: string; url: string; tarih: string }): Promise<Kaynak>;
+  kaynakSil(kocKodu: string, id: number): Promise<boolean>;
+  chatEkle(kocKodu: string, mesaj: ChatMesaji, sakla: number): Promise<void>;
+  chatGecmisi(kocKodu: string): Promise<ChatMesaji[]>;
+
+  // Pictures.
+  medyaEkle(kocKodu: string, sahip: string | null, bytes: Buffer): Promise<string>;
+  medyaBul(id: string): Promise<Medya | null>;
+
+  // Sessions.
+  oturumEkle(tokenHash: string, oturum: Oturum): Promise<void>;
+  oturumBul(tokenHash: string, simdi: number): Promise<Oturum | null>;
+  oturumSil(tokenHash: string): Promise<void>;
+  hesapOturumlariniSil(hesapId: string): Promise<void>;
+
+  /** A small durable key-value area for server-side state (duels in progress). */
+  durumOku(anahtar: string): Promise<string | null>;
+  durumYaz(anahtar: string, deger: string | null): Promise<void>;
+  durumlar(onEk: string): Promise<{ anahtar: string; deger: string }[]>;
+
+  close(): Promise<void>;
+}

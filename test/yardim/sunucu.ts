@@ -1,0 +1,138 @@
+// Starts the real app on a random port with a temporary data folder, and
+// gives tests HTTP and Socket.IO clients signed in as a coach, students or parents.
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { io as ioClient, type Socket } from "socket.io-client";
+import type { ClientToServerEvents, Rol, ServerToClientEvents } from "../../protocol/events";
+import { createApp, type App } from "../../server/app";
+import { readSettings, type Settings } from "../../server/settings";
+
+export type TestKanali = Socket<ServerToClientEvents, ClientToServerEvents>;
+
+export interface TestSunucusu {
+  app: App;
+  url: string;
+  dataDir: string;
+  settings: Settings;
+  close(): Promise<void>;
+}
+
+export async function sunucuBaslat(ayar: Partial<Settings> = {}, env: NodeJS.ProcessEnv = {}): Promise<TestSunucusu> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "solvana-test-"));
+  const settings = readSettings(
+    { TIME_ZONE: "Europe/Istanbul", ...env },
+    { dataDir, publicDir: path.resolve("dist/public"), port: 0, host: "127.0.0.1", ...ayar },
+  );
+  const app = await createApp(settings);
+  const url = await app.listen(0, "127.0.0.1");
+  return {
+    app,
+    url,
+    dataDir,
+    settings,
+    async close() {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface ApiYaniti<T = Record<string, unknown>> {
+  status: number;
+  body: T;
+  cerez?: string;
+  basliklar: Headers;
+}
+
+export async function post<T = Record<string, unknown>>(url: string, yol: string, govde: unknown, cerez?: string): Promise<ApiYaniti<T>> {
+  const yanit = await fetch(url + yol, {
+    method: "POST",
+    headers: { "Content-Type": "application/json", ...(cerez ? { Cookie: cerez } : {}) },
+    body: typeof govde === "string" ? govde : JSON.stringify(govde),
+  });
+  const setCookie = yanit.headers.get("set-cookie") ?? undefined;
+  return { status: yanit.status, body: (await yanit.json()) as T, cerez: setCookie?.split(";")[0], basliklar: yanit.headers };
+}
+
+export interface Koc {
+  kocAd: string;
+  kocKodu: string;
+  cerez: string;
+}
+
+export interface Ogrenci {
+  ogrenciAd: string;
+  kocKodu: string;
+  veliKodu: string;
+  cerez: string;
+}
+
+export async function kocKaydet(url: string, kocAd = "Koç " + Math.random().toString(36).slice(2, 8), sifre = "koc-sifre"): Promise<Koc> {
+  const kayit = await post<{ basari: boolean; mesaj: string }>(url, "/api/koc/kayit", { kocAd, sifre });
+  if (!kayit.body.basari) throw new Error(kayit.body.mesaj);
+  const giris = await post<{ kocKodu: string }>(url, "/api/koc/giris", { kocAd, sifre });
+  return { kocAd, kocKodu: giris.body.kocKodu, cerez: giris.cerez! };
+}
+
+export async function ogrenciKaydet(url: string, kocKodu: string, ogrenciAd: string, sifre = "ogr-sifre"): Promise<Ogrenci> {
+  const kayit = await post<{ basari: boolean; mesaj: string }>(url, "/api/kayit", { ogrenciAd, sifre, kocKodu });
+  if (!kayit.body.basari) throw new Error(kayit.body.mesaj);
+  const giris = await post<{ veliKodu: string }>(url, "/api/giris", { ogrenciAd, sifre });
+  return { ogrenciAd, kocKodu, veliKodu: giris.body.veliKodu, cerez: giris.cerez! };
+}
+
+export async function veliGiris(url: string, veliKodu: string): Promise<string> {
+  const giris = await post(url, "/api/veli/giris", { veliKodu });
+  return giris.cerez!;
+}
+
+/** A connected Socket.IO client for a role's sign-in cookie; resolves once connected. */
+export async function kanalAc(url: string, rol: Rol, cerez: string): Promise<TestKanali> {
+  const kanal: TestKanali = ioClient(url, {
+    auth: { rol },
+    extraHeaders: { Cookie: cerez },
+    transports: ["websocket"],
+    reconnection: false,
+    forceNew: true,
+  });
+  await new Promise<void>((tamam, hata) => {
+    kanal.once("connect", () => tamam());
+    kanal.once("connect_error", (e) => hata(e));
+  });
+  return kanal;
+}
+
+/** Waits for the next event of that name. */
+export function bekle<E extends keyof ServerToClientEvents>(
+  kanal: TestKanali,
+  olay: E,
+  sure = 5000,
+): Promise<Parameters<ServerToClientEvents[E]>[0]> {
+  return new Promise((tamam, hata) => {
+    const zaman = setTimeout(() => hata(new Error(`no ${String(olay)} within ${sure} ms`)), sure);
+    (kanal as unknown as { once(ad: string, f: (v: unknown) => void): void }).once(olay, (veri) => {
+      clearTimeout(zaman);
+      tamam(veri as Parameters<ServerToClientEvents[E]>[0]);
+    });
+  });
+}
+
+/** Records every event a connection receives, in order. */
+export function kaydedici(kanal: TestKanali): { olaylar: { ad: string; veri: unknown }[] } {
+  const k = { olaylar: [] as { ad: string; veri: unknown }[] };
+  kanal.onAny((ad: string, veri: unknown) => k.olaylar.push({ ad, veri }));
+  return k;
+}
+
+/** Joins the class and waits for the last join answer. */
+export async function katil(kanal: TestKanali, kocKodu: string): Promise<void> {
+  const son = bekle(kanal, "eski_chat_yukle");
+  kanal.emit("join_room", kocKodu);
+  await son;
+}
+
+/** Resolves after the server has applied everything sent before (one round trip through the class queue). */
+export function bekleyerek(ms: number): Promise<void> {
+  return new Promise((r) => setTimeout(r, ms));
+}
