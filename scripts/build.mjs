@@ -12,8 +12,10 @@ import * as esbuild from "esbuild";
 
 const kok = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const kaynak = path.join(kok, "public");
-const hedef = path.join(kok, "dist/public");
-const izle = process.argv.includes("--watch");
+// Built beside dist/ and swapped in at the end, so a running server or a
+// second build never sees a half-written tree.
+const gecici = path.join(kok, `.dist-${process.pid}`);
+const hedef = path.join(gecici, "public");
 
 /** Every file under a folder, recursively. */
 function dosyalar(klasor) {
@@ -79,7 +81,7 @@ async function uretilenVarliklar() {
 }
 
 async function main() {
-  fs.rmSync(path.join(kok, "dist"), { recursive: true, force: true });
+  fs.rmSync(gecici, { recursive: true, force: true });
   const girisler = await sayfalar();
   yazilar();
   await uretilenVarliklar();
@@ -89,7 +91,7 @@ async function main() {
     esbuild.build({
       ...ortak,
       entryPoints: { main: path.join(kok, "server/main.ts") },
-      outdir: path.join(kok, "dist/server"),
+      outdir: path.join(gecici, "server"),
       platform: "node",
       format: "esm",
       packages: "external",
@@ -115,7 +117,11 @@ async function main() {
     }),
   ];
   await Promise.all(islemler);
-  if (izle) console.log("built; --watch is not supported, run the build again after changes");
+  const dist = path.join(kok, "dist");
+  const eski = path.join(kok, `.dist-old-${process.pid}`);
+  if (fs.existsSync(dist)) fs.renameSync(dist, eski);
+  fs.renameSync(gecici, dist);
+  fs.rmSync(eski, { recursive: true, force: true });
 }
 
 main().catch((e) => {

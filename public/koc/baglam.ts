@@ -1,0 +1,9 @@
+// What the coach page's feature modules are given at start-up.
+import type { Kanal } from "../ortak/connection";
+
+export interface KocBaglami {
+  kanal: Kanal;
+  kocKodu: string;
+  /** `aktifKocIsmi`: the coach's name as typed at sign-in. */
+  kocAdi: string;
+}
