@@ -10,6 +10,8 @@ import type { Store } from "./store/store";
 import { openSqliteStore } from "./store/sqlite/sqlite";
 import { hesapYollari, MESAJ } from "./http/accounts";
 import { sayfaYollari } from "./http/pages";
+import { adminYollari } from "./http/admin";
+import { medyaYollari } from "./http/media";
 import { guvenlikBasliklari } from "./http/headers";
 import type { Baglam, Sunucu } from "./realtime/context";
 import { girisDenetimi, olaylariBagla } from "./realtime/guard";
@@ -61,8 +63,11 @@ export async function createApp(settings: Settings, secenek: AppOptions = {}): P
     void yanit.code(404).send({ basari: false, mesaj: "Aradığınız sayfa bulunamadı." });
   });
 
-  hesapYollari(http, { store, settings, baglantilariKapat });
-  sayfaYollari(http, settings.publicDir);
+  const hesapBaglami = { store, settings, baglantilariKapat };
+  hesapYollari(http, hesapBaglami);
+  adminYollari(http, hesapBaglami);
+  medyaYollari(http, hesapBaglami);
+  sayfaYollari(http, settings.publicDir, settings.apkPath);
 
   girisDenetimi(io, ctx);
   io.on("connection", (socket) => {

@@ -18,7 +18,7 @@ export const SAYFALAR = [
   "admin",
 ] as const;
 
-export function sayfaYollari(app: FastifyInstance, publicDir: string): void {
+export function sayfaYollari(app: FastifyInstance, publicDir: string, apkPath: string | null = null): void {
   void app.register(fastifyStatic, {
     root: publicDir,
     prefix: "/",
@@ -36,6 +36,14 @@ export function sayfaYollari(app: FastifyInstance, publicDir: string): void {
     app.get(`/${ad}`, gonder);
     if (ad !== "index") app.get(`/${ad}.html`, gonder);
   }
+  // The Android package is a separate file of the deployment, served when present.
+  app.get("/solvanaapp.apk", (_, yanit) => {
+    if (!apkPath || !fs.existsSync(apkPath)) return yanit.code(404).send({ basari: false, mesaj: "Uygulama dosyası bulunamadı." });
+    return yanit
+      .type("application/vnd.android.package-archive")
+      .header("Content-Disposition", 'attachment; filename="solvanaapp.apk"')
+      .send(fs.createReadStream(apkPath));
+  });
   app.get("/", (_, yanit) => {
     const acilis = fs.existsSync(path.join(publicDir, "anasayfa.html")) ? "anasayfa.html" : "login.html";
     return yanit.type("text/html; charset=utf-8").sendFile(acilis);
