@@ -19,20 +19,21 @@ export async function sinifKur(url: string, ogrenciSayisi = 2, secenek: { katil?
     ogrenciler.push({ ...o, kanal: await kanalAc(url, "ogrenci", o.cerez) });
   }
   const kocKanali = await kanalAc(url, "koc", koc.cerez);
-  const veliCerezi = await veliGiris(url, ogrenciler[0].veliKodu);
-  const veliKanali = await kanalAc(url, "veli", veliCerezi);
+  // A class without students has no parent: the parent fields are then empty.
+  const veliCerezi = ogrenciler[0] ? await veliGiris(url, ogrenciler[0].veliKodu) : "";
+  const veliKanali = ogrenciler[0] ? await kanalAc(url, "veli", veliCerezi) : (null as unknown as TestKanali);
   if (katilsin) {
     await katil(kocKanali, koc.kocKodu);
     for (const o of ogrenciler) await katil(o.kanal, koc.kocKodu);
-    await katil(veliKanali, koc.kocKodu);
+    if (veliKanali) await katil(veliKanali, koc.kocKodu);
   }
   return {
     koc: { ...koc, kanal: kocKanali },
     ogrenciler,
-    veli: { cerez: veliCerezi, kanal: veliKanali, ogrenciAd: ogrenciler[0].ogrenciAd },
+    veli: { cerez: veliCerezi, kanal: veliKanali, ogrenciAd: ogrenciler[0]?.ogrenciAd ?? "" },
     kapat() {
       kocKanali.close();
-      veliKanali.close();
+      veliKanali?.close();
       for (const o of ogrenciler) o.kanal.close();
     },
   };
