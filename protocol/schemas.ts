@@ -66,7 +66,8 @@ export const istatistikSchema = z.object({
 export const planEkleSchema = z.object({ ...ogrenci, planMetni: metin.refine((t) => t.trim() !== "") });
 export const planTamamlaSchema = z.object({ ...ogrenci, planId: kimlik, tamamlandi: z.boolean() });
 export const planSilSchema = z.object({ ...ogrenci, planId: kimlik });
-export const gorevEkleSchema = z.object({ ...ogrenci, gorevMetni: metin.refine((t) => t.trim() !== "") });
+// The analysis window sends its suggestion unless it is completely empty.
+export const gorevEkleSchema = z.object({ ...ogrenci, gorevMetni: metin.min(1) });
 export const gorevTamamlaSchema = z.object({ ...ogrenci, gorevId: kimlik, durum: z.literal(true) });
 
 export const hataSorusuEkleSchema = z.object({
@@ -124,13 +125,15 @@ export const kaynakSilSchema = z.object({ ...sinif, id: kimlik });
 export const duelloTeklifSchema = z.object({ ...sinif, gonderen: ad, hedef: ad, miktar: sayi.optional() });
 export const duelloKabulSchema = z.object({ ...sinif, gonderen: ad, hedef: ad, miktar: sayi.optional() });
 
-export const chatGonderSchema = z.object({
-  ...sinif,
-  gonderen: ad,
-  mesaj: z.string().max(SINIRLAR.resim),
-  rol: z.string().max(20).optional(),
-  tip: z.literal("resim").optional(),
-});
+export const chatGonderSchema = z
+  .object({
+    ...sinif,
+    gonderen: ad,
+    mesaj: z.string().max(SINIRLAR.resim),
+    rol: z.string().max(20).optional(),
+    tip: z.literal("resim").optional(),
+  })
+  .refine((m) => m.tip === "resim" || (m.mesaj.trim() !== "" && m.mesaj.length <= SINIRLAR.metin));
 
 export const chatbotSchema = z.object({
   ...ogrenci,

@@ -1,5 +1,187 @@
-// The admin console's endpoints. Placeholder until they are built.
-import type { FastifyInstance } from "fastify";
-import type { HesapBaglami } from "./accounts";
+// The admin console's endpoints. Every request carries the admin password in
+// `sifre`; it is checked before anything else, in constant time, and repeated
+// failures from one address lock that address out for a while. The listing
+// carries no password hash and no pictures, only the fields the console shows.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { AdminCevabi, AdminKoc, AdminOgrenci, Cevap } from "../../protocol/api";
+import {
+  adminFinansSchema,
+  adminKocSchema,
+  adminOgrenciSchema,
+  adminSchema,
+  adminSilSchema,
+} from "../../protocol/schemas";
+import type { OgrenciKaydi } from "../../protocol/records";
+import { gizliEsit, sifreHashle } from "../auth/passwords";
+import type { KocHesabi } from "../store/store";
+import { govde, type HesapBaglami } from "./accounts";
 
-export function adminYollari(_app: FastifyInstance, _ctx: HesapBaglami): void {}
+export const ADMIN_MESAJ = {
+  kapali: "Yönetim paneli bu sunucuda etkin değil.",
+  hatali: "Hatalı sistem şifresi!",
+  kilitli: (dakika: number) => `Çok fazla hatalı deneme yapıldı. Lütfen ${dakika} dakika sonra tekrar deneyin.`,
+  sifirlamaKapali: "Bu sunucuda sıfırlama şifresi tanımlı değil; şifre sıfırlanamaz.",
+  kocYok: "Bu koda sahip bir eğitmen bulunamadı.",
+  ogrenciYok: "Bu öğrenci bulunamadı.",
+} as const;
+
+export interface DenemeSiniri {
+  /** Failed attempts allowed per address within one window. */
+  hak: number;
+  pencereMs: number;
+}
+
+const VARSAYILAN_SINIR: DenemeSiniri = { hak: 10, pencereMs: 15 * 60 * 1000 };
+/** Addresses remembered at most, so a flood of addresses cannot grow memory without end. */
+const EN_COK_ADRES = 10_000;
+
+/**
+ * Failed admin attempts per client address. A window opens at the first
+ * failure; once its allowance is used up, the address is refused until the
+ * window ends, without its password even being compared.
+ */
+export function denemeSayaci(sinir: DenemeSiniri = VARSAYILAN_SINIR, simdi: () => number = Date.now) {
+  const adresler = new Map<string, { baslangic: number; hata: number }>();
+
+  function guncel(adres: string) {
+    const k = adresler.get(adres);
+    if (k && simdi() - k.baslangic >= sinir.pencereMs) {
+      adresler.delete(adres);
+      return undefined;
+    }
+    return k;
+  }
+
+  function budama() {
+    for (const [adres, k] of adresler) if (simdi() - k.baslangic >= sinir.pencereMs) adresler.delete(adres);
+    // Still full of live windows: forget the oldest ones.
+    for (const adres of adresler.keys()) {
+      if (adresler.size < EN_COK_ADRES) break;
+      adresler.delete(adres);
+    }
+  }
+
+  return {
+    /** Minutes left in the lock of the address, or 0 when it may try. */
+    kilitDakikasi(adres: string): number {
+      const k = guncel(adres);
+      if (!k || k.hata < sinir.hak) return 0;
+      return Math.max(1, Math.ceil((k.baslangic + sinir.pencereMs - simdi()) / 60_000));
+    },
+    hata(adres: string): void {
+      const k = guncel(adres);
+      if (k) k.hata++;
+      else {
+        if (adresler.size >= EN_COK_ADRES) budama();
+        adresler.set(adres, { baslangic: simdi(), hata: 1 });
+      }
+    },
+    basari(adres: string): void {
+      adresler.delete(adres);
+    },
+  };
+}
+
+function kocGirdisi(k: KocHesabi): AdminKoc {
+  return { kocAd: k.kocAd, kocKodu: k.kocKodu, finans: k.finans };
+}
+
+function ogrenciGirdisi(k: OgrenciKaydi): AdminOgrenci {
+  const g: AdminOgrenci = { _id: k._id!, ogrenciAd: k.ogrenciAd, kocKodu: k.kocKodu! };
+  if (k.veliKodu) g.veliKodu = k.veliKodu;
+  if (typeof k.xp === "number") g.xp = k.xp;
+  return g;
+}
+
+export function adminYollari(app: FastifyInstance, ctx: HesapBaglami, sinir: DenemeSiniri = VARSAYILAN_SINIR): void {
+  const { store, settings } = ctx;
+  const sayac = denemeSayaci(sinir);
+
+  /** True when the request carries the admin password; otherwise the refusal has been sent. */
+  function yetkili(istek: FastifyRequest, yanit: FastifyReply, sifre: string): boolean {
+    const beklenen = settings.adminPassword;
+    if (beklenen === null) {
+      void yanit.code(403).send({ basari: false, mesaj: ADMIN_MESAJ.kapali });
+      return false;
+    }
+    const kilit = sayac.kilitDakikasi(istek.ip);
+    if (kilit > 0) {
+      void yanit.code(429).send({ basari: false, mesaj: ADMIN_MESAJ.kilitli(kilit) });
+      return false;
+    }
+    if (!gizliEsit(sifre, beklenen)) {
+      sayac.hata(istek.ip);
+      void yanit.code(401).send({ basari: false, mesaj: ADMIN_MESAJ.hatali });
+      return false;
+    }
+    sayac.basari(istek.ip);
+    return true;
+  }
+
+  /** The reset password as a stored hash, or null (refusal sent) while none is configured. */
+  async function sifirlamaHashi(yanit: FastifyReply): Promise<string | null> {
+    if (settings.resetPassword === null) {
+      void yanit.code(409).send({ basari: false, mesaj: ADMIN_MESAJ.sifirlamaKapali });
+      return null;
+    }
+    return sifreHashle(settings.resetPassword);
+  }
+
+  app.post("/api/admin", async (istek, yanit): Promise<AdminCevabi | FastifyReply> => {
+    const b = govde(adminSchema, istek, yanit);
+    if (!b || !yetkili(istek, yanit, b.sifre)) return yanit;
+    const [koclar, ogrenciler] = await Promise.all([store.tumKoclar(), store.tumOgrenciler()]);
+    const cevap: AdminCevabi = {
+      basari: true,
+      data: { koclar: koclar.map(kocGirdisi), ogrler: ogrenciler.map(ogrenciGirdisi) },
+    };
+    if (settings.resetPassword !== null) cevap.sifirlamaSifresi = settings.resetPassword;
+    return cevap;
+  });
+
+  app.post("/api/admin/finans_kaydet", async (istek, yanit): Promise<Cevap | FastifyReply> => {
+    const b = govde(adminFinansSchema, istek, yanit);
+    if (!b || !yetkili(istek, yanit, b.sifre)) return yanit;
+    if (!(await store.kocFinansKaydet(b.kocKodu, b.finans))) return { basari: false, mesaj: ADMIN_MESAJ.kocYok };
+    return { basari: true };
+  });
+
+  app.post("/api/admin/sifre_sifirla_koc", async (istek, yanit): Promise<Cevap | FastifyReply> => {
+    const b = govde(adminKocSchema, istek, yanit);
+    if (!b || !yetkili(istek, yanit, b.sifre)) return yanit;
+    const hash = await sifirlamaHashi(yanit);
+    if (hash === null) return yanit;
+    if (!(await store.kocSifreDegistir(b.kocKodu, hash))) return { basari: false, mesaj: ADMIN_MESAJ.kocYok };
+    return { basari: true };
+  });
+
+  app.post("/api/admin/sifre_sifirla_ogrenci", async (istek, yanit): Promise<Cevap | FastifyReply> => {
+    const b = govde(adminOgrenciSchema, istek, yanit);
+    if (!b || !yetkili(istek, yanit, b.sifre)) return yanit;
+    const hash = await sifirlamaHashi(yanit);
+    if (hash === null) return yanit;
+    if (!(await store.ogrenciSifreDegistir(b.ogrenciId, hash))) return { basari: false, mesaj: ADMIN_MESAJ.ogrenciYok };
+    return { basari: true };
+  });
+
+  // Deleting a coach takes the whole class with it; the open pages of the
+  // coach, of its students and of their parents are disconnected at once.
+  app.post("/api/admin/sil", async (istek, yanit): Promise<Cevap | FastifyReply> => {
+    const b = govde(adminSilSchema, istek, yanit);
+    if (!b || !yetkili(istek, yanit, b.sifre)) return yanit;
+    const silinen = await store.kocSil(b.kod);
+    if (!silinen) return { basari: false, mesaj: ADMIN_MESAJ.kocYok };
+    ctx.baglantilariKapat(silinen.kocId);
+    for (const id of silinen.ogrenciIdleri) ctx.baglantilariKapat(id);
+    return { basari: true };
+  });
+
+  app.post("/api/admin/sil_ogrenci", async (istek, yanit): Promise<Cevap | FastifyReply> => {
+    const b = govde(adminOgrenciSchema, istek, yanit);
+    if (!b || !yetkili(istek, yanit, b.sifre)) return yanit;
+    const silinen = await store.ogrenciSil(b.ogrenciId);
+    if (!silinen) return { basari: false, mesaj: ADMIN_MESAJ.ogrenciYok };
+    ctx.baglantilariKapat(silinen.id);
+    return { basari: true };
+  });
+}

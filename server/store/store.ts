@@ -37,6 +37,9 @@ export interface Medya {
  */
 export type KayitDegisikligi = (kayit: OgrenciKaydi, yeniId: () => number) => boolean | void;
 
+/** Changes several records of one class together; false leaves all of them unchanged. */
+export type KayitlarDegisikligi = (kayitlar: OgrenciKaydi[]) => boolean | void;
+
 export type EklemeSonucu = "tamam" | "ad_alinmis" | "kod_alinmis";
 
 export interface Store {
@@ -69,6 +72,12 @@ export interface Store {
   kayitBul(kocKodu: string, ogrenciAd: string): Promise<OgrenciKaydi | null>;
   /** Applies a change durably; the changed record, or null when not found or unchanged. */
   kayitGuncelle(kocKodu: string, ogrenciAd: string, degisiklik: KayitDegisikligi): Promise<OgrenciKaydi | null>;
+  /**
+   * Applies one change to several records of a class in one transaction (a
+   * duel's XP moves from one student to the other). The changed records in
+   * the order named, or null when one is missing or nothing changed.
+   */
+  kayitlarGuncelle(kocKodu: string, ogrenciAdlari: readonly string[], degisiklik: KayitlarDegisikligi): Promise<OgrenciKaydi[] | null>;
   /** Keeps the running total of study time for a student and subject key. */
   istatistikKaydet(kocKodu: string, ogrenciAd: string, ders: string, ms: number): Promise<void>;
   istatistikler(kocKodu: string, ogrenciAd: string): Promise<{ ders: string; ms: number }[]>;
@@ -77,6 +86,7 @@ export interface Store {
   kaynaklar(kocKodu: string): Promise<Kaynak[]>;
   kaynakEkle(kocKodu: string, k: { baslik: string; url: string; tarih: string }): Promise<Kaynak>;
   kaynakSil(kocKodu: string, id: number): Promise<boolean>;
+  /** Appends a message and keeps only the last `sakla`; pictures of dropped messages go with them. */
   chatEkle(kocKodu: string, mesaj: ChatMesaji, sakla: number): Promise<void>;
   chatGecmisi(kocKodu: string): Promise<ChatMesaji[]>;
 

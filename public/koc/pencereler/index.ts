@@ -1,5 +1,36 @@
-// Start-up of the coach windows for agenda, fees, rewards, wrong questions,
-// guidance, heat map and parent codes. Placeholder until they are built.
+// Start-up of the coach windows for agenda and fees, rewards, wrong questions,
+// guidance, heat map and parent codes: binds the header buttons, the windows'
+// own controls and the payment reminder event.
+import { kapatButonlariniBagla } from "../pencere";
 import type { KocBaglami } from "../baglam";
+import { ajandaAc } from "./ajanda";
+import { finansUyarisiGoster } from "./finansUyarisi";
+import { hataDefteriAc, hataDefteriGoster } from "./hataDefteri";
+import { isiDugmeleriniBagla, isiHaritasiAc, isiHaritasiGoster } from "./isiHaritasi";
+import { odulDefteriAc } from "./oduller";
+import { ortamiKur } from "./ortam";
+import { rehberlikDefteriAc, rehberlikGoster } from "./rehberlik";
+import { sifreleriGor } from "./veliKodlari";
 
-export function pencereleriBaslat(_b: KocBaglami): void {}
+export { karneOlustur, veliyeMesajGonder } from "./karne";
+
+const DUGMELER: Readonly<Record<string, () => void>> = {
+  btnPsikoloji: rehberlikDefteriAc,
+  btnOduller: odulDefteriAc,
+  btnHataDefteri: hataDefteriAc,
+  btnVeliler: () => void sifreleriGor(),
+  btnAjanda: ajandaAc,
+  btnIsiHaritasi: isiHaritasiAc,
+};
+
+export function pencereleriBaslat(b: KocBaglami): void {
+  ortamiKur(b);
+  for (const [id, ac] of Object.entries(DUGMELER)) document.getElementById(id)?.addEventListener("click", ac);
+  const kok = document.getElementById("kocPencereleriB");
+  if (kok) kapatButonlariniBagla(kok);
+  document.getElementById("hataOgrenciSecici")?.addEventListener("change", hataDefteriGoster);
+  document.getElementById("rehberlikOgrenciSecici")?.addEventListener("change", rehberlikGoster);
+  document.getElementById("isiOgrenciSecici")?.addEventListener("change", isiHaritasiGoster);
+  isiDugmeleriniBagla();
+  b.kanal.on("finans_uyarisi", finansUyarisiGoster);
+}

@@ -1,6 +1,129 @@
 // Report card and parent message of a student card ("📄 Karne", "💬 Veli").
-// Placeholder until the report card is built.
+// Both are built on the coach's device from the class list; the server takes
+// no part. The PDF library is loaded only when a report card is asked for.
+import type { OgrenciKaydi } from "../../../protocol/records";
+import { dialog } from "../../ortak/dialogs";
+import { el, yeniSekmedeAc } from "../../ortak/dom";
+import { ogrenciBul } from "../durum";
+import { WHATSAPP_PAYLASIM } from "./adresler";
+import { ortam } from "./ortam";
 
-export function karneOlustur(_ogrenciAd: string): void {}
+/** The report is a printed page: dark on white whatever the page's theme. */
+const KARNE_RENKLERI = {
+  zemin: "#ffffff",
+  metin: "#1e293b",
+  vurgu: "#4f46e5",
+  kirmizi: "#dc2626",
+  gri: "#6b7280",
+  cizgi: "#d1d5db",
+} as const;
 
-export function veliyeMesajGonder(_ogrenciAd: string, _xp: number): void {}
+const KARNE_YAZI_TIPI = "Helvetica, Arial, 'Liberation Sans', 'DejaVu Sans', sans-serif";
+
+export function karneDosyaAdi(ogrenciAd: string): string {
+  return `${ogrenciAd}_SolvanaApp_Karne.pdf`;
+}
+
+/** US Letter portrait in inches, half-inch margins, rendered at twice the screen resolution into a JPEG. */
+export function karneAyarlari(ogrenciAd: string) {
+  return {
+    margin: 0.5,
+    filename: karneDosyaAdi(ogrenciAd),
+    image: { type: "jpeg" as const, quality: 0.98 },
+    html2canvas: { scale: 2, backgroundColor: KARNE_RENKLERI.zemin },
+    jsPDF: { unit: "in", format: "letter", orientation: "portrait" as const },
+  };
+}
+
+function sayiYaDaSifir(deger: unknown): number {
+  return typeof deger === "number" && Number.isFinite(deger) ? deger : 0;
+}
+
+export function bitenGorevSayisi(kayit: OgrenciKaydi): number {
+  return Array.isArray(kayit.gorevler) ? kayit.gorevler.filter((g) => g?.tamamlandi === true).length : 0;
+}
+
+function isiSatirlari(kayit: OgrenciKaydi): HTMLLIElement[] {
+  const harita = kayit.isiHaritasi;
+  const konular = harita && typeof harita === "object" ? Object.entries(harita) : [];
+  if (konular.length === 0) return [el("li", null, "Henüz konu analizi girilmemiştir.")];
+  return konular.map(([konu, durum]) => el("li", { style: { marginBottom: "6px" } }, el("strong", null, `${konu}:`), ` ${String(durum)}`));
+}
+
+/** The report card of one record, a detached element for the PDF renderer. */
+export function karneIcerigi(kayit: OgrenciKaydi, kocAdi: string): HTMLElement {
+  const satir = (etiket: string, deger: string) =>
+    el("p", { style: { fontSize: "16px", margin: "10px 0" } }, el("strong", null, etiket), ` ${deger}`);
+  return el(
+    "div",
+    {
+      className: "karne",
+      style: {
+        background: KARNE_RENKLERI.zemin,
+        color: KARNE_RENKLERI.metin,
+        padding: "40px",
+        fontFamily: KARNE_YAZI_TIPI,
+        lineHeight: "1.5",
+      },
+    },
+    el(
+      "div",
+      {
+        className: "karne-baslik",
+        style: { textAlign: "center", borderBottom: `3px solid ${KARNE_RENKLERI.vurgu}`, paddingBottom: "16px", marginBottom: "24px" },
+      },
+      el("h1", { style: { color: KARNE_RENKLERI.vurgu, margin: "0 0 6px", fontSize: "30px" } }, "⚡ SolvanaApp"),
+      el("p", { style: { margin: "0", fontSize: "16px", color: KARNE_RENKLERI.gri } }, "Öğrenci Gelişim Raporu"),
+    ),
+    el("h2", { className: "karne-ogrenci", style: { fontSize: "22px", margin: "0 0 12px" } }, `Öğrenci: ${kayit.ogrenciAd}`),
+    satir("Kazanılan Deneyim (XP):", `${sayiYaDaSifir(kayit.xp)} XP`),
+    satir("Biten Görev Sayısı:", String(bitenGorevSayisi(kayit))),
+    el("h3", { style: { color: KARNE_RENKLERI.kirmizi, fontSize: "18px", margin: "28px 0 10px" } }, "🗺️ Konu Isı Haritası Analizi:"),
+    el("ul", { className: "karne-isi", style: { fontSize: "15px", paddingLeft: "24px", margin: "0" } }, ...isiSatirlari(kayit)),
+    el("hr", { style: { border: "none", borderTop: `1px solid ${KARNE_RENKLERI.cizgi}`, margin: "36px 0 12px" } }),
+    el(
+      "p",
+      { className: "karne-alt", style: { fontSize: "12px", color: KARNE_RENKLERI.gri, textAlign: "center", margin: "0" } },
+      `Bu rapor, Eğitmen ${kocAdi} tarafından SolvanaApp üzerinden otomatik üretilmiştir.`,
+    ),
+  );
+}
+
+/** `pdfKarneAl`: builds the report from the record as it stands and saves it as a PDF. */
+export async function karneOlustur(ogrenciAd: string): Promise<void> {
+  const kayit = ogrenciBul(ogrenciAd);
+  if (!kayit) {
+    dialog.uyar("Öğrenci verisi bulunamadı!");
+    return;
+  }
+  const icerik = karneIcerigi(kayit, ortam().kocAdi);
+  dialog.uyar("Rapor hazırlanıyor, lütfen bekleyin...");
+  try {
+    const { default: html2pdf } = await import("html2pdf.js");
+    await html2pdf().set(karneAyarlari(ogrenciAd)).from(icerik).save();
+  } catch {
+    // Without this the coach would wait for a file that never comes.
+    dialog.uyar("Karne oluşturulamadı, lütfen tekrar deneyin.");
+  }
+}
+
+/** The five lines of the parent message, no break after the last. */
+export function veliMesaji(ogrenciAd: string, xp: number, kocAdi: string): string {
+  return [
+    "SolvanaApp Veli Raporu 📊",
+    "Sayın Veli, ",
+    `Öğrencimiz ${ogrenciAd} sistemde toplam ${xp} XP kazandı. Detaylı durum analizi, odaklanma süresi ve gelişim grafikleri için veli portalına giriş yapabilirsiniz.`,
+    "İyi çalışmalar dilerim.",
+    `- Koç ${kocAdi}`,
+  ].join("\n");
+}
+
+/** WhatsApp's share link with the whole message as one percent-encoded query component. */
+export function veliMesajiAdresi(mesaj: string): string {
+  return `${WHATSAPP_PAYLASIM}?text=${encodeURIComponent(mesaj)}`;
+}
+
+/** `whatsappRaporGonder`: the XP is the one the card's badge shows. */
+export function veliyeMesajGonder(ogrenciAd: string, xp: number): void {
+  yeniSekmedeAc(veliMesajiAdresi(veliMesaji(ogrenciAd, sayiYaDaSifir(xp), ortam().kocAdi)));
+}

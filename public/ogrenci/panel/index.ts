@@ -1,5 +1,43 @@
-// Start-up of the dashboard, windows and sheets drawn from class snapshots.
-// Placeholder until they are built.
+// Start-up of the dashboard, windows and sheets drawn from class snapshots and
+// sent as class commands. Every real-time handler of these features is
+// registered here or in the feature module's own `…Bagla`.
 import type { OgrenciBaglami } from "../baglam";
+import { bul } from "../../ortak/dom";
+import { anahtar, oku } from "../../ortak/storage";
+import { asistanBagla } from "./asistan";
+import { chatBagla } from "./chat";
+import { duelloBagla, duelloDurumunuSifirla } from "./duello";
+import { durumuSifirla } from "./durum";
+import { gunlukBagla } from "./gunluk";
+import { hataDefteriBagla } from "./hataDefteri";
+import { kutuphaneBagla } from "./kutuphane";
+import { marketBagla } from "./market";
+import { netlerBagla } from "./netler";
+import { ortamKur } from "./ortam";
+import { canliDerseKatil, eskiVerileriYukle, paneliCiz } from "./panel";
+import { pencereDugmeleriniBagla } from "./pencere";
+import { planBagla } from "./plan";
+import { testlerBagla } from "./testler";
 
-export function paneliBaslat(_b: OgrenciBaglami): void {}
+export function paneliBaslat(b: OgrenciBaglami): void {
+  ortamKur(b);
+  durumuSifirla();
+  duelloDurumunuSifirla();
+  bul("veliKoduKutusu").textContent = oku(anahtar.veliKodu) || "V-XXXX";
+
+  b.kanal.on("eski_verileri_yukle", eskiVerileriYukle);
+  b.kanal.on("gorev_guncellendi", paneliCiz);
+
+  pencereDugmeleriniBagla();
+  bul("canliDersButonu").addEventListener("click", canliDerseKatil);
+  planBagla();
+  gunlukBagla();
+  netlerBagla();
+  testlerBagla();
+  duelloBagla();
+  marketBagla();
+  kutuphaneBagla();
+  chatBagla();
+  asistanBagla();
+  hataDefteriBagla();
+}

@@ -1,7 +1,17 @@
 // Every event the server accepts, in one table.
 import type { OlayTanimi } from "../guard";
+import { ajandaKaydet, isiHaritasiGuncelle } from "./agenda";
+import { analizIstegi, chatbotMesaji } from "./assistant";
+import { chatGonder } from "./chat";
+import { duelloKabul, duelloTeklif } from "./duel";
 import { joinRoom } from "./join";
+import { kaynakCozuldu, kaynakEkle, kaynakSil } from "./library";
 import { aktiviteKaydet, derseBasladi, istatistikGuncelle, masaBasiUyarisi, sureGuncelle } from "./live";
+import { avatarGuncelle, odulSatinAl, odulTeslim } from "./market";
+import { hataSorusuCozuldu, hataSorusuEkle, netEkle, rehberlikTestiKaydet } from "./notebook";
+import { gorevEkle, gorevTamamla, planEkle, planSil, planTamamla } from "./plan";
+
+export { duellolariDenetle, duellolariDurdur, duellolariSurdur } from "./duel";
 
 export const OLAYLAR: readonly OlayTanimi[] = [
   joinRoom,
@@ -10,4 +20,26 @@ export const OLAYLAR: readonly OlayTanimi[] = [
   masaBasiUyarisi,
   aktiviteKaydet,
   istatistikGuncelle,
+  planEkle,
+  planTamamla,
+  planSil,
+  gorevEkle,
+  gorevTamamla,
+  hataSorusuEkle,
+  hataSorusuCozuldu,
+  netEkle,
+  rehberlikTestiKaydet,
+  odulSatinAl,
+  odulTeslim,
+  avatarGuncelle,
+  kaynakCozuldu,
+  ajandaKaydet,
+  isiHaritasiGuncelle,
+  kaynakEkle,
+  kaynakSil,
+  duelloTeklif,
+  duelloKabul,
+  chatGonder,
+  chatbotMesaji,
+  analizIstegi,
 ] as OlayTanimi[];

@@ -1,6 +1,7 @@
 // Live study events: the running time relayed untouched, status notices and
-// desk alarms stored and sent to the coach and the student's parents, finished
-// runs appended to the activity log, subject totals kept.
+// desk alarms stored and sent to the coach and the student's parents (and
+// watched by a running duel), finished runs appended to the activity log,
+// subject totals kept.
 import { MASA_BASI_ISARETI } from "../../../protocol/rules";
 import {
   aktiviteKaydetSchema,
@@ -10,8 +11,10 @@ import {
   sureGuncelleSchema,
 } from "../../../protocol/schemas";
 import { damga } from "../../clock";
+import { bildirimEtkisi } from "../../rules/duel";
 import { olay } from "../guard";
 import { anlikGoruntuYayinla, canliDinleyiciler } from "../views";
+import { duelloCalismasi } from "./duel";
 
 export const sureGuncelle = olay({
   olay: "sure_guncelle",
@@ -34,7 +37,10 @@ export const derseBasladi = olay({
       k.ders = v.ders;
       k.mesaj = v.mesaj;
     });
-    if (kayit) ctx.io.to(canliDinleyiciler(kimlik.kocKodu, v.ogrenciAd)).emit("ogretmene_canli_bildirim", kayit);
+    if (!kayit) return;
+    ctx.io.to(canliDinleyiciler(kimlik.kocKodu, v.ogrenciAd)).emit("ogretmene_canli_bildirim", kayit);
+    const etki = bildirimEtkisi(v.mesaj);
+    if (etki) await duelloCalismasi(ctx, kimlik.kocKodu, v.ogrenciAd, etki);
   },
 });
 
@@ -51,6 +57,7 @@ export const masaBasiUyarisi = olay({
     const dinleyiciler = canliDinleyiciler(kimlik.kocKodu, v.ogrenciAd);
     ctx.io.to(dinleyiciler).emit("afk_kacak_ogrenci", { ogrenciAd: v.ogrenciAd });
     ctx.io.to(dinleyiciler).emit("ogretmene_canli_bildirim", kayit);
+    await duelloCalismasi(ctx, kimlik.kocKodu, v.ogrenciAd, "dur");
   },
 });
 

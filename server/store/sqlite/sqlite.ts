@@ -6,7 +6,7 @@ import path from "node:path";
 import crypto from "node:crypto";
 import Database from "better-sqlite3";
 import type { ChatMesaji, FeeMap, Kaynak, OgrenciKaydi } from "../../../protocol/records";
-import type { EklemeSonucu, KayitDegisikligi, KocHesabi, Medya, OgrenciHesabi, Oturum, Store } from "../store";
+import type { EklemeSonucu, KayitDegisikligi, KayitlarDegisikligi, KocHesabi, Medya, OgrenciHesabi, Oturum, Store } from "../store";
 import { MIGRATIONS } from "./migrations";
 
 interface KocSatiri {
@@ -63,6 +63,12 @@ function belge(k: OgrenciKaydi): string {
   return JSON.stringify(geri);
 }
 
+/** The stored picture a chat message shows, if it is one. */
+function resimKimligi(m: ChatMesaji): string | null {
+  if (m.tip !== "resim") return null;
+  return /^\/medya\/([0-9a-f]{32})\.jpg$/.exec(m.mesaj)?.[1] ?? null;
+}
+
 function eklemeHatasi(e: unknown, adSutunu: string): EklemeSonucu {
   const mesaj = e instanceof Error ? e.message : String(e);
   if (!mesaj.includes("UNIQUE")) throw e;
@@ -117,12 +123,16 @@ export function openSqliteStore(dataDir: string): Store {
     sinifKaynaklariSil: db.prepare("DELETE FROM kaynaklar WHERE koc_kodu = ?"),
     sinifKaydiSil: db.prepare("DELETE FROM siniflar WHERE koc_kodu = ?"),
     chatEkle: db.prepare("INSERT INTO chat (koc_kodu, mesaj) VALUES (?, ?)"),
+    chatBudanacak: db.prepare<[string, string, number], { mesaj: string }>(
+      "SELECT mesaj FROM chat WHERE koc_kodu = ? AND sira <= (SELECT sira FROM chat WHERE koc_kodu = ? ORDER BY sira DESC LIMIT 1 OFFSET ?)",
+    ),
     chatBudama: db.prepare(
       "DELETE FROM chat WHERE koc_kodu = ? AND sira <= (SELECT sira FROM chat WHERE koc_kodu = ? ORDER BY sira DESC LIMIT 1 OFFSET ?)",
     ),
     chatGecmisi: db.prepare<[string], { mesaj: string }>("SELECT mesaj FROM chat WHERE koc_kodu = ? ORDER BY sira"),
     sinifChatSil: db.prepare("DELETE FROM chat WHERE koc_kodu = ?"),
     medyaEkle: db.prepare("INSERT INTO medya (id, koc_kodu, sahip, bytes) VALUES (?, ?, ?, ?)"),
+    medyaSil: db.prepare("DELETE FROM medya WHERE id = ? AND koc_kodu = ?"),
     medyaBul: db.prepare<[string], { koc_kodu: string; bytes: Buffer }>("SELECT koc_kodu, bytes FROM medya WHERE id = ?"),
     sahipMedyaSil: db.prepare("DELETE FROM medya WHERE sahip = ?"),
     sinifMedyaSil: db.prepare("DELETE FROM medya WHERE koc_kodu = ?"),
@@ -136,8 +146,8 @@ export function openSqliteStore(dataDir: string): Store {
     durumOku: db.prepare<[string], { deger: string }>("SELECT deger FROM durum WHERE anahtar = ?"),
     durumYaz: db.prepare("INSERT INTO durum (anahtar, deger) VALUES (?, ?) ON CONFLICT (anahtar) DO UPDATE SET deger = excluded.deger"),
     durumSil: db.prepare("DELETE FROM durum WHERE anahtar = ?"),
-    durumlar: db.prepare<[string], { anahtar: string; deger: string }>(
-      "SELECT anahtar, deger FROM durum WHERE substr(anahtar, 1, length(?1)) = ?1 ORDER BY anahtar",
+    durumlar: db.prepare<[string, string], { anahtar: string; deger: string }>(
+      "SELECT anahtar, deger FROM durum WHERE substr(anahtar, 1, length(?)) = ? ORDER BY anahtar",
     ),
   };
 
@@ -150,6 +160,17 @@ export function openSqliteStore(dataDir: string): Store {
       if (degisiklik(k, () => sonraki++) === false) return null;
       q.kayitYaz.run(belge(k), sonraki, satir.id);
       return k;
+    },
+  );
+
+  const kayitlarGuncelle = db.transaction(
+    (kocKodu: string, adlar: readonly string[], degisiklik: KayitlarDegisikligi): OgrenciKaydi[] | null => {
+      const satirlar = adlar.map((ad) => q.kayitBul.get(kocKodu, ad));
+      if (satirlar.some((s) => !s)) return null;
+      const kayitlar = satirlar.map((s) => kayit(s!));
+      if (degisiklik(kayitlar) === false) return null;
+      satirlar.forEach((s, i) => q.kayitYaz.run(belge(kayitlar[i]), s!.sonraki_id, s!.id));
+      return kayitlar;
     },
   );
 
@@ -187,7 +208,13 @@ export function openSqliteStore(dataDir: string): Store {
 
   const chatEkle = db.transaction((kocKodu: string, mesaj: ChatMesaji, sakla: number) => {
     q.chatEkle.run(kocKodu, JSON.stringify(mesaj));
-    q.chatBudama.run(kocKodu, kocKodu, Math.max(0, sakla));
+    const kalan = Math.max(0, sakla);
+    // A picture lives only as long as the message that shows it.
+    for (const s of q.chatBudanacak.all(kocKodu, kocKodu, kalan)) {
+      const id = resimKimligi(JSON.parse(s.mesaj) as ChatMesaji);
+      if (id) q.medyaSil.run(id, kocKodu);
+    }
+    q.chatBudama.run(kocKodu, kocKodu, kalan);
   });
 
   const store: Store = {
@@ -270,6 +297,9 @@ export function openSqliteStore(dataDir: string): Store {
     async kayitGuncelle(kocKodu, ogrenciAd, degisiklik) {
       return kayitGuncelle(kocKodu, ogrenciAd, degisiklik);
     },
+    async kayitlarGuncelle(kocKodu, ogrenciAdlari, degisiklik) {
+      return kayitlarGuncelle(kocKodu, ogrenciAdlari, degisiklik);
+    },
     async istatistikKaydet(kocKodu, ogrenciAd, ders, ms) {
       const s = q.kayitBul.get(kocKodu, ogrenciAd);
       if (s) q.istatistik.run(s.id, ders, ms);
@@ -332,7 +362,7 @@ export function openSqliteStore(dataDir: string): Store {
       else q.durumYaz.run(anahtar, deger);
     },
     async durumlar(onEk) {
-      return q.durumlar.all(onEk);
+      return q.durumlar.all(onEk, onEk);
     },
 
     async close() {

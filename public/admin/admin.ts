@@ -1,0 +1,4 @@
+// Entry of the admin console.
+import { konsoluBaslat } from "./konsol";
+
+konsoluBaslat();

@@ -1,0 +1,29 @@
+// Student sign-in: stores the typed name with the class and parent codes the
+// server confirms, then opens the student page.
+import type { OgrenciGirisCevabi } from "../../protocol/api";
+import { anahtar, sil, yaz } from "../ortak/storage";
+import { formuBagla, sayfaAc, sifremiUnuttumBagla, type GirisFormu } from "./giris-ortak";
+
+export const ogrenciGirisFormu: GirisFormu<"ogrenciAd" | "sifre", OgrenciGirisCevabi> = {
+  yol: "/api/giris",
+  alanlar: { ogrenciAd: "kullaniciAdi", sifre: "sifre" },
+  bosUyarisi: "Lütfen kullanıcı adı ve şifrenizi girin!",
+  enterAlani: "sifre",
+  dugme: "girisDugmesi",
+  basarili(cevap, govde) {
+    if (typeof cevap.kocKodu !== "string") return false;
+    // The typed name, not one from the answer: the student page finds its
+    // record by exact equality with it.
+    yaz(anahtar.ogrenciKimligi, govde.ogrenciAd);
+    yaz(anahtar.kocKodu, cevap.kocKodu);
+    if (typeof cevap.veliKodu === "string" && cevap.veliKodu !== "") yaz(anahtar.veliKodu, cevap.veliKodu);
+    else sil(anahtar.veliKodu);
+    sayfaAc("/index");
+  },
+};
+
+formuBagla(ogrenciGirisFormu);
+sifremiUnuttumBagla(
+  "sifremiUnuttum",
+  "Şifreni mi unuttun? Panik yok! Güvenlik gereği şifre sıfırlama işlemlerini sadece Eğitim Koçun yapabilir. Lütfen koçunla iletişime geç. 🛠️",
+);

@@ -1,0 +1,22 @@
+// Coach sign-in: stores the typed name and the class code, then opens the
+// command center.
+import type { KocGirisCevabi } from "../../protocol/api";
+import { anahtar, yaz } from "../ortak/storage";
+import { formuBagla, sayfaAc, sifremiUnuttumBagla, type GirisFormu } from "./giris-ortak";
+
+export const kocGirisFormu: GirisFormu<"kocAd" | "sifre", KocGirisCevabi> = {
+  yol: "/api/koc/giris",
+  alanlar: { kocAd: "kullaniciAdi", sifre: "sifre" },
+  bosUyarisi: "Kullanıcı adı ve şifre boş bırakılamaz!",
+  enterAlani: "sifre",
+  dugme: "girisDugmesi",
+  basarili(cevap, govde) {
+    if (typeof cevap.kocKodu !== "string") return false;
+    yaz(anahtar.ogretmenKimligi, govde.kocAd);
+    yaz(anahtar.kocKodu, cevap.kocKodu);
+    sayfaAc("/ogretmen");
+  },
+};
+
+formuBagla(kocGirisFormu);
+sifremiUnuttumBagla("sifremiUnuttum", "Şifrenizi mi unuttunuz? Lütfen sistem yöneticisi (Radore) ile iletişime geçin. 🛠️");

@@ -1,0 +1,252 @@
+// The dashboard: focus ring, XP bars, one student's net line and the league
+// board, all redrawn from the class list. Each chart is created on its first
+// draw and updated in place afterwards.
+import {
+  ArcElement,
+  BarController,
+  BarElement,
+  CategoryScale,
+  Chart,
+  DoughnutController,
+  Filler,
+  Legend,
+  LinearScale,
+  LineController,
+  LineElement,
+  PointElement,
+  Tooltip,
+} from "chart.js";
+import { ligHesapla, siralama, type Lig } from "../../protocol/league";
+import type { OgrenciKaydi } from "../../protocol/records";
+import { MASA_BASI_ISARETI, odakDurumu, VARSAYILAN_AVATAR } from "../../protocol/rules";
+import { bul, el } from "../ortak/dom";
+import { ogrenciBul, sinif } from "./durum";
+import { ogrenciSeciciDoldur } from "./secici";
+
+Chart.register(
+  ArcElement,
+  BarController,
+  BarElement,
+  CategoryScale,
+  DoughnutController,
+  Filler,
+  Legend,
+  LinearScale,
+  LineController,
+  LineElement,
+  PointElement,
+  Tooltip,
+);
+
+const RENK = {
+  etiket: "#94a3b8",
+  izgara: "rgba(148, 163, 184, 0.14)",
+  derste: "#10b981",
+  molada: "#f59e0b",
+  yok: "#ef4444",
+  xp: "#8b5cf6",
+  net: "#3b82f6",
+  netDolgu: "rgba(59, 130, 246, 0.16)",
+  nokta: "#ffffff",
+} as const;
+
+const YAZI_TIPI = '"Inter", system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
+
+/** Page-wide chart defaults, set once at start-up before any chart is drawn. */
+export function grafikVarsayilanlari(): void {
+  Chart.defaults.color = RENK.etiket;
+  Chart.defaults.font.family = YAZI_TIPI;
+  Chart.defaults.borderColor = RENK.izgara;
+  Chart.defaults.maintainAspectRatio = false;
+}
+
+export interface OdakSayilari {
+  derste: number;
+  molada: number;
+  yok: number;
+}
+
+/** Three independent counts: a desk-absent student on a break is counted twice. */
+export function odakSayilari(liste: readonly OgrenciKaydi[]): OdakSayilari {
+  const s: OdakSayilari = { derste: 0, molada: 0, yok: 0 };
+  for (const k of liste) {
+    if (odakDurumu(k) === "calisiyor") s.derste++;
+    if (odakDurumu({ mesaj: k.mesaj }) === "molada") s.molada++;
+    if (k.ders === MASA_BASI_ISARETI) s.yok++;
+  }
+  return s;
+}
+
+export interface LigSatiri {
+  sira: number;
+  ogrenciAd: string;
+  avatar: string;
+  xp: number;
+}
+
+export const LIG_GRUPLARI: readonly { lig: Exclude<Lig, "yok">; baslik: string }[] = [
+  { lig: "super", baslik: "🏆 SÜPER LİG (İlk 3)" },
+  { lig: "birinci", baslik: "🥇 1. LİG (4. - 8. Sıra)" },
+  { lig: "amator", baslik: "🪵 AMATÖR LİG" },
+];
+
+/** The league board's rows per league; null when nobody has XP above 0. */
+export function ligGruplari(liste: readonly OgrenciKaydi[]): Record<Exclude<Lig, "yok">, LigSatiri[]> | null {
+  const gruplar: Record<Exclude<Lig, "yok">, LigSatiri[]> = { super: [], birinci: [], amator: [] };
+  let dolu = false;
+  siralama(liste).forEach((k, konum) => {
+    const lig = ligHesapla(k.xp, konum + 1);
+    if (lig === "yok") return;
+    dolu = true;
+    gruplar[lig].push({ sira: konum + 1, ogrenciAd: k.ogrenciAd, avatar: k.avatar || VARSAYILAN_AVATAR, xp: k.xp ?? 0 });
+  });
+  return dolu ? gruplar : null;
+}
+
+export function ligTablosunuCiz(kutu: HTMLElement, liste: readonly OgrenciKaydi[]): void {
+  const gruplar = ligGruplari(liste);
+  if (!gruplar) {
+    kutu.replaceChildren(el("p", { className: "bos-metin" }, "Puanlar bekleniyor..."));
+    return;
+  }
+  kutu.replaceChildren(
+    ...LIG_GRUPLARI.map(({ lig, baslik }) =>
+      el(
+        "div",
+        { className: `lig-grubu lig-${lig}`, dataset: { lig } },
+        el("h3", { className: "lig-baslik" }, baslik),
+        ...gruplar[lig].map((r) =>
+          el(
+            "div",
+            { className: "lig-satiri" },
+            el("span", { className: "lig-ad" }, `${r.sira}. ${r.avatar} ${r.ogrenciAd}`),
+            el("span", { className: "lig-xp" }, `${r.xp} XP`),
+          ),
+        ),
+      ),
+    ),
+  );
+}
+
+/** The text before the first blank. */
+export function ilkKelime(metin: string): string {
+  return String(metin ?? "").split(" ")[0];
+}
+
+export function xpGrafikVerisi(liste: readonly OgrenciKaydi[]): { etiketler: string[]; degerler: number[] } {
+  const sirali = siralama(liste);
+  return { etiketler: sirali.map((k) => ilkKelime(k.ogrenciAd)), degerler: sirali.map((k) => k.xp ?? 0) };
+}
+
+/** One point per exam result in stored order, labelled "{tarih} ({first word of tur})". */
+export function netGrafikVerisi(kayit: OgrenciKaydi | undefined): { etiketler: string[]; degerler: number[] } {
+  const netler = Array.isArray(kayit?.netler) ? kayit.netler : [];
+  return {
+    etiketler: netler.map((n) => `${n.tarih} (${ilkKelime(n.tur)})`),
+    degerler: netler.map((n) => n.net),
+  };
+}
+
+let odakGrafigi: Chart<"doughnut"> | null = null;
+let xpGrafigi: Chart<"bar"> | null = null;
+let netGrafigi: Chart<"line"> | null = null;
+
+/** A canvas that can be drawn on; platforms without a 2D context get no charts. */
+function tuval(id: string): HTMLCanvasElement | null {
+  const c = document.getElementById(id);
+  if (!(c instanceof HTMLCanvasElement)) return null;
+  try {
+    return c.getContext("2d") ? c : null;
+  } catch {
+    return null;
+  }
+}
+
+function verileriYaz(grafik: Chart, etiketler: string[], degerler: number[]): void {
+  grafik.data.labels = etiketler;
+  grafik.data.datasets[0].data = degerler;
+  grafik.update();
+}
+
+function odakGrafiginiCiz(s: OdakSayilari): void {
+  const degerler = [s.derste, s.molada, s.yok];
+  const etiketler = ["Derste 🔥", "Molada ☕", "AFK (Kaçak) 🚨"];
+  if (odakGrafigi) return verileriYaz(odakGrafigi, etiketler, degerler);
+  const c = tuval("odakGrafigi");
+  if (!c) return;
+  odakGrafigi = new Chart(c, {
+    type: "doughnut",
+    data: {
+      labels: etiketler,
+      datasets: [{ data: degerler, backgroundColor: [RENK.derste, RENK.molada, RENK.yok], borderWidth: 0 }],
+    },
+    options: { cutout: "75%", plugins: { legend: { position: "bottom", labels: { boxWidth: 10, padding: 10, font: { size: 11 } } } } },
+  });
+}
+
+function xpGrafiginiCiz(liste: readonly OgrenciKaydi[]): void {
+  const { etiketler, degerler } = xpGrafikVerisi(liste);
+  if (xpGrafigi) return verileriYaz(xpGrafigi, etiketler, degerler);
+  const c = tuval("xpGrafigi");
+  if (!c) return;
+  xpGrafigi = new Chart(c, {
+    type: "bar",
+    data: {
+      labels: etiketler,
+      datasets: [{ label: "Kazanılan XP", data: degerler, backgroundColor: RENK.xp, borderRadius: 6, maxBarThickness: 36 }],
+    },
+    options: {
+      plugins: { legend: { display: false } },
+      scales: { x: { grid: { display: false }, ticks: { autoSkip: false } }, y: { beginAtZero: true } },
+    },
+  });
+}
+
+/** Redraws the net chart for the chosen student; the placeholder leaves it standing. */
+export function netGrafigiCiz(): void {
+  const secici = document.getElementById("netOgrenciSecici") as HTMLSelectElement | null;
+  const ad = secici?.value ?? "";
+  if (!ad) return;
+  const { etiketler, degerler } = netGrafikVerisi(ogrenciBul(ad));
+  if (netGrafigi) return verileriYaz(netGrafigi, etiketler, degerler);
+  if (etiketler.length === 0) return;
+  const c = tuval("netGrafigi");
+  if (!c) return;
+  netGrafigi = new Chart(c, {
+    type: "line",
+    data: {
+      labels: etiketler,
+      datasets: [
+        {
+          label: "Net Skoru",
+          data: degerler,
+          borderColor: RENK.net,
+          backgroundColor: RENK.netDolgu,
+          fill: true,
+          tension: 0.4,
+          pointRadius: 6,
+          pointBackgroundColor: RENK.nokta,
+          pointBorderColor: RENK.net,
+          pointBorderWidth: 2,
+        },
+      ],
+    },
+    options: { plugins: { legend: { display: false } } },
+  });
+}
+
+/** Redraws the whole dashboard from the class list. */
+export function verileriGuncelle(): void {
+  const liste = sinif();
+  const secici = document.getElementById("netOgrenciSecici") as HTMLSelectElement | null;
+  if (secici) ogrenciSeciciDoldur(secici);
+  netGrafigiCiz();
+  ligTablosunuCiz(bul("ligTablosu"), liste);
+  xpGrafiginiCiz(liste);
+  odakGrafiginiCiz(odakSayilari(liste));
+}
+
+export function analitikBaslat(): void {
+  grafikVarsayilanlari();
+  bul("netOgrenciSecici").addEventListener("change", netGrafigiCiz);
+}

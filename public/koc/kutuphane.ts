@@ -1,0 +1,66 @@
+// Library management: the coach adds and deletes links for the whole class.
+// The list on screen is only ever the last list the server sent.
+import type { Kaynak } from "../../protocol/records";
+import { baglantiTamamla, KAYNAK_KATEGORILERI } from "../../protocol/rules";
+import { dialog } from "../ortak/dialogs";
+import { bul, el, yeniSekmedeAc } from "../ortak/dom";
+import { EBA_AKADEMIK_ADRESI, KAZANIM_TESTLERI_ADRESI, OGM_MATERYAL_ADRESI } from "./adresler";
+import type { KocBaglami } from "./baglam";
+import { modalAc } from "./pencere";
+
+export const KUTUPHANE_PENCERESI = "kutuphaneModal";
+
+let baglam: KocBaglami | null = null;
+
+export function kaynakEkle(): void {
+  if (!baglam) return;
+  const baslikAlani = bul<HTMLInputElement>("kaynakBaslik");
+  const linkAlani = bul<HTMLInputElement>("kaynakLink");
+  const baslik = baslikAlani.value.trim();
+  const link = linkAlani.value.trim();
+  if (!baslik || !link) {
+    dialog.uyar("Başlık ve link boş bırakılamaz!");
+    return;
+  }
+  const kategori = bul<HTMLSelectElement>("kaynakKategori").value;
+  baglam.kanal.emit("yeni_kaynak_ekle", { kocKodu: baglam.kocKodu, baslik: `[${kategori}] ${baslik}`, url: baglantiTamamla(link) });
+  baslikAlani.value = "";
+  linkAlani.value = "";
+}
+
+export function kaynakSil(id: number): void {
+  if (!baglam || !dialog.onayla("Bu kaynağı silmek istediğinize emin misiniz?")) return;
+  baglam.kanal.emit("kaynak_sil", { id, kocKodu: baglam.kocKodu });
+}
+
+function kaynakSatiri(k: Kaynak): HTMLElement {
+  return el(
+    "li",
+    { className: "kaynak" },
+    el("div", { className: "kaynak-bilgi" }, el("strong", { className: "kaynak-baslik" }, k.baslik), el("span", { className: "kaynak-tarih" }, k.tarih)),
+    el(
+      "div",
+      { className: "kaynak-eylemler" },
+      el("button", { type: "button", className: "baglanti-butonu", on: { click: () => yeniSekmedeAc(k.url) } }, "🔗 İncele"),
+      el("button", { type: "button", className: "btn btn-tehlike btn-kucuk", on: { click: () => kaynakSil(k.id) } }, "Sil"),
+    ),
+  );
+}
+
+/** Replaces the list with the one the server sent. */
+export function kaynaklariCiz(liste: unknown): void {
+  const kaynaklar = Array.isArray(liste) ? (liste as Kaynak[]).filter((k) => k && typeof k === "object") : [];
+  bul("kaynakListesi").replaceChildren(
+    ...(kaynaklar.length ? kaynaklar.map(kaynakSatiri) : [el("li", { className: "bos-metin" }, "Kütüphaneniz şu an boş.")]),
+  );
+}
+
+export function kutuphaneBaslat(b: KocBaglami): void {
+  baglam = b;
+  bul<HTMLSelectElement>("kaynakKategori").replaceChildren(...KAYNAK_KATEGORILERI.map((k) => el("option", { value: k }, k)));
+  bul<HTMLAnchorElement>("portalOgm").href = OGM_MATERYAL_ADRESI;
+  bul<HTMLAnchorElement>("portalKazanim").href = KAZANIM_TESTLERI_ADRESI;
+  bul<HTMLAnchorElement>("portalEba").href = EBA_AKADEMIK_ADRESI;
+  bul("btnKutuphane").addEventListener("click", () => modalAc(KUTUPHANE_PENCERESI));
+  bul("kaynakGonderButonu").addEventListener("click", kaynakEkle);
+}

@@ -1,0 +1,86 @@
+// The coach page: start-up, the one table routing every incoming event, and
+// sign-out. Features live in their own modules; the other windows start last.
+import type { OgrenciKaydi } from "../../protocol/records";
+import { oturumuKapat } from "../ortak/api";
+import { baglan } from "../ortak/connection";
+import { bul } from "../ortak/dom";
+import { anahtar, hepsiniSil, oku } from "../ortak/storage";
+import { analitikBaslat, verileriGuncelle } from "./analitik";
+import type { KocBaglami } from "./baglam";
+import { aktiviteBildir, izinIste, masaBasiAlarmi } from "./bildirim";
+import { kaydiKoy, sinif, sinifiDegistir } from "./durum";
+import { gorevBaslat, gorevGonder, raporuIsle, yapayZekaAnaliz } from "./gorev";
+import { kartEylemleriniBagla, kartiEkranaCiz, sureyiYaz } from "./kart";
+import { kaynaklariCiz, kutuphaneBaslat } from "./kutuphane";
+import { kapatButonlariniBagla } from "./pencere";
+import { karneOlustur, veliyeMesajGonder } from "./pencereler/karne";
+import { pencereleriBaslat } from "./pencereler/index";
+import { planBaslat, planPenceresiAcikMi, planTakipGoster } from "./plan";
+
+/** Sign-out waits this long at most for the server before leaving. */
+const CIKIS_BEKLEME_MS = 1500;
+
+function kayitlar(anlik: unknown): OgrenciKaydi[] {
+  return Array.isArray(anlik) ? anlik.filter((k): k is OgrenciKaydi => !!k && typeof k === "object" && typeof k.ogrenciAd === "string") : [];
+}
+
+function kartlariCiz(): void {
+  for (const kayit of sinif()) kartiEkranaCiz(kayit);
+}
+
+function olaylariBagla(b: KocBaglami): void {
+  const { kanal } = b;
+  kanal.on("eski_verileri_yukle", (anlik) => {
+    sinifiDegistir(kayitlar(anlik));
+    kartlariCiz();
+    verileriGuncelle();
+  });
+  kanal.on("gorev_guncellendi", (anlik) => {
+    sinifiDegistir(kayitlar(anlik));
+    verileriGuncelle();
+    kartlariCiz();
+    if (planPenceresiAcikMi()) planTakipGoster();
+  });
+  kanal.on("ogretmene_sure_guncelle", (p) => sureyiYaz(p?.ogrenciAd, p?.sure));
+  kanal.on("ogretmene_canli_bildirim", (kayit) => {
+    if (kayitlar([kayit]).length === 0) return;
+    kartiEkranaCiz(kayit);
+    aktiviteBildir(kayit);
+    kaydiKoy(kayit);
+    verileriGuncelle();
+  });
+  kanal.on("afk_kacak_ogrenci", masaBasiAlarmi);
+  kanal.on("kaynaklari_yukle", kaynaklariCiz);
+  // Joining again is how the page receives the library with the new entry.
+  kanal.on("yeni_kaynak_eklendi", () => kanal.emit("join_room", b.kocKodu));
+  kanal.on("yapay_zeka_raporu", raporuIsle);
+}
+
+async function cikisYap(): Promise<void> {
+  hepsiniSil();
+  await Promise.race([oturumuKapat("koc"), new Promise((bitti) => setTimeout(bitti, CIKIS_BEKLEME_MS))]);
+  location.href = "/ogretmen-login";
+}
+
+function baslat(): void {
+  const kocAdi = oku(anahtar.ogretmenKimligi);
+  if (!kocAdi) return;
+  analitikBaslat();
+  const kocKodu = oku(anahtar.kocKodu) ?? "";
+  const kanal = baglan("koc", kocKodu);
+  bul("kocKoduGosterge").textContent = `Kayıt Kodun: ${kocKodu}`;
+  const b: KocBaglami = { kanal, kocKodu, kocAdi };
+
+  kartEylemleriniBagla({ analiz: yapayZekaAnaliz, karne: karneOlustur, veli: veliyeMesajGonder, gorevEkle: gorevGonder });
+  gorevBaslat(b);
+  planBaslat(b);
+  kutuphaneBaslat(b);
+  kapatButonlariniBagla();
+  bul("btnBildirim").addEventListener("click", () => void izinIste());
+  bul("btnCikis").addEventListener("click", () => void cikisYap());
+  olaylariBagla(b);
+
+  pencereleriBaslat(b);
+}
+
+baslat();

@@ -1,0 +1,30 @@
+// The finance alert box at the top of the coach page: hidden until the first
+// payment reminder, then a title and one line per reminder in arrival order,
+// kept for the page's life.
+import { el } from "../../ortak/dom";
+import { sistemBildirimi } from "../../ortak/notify";
+
+export const FINANS_UYARI_KUTUSU = "finansUyariKutusu";
+
+/** The kind of reminder about the coach's own platform fee. */
+export const LISANS = "lisans";
+
+export function finansUyarisiGoster(uyari: unknown): void {
+  if (!uyari || typeof uyari !== "object") return;
+  const { tip, mesaj } = uyari as { tip?: unknown; mesaj?: unknown };
+  if (typeof mesaj !== "string") return;
+  const kutu = document.getElementById(FINANS_UYARI_KUTUSU);
+  if (!kutu) return;
+  kutu.hidden = false;
+  const lisans = tip === LISANS;
+  uyariListesi(kutu).append(el("li", { className: lisans ? "finans-uyari-lisans" : "finans-uyari-diger" }, mesaj));
+  if (lisans) sistemBildirimi("💸 Ödeme Hatırlatması", mesaj);
+}
+
+function uyariListesi(kutu: HTMLElement): HTMLUListElement {
+  const mevcut = kutu.querySelector<HTMLUListElement>("ul.finans-uyari-listesi");
+  if (mevcut) return mevcut;
+  const liste = el("ul", { className: "finans-uyari-listesi" });
+  kutu.replaceChildren(el("h3", { className: "finans-uyari-baslik" }, "🚨 Önemli Ödeme Hatırlatmaları"), liste);
+  return liste;
+}

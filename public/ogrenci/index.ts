@@ -1,0 +1,43 @@
+// The student page: start-up in a fixed order, so that the streak, the subject
+// choice and the timer are restored before the page announces itself to the
+// class with "Sisteme giriş yaptı 🟢".
+import { baglan } from "../ortak/connection";
+import { bildirimIzniIste } from "../ortak/notify";
+import { anahtar, oku } from "../ortak/storage";
+import { kabuguBagla, temayiYukle } from "./kabuk";
+import { aktifDers, secimleriBagla, secimleriYukle } from "./mufredat";
+import { ortamKur } from "./ortam";
+import { paneliBaslat } from "./panel/index";
+import { seriKontrol } from "./seri";
+import { seslerBagla } from "./sesler";
+import { yoklamaBagla } from "./yoklama";
+import { calismayiDurdur, zamanlayiciyiBagla, zamanlayiciyiYukle } from "./zamanlayici";
+
+function baslat(): void {
+  const ogrenciAd = oku(anahtar.ogrenciKimligi);
+  // The guard in the page head has already sent a visitor without a name to sign-in.
+  if (!ogrenciAd) return;
+  const kocKodu = oku(anahtar.kocKodu) ?? "";
+  // Opening the connection queues `join_room` with the class's code.
+  const kanal = baglan("ogrenci", kocKodu);
+
+  bildirimIzniIste();
+
+  ortamKur({ kanal, ogrenciAd, kocKodu, aktifDers });
+  kabuguBagla();
+  seslerBagla();
+  secimleriBagla();
+  zamanlayiciyiBagla();
+  yoklamaBagla(() => calismayiDurdur("masaBasi"));
+  paneliBaslat({ kanal, ogrenciAd, kocKodu, aktifDers });
+
+  seriKontrol();
+  secimleriYukle();
+  zamanlayiciyiYukle();
+  kanal.emit("ogrenci_derse_basladi", { ogrenciAd, ders: aktifDers(), mesaj: "Sisteme giriş yaptı 🟢", kocKodu });
+
+  temayiYukle();
+}
+
+if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", baslat, { once: true });
+else baslat();

@@ -1,0 +1,26 @@
+// What the study workspace modules share for the life of the page: who is
+// signed in, the class, the channel and the current subject key. Set once at
+// start-up; unit tests set it with a recording channel.
+import type { Kanal } from "../ortak/connection";
+
+/** The part of the channel the workspace uses: buffered sends, and volatile ones for the running time. */
+export type Gonderici = Pick<Kanal, "emit"> & { readonly volatile: Pick<Kanal, "emit"> };
+
+export interface CalismaOrtami {
+  kanal: Gonderici;
+  ogrenciAd: string;
+  kocKodu: string;
+  /** The current subject key (`aktifDersString`). */
+  aktifDers: () => string;
+}
+
+let ortam: CalismaOrtami | null = null;
+
+export function ortamKur(o: CalismaOrtami): void {
+  ortam = o;
+}
+
+export function ortamiAl(): CalismaOrtami {
+  if (!ortam) throw new Error("the study workspace was used before start-up");
+  return ortam;
+}

@@ -1,0 +1,88 @@
+// The class chat sheet. The page draws nothing of its own: every message, the
+// student's own included, shows when the server relays it back.
+import type { ChatMesaji } from "../../../protocol/records";
+import { bul, el, yeniSekmedeAc } from "../../ortak/dom";
+import { sesCal, sistemBildirimi } from "../../ortak/notify";
+import { ortam } from "./ortam";
+import { acikMi, acilincaCalistir } from "./pencere";
+import { resimSikistir } from "./resim";
+
+const SAYFA = "chatSayfasi";
+
+export function mesajGonder(): void {
+  const alan = bul<HTMLInputElement>("chatMetni");
+  const mesaj = alan.value;
+  if (mesaj.trim() === "") return;
+  const { kanal, ogrenciAd, kocKodu } = ortam();
+  kanal.emit("chat_mesaji_gonder", { gonderen: ogrenciAd, mesaj, rol: "ogrenci", kocKodu });
+  alan.value = "";
+}
+
+export function resimGonder(dosya: Blob): void {
+  resimSikistir(dosya, (jpeg) => {
+    const { kanal, ogrenciAd, kocKodu } = ortam();
+    kanal.emit("chat_mesaji_gonder", { gonderen: ogrenciAd, mesaj: jpeg, rol: "ogrenci", tip: "resim", kocKodu });
+    bul<HTMLInputElement>("chatResimSecici").value = "";
+  });
+}
+
+function icerik(m: ChatMesaji): Node {
+  if (m.tip !== "resim") return el("div", { className: "balon-metni" }, String(m.mesaj ?? ""));
+  const resim = el("img", { className: "balon-resmi", title: "Büyüt" });
+  resim.alt = "Fotoğraf";
+  resim.src = String(m.mesaj ?? "");
+  resim.addEventListener("click", () => yeniSekmedeAc(resim.src));
+  return resim;
+}
+
+export function chatEkranaBas(m: ChatMesaji): void {
+  if (!m || typeof m !== "object") return;
+  const benim = m.gonderen === ortam().ogrenciAd;
+  const ikon = m.rol === "koc" ? "👨🏫" : "💬";
+  const govde = bul("chatGovdesi");
+  govde.append(
+    el(
+      "div",
+      { className: benim ? "balon benim" : "balon" },
+      el("div", { className: "balon-basligi" }, `${ikon} ${String(m.gonderen ?? "")} • ${String(m.saat ?? "")}`),
+      icerik(m),
+    ),
+  );
+  govde.scrollTop = govde.scrollHeight;
+}
+
+function yeniMesaj(m: ChatMesaji): void {
+  if (!m || typeof m !== "object") return;
+  chatEkranaBas(m);
+  if (m.gonderen === ortam().ogrenciAd) return;
+  sesCal();
+  if (!acikMi(SAYFA)) bul("chatOkunmamis").hidden = false;
+  const govde = m.tip === "resim" ? "Bir fotoğraf gönderdi" : String(m.mesaj ?? "");
+  sistemBildirimi("💬 Sınıftan Mesaj Var", `${String(m.gonderen ?? "")}: ${govde}`);
+}
+
+function gecmisiYukle(mesajlar: ChatMesaji[]): void {
+  bul("chatGovdesi").replaceChildren();
+  if (Array.isArray(mesajlar)) mesajlar.forEach(chatEkranaBas);
+}
+
+export function chatBagla(): void {
+  const { kanal } = ortam();
+  kanal.on("yeni_chat_mesaji", yeniMesaj);
+  kanal.on("eski_chat_yukle", gecmisiYukle);
+  acilincaCalistir(SAYFA, () => {
+    bul("chatOkunmamis").hidden = true;
+    const govde = bul("chatGovdesi");
+    govde.scrollTop = govde.scrollHeight;
+  });
+  bul("chatGonder").addEventListener("click", mesajGonder);
+  bul("chatMetni").addEventListener("keydown", (e) => {
+    if (e.key === "Enter") mesajGonder();
+  });
+  const secici = bul<HTMLInputElement>("chatResimSecici");
+  bul("chatFotoButonu").addEventListener("click", () => secici.click());
+  secici.addEventListener("change", () => {
+    const dosya = secici.files?.[0];
+    if (dosya) resimGonder(dosya);
+  });
+}

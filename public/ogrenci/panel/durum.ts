@@ -1,0 +1,24 @@
+// The page state of the dashboard, lost on reload: the XP as last received,
+// the task count of the last snapshot (-1: none seen yet), the last live-lesson
+// address that raised a notice, and the own finished resources and activity
+// history that the library and the activity log read.
+import type { AktiviteKaydi } from "../../../protocol/records";
+
+export const durum = {
+  anlikXp: 0,
+  oncekiGorevSayisi: -1,
+  sonZoomLinki: "",
+  benimTamamlananKaynaklar: [] as number[],
+  benimAktiviteGecmisim: [] as AktiviteKaydi[],
+  /** The live-lesson address the button opens now. */
+  canliDersLinki: "",
+};
+
+export function durumuSifirla(): void {
+  durum.anlikXp = 0;
+  durum.oncekiGorevSayisi = -1;
+  durum.sonZoomLinki = "";
+  durum.benimTamamlananKaynaklar = [];
+  durum.benimAktiviteGecmisim = [];
+  durum.canliDersLinki = "";
+}

@@ -1,0 +1,107 @@
+// The dashboard drawn from each class snapshot: XP badge with league, the
+// appointment box, the live-lesson button, the parent code, the wrong-question
+// list, the coach's task board, the daily plan and the duel classmates list.
+// The page keeps only the few values of durum.ts; everything else is redrawn.
+import type { OgrenciKaydi, SinifAnlikGoruntusu } from "../../../protocol/records";
+import { VARSAYILAN_AVATAR } from "../../../protocol/rules";
+import { bul, yeniSekmedeAc } from "../../ortak/dom";
+import { sesCal, sistemBildirimi } from "../../ortak/notify";
+import { anahtar, yaz } from "../../ortak/storage";
+import { duelloSatirlariniCiz } from "./duello";
+import { durum } from "./durum";
+import { hataListesiniCiz } from "./hataDefteri";
+import { ligRozeti } from "./lig";
+import { ortam } from "./ortam";
+import { gorevPanosunuCiz, planListesiniCiz } from "./plan";
+import { randevuMetni } from "./randevu";
+
+const dolu = (t: unknown): t is string => typeof t === "string" && t.trim() !== "";
+
+function kendiKaydim(sinif: SinifAnlikGoruntusu): OgrenciKaydi | undefined {
+  const ad = ortam().ogrenciAd;
+  return Array.isArray(sinif) ? sinif.find((k) => k?.ogrenciAd === ad) : undefined;
+}
+
+function kisiselListeleriAl(kayit: OgrenciKaydi): void {
+  durum.benimTamamlananKaynaklar = Array.isArray(kayit.tamamlananKaynaklar) ? kayit.tamamlananKaynaklar : [];
+  durum.benimAktiviteGecmisim = Array.isArray(kayit.aktiviteGecmisi) ? kayit.aktiviteGecmisi : [];
+}
+
+/** `eski_verileri_yukle`: keeps the finished resources and the activity history, draws nothing. */
+export function eskiVerileriYukle(sinif: SinifAnlikGoruntusu): void {
+  const kayit = kendiKaydim(sinif);
+  if (kayit) kisiselListeleriAl(kayit);
+}
+
+/** `gorev_guncellendi`: the whole dashboard from the snapshot. */
+export function paneliCiz(sinif: SinifAnlikGoruntusu): void {
+  const liste = Array.isArray(sinif) ? sinif.filter((k) => k && typeof k.ogrenciAd === "string") : [];
+  duelloSatirlariniCiz(liste);
+  const kayit = kendiKaydim(liste);
+  if (!kayit) return;
+  kisiselListeleriAl(kayit);
+  randevuyuCiz(kayit);
+  canliDersiCiz(kayit);
+  if (Array.isArray(kayit.hataDefteri)) hataListesiniCiz(kayit.hataDefteri);
+  yeniGorevVarMi(kayit);
+  veliKodunuYaz(kayit);
+  durum.anlikXp = typeof kayit.xp === "number" && Number.isFinite(kayit.xp) ? kayit.xp : 0;
+  bul("marketBakiye").textContent = `${durum.anlikXp} XP`;
+  if (dolu(kayit.avatar)) avatarGoster(kayit.avatar);
+  ligRozeti(liste, kayit, durum.anlikXp);
+  gorevPanosunuCiz(Array.isArray(kayit.gorevler) ? kayit.gorevler : []);
+  planListesiniCiz(Array.isArray(kayit.calismaProgrami) ? kayit.calismaProgrami : []);
+}
+
+function randevuyuCiz(kayit: OgrenciKaydi): void {
+  const kutu = bul("randevuKutusu");
+  if (!dolu(kayit.sonrakiDers)) {
+    kutu.hidden = true;
+    return;
+  }
+  bul("randevuZamani").textContent = randevuMetni(kayit.sonrakiDers);
+  bul("randevuKonusu").textContent = dolu(kayit.gorusmeKonusu) ? kayit.gorusmeKonusu : "Birebir Görüşme";
+  kutu.hidden = false;
+}
+
+function canliDersiCiz(kayit: OgrenciKaydi): void {
+  const buton = bul("canliDersButonu");
+  if (!dolu(kayit.canliDersLink)) {
+    buton.hidden = true;
+    durum.canliDersLinki = "";
+    return;
+  }
+  durum.canliDersLinki = kayit.canliDersLink;
+  buton.hidden = false;
+  if (kayit.canliDersLink !== durum.sonZoomLinki) {
+    sistemBildirimi("🔴 Canlı Ders Başladı!", "Koçun yayında, panele gir ve derse katıl!");
+    durum.sonZoomLinki = kayit.canliDersLink;
+  }
+}
+
+/** The live-lesson button opens the address of the last snapshot. */
+export function canliDerseKatil(): void {
+  if (durum.canliDersLinki) yeniSekmedeAc(durum.canliDersLinki);
+}
+
+function yeniGorevVarMi(kayit: OgrenciKaydi): void {
+  if (!Array.isArray(kayit.gorevler)) return;
+  const sayi = kayit.gorevler.length;
+  if (durum.oncekiGorevSayisi !== -1 && sayi > durum.oncekiGorevSayisi) {
+    sesCal();
+    sistemBildirimi("🎯 Yeni Görev Atandı!", "Koçun sana yeni bir hedef belirledi. Hemen paneline bak!");
+  }
+  durum.oncekiGorevSayisi = sayi;
+}
+
+function veliKodunuYaz(kayit: OgrenciKaydi): void {
+  if (!dolu(kayit.veliKodu)) return;
+  bul("veliKoduKutusu").textContent = kayit.veliKodu;
+  yaz(anahtar.veliKodu, kayit.veliKodu);
+}
+
+/** The header's avatar button, owned by the page frame; absent in a bare test page. */
+export function avatarGoster(avatar: string): void {
+  const buton = document.getElementById("avatarButonu");
+  if (buton) buton.textContent = avatar || VARSAYILAN_AVATAR;
+}

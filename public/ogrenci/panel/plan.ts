@@ -1,0 +1,90 @@
+// The daily plan and the coach's tasks: both lists are drawn from the
+// snapshot; every control only sends its command and waits for the next one.
+import type { Gorev, PlanMaddesi } from "../../../protocol/records";
+import { dialog } from "../../ortak/dialogs";
+import { bul, el } from "../../ortak/dom";
+import { sesCal } from "../../ortak/notify";
+import { ortam } from "./ortam";
+import { pencereAc, pencereKapat } from "./pencere";
+
+export function planEkle(): void {
+  const alan = bul<HTMLInputElement>("planMetni");
+  const metin = alan.value.trim();
+  if (!metin) return;
+  const { kanal, ogrenciAd, kocKodu } = ortam();
+  kanal.emit("calisma_plani_ekle", { ogrenciAd, kocKodu, planMetni: metin });
+  alan.value = "";
+}
+
+export function planTamamla(planId: number, tamamlandi: boolean): void {
+  if (!tamamlandi) sesCal();
+  const { kanal, ogrenciAd, kocKodu } = ortam();
+  kanal.emit("calisma_plani_tamamla", { ogrenciAd, kocKodu, planId, tamamlandi: !tamamlandi });
+}
+
+export function planSil(planId: number): void {
+  if (!dialog.onayla("Bu planı silmek istediğine emin misin?")) return;
+  const { kanal, ogrenciAd, kocKodu } = ortam();
+  kanal.emit("calisma_plani_sil", { ogrenciAd, kocKodu, planId });
+}
+
+export function goreviBitir(gorevId: number): void {
+  sesCal();
+  const { kanal, ogrenciAd, kocKodu } = ortam();
+  kanal.emit("gorev_tamamlandi", { ogrenciAd, gorevId, durum: true, kocKodu });
+}
+
+export function planBagla(): void {
+  bul("planEkleButonu").addEventListener("click", () => {
+    pencereAc("planEklePenceresi");
+    bul("planMetni").focus();
+  });
+  bul("planKaydet").addEventListener("click", () => {
+    planEkle();
+    pencereKapat("planEklePenceresi");
+  });
+  bul("planMetni").addEventListener("keydown", (e) => {
+    if (e.key !== "Enter") return;
+    planEkle();
+    pencereKapat("planEklePenceresi");
+  });
+}
+
+export function gorevPanosunuCiz(gorevler: Gorev[]): void {
+  const pano = bul("gorevPanosu");
+  pano.hidden = gorevler.length === 0;
+  bul("gorevListesi").replaceChildren(
+    ...gorevler.map((g) => {
+      const bitti = g.tamamlandi === true;
+      const sag = bitti
+        ? el("span", { className: "gorev-bitti" }, "✅ Bitti")
+        : el("button", { type: "button", className: "btn btn-birincil gorev-bitir", on: { click: () => goreviBitir(g.id) } }, "Bitir (+10 XP)");
+      return el("li", { className: bitti ? "satir gorev tamam" : "satir gorev" }, el("span", { className: "satir-metni" }, String(g.metin ?? "")), sag);
+    }),
+  );
+}
+
+export function planListesiniCiz(planlar: PlanMaddesi[]): void {
+  const liste = bul("planListesi");
+  if (planlar.length === 0) {
+    liste.replaceChildren(el("li", { className: "bos-satir" }, "Henüz bir plan eklenmemiş."));
+    return;
+  }
+  liste.replaceChildren(
+    ...planlar.map((p) => {
+      const bitti = p.tamamlandi === true;
+      const degistir = () => planTamamla(p.id, bitti);
+      return el(
+        "li",
+        { className: bitti ? "satir plan tamam" : "satir plan" },
+        el(
+          "button",
+          { type: "button", className: "plan-dugmesi", "aria-pressed": String(bitti), on: { click: degistir } },
+          el("span", { className: "plan-ikonu", "aria-hidden": "true" }, bitti ? "✅" : "⏳"),
+          el("span", { className: "satir-metni" }, String(p.metin ?? "")),
+        ),
+        el("button", { type: "button", className: "plan-sil", title: "Sil", "aria-label": "Sil", on: { click: () => planSil(p.id) } }, "🗑️"),
+      );
+    }),
+  );
+}

@@ -1,0 +1,49 @@
+// The parent portal: follows one child of the class. It only watches: apart
+// from joining the class room it sends nothing, and it draws everything from
+// the class snapshots and the child's live study events.
+import type { OgrenciKaydi, SinifAnlikGoruntusu } from "../../protocol/records";
+import { oturumuKapat } from "../ortak/api";
+import { baglan } from "../ortak/connection";
+import { bul } from "../ortak/dom";
+import { anahtar, hepsiniSil, oku } from "../ortak/storage";
+import { canliDurumCiz, isiHaritasiCiz, ligCiz, ogrenciAdiYaz, randevuCiz, sureCiz, xpCiz } from "./ekran";
+import { grafikVarsayilanlari, netGrafigiCiz } from "./netGrafigi";
+
+/** Redraws every figure from the child's record in a new snapshot. */
+export function anlikGoruntuCiz(sinif: SinifAnlikGoruntusu, ogrenciAd: string): void {
+  const kayit = sinif.find((k) => k.ogrenciAd === ogrenciAd);
+  // A snapshot without the child (deleted, or not yet registered) changes nothing.
+  if (!kayit) return;
+  randevuCiz(kayit);
+  isiHaritasiCiz(kayit);
+  xpCiz(kayit);
+  ligCiz(sinif, ogrenciAd);
+  netGrafigiCiz(kayit.netler);
+}
+
+export async function cikisYap(): Promise<void> {
+  hepsiniSil();
+  await oturumuKapat("veli");
+  location.href = "/veli-login";
+}
+
+/** Start-up: identity, connection, chart defaults, then the three handlers. */
+export function portaliBaslat(): void {
+  const ogrenciAd = oku(anahtar.veliKimligi);
+  const kocKodu = oku(anahtar.kocKodu);
+  // The guard in the head has already sent a visitor without identity away.
+  if (!ogrenciAd) return;
+  ogrenciAdiYaz(ogrenciAd);
+  bul("cikisDugmesi").addEventListener("click", () => void cikisYap());
+  if (!kocKodu) return;
+
+  const kanal = baglan("veli", kocKodu);
+  grafikVarsayilanlari();
+  kanal.on("gorev_guncellendi", (sinif) => anlikGoruntuCiz(sinif, ogrenciAd));
+  kanal.on("ogretmene_sure_guncelle", (p) => {
+    if (p.ogrenciAd === ogrenciAd) sureCiz(p.sure);
+  });
+  kanal.on("ogretmene_canli_bildirim", (kayit: OgrenciKaydi) => {
+    if (kayit.ogrenciAd === ogrenciAd) canliDurumCiz(kayit);
+  });
+}

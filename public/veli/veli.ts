@@ -1,0 +1,4 @@
+// Entry of the parent page.
+import { portaliBaslat } from "./portal";
+
+portaliBaslat();

@@ -1,0 +1,51 @@
+// The coach's agenda row of a student (fees, appointment, live-lesson link)
+// and the topic heat map.
+import type { FeeMap, OgrenciKaydi } from "../../../protocol/records";
+import { AYLAR, guvenliBaglanti } from "../../../protocol/rules";
+import { ajandaSchema, isiHaritasiSchema } from "../../../protocol/schemas";
+import { olay } from "../guard";
+import { kayitDegistir } from "./ortak";
+
+/** Local date and time to the minute, as a date-and-time field gives it. */
+const RANDEVU = /^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])T([01]\d|2[0-3]):[0-5]\d$/;
+
+type MetinAlani = "sonrakiDers" | "gorusmeKonusu" | "canliDersLink";
+
+/** Stores a text field, or clears it when the text is empty. */
+function metinYaz(k: OgrenciKaydi, alan: MetinAlani, deger: string): void {
+  if (deger === "") delete k[alan];
+  else k[alan] = deger;
+}
+
+export const ajandaKaydet = olay({
+  olay: "ajanda_kaydet",
+  sema: ajandaSchema,
+  roller: ["koc"],
+  isle(ctx, _s, kimlik, v) {
+    const finans: FeeMap = {};
+    for (const ay of AYLAR) if (typeof v.finans[ay] === "boolean") finans[ay] = v.finans[ay];
+    // A value that is not an appointment, or a link that is not a web address, counts as empty.
+    const randevu = RANDEVU.test(v.sonrakiDers) ? v.sonrakiDers : "";
+    const link = v.canliDersLink.trim();
+    return kayitDegistir(ctx, kimlik, v.ogrenciAd, (k) => {
+      k.finans = finans;
+      metinYaz(k, "sonrakiDers", randevu);
+      metinYaz(k, "gorusmeKonusu", v.gorusmeKonusu.trim());
+      metinYaz(k, "canliDersLink", link && guvenliBaglanti(link) ? link : "");
+    });
+  },
+});
+
+export const isiHaritasiGuncelle = olay({
+  olay: "isi_haritasi_guncelle",
+  sema: isiHaritasiSchema,
+  roller: ["koc"],
+  isle(ctx, _s, kimlik, v) {
+    const konu = v.konu.trim();
+    return kayitDegistir(ctx, kimlik, v.ogrenciAd, (k) => {
+      const harita = (k.isiHaritasi ??= {});
+      // An own property for any topic text, "__proto__" included; an existing topic keeps its place.
+      Object.defineProperty(harita, konu, { value: v.durum, enumerable: true, writable: true, configurable: true });
+    });
+  },
+});

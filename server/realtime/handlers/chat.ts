@@ -1,0 +1,28 @@
+// The class chat: the author is the connection's own student, the time is the
+// server's, pictures are stored once and the message carries their address.
+import type { ChatMesaji } from "../../../protocol/records";
+import { chatGonderSchema } from "../../../protocol/schemas";
+import { damga } from "../../clock";
+import { resimSakla } from "../../http/media";
+import { olay } from "../guard";
+import { oda } from "../rooms";
+
+export const chatGonder = olay({
+  olay: "chat_mesaji_gonder",
+  sema: chatGonderSchema,
+  roller: ["ogrenci"],
+  ogrenciAlani: "gonderen",
+  async isle(ctx, _s, kimlik, v) {
+    const saat = damga(ctx.saat(), ctx.settings.timeZone).saat;
+    // Only students chat; the role comes from the sign-in, never from the payload.
+    const mesaj: ChatMesaji = { gonderen: kimlik.ogrenciAd!, mesaj: v.mesaj, rol: "ogrenci", saat };
+    if (v.tip === "resim") {
+      const adres = await resimSakla(ctx.store, ctx.settings, kimlik.kocKodu, null, v.mesaj);
+      if (!adres) return;
+      mesaj.mesaj = adres;
+      mesaj.tip = "resim";
+    }
+    await ctx.store.chatEkle(kimlik.kocKodu, mesaj, ctx.settings.chatHistory);
+    ctx.io.to(oda.ogrenciler(kimlik.kocKodu)).emit("yeni_chat_mesaji", mesaj);
+  },
+});

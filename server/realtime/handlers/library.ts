@@ -1,0 +1,47 @@
+// The class's resource library: the coach adds and deletes links, students
+// report resources finished for XP, credited once per resource.
+import { KAYNAK_XP, guvenliBaglanti } from "../../../protocol/rules";
+import { kaynakCozulduSchema, kaynakEkleSchema, kaynakSilSchema } from "../../../protocol/schemas";
+import { olay } from "../guard";
+import { kaynakDinleyicileri } from "../views";
+import { bugun, kayitDegistir } from "./ortak";
+
+export const kaynakEkle = olay({
+  olay: "yeni_kaynak_ekle",
+  sema: kaynakEkleSchema,
+  roller: ["koc"],
+  async isle(ctx, _s, kimlik, v) {
+    const url = v.url.trim();
+    if (!guvenliBaglanti(url)) return;
+    const kaynak = await ctx.store.kaynakEkle(kimlik.kocKodu, { baslik: v.baslik.trim(), url, tarih: bugun(ctx) });
+    ctx.io.to(kaynakDinleyicileri(kimlik.kocKodu)).emit("yeni_kaynak_eklendi", kaynak);
+  },
+});
+
+export const kaynakSil = olay({
+  olay: "kaynak_sil",
+  sema: kaynakSilSchema,
+  roller: ["koc"],
+  async isle(ctx, _s, kimlik, v) {
+    if (!(await ctx.store.kaynakSil(kimlik.kocKodu, v.id))) return;
+    const kalan = await ctx.store.kaynaklar(kimlik.kocKodu);
+    ctx.io.to(kaynakDinleyicileri(kimlik.kocKodu)).emit("kaynaklari_yukle", kalan);
+  },
+});
+
+export const kaynakCozuldu = olay({
+  olay: "kaynak_cozuldu",
+  sema: kaynakCozulduSchema,
+  roller: ["ogrenci"],
+  ogrenciAlani: "ogrenciAd",
+  async isle(ctx, _s, kimlik, v) {
+    const kaynaklar = await ctx.store.kaynaklar(kimlik.kocKodu);
+    if (!kaynaklar.some((k) => k.id === v.kaynakId)) return;
+    await kayitDegistir(ctx, kimlik, v.ogrenciAd, (k) => {
+      const biten = (k.tamamlananKaynaklar ??= []);
+      if (biten.includes(v.kaynakId)) return false;
+      biten.push(v.kaynakId);
+      k.xp = (k.xp ?? 0) + KAYNAK_XP;
+    });
+  },
+});

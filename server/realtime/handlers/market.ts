@@ -1,0 +1,48 @@
+// Rewards bought with XP at the server's own prices, their hand-over by the
+// coach, and the student's avatar.
+import { ODUL_FIYATLARI } from "../../../protocol/rules";
+import { avatarSchema, odulSatinAlSchema, odulTeslimSchema } from "../../../protocol/schemas";
+import { olay } from "../guard";
+import { bugun, kayitDegistir } from "./ortak";
+
+export const odulSatinAl = olay({
+  olay: "odul_satin_al",
+  sema: odulSatinAlSchema,
+  roller: ["ogrenci"],
+  ogrenciAlani: "ogrenciAd",
+  isle(ctx, _s, kimlik, v) {
+    // The price is the server's, whatever `bedel` says.
+    if (!Object.hasOwn(ODUL_FIYATLARI, v.odul)) return;
+    const fiyat = ODUL_FIYATLARI[v.odul];
+    const tarih = bugun(ctx);
+    return kayitDegistir(ctx, kimlik, v.ogrenciAd, (k, yeniId) => {
+      const xp = k.xp ?? 0;
+      if (xp < fiyat) return false;
+      k.xp = xp - fiyat;
+      (k.bekleyenOduller ??= []).push({ id: yeniId(), odul: v.odul, tarih });
+    });
+  },
+});
+
+export const odulTeslim = olay({
+  olay: "odul_teslim_edildi",
+  sema: odulTeslimSchema,
+  roller: ["koc"],
+  isle: (ctx, _s, kimlik, v) =>
+    kayitDegistir(ctx, kimlik, v.ogrenciAd, (k) => {
+      const sira = k.bekleyenOduller?.findIndex((o) => o.id === v.odulId) ?? -1;
+      if (sira < 0) return false;
+      k.bekleyenOduller!.splice(sira, 1);
+    }),
+});
+
+export const avatarGuncelle = olay({
+  olay: "avatar_guncelle",
+  sema: avatarSchema,
+  roller: ["ogrenci"],
+  ogrenciAlani: "ogrenciAd",
+  isle: (ctx, _s, kimlik, v) =>
+    kayitDegistir(ctx, kimlik, v.ogrenciAd, (k) => {
+      k.avatar = v.avatar;
+    }),
+});

@@ -1,0 +1,18 @@
+// The common road of a record command: change the named student's record of
+// the connection's own class durably, then send the class snapshot. A student
+// or element that cannot be found changes nothing and sends nothing.
+import type { Kimlik } from "../../auth/sessions";
+import { damga } from "../../clock";
+import type { KayitDegisikligi } from "../../store/store";
+import type { Baglam } from "../context";
+import { anlikGoruntuYayinla } from "../views";
+
+export async function kayitDegistir(ctx: Baglam, kimlik: Kimlik, ogrenciAd: string, degisiklik: KayitDegisikligi): Promise<void> {
+  const kayit = await ctx.store.kayitGuncelle(kimlik.kocKodu, ogrenciAd, degisiklik);
+  if (kayit) await anlikGoruntuYayinla(ctx, kimlik.kocKodu);
+}
+
+/** Today's date as the server writes it into records. */
+export function bugun(ctx: Baglam): string {
+  return damga(ctx.saat(), ctx.settings.timeZone).tarih;
+}

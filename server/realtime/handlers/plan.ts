@@ -1,0 +1,74 @@
+// The study plan, edited by the student and the coach alike, and the coach's
+// tasks, which credit XP once when the student finishes them.
+import { GOREV_XP } from "../../../protocol/rules";
+import {
+  gorevEkleSchema,
+  gorevTamamlaSchema,
+  planEkleSchema,
+  planSilSchema,
+  planTamamlaSchema,
+} from "../../../protocol/schemas";
+import { olay } from "../guard";
+import { kayitDegistir } from "./ortak";
+
+export const planEkle = olay({
+  olay: "calisma_plani_ekle",
+  sema: planEkleSchema,
+  roller: ["ogrenci", "koc"],
+  ogrenciAlani: "ogrenciAd",
+  isle: (ctx, _s, kimlik, v) =>
+    kayitDegistir(ctx, kimlik, v.ogrenciAd, (k, yeniId) => {
+      (k.calismaProgrami ??= []).push({ id: yeniId(), metin: v.planMetni, tamamlandi: false });
+    }),
+});
+
+export const planTamamla = olay({
+  olay: "calisma_plani_tamamla",
+  sema: planTamamlaSchema,
+  roller: ["ogrenci", "koc"],
+  ogrenciAlani: "ogrenciAd",
+  isle: (ctx, _s, kimlik, v) =>
+    kayitDegistir(ctx, kimlik, v.ogrenciAd, (k) => {
+      const madde = k.calismaProgrami?.find((m) => m.id === v.planId);
+      if (!madde) return false;
+      madde.tamamlandi = v.tamamlandi;
+    }),
+});
+
+export const planSil = olay({
+  olay: "calisma_plani_sil",
+  sema: planSilSchema,
+  roller: ["ogrenci", "koc"],
+  ogrenciAlani: "ogrenciAd",
+  isle: (ctx, _s, kimlik, v) =>
+    kayitDegistir(ctx, kimlik, v.ogrenciAd, (k) => {
+      const sira = k.calismaProgrami?.findIndex((m) => m.id === v.planId) ?? -1;
+      if (sira < 0) return false;
+      k.calismaProgrami!.splice(sira, 1);
+    }),
+});
+
+export const gorevEkle = olay({
+  olay: "yeni_gorev_ekle",
+  sema: gorevEkleSchema,
+  roller: ["koc"],
+  isle: (ctx, _s, kimlik, v) =>
+    kayitDegistir(ctx, kimlik, v.ogrenciAd, (k, yeniId) => {
+      (k.gorevler ??= []).push({ id: yeniId(), metin: v.gorevMetni, tamamlandi: false });
+    }),
+});
+
+export const gorevTamamla = olay({
+  olay: "gorev_tamamlandi",
+  sema: gorevTamamlaSchema,
+  roller: ["ogrenci"],
+  ogrenciAlani: "ogrenciAd",
+  isle: (ctx, _s, kimlik, v) =>
+    kayitDegistir(ctx, kimlik, v.ogrenciAd, (k) => {
+      const gorev = k.gorevler?.find((g) => g.id === v.gorevId);
+      // A task already done credits nothing again.
+      if (!gorev || gorev.tamamlandi) return false;
+      gorev.tamamlandi = true;
+      k.xp = (k.xp ?? 0) + GOREV_XP;
+    }),
+});

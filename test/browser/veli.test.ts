@@ -1,0 +1,133 @@
+import fs from "node:fs";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser } from "playwright-core";
+import { tarayiciAc } from "../yardim/tarayici";
+import { kanalAc, katil, kocKaydet, ogrenciKaydet, sunucuBaslat, type TestKanali, type TestSunucusu } from "../yardim/sunucu";
+
+let s: TestSunucusu;
+let tarayici: Browser;
+const kanallar: TestKanali[] = [];
+
+beforeAll(async () => {
+  fs.mkdirSync("/tmp/shots", { recursive: true });
+  s = await sunucuBaslat();
+  tarayici = await tarayiciAc();
+});
+afterAll(async () => {
+  for (const k of kanallar) k.close();
+  await tarayici?.close();
+  await s?.close();
+});
+
+/** A class where the child is second by XP, with nets and a heat map. */
+async function sinifHazirla() {
+  const koc = await kocKaydet(s.url);
+  const cocuk = await ogrenciKaydet(s.url, koc.kocKodu, `Ela "<b>${Math.random().toString(36).slice(2, 6)}</b>"`);
+  const arkadas = await ogrenciKaydet(s.url, koc.kocKodu, `Can ${Math.random().toString(36).slice(2, 6)}`);
+  const { store } = s.app.ctx;
+  await store.kayitGuncelle(koc.kocKodu, arkadas.ogrenciAd, (k) => void (k.xp = 500));
+  await store.kayitGuncelle(koc.kocKodu, cocuk.ogrenciAd, (k) => {
+    k.xp = 140;
+    k.sonrakiDers = "2026-12-28T16:30";
+    k.gorusmeKonusu = "Deneme sonuçları";
+    k.netler = [
+      { tarih: "01.11.2026", tur: "TYT Denemesi", net: 54.25 },
+      { tarih: "15.11.2026", tur: "TYT Denemesi", net: 61.5 },
+      { tarih: "06.12.2026", tur: "TYT Denemesi", net: 70 },
+    ];
+    k.isiHaritasi = { "Türev": "🟥 Zayıf", "Paragraf": "🟨 Orta", "Üslü Sayılar": "🟩 İyi" };
+  });
+  return { koc, cocuk, arkadas };
+}
+
+async function veliSayfasi(veliKodu: string) {
+  const sayfa = await tarayici.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+  const giris = await sayfa.request.post(s.url + "/api/veli/giris", { data: { veliKodu } });
+  const cevap = (await giris.json()) as { ogrenciAd: string; kocKodu: string };
+  await sayfa.goto(s.url + "/veli-login");
+  await sayfa.evaluate(([ad, kod]) => {
+    localStorage.setItem("veliKimligi", ad);
+    localStorage.setItem("kocKodu", kod);
+  }, [cevap.ogrenciAd, cevap.kocKodu]);
+  await sayfa.goto(s.url + "/veli");
+  return sayfa;
+}
+
+describe("parent page", () => {
+  it("sends a visitor without identity to the parent sign-in", async () => {
+    const sayfa = await tarayici.newPage();
+    await sayfa.goto(s.url + "/veli");
+    await sayfa.waitForURL(/\/veli-login$/);
+    await sayfa.close();
+  });
+
+  it("follows the child live and draws the snapshot", async () => {
+    const { koc, cocuk, arkadas } = await sinifHazirla();
+    const sayfa = await veliSayfasi(cocuk.veliKodu);
+    const hatalar: string[] = [];
+    sayfa.on("pageerror", (e) => hatalar.push(e.message));
+
+    await expect.poll(() => sayfa.textContent("#ligMetni")).toBe("🏆 Süper Lig (2. Sırada)");
+    expect(await sayfa.textContent("#ogrenciAdi")).toBe(cocuk.ogrenciAd);
+    expect(await sayfa.textContent("#xpDegeri")).toBe("140 XP");
+    expect(await sayfa.textContent("#randevuTarihi")).toBe("28 Aralık 16:30");
+    expect(await sayfa.textContent("#randevuKonusu")).toBe("Deneme sonuçları");
+    expect(await sayfa.textContent("#durumMetni")).toBe("Derse girmesi bekleniyor...");
+    expect(await sayfa.locator("#isiListesi li").allTextContents()).toEqual(["🟥 ZayıfTürev", "🟨 OrtaParagraf", "🟩 İyiÜslü Sayılar"]);
+    // The chart has drawn its pink line.
+    await expect.poll(() => pembePikselVarMi(sayfa)).toBe(true);
+    await sayfa.screenshot({ path: "/tmp/shots/veli-bekliyor.png", fullPage: true });
+
+    const ogrenci = await kanalAc(s.url, "ogrenci", cocuk.cerez);
+    const diger = await kanalAc(s.url, "ogrenci", arkadas.cerez);
+    kanallar.push(ogrenci, diger);
+    await katil(ogrenci, koc.kocKodu);
+    await katil(diger, koc.kocKodu);
+    const ders = "[YKS] TYT Matematik - Temel Kavramlar";
+    ogrenci.emit("ogrenci_derse_basladi", { ogrenciAd: cocuk.ogrenciAd, kocKodu: koc.kocKodu, ders, mesaj: "Kronometre Başlattı!" });
+    ogrenci.emit("sure_guncelle", { ogrenciAd: cocuk.ogrenciAd, kocKodu: koc.kocKodu, sure: "00:12:07" });
+    await expect.poll(() => sayfa.textContent("#durumMetni")).toBe("ŞU AN CANLI ÇALIŞIYOR");
+    await expect.poll(() => sayfa.textContent("#sureGosterge")).toBe("00:12:07");
+    expect(await sayfa.textContent("#mesajSatiri")).toBe(`${ders} ➔ Kronometre Başlattı!`);
+
+    // A classmate's notice and time leave the child's box alone.
+    diger.emit("ogrenci_derse_basladi", { ogrenciAd: arkadas.ogrenciAd, kocKodu: koc.kocKodu, ders, mesaj: "Mola verdi, durdurdu." });
+    diger.emit("sure_guncelle", { ogrenciAd: arkadas.ogrenciAd, kocKodu: koc.kocKodu, sure: "09:09:09" });
+    await sayfa.screenshot({ path: "/tmp/shots/veli-canli.png", fullPage: true });
+
+    ogrenci.emit("ogrenci_derse_basladi", { ogrenciAd: cocuk.ogrenciAd, kocKodu: koc.kocKodu, ders, mesaj: "Mola verdi, durdurdu." });
+    ogrenci.emit("masa_basi_uyarisi", { ogrenciAd: cocuk.ogrenciAd, kocKodu: koc.kocKodu });
+    await expect.poll(() => sayfa.textContent("#durumMetni")).toBe("🚨 SİSTEMDEN DÜŞTÜ (AFK)");
+    expect(await sayfa.textContent("#mesajSatiri")).toBe("Öğrenci masa başında tespit edilemedi!");
+    expect(await sayfa.textContent("#sureGosterge")).toBe("00:12:07");
+    await sayfa.screenshot({ path: "/tmp/shots/veli-afk.png" });
+    expect(hatalar).toEqual([]);
+    await sayfa.close();
+  });
+
+  it("signs out: erases the store, ends the sign-in on the server and opens the sign-in page", async () => {
+    const { cocuk } = await sinifHazirla();
+    const sayfa = await veliSayfasi(cocuk.veliKodu);
+    await sayfa.evaluate(() => localStorage.setItem("baska_anahtar", "x"));
+    const cerez = (await sayfa.context().cookies()).find((c) => c.name === "oturum_veli")!;
+    await sayfa.click("text=🚪 Çıkış Yap");
+    await sayfa.waitForURL(/\/veli-login$/);
+    expect(await sayfa.evaluate(() => localStorage.length)).toBe(0);
+    await expect(kanalAc(s.url, "veli", `oturum_veli=${cerez.value}`)).rejects.toThrow();
+    await sayfa.close();
+  });
+});
+
+/** Whether the net chart's canvas holds pink pixels. */
+function pembePikselVarMi(sayfa: import("playwright-core").Page): Promise<boolean> {
+  return sayfa.evaluate(() => {
+    const tuval = document.getElementById("netGrafigi") as HTMLCanvasElement;
+    const ctx = tuval.getContext("2d");
+    if (!ctx || tuval.width === 0) return false;
+    const { data } = ctx.getImageData(0, 0, tuval.width, tuval.height);
+    for (let i = 0; i < data.length; i += 4) {
+      if (data[i] > 200 && data[i + 1] < 110 && data[i + 2] > 120 && data[i + 3] > 200) return true;
+    }
+    return false;
+  });
+}

@@ -1,0 +1,183 @@
+// @vitest-environment happy-dom
+// The sign-in and registration pages against answers the real server never
+// gives (broken, partial, missing), on the pages' own markup.
+import fs from "node:fs";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+
+type Sayfa = "login" | "kayit" | "ogretmen-login" | "ogretmen-kayit" | "veli-login";
+
+const BAGLANTI = "Sunucuya bağlanırken bir hata oluştu!";
+
+let uyarilar: string[];
+let acilan: string[];
+let istekler: { yol: string; govde: Record<string, string> }[];
+let cevapla: () => Promise<Response>;
+
+function html(sayfa: Sayfa): string {
+  const metin = fs.readFileSync(path.resolve("public/giris", `${sayfa}.html`), "utf8");
+  return /<body[^>]*>([\s\S]*)<\/body>/.exec(metin)![1];
+}
+
+async function ac(sayfa: Sayfa): Promise<void> {
+  document.body.innerHTML = html(sayfa);
+  vi.resetModules();
+  await import(`../../public/giris/${sayfa}.ts`);
+}
+
+function doldur(degerler: Record<string, string>): void {
+  for (const [id, deger] of Object.entries(degerler)) {
+    const girdi = document.getElementById(id) as HTMLInputElement;
+    girdi.value = deger;
+    girdi.dispatchEvent(new Event("input", { bubbles: true }));
+  }
+}
+
+function bas(id: string): void {
+  document.getElementById(id)!.click();
+}
+
+function enter(id: string): void {
+  document.getElementById(id)!.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true }));
+}
+
+/** Lets the pending request and its answer run to their end. */
+async function sonuc(): Promise<void> {
+  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+}
+
+const json = (veri: unknown) => async () => new Response(JSON.stringify(veri), { headers: { "Content-Type": "application/json" } });
+
+beforeEach(() => {
+  uyarilar = [];
+  acilan = [];
+  istekler = [];
+  cevapla = json({ basari: true });
+  localStorage.clear();
+  window.alert = (m?: unknown) => void uyarilar.push(String(m));
+  vi.spyOn(window.location, "assign").mockImplementation((yol: string | URL) => void acilan.push(String(yol)));
+  vi.stubGlobal("fetch", async (yol: string, init: RequestInit) => {
+    istekler.push({ yol, govde: JSON.parse(String(init.body)) });
+    return cevapla();
+  });
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+describe("empty fields", () => {
+  it.each<[Sayfa, Record<string, string>, string, string]>([
+    ["login", { kullaniciAdi: "   ", sifre: "x" }, "girisDugmesi", "Lütfen kullanıcı adı ve şifrenizi girin!"],
+    ["login", { kullaniciAdi: "Ali", sifre: " \t " }, "girisDugmesi", "Lütfen kullanıcı adı ve şifrenizi girin!"],
+    ["kayit", { kullaniciAdi: "Ali", sifre: "x", davetKodu: "  " }, "kayitDugmesi", "Lütfen tüm alanları doldur!"],
+    ["ogretmen-login", { kullaniciAdi: "", sifre: "x" }, "girisDugmesi", "Kullanıcı adı ve şifre boş bırakılamaz!"],
+    ["ogretmen-kayit", { kullaniciAdi: "Ayşe", sifre: " " }, "kayitDugmesi", "Kullanıcı adı ve şifre boş bırakılamaz!"],
+    ["veli-login", { veliKodu: "   " }, "girisDugmesi", "Lütfen çocuğunuza ait Veli Takip Kodunu girin!"],
+  ])("%s with %j shows its alert and sends nothing", async (sayfa, alanlar, dugme, uyari) => {
+    await ac(sayfa);
+    doldur(alanlar);
+    bas(dugme);
+    await sonuc();
+    expect(uyarilar).toEqual([uyari]);
+    expect(istekler).toEqual([]);
+  });
+});
+
+describe("student sign-in", () => {
+  it("sends trimmed values and stores the typed name with the answer's codes", async () => {
+    await ac("login");
+    cevapla = json({ basari: true, kocKodu: "ABC123", veliKodu: "V-K7P2", ogrenciAd: "başka ad" });
+    doldur({ kullaniciAdi: "  Ali Veli ", sifre: " gizli " });
+    enter("sifre");
+    await sonuc();
+    expect(istekler).toEqual([{ yol: "/api/giris", govde: { ogrenciAd: "Ali Veli", sifre: "gizli" } }]);
+    expect([localStorage.getItem("ogrenciKimligi"), localStorage.getItem("kocKodu"), localStorage.getItem("veliKodu")]).toEqual(["Ali Veli", "ABC123", "V-K7P2"]);
+    expect(acilan).toEqual(["/index"]);
+    expect(uyarilar).toEqual([]);
+  });
+
+  it("removes a parent code left by an earlier sign-in when the answer has none", async () => {
+    localStorage.setItem("veliKodu", "V-ESKI");
+    localStorage.setItem("ogretmenKimligi", "Ayşe Hoca");
+    await ac("login");
+    cevapla = json({ basari: true, kocKodu: "ABC123" });
+    doldur({ kullaniciAdi: "Eski Hesap", sifre: "1" });
+    bas("girisDugmesi");
+    await sonuc();
+    expect(localStorage.getItem("veliKodu")).toBeNull();
+    // A sign-in overwrites only its own keys.
+    expect(localStorage.getItem("ogretmenKimligi")).toBe("Ayşe Hoca");
+    expect(localStorage.getItem("kocKodu")).toBe("ABC123");
+  });
+
+  it("submits on Enter in the password field only, and once per pending request", async () => {
+    await ac("login");
+    let bitir!: (r: Response) => void;
+    cevapla = () => new Promise<Response>((r) => (bitir = r));
+    doldur({ kullaniciAdi: "Ali", sifre: "1" });
+    enter("kullaniciAdi");
+    await sonuc();
+    expect(istekler).toHaveLength(0);
+    enter("sifre");
+    bas("girisDugmesi");
+    enter("sifre");
+    await sonuc();
+    expect(istekler).toHaveLength(1);
+    bitir(new Response(JSON.stringify({ basari: false, mesaj: "Kullanıcı adı veya şifre hatalı!" })));
+    await sonuc();
+    bas("girisDugmesi");
+    await sonuc();
+    expect(istekler).toHaveLength(2);
+  });
+});
+
+describe("failed requests leave the store and the fields as they were", () => {
+  it.each<[string, () => Promise<Response>, string]>([
+    ["a refusal", json({ basari: false, mesaj: "Kullanıcı adı veya şifre hatalı!" }), "Kullanıcı adı veya şifre hatalı!"],
+    ["no connection", async () => Promise.reject(new TypeError("Failed to fetch")), BAGLANTI],
+    ["an answer that is not JSON", async () => new Response("<html>502 Bad Gateway</html>", { status: 502 }), BAGLANTI],
+    ["a JSON null", json(null), BAGLANTI],
+    ["a JSON array", json([]), BAGLANTI],
+    ["a success without the class code", json({ basari: true }), BAGLANTI],
+    ["a refusal without a message", json({ basari: false }), BAGLANTI],
+  ])("%s", async (_ad, cevap, uyari) => {
+    localStorage.setItem("kocKodu", "ONCEKI");
+    await ac("login");
+    cevapla = cevap;
+    doldur({ kullaniciAdi: "Ali", sifre: "1" });
+    bas("girisDugmesi");
+    await sonuc();
+    expect(uyarilar).toEqual([uyari]);
+    expect({ ...localStorage }).toEqual({ kocKodu: "ONCEKI" });
+    expect(acilan).toEqual([]);
+    expect((document.getElementById("kullaniciAdi") as HTMLInputElement).value).toBe("Ali");
+  });
+});
+
+describe("codes", () => {
+  it("kayit upper-cases the coach code while typing and sends it so", async () => {
+    await ac("kayit");
+    doldur({ kullaniciAdi: "Ali", sifre: "1", davetKodu: "abc12x" });
+    expect((document.getElementById("davetKodu") as HTMLInputElement).value).toBe("ABC12X");
+    enter("davetKodu");
+    await sonuc();
+    expect(istekler).toEqual([{ yol: "/api/kayit", govde: { ogrenciAd: "Ali", sifre: "1", kocKodu: "ABC12X" } }]);
+    expect(uyarilar).toEqual(["Kayıt başarılı! Şimdi giriş yapabilirsin."]);
+    expect(acilan).toEqual(["/login"]);
+    expect(localStorage.length).toBe(0);
+  });
+
+  it("veli-login keeps the field as typed, sends the code upper-cased and stores the returned name", async () => {
+    await ac("veli-login");
+    cevapla = json({ basari: true, ogrenciAd: "Ali Veli", kocKodu: "ABC123" });
+    doldur({ veliKodu: " v-k7p2 " });
+    enter("veliKodu");
+    await sonuc();
+    expect((document.getElementById("veliKodu") as HTMLInputElement).value).toBe(" v-k7p2 ");
+    expect(istekler[0].govde).toEqual({ veliKodu: "V-K7P2" });
+    expect([localStorage.getItem("veliKimligi"), localStorage.getItem("kocKodu")]).toEqual(["Ali Veli", "ABC123"]);
+    expect(acilan).toEqual(["/veli"]);
+  });
+});

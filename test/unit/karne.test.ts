@@ -1,0 +1,131 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { OgrenciKaydi } from "../../protocol/records";
+
+const pdf = vi.hoisted(() => ({ ayarlar: [] as unknown[], kaynak: [] as HTMLElement[], hata: null as Error | null, sira: [] as string[] }));
+vi.mock("html2pdf.js", () => ({
+  default: () => {
+    const is = {
+      set(a: unknown) {
+        pdf.ayarlar.push(a);
+        return is;
+      },
+      from(e: HTMLElement) {
+        pdf.kaynak.push(e);
+        return is;
+      },
+      async save() {
+        pdf.sira.push("kaydet");
+        if (pdf.hata) throw pdf.hata;
+      },
+    };
+    return is;
+  },
+}));
+
+import { dialog } from "../../public/ortak/dialogs";
+import { sinifiDegistir } from "../../public/koc/durum";
+import { karneIcerigi, karneOlustur, veliMesaji, veliMesajiAdresi, veliyeMesajGonder } from "../../public/koc/pencereler/karne";
+import { ortamiKur } from "../../public/koc/pencereler/ortam";
+import type { KocBaglami } from "../../public/koc/baglam";
+
+beforeEach(() => {
+  ortamiKur({ kanal: {}, kocKodu: "KOC123", kocAdi: "Ayşe Yılmaz" } as unknown as KocBaglami);
+  vi.spyOn(dialog, "uyar").mockImplementation((m) => void pdf.sira.push(m));
+  Object.assign(pdf, { ayarlar: [], kaynak: [], hata: null, sira: [] });
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  sinifiDegistir([]);
+});
+
+describe("parent message", () => {
+  it("has its five lines, no break after the last", () => {
+    expect(veliMesaji("Elif Şahin", 1250, "Ayşe Yılmaz").split("\n")).toEqual([
+      "SolvanaApp Veli Raporu 📊",
+      "Sayın Veli, ",
+      "Öğrencimiz Elif Şahin sistemde toplam 1250 XP kazandı. Detaylı durum analizi, odaklanma süresi ve gelişim grafikleri için veli portalına giriş yapabilirsiniz.",
+      "İyi çalışmalar dilerim.",
+      "- Koç Ayşe Yılmaz",
+    ]);
+  });
+
+  it("is percent-encoded as one query component, keeping only letters, digits and - _ . ! ~ * ' ( )", () => {
+    const adres = veliMesajiAdresi("a b\nŞ-_.!~*'()&=?#+%/ç");
+    expect(adres).toBe("https://wa.me/?text=a%20b%0A%C5%9E-_.!~*'()%26%3D%3F%23%2B%25%2F%C3%A7");
+    expect(new URL(adres).searchParams.get("text")).toBe("a b\nŞ-_.!~*'()&=?#+%/ç");
+  });
+
+  it("opens in a new tab with the XP the card shows and the coach's name", () => {
+    const ac = vi.spyOn(window, "open").mockReturnValue(null);
+    veliyeMesajGonder("Mert & Can", 340);
+    const [adres, hedef] = ac.mock.calls[0];
+    expect(hedef).toBe("_blank");
+    const metin = new URL(String(adres)).searchParams.get("text")!;
+    expect(metin).toBe(veliMesaji("Mert & Can", 340, "Ayşe Yılmaz"));
+    veliyeMesajGonder("Mert", Number.NaN);
+    expect(new URL(String(ac.mock.calls[1][0])).searchParams.get("text")).toContain("toplam 0 XP");
+  });
+});
+
+describe("report card", () => {
+  const kayit: OgrenciKaydi = {
+    ogrenciAd: "Elif Şahin",
+    xp: 1250,
+    gorevler: [
+      { id: 1, metin: "Paragraf", tamamlandi: true },
+      { id: 2, metin: "Türev", tamamlandi: false },
+      { id: 3, metin: "Deneme", tamamlandi: true },
+    ],
+    isiHaritasi: { Polinomlar: "🟥 Zayıf", "<i>Türev</i>": "🟩 İyi" },
+  };
+
+  const metinler = (kok: HTMLElement, secim: string) => [...kok.querySelectorAll(secim)].map((e) => e.textContent);
+
+  it("holds header, student, XP, finished tasks, heat map lines and footer, dark on white", () => {
+    const karne = karneIcerigi(kayit, "Ayşe Yılmaz");
+    expect(metinler(karne, "h1, h2, h3")).toEqual(["⚡ SolvanaApp", "Öğrenci: Elif Şahin", "🗺️ Konu Isı Haritası Analizi:"]);
+    expect(karne.textContent).toContain("Öğrenci Gelişim Raporu");
+    expect(metinler(karne, "p")).toContain("Kazanılan Deneyim (XP): 1250 XP");
+    expect(metinler(karne, "p")).toContain("Biten Görev Sayısı: 2");
+    expect(metinler(karne, "ul li")).toEqual(["Polinomlar: 🟥 Zayıf", "<i>Türev</i>: 🟩 İyi"]);
+    expect(metinler(karne, "ul li strong")).toEqual(["Polinomlar:", "<i>Türev</i>:"]);
+    expect(karne.querySelector("i")).toBeNull();
+    expect(karne.lastElementChild!.textContent).toBe("Bu rapor, Eğitmen Ayşe Yılmaz tarafından SolvanaApp üzerinden otomatik üretilmiştir.");
+    expect([karne.style.background, karne.style.color, karne.style.padding]).toEqual(["#ffffff", "#1e293b", "40px"]);
+  });
+
+  it("counts a record without XP, finished tasks or topics as 0 and says no topics were rated", () => {
+    const karne = karneIcerigi({ ogrenciAd: "Mert", gorevler: [{ id: 1, metin: "x", tamamlandi: false }], isiHaritasi: {} }, "Ayşe");
+    expect(metinler(karne, "p")).toEqual(expect.arrayContaining(["Kazanılan Deneyim (XP): 0 XP", "Biten Görev Sayısı: 0"]));
+    expect(metinler(karne, "ul li")).toEqual(["Henüz konu analizi girilmemiştir."]);
+  });
+
+  it("warns, then renders US Letter portrait in inches at scale 2 into a JPEG of quality 0.98", async () => {
+    sinifiDegistir([kayit]);
+    await karneOlustur("Elif Şahin");
+    expect(pdf.sira).toEqual(["Rapor hazırlanıyor, lütfen bekleyin...", "kaydet"]);
+    expect(pdf.ayarlar).toEqual([
+      expect.objectContaining({
+        margin: 0.5,
+        filename: "Elif Şahin_SolvanaApp_Karne.pdf",
+        image: { type: "jpeg", quality: 0.98 },
+        html2canvas: expect.objectContaining({ scale: 2 }),
+        jsPDF: { unit: "in", format: "letter", orientation: "portrait" },
+      }),
+    ]);
+    expect(pdf.kaynak[0].isConnected).toBe(false);
+    expect(pdf.kaynak[0].textContent).toContain("Öğrenci: Elif Şahin");
+  });
+
+  it("refuses a student no longer in the class list, and reports a failed rendering", async () => {
+    await karneOlustur("Kimse");
+    expect(pdf.sira).toEqual(["Öğrenci verisi bulunamadı!"]);
+
+    sinifiDegistir([kayit]);
+    pdf.sira = [];
+    pdf.hata = new Error("canvas too large");
+    await karneOlustur("Elif Şahin");
+    expect(pdf.sira).toEqual(["Rapor hazırlanıyor, lütfen bekleyin...", "kaydet", "Karne oluşturulamadı, lütfen tekrar deneyin."]);
+  });
+});

@@ -1,0 +1,342 @@
+// @vitest-environment happy-dom
+// The coach's commands: what each control sends, what it refuses, and what it
+// draws from the answers. The channel is a recorder of sent events.
+import fs from "node:fs";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { KocBaglami } from "../../public/koc/baglam";
+
+const govde = /<body[^>]*>([\s\S]*)<\/body>/.exec(fs.readFileSync("public/koc/ogretmen.html", "utf8"))![1];
+
+let gonderilen: [string, unknown][];
+let b: KocBaglami;
+let uyar: ReturnType<typeof vi.fn>;
+let onay: boolean;
+
+const mod = {} as {
+  kart: typeof import("../../public/koc/kart");
+  gorev: typeof import("../../public/koc/gorev");
+  plan: typeof import("../../public/koc/plan");
+  kutuphane: typeof import("../../public/koc/kutuphane");
+  durum: typeof import("../../public/koc/durum");
+  bildirim: typeof import("../../public/koc/bildirim");
+  pencere: typeof import("../../public/koc/pencere");
+};
+
+beforeEach(async () => {
+  vi.resetModules();
+  document.body.innerHTML = govde;
+  gonderilen = [];
+  b = { kanal: { emit: (ad: string, v: unknown) => gonderilen.push([ad, v]) } as unknown as KocBaglami["kanal"], kocKodu: "KOD123", kocAdi: "Ayşe Hoca" };
+  const { dialog } = await import("../../public/ortak/dialogs");
+  uyar = vi.fn();
+  onay = true;
+  dialog.uyar = uyar;
+  dialog.onayla = () => onay;
+  mod.kart = await import("../../public/koc/kart");
+  mod.gorev = await import("../../public/koc/gorev");
+  mod.plan = await import("../../public/koc/plan");
+  mod.kutuphane = await import("../../public/koc/kutuphane");
+  mod.durum = await import("../../public/koc/durum");
+  mod.bildirim = await import("../../public/koc/bildirim");
+  mod.pencere = await import("../../public/koc/pencere");
+  mod.gorev.gorevBaslat(b);
+  mod.plan.planBaslat(b);
+  mod.kutuphane.kutuphaneBaslat(b);
+  mod.pencere.kapatButonlariniBagla();
+});
+
+afterEach(() => vi.unstubAllGlobals());
+
+const bul = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
+
+describe("task from a card", () => {
+  it("sends the text as typed and empties the field; blanks send nothing", () => {
+    mod.kart.kartiEkranaCiz({ ogrenciAd: "Ali" });
+    const alan = mod.kart.gorevGirdisi("card-Ali")!;
+    alan.value = "   \t ";
+    mod.gorev.gorevGonder("Ali", "card-Ali");
+    expect(gonderilen).toEqual([]);
+    expect(alan.value).toBe("   \t ");
+
+    alan.value = "  Paragraf 40 soru ";
+    mod.gorev.gorevGonder("Ali", "card-Ali");
+    expect(gonderilen).toEqual([["yeni_gorev_ekle", { ogrenciAd: "Ali", gorevMetni: "  Paragraf 40 soru ", kocKodu: "KOD123" }]]);
+    expect(alan.value).toBe("");
+  });
+});
+
+describe("analysis window", () => {
+  it("asks, fills only with the report on the student asked about last, and keeps the report as text", () => {
+    bul<HTMLTextAreaElement>("aiOneri").value = "eski öneri";
+    mod.gorev.yapayZekaAnaliz("Ali");
+    mod.gorev.yapayZekaAnaliz("Banu");
+    expect(bul("aiRapor").textContent).toBe("Öğrenci verileri taranıyor...");
+    expect(bul<HTMLTextAreaElement>("aiOneri").value).toBe("");
+    expect(mod.pencere.acikMi("aiModal")).toBe(true);
+    expect(gonderilen).toEqual([
+      ["yapay_zeka_analiz_istegi", { ogrenciAd: "Ali", kocKodu: "KOD123" }],
+      ["yapay_zeka_analiz_istegi", { ogrenciAd: "Banu", kocKodu: "KOD123" }],
+    ]);
+
+    mod.gorev.raporuIsle({ ad: "Ali", rapor: "Ali'nin raporu", oneri: "Ali'ye görev" });
+    expect(bul("aiRapor").textContent).toBe("Öğrenci verileri taranıyor...");
+
+    bul("aiIptalButonu").click();
+    expect(mod.pencere.acikMi("aiModal")).toBe(false);
+    mod.gorev.raporuIsle({ ad: "Banu", rapor: "Satır 1\n<b>Satır 2</b>", oneri: "Fizik 30 soru" });
+    expect(bul("aiRapor").textContent).toBe("Satır 1\n<b>Satır 2</b>");
+    expect(bul("aiRapor").querySelector("b")).toBeNull();
+    expect(bul<HTMLTextAreaElement>("aiOneri").value).toBe("Fizik 30 soru");
+  });
+
+  it.each([
+    ["an empty suggestion is refused", "", false],
+    ["a suggestion of blanks is sent", "   ", true],
+    ["an edited suggestion is sent untrimmed", " Türev 20 soru ", true],
+  ])("%s", (_ad, metin, gider) => {
+    mod.gorev.yapayZekaAnaliz("Banu");
+    gonderilen = [];
+    bul<HTMLTextAreaElement>("aiOneri").value = metin;
+    bul("aiOnaylaButonu").click();
+    if (gider) {
+      expect(gonderilen).toEqual([["yeni_gorev_ekle", { ogrenciAd: "Banu", gorevMetni: metin, kocKodu: "KOD123" }]]);
+      expect(mod.pencere.acikMi("aiModal")).toBe(false);
+      expect(uyar).toHaveBeenCalledWith("✅ Görev öğrenciye başarıyla iletildi!");
+    } else {
+      expect(gonderilen).toEqual([]);
+      expect(mod.pencere.acikMi("aiModal")).toBe(true);
+      expect(uyar).toHaveBeenCalledWith("Görev alanı boş olamaz!");
+    }
+  });
+});
+
+describe("plan tracking", () => {
+  const ac = (ad: string) => {
+    bul("btnPlanTakip").click();
+    const secici = bul<HTMLSelectElement>("planOgrenciSecici");
+    secici.value = ad;
+    secici.dispatchEvent(new Event("change"));
+  };
+  const log = () => [...bul("planZamanCizelgesi").children].map((e) => e.textContent);
+  const plan = () => [...bul("planListesi").children].map((e) => e.textContent);
+
+  it("opens with no student chosen and the columns hidden, whatever was chosen before", () => {
+    mod.durum.sinifiDegistir([{ ogrenciAd: "Ali" }, { ogrenciAd: "Banu" }]);
+    ac("Banu");
+    expect(bul("planSutunlari").hidden).toBe(false);
+    bul("planTakipModal").querySelector<HTMLElement>("[data-kapat]")!.click();
+    bul("btnPlanTakip").click();
+    expect(bul<HTMLSelectElement>("planOgrenciSecici").value).toBe("");
+    expect([...bul<HTMLSelectElement>("planOgrenciSecici").options].map((o) => o.textContent)).toEqual(["Öğrenci Seçin...", "Ali", "Banu"]);
+    expect(bul("planSutunlari").hidden).toBe(true);
+    expect(mod.plan.planPenceresiAcikMi()).toBe(true);
+  });
+
+  it("draws the log and the plan in stored order, and the empty texts for a student with neither", () => {
+    mod.durum.sinifiDegistir([
+      {
+        ogrenciAd: "Ali",
+        aktiviteGecmisi: [
+          { tarih: "22.12.2026", saat: "19:40", ders: "[YKS] TYT Matematik - Problemler", sureMs: 25 * 60_000, tip: "Pomodoro" },
+          { tarih: "23.12.2026", saat: "09:05", ders: "[LGS] Türkçe - Paragraf", sureMs: 3_723_000, tip: "Normal Çalışma" },
+          { tarih: "23.12.2026", saat: "10:00", ders: "Eksik süre", tip: "Normal Çalışma" } as never,
+        ],
+        calismaProgrami: [
+          { id: 7, metin: "🔥 2. Gün Serisi: Bugünün ilk odaklanmasını tamamla!", tamamlandi: true },
+          { id: 9, metin: "2 Test Paragraf Çöz", tamamlandi: false },
+        ],
+      },
+      { ogrenciAd: "Boş" },
+    ]);
+    ac("Ali");
+    expect(log()).toEqual([
+      "22.12.2026 - 19:40[YKS] TYT Matematik - Problemler🍅 25 dk 00 snPomodoro",
+      "23.12.2026 - 09:05[LGS] Türkçe - Paragraf⏱️ 01 sa 02 dk 03 snNormal Çalışma",
+      "23.12.2026 - 10:00Eksik süre⏱️ 0 dk 0 snNormal Çalışma",
+    ]);
+    expect(plan()).toEqual(["✅ 🔥 2. Gün Serisi: Bugünün ilk odaklanmasını tamamla!🗑️", "⏳ 2 Test Paragraf Çöz🗑️"]);
+    expect([...bul("planListesi").children].map((e) => e.classList.contains("plan-bitti"))).toEqual([true, false]);
+
+    ac("Boş");
+    expect(log()).toEqual(["Kayıtlı çalışma logu yok."]);
+    expect(plan()).toEqual(["Kayıtlı plan bulunamadı."]);
+  });
+
+  it("ticks to the opposite state, deletes only after a yes, and sends nothing for a declined delete", () => {
+    mod.durum.sinifiDegistir([
+      { ogrenciAd: "Ali", calismaProgrami: [{ id: 3, metin: "Açık", tamamlandi: false }, { id: 4, metin: "Bitti", tamamlandi: true }] },
+    ]);
+    ac("Ali");
+    const [acik, bitti] = [...bul("planListesi").children];
+    acik.querySelector<HTMLButtonElement>(".plan-metni")!.click();
+    bitti.querySelector<HTMLButtonElement>(".plan-metni")!.click();
+    onay = false;
+    acik.querySelector<HTMLButtonElement>(".plan-sil")!.click();
+    onay = true;
+    bitti.querySelector<HTMLButtonElement>(".plan-sil")!.click();
+    expect(gonderilen).toEqual([
+      ["calisma_plani_tamamla", { ogrenciAd: "Ali", kocKodu: "KOD123", planId: 3, tamamlandi: true }],
+      ["calisma_plani_tamamla", { ogrenciAd: "Ali", kocKodu: "KOD123", planId: 4, tamamlandi: false }],
+      ["calisma_plani_sil", { ogrenciAd: "Ali", kocKodu: "KOD123", planId: 4 }],
+    ]);
+    expect(plan()).toEqual(["⏳ Açık🗑️", "✅ Bitti🗑️"]);
+  });
+
+  it("adds a trimmed item for the chosen student only", () => {
+    mod.durum.sinifiDegistir([{ ogrenciAd: "Ali" }]);
+    bul("btnPlanTakip").click();
+    const alan = bul<HTMLInputElement>("planMetniGirdisi");
+    alan.value = "Test";
+    bul("planEkleButonu").click();
+    expect(uyar).toHaveBeenCalledWith("Lütfen önce listeden bir öğrenci seçin!");
+
+    ac("Ali");
+    alan.value = "   ";
+    bul("planEkleButonu").click();
+    alan.value = "  Fizik formül kartları ";
+    bul("planEkleButonu").click();
+    expect(gonderilen).toEqual([["calisma_plani_ekle", { ogrenciAd: "Ali", kocKodu: "KOD123", planMetni: "Fizik formül kartları" }]]);
+    expect(alan.value).toBe("");
+  });
+
+  it("a snapshot without the chosen student shows both empty texts", () => {
+    mod.durum.sinifiDegistir([{ ogrenciAd: "Ali", calismaProgrami: [{ id: 1, metin: "x", tamamlandi: false }] }]);
+    ac("Ali");
+    mod.durum.sinifiDegistir([{ ogrenciAd: "Banu" }]);
+    mod.plan.planTakipGoster();
+    expect(log()).toEqual(["Kayıtlı çalışma logu yok."]);
+    expect(plan()).toEqual(["Kayıtlı plan bulunamadı."]);
+  });
+});
+
+describe("library", () => {
+  const ekle = (baslik: string, link: string) => {
+    bul<HTMLInputElement>("kaynakBaslik").value = baslik;
+    bul<HTMLInputElement>("kaynakLink").value = link;
+    bul("kaynakGonderButonu").click();
+  };
+
+  it.each([
+    ["a bare address gets https://", "drive.google.com/x", "https://drive.google.com/x"],
+    ["an http address stays as it is", "http://ornek.com/a b", "http://ornek.com/a b"],
+    ["anything beginning with http stays", "httpfoo", "httpfoo"],
+    ["a capital scheme gets the prefix", "HTTPS://ornek.com", "https://HTTPS://ornek.com"],
+    ["a script address is made harmless", "javascript:alert(1)", "https://javascript:alert(1)"],
+  ])("%s", (_ad, link, url) => {
+    ekle("  Türev PDF ", `  ${link} `);
+    expect(gonderilen).toEqual([["yeni_kaynak_ekle", { kocKodu: "KOD123", baslik: "[Soru Bankası / PDF] Türev PDF", url }]]);
+    expect(bul<HTMLInputElement>("kaynakBaslik").value).toBe("");
+    expect(bul<HTMLInputElement>("kaynakLink").value).toBe("");
+  });
+
+  it("refuses an empty title or link and keeps the fields; the chosen category goes into the title", () => {
+    ekle("Başlık", "   ");
+    ekle("  ", "ornek.com");
+    expect(uyar.mock.calls).toEqual([["Başlık ve link boş bırakılamaz!"], ["Başlık ve link boş bırakılamaz!"]]);
+    expect(gonderilen).toEqual([]);
+    expect(bul<HTMLInputElement>("kaynakLink").value).toBe("ornek.com");
+
+    const kategori = bul<HTMLSelectElement>("kaynakKategori");
+    expect([...kategori.options].map((o) => o.value)).toEqual(["Soru Bankası / PDF", "Konu Özeti / Not", "ÖSYM Çıkmış Sorular", "Video Ders Linki"]);
+    kategori.value = "Video Ders Linki";
+    ekle("Limit", "youtu.be/abc");
+    expect(gonderilen).toEqual([["yeni_kaynak_ekle", { kocKodu: "KOD123", baslik: "[Video Ders Linki] Limit", url: "https://youtu.be/abc" }]]);
+    expect(kategori.value).toBe("Video Ders Linki");
+  });
+
+  it("draws the list the server sent, opens links only from url, deletes only after a yes", () => {
+    const ac = vi.fn();
+    vi.stubGlobal("open", ac);
+    mod.kutuphane.kaynaklariCiz([
+      { id: 4, baslik: "<b>[Konu Özeti / Not] Limit</b>", url: "https://ornek.com/limit", tarih: "20.12.2026" },
+      { id: 5, baslik: "Kötü", url: "javascript:alert(1)", tarih: "21.12.2026" },
+    ]);
+    const satirlar = [...bul("kaynakListesi").children];
+    expect(satirlar.map((s) => s.querySelector(".kaynak-baslik")!.textContent)).toEqual(["<b>[Konu Özeti / Not] Limit</b>", "Kötü"]);
+    expect(bul("kaynakListesi").querySelector("b")).toBeNull();
+    const butonlar = (s: Element) => [...s.querySelectorAll("button")];
+    butonlar(satirlar[0])[0].click();
+    butonlar(satirlar[1])[0].click();
+    expect(ac.mock.calls).toEqual([["https://ornek.com/limit", "_blank", "noopener"]]);
+
+    onay = false;
+    butonlar(satirlar[0])[1].click();
+    onay = true;
+    butonlar(satirlar[1])[1].click();
+    expect(gonderilen).toEqual([["kaynak_sil", { id: 5, kocKodu: "KOD123" }]]);
+    expect(bul("kaynakListesi").children).toHaveLength(2);
+
+    mod.kutuphane.kaynaklariCiz([]);
+    expect(bul("kaynakListesi").textContent).toBe("Kütüphaneniz şu an boş.");
+  });
+
+  it("offers the three ministry portals in new tabs", () => {
+    const portallar = [...bul("kutuphaneModal").querySelectorAll<HTMLAnchorElement>(".resmi-baglanti")];
+    expect(portallar.map((p) => p.textContent)).toEqual(["OGM Materyal", "Kazanım Testleri", "EBA Akademik"]);
+    for (const p of portallar) {
+      expect(p.href).toMatch(/^https:\/\/[a-z.]+\.gov\.tr\//);
+      expect(p.target).toBe("_blank");
+      expect(p.rel).toContain("noopener");
+    }
+  });
+});
+
+describe("coach notifications", () => {
+  let bildirimler: [string, string][];
+  const izinli = (izin: string, istek?: () => Promise<string>) => {
+    bildirimler = [];
+    vi.stubGlobal(
+      "Notification",
+      Object.assign(
+        function Bildirim(baslik: string, s: { body: string }) {
+          bildirimler.push([baslik, s.body]);
+        },
+        { permission: izin, requestPermission: istek ?? (async () => izin) },
+      ),
+    );
+  };
+
+  it.each([
+    ["Kronometre Başlattı!", "kronometre başlattı!"],
+    ["Pomodoro Başlattı!", "pomodoro başlattı!"],
+    ["Mola verdi, durdurdu.", "mola verdi, durdurdu."],
+    ["Pomodoro Bitti, Molada.", "pomodoro bitti, molada."],
+    ["Sisteme giriş yaptı 🟢", "sisteme giriş yaptı 🟢"],
+    ["Derse geri döndü", null],
+    ["Ders değiştirdi, durdurdu.", null],
+  ])("%s", (mesaj, govdeMetni) => {
+    izinli("granted");
+    mod.bildirim.aktiviteBildir({ ogrenciAd: "Ali Can", mesaj });
+    expect(bildirimler).toEqual(govdeMetni ? [["🔄 Aktivite", `Ali Can ${govdeMetni}`]] : []);
+  });
+
+  it("the desk alarm notifies, then alerts; without permission the alert still comes", () => {
+    izinli("granted");
+    mod.bildirim.masaBasiAlarmi({ ogrenciAd: "Ece" });
+    expect(bildirimler).toEqual([["🚨 Kacak Öğrenci!", "Ece masadan ayrıldı!"]]);
+    expect(uyar).toHaveBeenLastCalledWith("🚨 UYARI: Ece masadan ayrıldı ve odaklanma süresi sistem tarafından kesildi!");
+
+    izinli("denied");
+    mod.bildirim.masaBasiAlarmi({ ogrenciAd: "Ece" });
+    mod.bildirim.aktiviteBildir({ ogrenciAd: "Ece", mesaj: "Kronometre Başlattı!" });
+    expect(bildirimler).toEqual([]);
+    expect(uyar).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ["granted", ["Bildirimler açıldı."]],
+    ["denied", []],
+    ["default", []],
+  ])("permission answered %s", async (cevap, uyarilar) => {
+    izinli("default", async () => cevap);
+    await mod.bildirim.izinIste();
+    expect(uyar.mock.calls.map((c) => c[0])).toEqual(uyarilar);
+  });
+
+  it("a platform without notifications shows nothing", async () => {
+    vi.stubGlobal("Notification", undefined);
+    await mod.bildirim.izinIste();
+    mod.bildirim.aktiviteBildir({ ogrenciAd: "Ece", mesaj: "Kronometre Başlattı!" });
+    expect(uyar).not.toHaveBeenCalled();
+  });
+});
