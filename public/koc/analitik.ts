@@ -15,6 +15,7 @@ import {
   LineElement,
   PointElement,
   Tooltip,
+  type Plugin,
 } from "chart.js";
 import { ligHesapla, siralama, type Lig } from "../../protocol/league";
 import type { OgrenciKaydi } from "../../protocol/records";
@@ -168,6 +169,27 @@ function verileriYaz(grafik: Chart, etiketler: string[], degerler: number[]): vo
   grafik.update();
 }
 
+/** The number of students at work, written in the ring's hole. */
+const ortaYazi: Plugin<"doughnut"> = {
+  id: "odakOrtaYazi",
+  afterDraw(grafik) {
+    const { ctx, chartArea: alan } = grafik;
+    const derste = Number(grafik.data.datasets[0]?.data[0] ?? 0);
+    const x = (alan.left + alan.right) / 2;
+    const y = (alan.top + alan.bottom) / 2;
+    ctx.save();
+    ctx.textAlign = "center";
+    ctx.textBaseline = "middle";
+    ctx.fillStyle = RENK.derste;
+    ctx.font = `800 26px ${YAZI_TIPI}`;
+    ctx.fillText(String(derste), x, y - 7);
+    ctx.fillStyle = RENK.etiket;
+    ctx.font = `600 11px ${YAZI_TIPI}`;
+    ctx.fillText("derste", x, y + 14);
+    ctx.restore();
+  },
+};
+
 function odakGrafiginiCiz(s: OdakSayilari): void {
   const degerler = [s.derste, s.molada, s.yok];
   const etiketler = ["Derste 🔥", "Molada ☕", "AFK (Kaçak) 🚨"];
@@ -181,6 +203,7 @@ function odakGrafiginiCiz(s: OdakSayilari): void {
       datasets: [{ data: degerler, backgroundColor: [RENK.derste, RENK.molada, RENK.yok], borderWidth: 0 }],
     },
     options: { cutout: "75%", plugins: { legend: { position: "bottom", labels: { boxWidth: 10, padding: 10, font: { size: 11 } } } } },
+    plugins: [ortaYazi],
   });
 }
 

@@ -59,6 +59,7 @@ describe("report card", () => {
     expect(dosya.suggestedFilename()).toBe("Elif Şahin_SolvanaApp_Karne.pdf");
     expect(uyarilar).toEqual(["Rapor hazırlanıyor, lütfen bekleyin..."]);
     const pdf = fs.readFileSync(await dosya.path()).toString("latin1");
+    // KARNE_KOPYASI=<path> keeps a copy of the downloaded report to look at.
     if (process.env.KARNE_KOPYASI) fs.writeFileSync(process.env.KARNE_KOPYASI, pdf, "latin1");
     expect(pdf.slice(0, 5)).toBe("%PDF-");
     expect(pdf.match(/\/Type\s*\/Page\b(?!s)/g)).toHaveLength(1);

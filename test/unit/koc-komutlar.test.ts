@@ -9,7 +9,7 @@ const govde = /<body[^>]*>([\s\S]*)<\/body>/.exec(fs.readFileSync("public/koc/og
 
 let gonderilen: [string, unknown][];
 let b: KocBaglami;
-let uyar: ReturnType<typeof vi.fn>;
+let uyar: ReturnType<typeof vi.fn<(metin: string) => void>>;
 let onay: boolean;
 
 const mod = {} as {
@@ -28,7 +28,7 @@ beforeEach(async () => {
   gonderilen = [];
   b = { kanal: { emit: (ad: string, v: unknown) => gonderilen.push([ad, v]) } as unknown as KocBaglami["kanal"], kocKodu: "KOD123", kocAdi: "Ayşe Hoca" };
   const { dialog } = await import("../../public/ortak/dialogs");
-  uyar = vi.fn();
+  uyar = vi.fn<(metin: string) => void>();
   onay = true;
   dialog.uyar = uyar;
   dialog.onayla = () => onay;

@@ -1,0 +1,36 @@
+// temporary screenshot driver (outside the repo's tracked files; removed after)
+import { chromium } from "playwright-core";
+const URL = "http://127.0.0.1:4717";
+const b = await chromium.launch({ executablePath: "/usr/bin/chromium", headless: true, args: ["--disable-gpu"] });
+const ctx = await b.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+const page = await ctx.newPage();
+const hatalar = [];
+page.on("console", (m) => { if (m.type() === "error" || m.type() === "warning") hatalar.push(m.text()); });
+page.on("pageerror", (e) => hatalar.push("PAGEERROR " + e.message));
+const ad = "Ayşe" + Math.random().toString(36).slice(2, 5);
+const kocAd = "Koç" + Math.random().toString(36).slice(2, 6);
+await page.request.post(URL + "/api/koc/kayit", { data: { kocAd, sifre: "s1" } });
+const kg = await (await page.request.post(URL + "/api/koc/giris", { data: { kocAd, sifre: "s1" } })).json();
+await page.request.post(URL + "/api/kayit", { data: { ogrenciAd: ad, sifre: "s2", kocKodu: kg.kocKodu } });
+const g = await (await page.request.post(URL + "/api/giris", { data: { ogrenciAd: ad, sifre: "s2" } })).json();
+await page.goto(URL + "/login");
+await page.evaluate(([a, k, v]) => { localStorage.setItem("ogrenciKimligi", a); localStorage.setItem("kocKodu", k); localStorage.setItem("veliKodu", v); }, [ad, kg.kocKodu, g.veliKodu]);
+await page.goto(URL + "/index");
+await page.waitForTimeout(800);
+const tema = process.argv[2] ?? "light";
+if (tema === "dark") { await page.click("#temaButonu"); await page.waitForTimeout(200); }
+await page.screenshot({ path: `/tmp/shots/odak-${tema}.png` });
+await page.click("#baslatButonu"); await page.waitForTimeout(2300);
+await page.screenshot({ path: `/tmp/shots/odak-calisiyor-${tema}.png` });
+await page.click("#molaButonu");
+await page.click("#modPomo"); await page.waitForTimeout(200);
+await page.screenshot({ path: `/tmp/shots/odak-pomo-${tema}.png` });
+await page.evaluate(() => { document.getElementById("yoklamaPenceresi").hidden = false; });
+await page.screenshot({ path: `/tmp/shots/yoklama-${tema}.png` });
+await page.evaluate(() => { document.getElementById("yoklamaPenceresi").hidden = true; });
+await page.click('[data-sekme="araclarSekmesi"]'); await page.waitForTimeout(300);
+await page.screenshot({ path: `/tmp/shots/araclar-${tema}.png` });
+await page.click('[data-sekme="gorevlerSekmesi"]'); await page.waitForTimeout(300);
+await page.screenshot({ path: `/tmp/shots/gorevler-${tema}.png` });
+console.log(hatalar.join("\n"));
+await b.close();
