@@ -90,3 +90,12 @@ export function baglantiTamamla(adres: string): string {
   if (!kirpik) return "";
   return kirpik.startsWith("http") ? kirpik : "https://" + kirpik;
 }
+
+export type IsiSeviyesi = "zayif" | "orta" | "iyi";
+
+/** Heat-map colouring by containment: "Zayıf" red, "Orta" amber, anything else green. */
+export function isiSeviyesi(durum: string): IsiSeviyesi {
+  if (durum.includes("Zayıf")) return "zayif";
+  if (durum.includes("Orta")) return "orta";
+  return "iyi";
+}

@@ -23,7 +23,7 @@ export function gozlemciKur(ogeler: Element[]): IntersectionObserver | null {
       for (const g of girdiler) {
         // The first report of each element comes whatever its ratio; a
         // sliver below the threshold is left to the pass after load.
-        if (!g.isIntersecting || g.intersectionRatio < 0) continue;
+        if (!g.isIntersecting || g.intersectionRatio < GORUNURLUK_ESIGI * 0.99) continue;
         aktiflestir(g.target);
         gozlemci.unobserve(g.target);
       }

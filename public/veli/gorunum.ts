@@ -2,7 +2,7 @@
 // colour names. Kept free of the DOM so the rules can be checked on their own.
 import { ogrencininLigi } from "../../protocol/league";
 import type { OgrenciKaydi } from "../../protocol/records";
-import { veliDurumu, type VeliDurumu } from "../../protocol/rules";
+import { isiSeviyesi, veliDurumu, type IsiSeviyesi, type VeliDurumu } from "../../protocol/rules";
 
 export type Renk = "kirmizi" | "sari" | "yesil";
 
@@ -29,11 +29,11 @@ export function konuMetni(gorusmeKonusu: string | undefined): string {
   return gorusmeKonusu ? gorusmeKonusu : "Birebir Görüşme";
 }
 
-/** The heat-map colour of a topic status, by containment. */
+const ISI_RENGI: Record<IsiSeviyesi, Renk> = { zayif: "kirmizi", orta: "sari", iyi: "yesil" };
+
+/** The heat-map colour of a topic status. */
 export function isiRengi(durum: string): Renk {
-  if (durum.includes("Zayıf")) return "kirmizi";
-  if (durum.includes("Orta")) return "sari";
-  return "yesil";
+  return ISI_RENGI[isiSeviyesi(durum)];
 }
 
 export type LigTuru = "super" | "birinci" | "amator" | "yok";

@@ -14,73 +14,21 @@ import {
 import type { OgrenciKaydi } from "../../protocol/records";
 import { gizliEsit, sifreHashle } from "../auth/passwords";
 import type { KocHesabi } from "../store/store";
+import { denemeSayaci, kilitMesaji, VARSAYILAN_DENEME_SINIRI, type DenemeSiniri } from "../security/throttle";
 import { govde, type HesapBaglami } from "./accounts";
 
 export const ADMIN_MESAJ = {
   kapali: "Yönetim paneli bu sunucuda etkin değil.",
   hatali: "Hatalı sistem şifresi!",
-  kilitli: (dakika: number) => `Çok fazla hatalı deneme yapıldı. Lütfen ${dakika} dakika sonra tekrar deneyin.`,
+  kilitli: kilitMesaji,
   sifirlamaKapali: "Bu sunucuda sıfırlama şifresi tanımlı değil; şifre sıfırlanamaz.",
   kocYok: "Bu koda sahip bir eğitmen bulunamadı.",
   ogrenciYok: "Bu öğrenci bulunamadı.",
 } as const;
 
-export interface DenemeSiniri {
-  /** Failed attempts allowed per address within one window. */
-  hak: number;
-  pencereMs: number;
-}
-
-const VARSAYILAN_SINIR: DenemeSiniri = { hak: 10, pencereMs: 15 * 60 * 1000 };
-/** Addresses remembered at most, so a flood of addresses cannot grow memory without end. */
-const EN_COK_ADRES = 10_000;
-
-/**
- * Failed admin attempts per client address. A window opens at the first
- * failure; once its allowance is used up, the address is refused until the
- * window ends, without its password even being compared.
- */
-export function denemeSayaci(sinir: DenemeSiniri = VARSAYILAN_SINIR, simdi: () => number = Date.now) {
-  const adresler = new Map<string, { baslangic: number; hata: number }>();
-
-  function guncel(adres: string) {
-    const k = adresler.get(adres);
-    if (k && simdi() - k.baslangic >= sinir.pencereMs) {
-      adresler.delete(adres);
-      return undefined;
-    }
-    return k;
-  }
-
-  function budama() {
-    for (const [adres, k] of adresler) if (simdi() - k.baslangic >= sinir.pencereMs) adresler.delete(adres);
-    // Still full of live windows: forget the oldest ones.
-    for (const adres of adresler.keys()) {
-      if (adresler.size < EN_COK_ADRES) break;
-      adresler.delete(adres);
-    }
-  }
-
-  return {
-    /** Minutes left in the lock of the address, or 0 when it may try. */
-    kilitDakikasi(adres: string): number {
-      const k = guncel(adres);
-      if (!k || k.hata < sinir.hak) return 0;
-      return Math.max(1, Math.ceil((k.baslangic + sinir.pencereMs - simdi()) / 60_000));
-    },
-    hata(adres: string): void {
-      const k = guncel(adres);
-      if (k) k.hata++;
-      else {
-        if (adresler.size >= EN_COK_ADRES) budama();
-        adresler.set(adres, { baslangic: simdi(), hata: 1 });
-      }
-    },
-    basari(adres: string): void {
-      adresler.delete(adres);
-    },
-  };
-}
+// The attempt limit is the one the sign-in endpoints use; re-exported for the
+// callers and tests that know it by this module.
+export { denemeSayaci, type DenemeSiniri } from "../security/throttle";
 
 function kocGirdisi(k: KocHesabi): AdminKoc {
   return { kocAd: k.kocAd, kocKodu: k.kocKodu, finans: k.finans };
@@ -93,7 +41,7 @@ function ogrenciGirdisi(k: OgrenciKaydi): AdminOgrenci {
   return g;
 }
 
-export function adminYollari(app: FastifyInstance, ctx: HesapBaglami, sinir: DenemeSiniri = VARSAYILAN_SINIR): void {
+export function adminYollari(app: FastifyInstance, ctx: HesapBaglami, sinir: DenemeSiniri = VARSAYILAN_DENEME_SINIRI): void {
   const { store, settings } = ctx;
   const sayac = denemeSayaci(sinir);
 

@@ -7,18 +7,12 @@ import { modalAc } from "../pencere";
 import { ogrenciSeciciDoldur } from "../secici";
 import { ortam, YENIDEN_CIZIM_MS } from "./ortam";
 import type { IsiDurumu } from "../../../protocol/records";
-import { ISI_DURUMLARI } from "../../../protocol/rules";
+import { ISI_DURUMLARI, isiSeviyesi, type IsiSeviyesi } from "../../../protocol/rules";
 
 export const ISI_PENCERESI = "isiPenceresi";
 
-export type IsiRengi = "zayif" | "orta" | "iyi";
-
-/** A stored level is coloured by what it contains: "Zayıf" red, "Orta" amber, anything else green. */
-export function isiRengi(durum: string): IsiRengi {
-  if (durum.includes("Zayıf")) return "zayif";
-  if (durum.includes("Orta")) return "orta";
-  return "iyi";
-}
+export type IsiRengi = IsiSeviyesi;
+export const isiRengi = isiSeviyesi;
 
 function secici(): HTMLSelectElement {
   return bul<HTMLSelectElement>("isiOgrenciSecici");
