@@ -19,6 +19,8 @@ import { OLAYLAR } from "./realtime/handlers";
 import { SinifKuyrugu } from "./realtime/queue";
 import { oda } from "./realtime/rooms";
 import { odalaraKat } from "./realtime/views";
+import { hizSiniriTak, VARSAYILAN_HIZ_SINIRI, type HizSiniri } from "./security/rate";
+import { yavasOkuyuculariKes, VARSAYILAN_TAMPON_SINIRI, type TamponSiniri } from "./security/backlog";
 
 export interface App {
   http: FastifyInstance;
@@ -33,6 +35,10 @@ export interface App {
 export interface AppOptions {
   store?: Store;
   saat?: Saat;
+  /** Per-connection event rate; the defaults suit every page. */
+  hizSiniri?: HizSiniri;
+  /** Unsent output at which a connection that does not read is cut. */
+  tamponSiniri?: TamponSiniri;
 }
 
 /** Largest real-time message: a 2 MB picture as a data URL, with room to spare. */
@@ -73,8 +79,12 @@ export async function createApp(settings: Settings, secenek: AppOptions = {}): P
   io.on("connection", (socket) => {
     socket.join(oda.hesap(socket.data.kimlik.hesapId));
     odalaraKat(socket, socket.data.kimlik);
+    hizSiniriTak(socket, secenek.hizSiniri ?? VARSAYILAN_HIZ_SINIRI);
     olaylariBagla(ctx, socket, OLAYLAR);
   });
+  const yavaslariDurdur = yavasOkuyuculariKes(io, secenek.tamponSiniri ?? VARSAYILAN_TAMPON_SINIRI, (socket, bayt) =>
+    console.warn(`connection ${socket.id} cut: ${bayt} bytes unread`),
+  );
 
   let kapaniyor: Promise<void> | null = null;
   return {
@@ -87,8 +97,13 @@ export async function createApp(settings: Settings, secenek: AppOptions = {}): P
       const gercekPort = typeof adres === "object" && adres ? adres.port : port;
       return `http://${host === "0.0.0.0" ? "127.0.0.1" : host}:${gercekPort}`;
     },
+    // In this order: no new connection or request is taken, the open
+    // connections are closed so that no new event arrives, the commands
+    // already queued run to their end (each commits before it returns), and
+    // only then the store is closed.
     close() {
       kapaniyor ??= (async () => {
+        yavaslariDurdur();
         io.disconnectSockets(true);
         await new Promise<void>((bitti) => io.close(() => bitti()));
         await http.close();

@@ -30,6 +30,9 @@ async function main(): Promise<void> {
       },
     );
   };
+  // A promise that failed unseen is a fault to fix, not a reason to take every
+  // class offline: it is logged and the server keeps serving.
+  process.on("unhandledRejection", (e) => console.error("unhandled rejection", e));
   process.once("SIGTERM", () => kapat("SIGTERM"));
   process.once("SIGINT", () => kapat("SIGINT"));
 }

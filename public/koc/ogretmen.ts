@@ -11,11 +11,11 @@ import { aktiviteBildir, izinIste, masaBasiAlarmi } from "./bildirim";
 import { kaydiKoy, sinif, sinifiDegistir } from "./durum";
 import { gorevBaslat, gorevGonder, raporuIsle, yapayZekaAnaliz } from "./gorev";
 import { kartEylemleriniBagla, kartiEkranaCiz, sureyiYaz } from "./kart";
-import { kaynaklariCiz, kutuphaneBaslat } from "./kutuphane";
+import { kaynaklariCiz, kutuphaneBaslat, KUTUPHANE_PENCERESI } from "./kutuphane";
 import { kapatButonlariniBagla } from "./pencere";
 import { karneOlustur, veliyeMesajGonder } from "./pencereler/karne";
 import { pencereleriBaslat } from "./pencereler/index";
-import { planBaslat, planPenceresiAcikMi, planTakipGoster } from "./plan";
+import { PLAN_PENCERESI, planBaslat, planPenceresiAcikMi, planTakipGoster } from "./plan";
 
 /** Sign-out waits this long at most for the server before leaving. */
 const CIKIS_BEKLEME_MS = 1500;
@@ -75,7 +75,8 @@ function baslat(): void {
   gorevBaslat(b);
   planBaslat(b);
   kutuphaneBaslat(b);
-  kapatButonlariniBagla();
+  // The other windows bind their own "Kapat" buttons.
+  for (const pencere of [PLAN_PENCERESI, KUTUPHANE_PENCERESI]) kapatButonlariniBagla(bul(pencere));
   bul("btnBildirim").addEventListener("click", () => void izinIste());
   bul("btnCikis").addEventListener("click", () => void cikisYap());
   olaylariBagla(b);

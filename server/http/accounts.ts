@@ -16,6 +16,7 @@ import {
 } from "../../protocol/schemas";
 import { sifreDogrula, sifreHashle } from "../auth/passwords";
 import { kimlikBul, oturumAc, tokenHash } from "../auth/sessions";
+import { denemeSayaci, kilitMesaji, type DenemeSayaci } from "../security/throttle";
 import type { Settings } from "../settings";
 import type { Store } from "../store/store";
 
@@ -74,6 +75,25 @@ async function girisYap(ctx: HesapBaglami, istek: FastifyRequest, yanit: Fastify
   yanit.setCookie(OTURUM_CEREZI[rol], token, cerezSecenekleri(istek, ctx.settings));
 }
 
+/**
+ * Failed sign-ins are counted per account and client address, so that one
+ * guesser is stopped while a whole class signing in from one school address is
+ * not. A parent signs in with a code alone, so a parent's failures count per
+ * address, and a success does not clear them (one's own code would otherwise
+ * reset a guesser's count).
+ */
+function girisAnahtari(rol: Rol, ad: string | null, ip: string): string {
+  return ad === null ? `${rol}@${ip}` : `${rol}:${ad}@${ip}`;
+}
+
+/** Answers the lock itself and returns true while the key is locked. */
+function kilitli(sayac: DenemeSayaci, anahtar: string, yanit: FastifyReply): boolean {
+  const dakika = sayac.kilitDakikasi(anahtar);
+  if (dakika === 0) return false;
+  void yanit.code(429).send({ basari: false, mesaj: kilitMesaji(dakika) });
+  return true;
+}
+
 // Compared against when the name is unknown, so that a wrong name costs as
 // long as a wrong password.
 let bosHash: Promise<string> | null = null;
@@ -85,14 +105,20 @@ async function sifreUyar(sifre: string, hash: string | undefined): Promise<boole
   return false;
 }
 
-export function hesapYollari(app: FastifyInstance, ctx: HesapBaglami): void {
+export function hesapYollari(app: FastifyInstance, ctx: HesapBaglami, sayac: DenemeSayaci = denemeSayaci()): void {
   const { store } = ctx;
 
   app.post("/api/giris", async (istek, yanit) => {
     const b = govde(ogrenciGirisSchema, istek, yanit);
     if (!b) return yanit;
+    const anahtar = girisAnahtari("ogrenci", b.ogrenciAd, istek.ip);
+    if (kilitli(sayac, anahtar, yanit)) return yanit;
     const ogrenci = await store.ogrenciBulAd(b.ogrenciAd);
-    if (!(await sifreUyar(b.sifre, ogrenci?.sifreHash)) || !ogrenci) return { basari: false, mesaj: MESAJ.ogrenciYanlis };
+    if (!(await sifreUyar(b.sifre, ogrenci?.sifreHash)) || !ogrenci) {
+      sayac.hata(anahtar);
+      return { basari: false, mesaj: MESAJ.ogrenciYanlis };
+    }
+    sayac.basari(anahtar);
     await girisYap(ctx, istek, yanit, "ogrenci", ogrenci.id);
     return ogrenci.veliKodu
       ? { basari: true, kocKodu: ogrenci.kocKodu, veliKodu: ogrenci.veliKodu }
@@ -116,8 +142,14 @@ export function hesapYollari(app: FastifyInstance, ctx: HesapBaglami): void {
   app.post("/api/koc/giris", async (istek, yanit) => {
     const b = govde(kocGirisSchema, istek, yanit);
     if (!b) return yanit;
+    const anahtar = girisAnahtari("koc", b.kocAd, istek.ip);
+    if (kilitli(sayac, anahtar, yanit)) return yanit;
     const koc = await store.kocBulAd(b.kocAd);
-    if (!(await sifreUyar(b.sifre, koc?.sifreHash)) || !koc) return { basari: false, mesaj: MESAJ.kocYanlis };
+    if (!(await sifreUyar(b.sifre, koc?.sifreHash)) || !koc) {
+      sayac.hata(anahtar);
+      return { basari: false, mesaj: MESAJ.kocYanlis };
+    }
+    sayac.basari(anahtar);
     await girisYap(ctx, istek, yanit, "koc", koc.id);
     return { basari: true, kocKodu: koc.kocKodu };
   });
@@ -138,8 +170,13 @@ export function hesapYollari(app: FastifyInstance, ctx: HesapBaglami): void {
   app.post("/api/veli/giris", async (istek, yanit) => {
     const b = govde(veliGirisSchema, istek, yanit);
     if (!b) return yanit;
+    const anahtar = girisAnahtari("veli", null, istek.ip);
+    if (kilitli(sayac, anahtar, yanit)) return yanit;
     const ogrenci = await store.ogrenciBulVeliKodu(b.veliKodu.trim().toUpperCase());
-    if (!ogrenci) return { basari: false, mesaj: MESAJ.veliYanlis };
+    if (!ogrenci) {
+      sayac.hata(anahtar);
+      return { basari: false, mesaj: MESAJ.veliYanlis };
+    }
     await girisYap(ctx, istek, yanit, "veli", ogrenci.id);
     return { basari: true, ogrenciAd: ogrenci.ogrenciAd, kocKodu: ogrenci.kocKodu };
   });

@@ -65,7 +65,9 @@ export function olaylariBagla(ctx: Baglam, socket: Baglanti, tablo: readonly Ola
       const kimlik = socket.data.kimlik;
       const veri = izinliVeri(socket, kimlik, tanim, ham);
       if (veri === undefined) return;
-      const calistir = () => Promise.resolve(tanim.isle(ctx, socket, kimlik, veri));
+      // Async, so that a handler that throws at once fails its promise
+      // instead of the connection's event emitter.
+      const calistir = async () => tanim.isle(ctx, socket, kimlik, veri);
       if (tanim.hizli && ctx.kuyruk.bos(kimlik.kocKodu)) {
         calistir().catch((e) => console.error(`${tanim.olay} failed`, e));
         return;

@@ -75,6 +75,8 @@ beforeEach(async () => {
 const sekme = (ad: "Odak" | "Araçlar" | "Görevler") => o.sayfa.locator(".alt-menu-ogesi", { hasText: ad }).click();
 const arac = (ad: string) => o.sayfa.locator(".arac-butonu", { hasText: ad }).click();
 const rozet = () => o.sayfa.locator("#xpRozeti");
+/** Waits for a value the page reaches after server round trips. */
+const sonunda = <T>(f: () => T | Promise<T>) => expect.poll(f, { timeout: 10_000, interval: 50 });
 
 /** The coach's view of the student's record after the next snapshot that satisfies `kosul`. */
 async function kocGorur(kosul: (k: OgrenciKaydi) => boolean): Promise<OgrenciKaydi> {
@@ -115,15 +117,15 @@ describe("student tools in the browser", () => {
     for (let i = 1; i <= 100; i++) o.kocKanali.emit("yeni_gorev_ekle", { kocKodu: o.koc.kocKodu, ogrenciAd: o.ogrenciAd, gorevMetni: `Görev ${i}` });
     await sekme("Görevler");
     const bitir = o.sayfa.locator("#gorevListesi .gorev-bitir");
-    await expect.poll(() => bitir.count()).toBe(100);
+    await sonunda(() => bitir.count()).toBe(100);
     // Each button sends its own task; the list only changes with the snapshots.
     await o.sayfa.evaluate(() => document.querySelectorAll<HTMLButtonElement>("#gorevListesi .gorev-bitir").forEach((b) => b.click()));
-    await expect.poll(() => rozet().textContent()).toContain("| 1000 XP |");
-    await expect.poll(() => o.sayfa.locator("#gorevListesi .gorev-bitti").count()).toBe(100);
+    await sonunda(() => rozet().textContent()).toContain("| 1000 XP |");
+    await sonunda(() => o.sayfa.locator("#gorevListesi .gorev-bitti").count()).toBe(100);
 
     await sekme("Araçlar");
     await arac("XP Market");
-    await expect.poll(() => o.sayfa.locator("#marketBakiye").textContent()).toBe("1000 XP");
+    await sonunda(() => o.sayfa.locator("#marketBakiye").textContent()).toBe("1000 XP");
     const sonraki = kocGorur((k) => (k.bekleyenOduller ?? []).length === 1);
     await o.sayfa.locator("#odulButonu").click();
     expect(o.diyaloglar.slice(1)).toEqual(["15 Dk Ekstra Mola almak istiyor musun?"]);
@@ -131,7 +133,7 @@ describe("student tools in the browser", () => {
     expect(kayit.xp).toBe(0);
     expect(kayit.bekleyenOduller![0].odul).toBe("15 Dk Ekstra Mola");
     await expect(o.sayfa.locator("#marketPenceresi").isHidden()).resolves.toBe(true);
-    await expect.poll(() => rozet().textContent()).toContain("| 0 XP |");
+    await sonunda(() => rozet().textContent()).toContain("| 0 XP |");
   });
 
   it("sends a chat photo that comes back as an 800-wide picture from the server", async () => {
@@ -142,7 +144,7 @@ describe("student tools in the browser", () => {
     const resim = o.sayfa.locator("#chatGovdesi .balon.benim img");
     await resim.waitFor();
     expect(await resim.getAttribute("src")).toMatch(/^\/medya\/[\w-]+\.jpg$/);
-    await expect.poll(() => resim.evaluate((r: HTMLImageElement) => [r.complete, r.naturalWidth, r.naturalHeight])).toEqual([true, 800, 600]);
+    await sonunda(() => resim.evaluate((r: HTMLImageElement) => [r.complete, r.naturalWidth, r.naturalHeight])).toEqual([true, 800, 600]);
     expect(await o.sayfa.locator("#chatGovdesi .balon.benim .balon-metni").textContent()).toBe("Bu soruyu çözemedim");
     expect(await o.sayfa.locator("#chatOkunmamis").isHidden()).toBe(true);
     // The same file can be chosen again.
@@ -158,7 +160,7 @@ describe("student tools in the browser", () => {
     await arac("Hata Defteri");
     const sonraki = kocGorur((k) => (k.hataDefteri ?? []).length === 1);
     await o.sayfa.locator("#hataResmiSecici").setInputFiles({ name: "hata.jpg", mimeType: "image/jpeg", buffer: await jpeg(1000, 750) });
-    await expect.poll(() => o.diyaloglar).toEqual(["Soru başarıyla Hata Defterine eklendi! Koçunuz bunu görecek."]);
+    await sonunda(() => o.diyaloglar).toEqual(["Soru başarıyla Hata Defterine eklendi! Koçunuz bunu görecek."]);
     const kayit = await sonraki;
     expect(kayit.hataDefteri![0].dersKonu).toContain(ders.konu);
     const girdi = o.sayfa.locator("#hataListesi .hata-girdisi");
@@ -166,13 +168,13 @@ describe("student tools in the browser", () => {
     expect(await girdi.locator(".durum-hapi").textContent()).toBe("Bekliyor");
     expect(await girdi.locator("strong").textContent()).toBe(kayit.hataDefteri![0].dersKonu);
     expect(await girdi.locator("img").getAttribute("src")).toBe(kayit.hataDefteri![0].resim);
-    await expect.poll(() => girdi.locator("img").evaluate((r: HTMLImageElement) => [r.naturalWidth, r.naturalHeight])).toEqual([800, 600]);
+    await sonunda(() => girdi.locator("img").evaluate((r: HTMLImageElement) => [r.naturalWidth, r.naturalHeight])).toEqual([800, 600]);
   });
 
   it("lists a resource the coach adds and earns 5 XP for finishing it", async () => {
     await sekme("Araçlar");
     await arac("Kütüphane");
-    await expect.poll(() => o.sayfa.locator("#kaynakListesi").textContent()).toBe("Koçun henüz kaynak eklememiş.");
+    await sonunda(() => o.sayfa.locator("#kaynakListesi").textContent()).toBe("Koçun henüz kaynak eklememiş.");
     o.kocKanali.emit("yeni_kaynak_ekle", { kocKodu: o.koc.kocKodu, baslik: `[Konu Özeti / Not] Türev "özet"`, url: "https://ornek.org/turev.pdf" });
     const satir = o.sayfa.locator("#kaynakListesi .kaynak");
     await satir.waitFor();
@@ -180,12 +182,57 @@ describe("student tools in the browser", () => {
     expect(await satir.locator("a").getAttribute("href")).toBe("https://ornek.org/turev.pdf");
     await satir.getByRole("button", { name: "Bitirdim (+5 XP)" }).click();
     expect(o.diyaloglar).toEqual([`"[Konu Özeti / Not] Türev "özet"" kaynağını gerçekten bitirdin mi? Koçuna bildirim gidecek!`, "Süpersin! +5 XP hesabına eklendi."]);
-    await expect.poll(() => rozet().textContent()).toContain("| 5 XP |");
+    await sonunda(() => rozet().textContent()).toContain("| 5 XP |");
     // A fresh list after a join shows it finished.
     await o.sayfa.reload();
     await sekme("Araçlar");
     await arac("Kütüphane");
-    await expect.poll(() => o.sayfa.locator("#kaynakListesi .gorev-bitti").count()).toBe(1);
+    await sonunda(() => o.sayfa.locator("#kaynakListesi .gorev-bitti").count()).toBe(1);
+  });
+
+  it("keeps the daily plan with the server: add, tick and delete after a yes", async () => {
+    await sekme("Görevler");
+    const satirlar = o.sayfa.locator("#planListesi .plan");
+    // The daily streak adds its own item on the first visit of the day.
+    await sonunda(() => satirlar.count()).toBe(1);
+    await o.sayfa.getByRole("button", { name: "+ Ekle" }).click();
+    await o.sayfa.getByPlaceholder("Ne çalışacaksın?").fill("  Paragraf 40 soru ");
+    await o.sayfa.getByRole("button", { name: "Kaydet" }).click();
+    const yeni = satirlar.filter({ hasText: "Paragraf 40 soru" });
+    await yeni.waitFor();
+    await yeni.locator(".plan-dugmesi").click();
+    await sonunda(() => yeni.evaluate((e) => e.classList.contains("tamam"))).toBe(true);
+    expect(await yeni.locator(".plan-ikonu").textContent()).toBe("✅");
+    await yeni.getByRole("button", { name: "Sil" }).click();
+    expect(o.diyaloglar).toEqual(["Bu planı silmek istediğine emin misin?"]);
+    await sonunda(() => satirlar.count()).toBe(1);
+  });
+
+  it("sends a detailed net and a test result that the coach's record holds", async () => {
+    await sekme("Araçlar");
+    await arac("Optik Analiz");
+    await o.sayfa.locator("#netSinavTuru").selectOption("AYT Denemesi");
+    await o.sayfa.getByLabel("Detaylı Gir:").check();
+    await o.sayfa.getByLabel("Türkçe:").fill("30");
+    await o.sayfa.getByLabel("Matematik:").fill("25.5");
+    await o.sayfa.getByLabel("Fen:").fill("10");
+    const netli = kocGorur((k) => (k.netler ?? []).length === 1);
+    await o.sayfa.locator("#netGonder").click();
+    const { netler } = await netli;
+    expect([netler![0].tur, netler![0].net]).toEqual(["AYT Denemesi", 65.5]);
+
+    await arac("Psikolojik Test");
+    await o.sayfa.locator("#testSecimi").selectOption("Sınav Kaygısı Envanteri");
+    const cevaplar = o.sayfa.locator("#testSorulari select");
+    for (let i = 0; i < 3; i++) await cevaplar.nth(i).selectOption({ label: "Tamamen Katılıyorum (5 Puan)" });
+    const testli = kocGorur((k) => (k.rehberlikTestleri ?? []).length === 1);
+    await o.sayfa.locator("#testGonder").click();
+    const { rehberlikTestleri } = await testli;
+    expect(rehberlikTestleri![0]).toMatchObject({ testAdi: "Sınav Kaygısı Envanteri", skor: 17, sonuc: "Orta Derece Stres" });
+    expect(o.diyaloglar).toEqual([
+      "Netiniz iletildi! Koçunuz zayıf konuları analiz edecek. 🚀",
+      `Teşekkürler ${o.ogrenciAd}! Analiz raporun koçuna "Özel Rapor" olarak iletildi. 🚀`,
+    ]);
   });
 
   it("shows a question at once and the assistant's answer below it", async () => {

@@ -114,10 +114,12 @@ describe("duels", () => {
     await xpAyarla(d, 1, 0);
     // Still running from the first duel; a timer left running counts from the acceptance on.
     bildir(d, 1, "Mola verdi, durdurdu.");
+    // A page reopened with its timer running: its last notice is the sign-in one.
+    bildir(d, 2, "Derse geri döndü");
+    bildir(d, 2, "Sisteme giriş yaptı 🟢");
     const onceki = await xpOf(d, 2);
     await teklif(d, 1, 2);
     await kabul(d, 1, 2);
-    bildir(d, 2, "Derse geri döndü");
     await esitle(d);
     s.saat.ilerlet(25 * DK);
     const sonuc = bekle(d.kanal(2), "duello_sonucu");

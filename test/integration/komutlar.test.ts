@@ -16,7 +16,10 @@ let kod: string;
 
 beforeAll(async () => {
   // 14:05 in Istanbul, in December: the fee month "Ara".
-  s = await saatliBaslat(elSaati("2026-12-23T11:05:00Z"));
+  // The refusal table syncs every connection after each row, far faster than
+  // any page sends; the per-connection rate limit is not what is tested here.
+  const hizSiniri = { saniyede: 10_000, patlama: 10_000, kesmeEsigi: 1_000_000, kesmePenceresiMs: 10_000 };
+  s = await saatliBaslat(elSaati("2026-12-23T11:05:00Z"), { uygulama: { hizSiniri } });
   c = await sinifKur(s.url, 2);
   a = c.ogrenciler[0].ogrenciAd;
   b = c.ogrenciler[1].ogrenciAd;

@@ -25,7 +25,7 @@ export function kayitliAnahtar(ders: string): string {
 
 export interface Calisma {
   olaylar: Gonderilen[];
-  /** Events sent from this point on. */
+  /** Events sent since the last call (the first call: since start-up began). */
   sonrakiler(): Gonderilen[];
   z: typeof import("../../public/ogrenci/zamanlayici");
   m: typeof import("../../public/ogrenci/mufredat");
@@ -41,6 +41,7 @@ export interface Calisma {
  * with the given store contents. Call `vi.useFakeTimers()` first.
  */
 export async function calismaKur(depo: Record<string, string> = {}): Promise<Calisma> {
+  vi.clearAllMocks();
   localStorage.clear();
   for (const [a, v] of Object.entries(depo)) localStorage.setItem(a, v);
   document.body.innerHTML = govde;
@@ -62,7 +63,7 @@ export async function calismaKur(depo: Record<string, string> = {}): Promise<Cal
   y.yoklamaBagla(() => z.calismayiDurdur("masaBasi"));
   m.secimleriYukle();
   z.zamanlayiciyiYukle();
-  let isaret = olaylar.length;
+  let isaret = 0;
   const bul = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
   return {
     olaylar,

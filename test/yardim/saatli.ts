@@ -3,7 +3,7 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { createApp, type App } from "../../server/app";
+import { createApp, type App, type AppOptions } from "../../server/app";
 import { readSettings, type Settings } from "../../server/settings";
 
 export interface ElSaati {
@@ -34,14 +34,14 @@ export function elSaati(baslangic: string | Date): ElSaati {
 
 export async function saatliBaslat(
   saat: ElSaati,
-  secenek: { ayar?: Partial<Settings>; dataDir?: string } = {},
+  secenek: { ayar?: Partial<Settings>; dataDir?: string; uygulama?: Omit<AppOptions, "saat"> } = {},
 ): Promise<SaatliSunucu> {
   const dataDir = secenek.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), "solvana-saat-"));
   const settings = readSettings(
     { TIME_ZONE: "Europe/Istanbul" },
     { dataDir, publicDir: path.resolve("dist/public"), port: 0, host: "127.0.0.1", ...secenek.ayar },
   );
-  const app = await createApp(settings, { saat: () => new Date(saat.simdi) });
+  const app = await createApp(settings, { ...secenek.uygulama, saat: () => new Date(saat.simdi) });
   const url = await app.listen(0, "127.0.0.1");
   let durdu = false;
   const durdur = async () => {

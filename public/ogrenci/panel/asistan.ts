@@ -29,6 +29,6 @@ export function asistanBagla(): void {
   ortam().kanal.on("chatbot_cevabi", cevapGeldi);
   bul("asistanGonder").addEventListener("click", botMesajGonder);
   bul("asistanMetni").addEventListener("keydown", (e) => {
-    if (e.key === "Enter") botMesajGonder();
+    if (e.key === "Enter" && !e.isComposing) botMesajGonder();
   });
 }

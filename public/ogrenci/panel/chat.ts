@@ -77,7 +77,7 @@ export function chatBagla(): void {
   });
   bul("chatGonder").addEventListener("click", mesajGonder);
   bul("chatMetni").addEventListener("keydown", (e) => {
-    if (e.key === "Enter") mesajGonder();
+    if (e.key === "Enter" && !e.isComposing) mesajGonder();
   });
   const secici = bul<HTMLInputElement>("chatResimSecici");
   bul("chatFotoButonu").addEventListener("click", () => secici.click());

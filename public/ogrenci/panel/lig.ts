@@ -38,8 +38,9 @@ export function ligRozeti(sinif: readonly OgrenciKaydi[], kayit: OgrenciKaydi, x
     el("div", { className: "rozet-satiri" }, el("span", { className: "lig-hapi" }, metin), ` | ${xp} XP | 🔥 ${seri} Gün`),
   ];
   const rakip = kayit.aktifDuello?.rakip;
-  if (typeof rakip === "string" && rakip !== "") {
-    satirlar.push(el("div", { className: "rozet-duello" }, `⚔️ ${rakip} ile Düelloda!`));
-  }
+  const duelloda = typeof rakip === "string" && rakip !== "";
+  if (duelloda) satirlar.push(el("div", { className: "rozet-duello" }, `⚔️ ${rakip} ile Düelloda!`));
   e.replaceChildren(...satirlar);
+  // The two-line badge needs more room above the header.
+  document.documentElement.classList.toggle("rozet-iki-satir", duelloda);
 }

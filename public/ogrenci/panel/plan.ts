@@ -44,7 +44,7 @@ export function planBagla(): void {
     pencereKapat("planEklePenceresi");
   });
   bul("planMetni").addEventListener("keydown", (e) => {
-    if (e.key !== "Enter") return;
+    if (e.key !== "Enter" || e.isComposing) return;
     planEkle();
     pencereKapat("planEklePenceresi");
   });

@@ -2,6 +2,7 @@
 // for a while, an acceptance must match one, and the running duel watches the
 // two students' status notices until one of them has banked the target study
 // time. Running duels are kept in the store, so they outlive a restart.
+import type { OgrenciKaydi } from "../../../protocol/records";
 import { DUELLO_BAHSI } from "../../../protocol/rules";
 import { duelloKabulSchema, duelloTeklifSchema } from "../../../protocol/schemas";
 import {
@@ -32,6 +33,11 @@ interface Yonetici {
   duellolar: Map<string, DuelloDurumu>;
   hazir: Promise<void>;
   zamanlayici: NodeJS.Timeout | null;
+  /**
+   * Students whose last start or stop notice was a start. A page reopened with
+   * its timer running ends on the sign-in notice, so the record alone cannot tell.
+   */
+  calisanlar: Set<string>;
   /** Classes whose check is already waiting in the class queue. */
   bekleyenDenetim: Set<string>;
   kapandi: boolean;
@@ -40,6 +46,7 @@ interface Yonetici {
 const yoneticiler = new WeakMap<Baglam, Yonetici>();
 
 const teklifAnahtari = (kocKodu: string, gonderen: string, hedef: string) => JSON.stringify([kocKodu, gonderen, hedef]);
+const ogrenciAnahtari = (kocKodu: string, ad: string) => JSON.stringify([kocKodu, ad]);
 const durumAnahtari = (kocKodu: string, o1: string, o2: string) => `${DURUM_ONEKI}${kocKodu}:${JSON.stringify([o1, o2])}`;
 const simdi = (ctx: Baglam) => ctx.saat().getTime();
 
@@ -51,6 +58,7 @@ function yonetici(ctx: Baglam): Yonetici {
       duellolar: new Map(),
       hazir: Promise.resolve(),
       zamanlayici: null,
+      calisanlar: new Set(),
       bekleyenDenetim: new Set(),
       kapandi: false,
     };
@@ -187,6 +195,9 @@ async function duelloyuKapat(ctx: Baglam, y: Yonetici, anahtar: string, d: Duell
  */
 export async function duelloCalismasi(ctx: Baglam, kocKodu: string, ogrenciAd: string, etki: CalismaEtkisi): Promise<void> {
   const y = yonetici(ctx);
+  const ogrenci = ogrenciAnahtari(kocKodu, ogrenciAd);
+  if (etki === "basla") y.calisanlar.add(ogrenci);
+  else y.calisanlar.delete(ogrenci);
   await y.hazir;
   const bulunan = duellosu(y, kocKodu, ogrenciAd);
   if (!bulunan || y.kapandi) return;
@@ -240,7 +251,8 @@ export const duelloKabul = olay({
     const [k1, k2] = await Promise.all([ctx.store.kayitBul(kod, v.gonderen), ctx.store.kayitBul(kod, v.hedef)]);
     if (!k1 || !k2) return;
 
-    const d = duelloBaslat(kod, { ad: v.gonderen, calisiyor: calisiyorMu(k1) }, { ad: v.hedef, calisiyor: calisiyorMu(k2) }, an);
+    const calisiyor = (k: OgrenciKaydi) => y.calisanlar.has(ogrenciAnahtari(kod, k.ogrenciAd)) || calisiyorMu(k);
+    const d = duelloBaslat(kod, { ad: v.gonderen, calisiyor: calisiyor(k1) }, { ad: v.hedef, calisiyor: calisiyor(k2) }, an);
     const anahtar = durumAnahtari(kod, v.gonderen, v.hedef);
     // The duel is durable before either record shows it.
     await ctx.store.durumYaz(anahtar, JSON.stringify(d));

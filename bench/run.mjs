@@ -1,0 +1,64 @@
+// `npm run bench` (after `npm run build`): the server's measured performance
+// beside bare baselines, printed as a table and written to bench/results.json.
+//   --quick        small steps, the whole run in under two minutes
+//   --only=a,b     only these scenarios (relay, snapshot, store, page)
+//   --fresh        register the relay accounts again instead of reusing them
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { BENCH } from "./lib/ortak.mjs";
+import { canliSenaryosu } from "./senaryolar/canli.mjs";
+import { anlikSenaryosu } from "./senaryolar/anlik.mjs";
+import { depoSenaryosu } from "./senaryolar/depo.mjs";
+import { sayfaSenaryosu } from "./senaryolar/sayfa.mjs";
+import { hedefler } from "./hedefler.mjs";
+
+const argv = process.argv.slice(2);
+const hizli = argv.includes("--quick");
+const yeniden = argv.includes("--fresh");
+const secilen = argv.find((a) => a.startsWith("--only="))?.slice(7).split(",");
+
+const SENARYOLAR = [
+  ["relay", canliSenaryosu],
+  ["snapshot", anlikSenaryosu],
+  ["store", depoSenaryosu],
+  ["page", sayfaSenaryosu],
+];
+
+function oran(s) {
+  return Number.isFinite(s.value) && Number.isFinite(s.baseline) && s.baseline !== 0 ? Math.round((s.value / s.baseline) * 100) / 100 : null;
+}
+
+async function main() {
+  const basla = performance.now();
+  const sonuclar = [];
+  const ayrintilar = {};
+  for (const [ad, calistir] of SENARYOLAR) {
+    if (secilen && !secilen.includes(ad)) continue;
+    console.log(`\n▶ ${ad}${hizli ? " (quick)" : ""}`);
+    const t = performance.now();
+    const { sonuclar: s, ayrinti } = await calistir({ hizli, yeniden });
+    for (const r of s) sonuclar.push({ ...r, ratio: r.ratio ?? oran(r) });
+    ayrintilar[ad] = ayrinti;
+    console.log(`  ${ad} done in ${Math.round((performance.now() - t) / 1000)} s`);
+  }
+
+  const satirlar = sonuclar.map((r) => {
+    const h = hedefler[r.name];
+    const durum = h ? (h.karsila(r, sonuclar) ? "met" : "MISSED") : "";
+    return { ...r, durum, hedef: h?.metin ?? "" };
+  });
+  console.log("");
+  console.table(satirlar.map((r) => ({ name: r.name, value: r.value, unit: r.unit, baseline: r.baseline, ratio: r.ratio, target: r.hedef, status: r.durum })));
+  const makine = `${os.cpus().length} × ${os.cpus()[0]?.model ?? "?"}, ${Math.round(os.totalmem() / 2 ** 30)} GB, Node ${process.version}, ${os.type()} ${os.release()}`;
+  console.log(`machine: ${makine}`);
+  console.log(`total ${Math.round((performance.now() - basla) / 1000)} s`);
+
+  fs.writeFileSync(path.join(BENCH, "results.json"), JSON.stringify(sonuclar.map(({ name, value, unit, baseline, ratio }) => ({ name, value, unit, baseline, ratio })), null, 2) + "\n");
+  fs.writeFileSync(path.join(os.tmpdir(), "solvana-bench-details.json"), JSON.stringify({ makine, hizli, satirlar, ayrintilar }, null, 2));
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});
