@@ -15,7 +15,7 @@ import { medyaYollari } from "./http/media";
 import { guvenlikBasliklari } from "./http/headers";
 import type { Baglam, Sunucu } from "./realtime/context";
 import { girisDenetimi, olaylariBagla } from "./realtime/guard";
-import { OLAYLAR } from "./realtime/handlers";
+import { duellolariDurdur, duellolariSurdur, OLAYLAR } from "./realtime/handlers";
 import { SinifKuyrugu } from "./realtime/queue";
 import { oda } from "./realtime/rooms";
 import { odalaraKat } from "./realtime/views";
@@ -76,6 +76,8 @@ export async function createApp(settings: Settings, secenek: AppOptions = {}): P
   sayfaYollari(http, settings.publicDir, settings.apkPath);
 
   girisDenetimi(io, ctx);
+  // Duels in progress survive a restart: their state is read back now.
+  await duellolariSurdur(ctx);
   io.on("connection", (socket) => {
     socket.join(oda.hesap(socket.data.kimlik.hesapId));
     odalaraKat(socket, socket.data.kimlik);
@@ -104,6 +106,7 @@ export async function createApp(settings: Settings, secenek: AppOptions = {}): P
     close() {
       kapaniyor ??= (async () => {
         yavaslariDurdur();
+        duellolariDurdur(ctx);
         io.disconnectSockets(true);
         await new Promise<void>((bitti) => io.close(() => bitti()));
         await http.close();

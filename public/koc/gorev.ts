@@ -1,5 +1,5 @@
-// Task assignment from a card and the analysis window. The page only sends:
-// the task shows up on the card with the next class snapshot.
+// Assigning work (görev) from a card and from the analysis window. The page
+// only sends: the new görev shows up on the card with the next class snapshot.
 import { bul } from "../ortak/dom";
 import { dialog } from "../ortak/dialogs";
 import type { KocBaglami } from "./baglam";
@@ -16,7 +16,7 @@ export function analizHedefi(): string {
   return aktifAiOgrenci;
 }
 
-/** The task typed into a card's field; a field of blanks only sends nothing. */
+/** The görev typed into a card's field; a field of blanks only sends nothing. */
 export function gorevGonder(ogrenciAd: string, kartKimligi: string): void {
   const alan = gorevGirdisi(kartKimligi);
   if (!alan || !baglam || alan.value.trim() === "") return;

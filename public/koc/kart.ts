@@ -58,7 +58,7 @@ function xpDegeri(kayit: OgrenciKaydi): number {
   return typeof kayit.xp === "number" && Number.isFinite(kayit.xp) ? kayit.xp : 0;
 }
 
-/** The task field of a card, for the task assignment. */
+/** The assignment field of a card ("Öğrenciye görev atayın..."). */
 export function gorevGirdisi(kimlik: string): HTMLInputElement | undefined {
   return kartlar.get(kimlik)?.gorevGirdisi;
 }

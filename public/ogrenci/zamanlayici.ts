@@ -75,10 +75,18 @@ export function gostergeMetni(): string {
   return e.gosterge().textContent ?? "";
 }
 
-/** The running time as shown, to the class room. Volatile: a once-a-second update must not pile up offline. */
-export function sureGonder(): void {
+/**
+ * The display as shown, to the class room. The once-a-second update of a run
+ * is volatile, so it never piles up while offline. The one that follows a
+ * change (a new subject key, a pomodoro reset) is buffered: it comes right
+ * after the stop notices, while the transport is still busy with them, and
+ * a volatile packet would be dropped there.
+ */
+export function sureGonder(oynak = false): void {
   const { kanal, ogrenciAd, kocKodu } = ortamiAl();
-  kanal.volatile.emit("sure_guncelle", { ogrenciAd, sure: gostergeMetni(), kocKodu });
+  const veri = { ogrenciAd, sure: gostergeMetni(), kocKodu };
+  if (oynak) kanal.volatile.emit("sure_guncelle", veri);
+  else kanal.emit("sure_guncelle", veri);
 }
 
 /** "▶ Devam Et" for a stopped normal-mode timer with saved time, "▶ Başla" otherwise. */
@@ -139,12 +147,13 @@ function gecenSure(): number {
 function tiklat(): void {
   const gecen = gecenSure();
   const toplam = gecen + kayitliSure(calisanDers);
-  if (gostergeyiGuncelle(mode === "pomodoro" ? gecen : toplam)) {
+  const bitti = gostergeyiGuncelle(mode === "pomodoro" ? gecen : toplam);
+  if (bitti) {
     sesCal();
     pauseTimer(true);
     sistemBildirimi("🍅 Pomodoro Bitti!", "Harika odaklandın, şimdi mola vakti.");
   }
-  sureGonder();
+  sureGonder(!bitti);
 }
 
 function calismayiSurdur(ders: string): void {

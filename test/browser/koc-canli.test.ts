@@ -105,7 +105,7 @@ describe("coach page, live", () => {
     await expect.poll(() => kart.getAttribute("class")).not.toContain("kart-yok");
   });
 
-  it("a task typed on a card reaches the student's record and comes back into the card's list", async () => {
+  it("a görev typed on a card reaches the student's record and comes back into the card's list", async () => {
     const k = await kocSayfasiAc("Deniz Ak");
     const deniz = k.kanallar[0];
     const kart = k.page.locator("#card-Deniz-Ak");
@@ -133,7 +133,7 @@ describe("coach page, live", () => {
     expect(k.dialoglar).toEqual(["Bu kaynağı silmek istediğinize emin misiniz?"]);
   });
 
-  it("the analysis answer fills the window, and its suggestion goes to the student as a task", async () => {
+  it("the analysis answer fills the window, and its suggestion goes to the student as a görev", async () => {
     const k = await kocSayfasiAc("Filiz Ay");
     await k.page.locator("#card-Filiz-Ay").getByRole("button", { name: "🤖 AI Analiz" }).click();
     await expect.poll(() => k.page.locator("#aiOneri").inputValue()).not.toBe("");

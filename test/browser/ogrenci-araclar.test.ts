@@ -114,12 +114,21 @@ describe("student tools in the browser", () => {
     expect(o.diyaloglar).toEqual(["Yetersiz XP!"]);
     await o.sayfa.locator("#marketPenceresi").getByRole("button", { name: "Kapat" }).click();
 
-    for (let i = 1; i <= 100; i++) o.kocKanali.emit("yeni_gorev_ekle", { kocKodu: o.koc.kocKodu, ogrenciAd: o.ogrenciAd, gorevMetni: `Görev ${i}` });
+    // A hundred tasks at 10 XP, sent and finished at a pace the server's per-connection rate allows.
+    for (let i = 1; i <= 100; i++) {
+      o.kocKanali.emit("yeni_gorev_ekle", { kocKodu: o.koc.kocKodu, ogrenciAd: o.ogrenciAd, gorevMetni: `Görev ${i}` });
+      if (i % 10 === 0) await new Promise((r) => setTimeout(r, 400));
+    }
     await sekme("Görevler");
     const bitir = o.sayfa.locator("#gorevListesi .gorev-bitir");
     await sonunda(() => bitir.count()).toBe(100);
-    // Each button sends its own task; the list only changes with the snapshots.
-    await o.sayfa.evaluate(() => document.querySelectorAll<HTMLButtonElement>("#gorevListesi .gorev-bitir").forEach((b) => b.click()));
+    // Each button sends its own task, also once a snapshot has redrawn the list.
+    await o.sayfa.evaluate(async () => {
+      for (const b of document.querySelectorAll<HTMLButtonElement>("#gorevListesi .gorev-bitir")) {
+        b.click();
+        await new Promise((r) => setTimeout(r, 40));
+      }
+    });
     await sonunda(() => rozet().textContent()).toContain("| 1000 XP |");
     await sonunda(() => o.sayfa.locator("#gorevListesi .gorev-bitti").count()).toBe(100);
 

@@ -15,7 +15,9 @@ describe("joining the class room", () => {
     const sinif = await sinifKur(s.url, 1, { katil: false });
     const kayit = kaydedici(sinif.koc.kanal);
     await katil(sinif.koc.kanal, sinif.koc.kocKodu);
-    expect(kayit.olaylar.map((o) => o.ad)).toEqual(["eski_verileri_yukle", "gorev_guncellendi", "kaynaklari_yukle", "eski_chat_yukle"]);
+    // The coach's payment reminders, if any, come after the join answers.
+    const adlar = kayit.olaylar.map((o) => o.ad).filter((ad) => ad !== "finans_uyarisi");
+    expect(adlar).toEqual(["eski_verileri_yukle", "gorev_guncellendi", "kaynaklari_yukle", "eski_chat_yukle"]);
     const anlik = kayit.olaylar[0].veri as OgrenciKaydi[];
     expect(anlik).toHaveLength(1);
     expect(anlik[0]).toMatchObject({ ogrenciAd: sinif.ogrenciler[0].ogrenciAd, kocKodu: sinif.koc.kocKodu });

@@ -80,7 +80,7 @@ describe("card contents", () => {
     expect(metin(k, ".kart-sure")).toBe("00:41:12");
   });
 
-  it("redraws tasks only from a record that carries them, and keeps a half-typed task", () => {
+  it("redraws the görev list only from a record that carries one, and keeps a half-typed görev", () => {
     m.kartiEkranaCiz({
       ogrenciAd: "Nil",
       gorevler: [

@@ -49,7 +49,7 @@ afterEach(() => vi.unstubAllGlobals());
 
 const bul = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 
-describe("task from a card", () => {
+describe("görev from a card", () => {
   it("sends the text as typed and empties the field; blanks send nothing", () => {
     mod.kart.kartiEkranaCiz({ ogrenciAd: "Ali" });
     const alan = mod.kart.gorevGirdisi("card-Ali")!;

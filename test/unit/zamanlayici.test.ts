@@ -214,7 +214,11 @@ describe("each cause of a stop", () => {
     const c = await calismaKur({ [kayitliAnahtar(VARSAYILAN)]: "60000", ...d.depo });
     c.tikla("baslatButonu");
     d.durdur(c);
-    expect(ozet(c.sonrakiler())).toEqual(d.olaylar);
+    const gonderilen = c.sonrakiler();
+    expect(ozet(gonderilen)).toEqual(d.olaylar);
+    // The display that follows the stop notices is buffered, or it would be dropped behind them.
+    const son = gonderilen.at(-1)!;
+    if (son.ad === "sure_guncelle") expect(son.oynak).toBe(false);
     expect(localStorage.getItem(kayitliAnahtar(VARSAYILAN))).toBe(d.kayitli);
     expect(localStorage.getItem(`${OGRENCI}_running`)).toBe("false");
     expect(c.bul("baslatButonu").textContent).toBe(d.etiket);

@@ -5,7 +5,7 @@ import os from "node:os";
 import path from "node:path";
 import { io as ioClient, type Socket } from "socket.io-client";
 import type { ClientToServerEvents, Rol, ServerToClientEvents } from "../../protocol/events";
-import { createApp, type App } from "../../server/app";
+import { createApp, type App, type AppOptions } from "../../server/app";
 import { readSettings, type Settings } from "../../server/settings";
 
 export type TestKanali = Socket<ServerToClientEvents, ClientToServerEvents>;
@@ -18,13 +18,17 @@ export interface TestSunucusu {
   close(): Promise<void>;
 }
 
-export async function sunucuBaslat(ayar: Partial<Settings> = {}, env: NodeJS.ProcessEnv = {}): Promise<TestSunucusu> {
+export async function sunucuBaslat(
+  ayar: Partial<Settings> = {},
+  env: NodeJS.ProcessEnv = {},
+  secenek: AppOptions = {},
+): Promise<TestSunucusu> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "solvana-test-"));
   const settings = readSettings(
     { TIME_ZONE: "Europe/Istanbul", ...env },
     { dataDir, publicDir: path.resolve("dist/public"), port: 0, host: "127.0.0.1", ...ayar },
   );
-  const app = await createApp(settings);
+  const app = await createApp(settings, secenek);
   const url = await app.listen(0, "127.0.0.1");
   return {
     app,

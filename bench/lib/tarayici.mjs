@@ -1,0 +1,58 @@
+// Headless Debian Chromium through playwright-core, as the browser tests use it.
+import { spawnSync } from "node:child_process";
+import fs from "node:fs";
+import { chromium } from "playwright-core";
+
+export function chromiumYolu() {
+  const ayar = process.env.CHROMIUM_PATH;
+  if (ayar && fs.existsSync(ayar)) return ayar;
+  for (const ad of ["chromium", "chromium-browser", "google-chrome"]) {
+    const r = spawnSync("sh", ["-c", `command -v ${ad}`], { encoding: "utf8" });
+    if (r.status === 0 && r.stdout.trim()) return r.stdout.trim();
+  }
+  throw new Error("Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH");
+}
+
+export function tarayiciAc() {
+  return chromium.launch({
+    executablePath: chromiumYolu(),
+    headless: true,
+    args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
+  });
+}
+
+/**
+ * A photographed question as the pages send it: a canvas 800 pixels wide,
+ * encoded by the browser as JPEG at quality 0.6, about 30 KB.
+ */
+export async function soruResmi() {
+  const tarayici = await tarayiciAc();
+  try {
+    const sayfa = await tarayici.newPage();
+    return await sayfa.evaluate(() => {
+      const c = document.createElement("canvas");
+      c.width = 800;
+      c.height = 600;
+      const g = c.getContext("2d");
+      g.fillStyle = "#f4f1e8";
+      g.fillRect(0, 0, 800, 600);
+      let tohum = 7;
+      const rastgele = () => ((tohum = (tohum * 16807) % 2147483647) / 2147483647);
+      g.fillStyle = "#222";
+      for (let satir = 0; satir < 22; satir++) {
+        g.font = `${16 + Math.floor(rastgele() * 6)}px serif`;
+        let metin = "";
+        for (let i = 0; i < 60; i++) metin += String.fromCharCode(97 + Math.floor(rastgele() * 26)) + (rastgele() < 0.18 ? " " : "");
+        g.fillText(`${satir + 1}) ${metin}`, 30 + rastgele() * 6, 40 + satir * 25);
+      }
+      g.strokeStyle = "#35a";
+      g.lineWidth = 2;
+      g.beginPath();
+      for (let i = 0; i < 30; i++) g.lineTo(420 + rastgele() * 340, 300 + rastgele() * 260);
+      g.stroke();
+      return c.toDataURL("image/jpeg", 0.6);
+    });
+  } finally {
+    await tarayici.close();
+  }
+}

@@ -1,0 +1,150 @@
+// Clients that flood, send oversized payloads or stop reading: each is held
+// to its own limits, and the other classes go on being served.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import WebSocket from "ws";
+import { hizSayaci } from "../../server/security/rate";
+import { bekle, kanalAc, katil, post } from "../yardim/sunucu";
+import { sinifKur } from "../yardim/sinif";
+import { uygulamaBaslat, type Uygulama } from "./uygulama";
+
+describe("event rate bucket", () => {
+  it("lets a page's traffic through, drops a flood and cuts a flood that goes on", () => {
+    let simdi = 0;
+    const sayac = hizSayaci({ saniyede: 30, patlama: 60, kesmeEsigi: 300, kesmePenceresiMs: 10_000 }, () => simdi);
+    // A reconnecting page sends what it buffered at once, then a running time every second.
+    for (let i = 0; i < 60; i++) expect(sayac.karar()).toBe("gec");
+    for (let s = 0; s < 600; s++) {
+      simdi += 1000;
+      for (let i = 0; i < 25; i++) expect(sayac.karar()).toBe("gec");
+    }
+    // A flood: the allowance, then drops, then the cut at the threshold.
+    const kararlar = Array.from({ length: 400 }, () => sayac.karar());
+    expect(kararlar.filter((k) => k === "gec")).toHaveLength(60);
+    expect(kararlar.indexOf("kes")).toBe(60 + 299);
+  });
+});
+
+describe("abusive clients", () => {
+  let s: Uygulama;
+  const kesilenler: number[] = [];
+  beforeAll(async () => {
+    s = await uygulamaBaslat({}, { tamponSiniri: { bayt: 1024 * 1024, aralikMs: 100 } });
+    const eski = console.warn;
+    console.warn = (...a: unknown[]) => {
+      const m = /cut: (\d+) bytes/.exec(String(a[0]));
+      if (m) kesilenler.push(Number(m[1]));
+      else eski(...a);
+    };
+  });
+  afterAll(() => s.close());
+
+  it("drops a flooding connection's excess and disconnects it, while another class is served", async () => {
+    const saldiran = await sinifKur(s.url, 1);
+    const diger = await sinifKur(s.url, 1);
+    try {
+      const [o] = saldiran.ogrenciler;
+      const koptu = bekle(o.kanal, "disconnect" as never, 10_000);
+      const baslangic = Date.now();
+      for (let i = 0; i < 3000; i++) o.kanal.emit("calisma_plani_ekle", { kocKodu: o.kocKodu, ogrenciAd: o.ogrenciAd, planMetni: `sel ${i}` });
+
+      // Meanwhile the other class's coach keeps assigning tasks, one round trip at a time.
+      const turlar: number[] = [];
+      const hedef = diger.ogrenciler[0];
+      for (let i = 0; i < 20; i++) {
+        const t0 = Date.now();
+        const gelen = bekle(diger.koc.kanal, "gorev_guncellendi");
+        diger.koc.kanal.emit("yeni_gorev_ekle", { kocKodu: diger.koc.kocKodu, ogrenciAd: hedef.ogrenciAd, gorevMetni: `görev ${i}` });
+        await gelen;
+        turlar.push(Date.now() - t0);
+      }
+      await koptu;
+      const sure = (Date.now() - baslangic) / 1000;
+
+      const kayit = await s.app.ctx.store.kayitBul(o.kocKodu, o.ogrenciAd);
+      const kabul = kayit?.calismaProgrami?.length ?? 0;
+      // The burst allowance plus the steady rate over the time it ran, nothing more.
+      expect(kabul).toBeGreaterThanOrEqual(60);
+      expect(kabul).toBeLessThanOrEqual(60 + Math.ceil(30 * sure) + 5);
+      expect((await s.app.ctx.store.kayitBul(diger.koc.kocKodu, hedef.ogrenciAd))?.gorevler).toHaveLength(20);
+      turlar.sort((a, b) => a - b);
+      console.log(`flood: 3000 sent, ${kabul} applied, cut after ${sure.toFixed(2)} s; other class round trip median ${turlar[10]} ms, max ${turlar[19]} ms`);
+    } finally {
+      saldiran.kapat();
+      diger.kapat();
+    }
+  });
+
+  it("refuses oversized payloads and keeps serving", async () => {
+    const sinif = await sinifKur(s.url, 1);
+    try {
+      const [o] = sinif.ogrenciler;
+      const once = await s.app.ctx.store.sinifKayitlari(o.kocKodu);
+      // Within the schemas' bounds a text is applied; beyond them nothing changes.
+      o.kanal.emit("chat_mesaji_gonder", { kocKodu: o.kocKodu, gonderen: o.ogrenciAd, mesaj: "x".repeat(2001), rol: "ogrenci" });
+      o.kanal.emit("calisma_plani_ekle", { kocKodu: o.kocKodu, ogrenciAd: o.ogrenciAd, planMetni: "y".repeat(2001) });
+      o.kanal.emit("hata_sorusu_ekle", { kocKodu: o.kocKodu, ogrenciAd: o.ogrenciAd, dersKonu: "x", resim: "data:image/jpeg;base64," + "A".repeat(2_900_000) });
+      await katil(o.kanal, o.kocKodu);
+      expect(await s.app.ctx.store.sinifKayitlari(o.kocKodu)).toEqual(once);
+      expect(await s.app.ctx.store.chatGecmisi(o.kocKodu)).toEqual([]);
+
+      // Beyond the channel's message limit the connection itself is closed.
+      const koptu = bekle(o.kanal, "disconnect" as never);
+      o.kanal.emit("calisma_plani_ekle", { kocKodu: o.kocKodu, ogrenciAd: o.ogrenciAd, planMetni: "z".repeat(4 * 1024 * 1024) });
+      await koptu;
+      expect(await s.app.ctx.store.sinifKayitlari(o.kocKodu)).toEqual(once);
+
+      // A web request beyond the body limit gets a JSON refusal.
+      const buyuk = await post<{ basari: boolean; mesaj: string }>(s.url, "/api/giris", { ogrenciAd: "a", sifre: "b".repeat(100_000) });
+      expect(buyuk.status).toBe(413);
+      expect(buyuk.body.basari).toBe(false);
+      expect(buyuk.body.mesaj).toMatch(/[a-zçğıöşü]/i);
+
+      // And everybody else is still served.
+      const yeni = await kanalAc(s.url, "koc", sinif.koc.cerez);
+      await katil(yeni, sinif.koc.kocKodu);
+      yeni.close();
+    } finally {
+      sinif.kapat();
+    }
+  });
+
+  it("cuts a connection that stops reading once its unsent output passes the limit", async () => {
+    const sinif = await sinifKur(s.url, 1);
+    const [o] = sinif.ogrenciler;
+    try {
+      // A long chat history makes every join answer large (about 400 kB).
+      for (let i = 0; i < 200; i++) await s.app.ctx.store.chatEkle(o.kocKodu, { gonderen: o.ogrenciAd, mesaj: "m".repeat(2000), rol: "ogrenci", saat: "10:00" }, 200);
+
+      const ws = new WebSocket(`${s.url.replace("http", "ws")}/socket.io/?EIO=4&transport=websocket`, { headers: { Cookie: o.cerez } });
+      const acildi = new Promise<string>((tamam) => {
+        ws.on("message", (m) => {
+          const metin = m.toString();
+          if (metin.startsWith("0")) ws.send("40" + JSON.stringify({ rol: "ogrenci" }));
+          if (metin.startsWith("40")) tamam(JSON.parse(metin.slice(2)).sid);
+        });
+      });
+      const sid = await acildi;
+      const sunucuTarafi = s.app.io.sockets.sockets.get(sid)!;
+      expect(sunucuTarafi).toBeDefined();
+      const kesildi = new Promise<string>((r) => sunucuTarafi.once("disconnect", (sebep) => r(sebep)));
+
+      // Stop reading, then ask for 50 join answers (within the event allowance).
+      (ws as unknown as { _socket: { pause(): void } })._socket.pause();
+      for (let i = 0; i < 50; i++) ws.send(`42${JSON.stringify(["join_room", o.kocKodu])}`);
+      const sebep = await kesildi;
+      expect(sebep).toBe("transport close");
+      expect(kesilenler.length).toBeGreaterThan(0);
+      ws.terminate();
+
+      // A reading client of the same class gets every answer.
+      const okuyan = await kanalAc(s.url, "ogrenci", o.cerez);
+      const chat = bekle(okuyan, "eski_chat_yukle");
+      okuyan.emit("join_room", o.kocKodu);
+      expect(await chat).toHaveLength(200);
+      okuyan.close();
+      console.log(`slow reader: cut at ${kesilenler[0]} unsent bytes (limit 1 MiB in this test, 8 MiB by default)`);
+    } finally {
+      sinif.kapat();
+    }
+  });
+});
