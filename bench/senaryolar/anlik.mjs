@@ -1,1 +1,202 @@
-export async function anlikSenaryosu() { return { sonuclar: [], ayrinti: {} }; }
+// Class snapshots: a class of 100 students with realistic records, built
+// through the real commands, then command-to-snapshot latency at the coach
+// while every audience of the class is connected, and the bytes of one
+// snapshot as each audience receives it. Baseline: the coach's snapshot
+// serialised once and written to as many bare `ws` sockets.
+import { spawn } from "node:child_process";
+import fs from "node:fs";
+import path from "node:path";
+import WebSocket from "ws";
+import { boyutIzle, kanalAc, katil, anlikBekle } from "../lib/istemci.mjs";
+import { BENCH, durdur, geciciKlasor, havuz, iscBaslat, ozet, portSec, siniflariKaydet, sunucuyuBaslat, uyu, yuvarla } from "../lib/ortak.mjs";
+import { soruResmi } from "../lib/tarayici.mjs";
+
+const OGRENCI = 100;
+const GONDERICI = 5;
+const DERSLER = [
+  "[YKS] TYT Matematik - Temel Kavramlar",
+  "[YKS] TYT Türkçe - Paragraf",
+  "[YKS] AYT Fizik - Elektrik ve Manyetizma",
+  "[YKS] TYT Kimya - Mol Kavramı",
+  "[YKS] AYT Matematik - Türev",
+];
+const ISI = ["🟩 İyi", "🟨 Orta", "🟥 Zayıf"];
+
+/** The coach's part of every record: tasks and the topic heat map. */
+async function kocKomutlari(url, sinif) {
+  const koc = await kanalAc(url, "koc", sinif.kocCerez);
+  const beklenen = sinif.ogrenciler.length * 30;
+  let gelen = 0;
+  const bitti = new Promise((tamam) => koc.on("gorev_guncellendi", () => ++gelen === beklenen && tamam()));
+  for (const o of sinif.ogrenciler) {
+    for (let i = 0; i < 10; i++) koc.emit("yeni_gorev_ekle", { ogrenciAd: o.ad, kocKodu: sinif.kocKodu, gorevMetni: `Görev ${i + 1}: ${DERSLER[i % 5]} konusundan 40 soru çöz` });
+    for (let i = 0; i < 20; i++)
+      koc.emit("isi_haritasi_guncelle", { ogrenciAd: o.ad, kocKodu: sinif.kocKodu, konu: `${DERSLER[i % 5].split(" - ")[0].slice(6)} Konu ${i + 1}`, durum: ISI[i % 3] });
+  }
+  await bitti;
+  koc.close();
+}
+
+/** A student's own part: activity, plan, nets and notebook pictures, sent the way the page sends them. */
+async function ogrenciKomutlari(url, kocKodu, o, resim) {
+  const s = await kanalAc(url, "ogrenci", o.cerez);
+  const taban = { ogrenciAd: o.ad, kocKodu };
+  for (let i = 0; i < 50; i++)
+    s.emit("aktivite_kaydet", { ...taban, ders: DERSLER[i % 5], sure: 600000 + ((i * 7919) % 2400000), tip: i % 3 ? "Normal Çalışma" : "Pomodoro" });
+  for (let i = 0; i < 20; i++) s.emit("calisma_plani_ekle", { ...taban, planMetni: `${DERSLER[i % 5].split(" - ")[1]}: ${20 + i} soru çöz ve yanlışları incele` });
+  for (let i = 0; i < 10; i++) s.emit("net_ekle", { ...taban, sinavTuru: "TYT Denemesi", netSkoru: 60 + i * 2.25 });
+  for (let i = 0; i < 5; i++) s.emit("hata_sorusu_ekle", { ...taban, resim, dersKonu: DERSLER[i] });
+  await anlikBekle(s, (a) => {
+    const k = a.find((r) => r.ogrenciAd === o.ad);
+    return k?.aktiviteGecmisi?.length === 50 && k.calismaProgrami?.length === 20 && k.netler?.length === 10 && k.hataDefteri?.length === 5;
+  });
+  s.close();
+}
+
+/** Sequential samples: a sender's command, then the coach's next snapshot. */
+async function olc(ornekSayisi, gonder, kocBekle) {
+  const sureler = [];
+  for (let i = 0; i < ornekSayisi; i++) {
+    const t = performance.now();
+    const gelen = kocBekle();
+    gonder(i);
+    await gelen;
+    sureler.push(performance.now() - t);
+    await uyu(5);
+  }
+  return sureler;
+}
+
+async function gercekOlcum(url, sinif, ornekSayisi) {
+  const dinleyici = iscBaslat("sinif-dinleyici.mjs");
+  const koc = await kanalAc(url, "koc", sinif.kocCerez);
+  const kocBoyut = boyutIzle(koc);
+  const gondericiler = [];
+  try {
+    dinleyici.gonder({
+      tip: "baglan",
+      mod: "app",
+      url,
+      kocKodu: sinif.kocKodu,
+      baglantilar: [
+        ...sinif.ogrenciler.slice(GONDERICI).map((o) => ({ rol: "ogrenci", cerez: o.cerez })),
+        ...sinif.ogrenciler.map((o) => ({ rol: "veli", cerez: o.veliCerez })),
+      ],
+    });
+    for (const o of sinif.ogrenciler.slice(0, GONDERICI)) {
+      const s = await kanalAc(url, "ogrenci", o.cerez);
+      const boyut = boyutIzle(s);
+      const kendi = (await katil(s, sinif.kocKodu)).find((k) => k.ogrenciAd === o.ad);
+      gondericiler.push({ s, o, boyut, planId: kendi.calismaProgrami[0].id, durum: false });
+    }
+    const anlik = await katil(koc, sinif.kocKodu);
+    await dinleyici.mesajBekle("hazir");
+    const sureler = await olc(
+      ornekSayisi,
+      (i) => {
+        const g = gondericiler[i % GONDERICI];
+        g.durum = !g.durum;
+        g.s.emit("calisma_plani_tamamla", { ogrenciAd: g.o.ad, kocKodu: sinif.kocKodu, planId: g.planId, tamamlandi: g.durum });
+      },
+      () => new Promise((tamam) => koc.once("gorev_guncellendi", tamam)),
+    );
+    await uyu(500);
+    dinleyici.gonder({ tip: "sonuc" });
+    const d = await dinleyici.mesajBekle("sonuc");
+    return {
+      sureler,
+      anlik,
+      coachBytes: kocBoyut.son,
+      studentBytes: Math.max(d.ogrenciBytes, ...gondericiler.map((g) => g.boyut.son)),
+      parentBytes: d.veliBytes,
+    };
+  } finally {
+    koc.close();
+    for (const g of gondericiler) g.s.close();
+    dinleyici.gonder({ tip: "kapat" });
+    await dinleyici.mesajBekle("kapandi", 10000).catch(() => {});
+    await dinleyici.durdur();
+  }
+}
+
+async function yalinOlcum(anlik, ornekSayisi) {
+  const dosya = path.join(geciciKlasor("anlik"), "anlik.json");
+  fs.writeFileSync(dosya, JSON.stringify(anlik));
+  const port = portSec();
+  const surec = spawn(process.execPath, [path.join(BENCH, "lib/yalin-anlik.mjs"), String(port), dosya], { stdio: ["ignore", "pipe", "inherit"] });
+  await new Promise((tamam) => surec.stdout.once("data", tamam));
+  const url = `http://127.0.0.1:${port}`;
+  const dinleyici = iscBaslat("sinif-dinleyici.mjs");
+  const wsAc = (q) =>
+    new Promise((tamam, hata) => {
+      const s = new WebSocket(`ws://127.0.0.1:${port}/${q}`, { perMessageDeflate: false });
+      s.once("open", () => tamam(s));
+      s.once("error", hata);
+    });
+  const acik = [];
+  try {
+    dinleyici.gonder({ tip: "baglan", mod: "ws", url, baglantilar: Array.from({ length: OGRENCI * 2 - GONDERICI }, (_, i) => ({ rol: i < OGRENCI - GONDERICI ? "ogrenci" : "veli" })) });
+    await dinleyici.mesajBekle("hazir");
+    const koc = await wsAc("?rol=koc");
+    acik.push(koc);
+    for (let i = 0; i < GONDERICI; i++) {
+      const s = await wsAc("?rol=ogrenci");
+      s.on("message", () => {});
+      acik.push(s);
+    }
+    return await olc(
+      ornekSayisi,
+      (i) => acik[1 + (i % GONDERICI)].send("t"),
+      () =>
+        new Promise((tamam) =>
+          koc.once("message", (veri) => {
+            JSON.parse(veri.toString());
+            tamam();
+          }),
+        ),
+    );
+  } finally {
+    for (const s of acik) s.close();
+    dinleyici.gonder({ tip: "kapat" });
+    await dinleyici.mesajBekle("kapandi", 10000).catch(() => {});
+    await dinleyici.durdur();
+    await durdur(surec);
+    fs.rmSync(path.dirname(dosya), { recursive: true, force: true });
+  }
+}
+
+export async function anlikSenaryosu({ hizli }) {
+  const ornekSayisi = hizli ? 60 : 300;
+  const resim = await soruResmi();
+  const dataDir = geciciKlasor("anlik");
+  const sunucu = await sunucuyuBaslat({ dataDir, env: { UV_THREADPOOL_SIZE: "8" } });
+  try {
+    const [sinif] = await siniflariKaydet(sunucu.url, { sinifSayisi: 1, ogrenciSayisi: OGRENCI, onEk: `a${Date.now().toString(36)}` });
+    const t = performance.now();
+    await kocKomutlari(sunucu.url, sinif);
+    await havuz(sinif.ogrenciler, 5, (o) => ogrenciKomutlari(sunucu.url, sinif.kocKodu, o, resim));
+    console.log(`  built ${OGRENCI} records through ${OGRENCI * 115} commands in ${Math.round((performance.now() - t) / 1000)} s (picture ${Math.round((resim.length * 3) / 4 / 1024)} KB)`);
+
+    const gercek = await gercekOlcum(sunucu.url, sinif, ornekSayisi);
+    const g = ozet(gercek.sureler);
+    const y = ozet(await yalinOlcum(gercek.anlik, ornekSayisi));
+    const kb = (b) => Math.round(b / 102.4) / 10;
+    console.log(`  server: p50 ${yuvarla(g.p50, 2)} ms, p99 ${yuvarla(g.p99, 2)} ms; bare ws: p50 ${yuvarla(y.p50, 2)} ms, p99 ${yuvarla(y.p99, 2)} ms`);
+    console.log(`  one snapshot: coach ${kb(gercek.coachBytes)} KB, student ${kb(gercek.studentBytes)} KB, parent ${kb(gercek.parentBytes)} KB`);
+    const kayit = gercek.anlik[0];
+    const alanlar = Object.fromEntries(Object.entries(kayit).map(([k, v]) => [k, JSON.stringify(v).length]));
+    return {
+      sonuclar: [
+        { name: "snapshot.p50_ms", value: yuvarla(g.p50, 2), unit: "ms", baseline: yuvarla(y.p50, 2), ratio: null },
+        { name: "snapshot.p99_ms", value: yuvarla(g.p99, 2), unit: "ms", baseline: yuvarla(y.p99, 2), ratio: null },
+        { name: "snapshot.coach_bytes", value: gercek.coachBytes, unit: "B", baseline: null, ratio: null },
+        { name: "snapshot.student_bytes", value: gercek.studentBytes, unit: "B", baseline: null, ratio: null },
+        { name: "snapshot.parent_bytes", value: gercek.parentBytes, unit: "B", baseline: null, ratio: null },
+      ],
+      ayrinti: { ornekSayisi, gercek: g, yalin: y, kayitAlanBoyutlari: alanlar },
+    };
+  } finally {
+    await sunucu.durdur();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}

@@ -107,14 +107,14 @@ async function jpeg(genislik: number, yukseklik: number): Promise<Buffer> {
 }
 
 describe("student tools in the browser", () => {
-  it("refuses a reward without enough XP, then buys it once tasks have earned 1000 XP", async () => {
+  it("refuses a reward without enough XP, then buys it once assignments have earned 1000 XP", async () => {
     await sekme("Araçlar");
     await arac("XP Market");
     await o.sayfa.locator("#odulButonu").click();
     expect(o.diyaloglar).toEqual(["Yetersiz XP!"]);
     await o.sayfa.locator("#marketPenceresi").getByRole("button", { name: "Kapat" }).click();
 
-    // A hundred tasks at 10 XP, sent and finished at a pace the server's per-connection rate allows.
+    // A hundred assignments at 10 XP, sent and finished at a pace the server's per-connection rate allows.
     for (let i = 1; i <= 100; i++) {
       o.kocKanali.emit("yeni_gorev_ekle", { kocKodu: o.koc.kocKodu, ogrenciAd: o.ogrenciAd, gorevMetni: `Görev ${i}` });
       if (i % 10 === 0) await new Promise((r) => setTimeout(r, 400));
@@ -122,7 +122,7 @@ describe("student tools in the browser", () => {
     await sekme("Görevler");
     const bitir = o.sayfa.locator("#gorevListesi .gorev-bitir");
     await sonunda(() => bitir.count()).toBe(100);
-    // Each button sends its own task, also once a snapshot has redrawn the list.
+    // Each button sends its own assignment, also once a snapshot has redrawn the list.
     await o.sayfa.evaluate(async () => {
       for (const b of document.querySelectorAll<HTMLButtonElement>("#gorevListesi .gorev-bitir")) {
         b.click();

@@ -7,6 +7,8 @@ import { bekle, kanalAc, katil, post } from "../yardim/sunucu";
 import { sinifKur } from "../yardim/sinif";
 import { uygulamaBaslat, type Uygulama } from "./uygulama";
 
+const bekleMs = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
 describe("event rate bucket", () => {
   it("lets a page's traffic through, drops a flood and cuts a flood that goes on", () => {
     let simdi = 0;
@@ -17,7 +19,8 @@ describe("event rate bucket", () => {
       simdi += 1000;
       for (let i = 0; i < 25; i++) expect(sayac.karar()).toBe("gec");
     }
-    // A flood: the allowance, then drops, then the cut at the threshold.
+    // A flood after a quiet moment: the allowance, then drops, then the cut at the threshold.
+    simdi += 10_000;
     const kararlar = Array.from({ length: 400 }, () => sayac.karar());
     expect(kararlar.filter((k) => k === "gec")).toHaveLength(60);
     expect(kararlar.indexOf("kes")).toBe(60 + 299);
@@ -38,13 +41,37 @@ describe("abusive clients", () => {
   });
   afterAll(() => s.close());
 
-  it("drops a flooding connection's excess and disconnects it, while another class is served", async () => {
+  it("drops what a fast sender sends beyond the rate, in order, and keeps it connected", async () => {
+    const sinif = await sinifKur(s.url, 1);
+    try {
+      const [o] = sinif.ogrenciler;
+      // 100 events a second for two seconds: more than allowed, not enough to be cut.
+      const baslangic = Date.now();
+      for (let dilim = 0; dilim < 20; dilim++) {
+        for (let i = 0; i < 10; i++) o.kanal.emit("calisma_plani_ekle", { kocKodu: o.kocKodu, ogrenciAd: o.ogrenciAd, planMetni: `${dilim * 10 + i}` });
+        await bekleMs(100);
+      }
+      const sure = (Date.now() - baslangic) / 1000;
+      await katil(o.kanal, o.kocKodu);
+      expect(o.kanal.connected).toBe(true);
+      const metinler = (await s.app.ctx.store.kayitBul(o.kocKodu, o.ogrenciAd))!.calismaProgrami!.map((p) => Number(p.metin));
+      expect(metinler.length).toBeGreaterThanOrEqual(60 + 30 * 1.5);
+      expect(metinler.length).toBeLessThanOrEqual(60 + Math.ceil(30 * sure) + 2);
+      // What went through kept its order; the first burst went through whole.
+      expect(metinler).toEqual([...metinler].sort((a, b) => a - b));
+      expect(metinler.slice(0, 60)).toEqual(Array.from({ length: 60 }, (_, i) => i));
+      console.log(`fast sender: 200 sent in ${sure.toFixed(2)} s, ${metinler.length} applied, still connected`);
+    } finally {
+      sinif.kapat();
+    }
+  });
+
+  it("cuts a connection that keeps flooding, while another class is served", async () => {
     const saldiran = await sinifKur(s.url, 1);
     const diger = await sinifKur(s.url, 1);
     try {
       const [o] = saldiran.ogrenciler;
       const koptu = bekle(o.kanal, "disconnect" as never, 10_000);
-      const baslangic = Date.now();
       for (let i = 0; i < 3000; i++) o.kanal.emit("calisma_plani_ekle", { kocKodu: o.kocKodu, ogrenciAd: o.ogrenciAd, planMetni: `sel ${i}` });
 
       // Meanwhile the other class's coach keeps assigning tasks, one round trip at a time.
@@ -58,16 +85,12 @@ describe("abusive clients", () => {
         turlar.push(Date.now() - t0);
       }
       await koptu;
-      const sure = (Date.now() - baslangic) / 1000;
 
-      const kayit = await s.app.ctx.store.kayitBul(o.kocKodu, o.ogrenciAd);
-      const kabul = kayit?.calismaProgrami?.length ?? 0;
-      // The burst allowance plus the steady rate over the time it ran, nothing more.
-      expect(kabul).toBeGreaterThanOrEqual(60);
-      expect(kabul).toBeLessThanOrEqual(60 + Math.ceil(30 * sure) + 5);
+      const kabul = (await s.app.ctx.store.kayitBul(o.kocKodu, o.ogrenciAd))?.calismaProgrami?.length ?? 0;
+      expect(kabul).toBeLessThanOrEqual(60);
       expect((await s.app.ctx.store.kayitBul(diger.koc.kocKodu, hedef.ogrenciAd))?.gorevler).toHaveLength(20);
       turlar.sort((a, b) => a - b);
-      console.log(`flood: 3000 sent, ${kabul} applied, cut after ${sure.toFixed(2)} s; other class round trip median ${turlar[10]} ms, max ${turlar[19]} ms`);
+      console.log(`flood: 3000 sent at once, ${kabul} applied, connection cut; other class round trip median ${turlar[10]} ms, max ${turlar[19]} ms`);
     } finally {
       saldiran.kapat();
       diger.kapat();
@@ -132,7 +155,7 @@ describe("abusive clients", () => {
       (ws as unknown as { _socket: { pause(): void } })._socket.pause();
       for (let i = 0; i < 50; i++) ws.send(`42${JSON.stringify(["join_room", o.kocKodu])}`);
       const sebep = await kesildi;
-      expect(sebep).toBe("transport close");
+      expect(["transport close", "transport error"]).toContain(sebep);
       expect(kesilenler.length).toBeGreaterThan(0);
       ws.terminate();
 

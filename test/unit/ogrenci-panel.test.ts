@@ -74,7 +74,7 @@ describe("dashboard redraw", () => {
     expect(gizli("randevuKutusu") && gizli("canliDersButonu")).toBe(true);
   });
 
-  it("announces a new coach task once per rise in the count, never on the first snapshot or a tick", () => {
+  it("announces a new coach assignment once per rise in the count, never on the first snapshot or a tick", () => {
     gelen("gorev_guncellendi", [ben({ gorevler: gorevler(3) })]);
     expect(gorevBildirimleri()).toHaveLength(0);
     gelen("gorev_guncellendi", [ben({ gorevler: gorevler(3, 1) })]);
@@ -123,7 +123,7 @@ describe("dashboard redraw", () => {
     expect(metin("avatarButonu")).toBe("👤");
   });
 
-  it("fills appointment, parent code, balance, avatar, duel line, tasks and plan from the own record", () => {
+  it("fills appointment, parent code, balance, avatar, duel line, assignments and plan from the own record", () => {
     gelen("gorev_guncellendi", [
       { ogrenciAd: "Mehmet", avatar: "🥷", xp: 5 },
       ben({
@@ -228,7 +228,7 @@ describe("dashboard redraw", () => {
   });
 });
 
-describe("plan and task commands", () => {
+describe("plan and assignment commands", () => {
   it("adds a trimmed plan text, sends nothing for blanks, and closes the window either way", () => {
     tikla(document.getElementById("planEkleButonu"));
     yazVe("planMetni", "   ");
@@ -242,7 +242,7 @@ describe("plan and task commands", () => {
     expect(gizli("planEklePenceresi")).toBe(true);
   });
 
-  it("toggles plan rows, asks before deleting, and finishes tasks without asking", () => {
+  it("toggles plan rows, asks before deleting, and finishes assignments without asking", () => {
     gelen("gorev_guncellendi", [
       ben({
         calismaProgrami: [

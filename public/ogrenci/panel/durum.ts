@@ -1,5 +1,5 @@
 // The page state of the dashboard, lost on reload: the XP as last received,
-// the task count of the last snapshot (-1: none seen yet), the last live-lesson
+// the assignment count of the last snapshot (-1: none seen yet), the last live-lesson
 // address that raised a notice, and the own finished resources and activity
 // history that the library and the activity log read.
 import type { AktiviteKaydi } from "../../../protocol/records";

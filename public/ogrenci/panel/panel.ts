@@ -1,6 +1,6 @@
 // The dashboard drawn from each class snapshot: XP badge with league, the
 // appointment box, the live-lesson button, the parent code, the wrong-question
-// list, the coach's task board, the daily plan and the duel classmates list.
+// list, the coach's assignment board, the daily plan and the duel classmates list.
 // The page keeps only the few values of durum.ts; everything else is redrawn.
 import type { OgrenciKaydi, SinifAnlikGoruntusu } from "../../../protocol/records";
 import { VARSAYILAN_AVATAR } from "../../../protocol/rules";

@@ -1,4 +1,4 @@
-// The daily plan and the coach's tasks: both lists are drawn from the
+// The daily plan and the coach's assignments: both lists are drawn from the
 // snapshot; every control only sends its command and waits for the next one.
 import type { Gorev, PlanMaddesi } from "../../../protocol/records";
 import { dialog } from "../../ortak/dialogs";

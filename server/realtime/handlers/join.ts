@@ -9,7 +9,6 @@ import { odemeHatirlatmalari } from "../../rules/reminders";
 import type { Baglam, Baglanti } from "../context";
 import { olay } from "../guard";
 import { gorunum, odalaraKat } from "../views";
-import { duellolariSurdur } from "./duel";
 
 /** Connections that were already reminded: pages join again after every new resource. */
 const hatirlatilanlar = new WeakSet<Baglanti>();
@@ -20,7 +19,6 @@ export const joinRoom = olay({
   roller: ["ogrenci", "koc", "veli"],
   async isle(ctx, socket, kimlik, kocKodu) {
     if (kocKodu !== kimlik.kocKodu) return;
-    void duellolariSurdur(ctx);
     odalaraKat(socket, kimlik);
     const kayitlar = await ctx.store.sinifKayitlari(kimlik.kocKodu);
     const sinif = gorunum(kayitlar, kimlik);

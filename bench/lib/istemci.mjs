@@ -1,0 +1,43 @@
+// A signed-in Socket.IO client of the real server, as a page opens it.
+import { io as ioClient } from "socket.io-client";
+
+export function kanalAc(url, rol, cerez) {
+  const s = ioClient(url, { auth: { rol }, extraHeaders: { Cookie: cerez }, transports: ["websocket"], reconnection: false, forceNew: true });
+  return new Promise((tamam, hata) => {
+    s.once("connect", () => tamam(s));
+    s.once("connect_error", hata);
+  });
+}
+
+/** Joins the class and resolves with the join's snapshot once the last join answer arrived. */
+export function katil(s, kocKodu) {
+  return new Promise((tamam) => {
+    let anlik;
+    s.once("gorev_guncellendi", (a) => (anlik = a));
+    s.once("eski_chat_yukle", () => tamam(anlik));
+    s.emit("join_room", kocKodu);
+  });
+}
+
+/** Resolves with the first snapshot that satisfies the test. */
+export function anlikBekle(s, kosul, sure = 120000) {
+  return new Promise((tamam, hata) => {
+    const zaman = setTimeout(() => (s.off("gorev_guncellendi", dinle), hata(new Error("no matching snapshot"))), sure);
+    const dinle = (a) => {
+      if (!kosul(a)) return;
+      clearTimeout(zaman);
+      s.off("gorev_guncellendi", dinle);
+      tamam(a);
+    };
+    s.on("gorev_guncellendi", dinle);
+  });
+}
+
+/** Wire bytes of the latest class snapshot a connection received. */
+export function boyutIzle(s) {
+  const iz = { son: 0 };
+  s.io.engine.on("packet", (p) => {
+    if (p.type === "message" && typeof p.data === "string" && p.data.startsWith('2["gorev_guncellendi"')) iz.son = Buffer.byteLength(p.data) + 1;
+  });
+  return iz;
+}
