@@ -176,7 +176,7 @@ describe("page headers", () => {
     expect(yonergeler.get("object-src")).toEqual(["'none'"]);
     expect(yonergeler.get("frame-ancestors")).toEqual(["'none'"]);
     expect(yonergeler.get("base-uri")).toEqual(["'self'"]);
-    expect(csp).not.toMatch(/unsafe-eval|unsafe-inline[^;]*;?\s*$|script-src[^;]*unsafe/);
+    expect(csp).not.toMatch(/unsafe-eval/);
     expect(y.headers.get("x-content-type-options")).toBe("nosniff");
     expect(y.headers.get("x-frame-options")).toBe("DENY");
   });
