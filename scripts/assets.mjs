@@ -426,8 +426,8 @@ function lofi() {
     for (const v of o % 2 ? [0, 2, 2.75] : [0, 2]) olaylar.push({ t: bas + v * vurus, tur: "kick" });
     for (const v of [1, 3]) olaylar.push({ t: bas + v * vurus, tur: "rim" });
     for (let v = 0; v < 4; v++) {
-      olaylar.push({ t: bas + v * vurus, tur: "hat", guc: 0.05 });
-      olaylar.push({ t: bas + (v + 0.6) * vurus, tur: "hat", guc: 0.075 });
+      olaylar.push({ t: bas + v * vurus, tur: "hat", guc: 0.03 });
+      olaylar.push({ t: bas + (v + 0.6) * vurus, tur: "hat", guc: 0.045 });
     }
   });
 
@@ -475,9 +475,9 @@ function lofi() {
 
   // Vinyl: a faint hiss and sparse crackles.
   const cizirti = suz(beyazGurultu(uzunluk, rastgele), suzgec("alcak", 3000), suzgec("yuksek", 800)).map((v) => v * 0.012);
-  for (let t = 0; t < donguSn + 0.6; t += -Math.log(1 - rastgele()) / 5) {
+  for (let t = 0; t < donguSn + 0.6; t += -Math.log(1 - rastgele()) / 3) {
     const i = Math.round(t * SR);
-    if (i < uzunluk) cizirti[i] += (rastgele() - 0.5) * 0.12;
+    if (i < uzunluk) cizirti[i] += (rastgele() - 0.5) * 0.05;
   }
 
   const ezgi = dongu(karistir(muzik, davul), n, f, false);

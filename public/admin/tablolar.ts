@@ -28,6 +28,11 @@ function dugme(metin: string, sinif: string, tikla: () => void, ipucu?: string):
   return el("button", { type: "button", className: `dugme ${sinif}`, title: ipucu, on: { click: tikla } }, metin);
 }
 
+/** The row's buttons, in a box of their own so that they can wrap inside the cell. */
+function aksiyonHucresi(...dugmeler: HTMLButtonElement[]): HTMLTableCellElement {
+  return el("td", null, el("div", { className: "aksiyonlar" }, ...dugmeler));
+}
+
 /** A fee box: paid or unpaid, flipped on screen only until the row is saved. */
 export function ayKutusu(ay: FeeMonth, odendi: boolean, islem: Pick<SatirIslemleri, "ayDegistir">): HTMLButtonElement {
   const kutu = el("button", { type: "button", className: "ay-kutusu", "aria-pressed": String(odendi) }, ay);
@@ -61,7 +66,7 @@ export function kocSatirlari(
       el("td", { className: "soluk" }, "***** (Kriptolu)"),
       el("td", null, rozet(koc.kocKodu)),
       el("td", null, String(kocunOgrenciSayisi(koc.kocKodu, ogrler))),
-      el("td", { className: "aksiyonlar" },
+      aksiyonHucresi(
         dugme("🔑 Sıfırla", "dugme--sari", () => islem.sifreSifirlaKoc(koc.kocKodu, koc.kocAd), sifirlamaIpucu),
         dugme("🗑️ Sil (Banla)", "dugme--kirmizi", () => islem.kocSil(koc.kocKodu)),
       ),
@@ -77,7 +82,7 @@ export function ogrenciSatirlari(ogrler: readonly AdminOgrenci[], sifirlamaIpucu
       el("td", null, rozet(o.kocKodu)),
       el("td", null, o.veliKodu ? rozet(o.veliKodu, "rozet--pembe") : el("span", { className: "soluk" }, "Yok")),
       el("td", null, `${o.xp ?? 0} XP`),
-      el("td", { className: "aksiyonlar" },
+      aksiyonHucresi(
         dugme("🔑 Sıfırla", "dugme--sari", () => islem.sifreSifirlaOgrenci(o._id, o.ogrenciAd), sifirlamaIpucu),
         dugme("🗑️ Kov", "dugme--kirmizi", () => islem.ogrenciSil(o._id)),
       ),

@@ -238,6 +238,8 @@ export function zamanlayiciyiYukle(): void {
   if (oku(kisi("running")) === "true") {
     // Editing the length of a run begun on an earlier load would rewrite its past.
     e.dakika().disabled = true;
+    // A run whose start was lost counts from now rather than from the epoch.
+    yaz(kisi("startTime"), String(baslangicAni()));
     calismayiSurdur(K);
     bildir(K, "Derse geri döndü");
     rastgeleYoklamaKur();

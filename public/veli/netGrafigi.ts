@@ -31,6 +31,7 @@ export function netGrafigiCiz(netler: readonly NetKaydi[] | undefined): void {
   }
   const tuval = document.getElementById("netGrafigi") as HTMLCanvasElement | null;
   if (!tuval) return;
+  tuval.parentElement?.classList.add("grafik-alani--dolu");
   netGrafigi = new Chart(tuval, {
     type: "line",
     data: {
