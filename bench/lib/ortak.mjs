@@ -49,6 +49,15 @@ export function geciciKlasor(ad) {
   return fs.mkdtempSync(path.join(os.tmpdir(), `solvana-bench-${ad}-`));
 }
 
+/**
+ * With BENCH_CPU_PROF=<folder>, the server of a scenario writes a V8 CPU
+ * profile there when it stops (open it in Chrome DevTools).
+ */
+export function profilArgumanlari(ad) {
+  const klasor = process.env.BENCH_CPU_PROF;
+  return klasor ? ["--cpu-prof", `--cpu-prof-dir=${klasor}`, `--cpu-prof-name=${ad}-${Date.now()}.cpuprofile`] : [];
+}
+
 /** Starts `node dist/server/main.js` with production settings; resolves once it listens. */
 export async function sunucuyuBaslat({ dataDir, port = portSec(), env = {}, nodeArgs = [] }) {
   const surec = spawn(process.execPath, [...nodeArgs, path.join(KOK, "dist/server/main.js")], {

@@ -21,8 +21,8 @@ function boyutIzle(s, rol) {
 function ac(mod, url, b, kocKodu) {
   if (mod === "ws") {
     const s = new WebSocket(url.replace("http", "ws"), { perMessageDeflate: false });
+    // Bytes only: parsing 200 copies of a large snapshot would make this process the bottleneck.
     s.on("message", (veri) => {
-      JSON.parse(veri.toString());
       boyutlar[b.rol].push(veri.length);
       alinan++;
     });

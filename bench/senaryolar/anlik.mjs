@@ -5,14 +5,15 @@
 // serialised once and written to as many bare `ws` sockets.
 import { spawn } from "node:child_process";
 import fs from "node:fs";
+import os from "node:os";
 import path from "node:path";
 import WebSocket from "ws";
 import { boyutIzle, kanalAc, katil, anlikBekle } from "../lib/istemci.mjs";
-import { BENCH, durdur, geciciKlasor, havuz, iscBaslat, ozet, portSec, siniflariKaydet, sunucuyuBaslat, uyu, yuvarla } from "../lib/ortak.mjs";
+import { BENCH, durdur, geciciKlasor, havuz, iscBaslat, ozet, portSec, profilArgumanlari, siniflariKaydet, sunucuyuBaslat, uyu, yuvarla } from "../lib/ortak.mjs";
 import { soruResmi } from "../lib/tarayici.mjs";
 
 const OGRENCI = 100;
-const GONDERICI = 5;
+const GONDERICI = 10;
 const DERSLER = [
   "[YKS] TYT Matematik - Temel Kavramlar",
   "[YKS] TYT Türkçe - Paragraf",
@@ -22,35 +23,58 @@ const DERSLER = [
 ];
 const ISI = ["🟩 İyi", "🟨 Orta", "🟥 Zayıf"];
 
+// The server lets one connection send about 30 events a second; setup
+// commands go out over several connections of the same account (tabs), each
+// held under that rate.
+const SANIYEDE = 25;
+const KOC_SEKMESI = 12;
+const OGRENCI_SEKMESI = 4;
+
+/** Sends the commands round-robin over the connections, each at most SANIYEDE a second. */
+async function tempolu(kanallar, komutlar) {
+  for (let i = 0; i < komutlar.length; i++) {
+    const [olay, veri] = komutlar[i];
+    kanallar[i % kanallar.length].emit(olay, veri);
+    if ((i + 1) % kanallar.length === 0) await uyu(1000 / SANIYEDE);
+  }
+}
+
+const sekmeler = (url, rol, cerez, n) => Promise.all(Array.from({ length: n }, () => kanalAc(url, rol, cerez)));
+
 /** The coach's part of every record: tasks and the topic heat map. */
 async function kocKomutlari(url, sinif) {
-  const koc = await kanalAc(url, "koc", sinif.kocCerez);
-  const beklenen = sinif.ogrenciler.length * 30;
-  let gelen = 0;
-  const bitti = new Promise((tamam) => koc.on("gorev_guncellendi", () => ++gelen === beklenen && tamam()));
+  const kanallar = await sekmeler(url, "koc", sinif.kocCerez, KOC_SEKMESI);
+  const komutlar = [];
   for (const o of sinif.ogrenciler) {
-    for (let i = 0; i < 10; i++) koc.emit("yeni_gorev_ekle", { ogrenciAd: o.ad, kocKodu: sinif.kocKodu, gorevMetni: `Görev ${i + 1}: ${DERSLER[i % 5]} konusundan 40 soru çöz` });
+    const taban = { ogrenciAd: o.ad, kocKodu: sinif.kocKodu };
+    for (let i = 0; i < 10; i++) komutlar.push(["yeni_gorev_ekle", { ...taban, gorevMetni: `Görev ${i + 1}: ${DERSLER[i % 5]} konusundan 40 soru çöz` }]);
     for (let i = 0; i < 20; i++)
-      koc.emit("isi_haritasi_guncelle", { ogrenciAd: o.ad, kocKodu: sinif.kocKodu, konu: `${DERSLER[i % 5].split(" - ")[0].slice(6)} Konu ${i + 1}`, durum: ISI[i % 3] });
+      komutlar.push(["isi_haritasi_guncelle", { ...taban, konu: `${DERSLER[i % 5].split(" - ")[0].slice(6)} Konu ${i + 1}`, durum: ISI[i % 3] }]);
   }
+  let gelen = 0;
+  const bitti = new Promise((tamam) => kanallar[0].on("gorev_guncellendi", () => ++gelen === komutlar.length && tamam()));
+  await tempolu(kanallar, komutlar);
   await bitti;
-  koc.close();
+  for (const k of kanallar) k.close();
 }
 
 /** A student's own part: activity, plan, nets and notebook pictures, sent the way the page sends them. */
 async function ogrenciKomutlari(url, kocKodu, o, resim) {
-  const s = await kanalAc(url, "ogrenci", o.cerez);
+  const kanallar = await sekmeler(url, "ogrenci", o.cerez, OGRENCI_SEKMESI);
   const taban = { ogrenciAd: o.ad, kocKodu };
+  const komutlar = [];
   for (let i = 0; i < 50; i++)
-    s.emit("aktivite_kaydet", { ...taban, ders: DERSLER[i % 5], sure: 600000 + ((i * 7919) % 2400000), tip: i % 3 ? "Normal Çalışma" : "Pomodoro" });
-  for (let i = 0; i < 20; i++) s.emit("calisma_plani_ekle", { ...taban, planMetni: `${DERSLER[i % 5].split(" - ")[1]}: ${20 + i} soru çöz ve yanlışları incele` });
-  for (let i = 0; i < 10; i++) s.emit("net_ekle", { ...taban, sinavTuru: "TYT Denemesi", netSkoru: 60 + i * 2.25 });
-  for (let i = 0; i < 5; i++) s.emit("hata_sorusu_ekle", { ...taban, resim, dersKonu: DERSLER[i] });
-  await anlikBekle(s, (a) => {
+    komutlar.push(["aktivite_kaydet", { ...taban, ders: DERSLER[i % 5], sure: 600000 + ((i * 7919) % 2400000), tip: i % 3 ? "Normal Çalışma" : "Pomodoro" }]);
+  for (let i = 0; i < 20; i++) komutlar.push(["calisma_plani_ekle", { ...taban, planMetni: `${DERSLER[i % 5].split(" - ")[1]}: ${20 + i} soru çöz ve yanlışları incele` }]);
+  for (let i = 0; i < 10; i++) komutlar.push(["net_ekle", { ...taban, sinavTuru: "TYT Denemesi", netSkoru: 60 + i * 2.25 }]);
+  for (let i = 0; i < 5; i++) komutlar.push(["hata_sorusu_ekle", { ...taban, resim, dersKonu: DERSLER[i] }]);
+  const tamam = anlikBekle(kanallar[0], (a) => {
     const k = a.find((r) => r.ogrenciAd === o.ad);
     return k?.aktiviteGecmisi?.length === 50 && k.calismaProgrami?.length === 20 && k.netler?.length === 10 && k.hataDefteri?.length === 5;
   });
-  s.close();
+  await tempolu(kanallar, komutlar);
+  await tamam;
+  for (const k of kanallar) k.close();
 }
 
 /** Sequential samples: a sender's command, then the coach's next snapshot. */
@@ -62,7 +86,7 @@ async function olc(ornekSayisi, gonder, kocBekle) {
     gonder(i);
     await gelen;
     sureler.push(performance.now() - t);
-    await uyu(5);
+    await uyu(10);
   }
   return sureler;
 }
@@ -165,18 +189,37 @@ async function yalinOlcum(anlik, ornekSayisi) {
   }
 }
 
-export async function anlikSenaryosu({ hizli }) {
-  const ornekSayisi = hizli ? 60 : 300;
+/** The built class, kept between runs: building it sends 11,500 commands. */
+async function sinifiKur(yeniden) {
+  const klasor = path.join(os.tmpdir(), "solvana-bench-anlik");
+  const dosya = path.join(klasor, "sinif.json");
+  if (!yeniden && fs.existsSync(dosya)) {
+    console.log(`  reusing the built class from ${klasor} (--fresh builds it again)`);
+    return { dataDir: path.join(klasor, "data"), sinif: JSON.parse(fs.readFileSync(dosya, "utf8")) };
+  }
+  fs.rmSync(klasor, { recursive: true, force: true });
+  const dataDir = path.join(klasor, "data");
+  fs.mkdirSync(dataDir, { recursive: true });
   const resim = await soruResmi();
-  const dataDir = geciciKlasor("anlik");
   const sunucu = await sunucuyuBaslat({ dataDir, env: { UV_THREADPOOL_SIZE: "8" } });
   try {
-    const [sinif] = await siniflariKaydet(sunucu.url, { sinifSayisi: 1, ogrenciSayisi: OGRENCI, onEk: `a${Date.now().toString(36)}` });
+    const [sinif] = await siniflariKaydet(sunucu.url, { sinifSayisi: 1, ogrenciSayisi: OGRENCI, onEk: "a" });
     const t = performance.now();
     await kocKomutlari(sunucu.url, sinif);
-    await havuz(sinif.ogrenciler, 5, (o) => ogrenciKomutlari(sunucu.url, sinif.kocKodu, o, resim));
+    await havuz(sinif.ogrenciler, 10, (o) => ogrenciKomutlari(sunucu.url, sinif.kocKodu, o, resim));
     console.log(`  built ${OGRENCI} records through ${OGRENCI * 115} commands in ${Math.round((performance.now() - t) / 1000)} s (picture ${Math.round((resim.length * 3) / 4 / 1024)} KB)`);
+    fs.writeFileSync(dosya, JSON.stringify(sinif));
+    return { dataDir, sinif };
+  } finally {
+    await sunucu.durdur();
+  }
+}
 
+export async function anlikSenaryosu({ hizli, yeniden }) {
+  const ornekSayisi = hizli ? 60 : 300;
+  const { dataDir, sinif } = await sinifiKur(yeniden);
+  const sunucu = await sunucuyuBaslat({ dataDir, nodeArgs: profilArgumanlari("anlik") });
+  try {
     const gercek = await gercekOlcum(sunucu.url, sinif, ornekSayisi);
     const g = ozet(gercek.sureler);
     const y = ozet(await yalinOlcum(gercek.anlik, ornekSayisi));
@@ -197,6 +240,5 @@ export async function anlikSenaryosu({ hizli }) {
     };
   } finally {
     await sunucu.durdur();
-    fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }

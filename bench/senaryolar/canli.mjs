@@ -13,6 +13,7 @@ import {
   iscBaslat,
   ozet,
   portSec,
+  profilArgumanlari,
   rssMb,
   siniflariKaydet,
   sunucuyuBaslat,
@@ -138,7 +139,7 @@ export async function canliSenaryosu({ hizli, yeniden }) {
   const enCok = Math.max(...ayar.adimlar);
   const { dataDir, siniflar } = await hesaplar(enCok, yeniden);
 
-  const sunucu = await sunucuyuBaslat({ dataDir });
+  const sunucu = await sunucuyuBaslat({ dataDir, nodeArgs: profilArgumanlari("canli") });
   let app;
   try {
     app = await kademeler({ mod: "app", url: sunucu.url, pid: sunucu.pid, siniflar, ayar, adimListesi: ayar.adimlar });

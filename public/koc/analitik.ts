@@ -120,7 +120,7 @@ export function ligTablosunuCiz(kutu: HTMLElement, liste: readonly OgrenciKaydi[
           el(
             "div",
             { className: "lig-satiri" },
-            el("span", { className: "lig-ad" }, `${r.sira}. ${r.avatar} ${r.ogrenciAd}`),
+            el("span", { className: "lig-ad", title: r.ogrenciAd }, `${r.sira}. ${r.avatar} ${r.ogrenciAd}`),
             el("span", { className: "lig-xp" }, `${r.xp} XP`),
           ),
         ),
@@ -169,9 +169,25 @@ function verileriYaz(grafik: Chart, etiketler: string[], degerler: number[]): vo
   grafik.update();
 }
 
+/** A class with nobody counted would draw no ring at all: a faint track stands in for it. */
+function bosHalkaCiz(grafik: Chart<"doughnut">): void {
+  const toplam = grafik.data.datasets[0]?.data.reduce((a, b) => a + Number(b), 0) ?? 0;
+  const yay = grafik.getDatasetMeta(0).data[0] as unknown as { x: number; y: number; innerRadius: number; outerRadius: number } | undefined;
+  if (toplam > 0 || !yay || !(yay.outerRadius > 0)) return;
+  const { ctx } = grafik;
+  ctx.save();
+  ctx.beginPath();
+  ctx.arc(yay.x, yay.y, yay.outerRadius, 0, 2 * Math.PI);
+  ctx.arc(yay.x, yay.y, yay.innerRadius, 0, 2 * Math.PI, true);
+  ctx.fillStyle = RENK.izgara;
+  ctx.fill();
+  ctx.restore();
+}
+
 /** The number of students at work, written in the ring's hole. */
 const ortaYazi: Plugin<"doughnut"> = {
   id: "odakOrtaYazi",
+  beforeDatasetsDraw: bosHalkaCiz,
   afterDraw(grafik) {
     const { ctx, chartArea: alan } = grafik;
     const derste = Number(grafik.data.datasets[0]?.data[0] ?? 0);

@@ -12,10 +12,6 @@ let baglam: KocBaglami | null = null;
 /** `aktifAiOgrenci`: the student whose analysis was opened last; never cleared. */
 let aktifAiOgrenci = "";
 
-export function analizHedefi(): string {
-  return aktifAiOgrenci;
-}
-
 /** The görev typed into a card's field; a field of blanks only sends nothing. */
 export function gorevGonder(ogrenciAd: string, kartKimligi: string): void {
   const alan = gorevGirdisi(kartKimligi);

@@ -63,11 +63,6 @@ export function gorevGirdisi(kimlik: string): HTMLInputElement | undefined {
   return kartlar.get(kimlik)?.gorevGirdisi;
 }
 
-/** The XP the card's badge shows now; 0 for an unknown card. */
-export function kartXp(kimlik: string): number {
-  return kartlar.get(kimlik)?.xp ?? 0;
-}
-
 function kartOlustur(kimlik: string, ogrenciAd: string): Kart {
   const adSatiri = el("div", { className: "kart-ad" });
   const durum = el("div", { className: "kart-durum" });

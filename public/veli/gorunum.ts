@@ -1,6 +1,6 @@
 // What the parent page shows for its child, as plain values: texts and
 // colour names. Kept free of the DOM so the rules can be checked on their own.
-import { ogrencininLigi } from "../../protocol/league";
+import { ogrencininLigi, type Lig } from "../../protocol/league";
 import type { OgrenciKaydi } from "../../protocol/records";
 import { isiSeviyesi, veliDurumu, type IsiSeviyesi, type VeliDurumu } from "../../protocol/rules";
 
@@ -25,8 +25,9 @@ export function randevuMetni(sonrakiDers: string | undefined): string | null {
   return `${gun} ${AY_ADLARI[ay - 1]} ${iki(saat)}:${iki(dakika)}`;
 }
 
+/** The appointment's topic; an empty or blank one is a one-to-one meeting. */
 export function konuMetni(gorusmeKonusu: string | undefined): string {
-  return gorusmeKonusu ? gorusmeKonusu : "Birebir Görüşme";
+  return gorusmeKonusu?.trim() ? gorusmeKonusu : "Birebir Görüşme";
 }
 
 const ISI_RENGI: Record<IsiSeviyesi, Renk> = { zayif: "kirmizi", orta: "sari", iyi: "yesil" };
@@ -36,10 +37,8 @@ export function isiRengi(durum: string): Renk {
   return ISI_RENGI[isiSeviyesi(durum)];
 }
 
-export type LigTuru = "super" | "birinci" | "amator" | "yok";
-
 /** The league card of the child in the class snapshot. */
-export function ligGorunumu(sinif: readonly OgrenciKaydi[], ogrenciAd: string): { metin: string; lig: LigTuru } {
+export function ligGorunumu(sinif: readonly OgrenciKaydi[], ogrenciAd: string): { metin: string; lig: Lig } {
   const { lig, yer } = ogrencininLigi(sinif, ogrenciAd);
   switch (lig) {
     case "super":
@@ -54,7 +53,6 @@ export function ligGorunumu(sinif: readonly OgrenciKaydi[], ogrenciAd: string): 
 }
 
 export interface CanliGorunum {
-  durum: VeliDurumu;
   metin: string;
   renk: Renk;
   mesaj: string;
@@ -73,7 +71,7 @@ const DURUM_RENGI: Record<VeliDurumu, Renk> = { yok: "kirmizi", molada: "sari", 
 export function canliGorunum(kayit: Pick<OgrenciKaydi, "ders" | "mesaj">): CanliGorunum {
   const durum = veliDurumu(kayit);
   if (durum === "yok") {
-    return { durum, metin: DURUM_METNI.yok, renk: "kirmizi", mesaj: "Öğrenci masa başında tespit edilemedi!", mesajRengi: "kirmizi" };
+    return { metin: DURUM_METNI.yok, renk: DURUM_RENGI.yok, mesaj: "Öğrenci masa başında tespit edilemedi!", mesajRengi: DURUM_RENGI.yok };
   }
-  return { durum, metin: DURUM_METNI[durum], renk: DURUM_RENGI[durum], mesaj: `${kayit.ders ?? ""} ➔ ${kayit.mesaj ?? ""}`, mesajRengi: null };
+  return { metin: DURUM_METNI[durum], renk: DURUM_RENGI[durum], mesaj: `${kayit.ders ?? ""} ➔ ${kayit.mesaj ?? ""}`, mesajRengi: null };
 }

@@ -2,6 +2,7 @@ import fs from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser } from "playwright-core";
 import { tarayiciAc } from "../yardim/tarayici";
+import { anlikGoruntuYayinla } from "../../server/realtime/views";
 import { kanalAc, katil, kocKaydet, ogrenciKaydet, sunucuBaslat, type TestKanali, type TestSunucusu } from "../yardim/sunucu";
 
 let s: TestSunucusu;
@@ -101,6 +102,15 @@ describe("parent page", () => {
     expect(await sayfa.textContent("#mesajSatiri")).toBe("Öğrenci masa başında tespit edilemedi!");
     expect(await sayfa.textContent("#sureGosterge")).toBe("00:12:07");
     await sayfa.screenshot({ path: "/tmp/shots/veli-afk.png" });
+
+    // A later snapshot without nets redraws the figures but leaves the chart on screen.
+    await s.app.ctx.store.kayitGuncelle(koc.kocKodu, cocuk.ogrenciAd, (k) => {
+      k.xp = 160;
+      k.netler = [];
+    });
+    await anlikGoruntuYayinla(s.app.ctx, koc.kocKodu);
+    await expect.poll(() => sayfa.textContent("#xpDegeri")).toBe("160 XP");
+    expect(await pembePikselVarMi(sayfa)).toBe(true);
     expect(hatalar).toEqual([]);
     await sayfa.close();
   });

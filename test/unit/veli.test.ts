@@ -3,7 +3,7 @@ import fs from "node:fs";
 import { beforeEach, describe, expect, it } from "vitest";
 import type { OgrenciKaydi } from "../../protocol/records";
 import { canliDurumCiz } from "../../public/veli/ekran";
-import { ligGorunumu, randevuMetni } from "../../public/veli/gorunum";
+import { konuMetni, ligGorunumu, randevuMetni } from "../../public/veli/gorunum";
 import { anlikGoruntuCiz } from "../../public/veli/portal";
 
 const COCUK = "Ela <b>\"Yıldız\"</b>";
@@ -45,6 +45,17 @@ describe("appointment text", () => {
     [undefined, null],
   ])("%j → %j", (girdi, beklenen) => {
     expect(randevuMetni(girdi)).toBe(beklenen);
+  });
+});
+
+describe("appointment topic", () => {
+  it.each([
+    ["Deneme analizi", "Deneme analizi"],
+    ["", "Birebir Görüşme"],
+    ["   ", "Birebir Görüşme"],
+    [undefined, "Birebir Görüşme"],
+  ])("%j → %j", (girdi, beklenen) => {
+    expect(konuMetni(girdi)).toBe(beklenen);
   });
 });
 

@@ -12,8 +12,6 @@ import { ortamiKur } from "./ortam";
 import { rehberlikDefteriAc, rehberlikGoster } from "./rehberlik";
 import { sifreleriGor } from "./veliKodlari";
 
-export { karneOlustur, veliyeMesajGonder } from "./karne";
-
 const DUGMELER: Readonly<Record<string, () => void>> = {
   btnPsikoloji: rehberlikDefteriAc,
   btnOduller: odulDefteriAc,

@@ -7,12 +7,9 @@ import { modalAc } from "../pencere";
 import { ogrenciSeciciDoldur } from "../secici";
 import { ortam, YENIDEN_CIZIM_MS } from "./ortam";
 import type { IsiDurumu } from "../../../protocol/records";
-import { ISI_DURUMLARI, isiSeviyesi, type IsiSeviyesi } from "../../../protocol/rules";
+import { ISI_DURUMLARI, isiSeviyesi } from "../../../protocol/rules";
 
 export const ISI_PENCERESI = "isiPenceresi";
-
-export type IsiRengi = IsiSeviyesi;
-export const isiRengi = isiSeviyesi;
 
 function secici(): HTMLSelectElement {
   return bul<HTMLSelectElement>("isiOgrenciSecici");
@@ -38,8 +35,8 @@ export function isiHaritasiGoster(): void {
   }
   alan.append(
     ...konular.map(([konu, durum]) => {
-      const renk = isiRengi(String(durum));
-      return el("div", { className: `isi-satiri seviye-${renk}` }, el("strong", { className: "isi-seviye" }, String(durum)), " - ", konu);
+      const seviye = isiSeviyesi(String(durum));
+      return el("div", { className: `isi-satiri seviye-${seviye}` }, el("strong", { className: "isi-seviye" }, String(durum)), " - ", konu);
     }),
   );
 }
