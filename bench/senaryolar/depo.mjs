@@ -27,8 +27,11 @@ export async function depoSenaryosu({ hizli }) {
       for (let i = 0; i < SEKME; i++) koc.emit("calisma_plani_ekle", { ogrenciAd: o.ad, kocKodu: sinif.kocKodu, planMetni: `Sekme ${i + 1}: 30 paragraf sorusu` });
       await uyu(1000 / 25);
     }
-    let anlik = [];
-    for (let deneme = 0; deneme < 100 && !anlik.every((k) => k.calismaProgrami?.length === SEKME); deneme++) anlik = await katil(koc, sinif.kocKodu);
+    let anlik = await katil(koc, sinif.kocKodu);
+    for (let deneme = 0; deneme < 100 && !anlik.every((k) => k.calismaProgrami?.length === SEKME); deneme++) {
+      await uyu(100);
+      anlik = await katil(koc, sinif.kocKodu);
+    }
     for (const k of anlik) k.calismaProgrami.forEach((m, i) => donguler.push({ ad: k.ogrenciAd, planId: m.id, cerez: sinif.ogrenciler.find((o) => o.ad === k.ogrenciAd).cerez, sira: i }));
     await Promise.all(
       ureticiler.map((u, i) => {

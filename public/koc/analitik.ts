@@ -223,8 +223,12 @@ function odakGrafiginiCiz(s: OdakSayilari): void {
   });
 }
 
+/** Full names of the XP bars in bar order: the axis shows first names only, the tooltip the whole name. */
+let xpAdlari: string[] = [];
+
 function xpGrafiginiCiz(liste: readonly OgrenciKaydi[]): void {
   const { etiketler, degerler } = xpGrafikVerisi(liste);
+  xpAdlari = siralama(liste).map((k) => k.ogrenciAd);
   if (xpGrafigi) return verileriYaz(xpGrafigi, etiketler, degerler);
   const c = tuval("xpGrafigi");
   if (!c) return;
@@ -235,7 +239,10 @@ function xpGrafiginiCiz(liste: readonly OgrenciKaydi[]): void {
       datasets: [{ label: "Kazanılan XP", data: degerler, backgroundColor: RENK.xp, borderRadius: 6, maxBarThickness: 36 }],
     },
     options: {
-      plugins: { legend: { display: false } },
+      plugins: {
+        legend: { display: false },
+        tooltip: { callbacks: { title: (noktalar) => xpAdlari[noktalar[0]?.dataIndex ?? -1] ?? "" } },
+      },
       scales: { x: { grid: { display: false }, ticks: { autoSkip: false } }, y: { beginAtZero: true } },
     },
   });

@@ -83,7 +83,7 @@ async function girisYap(ctx: HesapBaglami, istek: FastifyRequest, yanit: Fastify
  * reset a guesser's count).
  */
 function girisAnahtari(rol: Rol, ad: string | null, ip: string): string {
-  return ad === null ? `${rol}@${ip}` : `${rol}:${ad}@${ip}`;
+  return JSON.stringify(ad === null ? [rol, ip] : [rol, ad, ip]);
 }
 
 /** Answers the lock itself and returns true while the key is locked. */

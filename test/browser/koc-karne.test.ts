@@ -69,4 +69,54 @@ describe("report card", () => {
     expect(resimler.some((r) => /\/Filter\s*\/DCTDecode/.test(r))).toBe(true);
     await sayfa.context().close();
   });
+
+  it("moves a line that would be cut by a page break of a long report onto the next page", async () => {
+    const koc = await kocKaydet(s.url, "Can Demir");
+    const ogrenci = await ogrenciKaydet(s.url, koc.kocKodu, "Deniz Kara");
+    const kocKanali = await kanalAc(s.url, "koc", koc.cerez);
+    await katil(kocKanali, koc.kocKodu);
+    const KONU_SAYISI = 48;
+    const hazir = new Promise<void>((tamam) =>
+      kocKanali.on("gorev_guncellendi", (sinif) => {
+        if (Object.keys(sinif[0]?.isiHaritasi ?? {}).length === KONU_SAYISI) tamam();
+      }),
+    );
+    for (let i = 1; i <= KONU_SAYISI; i++) {
+      kocKanali.emit("isi_haritasi_guncelle", { kocKodu: koc.kocKodu, ogrenciAd: ogrenci.ogrenciAd, konu: `Konu ${i}: Fonksiyonlar`, durum: "🟨 Orta" });
+    }
+    await hazir;
+    kocKanali.close();
+
+    const { sayfa } = await kocSayfasi(koc.kocAd, koc.kocKodu);
+    const indirme = sayfa.waitForEvent("download", { timeout: 20_000 });
+    await sayfa.locator("article.kart").first().getByRole("button", { name: "📄 Karne" }).click();
+    const pdf = fs.readFileSync(await (await indirme).path()).toString("latin1");
+    // Each page carries its slice of the rendered report as one JPEG.
+    const sayfalar = [...pdf.matchAll(/\/DCTDecode[\s\S]*?stream\r?\n([\s\S]*?)\r?\nendstream/g)].map((m) => Buffer.from(m[1], "latin1").toString("base64"));
+    expect(sayfalar.length).toBe(2);
+
+    // Dark pixels in the last rows of page 1 would be the top half of a line cut in two.
+    const murekkep = (jpeg: string, kenar: "alt" | "ust") =>
+      sayfa.evaluate(
+        async ([veri, yer]) => {
+          const resim = new Image();
+          resim.src = `data:image/jpeg;base64,${veri}`;
+          await resim.decode();
+          const tuval = document.createElement("canvas");
+          [tuval.width, tuval.height] = [resim.width, resim.height];
+          const c = tuval.getContext("2d")!;
+          c.drawImage(resim, 0, 0);
+          const bant = Math.round(resim.height * 0.01);
+          const { data } = c.getImageData(0, yer === "alt" ? resim.height - bant : 0, resim.width, bant);
+          let koyu = 0;
+          for (let i = 0; i < data.length; i += 4) if (data[i] + data[i + 1] + data[i + 2] < 450) koyu++;
+          return koyu;
+        },
+        [jpeg, kenar] as const,
+      );
+    expect(await murekkep(sayfalar[0], "alt")).toBe(0);
+    // The band does see ink where a line stands: the moved line opens page 2.
+    expect(await murekkep(sayfalar[1], "ust")).toBeGreaterThan(0);
+    await sayfa.context().close();
+  });
 });

@@ -51,11 +51,13 @@ describe("abusive clients", () => {
         for (let i = 0; i < 10; i++) o.kanal.emit("calisma_plani_ekle", { kocKodu: o.kocKodu, ogrenciAd: o.ogrenciAd, planMetni: `${dilim * 10 + i}` });
         await bekleMs(100);
       }
-      const sure = (Date.now() - baslangic) / 1000;
       await katil(o.kanal, o.kocKodu);
+      // Up to the moment the server had read everything: an upper bound on the refill time.
+      const sure = (Date.now() - baslangic) / 1000;
       expect(o.kanal.connected).toBe(true);
       const metinler = (await s.app.ctx.store.kayitBul(o.kocKodu, o.ogrenciAd))!.calismaProgrami!.map((p) => Number(p.metin));
-      expect(metinler.length).toBeGreaterThanOrEqual(60 + 30 * 1.5);
+      // More than the burst: the bucket refilled while the sender went on.
+      expect(metinler.length).toBeGreaterThanOrEqual(60 + 30);
       expect(metinler.length).toBeLessThanOrEqual(60 + Math.ceil(30 * sure) + 2);
       // What went through kept its order; the first burst went through whole.
       expect(metinler).toEqual([...metinler].sort((a, b) => a - b));

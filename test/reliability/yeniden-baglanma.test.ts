@@ -91,14 +91,22 @@ describe("reconnection after a server restart", () => {
     const sira = duyulan.olaylar.map((o) => o.ad === "gorev_guncellendi" && aktiviteVar(o.veri as OgrenciKaydi[]) ? "aktivite" : o.ad === "ogretmene_canli_bildirim" ? (o.veri as OgrenciKaydi).mesaj : null).filter(Boolean);
     expect(sira.slice(0, 2)).toEqual(["aktivite", "Mola verdi, durdurdu."]);
 
-    // The pages show it, and live events again, without a reload.
+    // The coach page shows it (its cards are drawn from snapshots too). The
+    // parent page shows notices only as they come, so it is checked below
+    // with the events that follow.
     await expect.poll(() => kart.locator(".kart-durum").textContent(), { timeout: 20_000 }).toContain("Mola verdi, durdurdu.");
-    await expect.poll(() => veli.sayfa.textContent("#durumMetni"), { timeout: 20_000 }).toBe("MOLA VERDİ VEYA DURAKLATTI");
+
+    // Live events again on every page, without a reload.
+    const veliSuresi = await veli.sayfa.textContent("#sureGosterge");
     await ogrenci.sayfa.click("#baslatButonu");
     await expect.poll(() => kart.locator(".kart-durum").textContent()).toContain("Kronometre Başlattı!");
-    await expect.poll(() => veli.sayfa.textContent("#durumMetni")).toBe("ŞU AN CANLI ÇALIŞIYOR");
-    const sureOnce = await kart.locator(".kart-sure").textContent();
-    await expect.poll(() => kart.locator(".kart-sure").textContent(), { timeout: 5000 }).not.toBe(sureOnce);
+    const kartSuresi = await kart.locator(".kart-sure").textContent();
+    await expect.poll(() => kart.locator(".kart-sure").textContent(), { timeout: 5000 }).not.toBe(kartSuresi);
+    // The parent page's time moves again once it is back (its reconnection may take a few seconds).
+    await expect.poll(() => veli.sayfa.textContent("#sureGosterge"), { timeout: 20_000 }).not.toBe(veliSuresi);
+    await ogrenci.sayfa.click("#molaButonu");
+    await expect.poll(() => veli.sayfa.textContent("#durumMetni")).toBe("MOLA VERDİ VEYA DURAKLATTI");
+    await expect.poll(() => kart.locator(".kart-durum").textContent()).toContain("Mola verdi, durdurdu.");
     for (const p of [ogrenci, kocSayfasi, veli]) {
       expect(await ayniYukleme(p.sayfa)).toBe(true);
       expect(p.hatalar).toEqual([]);

@@ -24,6 +24,9 @@ export function karneDosyaAdi(ogrenciAd: string): string {
   return `${ogrenciAd}_SolvanaApp_Karne.pdf`;
 }
 
+/** Lines of the report that a page break must not cut through (a long heat map runs onto a second page). */
+const BOLUNMEZ = ["h1", "h2", "h3", "p", "li"];
+
 /** US Letter portrait in inches, half-inch margins, rendered at twice the screen resolution into a JPEG. */
 export function karneAyarlari(ogrenciAd: string) {
   return {
@@ -32,6 +35,7 @@ export function karneAyarlari(ogrenciAd: string) {
     image: { type: "jpeg" as const, quality: 0.98 },
     html2canvas: { scale: 2, backgroundColor: KARNE_RENKLERI.zemin },
     jsPDF: { unit: "in", format: "letter", orientation: "portrait" as const },
+    pagebreak: { mode: ["css", "legacy"], avoid: BOLUNMEZ },
   };
 }
 
