@@ -101,7 +101,7 @@ describe("sign-in throttling", () => {
 });
 
 describe("session tokens and cookies", () => {
-  it("issues a fresh 256-bit token at every sign-in and forgets the one it replaces", async () => {
+  it("gives a fresh 256-bit token at every sign-in and forgets the one it replaces", async () => {
     const s = await uygulamaBaslat();
     try {
       const koc = await kocKaydet(s.url, "Token Hoca", "p");
