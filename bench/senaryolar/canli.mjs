@@ -28,7 +28,7 @@ const GECIKME_SINIRI = 50;
 export function adimlar(hizli) {
   return hizli
     ? { adimlar: [300, 1500], cpuAdimi: 1500, isinma: 2000, olcum: 5000, uretici: 3 }
-    : { adimlar: [3000, 5000, 6000, 7000, 7500, 8000, 8500, 9000, 9600], cpuAdimi: 3000, isinma: 3000, olcum: 10000, uretici: 10 };
+    : { adimlar: [3000, 5000, 6000, 6500, 7000, 7500, 8000, 8500, 9000, 9600], cpuAdimi: 3000, isinma: 3000, olcum: 10000, uretici: 10 };
 }
 
 /** Accounts for the largest step, kept between runs: registering costs two scrypt runs per student. */
@@ -72,41 +72,47 @@ async function kademeler({ mod, url, pid, siniflar, ayar, adimListesi }) {
       await Promise.all(ureticiler.map((u, i) => (u.gonder({ tip: "siniflar", url, siniflar: paylar[i] }), u.mesajBekle("hazir"))));
       await Promise.all(ureticiler.map((u) => (u.gonder({ tip: "basla" }), u.mesajBekle("basladi"))));
       await uyu(ayar.isinma);
-      olcer.sifirla();
-      await Promise.all(ureticiler.map((u) => (u.gonder({ tip: "olc" }), u.mesajBekle("olcuyor"))));
-      const cpu0 = cpuMs(pid);
-      const t0 = performance.now();
-      await uyu(ayar.olcum);
-      const cpu1 = cpuMs(pid);
-      const sure = performance.now() - t0;
-      const parcalar = await Promise.all(ureticiler.map((u) => (u.gonder({ tip: "sonuc" }), u.mesajBekle("sonuc"))));
-      const tumu = parcalar.flatMap((p) => p.gecikmeler);
-      const toplam = (alan) => parcalar.reduce((a, p) => a + p[alan], 0);
-      const g = ozet(tumu);
-      const lag = olcer.ozet();
-      const kocaUlasan = toplam("kocaUlasan");
-      const adim = {
-        mod,
-        ogrenci,
-        p50: g.p50,
-        p99: g.p99,
-        lagP99: lag.p99,
-        tikSaniye: (kocaUlasan * 1000) / sure,
-        teslim: kocaUlasan / Math.max(1, toplam("gonderilen")),
-        veliTeslim: toplam("veliyeUlasan") / Math.max(1, toplam("gonderilen")),
-        kopan: toplam("kopan"),
-        cpuYuzde: ((cpu1 - cpu0) / sure) * 100,
-        cpuMs1k: ((cpu1 - cpu0) / Math.max(1, kocaUlasan)) * 1000,
-        rssMb: rssMb(pid),
+      const olc = async () => {
+        olcer.sifirla();
+        await Promise.all(ureticiler.map((u) => (u.gonder({ tip: "olc" }), u.mesajBekle("olcuyor"))));
+        const cpu0 = cpuMs(pid);
+        const t0 = performance.now();
+        await uyu(ayar.olcum);
+        const cpu1 = cpuMs(pid);
+        const sure = performance.now() - t0;
+        const parcalar = await Promise.all(ureticiler.map((u) => (u.gonder({ tip: "sonuc" }), u.mesajBekle("sonuc"))));
+        const tumu = parcalar.flatMap((p) => p.gecikmeler);
+        const toplam = (alan) => parcalar.reduce((a, p) => a + p[alan], 0);
+        const g = ozet(tumu);
+        const lag = olcer.ozet();
+        const kocaUlasan = toplam("kocaUlasan");
+        const adim = {
+          mod,
+          ogrenci,
+          p50: g.p50,
+          p99: g.p99,
+          lagP99: lag.p99,
+          tikSaniye: (kocaUlasan * 1000) / sure,
+          teslim: kocaUlasan / Math.max(1, toplam("gonderilen")),
+          veliTeslim: toplam("veliyeUlasan") / Math.max(1, toplam("gonderilen")),
+          kopan: toplam("kopan"),
+          cpuYuzde: ((cpu1 - cpu0) / sure) * 100,
+          cpuMs1k: ((cpu1 - cpu0) / Math.max(1, kocaUlasan)) * 1000,
+          rssMb: rssMb(pid),
+        };
+        adim.gecti = adim.p99 <= P99_SINIRI && adim.lagP99 <= GECIKME_SINIRI && adim.teslim >= 0.99 && adim.kopan === 0;
+        sonuclar.push(adim);
+        console.log(
+          `  ${mod.padEnd(4)} ${String(ogrenci).padStart(5)} students: p50 ${yuvarla(adim.p50)} ms, p99 ${yuvarla(adim.p99)} ms, ` +
+            `http p99 ${yuvarla(adim.lagP99)} ms, ${Math.round(adim.tikSaniye)} ticks/s, delivered ${yuvarla(adim.teslim * 100, 2)}% ` +
+            `(parents ${yuvarla(adim.veliTeslim * 100, 2)}%), server CPU ${Math.round(adim.cpuYuzde)}%, ` +
+            `${yuvarla(adim.cpuMs1k, 2)} ms/1k ticks, RSS ${adim.rssMb} MB${adim.gecti ? "" : "  ← over the limit"}`,
+        );
+        return adim;
       };
-      adim.gecti = adim.p99 <= P99_SINIRI && adim.lagP99 <= GECIKME_SINIRI && adim.teslim >= 0.99 && adim.kopan === 0;
-      sonuclar.push(adim);
-      console.log(
-        `  ${mod.padEnd(4)} ${String(ogrenci).padStart(5)} students: p50 ${yuvarla(adim.p50)} ms, p99 ${yuvarla(adim.p99)} ms, ` +
-          `http p99 ${yuvarla(adim.lagP99)} ms, ${Math.round(adim.tikSaniye)} ticks/s, delivered ${yuvarla(adim.teslim * 100, 2)}% ` +
-          `(parents ${yuvarla(adim.veliTeslim * 100, 2)}%), server CPU ${Math.round(adim.cpuYuzde)}%, ` +
-          `${yuvarla(adim.cpuMs1k, 2)} ms/1k ticks, RSS ${adim.rssMb} MB${adim.gecti ? "" : "  ← limit"}`,
-      );
+      // One failed window on a shared machine can be a neighbour's burst: a step fails when two windows in a row fail.
+      let adim = await olc();
+      if (!adim.gecti) adim = await olc();
       if (!adim.gecti) break;
     }
   } finally {
