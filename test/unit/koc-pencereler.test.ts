@@ -139,7 +139,7 @@ describe("agenda and fees", () => {
 });
 
 describe("finance alert box", () => {
-  it("stays hidden until a reminder, then lists every reminder as text, notifying only for the platform fee", () => {
+  it("stays hidden until a reminder, then lists each reminder once as text, notifying only for the platform fee", () => {
     const kutu = document.getElementById("finansUyariKutusu")!;
     expect(kutu.hidden).toBe(true);
     const uyar = dinleyiciler.finans_uyarisi;
@@ -155,13 +155,9 @@ describe("finance alert box", () => {
     expect(satirlar.map((s) => [s.className, s.textContent])).toEqual([
       ["finans-uyari-lisans", "Aralık platform ücreti ödenmedi."],
       ["finans-uyari-diger", "<img src=x onerror=alert(1)> Mert'in Aralık ücreti bekleniyor."],
-      ["finans-uyari-lisans", "Aralık platform ücreti ödenmedi."],
     ]);
     expect(kutu.querySelector("img")).toBeNull();
-    expect(vi.mocked(sistemBildirimi).mock.calls).toEqual([
-      ["💸 Ödeme Hatırlatması", "Aralık platform ücreti ödenmedi."],
-      ["💸 Ödeme Hatırlatması", "Aralık platform ücreti ödenmedi."],
-    ]);
+    expect(vi.mocked(sistemBildirimi).mock.calls).toEqual([["💸 Ödeme Hatırlatması", "Aralık platform ücreti ödenmedi."]]);
   });
 });
 

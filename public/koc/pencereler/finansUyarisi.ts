@@ -1,6 +1,8 @@
 // The finance alert box at the top of the coach page: hidden until the first
 // payment reminder, then a title and one line per reminder in arrival order,
-// kept for the page's life.
+// kept for the page's life. A reminder the box already shows is not added
+// again: the server reminds every new connection, and a page that reconnects
+// after a network drop or a server restart would otherwise list it twice.
 import { el } from "../../ortak/dom";
 import { sistemBildirimi } from "../../ortak/notify";
 
@@ -17,7 +19,10 @@ export function finansUyarisiGoster(uyari: unknown): void {
   if (!kutu) return;
   kutu.hidden = false;
   const lisans = tip === LISANS;
-  uyariListesi(kutu).append(el("li", { className: lisans ? "finans-uyari-lisans" : "finans-uyari-diger" }, mesaj));
+  const sinif = lisans ? "finans-uyari-lisans" : "finans-uyari-diger";
+  const liste = uyariListesi(kutu);
+  if ([...liste.children].some((satir) => satir.className === sinif && satir.textContent === mesaj)) return;
+  liste.append(el("li", { className: sinif }, mesaj));
   if (lisans) sistemBildirimi("💸 Ödeme Hatırlatması", mesaj);
 }
 
