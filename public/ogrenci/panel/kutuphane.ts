@@ -32,7 +32,7 @@ function kaynakSatiri(k: Kaynak): HTMLElement {
   const sag = bitti
     ? el("span", { className: "gorev-bitti" }, "✅ Bitti")
     : el("button", { type: "button", className: "btn btn-birincil", on: { click: () => kaynakBitir(k.id, baslik) } }, "Bitirdim (+5 XP)");
-  return el("div", { className: "satir kaynak" }, el("div", { className: "satir-metni" }, el("strong", null, baslik), el("br"), baglanti), sag);
+  return el("div", { className: "satir kaynak" }, el("div", { className: "satir-metni" }, el("strong", null, baslik), baglanti), sag);
 }
 
 export function kaynakBitir(kaynakId: number, kaynakBaslik: string): void {
