@@ -54,7 +54,11 @@ async function main() {
   console.log(`machine: ${makine}`);
   console.log(`total ${Math.round((performance.now() - basla) / 1000)} s`);
 
-  fs.writeFileSync(path.join(BENCH, "results.json"), JSON.stringify(sonuclar.map(({ name, value, unit, baseline, ratio }) => ({ name, value, unit, baseline, ratio })), null, 2) + "\n");
+  // A partial run (--only) replaces its own figures and keeps the others of the last run.
+  const dosya = path.join(BENCH, "results.json");
+  const yeni = sonuclar.map(({ name, value, unit, baseline, ratio }) => ({ name, value, unit, baseline, ratio }));
+  const eski = secilen && fs.existsSync(dosya) ? JSON.parse(fs.readFileSync(dosya, "utf8")).filter((r) => !yeni.some((y) => y.name === r.name)) : [];
+  fs.writeFileSync(dosya, JSON.stringify([...eski, ...yeni], null, 2) + "\n");
   fs.writeFileSync(path.join(os.tmpdir(), "solvana-bench-details.json"), JSON.stringify({ makine, hizli, satirlar, ayrintilar }, null, 2));
 }
 

@@ -45,6 +45,19 @@ export interface AppOptions {
 const KANAL_MESAJ_SINIRI = 3 * 1024 * 1024;
 const API_GOVDE_SINIRI = 64 * 1024;
 
+/**
+ * Large messages (class snapshots, join answers) are compressed on the wire;
+ * the once-a-second running time and other small events are not, so they cost
+ * no compression, and live notices are sent uncompressed so that they never
+ * wait behind the compressor. A fast level and a small window keep the
+ * per-connection compressor cheap.
+ */
+const SIKISTIRMA = {
+  threshold: 8 * 1024,
+  serverMaxWindowBits: 13,
+  zlibDeflateOptions: { level: 1, memLevel: 5 },
+};
+
 export async function createApp(settings: Settings, secenek: AppOptions = {}): Promise<App> {
   const store = secenek.store ?? openSqliteStore(settings.dataDir);
   const http = Fastify({ logger: false, bodyLimit: API_GOVDE_SINIRI, trustProxy: settings.trustProxy });
@@ -54,6 +67,7 @@ export async function createApp(settings: Settings, secenek: AppOptions = {}): P
   const io: Sunucu = new Server(http.server, {
     maxHttpBufferSize: KANAL_MESAJ_SINIRI,
     serveClient: false,
+    perMessageDeflate: SIKISTIRMA,
   });
   const ctx: Baglam = { io, store, settings, saat: secenek.saat ?? (() => new Date()), kuyruk: new SinifKuyrugu() };
   const baglantilariKapat = (hesapId: string) => {

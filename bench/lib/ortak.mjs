@@ -194,7 +194,7 @@ export async function siniflariKaydet(url, { sinifSayisi, ogrenciSayisi, onEk, e
 
 /**
  * Samples the server's responsiveness: the round trip of a cheap web API
- * request (a sign-out without a session touches no storage), ten times a second.
+ * request (a sign-out without a sign-in cookie touches no storage), ten times a second.
  */
 export function gecikmeOlcer(url) {
   let ornekler = [];

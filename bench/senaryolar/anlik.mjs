@@ -41,7 +41,7 @@ async function tempolu(kanallar, komutlar) {
 
 const sekmeler = (url, rol, cerez, n) => Promise.all(Array.from({ length: n }, () => kanalAc(url, rol, cerez)));
 
-/** The coach's part of every record: tasks and the topic heat map. */
+/** The coach's part of every record: assignments (gorevler) and the topic heat map. */
 async function kocKomutlari(url, sinif) {
   const kanallar = await sekmeler(url, "koc", sinif.kocCerez, KOC_SEKMESI);
   const komutlar = [];

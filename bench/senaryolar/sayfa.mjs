@@ -24,7 +24,7 @@ function roller(sinif) {
   };
 }
 
-/** Runs in the page before its own scripts: the identity in the store, and a watcher that notes when the snapshot is drawn. */
+/** Runs in the page before its own scripts: the identity in the store, and a watcher that records when the snapshot is drawn. */
 function oncedenKur({ depo, ciz }) {
   for (const [a, d] of Object.entries(depo)) localStorage.setItem(a, d);
   const bak = () => {

@@ -40,8 +40,16 @@ function dolu(ctx: Baglam, odaAdi: string): boolean {
   return (ctx.io.sockets.adapter.rooms.get(odaAdi)?.size ?? 0) > 0;
 }
 
-/** Sends the class snapshot `gorev_guncellendi` to every audience of the class. */
+/**
+ * Sends the class snapshot `gorev_guncellendi` to every audience of the class,
+ * or, while other commands of the class wait, leaves it to the last of them.
+ */
 export async function anlikGoruntuYayinla(ctx: Baglam, kocKodu: string): Promise<void> {
+  const gonder = () => anlikGoruntuGonder(ctx, kocKodu);
+  if (!ctx.kuyruk.ertele(kocKodu, gonder)) await gonder();
+}
+
+async function anlikGoruntuGonder(ctx: Baglam, kocKodu: string): Promise<void> {
   const sinif = await ctx.store.sinifKayitlari(kocKodu);
   if (dolu(ctx, oda.koc(kocKodu))) ctx.io.to(oda.koc(kocKodu)).emit("gorev_guncellendi", sinif);
   if (dolu(ctx, oda.ogrenciler(kocKodu))) {

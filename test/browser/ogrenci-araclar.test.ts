@@ -256,4 +256,34 @@ describe("student tools in the browser", () => {
     await o.sayfa.locator("#asistanSayfasi .sayfa-kapat").click();
     expect(await o.sayfa.locator("#asistanSayfasi").isHidden()).toBe(true);
   });
+
+  it("lets the last control of every tab scroll clear of the floating buttons, and keeps a two-character avatar on one line", async () => {
+    // The live-lesson button and the appointment make the focus tab as long as it gets.
+    o.kocKanali.emit("ajanda_kaydet", {
+      kocKodu: o.koc.kocKodu,
+      ogrenciAd: o.ogrenciAd,
+      finans: {},
+      sonrakiDers: "2026-12-28T15:30",
+      gorusmeKonusu: "Deneme analizi",
+      canliDersLink: "https://meet.example.com/ders",
+    });
+    await o.sayfa.locator("#randevuKutusu").waitFor();
+    const kutu = async (secici: string) => (await o.sayfa.locator(secici).boundingBox())!;
+    for (const [ad, son] of [["Odak", "#zamanlayiciDurumu"], ["Araçlar", "#cikisButonu"], ["Görevler", "#aktiviteButonu"]] as const) {
+      await sekme(ad);
+      await o.sayfa.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+      const [kontrol, chat] = await Promise.all([kutu(son), kutu("#chatButonu")]);
+      expect(kontrol.y + kontrol.height, ad).toBeLessThanOrEqual(chat.y);
+    }
+
+    await o.sayfa.locator("#avatarButonu").click();
+    await o.sayfa.locator('#avatarPenceresi [data-avatar="👩🎓"]').click();
+    const satirSayisi = await o.sayfa.evaluate(() => {
+      const aralik = document.createRange();
+      aralik.selectNodeContents(document.getElementById("avatarButonu")!);
+      return new Set([...aralik.getClientRects()].map((r) => Math.round(r.top))).size;
+    });
+    expect(await o.sayfa.locator("#avatarButonu").textContent()).toBe("👩🎓");
+    expect(satirSayisi).toBe(1);
+  });
 });

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import type { OgrenciKaydi } from "../../protocol/records";
 import { kaydedici, kanalAc, katil, kocKaydet, ogrenciKaydet, sunucuBaslat, type TestSunucusu } from "../yardim/sunucu";
+import { MUFREDAT } from "../../protocol/curriculum";
 import { tarayiciAc } from "../yardim/tarayici";
 
 let s: TestSunucusu;
@@ -55,6 +56,12 @@ async function sinifAc() {
         .filter((k) => k.ogrenciAd === ogrenciAd)
         .map((k) => `${k.ders} | ${k.mesaj}`),
     sureler: () => kayit.olaylar.filter((o) => o.ad === "ogretmene_sure_guncelle").map((o) => (o.veri as { sure: string }).sure),
+    /** The student's record in every class snapshot the coach received, in order. */
+    kayitlar: () =>
+      kayit.olaylar
+        .filter((o) => o.ad === "gorev_guncellendi")
+        .map((o) => (o.veri as OgrenciKaydi[]).find((k) => k.ogrenciAd === ogrenciAd))
+        .filter((k): k is OgrenciKaydi => k !== undefined),
     kapat: async () => {
       kocKanali.close();
       await baglam.close();
@@ -62,9 +69,9 @@ async function sinifAc() {
   };
 }
 
-async function olana(kosul: () => boolean, aciklama: string, sure = 8_000): Promise<void> {
+async function olana(kosul: () => boolean | Promise<boolean>, aciklama: string, sure = 8_000): Promise<void> {
   const son = Date.now() + sure;
-  while (!kosul()) {
+  while (!(await kosul())) {
     if (Date.now() > son) throw new Error(`timed out waiting for ${aciklama}`);
     await new Promise((r) => setTimeout(r, 50));
   }
@@ -152,6 +159,81 @@ describe("the student page on the class channel", () => {
     expect((await c.sayfa.context().cookies()).map((k) => k.name)).not.toContain("oturum_ogrenci");
     await c.sayfa.goto(s.url + "/index");
     await c.sayfa.waitForURL(/\/login$/);
+    await c.kapat();
+  });
+});
+
+describe("the student page's own timers, watched by the coach", () => {
+  const kayitliSure = (ogrenciAd: string, ders: string) => `${ogrenciAd}_${ders}_savedTime`;
+
+  it("a pomodoro that runs out stops by itself, clears the subject's saved time and sends the idle display", async () => {
+    const c = await sinifAc();
+    // Time gathered earlier in normal mode: it goes into the total, then the pomodoro clears it.
+    await c.sayfa.evaluate(([k]) => localStorage.setItem(k, "90000"), [kayitliSure(c.ogrenciAd, VARSAYILAN)]);
+    await c.sayfa.clock.install();
+    await c.sayfa.goto(s.url + "/index");
+    await c.sayfa.click("#modPomo");
+    await c.sayfa.fill("#pomoDakika", "1");
+    expect(await gosterge(c.sayfa)).toBe("01:00");
+    await c.sayfa.click("#baslatButonu");
+    await olana(() => c.bildirimler().length === 2, "the start notice");
+    expect(c.bildirimler()[1]).toBe(`${VARSAYILAN} | Pomodoro Başlattı!`);
+
+    // One tick a whole minute later: the countdown has run out.
+    await c.sayfa.clock.fastForward(60_000);
+    await olana(() => c.bildirimler().length === 3, "the pomodoro's end");
+    expect(c.bildirimler()[2]).toBe(`${VARSAYILAN} | Pomodoro Bitti, Molada.`);
+    await olana(() => c.sureler().at(-1) === "01:00", "the reset display");
+    await olana(() => (c.kayitlar().at(-1)?.aktiviteGecmisi ?? []).length === 1, "the activity entry");
+    const [giris] = c.kayitlar().at(-1)!.aktiviteGecmisi!;
+    expect(giris).toMatchObject({ ders: VARSAYILAN, tip: "Pomodoro" });
+    expect(giris.sureMs).toBeGreaterThanOrEqual(60_000);
+    expect(giris.sureMs).toBeLessThan(65_000);
+
+    expect(await gosterge(c.sayfa)).toBe("01:00");
+    expect(await c.sayfa.locator("#baslatButonu").textContent()).toBe("▶ Başla");
+    expect(await c.sayfa.locator("#zamanlayiciDurumu").textContent()).toBe("🎉 Pomodoro Bitti!");
+    expect(await c.sayfa.evaluate(([k]) => localStorage.getItem(k), [kayitliSure(c.ogrenciAd, VARSAYILAN)])).toBe("0");
+    expect(c.hatalar).toEqual([]);
+    await c.kapat();
+  });
+
+  it("a subject change while stopped sends the new key's saved time once and no notice", async () => {
+    const c = await sinifAc();
+    const konu = MUFREDAT.YKS["TYT Matematik"][1];
+    const yeni = `[YKS] TYT Matematik - ${konu}`;
+    await c.sayfa.evaluate(([k]) => localStorage.setItem(k, "90000"), [kayitliSure(c.ogrenciAd, yeni)]);
+    await c.sayfa.goto(s.url + "/index");
+    await olana(() => c.bildirimler().length === 1, "the start-up notice");
+    const once = c.sureler().length;
+
+    await c.sayfa.selectOption("#konuSecimi", konu);
+    await olana(() => c.sureler().length === once + 1, "the new key's time");
+    expect(c.sureler().at(-1)).toBe("00:01:30");
+    expect(await c.sayfa.locator("#baslatButonu").textContent()).toBe("▶ Devam Et");
+    await new Promise((r) => setTimeout(r, 500));
+    expect(c.sureler()).toHaveLength(once + 1);
+    expect(c.bildirimler()).toHaveLength(1);
+    await c.kapat();
+  });
+
+  it("the first load of a day adds the streak's plan item after a short wait; a second load adds none", async () => {
+    const c = await sinifAc();
+    const planMetni = "🔥 1. Gün Serisi: Bugünün ilk odaklanmasını tamamla!";
+    const planlar = () => c.kayitlar().at(-1)?.calismaProgrami ?? [];
+    await c.sayfa.goto(s.url + "/index");
+    await olana(() => c.bildirimler().length === 1, "the start-up notice");
+    // The page announces itself at once; the plan item comes 1.5 s after the load.
+    expect(planlar()).toEqual([]);
+    await olana(() => planlar().length === 1, "the streak's plan item");
+    expect(planlar()[0]).toMatchObject({ metin: planMetni, tamamlandi: false });
+    await olana(async () => (await c.sayfa.locator("#planListesi").textContent())?.includes(planMetni) ?? false, "the plan item on the page");
+
+    await c.sayfa.reload();
+    await olana(() => c.bildirimler().length === 2, "the second start-up notice");
+    await new Promise((r) => setTimeout(r, 2_000));
+    expect(planlar()).toHaveLength(1);
+    expect(await c.sayfa.evaluate((ad) => localStorage.getItem(`${ad}_seriGunu`), c.ogrenciAd)).toBe("1");
     await c.kapat();
   });
 });

@@ -39,10 +39,13 @@ async function teklif(d: Duellocular, i: number, j: number) {
 }
 
 async function kabul(d: Duellocular, i: number, j: number) {
-  const basladi = bekle(d.kanal(i), "duello_basladi");
+  // Every student page hears the start; wait for all of them, since a page
+  // still receiving an earlier large snapshot hears it a little later.
+  const hepsi = Promise.all(d.c.ogrenciler.map((o) => bekle(o.kanal, "duello_basladi")));
   const goruntu = bekle(d.c.koc.kanal, "gorev_guncellendi");
   d.kanal(j).emit("duello_kabul_edildi", { kocKodu: d.c.koc.kocKodu, gonderen: d.ad(i), hedef: d.ad(j), miktar: 50 });
-  return { basladi: await basladi, goruntu: await goruntu };
+  const basladilar = await hepsi;
+  return { basladi: basladilar[d.c.ogrenciler.findIndex((o) => o.ogrenciAd === d.ad(i))], goruntu: await goruntu };
 }
 
 async function xpAyarla(d: Duellocular, i: number, xp: number) {

@@ -215,6 +215,8 @@ describe("audiences", () => {
     await bekle(c.veli.kanal, "ogretmene_canli_bildirim");
     const adlar = (i: number) =>
       kayitlar[i].olaylar.filter((o) => o.ad === "ogretmene_canli_bildirim").map((o) => (o.veri as OgrenciKaydi).ogrenciAd);
+    // The coach's connection is another socket: its copy may land a moment after the parent's.
+    await expect.poll(() => adlar(0).length).toBe(2);
     expect(adlar(0).sort()).toEqual([a, b].sort());
     expect(adlar(3)).toEqual([a]);
     expect(adlar(1)).toEqual([]);

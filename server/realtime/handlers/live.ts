@@ -38,7 +38,7 @@ export const derseBasladi = olay({
       k.mesaj = v.mesaj;
     });
     if (!kayit) return;
-    ctx.io.to(canliDinleyiciler(kimlik.kocKodu, v.ogrenciAd)).emit("ogretmene_canli_bildirim", kayit);
+    ctx.io.to(canliDinleyiciler(kimlik.kocKodu, v.ogrenciAd)).compress(false).emit("ogretmene_canli_bildirim", kayit);
     const etki = bildirimEtkisi(v.mesaj);
     if (etki) await duelloCalismasi(ctx, kimlik.kocKodu, v.ogrenciAd, etki);
   },
@@ -56,7 +56,7 @@ export const masaBasiUyarisi = olay({
     if (!kayit) return;
     const dinleyiciler = canliDinleyiciler(kimlik.kocKodu, v.ogrenciAd);
     ctx.io.to(dinleyiciler).emit("afk_kacak_ogrenci", { ogrenciAd: v.ogrenciAd });
-    ctx.io.to(dinleyiciler).emit("ogretmene_canli_bildirim", kayit);
+    ctx.io.to(dinleyiciler).compress(false).emit("ogretmene_canli_bildirim", kayit);
     await duelloCalismasi(ctx, kimlik.kocKodu, v.ogrenciAd, "dur");
   },
 });

@@ -217,6 +217,36 @@ export function openSqliteStore(dataDir: string): Store {
     q.chatBudama.run(kocKodu, kocKodu, kalan);
   });
 
+  // The parsed records of recently used classes. Every write goes through this
+  // store, so the cache is kept in step with the file: a changed record is put
+  // in place after its commit, and a class whose membership changes is dropped.
+  // Snapshots, sent after every command, then cost no reading or parsing.
+  // Callers treat the records they get as read-only.
+  const siniflar = new Map<string, OgrenciKaydi[]>();
+  const ONBELLEK_SINIF_SAYISI = 2000;
+  const sinifOku = (kocKodu: string): OgrenciKaydi[] => {
+    const onbellekte = siniflar.get(kocKodu);
+    if (onbellekte) {
+      siniflar.delete(kocKodu);
+      siniflar.set(kocKodu, onbellekte);
+      return onbellekte;
+    }
+    const kayitlar = q.sinif.all(kocKodu).map(kayit);
+    if (siniflar.size >= ONBELLEK_SINIF_SAYISI) siniflar.delete(siniflar.keys().next().value!);
+    siniflar.set(kocKodu, kayitlar);
+    return kayitlar;
+  };
+  const onbellegeKoy = (kocKodu: string, yeniler: readonly OgrenciKaydi[]): void => {
+    const eski = siniflar.get(kocKodu);
+    if (!eski) return;
+    const guncel = eski.slice();
+    for (const k of yeniler) {
+      const i = guncel.findIndex((e) => e.ogrenciAd === k.ogrenciAd);
+      if (i >= 0) guncel[i] = k;
+    }
+    siniflar.set(kocKodu, guncel);
+  };
+
   const store: Store = {
     async kocEkle(k) {
       try {
@@ -246,6 +276,7 @@ export function openSqliteStore(dataDir: string): Store {
       return q.kocFinans.run(JSON.stringify(finans), kocKodu).changes > 0;
     },
     async kocSil(kocKodu) {
+      siniflar.delete(kocKodu);
       return kocSil(kocKodu);
     },
     async tumKoclar() {
@@ -255,6 +286,7 @@ export function openSqliteStore(dataDir: string): Store {
     async ogrenciEkle(o) {
       try {
         q.ogrenciEkle.run(o.ogrenciAd, o.kocKodu, o.veliKodu, o.sifreHash);
+        siniflar.delete(o.kocKodu);
         return "tamam";
       } catch (e) {
         return eklemeHatasi(e, "ogrenci_ad");
@@ -278,7 +310,9 @@ export function openSqliteStore(dataDir: string): Store {
       return n !== null && q.ogrenciSifre.run(sifreHash, n).changes > 0;
     },
     async ogrenciSil(id) {
-      return ogrenciSil(id);
+      const silinen = ogrenciSil(id);
+      if (silinen) siniflar.delete(silinen.kocKodu);
+      return silinen;
     },
     async tumOgrenciler() {
       return q.tumOgrenciler.all().map(kayit);
@@ -288,17 +322,21 @@ export function openSqliteStore(dataDir: string): Store {
     },
 
     async sinifKayitlari(kocKodu) {
-      return q.sinif.all(kocKodu).map(kayit);
+      return sinifOku(kocKodu);
     },
     async kayitBul(kocKodu, ogrenciAd) {
       const s = q.kayitBul.get(kocKodu, ogrenciAd);
       return s ? kayit(s) : null;
     },
     async kayitGuncelle(kocKodu, ogrenciAd, degisiklik) {
-      return kayitGuncelle(kocKodu, ogrenciAd, degisiklik);
+      const k = kayitGuncelle(kocKodu, ogrenciAd, degisiklik);
+      if (k) onbellegeKoy(kocKodu, [k]);
+      return k;
     },
     async kayitlarGuncelle(kocKodu, ogrenciAdlari, degisiklik) {
-      return kayitlarGuncelle(kocKodu, ogrenciAdlari, degisiklik);
+      const kayitlar = kayitlarGuncelle(kocKodu, ogrenciAdlari, degisiklik);
+      if (kayitlar) onbellegeKoy(kocKodu, kayitlar);
+      return kayitlar;
     },
     async istatistikKaydet(kocKodu, ogrenciAd, ders, ms) {
       const s = q.kayitBul.get(kocKodu, ogrenciAd);
