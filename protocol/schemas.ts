@@ -48,12 +48,17 @@ export const derseBasladiSchema = z.object({
 
 export const masaBasiSchema = z.object({ ...ogrenci });
 
-const GUN_MS = 24 * 60 * 60 * 1000;
+/**
+ * Longest run accepted: a timer left running on a closed page banks the whole
+ * time since its start when it stops (days, at worst), so a day is too short;
+ * a year still refuses absurd values.
+ */
+const EN_UZUN_CALISMA_MS = 366 * 24 * 60 * 60 * 1000;
 
 export const aktiviteKaydetSchema = z.object({
   ...ogrenci,
   ders: ders,
-  sure: sayi.min(0).max(GUN_MS),
+  sure: sayi.min(0).max(EN_UZUN_CALISMA_MS),
   tip: z.enum(["Pomodoro", "Normal Çalışma"]),
 });
 

@@ -33,11 +33,23 @@ export function anlikBekle(s, kosul, sure = 120000) {
   });
 }
 
-/** Wire bytes of the latest class snapshot a connection received. */
+/**
+ * Size of the latest class snapshot a connection received: `son` as JSON text,
+ * `tel` as read from the TCP socket (frame headers included, and compressed
+ * when the server compresses it).
+ */
 export function boyutIzle(s) {
-  const iz = { son: 0 };
-  s.io.engine.on("packet", (p) => {
-    if (p.type === "message" && typeof p.data === "string" && p.data.startsWith('2["gorev_guncellendi"')) iz.son = Buffer.byteLength(p.data) + 1;
+  const iz = { son: 0, tel: 0 };
+  const engine = s.io.engine;
+  const okunan = () => engine.transport?.ws?._socket?.bytesRead ?? 0;
+  let onceki = okunan();
+  engine.on("packet", (p) => {
+    const simdi = okunan();
+    if (p.type === "message" && typeof p.data === "string" && p.data.startsWith('2["gorev_guncellendi"')) {
+      iz.son = Buffer.byteLength(p.data) + 1;
+      iz.tel = simdi - onceki;
+    }
+    onceki = simdi;
   });
   return iz;
 }

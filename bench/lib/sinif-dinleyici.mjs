@@ -6,15 +6,22 @@ import WebSocket from "ws";
 
 const baglantilar = [];
 const boyutlar = { ogrenci: [], veli: [] };
+const telBoyutlari = { ogrenci: [], veli: [] };
 let alinan = 0;
 
-/** Wire bytes of the latest class snapshot, read from the engine's raw packet. */
+/** Sizes of every class snapshot received, as JSON text and as read from the TCP socket. */
 function boyutIzle(s, rol) {
-  s.io.engine.on("packet", (p) => {
+  const engine = s.io.engine;
+  const okunan = () => engine.transport?.ws?._socket?.bytesRead ?? 0;
+  let onceki = okunan();
+  engine.on("packet", (p) => {
+    const simdi = okunan();
     if (p.type === "message" && typeof p.data === "string" && p.data.startsWith('2["gorev_guncellendi"')) {
       boyutlar[rol].push(Buffer.byteLength(p.data) + 1);
+      telBoyutlari[rol].push(simdi - onceki);
       alinan++;
     }
+    onceki = simdi;
   });
 }
 
@@ -24,6 +31,7 @@ function ac(mod, url, b, kocKodu) {
     // Bytes only: parsing 200 copies of a large snapshot would make this process the bottleneck.
     s.on("message", (veri) => {
       boyutlar[b.rol].push(veri.length);
+      telBoyutlari[b.rol].push(veri.length);
       alinan++;
     });
     baglantilar.push(s);
@@ -50,7 +58,16 @@ process.on("message", async (m) => {
       process.send({ tip: "hazir", baglanti: baglantilar.length });
     } else if (m.tip === "sonuc") {
       const enBuyuk = (l) => l.reduce((a, b) => Math.max(a, b), 0);
-      process.send({ tip: "sonuc", alinan, ogrenciBytes: enBuyuk(boyutlar.ogrenci), veliBytes: enBuyuk(boyutlar.veli) });
+      // Two frames read together credit one of them with both: the median is robust to that.
+      const ortanca = (l) => (l.length ? [...l].sort((a, b) => a - b)[Math.floor(l.length / 2)] : 0);
+      process.send({
+        tip: "sonuc",
+        alinan,
+        ogrenciBytes: enBuyuk(boyutlar.ogrenci),
+        veliBytes: enBuyuk(boyutlar.veli),
+        ogrenciTel: ortanca(telBoyutlari.ogrenci),
+        veliTel: ortanca(telBoyutlari.veli),
+      });
     } else if (m.tip === "kapat") {
       for (const s of baglantilar) s.close();
       process.send({ tip: "kapandi" });

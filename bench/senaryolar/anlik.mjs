@@ -122,7 +122,7 @@ async function gercekOlcum(url, sinif, ornekSayisi) {
         g.durum = !g.durum;
         g.s.emit("calisma_plani_tamamla", { ogrenciAd: g.o.ad, kocKodu: sinif.kocKodu, planId: g.planId, tamamlandi: g.durum });
       },
-      () => new Promise((tamam) => koc.once("gorev_guncellendi", tamam)),
+      () => new Promise((tamam) => koc.once("gorev_guncellendi", () => (kocTel.push(kocBoyut.tel), tamam()))),
     );
     await uyu(500);
     dinleyici.gonder({ tip: "sonuc" });
@@ -130,9 +130,12 @@ async function gercekOlcum(url, sinif, ornekSayisi) {
     return {
       sureler,
       anlik,
-      coachBytes: kocBoyut.son,
-      studentBytes: Math.max(d.ogrenciBytes, ...gondericiler.map((g) => g.boyut.son)),
-      parentBytes: d.veliBytes,
+      json: {
+        coach: kocBoyut.son,
+        student: Math.max(d.ogrenciBytes, ...gondericiler.map((g) => g.boyut.son)),
+        parent: d.veliBytes,
+      },
+      tel: { coach: kocTel.sort((a, b) => a - b)[Math.floor(kocTel.length / 2)], student: d.ogrenciTel, parent: d.veliTel },
     };
   } finally {
     koc.close();
@@ -226,18 +229,21 @@ export async function anlikSenaryosu({ hizli, yeniden }) {
     const y = ozet(await yalinOlcum(gercek.anlik, Math.min(ornekSayisi, 100)));
     const kb = (b) => Math.round(b / 102.4) / 10;
     console.log(`  server: p50 ${yuvarla(g.p50, 2)} ms, p99 ${yuvarla(g.p99, 2)} ms; bare ws: p50 ${yuvarla(y.p50, 2)} ms, p99 ${yuvarla(y.p99, 2)} ms`);
-    console.log(`  one snapshot: coach ${kb(gercek.coachBytes)} KB, student ${kb(gercek.studentBytes)} KB, parent ${kb(gercek.parentBytes)} KB`);
+    const { json, tel } = gercek;
+    console.log(`  one snapshot as JSON: coach ${kb(json.coach)} KB, student ${kb(json.student)} KB, parent ${kb(json.parent)} KB`);
+    console.log(`  one snapshot on the wire: coach ${kb(tel.coach)} KB, student ${kb(tel.student)} KB, parent ${kb(tel.parent)} KB`);
     const kayit = gercek.anlik[0];
     const alanlar = Object.fromEntries(Object.entries(kayit).map(([k, v]) => [k, JSON.stringify(v).length]));
     return {
       sonuclar: [
         { name: "snapshot.p50_ms", value: yuvarla(g.p50, 2), unit: "ms", baseline: yuvarla(y.p50, 2), ratio: null },
         { name: "snapshot.p99_ms", value: yuvarla(g.p99, 2), unit: "ms", baseline: yuvarla(y.p99, 2), ratio: null },
-        { name: "snapshot.coach_bytes", value: gercek.coachBytes, unit: "B", baseline: null, ratio: null },
-        { name: "snapshot.student_bytes", value: gercek.studentBytes, unit: "B", baseline: null, ratio: null },
-        { name: "snapshot.parent_bytes", value: gercek.parentBytes, unit: "B", baseline: null, ratio: null },
+        // Bytes on the wire; the baseline column holds the same snapshot as JSON text.
+        { name: "snapshot.coach_bytes", value: tel.coach, unit: "B", baseline: json.coach, ratio: null },
+        { name: "snapshot.student_bytes", value: tel.student, unit: "B", baseline: json.student, ratio: null },
+        { name: "snapshot.parent_bytes", value: tel.parent, unit: "B", baseline: json.parent, ratio: null },
       ],
-      ayrinti: { ornekSayisi, gercek: g, yalin: y, kayitAlanBoyutlari: alanlar },
+      ayrinti: { ornekSayisi, gercek: g, yalin: y, json, tel, kayitAlanBoyutlari: alanlar },
     };
   } finally {
     await sunucu.durdur();

@@ -101,6 +101,16 @@ describe("live study events", () => {
     sinif.kapat();
   });
 
+  it("records a run that went on for days on a closed page", async () => {
+    const sinif = await sinifKur(s.url, 1);
+    const [ali] = sinif.ogrenciler;
+    const anlik = bekle(sinif.koc.kanal, "gorev_guncellendi");
+    const ders = "[YKS] TYT Türkçe - Paragraf";
+    ali.kanal.emit("aktivite_kaydet", { ogrenciAd: ali.ogrenciAd, kocKodu: ali.kocKodu, ders, sure: 3 * 86_400_000, tip: "Pomodoro" });
+    expect((await anlik)[0].aktiviteGecmisi).toMatchObject([{ ders, sureMs: 3 * 86_400_000, tip: "Pomodoro" }]);
+    sinif.kapat();
+  });
+
   it("keeps a connection's events in the order sent, the relay included", async () => {
     const sinif = await sinifKur(s.url, 1);
     const [ali] = sinif.ogrenciler;

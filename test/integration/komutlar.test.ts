@@ -277,7 +277,7 @@ describe("refusals", () => {
     ["an unknown reward", (x) => [() => ogrKanali(0), "odul_satin_al", { kocKodu: x.kod, ogrenciAd: x.a, odul: "toString", bedel: 0 }]],
     ["a resource with a script link", (x) => [() => c.koc.kanal, "yeni_kaynak_ekle", { kocKodu: x.kod, baslik: "[Konu Özeti / Not] x", url: "javascript:alert(1)" }]],
     ["deleting a resource that is gone", (x) => [() => c.koc.kanal, "kaynak_sil", { kocKodu: x.kod, id: 777 }]],
-    ["a run longer than a day", (x) => [() => ogrKanali(0), "aktivite_kaydet", { kocKodu: x.kod, ogrenciAd: x.a, ders: "d", sure: 25 * 3_600_000, tip: "Normal Çalışma" }]],
+    ["a run longer than a year", (x) => [() => ogrKanali(0), "aktivite_kaydet", { kocKodu: x.kod, ogrenciAd: x.a, ders: "d", sure: 367 * 24 * 3_600_000, tip: "Normal Çalışma" }]],
     ["a negative run", (x) => [() => ogrKanali(0), "aktivite_kaydet", { kocKodu: x.kod, ogrenciAd: x.a, ders: "d", sure: -5, tip: "Normal Çalışma" }]],
     ["a net that is not a number", (x) => [() => ogrKanali(0), "net_ekle", { kocKodu: x.kod, ogrenciAd: x.a, sinavTuru: "TYT Denemesi", netSkoru: null, detay: null }]],
     ["a test verdict outside the list", (x) => [() => ogrKanali(0), "rehberlik_testi_kaydet", { kocKodu: x.kod, ogrenciAd: x.a, testAdi: "Sınav Kaygısı Envanteri", skor: 3, sonuc: "<b>x</b>" }]],

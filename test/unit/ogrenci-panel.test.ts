@@ -118,7 +118,8 @@ describe("dashboard redraw", () => {
     expect(metin("planListesi")).toBe("Henüz bir plan eklenmemiş.");
     expect(gizli("gorevPanosu")).toBe(true);
     expect(gizli("randevuKutusu") && gizli("canliDersButonu")).toBe(true);
-    expect(metin("hataListesi")).toBe("");
+    // A new account's record has no notebook until its first upload: the window still says it is empty.
+    expect(metin("hataListesi")).toBe("Henüz eklenmiş soru yok.");
     expect(metin("duelloListesi")).toBe("👤MehmetMeydan Oku");
     expect(metin("avatarButonu")).toBe("👤");
   });
