@@ -18,7 +18,7 @@ import { girisDenetimi, olaylariBagla } from "./realtime/guard";
 import { duellolariDurdur, duellolariSurdur, OLAYLAR } from "./realtime/handlers";
 import { SinifKuyrugu } from "./realtime/queue";
 import { oda } from "./realtime/rooms";
-import { odalaraKat } from "./realtime/views";
+import { anlikGoruntuYayinla, odalaraKat } from "./realtime/views";
 import { hizSiniriTak, VARSAYILAN_HIZ_SINIRI, type HizSiniri } from "./security/rate";
 import { yavasOkuyuculariKes, VARSAYILAN_TAMPON_SINIRI, type TamponSiniri } from "./security/backlog";
 
@@ -83,7 +83,8 @@ export async function createApp(settings: Settings, secenek: AppOptions = {}): P
     void yanit.code(404).send({ basari: false, mesaj: "Aradığınız sayfa bulunamadı." });
   });
 
-  const hesapBaglami = { store, settings, baglantilariKapat };
+  const sinifiYayinla = (kocKodu: string) => ctx.kuyruk.sirala(kocKodu, () => anlikGoruntuYayinla(ctx, kocKodu));
+  const hesapBaglami = { store, settings, baglantilariKapat, sinifiYayinla };
   hesapYollari(http, hesapBaglami);
   adminYollari(http, hesapBaglami);
   medyaYollari(http, hesapBaglami);

@@ -95,6 +95,7 @@ async function gercekOlcum(url, sinif, ornekSayisi) {
   const dinleyici = iscBaslat("sinif-dinleyici.mjs");
   const koc = await kanalAc(url, "koc", sinif.kocCerez);
   const kocBoyut = boyutIzle(koc);
+  const kocTel = [];
   const gondericiler = [];
   try {
     dinleyici.gonder({

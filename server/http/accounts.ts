@@ -25,6 +25,8 @@ export interface HesapBaglami {
   settings: Settings;
   /** Closes the open connections of an account (after sign-out or deletion). */
   baglantilariKapat: (hesapId: string) => void;
+  /** Sends the class's pages a fresh snapshot after a change made outside the channel. */
+  sinifiYayinla: (kocKodu: string) => Promise<void>;
 }
 
 export const MESAJ = {

@@ -130,6 +130,7 @@ export function adminYollari(app: FastifyInstance, ctx: HesapBaglami, sinir: Den
     const silinen = await store.ogrenciSil(b.ogrenciId);
     if (!silinen) return { basari: false, mesaj: ADMIN_MESAJ.ogrenciYok };
     ctx.baglantilariKapat(silinen.id);
+    await ctx.sinifiYayinla(silinen.kocKodu);
     return { basari: true };
   });
 }

@@ -265,9 +265,12 @@ describe("deletions", () => {
       const id = (await liste()).ogrler.find((o) => o.ogrenciAd === birinci.ogrenciAd)!._id;
       const resimId = await store.medyaEkle(sinif.koc.kocKodu, id, Buffer.from([0xff, 0xd8, 0xff, 0xd9]));
       const koptu = [birinci.kanal, sinif.veli.kanal].map((k) => bekle(k, "disconnect" as never));
+      const kocunGoruntusu = bekle(sinif.koc.kanal, "gorev_guncellendi");
 
       expect((await post(s.url, "/api/admin/sil_ogrenci", { sifre: ADMIN, ogrenciId: id })).body).toEqual({ basari: true });
       await Promise.all(koptu);
+      // The class's pages hear of the deletion with a fresh snapshot.
+      expect((await kocunGoruntusu).map((k) => k.ogrenciAd)).toEqual([ikinci.ogrenciAd]);
 
       expect((await liste()).ogrler.some((o) => o._id === id)).toBe(false);
       expect(await store.medyaBul(resimId)).toBeNull();
