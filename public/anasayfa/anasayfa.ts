@@ -55,7 +55,11 @@ export async function indirmeDugmesiniHazirla(dugme: HTMLElement): Promise<void>
 function basla(): void {
   const ogeler = Array.from(document.querySelectorAll(".reveal"));
   gozlemciKur(ogeler);
-  setTimeout(() => gorunenleriAc(ogeler), ILK_TARAMA_MS);
+  // The pass waits for the whole page (styles, fonts, the scroll to a #fragment)
+  // so that it sees every element where it finally stands.
+  const tara = () => setTimeout(() => gorunenleriAc(ogeler), ILK_TARAMA_MS);
+  if (document.readyState === "complete") tara();
+  else window.addEventListener("load", tara, { once: true });
   const dugme = document.getElementById("apkIndir");
   if (dugme) void indirmeDugmesiniHazirla(dugme);
 }

@@ -40,7 +40,7 @@ function ogeler(sayfa: Page): Promise<{ yukseklik: number; kaydirma: number; oge
 /** Opens the page and waits past the pass that runs 100 ms after the content has loaded. */
 async function ac(yol: string, viewport: { width: number; height: number }): Promise<Page> {
   const sayfa = await tarayici.newPage({ viewport });
-  await sayfa.goto(s.url + yol, { waitUntil: "domcontentloaded" });
+  await sayfa.goto(s.url + yol, { waitUntil: "load" });
   await sayfa.waitForTimeout(350);
   return sayfa;
 }
