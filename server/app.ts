@@ -18,7 +18,7 @@ import { girisDenetimi, olaylariBagla } from "./realtime/guard";
 import { duellolariDurdur, duellolariSurdur, OLAYLAR } from "./realtime/handlers";
 import { SinifKuyrugu } from "./realtime/queue";
 import { oda } from "./realtime/rooms";
-import { anlikGoruntuYayinla, odalaraKat } from "./realtime/views";
+import { anlikGoruntulerGonderildi, anlikGoruntuYayinla, odalaraKat } from "./realtime/views";
 import { hizSiniriTak, VARSAYILAN_HIZ_SINIRI, type HizSiniri } from "./security/rate";
 import { yavasOkuyuculariKes, VARSAYILAN_TAMPON_SINIRI, type TamponSiniri } from "./security/backlog";
 
@@ -49,12 +49,14 @@ const API_GOVDE_SINIRI = 64 * 1024;
  * Large messages (class snapshots, join answers) are compressed on the wire;
  * the once-a-second running time and other small events are not, so they cost
  * no compression, and live notices are sent uncompressed so that they never
- * wait behind the compressor. A fast level and a small window keep the
- * per-connection compressor cheap.
+ * wait behind the compressor. A fast level keeps the compressor cheap.
  */
 const SIKISTIRMA = {
   threshold: 8 * 1024,
-  serverMaxWindowBits: 13,
+  // Without these, ws compresses every frame whatever its size and keeps a
+  // compressor per connection; with them the threshold holds and nothing stays allocated.
+  serverNoContextTakeover: true,
+  clientNoContextTakeover: true,
   zlibDeflateOptions: { level: 1, memLevel: 5 },
 };
 
@@ -126,6 +128,7 @@ export async function createApp(settings: Settings, secenek: AppOptions = {}): P
         await new Promise<void>((bitti) => io.close(() => bitti()));
         await http.close();
         await ctx.kuyruk.bitir();
+        await anlikGoruntulerGonderildi(ctx);
         await store.close();
       })();
       return kapaniyor;

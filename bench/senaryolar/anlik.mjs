@@ -227,7 +227,7 @@ export async function anlikSenaryosu({ hizli, yeniden }) {
     const gercek = await gercekOlcum(sunucu.url, sinif, ornekSayisi);
     const g = ozet(gercek.sureler);
     // Each bare delivery writes the whole coach snapshot 201 times: fewer samples keep the run short.
-    const y = ozet(await yalinOlcum(gercek.anlik, Math.min(ornekSayisi, 100)));
+    const y = ozet(await yalinOlcum(gercek.anlik, hizli ? 20 : 100));
     const kb = (b) => Math.round(b / 102.4) / 10;
     console.log(`  server: p50 ${yuvarla(g.p50, 2)} ms, p99 ${yuvarla(g.p99, 2)} ms; bare ws: p50 ${yuvarla(y.p50, 2)} ms, p99 ${yuvarla(y.p99, 2)} ms`);
     const { json, tel } = gercek;

@@ -27,7 +27,7 @@ const GECIKME_SINIRI = 50;
 
 export function adimlar(hizli) {
   return hizli
-    ? { adimlar: [300, 1500], cpuAdimi: 1500, isinma: 2000, olcum: 5000, uretici: 3 }
+    ? { adimlar: [300, 1500], cpuAdimi: 1500, isinma: 1000, olcum: 3000, uretici: 3 }
     : { adimlar: [3000, 5000, 6000, 6500, 7000, 7500, 8000, 8500, 9000, 9600], cpuAdimi: 3000, isinma: 3000, olcum: 10000, uretici: 10 };
 }
 

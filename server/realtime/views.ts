@@ -40,13 +40,36 @@ function dolu(ctx: Baglam, odaAdi: string): boolean {
   return (ctx.io.sockets.adapter.rooms.get(odaAdi)?.size ?? 0) > 0;
 }
 
+/** Snapshots waiting to go out, per app and class. */
+const bekleyenGoruntuler = new WeakMap<Baglam, Map<string, Promise<void>>>();
+
 /**
- * Sends the class snapshot `gorev_guncellendi` to every audience of the class,
- * or, while other commands of the class wait, leaves it to the last of them.
+ * Sends the class snapshot `gorev_guncellendi` to every audience of the class
+ * once the commands of this turn of the event loop have been applied. Each of
+ * them is committed before it asks, so the one snapshot carries every result;
+ * a quiet class gets one snapshot per command, a busy one a snapshot per burst
+ * instead of a frame per command to every page. Callers need not wait for it.
  */
-export async function anlikGoruntuYayinla(ctx: Baglam, kocKodu: string): Promise<void> {
-  const gonder = () => anlikGoruntuGonder(ctx, kocKodu);
-  if (!ctx.kuyruk.ertele(kocKodu, gonder)) await gonder();
+export function anlikGoruntuYayinla(ctx: Baglam, kocKodu: string): Promise<void> {
+  let siniflar = bekleyenGoruntuler.get(ctx);
+  if (!siniflar) bekleyenGoruntuler.set(ctx, (siniflar = new Map()));
+  const bekleyen = siniflar.get(kocKodu);
+  if (bekleyen) return bekleyen;
+  const gonderim = new Promise<void>((bitti) => {
+    setImmediate(() => {
+      siniflar.delete(kocKodu);
+      anlikGoruntuGonder(ctx, kocKodu)
+        .catch((e) => console.error("snapshot failed", e))
+        .finally(bitti);
+    });
+  });
+  siniflar.set(kocKodu, gonderim);
+  return gonderim;
+}
+
+/** Resolves when every snapshot asked for so far has gone out. */
+export async function anlikGoruntulerGonderildi(ctx: Baglam): Promise<void> {
+  while ((bekleyenGoruntuler.get(ctx)?.size ?? 0) > 0) await Promise.all(bekleyenGoruntuler.get(ctx)!.values());
 }
 
 async function anlikGoruntuGonder(ctx: Baglam, kocKodu: string): Promise<void> {

@@ -90,13 +90,16 @@ describe("live study events", () => {
     ali.kanal.emit("ogrenci_derse_basladi", { ...e, ders, mesaj: "Mola verdi, durdurdu." });
     ali.kanal.emit("masa_basi_uyarisi", e);
     await bekleyerek(500);
-    expect(koc.olaylar.map((o) => o.ad)).toEqual(["gorev_guncellendi", "ogretmene_canli_bildirim", "afk_kacak_ogrenci", "ogretmene_canli_bildirim"]);
-    const anlik = koc.olaylar[0].veri as OgrenciKaydi[];
+    // The notices keep their order; the snapshot of the activity entry goes out
+    // once the commands that arrived together have all been applied.
+    const bildirimler = koc.olaylar.filter((o) => o.ad !== "gorev_guncellendi");
+    expect(bildirimler.map((o) => o.ad)).toEqual(["ogretmene_canli_bildirim", "afk_kacak_ogrenci", "ogretmene_canli_bildirim"]);
+    const anlik = koc.olaylar.find((o) => o.ad === "gorev_guncellendi")!.veri as OgrenciKaydi[];
     expect(anlik[0].aktiviteGecmisi).toEqual([
       { tarih: expect.stringMatching(/^\d{2}\.\d{2}\.\d{4}$/), saat: expect.stringMatching(/^\d{2}:\d{2}$/), ders, sureMs: 60_000, tip: "Normal Çalışma" },
     ]);
-    expect(koc.olaylar[2].veri).toEqual({ ogrenciAd: ali.ogrenciAd });
-    expect(koc.olaylar[3].veri).toMatchObject({ ders: MASA_BASI_ISARETI, mesaj: "Mola verdi, durdurdu." });
+    expect(bildirimler[1].veri).toEqual({ ogrenciAd: ali.ogrenciAd });
+    expect(bildirimler[2].veri).toMatchObject({ ders: MASA_BASI_ISARETI, mesaj: "Mola verdi, durdurdu." });
     expect(await s.app.ctx.store.istatistikler(ali.kocKodu, ali.ogrenciAd)).toEqual([{ ders, ms: 120_000 }]);
     sinif.kapat();
   });
@@ -121,7 +124,8 @@ describe("live study events", () => {
     ali.kanal.emit("ogrenci_derse_basladi", { ...e, mesaj: "Pomodoro Bitti, Molada." });
     ali.kanal.emit("sure_guncelle", { ogrenciAd: ali.ogrenciAd, kocKodu: ali.kocKodu, sure: "25:00" });
     await bekleyerek(500);
-    expect(koc.olaylar.map((o) => o.ad)).toEqual(["gorev_guncellendi", "ogretmene_canli_bildirim", "ogretmene_sure_guncelle"]);
+    expect(koc.olaylar.filter((o) => o.ad !== "gorev_guncellendi").map((o) => o.ad)).toEqual(["ogretmene_canli_bildirim", "ogretmene_sure_guncelle"]);
+    expect(koc.olaylar.some((o) => o.ad === "gorev_guncellendi")).toBe(true);
     sinif.kapat();
   });
 
@@ -169,6 +173,31 @@ describe("live study events", () => {
     await bekleyerek(300);
     expect(koc.olaylar).toEqual([]);
     kanal.close();
+    sinif.kapat();
+  });
+});
+
+describe("class snapshots", () => {
+  it("sends one per command to a quiet class and one per burst to a busy one", async () => {
+    const sinif = await sinifKur(s.url, 1);
+    const [ali] = sinif.ogrenciler;
+    const goruntuler: OgrenciKaydi[][] = [];
+    sinif.koc.kanal.on("gorev_guncellendi", (g) => goruntuler.push(g));
+    const ekle = (planMetni: string) => ali.kanal.emit("calisma_plani_ekle", { ogrenciAd: ali.ogrenciAd, kocKodu: ali.kocKodu, planMetni });
+
+    for (const metin of ["Bir", "İki", "Üç"]) {
+      const sonraki = bekle(sinif.koc.kanal, "gorev_guncellendi");
+      ekle(metin);
+      await sonraki;
+    }
+    expect(goruntuler.map((g) => g[0].calismaProgrami!.length)).toEqual([1, 2, 3]);
+
+    goruntuler.length = 0;
+    for (let i = 0; i < 20; i++) ekle(`Toplu ${i}`);
+    await expect.poll(() => goruntuler.at(-1)?.[0].calismaProgrami!.length).toBe(23);
+    expect(goruntuler.length).toBeLessThan(20);
+    const ids = goruntuler.at(-1)![0].calismaProgrami!.map((m) => m.id);
+    expect(new Set(ids).size).toBe(23);
     sinif.kapat();
   });
 });

@@ -373,10 +373,12 @@ describe("concurrent edits", () => {
     c.koc.kanal.emit("calisma_plani_tamamla", { kocKodu: kod, ogrenciAd: b, planId: ikinci, tamamlandi: true });
     c.koc.kanal.emit("calisma_plani_ekle", { kocKodu: kod, ogrenciAd: b, planMetni: "Üç" });
     ogrKanali(1).emit("calisma_plani_ekle", { kocKodu: kod, ogrenciAd: b, planMetni: "Dört" });
-    await expect.poll(() => goruntuler.length).toBe(4);
+    // Commands that arrive together share a snapshot: the last one holds them all.
+    const hepsiVar = (g: OgrenciKaydi[] | undefined) => !!g && plan(g).some((m) => m.metin === "Üç") && plan(g).some((m) => m.metin === "Dört");
+    await expect.poll(() => hepsiVar(goruntuler.at(-1))).toBe(true);
     c.koc.kanal.off("gorev_guncellendi");
 
-    const son = plan(goruntuler[3]);
+    const son = plan(goruntuler.at(-1)!);
     expect(son.find((m) => m.id === birinci)!.tamamlandi).toBe(true);
     expect(son.find((m) => m.id === ikinci)!.tamamlandi).toBe(true);
     expect(son.map((m) => m.metin).slice(-2).sort()).toEqual(["Dört", "Üç"]);

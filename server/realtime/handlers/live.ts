@@ -71,7 +71,7 @@ export const aktiviteKaydet = olay({
     const kayit = await ctx.store.kayitGuncelle(kimlik.kocKodu, v.ogrenciAd, (k) => {
       (k.aktiviteGecmisi ??= []).push({ tarih, saat, ders: v.ders, sureMs: v.sure, tip: v.tip });
     });
-    if (kayit) await anlikGoruntuYayinla(ctx, kimlik.kocKodu);
+    if (kayit) void anlikGoruntuYayinla(ctx, kimlik.kocKodu);
   },
 });
 

@@ -9,7 +9,7 @@ import { anlikGoruntuYayinla } from "../views";
 
 export async function kayitDegistir(ctx: Baglam, kimlik: Kimlik, ogrenciAd: string, degisiklik: KayitDegisikligi): Promise<void> {
   const kayit = await ctx.store.kayitGuncelle(kimlik.kocKodu, ogrenciAd, degisiklik);
-  if (kayit) await anlikGoruntuYayinla(ctx, kimlik.kocKodu);
+  if (kayit) void anlikGoruntuYayinla(ctx, kimlik.kocKodu);
 }
 
 /** Today's date as the server writes it into records. */
