@@ -17,6 +17,7 @@ import type { Baglam, Sunucu } from "./realtime/context";
 import { girisDenetimi, olaylariBagla } from "./realtime/guard";
 import { duellolariDurdur, duellolariSurdur, OLAYLAR } from "./realtime/handlers";
 import { SinifKuyrugu } from "./realtime/queue";
+import { kanalAyristiricisi } from "./realtime/encoder";
 import { oda } from "./realtime/rooms";
 import { anlikGoruntulerGonderildi, anlikGoruntuYayinla, odalaraKat } from "./realtime/views";
 import { hizSiniriTak, VARSAYILAN_HIZ_SINIRI, type HizSiniri } from "./security/rate";
@@ -70,6 +71,7 @@ export async function createApp(settings: Settings, secenek: AppOptions = {}): P
     maxHttpBufferSize: KANAL_MESAJ_SINIRI,
     serveClient: false,
     perMessageDeflate: SIKISTIRMA,
+    parser: kanalAyristiricisi,
   });
   const ctx: Baglam = { io, store, settings, saat: secenek.saat ?? (() => new Date()), kuyruk: new SinifKuyrugu() };
   const baglantilariKapat = (hesapId: string) => {

@@ -14,7 +14,7 @@ const URETICI = 10;
 export async function depoSenaryosu({ hizli }) {
   const sureMs = hizli ? 4000 : 15000;
   const dataDir = geciciKlasor("depo");
-  const sunucu = await sunucuyuBaslat({ dataDir, env: { UV_THREADPOOL_SIZE: "8" }, nodeArgs: profilArgumanlari("depo") });
+  const sunucu = await sunucuyuBaslat({ dataDir, nodeArgs: profilArgumanlari("depo") });
   const ureticiler = Array.from({ length: URETICI }, () => iscBaslat("depo-uretici.mjs"));
   let koc;
   try {

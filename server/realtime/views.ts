@@ -8,15 +8,27 @@ import type { Kimlik } from "../auth/sessions";
 import type { Baglam, Baglanti } from "./context";
 import { oda } from "./rooms";
 
+// Reduced records are kept per record object, so that every snapshot reuses
+// them and the channel's encoder reuses their JSON (records are never changed
+// in place: a change makes a new record).
+const arkadasGorunumleri = new WeakMap<OgrenciKaydi, OgrenciKaydi>();
+const xpGorunumleri = new WeakMap<OgrenciKaydi, OgrenciKaydi>();
+
 export function sinifArkadasi(k: OgrenciKaydi): OgrenciKaydi {
-  const r: OgrenciKaydi = { ogrenciAd: k.ogrenciAd };
-  if (k.avatar !== undefined) r.avatar = k.avatar;
-  if (k.xp !== undefined) r.xp = k.xp;
+  let r = arkadasGorunumleri.get(k);
+  if (!r) {
+    r = { ogrenciAd: k.ogrenciAd };
+    if (k.avatar !== undefined) r.avatar = k.avatar;
+    if (k.xp !== undefined) r.xp = k.xp;
+    arkadasGorunumleri.set(k, r);
+  }
   return r;
 }
 
 function yalnizXp(k: OgrenciKaydi): OgrenciKaydi {
-  return { xp: k.xp ?? 0 } as OgrenciKaydi;
+  let r = xpGorunumleri.get(k);
+  if (!r) xpGorunumleri.set(k, (r = { xp: k.xp ?? 0 } as OgrenciKaydi));
+  return r;
 }
 
 /** The snapshot as a student's page may see it. */

@@ -1,0 +1,44 @@
+// The channel's packet encoder: the standard Socket.IO encoding, with class
+// snapshots assembled from each record's JSON, computed once per record.
+// Records are never changed in place (a change makes a new record object), so
+// a record's JSON is cached by its identity: a snapshot after one command
+// encodes one record anew, and every audience's view reuses the rest. The
+// wire format is unchanged, so every client decodes it with the usual parser.
+import { Decoder, Encoder, PacketType, type Packet } from "socket.io-parser";
+
+const ANLIK_GORUNTU_OLAYLARI = new Set(["gorev_guncellendi", "eski_verileri_yukle"]);
+
+const kayitJsonlari = new WeakMap<object, string>();
+
+function kayitJsonu(kayit: object): string {
+  let json = kayitJsonlari.get(kayit);
+  if (json === undefined) {
+    json = JSON.stringify(kayit);
+    kayitJsonlari.set(kayit, json);
+  }
+  return json;
+}
+
+function anlikGoruntuMu(paket: Packet): paket is Packet & { data: [string, object[]] } {
+  const veri = paket.data as unknown;
+  return (
+    paket.type === PacketType.EVENT &&
+    (!paket.nsp || paket.nsp === "/") &&
+    paket.id == null &&
+    Array.isArray(veri) &&
+    veri.length === 2 &&
+    ANLIK_GORUNTU_OLAYLARI.has(veri[0]) &&
+    Array.isArray(veri[1]) &&
+    veri[1].every((k) => typeof k === "object" && k !== null && !Array.isArray(k))
+  );
+}
+
+class SinifKodlayicisi extends Encoder {
+  override encode(paket: Packet): ReturnType<Encoder["encode"]> {
+    if (!anlikGoruntuMu(paket)) return super.encode(paket);
+    const [olay, kayitlar] = paket.data;
+    return [`${PacketType.EVENT}[${JSON.stringify(olay)},[${kayitlar.map(kayitJsonu).join(",")}]]`];
+  }
+}
+
+export const kanalAyristiricisi = { Encoder: SinifKodlayicisi, Decoder };
