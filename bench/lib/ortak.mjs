@@ -59,8 +59,11 @@ export function profilArgumanlari(ad) {
 }
 
 /** Starts `node dist/server/main.js` with production settings; resolves once it listens. */
+/** The V8 flags of `npm start`: a larger young generation lets the relay's short-lived packets die young. */
+export const SUNUCU_BAYRAKLARI = ["--max-semi-space-size=64"];
+
 export async function sunucuyuBaslat({ dataDir, port = portSec(), env = {}, nodeArgs = [] }) {
-  const surec = spawn(process.execPath, [...nodeArgs, path.join(KOK, "dist/server/main.js")], {
+  const surec = spawn(process.execPath, [...SUNUCU_BAYRAKLARI, ...nodeArgs, path.join(KOK, "dist/server/main.js")], {
     cwd: KOK,
     env: {
       PATH: process.env.PATH,
