@@ -87,9 +87,12 @@ describe("reconnection after a server restart", () => {
     expect(kayit.aktiviteGecmisi).toHaveLength(1);
     expect(kayit.aktiviteGecmisi![0]).toMatchObject({ tip: "Normal Çalışma" });
     expect(kayit.aktiviteGecmisi![0].sureMs).toBeGreaterThan(1000);
-    // The pause's events in the order the page sent them: the activity entry, then the notice.
-    const sira = duyulan.olaylar.map((o) => o.ad === "gorev_guncellendi" && aktiviteVar(o.veri as OgrenciKaydi[]) ? "aktivite" : o.ad === "ogretmene_canli_bildirim" ? (o.veri as OgrenciKaydi).mesaj : null).filter(Boolean);
-    expect(sira.slice(0, 2)).toEqual(["aktivite", "Mola verdi, durdurdu."]);
+    // The pause's events were applied in the order the page sent them: the
+    // notice, sent after the activity entry, carries a record that already has it.
+    const molaBildirimi = () =>
+      duyulan.olaylar.find((o) => o.ad === "ogretmene_canli_bildirim" && (o.veri as OgrenciKaydi).mesaj === "Mola verdi, durdurdu.")?.veri as OgrenciKaydi | undefined;
+    await expect.poll(() => molaBildirimi(), { timeout: 20_000 }).toBeDefined();
+    expect(molaBildirimi()!.aktiviteGecmisi).toHaveLength(1);
 
     // The coach page shows it (its cards are drawn from snapshots too). The
     // parent page shows notices only as they come, so it is checked below
