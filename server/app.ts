@@ -65,7 +65,7 @@ export async function createApp(settings: Settings, secenek: AppOptions = {}): P
   const store = secenek.store ?? openSqliteStore(settings.dataDir);
   const http = Fastify({ logger: false, bodyLimit: API_GOVDE_SINIRI, trustProxy: settings.trustProxy });
   await http.register(fastifyCookie);
-  guvenlikBasliklari(http);
+  guvenlikBasliklari(http, settings.externalAddresses);
 
   const io: Sunucu = new Server(http.server, {
     maxHttpBufferSize: KANAL_MESAJ_SINIRI,
@@ -92,7 +92,7 @@ export async function createApp(settings: Settings, secenek: AppOptions = {}): P
   hesapYollari(http, hesapBaglami);
   adminYollari(http, hesapBaglami);
   medyaYollari(http, hesapBaglami);
-  sayfaYollari(http, settings.publicDir, settings.apkPath);
+  sayfaYollari(http, settings.publicDir, settings.apkPath, settings.externalAddresses);
 
   girisDenetimi(io, ctx);
   // Duels in progress survive a restart: their state is read back now.

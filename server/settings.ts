@@ -1,5 +1,6 @@
 // Settings of a deployment, read once from the environment.
 import path from "node:path";
+import { adresGecerli, VARSAYILAN_ADRESLER, type Adresler } from "../protocol/adresler";
 
 export interface Settings {
   port: number;
@@ -22,6 +23,8 @@ export interface Settings {
   apkPath: string | null;
   /** Folder of the built pages. */
   publicDir: string;
+  /** External media and links the pages use, each defaulting to a local address. */
+  externalAddresses: Adresler;
 }
 
 export class SettingsError extends Error {}
@@ -31,6 +34,25 @@ function sayi(ad: string, deger: string | undefined, varsayilan: number): number
   const n = Number(deger);
   if (!Number.isFinite(n) || n < 0) throw new SettingsError(`${ad} must be a non-negative number, got "${deger}"`);
   return n;
+}
+
+/** EXTERNAL_ADDRESSES: a JSON object naming only the addresses that differ from the defaults. */
+function adresler(deger: string | undefined): Adresler {
+  if (!deger) return { ...VARSAYILAN_ADRESLER };
+  let verilen: unknown;
+  try {
+    verilen = JSON.parse(deger);
+  } catch {
+    throw new SettingsError("EXTERNAL_ADDRESSES must be a JSON object");
+  }
+  if (!verilen || typeof verilen !== "object" || Array.isArray(verilen)) throw new SettingsError("EXTERNAL_ADDRESSES must be a JSON object");
+  const sonuc: Adresler = { ...VARSAYILAN_ADRESLER };
+  for (const [ad, adres] of Object.entries(verilen)) {
+    if (!Object.hasOwn(VARSAYILAN_ADRESLER, ad)) throw new SettingsError(`EXTERNAL_ADDRESSES has an unknown name "${ad}"`);
+    if (typeof adres !== "string" || !adresGecerli(adres)) throw new SettingsError(`EXTERNAL_ADDRESSES.${ad} must be an http(s) address or a path`);
+    sonuc[ad as keyof Adresler] = adres;
+  }
+  return sonuc;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Settings {
@@ -55,6 +77,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     trustProxy: env.TRUST_PROXY === "1" || env.TRUST_PROXY === "true",
     apkPath: env.APK_PATH || null,
     publicDir: path.resolve(env.PUBLIC_DIR || path.join(process.cwd(), "dist/public")),
+    externalAddresses: adresler(env.EXTERNAL_ADDRESSES),
     ...overrides,
   };
 }

@@ -1,11 +1,12 @@
-// External addresses of the coach page, kept in one place so a deployment can
-// point them elsewhere: the ministry's official education portals.
+// External addresses of the coach page, chosen per deployment: the ministry's
+// official education portals.
+import { adres } from "../ortak/adresler";
 
 /** The ministry's portal of teaching material. */
-export const OGM_MATERYAL_ADRESI = "https://ogmmateryal.eba.gov.tr/";
+export const ogmMateryalAdresi = () => adres("ogmMateryal");
 
 /** The ministry's portal of learning-outcome tests. */
-export const KAZANIM_TESTLERI_ADRESI = "https://odsgm.meb.gov.tr/kazanim-testleri/";
+export const kazanimTestleriAdresi = () => adres("kazanimTestleri");
 
 /** The academic support portal of the ministry's education platform. */
-export const EBA_AKADEMIK_ADRESI = "https://www.eba.gov.tr/akademik-destek";
+export const ebaAkademikAdresi = () => adres("ebaAkademik");

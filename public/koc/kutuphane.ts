@@ -4,7 +4,7 @@ import type { Kaynak } from "../../protocol/records";
 import { baglantiTamamla, KAYNAK_KATEGORILERI } from "../../protocol/rules";
 import { dialog } from "../ortak/dialogs";
 import { bul, el, yeniSekmedeAc } from "../ortak/dom";
-import { EBA_AKADEMIK_ADRESI, KAZANIM_TESTLERI_ADRESI, OGM_MATERYAL_ADRESI } from "./adresler";
+import { ebaAkademikAdresi, kazanimTestleriAdresi, ogmMateryalAdresi } from "./adresler";
 import type { KocBaglami } from "./baglam";
 import { modalAc } from "./pencere";
 
@@ -58,9 +58,9 @@ export function kaynaklariCiz(liste: unknown): void {
 export function kutuphaneBaslat(b: KocBaglami): void {
   baglam = b;
   bul<HTMLSelectElement>("kaynakKategori").replaceChildren(...KAYNAK_KATEGORILERI.map((k) => el("option", { value: k }, k)));
-  bul<HTMLAnchorElement>("portalOgm").href = OGM_MATERYAL_ADRESI;
-  bul<HTMLAnchorElement>("portalKazanim").href = KAZANIM_TESTLERI_ADRESI;
-  bul<HTMLAnchorElement>("portalEba").href = EBA_AKADEMIK_ADRESI;
+  bul<HTMLAnchorElement>("portalOgm").href = ogmMateryalAdresi();
+  bul<HTMLAnchorElement>("portalKazanim").href = kazanimTestleriAdresi();
+  bul<HTMLAnchorElement>("portalEba").href = ebaAkademikAdresi();
   bul("btnKutuphane").addEventListener("click", () => modalAc(KUTUPHANE_PENCERESI));
   bul("kaynakGonderButonu").addEventListener("click", kaynakEkle);
 }

@@ -1,11 +1,14 @@
 // Focus sounds: one of three looping background tracks at half volume, fetched
 // only when first played. Independent of the timer. Pausing keeps a track's
 // place, so going back to it resumes where it stopped.
+import type { AdresAdi } from "../../protocol/adresler";
+import { adres } from "../ortak/adresler";
+/** Each track's address setting. */
 export const ODAK_SESLERI = {
-  Lofi: "/ses/lofi.wav",
-  Yagmur: "/ses/yagmur.wav",
-  Kafe: "/ses/kafe.wav",
-} as const;
+  Lofi: "lofi",
+  Yagmur: "yagmur",
+  Kafe: "kafe",
+} as const satisfies Record<string, AdresAdi>;
 
 export type SesAnahtari = keyof typeof ODAK_SESLERI;
 
@@ -14,7 +17,7 @@ const calarlar = new Map<SesAnahtari, HTMLAudioElement>();
 function calar(ad: SesAnahtari): HTMLAudioElement {
   let a = calarlar.get(ad);
   if (!a) {
-    a = new Audio(ODAK_SESLERI[ad]);
+    a = new Audio(adres(ODAK_SESLERI[ad]));
     a.loop = true;
     calarlar.set(ad, a);
   }

@@ -1,13 +1,17 @@
 // System notifications with the app icon, shown only where the platform offers
 // them and the user has allowed them; and the short notification sound.
 
-export const BILDIRIM_IKONU = "/icon-512.png";
-export const BILDIRIM_SESI = "/ses/bildirim.wav";
+import { VARSAYILAN_ADRESLER } from "../../protocol/adresler";
+import { adres } from "./adresler";
+
+/** Local defaults; the deployment's choice is read through `adres` when used. */
+export const BILDIRIM_IKONU = VARSAYILAN_ADRESLER.bildirimIkonu;
+export const BILDIRIM_SESI = VARSAYILAN_ADRESLER.bildirimSesi;
 
 export function sistemBildirimi(baslik: string, govde: string): void {
   try {
     if (typeof Notification === "undefined" || Notification.permission !== "granted") return;
-    new Notification(baslik, { body: govde, icon: BILDIRIM_IKONU });
+    new Notification(baslik, { body: govde, icon: adres("bildirimIkonu") });
   } catch {
     // Some platforms refuse page notifications; the page goes on without them.
   }
@@ -26,7 +30,7 @@ let ses: HTMLAudioElement | null = null;
 
 export function sesCal(): void {
   try {
-    ses ??= new Audio(BILDIRIM_SESI);
+    ses ??= new Audio(adres("bildirimSesi"));
     ses.currentTime = 0;
     void ses.play().catch(() => undefined);
   } catch {

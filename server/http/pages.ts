@@ -4,6 +4,7 @@ import fs from "node:fs";
 import path from "node:path";
 import type { FastifyInstance } from "fastify";
 import fastifyStatic from "@fastify/static";
+import { ADRES_DEGISKENI, VARSAYILAN_ADRESLER, type Adresler } from "../../protocol/adresler";
 
 export const SAYFALAR = [
   "anasayfa",
@@ -18,7 +19,11 @@ export const SAYFALAR = [
   "admin",
 ] as const;
 
-export function sayfaYollari(app: FastifyInstance, publicDir: string, apkPath: string | null = null): void {
+export function sayfaYollari(app: FastifyInstance, publicDir: string, apkPath: string | null = null, adresler: Adresler = VARSAYILAN_ADRESLER): void {
+  // The deployment's external addresses, read by the pages before their modules run.
+  const adresBetigi = `window.${ADRES_DEGISKENI} = ${JSON.stringify(adresler)};\n`;
+  app.get("/adresler.js", (_, yanit) => yanit.type("text/javascript; charset=utf-8").header("Cache-Control", "no-cache").send(adresBetigi));
+
   void app.register(fastifyStatic, {
     root: publicDir,
     prefix: "/",

@@ -1,4 +1,5 @@
 // External addresses of the coach windows, chosen per deployment.
+import { adres } from "../../ortak/adresler";
 
 /** WhatsApp's share link; the message goes in its query key `text`. */
-export const WHATSAPP_PAYLASIM = "https://wa.me/";
+export const whatsappPaylasim = () => adres("whatsapp");

@@ -5,7 +5,7 @@ import type { OgrenciKaydi } from "../../../protocol/records";
 import { dialog } from "../../ortak/dialogs";
 import { el, yeniSekmedeAc } from "../../ortak/dom";
 import { ogrenciBul } from "../durum";
-import { WHATSAPP_PAYLASIM } from "./adresler";
+import { whatsappPaylasim } from "./adresler";
 import { ortam } from "./ortam";
 
 /** The report is a printed page: dark on white whatever the page's theme. */
@@ -124,7 +124,7 @@ export function veliMesaji(ogrenciAd: string, xp: number, kocAdi: string): strin
 
 /** WhatsApp's share link with the whole message as one percent-encoded query component. */
 export function veliMesajiAdresi(mesaj: string): string {
-  return `${WHATSAPP_PAYLASIM}?text=${encodeURIComponent(mesaj)}`;
+  return `${whatsappPaylasim()}?text=${encodeURIComponent(mesaj)}`;
 }
 
 /** `whatsappRaporGonder`: the XP is the one the card's badge shows. */
