@@ -61,9 +61,10 @@ describe.each(BOYUTLAR)("reveal on scroll (%s)", (_ad, boyut) => {
     expect(uzak.length).toBeGreaterThan(0);
     expect(gorunen.every((o) => o.aktif)).toBe(true);
     expect(uzak.some((o) => o.aktif)).toBe(false);
-    // Fully shown once the move has ended.
-    await sayfa.waitForTimeout(900);
-    expect(await sayfa.evaluate(() => getComputedStyle(document.querySelector(".reveal")!).opacity)).toBe("1");
+    // Fully shown once the 0.8 s move has ended (later on a busy machine).
+    await expect
+      .poll(() => sayfa.evaluate(() => getComputedStyle(document.querySelector(".reveal")!).opacity), { timeout: 5000 })
+      .toBe("1");
 
     const sonuna = await sayfa.evaluate(() => document.documentElement.scrollHeight);
     for (let y = 0; y <= sonuna; y += boyut.height / 2) {
