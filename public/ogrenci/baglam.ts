@@ -1,11 +1,3 @@
-// What the student page's feature modules are given at start-up.
-import type { Kanal } from "../ortak/connection";
-
-export interface OgrenciBaglami {
-  kanal: Kanal;
-  /** `aktifOgrenci`: the student's name as typed at sign-in. */
-  ogrenciAd: string;
-  kocKodu: string;
-  /** The current subject key (`aktifDersString`). */
-  aktifDers: () => string;
-}
+// What the student page's feature modules are given at start-up: the page's
+// one context.
+export type { CalismaOrtami as OgrenciBaglami } from "./ortam";

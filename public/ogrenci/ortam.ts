@@ -1,10 +1,10 @@
-// What the study workspace modules share for the life of the page: who is
-// signed in, the class, the channel and the current subject key. Set once at
+// What every module of the student page shares for the life of the page: who
+// is signed in, the class, the channel and the current subject key. Set once at
 // start-up; unit tests set it with a recording channel.
 import type { Kanal } from "../ortak/connection";
 
-/** The part of the channel the workspace uses: buffered sends, and volatile ones for the running time. */
-export type Gonderici = Pick<Kanal, "emit"> & { readonly volatile: Pick<Kanal, "emit"> };
+/** The part of the channel the page uses: buffered sends, volatile ones for the running time, and handlers. */
+export type Gonderici = Pick<Kanal, "emit" | "on"> & { readonly volatile: Pick<Kanal, "emit"> };
 
 export interface CalismaOrtami {
   kanal: Gonderici;
