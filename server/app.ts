@@ -18,6 +18,8 @@ import { girisDenetimi, olaylariBagla } from "./realtime/guard";
 import { duellolariDurdur, duellolariSurdur, OLAYLAR } from "./realtime/handlers";
 import { SinifKuyrugu } from "./realtime/queue";
 import { kanalAyristiricisi } from "./realtime/encoder";
+import { SIKISTIRMA } from "./realtime/frames";
+import { hazirCerceveleriAc } from "./realtime/transport";
 import { oda } from "./realtime/rooms";
 import { anlikGoruntulerGonderildi, anlikGoruntuYayinla, odalaraKat } from "./realtime/views";
 import { hizSiniriTak, VARSAYILAN_HIZ_SINIRI, type HizSiniri } from "./security/rate";
@@ -45,21 +47,6 @@ export interface AppOptions {
 /** Largest real-time message: a 2 MB picture as a data URL, with room to spare. */
 const KANAL_MESAJ_SINIRI = 3 * 1024 * 1024;
 const API_GOVDE_SINIRI = 64 * 1024;
-
-/**
- * Large messages (class snapshots, join answers) are compressed on the wire;
- * the once-a-second running time and other small events are not, so they cost
- * no compression, and live notices are sent uncompressed so that they never
- * wait behind the compressor. A fast level keeps the compressor cheap.
- */
-const SIKISTIRMA = {
-  threshold: 8 * 1024,
-  // Without these, ws compresses every frame whatever its size and keeps a
-  // compressor per connection; with them the threshold holds and nothing stays allocated.
-  serverNoContextTakeover: true,
-  clientNoContextTakeover: true,
-  zlibDeflateOptions: { level: 1, memLevel: 5 },
-};
 
 export async function createApp(settings: Settings, secenek: AppOptions = {}): Promise<App> {
   const store = secenek.store ?? openSqliteStore(settings.dataDir);
@@ -102,6 +89,7 @@ export async function createApp(settings: Settings, secenek: AppOptions = {}): P
     odalaraKat(socket, socket.data.kimlik);
     hizSiniriTak(socket, secenek.hizSiniri ?? VARSAYILAN_HIZ_SINIRI);
     olaylariBagla(ctx, socket, OLAYLAR);
+    hazirCerceveleriAc(socket);
   });
   const yavaslariDurdur = yavasOkuyuculariKes(io, secenek.tamponSiniri ?? VARSAYILAN_TAMPON_SINIRI, (socket, bayt) =>
     console.warn(`connection ${socket.id} cut: ${bayt} bytes unread`),

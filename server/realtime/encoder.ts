@@ -4,16 +4,24 @@
 // a record's JSON is cached by its identity: a snapshot after one command
 // encodes one record anew, and every audience's view reuses the rest. The
 // wire format is unchanged, so every client decodes it with the usual parser.
+// Letters beyond ASCII (Turkish ones, emoji) are written as JSON escapes: the
+// text is then ASCII, which a receiving page turns from bytes into a string
+// several times faster than UTF-8 with Turkish letters, at a few percent more
+// bytes once compressed.
 import { Decoder, Encoder, PacketType, type Packet } from "socket.io-parser";
 
 const ANLIK_GORUNTU_OLAYLARI = new Set(["gorev_guncellendi", "eski_verileri_yukle"]);
 
 const kayitJsonlari = new WeakMap<object, string>();
 
-function kayitJsonu(kayit: object): string {
+const ASCII_DISI = /[\u007f-\uffff]/g;
+const kacis = (c: string) => `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`;
+
+/** JSON of the record in ASCII only, cached per record object. */
+export function kayitJsonu(kayit: object): string {
   let json = kayitJsonlari.get(kayit);
   if (json === undefined) {
-    json = JSON.stringify(kayit);
+    json = JSON.stringify(kayit).replace(ASCII_DISI, kacis);
     kayitJsonlari.set(kayit, json);
   }
   return json;
@@ -33,11 +41,16 @@ function anlikGoruntuMu(paket: Packet): paket is Packet & { data: [string, objec
   );
 }
 
+/** A class snapshot event as Socket.IO encodes it. */
+export function anlikMetni(olay: string, kayitlar: readonly object[]): string {
+  return `${PacketType.EVENT}[${JSON.stringify(olay)},[${kayitlar.map(kayitJsonu).join(",")}]]`;
+}
+
 class SinifKodlayicisi extends Encoder {
   override encode(paket: Packet): ReturnType<Encoder["encode"]> {
     if (!anlikGoruntuMu(paket)) return super.encode(paket);
     const [olay, kayitlar] = paket.data;
-    return [`${PacketType.EVENT}[${JSON.stringify(olay)},[${kayitlar.map(kayitJsonu).join(",")}]]`];
+    return [anlikMetni(olay, kayitlar)];
   }
 }
 

@@ -7,6 +7,7 @@ import type { OgrenciKaydi, SinifAnlikGoruntusu } from "../../protocol/records";
 import type { Kimlik } from "../auth/sessions";
 import type { Baglam, Baglanti } from "./context";
 import { oda } from "./rooms";
+import { anlikGoruntuYaz } from "./transport";
 
 // Reduced records are kept per record object, so that every snapshot reuses
 // them and the channel's encoder reuses their JSON (records are never changed
@@ -52,6 +53,13 @@ function dolu(ctx: Baglam, odaAdi: string): boolean {
   return (ctx.io.sockets.adapter.rooms.get(odaAdi)?.size ?? 0) > 0;
 }
 
+function* odadakiler(ctx: Baglam, odaAdi: string): Iterable<Baglanti> {
+  for (const id of ctx.io.sockets.adapter.rooms.get(odaAdi) ?? []) {
+    const socket = ctx.io.sockets.sockets.get(id);
+    if (socket) yield socket;
+  }
+}
+
 /** Snapshots waiting to go out, per app and class. */
 const bekleyenGoruntuler = new WeakMap<Baglam, Map<string, Promise<void>>>();
 
@@ -86,7 +94,8 @@ export async function anlikGoruntulerGonderildi(ctx: Baglam): Promise<void> {
 
 async function anlikGoruntuGonder(ctx: Baglam, kocKodu: string): Promise<void> {
   const sinif = await ctx.store.sinifKayitlari(kocKodu);
-  if (dolu(ctx, oda.koc(kocKodu))) ctx.io.to(oda.koc(kocKodu)).emit("gorev_guncellendi", sinif);
+  // The coach first: its snapshot is the largest and the one a command's sender waits to see.
+  if (dolu(ctx, oda.koc(kocKodu))) anlikGoruntuYaz(odadakiler(ctx, oda.koc(kocKodu)), "gorev_guncellendi", sinif);
   if (dolu(ctx, oda.ogrenciler(kocKodu))) {
     const arkadaslar = sinif.map(sinifArkadasi);
     sinif.forEach((k, i) => {
@@ -94,7 +103,7 @@ async function anlikGoruntuGonder(ctx: Baglam, kocKodu: string): Promise<void> {
       if (!dolu(ctx, odaAdi)) return;
       const gorunumu = arkadaslar.slice();
       gorunumu[i] = k;
-      ctx.io.to(odaAdi).emit("gorev_guncellendi", gorunumu);
+      anlikGoruntuYaz(odadakiler(ctx, odaAdi), "gorev_guncellendi", gorunumu);
     });
   }
   const xpler = sinif.map(yalnizXp);
@@ -103,7 +112,7 @@ async function anlikGoruntuGonder(ctx: Baglam, kocKodu: string): Promise<void> {
     if (!dolu(ctx, odaAdi)) return;
     const gorunumu = xpler.slice();
     gorunumu[i] = k;
-    ctx.io.to(odaAdi).emit("gorev_guncellendi", gorunumu);
+    anlikGoruntuYaz(odadakiler(ctx, odaAdi), "gorev_guncellendi", gorunumu);
   });
 }
 

@@ -8,6 +8,7 @@ import { joinRoomSchema } from "../../../protocol/schemas";
 import { odemeHatirlatmalari } from "../../rules/reminders";
 import type { Baglam, Baglanti } from "../context";
 import { olay } from "../guard";
+import { anlikGoruntuYaz } from "../transport";
 import { gorunum, odalaraKat } from "../views";
 
 /** Connections that were already reminded: pages join again after every new resource. */
@@ -25,8 +26,8 @@ export const joinRoom = olay({
     const veli = kimlik.rol === "veli";
     const kaynaklar = veli ? [] : await ctx.store.kaynaklar(kimlik.kocKodu);
     const chat = veli ? [] : await ctx.store.chatGecmisi(kimlik.kocKodu);
-    socket.emit("eski_verileri_yukle", sinif);
-    socket.emit("gorev_guncellendi", sinif);
+    anlikGoruntuYaz([socket], "eski_verileri_yukle", sinif);
+    anlikGoruntuYaz([socket], "gorev_guncellendi", sinif);
     socket.emit("kaynaklari_yukle", kaynaklar);
     socket.emit("eski_chat_yukle", chat);
     if (kimlik.rol === "koc" && !hatirlatilanlar.has(socket)) {

@@ -1,0 +1,155 @@
+// Class snapshots as ready WebSocket frames. A snapshot is a list of records,
+// and between two snapshots of a class usually one record has changed, so the
+// UTF-8 text of each record and its compressed form are made once per record
+// object (records are never changed in place) and every later snapshot and
+// every audience reuses them.
+//
+// A compressed payload is a chain of pieces that each end on a byte boundary
+// (RFC 1951): a large record is a deflate piece ended by a sync flush, with the
+// text before it as its preset dictionary when that text is the previous record
+// (so a coach's list of similar records compresses as well as one stream); the
+// short runs between (separators, the reduced classmate entries) are stored
+// blocks. The receiver inflates the chain as one permessage-deflate message
+// (RFC 7692) and needs no context from earlier messages.
+import zlib from "node:zlib";
+import { PacketType } from "socket.io-parser";
+import { kayitJsonu } from "./encoder";
+
+/**
+ * The channel's compression, the same for ws's own frames and for ready ones.
+ * Large messages (class snapshots, join answers) are compressed on the wire;
+ * the once-a-second running time and other small events are not, so they cost
+ * no compression and never wait behind the compressor. A fast level keeps the
+ * compressor cheap.
+ */
+export const SIKISTIRMA = {
+  threshold: 8 * 1024,
+  // Without these, ws compresses every frame whatever its size and keeps a
+  // compressor per connection; with them the threshold holds and nothing stays allocated.
+  serverNoContextTakeover: true,
+  clientNoContextTakeover: true,
+  zlibDeflateOptions: { level: 1, memLevel: 5 },
+};
+
+/** Entries from this size are deflated; shorter ones go in stored blocks with their neighbours. */
+const BUYUK_OGE = 512;
+/** Deflate looks back at most this far, so a longer dictionary would be wasted. */
+const PENCERE = 32 * 1024;
+const SAKLI_BLOK_AZAMI = 0xffff;
+const VIRGUL = Buffer.from(",");
+const SON = Buffer.from("]]");
+/**
+ * The first byte of an empty stored block. RFC 7692 drops the block's last
+ * four bytes (00 00 ff ff) from the message and the receiver adds them back.
+ */
+const BOS_BLOK_BASI = Buffer.from([0]);
+
+const metinler = new WeakMap<object, Buffer>();
+const tekParcalar = new WeakMap<object, Buffer>();
+const zincirParcalari = new WeakMap<object, { onceki: object; parca: Buffer }>();
+
+function metin(oge: object): Buffer {
+  let b = metinler.get(oge);
+  if (!b) metinler.set(oge, (b = Buffer.from(kayitJsonu(oge))));
+  return b;
+}
+
+function sikistir(veri: Buffer, sozluk?: Buffer): Buffer {
+  return zlib.deflateRawSync(veri, {
+    ...SIKISTIRMA.zlibDeflateOptions,
+    finishFlush: zlib.constants.Z_SYNC_FLUSH,
+    ...(sozluk ? { dictionary: sozluk } : {}),
+  });
+}
+
+/** The record deflated on its own: valid after any text. */
+function tekParca(oge: object): Buffer {
+  let p = tekParcalar.get(oge);
+  if (!p) tekParcalar.set(oge, (p = sikistir(metin(oge))));
+  return p;
+}
+
+/** The record deflated right after `onceki` and a separator, which it may refer back to. */
+function zincirParcasi(oge: object, onceki: object): Buffer {
+  const kayitli = zincirParcalari.get(oge);
+  if (kayitli?.onceki === onceki) return kayitli.parca;
+  const oncekiMetin = metin(onceki);
+  const sozluk = Buffer.concat([oncekiMetin.subarray(Math.max(0, oncekiMetin.length + VIRGUL.length - PENCERE)), VIRGUL]);
+  const parca = sikistir(metin(oge), sozluk);
+  zincirParcalari.set(oge, { onceki, parca });
+  return parca;
+}
+
+function saklanmisBloklar(veri: Buffer, cikti: Buffer[]): void {
+  for (let i = 0; i < veri.length; i += SAKLI_BLOK_AZAMI) {
+    const parca = veri.subarray(i, i + SAKLI_BLOK_AZAMI);
+    const baslik = Buffer.allocUnsafe(5);
+    baslik[0] = 0; // not the last block, stored
+    baslik.writeUInt16LE(parca.length, 1);
+    baslik.writeUInt16LE(~parca.length & 0xffff, 3);
+    cikti.push(baslik, parca);
+  }
+}
+
+/** `42["olay",[` : an Engine.IO message holding a Socket.IO event of the default namespace. */
+function onEk(olay: string): Buffer {
+  return Buffer.from(`4${PacketType.EVENT}[${JSON.stringify(olay)},[`);
+}
+
+/** Bytes of the message as text: what ws would send uncompressed. */
+export function metinUzunlugu(olay: string, ogeler: readonly object[]): number {
+  let n = onEk(olay).length + SON.length + Math.max(0, ogeler.length - 1);
+  for (const oge of ogeler) n += metin(oge).length;
+  return n;
+}
+
+/** The message as text, uncompressed. */
+export function duzYuk(olay: string, ogeler: readonly object[]): Buffer {
+  const parcalar = [onEk(olay)];
+  ogeler.forEach((oge, i) => {
+    if (i > 0) parcalar.push(VIRGUL);
+    parcalar.push(metin(oge));
+  });
+  parcalar.push(SON);
+  return Buffer.concat(parcalar);
+}
+
+/** The message as a permessage-deflate payload (without the four bytes RFC 7692 drops). */
+export function sikistirilmisYuk(olay: string, ogeler: readonly object[]): Buffer {
+  const cikti: Buffer[] = [];
+  let duz: Buffer[] = [onEk(olay)];
+  let onceki: object | null = null;
+  ogeler.forEach((oge, i) => {
+    if (i > 0) duz.push(VIRGUL);
+    const m = metin(oge);
+    if (m.length < BUYUK_OGE) {
+      duz.push(m);
+      onceki = null;
+      return;
+    }
+    saklanmisBloklar(Buffer.concat(duz), cikti);
+    duz = [];
+    cikti.push(onceki ? zincirParcasi(oge, onceki) : tekParca(oge));
+    onceki = oge;
+  });
+  duz.push(SON);
+  saklanmisBloklar(Buffer.concat(duz), cikti);
+  cikti.push(BOS_BLOK_BASI);
+  return Buffer.concat(cikti);
+}
+
+/** A final, unmasked text frame around the payload (RFC 6455 5.2): header and payload. */
+export function metinCercevesi(yuk: Buffer, sikistirilmis: boolean): [Buffer, Buffer] {
+  const uzun = yuk.length >= 65536;
+  const orta = !uzun && yuk.length > 125;
+  const baslik = Buffer.allocUnsafe(uzun ? 10 : orta ? 4 : 2);
+  baslik[0] = 0x80 | (sikistirilmis ? 0x40 : 0) | 0x01;
+  if (uzun) {
+    baslik[1] = 127;
+    baslik.writeBigUInt64BE(BigInt(yuk.length), 2);
+  } else if (orta) {
+    baslik[1] = 126;
+    baslik.writeUInt16BE(yuk.length, 2);
+  } else baslik[1] = yuk.length;
+  return [baslik, yuk];
+}

@@ -1,0 +1,128 @@
+// Ready frames on the WebSocket transport. Engine.IO writes a packet's ready
+// frame straight to the socket only when the whole server has compression
+// off; with compression on it encodes every packet again per connection and
+// ws compresses it on the thread pool. Here each WebSocket transport takes
+// ready frames itself:
+// - class snapshots built once per audience from cached pieces (frames.ts),
+//   compressed where the connection agreed to compression;
+// - Socket.IO's own broadcast frames (ticks, live notices), which are never
+//   compressed, wherever ws would not compress them either (below the threshold).
+// A ready frame goes out only when ws has nothing queued, so it never
+// overtakes a message still in the compressor; otherwise the packet's text
+// takes ws's usual road. Where the parts of Engine.IO and ws named here are
+// missing, nothing is changed and every packet takes the usual road.
+import type { Baglanti } from "./context";
+import { anlikMetni } from "./encoder";
+import { duzYuk, metinCercevesi, metinUzunlugu, SIKISTIRMA, sikistirilmisYuk } from "./frames";
+
+/** Marks a ready frame built here, and whether it is compressed. */
+const HAZIR_CERCEVE = Symbol("hazirCerceve");
+
+interface CerceveSecenekleri {
+  preEncoded: true;
+  wsPreEncodedFrame: Buffer[];
+  [HAZIR_CERCEVE]: "sikistirilmis" | "duz";
+}
+
+interface PaketSecenekleri {
+  wsPreEncodedFrame?: Buffer[];
+  [HAZIR_CERCEVE]?: "sikistirilmis" | "duz";
+}
+
+/** The parts of ws's connection that decide whether a ready frame may go now. */
+interface WsBaglantisi {
+  _sender?: { _state?: number; _queue?: unknown[]; sendFrame?: unknown };
+  _extensions?: Record<string, { params?: Record<string, unknown> } | undefined>;
+}
+
+interface MotorTasiyicisi {
+  name?: string;
+  socket?: WsBaglantisi;
+  _canSendPreEncodedFrame?: (paket: { options?: PaketSecenekleri }) => boolean;
+  [HAZIR_CERCEVE]?: true;
+}
+
+interface MotorBaglantisi {
+  transport?: MotorTasiyicisi;
+  on(olay: "upgrade", dinleyici: (t: MotorTasiyicisi) => void): void;
+}
+
+/** Whether ws compresses toward this peer, message by message, with a full window. */
+function sikistirmaAnlasildi(ws: WsBaglantisi): boolean {
+  const p = ws._extensions?.["permessage-deflate"]?.params;
+  if (!p) return false;
+  const pencere = p.server_max_window_bits;
+  return p.server_no_context_takeover === true && (pencere === undefined || pencere === true || pencere === 15);
+}
+
+function wsBosta(ws: WsBaglantisi): boolean {
+  const g = ws._sender;
+  return g?._state === 0 && g._queue?.length === 0;
+}
+
+function yukUzunlugu(cerceve: Buffer[]): number {
+  return cerceve.length > 1 ? cerceve[1]!.length : 0;
+}
+
+function tasiyiciyiHazirla(t: MotorTasiyicisi | undefined): void {
+  const ws = t?.socket;
+  if (!t || t.name !== "websocket" || !ws || typeof t._canSendPreEncodedFrame !== "function") return;
+  if (typeof ws._sender?.sendFrame !== "function" || !Array.isArray(ws._sender._queue)) return;
+  t._canSendPreEncodedFrame = (paket) => {
+    const secenek = paket.options;
+    const cerceve = secenek?.wsPreEncodedFrame;
+    if (!cerceve || !wsBosta(ws)) return false;
+    const tur = secenek[HAZIR_CERCEVE];
+    if (tur === "sikistirilmis") return sikistirmaAnlasildi(ws);
+    if (tur === "duz") return true;
+    return !ws._extensions?.["permessage-deflate"] || yukUzunlugu(cerceve) < SIKISTIRMA.threshold;
+  };
+  t[HAZIR_CERCEVE] = true;
+}
+
+/** Lets the connection's WebSocket transport, now and after an upgrade, take ready frames. */
+export function hazirCerceveleriAc(socket: Baglanti): void {
+  const motor = socket.conn as unknown as MotorBaglantisi;
+  tasiyiciyiHazirla(motor.transport);
+  motor.on("upgrade", tasiyiciyiHazirla);
+}
+
+/** The transport of the connection when it takes ready frames. */
+function hazirTasiyici(socket: Baglanti): MotorTasiyicisi | undefined {
+  const t = (socket.conn as unknown as MotorBaglantisi).transport;
+  return t?.[HAZIR_CERCEVE] ? t : undefined;
+}
+
+/** Whether the connection's transport takes ready frames (for tests of the server itself). */
+export function hazirCerceveAlir(socket: Baglanti): boolean {
+  return hazirTasiyici(socket) !== undefined;
+}
+
+/**
+ * Sends a class snapshot event to each connection. The text and each kind of
+ * frame are made at most once, however many connections share them.
+ */
+export function anlikGoruntuYaz(baglantilar: Iterable<Baglanti>, olay: string, ogeler: readonly object[]): void {
+  let metin: string | undefined;
+  let buyuk: boolean | undefined;
+  const hazirlar: Partial<Record<"sikistirilmis" | "duz", CerceveSecenekleri>> = {};
+  const hazir = (tur: "sikistirilmis" | "duz"): CerceveSecenekleri => {
+    let h = hazirlar[tur];
+    if (!h) {
+      const sikistirilmis = tur === "sikistirilmis";
+      const yuk = sikistirilmis ? sikistirilmisYuk(olay, ogeler) : duzYuk(olay, ogeler);
+      h = hazirlar[tur] = { preEncoded: true, wsPreEncodedFrame: metinCercevesi(yuk, sikistirilmis), [HAZIR_CERCEVE]: tur };
+    }
+    return h;
+  };
+  for (const socket of baglantilar) {
+    metin ??= anlikMetni(olay, ogeler);
+    const ws = hazirTasiyici(socket)?.socket;
+    if (!ws) {
+      socket.client._packet([metin] as never, { preEncoded: true } as never);
+      continue;
+    }
+    buyuk ??= metinUzunlugu(olay, ogeler) >= SIKISTIRMA.threshold;
+    socket.client._packet([metin] as never, hazir(buyuk && sikistirmaAnlasildi(ws) ? "sikistirilmis" : "duz") as never);
+  }
+}

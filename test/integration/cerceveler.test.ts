@@ -1,0 +1,99 @@
+// Class snapshots leave the server as ready frames built once per audience;
+// every client must still read exactly what the store holds, in the order sent,
+// whether it agreed to compression or not.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { io as ioClient } from "socket.io-client";
+import type { OgrenciKaydi } from "../../protocol/records";
+import type { Baglanti } from "../../server/realtime/context";
+import { anlikGoruntuYaz, hazirCerceveAlir } from "../../server/realtime/transport";
+import { sinifKur } from "../yardim/sinif";
+import { bekle, kaydedici, sunucuBaslat, type TestKanali, type TestSunucusu } from "../yardim/sunucu";
+
+let sunucu: TestSunucusu;
+beforeAll(async () => {
+  sunucu = await sunucuBaslat();
+});
+afterAll(() => sunucu.close());
+
+const aktivite = (i: number) => ({ tarih: "23.12.2026", saat: "10:15", ders: "[YKS] AYT Fizik - Elektrik ve Manyetizma", sureMs: 600000 + i, tip: "Pomodoro" });
+
+async function kocKanali(cerez: string, sikistirma: boolean): Promise<TestKanali> {
+  const kanal: TestKanali = ioClient(sunucu.url, {
+    auth: { rol: "koc" },
+    extraHeaders: { Cookie: cerez },
+    transports: ["websocket"],
+    reconnection: false,
+    forceNew: true,
+    perMessageDeflate: sikistirma ? { threshold: 1024 } : false,
+  });
+  await bekle(kanal, "connect" as never);
+  return kanal;
+}
+
+/** The server side of every connection of the coach's account. */
+function sunucuBaglantilari(): Baglanti[] {
+  return [...sunucu.app.io.sockets.sockets.values()].filter((s) => s.data.kimlik.rol === "koc");
+}
+
+describe("class snapshots as ready frames", () => {
+  it("reach clients with and without compression exactly as stored, in the order of the join", async () => {
+    const sinif = await sinifKur(sunucu.url, 3, { katil: false });
+    const { store } = sunucu.app.ctx;
+    const kod = sinif.koc.kocKodu;
+    // Records well past the compression threshold, and a chat history that ws compresses itself.
+    for (const o of sinif.ogrenciler) await store.kayitGuncelle(kod, o.ogrenciAd, (k) => void (k.aktiviteGecmisi = Array.from({ length: 150 }, (_, i) => aktivite(i))));
+    for (let i = 0; i < 40; i++) await store.chatEkle(kod, { gonderen: sinif.ogrenciler[0]!.ogrenciAd, rol: "ogrenci", mesaj: `Soru ${i}: ` + "türev ".repeat(40), saat: "10:00" }, 200);
+
+    const kanallar = [await kocKanali(sinif.koc.cerez, true), await kocKanali(sinif.koc.cerez, false)];
+    expect(sunucuBaglantilari().map(hazirCerceveAlir)).toEqual([true, true, true]);
+    const cerceveler: boolean[] = [];
+    for (const s of sunucuBaglantilari()) {
+      const gonderen = (s.conn as unknown as { transport: { socket: { _sender: { sendFrame(l: Buffer[], cb: unknown): void } } } }).transport.socket._sender;
+      const asil = gonderen.sendFrame.bind(gonderen);
+      gonderen.sendFrame = (liste, cb) => (cerceveler.push((liste[0]![0]! & 0x40) !== 0), asil(liste, cb));
+    }
+
+    const kayitlar = kanallar.map(kaydedici);
+    const hedef = sinif.ogrenciler[1]!.ogrenciAd;
+    const yeniler = kanallar.map((k) =>
+      new Promise<OgrenciKaydi[]>((tamam) => {
+        const dinle = (a: OgrenciKaydi[]) => a.find((r) => r.ogrenciAd === hedef)?.gorevler?.length && (k.off("gorev_guncellendi", dinle), tamam(a));
+        k.on("gorev_guncellendi", dinle);
+      }),
+    );
+    for (const k of kanallar) k.emit("join_room", kod);
+    kanallar[0]!.emit("yeni_gorev_ekle", { ogrenciAd: hedef, kocKodu: kod, gorevMetni: "Türev: 40 soru" });
+    const anliklar = await Promise.all(yeniler);
+
+    const beklenen = await store.sinifKayitlari(kod);
+    for (const [i, kayit] of kayitlar.entries()) {
+      expect(anliklar[i]).toEqual(JSON.parse(JSON.stringify(beklenen)));
+      const sira = kayit.olaylar.map((o) => o.ad).filter((ad) => ad !== "finans_uyarisi");
+      expect(sira).toEqual(["eski_verileri_yukle", "gorev_guncellendi", "kaynaklari_yukle", "eski_chat_yukle", "gorev_guncellendi"]);
+      expect(kayit.olaylar[0]!.veri).toEqual(kayit.olaylar[1]!.veri);
+    }
+    // Ready frames went out, compressed ones among them.
+    expect(cerceveler).toContain(true);
+    for (const k of kanallar) k.close();
+    sinif.kapat();
+  });
+
+  it("wait behind a message still in the compressor", async () => {
+    const sinif = await sinifKur(sunucu.url, 1, { katil: false });
+    const kanal = await kocKanali(sinif.koc.cerez, true);
+    const socket = sunucuBaglantilari().at(-1)!;
+    const kayit = kaydedici(kanal);
+    const sohbet = Array.from({ length: 40 }, (_, i) => ({ gonderen: "Ali", rol: "ogrenci" as const, mesaj: `Soru ${i}: ` + "türev ".repeat(40), saat: "10:00" }));
+    const buyukSinif = [{ ogrenciAd: "Ali", aktiviteGecmisi: Array.from({ length: 150 }, (_, i) => aktivite(i)) }];
+    const son = bekle(kanal, "gorev_guncellendi");
+    // One turn: the first packet keeps the transport busy, so the next two leave together,
+    // the chat history into ws's compressor and the snapshot as a ready frame right behind it.
+    socket.emit("kaynaklari_yukle", []);
+    socket.emit("eski_chat_yukle", sohbet);
+    anlikGoruntuYaz([socket], "gorev_guncellendi", buyukSinif);
+    expect(await son).toEqual(buyukSinif);
+    expect(kayit.olaylar.map((o) => o.ad)).toEqual(["kaynaklari_yukle", "eski_chat_yukle", "gorev_guncellendi"]);
+    kanal.close();
+    sinif.kapat();
+  });
+});

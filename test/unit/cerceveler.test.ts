@@ -1,0 +1,73 @@
+import zlib from "node:zlib";
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import { Sender } from "ws";
+import { anlikMetni } from "../../server/realtime/encoder";
+import { duzYuk, metinCercevesi, metinUzunlugu, sikistirilmisYuk } from "../../server/realtime/frames";
+
+/** What a permessage-deflate receiver does: add back the dropped four bytes and inflate. */
+function ac(yuk: Buffer): string {
+  return zlib.inflateRawSync(Buffer.concat([yuk, Buffer.from([0, 0, 0xff, 0xff])]), { finishFlush: zlib.constants.Z_SYNC_FLUSH }).toString();
+}
+
+const aktivite = (i: number) => ({ tarih: "23.12.2026", saat: "10:15", ders: "[YKS] TYT Türkçe - Paragraf", sureMs: 600000 + i * 7919, tip: "Normal Çalışma" });
+const kayit = (ad: string, girdi = 40) => ({ ogrenciAd: ad, xp: 120, avatar: "👩🎓", aktiviteGecmisi: Array.from({ length: girdi }, (_, i) => aktivite(i)) });
+const arkadas = (ad: string) => ({ ogrenciAd: ad, xp: 5 });
+
+describe("ready snapshot frames", () => {
+  const sinif = Array.from({ length: 12 }, (_, i) => kayit(`Öğrenci ${i}`));
+  it.each([
+    ["an empty class", []],
+    ["a coach's class of large records", sinif],
+    ["a student's view, own record first", [sinif[0]!, ...sinif.slice(1).map((k) => arkadas(k.ogrenciAd))]],
+    ["a student's view, own record in the middle", [...sinif.slice(0, 6).map((k) => arkadas(k.ogrenciAd)), sinif[6]!, ...sinif.slice(7).map((k) => arkadas(k.ogrenciAd))]],
+    ["a parent's view, own child last", [...sinif.slice(0, 11).map(() => ({ xp: 0 })), sinif[11]!]],
+    ["a record longer than the deflate window after another", [kayit("Uzun", 600), kayit("Sonraki", 600), kayit("Kısa", 1)]],
+    ["small entries longer than one stored block", Array.from({ length: 3000 }, (_, i) => arkadas(`Öğrenci ${i}`))],
+  ] as [string, object[]][])("inflate to exactly the message text: %s", (_ad, ogeler) => {
+    const metin = "4" + anlikMetni("gorev_guncellendi", ogeler);
+    expect(ac(sikistirilmisYuk("gorev_guncellendi", ogeler))).toBe(metin);
+    expect(duzYuk("gorev_guncellendi", ogeler).toString()).toBe(metin);
+    expect(metinUzunlugu("gorev_guncellendi", ogeler)).toBe(Buffer.byteLength(metin));
+  });
+
+  it("compress a class of similar records about as well as one deflate stream", () => {
+    const yuk = sikistirilmisYuk("gorev_guncellendi", sinif);
+    const tekAkis = zlib.deflateRawSync(duzYuk("gorev_guncellendi", sinif), { level: 1, memLevel: 5 });
+    expect(yuk.length).toBeLessThan(tekAkis.length * 1.25);
+  });
+
+  it("stay correct as records are replaced, moved, added and removed between snapshots", () => {
+    const kayitArb = fc.record({ ad: fc.string({ maxLength: 8 }), girdi: fc.integer({ min: 0, max: 30 }), kucuk: fc.boolean() });
+    const yap = (k: { ad: string; girdi: number; kucuk: boolean }) => (k.kucuk ? arkadas(k.ad) : kayit(k.ad, k.girdi));
+    const adim = fc.oneof(
+      fc.record({ tur: fc.constant("degistir" as const), yer: fc.nat(), yeni: kayitArb }),
+      fc.record({ tur: fc.constant("ekle" as const), yer: fc.nat(), yeni: kayitArb }),
+      fc.record({ tur: fc.constant("sil" as const), yer: fc.nat(), yeni: kayitArb }),
+      fc.record({ tur: fc.constant("tasi" as const), yer: fc.nat(), yeni: kayitArb }),
+    );
+    fc.assert(
+      fc.property(fc.array(kayitArb, { maxLength: 8 }), fc.array(adim, { maxLength: 12 }), (ilk, adimlar) => {
+        let liste: object[] = ilk.map(yap);
+        for (const a of adimlar) {
+          const yer = liste.length ? a.yer % liste.length : 0;
+          liste = liste.slice();
+          if (a.tur === "degistir" && liste.length) liste[yer] = yap(a.yeni);
+          else if (a.tur === "ekle") liste.splice(yer, 0, yap(a.yeni));
+          else if (a.tur === "sil") liste.splice(yer, 1);
+          else if (a.tur === "tasi" && liste.length) liste.push(...liste.splice(yer, 1));
+          expect(ac(sikistirilmisYuk("gorev_guncellendi", liste))).toBe("4" + anlikMetni("gorev_guncellendi", liste));
+        }
+      }),
+      { numRuns: 150 },
+    );
+  });
+
+  it.each([0, 1, 125, 126, 65535, 65536, 70000])("frame a payload of %i bytes as ws does", (n) => {
+    const yuk = Buffer.alloc(n, 0x61);
+    for (const sikistirilmis of [false, true]) {
+      const beklenen = Sender.frame(yuk, { fin: true, rsv1: sikistirilmis, opcode: 1, mask: false, readOnly: false });
+      expect(Buffer.concat(metinCercevesi(yuk, sikistirilmis)).equals(Buffer.concat(beklenen))).toBe(true);
+    }
+  });
+});
