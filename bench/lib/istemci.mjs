@@ -1,8 +1,8 @@
 // A signed-in Socket.IO client of the real server, as a page opens it.
 import { io as ioClient } from "socket.io-client";
 
-export function kanalAc(url, rol, cerez) {
-  const s = ioClient(url, { auth: { rol }, extraHeaders: { Cookie: cerez }, transports: ["websocket"], reconnection: false, forceNew: true });
+export function kanalAc(url, rol, cerez, ek = {}) {
+  const s = ioClient(url, { auth: { rol }, extraHeaders: { Cookie: cerez }, transports: ["websocket"], reconnection: false, forceNew: true, ...ek });
   return new Promise((tamam, hata) => {
     s.once("connect", () => tamam(s));
     s.once("connect_error", hata);

@@ -6,23 +6,29 @@ import WebSocket from "ws";
 
 const baglantilar = [];
 const boyutlar = { ogrenci: [], veli: [] };
-const telBoyutlari = { ogrenci: [], veli: [] };
+/** Per connection: bytes read from its TCP socket and snapshots received, from the start of the measurement on. */
+const olcumler = { ogrenci: [], veli: [] };
 let alinan = 0;
 
-/** Sizes of every class snapshot received, as JSON text and as read from the TCP socket. */
+/** Sizes of every class snapshot received as JSON text, and what the connection read from its socket. */
 function boyutIzle(s, rol) {
   const engine = s.io.engine;
   const okunan = () => engine.transport?.ws?._socket?.bytesRead ?? 0;
-  let onceki = okunan();
+  const olcum = { okunan, ilkBayt: 0, ilkSayi: 0, sayi: 0 };
+  olcumler[rol].push(olcum);
   engine.on("packet", (p) => {
-    const simdi = okunan();
     if (p.type === "message" && typeof p.data === "string" && p.data.startsWith('2["gorev_guncellendi"')) {
       boyutlar[rol].push(Buffer.byteLength(p.data) + 1);
-      telBoyutlari[rol].push(simdi - onceki);
+      olcum.sayi++;
       alinan++;
     }
-    onceki = simdi;
   });
+}
+
+/** Median over the connections of a role of the bytes read per snapshot since the measurement began. */
+function telBoyutu(rol) {
+  const l = olcumler[rol].filter((o) => o.sayi > o.ilkSayi).map((o) => (o.okunan() - o.ilkBayt) / (o.sayi - o.ilkSayi));
+  return l.length ? Math.round([...l].sort((a, b) => a - b)[Math.floor(l.length / 2)]) : 0;
 }
 
 function ac(mod, url, b, kocKodu) {
@@ -31,7 +37,6 @@ function ac(mod, url, b, kocKodu) {
     // Bytes only: parsing 200 copies of a large snapshot would make this process the bottleneck.
     s.on("message", (veri) => {
       boyutlar[b.rol].push(veri.length);
-      telBoyutlari[b.rol].push(veri.length);
       alinan++;
     });
     baglantilar.push(s);
@@ -56,17 +61,17 @@ process.on("message", async (m) => {
     if (m.tip === "baglan") {
       for (let i = 0; i < m.baglantilar.length; i += 20) await Promise.all(m.baglantilar.slice(i, i + 20).map((b) => ac(m.mod, m.url, b, m.kocKodu)));
       process.send({ tip: "hazir", baglanti: baglantilar.length });
+    } else if (m.tip === "olcumBasla") {
+      for (const o of [...olcumler.ogrenci, ...olcumler.veli]) (o.ilkBayt = o.okunan()), (o.ilkSayi = o.sayi);
     } else if (m.tip === "sonuc") {
       const enBuyuk = (l) => l.reduce((a, b) => Math.max(a, b), 0);
-      // Two frames read together credit one of them with both: the median is robust to that.
-      const ortanca = (l) => (l.length ? [...l].sort((a, b) => a - b)[Math.floor(l.length / 2)] : 0);
       process.send({
         tip: "sonuc",
         alinan,
         ogrenciBytes: enBuyuk(boyutlar.ogrenci),
         veliBytes: enBuyuk(boyutlar.veli),
-        ogrenciTel: ortanca(telBoyutlari.ogrenci),
-        veliTel: ortanca(telBoyutlari.veli),
+        ogrenciTel: telBoyutu("ogrenci"),
+        veliTel: telBoyutu("veli"),
       });
     } else if (m.tip === "kapat") {
       for (const s of baglantilar) s.close();

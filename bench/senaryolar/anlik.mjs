@@ -93,7 +93,9 @@ async function olc(ornekSayisi, gonder, kocBekle) {
 
 async function gercekOlcum(url, sinif, ornekSayisi) {
   const dinleyici = iscBaslat("sinif-dinleyici.mjs");
-  const koc = await kanalAc(url, "koc", sinif.kocCerez);
+  // A browser inflates a message natively in one go; Node's ws would do it in
+  // 16 KB steps through the thread pool unless given a larger output chunk.
+  const koc = await kanalAc(url, "koc", sinif.kocCerez, { perMessageDeflate: { threshold: 1024, zlibInflateOptions: { chunkSize: 1 << 20 } } });
   const kocBoyut = boyutIzle(koc);
   const kocTel = [];
   const gondericiler = [];
@@ -116,20 +118,33 @@ async function gercekOlcum(url, sinif, ornekSayisi) {
     }
     const anlik = await katil(koc, sinif.kocKodu);
     await dinleyici.mesajBekle("hazir");
-    const sureler = await olc(
-      ornekSayisi,
-      (i) => {
-        const g = gondericiler[i % GONDERICI];
-        g.durum = !g.durum;
-        g.s.emit("calisma_plani_tamamla", { ogrenciAd: g.o.ad, kocKodu: sinif.kocKodu, planId: g.planId, tamamlandi: g.durum });
-      },
-      () => new Promise((tamam) => koc.once("gorev_guncellendi", () => (kocTel.push(kocBoyut.tel), tamam()))),
-    );
+    dinleyici.gonder({ tip: "olcumBasla" });
+    // Three instants per sample: the first bytes at the coach's socket, the
+    // whole message read and inflated (Engine.IO's packet), and the page's
+    // handler called with the decoded snapshot.
+    let an = { ilkBayt: 0, alindi: 0 };
+    koc.io.engine.transport.ws._socket.on("data", () => (an.ilkBayt ||= performance.now()));
+    koc.io.engine.on("packet", (p) => {
+      if (typeof p.data === "string" && p.data.startsWith('2["gorev_guncellendi"')) an.alindi = performance.now();
+    });
+    const ornekler = [];
+    for (let i = 0; i < ornekSayisi; i++) {
+      const g = gondericiler[i % GONDERICI];
+      g.durum = !g.durum;
+      const gelen = new Promise((tamam) => koc.once("gorev_guncellendi", () => tamam(performance.now())));
+      an = { ilkBayt: 0, alindi: 0 };
+      const t = performance.now();
+      g.s.emit("calisma_plani_tamamla", { ogrenciAd: g.o.ad, kocKodu: sinif.kocKodu, planId: g.planId, tamamlandi: g.durum });
+      const cozuldu = await gelen;
+      ornekler.push({ ilkBayt: an.ilkBayt - t, alindi: an.alindi - t, cozuldu: cozuldu - t });
+      kocTel.push(kocBoyut.tel);
+      await uyu(10);
+    }
     await uyu(500);
     dinleyici.gonder({ tip: "sonuc" });
     const d = await dinleyici.mesajBekle("sonuc");
     return {
-      sureler,
+      ornekler,
       anlik,
       json: {
         coach: kocBoyut.son,
@@ -225,11 +240,14 @@ export async function anlikSenaryosu({ hizli, yeniden }) {
   const sunucu = await sunucuyuBaslat({ dataDir, nodeArgs: profilArgumanlari("anlik") });
   try {
     const gercek = await gercekOlcum(sunucu.url, sinif, ornekSayisi);
-    const g = ozet(gercek.sureler);
+    const olcu = (ad) => ozet(gercek.ornekler.map((o) => o[ad]));
+    const [g, alindi, ilkBayt] = [olcu("cozuldu"), olcu("alindi"), olcu("ilkBayt")];
     // Each bare delivery writes the whole coach snapshot 201 times: fewer samples keep the run short.
     const y = ozet(await yalinOlcum(gercek.anlik, hizli ? 20 : 100));
     const kb = (b) => Math.round(b / 102.4) / 10;
-    console.log(`  server: p50 ${yuvarla(g.p50, 2)} ms, p99 ${yuvarla(g.p99, 2)} ms; bare ws: p50 ${yuvarla(y.p50, 2)} ms, p99 ${yuvarla(y.p99, 2)} ms`);
+    const ms = (o) => `p50 ${yuvarla(o.p50, 2)} ms, p99 ${yuvarla(o.p99, 2)} ms`;
+    console.log(`  coach: first bytes ${ms(ilkBayt)}; read and inflated ${ms(alindi)}; decoded ${ms(g)}`);
+    console.log(`  bare ws, read and decoded: ${ms(y)}`);
     const { json, tel } = gercek;
     console.log(`  one snapshot as JSON: coach ${kb(json.coach)} KB, student ${kb(json.student)} KB, parent ${kb(json.parent)} KB`);
     console.log(`  one snapshot on the wire: coach ${kb(tel.coach)} KB, student ${kb(tel.student)} KB, parent ${kb(tel.parent)} KB`);
@@ -239,12 +257,15 @@ export async function anlikSenaryosu({ hizli, yeniden }) {
       sonuclar: [
         { name: "snapshot.p50_ms", value: yuvarla(g.p50, 2), unit: "ms", baseline: yuvarla(y.p50, 2), ratio: null },
         { name: "snapshot.p99_ms", value: yuvarla(g.p99, 2), unit: "ms", baseline: yuvarla(y.p99, 2), ratio: null },
+        // The same, up to the moment the coach's connection holds the whole message, before JSON decoding.
+        { name: "snapshot.delivered_p50_ms", value: yuvarla(alindi.p50, 2), unit: "ms", baseline: null, ratio: null },
+        { name: "snapshot.delivered_p99_ms", value: yuvarla(alindi.p99, 2), unit: "ms", baseline: null, ratio: null },
         // Bytes on the wire; the baseline column holds the same snapshot as JSON text.
         { name: "snapshot.coach_bytes", value: tel.coach, unit: "B", baseline: json.coach, ratio: null },
         { name: "snapshot.student_bytes", value: tel.student, unit: "B", baseline: json.student, ratio: null },
         { name: "snapshot.parent_bytes", value: tel.parent, unit: "B", baseline: json.parent, ratio: null },
       ],
-      ayrinti: { ornekSayisi, gercek: g, yalin: y, json, tel, kayitAlanBoyutlari: alanlar },
+      ayrinti: { ornekSayisi, gercek: g, alindi, ilkBayt, yalin: y, json, tel, kayitAlanBoyutlari: alanlar },
     };
   } finally {
     await sunucu.durdur();

@@ -15,6 +15,24 @@ import type { Baglanti } from "./context";
 import { anlikMetni } from "./encoder";
 import { duzYuk, metinCercevesi, metinUzunlugu, SIKISTIRMA, sikistirilmisYuk } from "./frames";
 
+/**
+ * A snapshot's text, made only when it is asked for: Engine.IO writes the text
+ * only where the transport does not take the ready frame (ws busy, a polling
+ * connection), and making it costs milliseconds for a large class.
+ */
+export class GecikmeliMetin {
+  private metin?: string;
+  constructor(
+    private readonly yap: () => string,
+    /** Bytes of the text in UTF-8, known without making it. */
+    readonly byteLength: number,
+  ) {}
+
+  toString(): string {
+    return (this.metin ??= this.yap());
+  }
+}
+
 /** Marks a ready frame built here, and whether it is compressed. */
 const HAZIR_CERCEVE = Symbol("hazirCerceve");
 
@@ -103,8 +121,7 @@ export function hazirCerceveAlir(socket: Baglanti): boolean {
  * frame are made at most once, however many connections share them.
  */
 export function anlikGoruntuYaz(baglantilar: Iterable<Baglanti>, olay: string, ogeler: readonly object[]): void {
-  let metin: string | undefined;
-  let buyuk: boolean | undefined;
+  let metin: GecikmeliMetin | undefined;
   const hazirlar: Partial<Record<"sikistirilmis" | "duz", CerceveSecenekleri>> = {};
   const hazir = (tur: "sikistirilmis" | "duz"): CerceveSecenekleri => {
     let h = hazirlar[tur];
@@ -116,13 +133,14 @@ export function anlikGoruntuYaz(baglantilar: Iterable<Baglanti>, olay: string, o
     return h;
   };
   for (const socket of baglantilar) {
-    metin ??= anlikMetni(olay, ogeler);
+    // The message's bytes less Engine.IO's one-letter packet type, which it adds itself.
+    metin ??= new GecikmeliMetin(() => anlikMetni(olay, ogeler), metinUzunlugu(olay, ogeler) - 1);
     const ws = hazirTasiyici(socket)?.socket;
     if (!ws) {
       socket.client._packet([metin] as never, { preEncoded: true } as never);
       continue;
     }
-    buyuk ??= metinUzunlugu(olay, ogeler) >= SIKISTIRMA.threshold;
+    const buyuk = metin.byteLength + 1 >= SIKISTIRMA.threshold;
     socket.client._packet([metin] as never, hazir(buyuk && sikistirmaAnlasildi(ws) ? "sikistirilmis" : "duz") as never);
   }
 }

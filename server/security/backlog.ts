@@ -5,6 +5,7 @@
 // output has grown beyond a limit; the page reconnects and joins again when
 // it wakes up, and gets a fresh snapshot then.
 import type { Baglanti, Sunucu } from "../realtime/context";
+import { GecikmeliMetin } from "../realtime/transport";
 
 export interface TamponSiniri {
   /** Unsent bytes at which a connection is cut. */
@@ -27,7 +28,7 @@ interface MotorBaglantisi {
 
 function paketBoyu(veri: unknown): number {
   if (typeof veri === "string") return Buffer.byteLength(veri);
-  if (veri instanceof ArrayBuffer || ArrayBuffer.isView(veri)) return veri.byteLength;
+  if (veri instanceof ArrayBuffer || ArrayBuffer.isView(veri) || veri instanceof GecikmeliMetin) return veri.byteLength;
   return 0;
 }
 

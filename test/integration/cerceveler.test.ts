@@ -7,7 +7,7 @@ import type { OgrenciKaydi } from "../../protocol/records";
 import type { Baglanti } from "../../server/realtime/context";
 import { anlikGoruntuYaz, hazirCerceveAlir } from "../../server/realtime/transport";
 import { sinifKur } from "../yardim/sinif";
-import { bekle, kaydedici, sunucuBaslat, type TestKanali, type TestSunucusu } from "../yardim/sunucu";
+import { bekle, kaydedici, katil, sunucuBaslat, type TestKanali, type TestSunucusu } from "../yardim/sunucu";
 
 let sunucu: TestSunucusu;
 beforeAll(async () => {
@@ -15,13 +15,13 @@ beforeAll(async () => {
 });
 afterAll(() => sunucu.close());
 
-const aktivite = (i: number) => ({ tarih: "23.12.2026", saat: "10:15", ders: "[YKS] AYT Fizik - Elektrik ve Manyetizma", sureMs: 600000 + i, tip: "Pomodoro" });
+const aktivite = (i: number) => ({ tarih: "23.12.2026", saat: "10:15", ders: "[YKS] AYT Fizik - Elektrik ve Manyetizma", sureMs: 600000 + i, tip: "Pomodoro" as const });
 
-async function kocKanali(cerez: string, sikistirma: boolean): Promise<TestKanali> {
+async function kocKanali(cerez: string, sikistirma: boolean, tasiyici: "websocket" | "polling" = "websocket"): Promise<TestKanali> {
   const kanal: TestKanali = ioClient(sunucu.url, {
     auth: { rol: "koc" },
     extraHeaders: { Cookie: cerez },
-    transports: ["websocket"],
+    transports: [tasiyici],
     reconnection: false,
     forceNew: true,
     perMessageDeflate: sikistirma ? { threshold: 1024 } : false,
@@ -36,7 +36,7 @@ function sunucuBaglantilari(): Baglanti[] {
 }
 
 describe("class snapshots as ready frames", () => {
-  it("reach clients with and without compression exactly as stored, in the order of the join", async () => {
+  it("reach clients with and without compression, and over polling, exactly as stored, in the order of the join", async () => {
     const sinif = await sinifKur(sunucu.url, 3, { katil: false });
     const { store } = sunucu.app.ctx;
     const kod = sinif.koc.kocKodu;
@@ -44,10 +44,10 @@ describe("class snapshots as ready frames", () => {
     for (const o of sinif.ogrenciler) await store.kayitGuncelle(kod, o.ogrenciAd, (k) => void (k.aktiviteGecmisi = Array.from({ length: 150 }, (_, i) => aktivite(i))));
     for (let i = 0; i < 40; i++) await store.chatEkle(kod, { gonderen: sinif.ogrenciler[0]!.ogrenciAd, rol: "ogrenci", mesaj: `Soru ${i}: ` + "türev ".repeat(40), saat: "10:00" }, 200);
 
-    const kanallar = [await kocKanali(sinif.koc.cerez, true), await kocKanali(sinif.koc.cerez, false)];
-    expect(sunucuBaglantilari().map(hazirCerceveAlir)).toEqual([true, true, true]);
+    const kanallar = [await kocKanali(sinif.koc.cerez, true), await kocKanali(sinif.koc.cerez, false), await kocKanali(sinif.koc.cerez, true, "polling")];
+    expect(sunucuBaglantilari().map(hazirCerceveAlir)).toEqual([true, true, true, false]);
     const cerceveler: boolean[] = [];
-    for (const s of sunucuBaglantilari()) {
+    for (const s of sunucuBaglantilari().filter(hazirCerceveAlir)) {
       const gonderen = (s.conn as unknown as { transport: { socket: { _sender: { sendFrame(l: Buffer[], cb: unknown): void } } } }).transport.socket._sender;
       const asil = gonderen.sendFrame.bind(gonderen);
       gonderen.sendFrame = (liste, cb) => (cerceveler.push((liste[0]![0]! & 0x40) !== 0), asil(liste, cb));
@@ -61,7 +61,7 @@ describe("class snapshots as ready frames", () => {
         k.on("gorev_guncellendi", dinle);
       }),
     );
-    for (const k of kanallar) k.emit("join_room", kod);
+    await Promise.all(kanallar.map((k) => katil(k, kod)));
     kanallar[0]!.emit("yeni_gorev_ekle", { ogrenciAd: hedef, kocKodu: kod, gorevMetni: "Türev: 40 soru" });
     const anliklar = await Promise.all(yeniler);
 

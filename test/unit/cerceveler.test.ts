@@ -1,7 +1,10 @@
 import zlib from "node:zlib";
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { Sender } from "ws";
+import * as ws from "ws";
+
+/** ws's own framing, which its types do not declare. */
+const wsCercevesi = (ws as unknown as { Sender: { frame(veri: Buffer, secenek: object): Buffer[] } }).Sender.frame;
 import { anlikMetni } from "../../server/realtime/encoder";
 import { duzYuk, metinCercevesi, metinUzunlugu, sikistirilmisYuk } from "../../server/realtime/frames";
 
@@ -66,7 +69,7 @@ describe("ready snapshot frames", () => {
   it.each([0, 1, 125, 126, 65535, 65536, 70000])("frame a payload of %i bytes as ws does", (n) => {
     const yuk = Buffer.alloc(n, 0x61);
     for (const sikistirilmis of [false, true]) {
-      const beklenen = Sender.frame(yuk, { fin: true, rsv1: sikistirilmis, opcode: 1, mask: false, readOnly: false });
+      const beklenen = wsCercevesi(yuk, { fin: true, rsv1: sikistirilmis, opcode: 1, mask: false, readOnly: false });
       expect(Buffer.concat(metinCercevesi(yuk, sikistirilmis)).equals(Buffer.concat(beklenen))).toBe(true);
     }
   });
