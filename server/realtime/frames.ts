@@ -31,8 +31,10 @@ export const SIKISTIRMA = {
   zlibDeflateOptions: { level: 1, memLevel: 5 },
 };
 
-/** Entries from this size are deflated; shorter ones go in stored blocks with their neighbours. */
+/** Entries from this size are deflated one by one; shorter ones in groups with their neighbours. */
 const BUYUK_OGE = 512;
+/** Short entries are grouped within each run of this many places of the list. */
+const KUCUK_GRUP = 16;
 /** Deflate looks back at most this far, so a longer dictionary would be wasted. */
 const PENCERE = 32 * 1024;
 const SAKLI_BLOK_AZAMI = 0xffff;
@@ -47,6 +49,8 @@ const BOS_BLOK_BASI = Buffer.from([0]);
 const metinler = new WeakMap<object, Buffer>();
 const tekParcalar = new WeakMap<object, Buffer>();
 const zincirParcalari = new WeakMap<object, { onceki: object; parca: Buffer }>();
+/** Deflated groups of short entries, by their first entry, then by the group's shape. */
+const grupParcalari = new WeakMap<object, Map<string, { ogeler: readonly object[]; parca: Buffer }>>();
 
 function metin(oge: object): Buffer {
   let b = metinler.get(oge);
@@ -77,6 +81,24 @@ function zincirParcasi(oge: object, onceki: object): Buffer {
   const sozluk = Buffer.concat([oncekiMetin.subarray(Math.max(0, oncekiMetin.length + VIRGUL.length - PENCERE)), VIRGUL]);
   const parca = sikistir(metin(oge), sozluk);
   zincirParcalari.set(oge, { onceki, parca });
+  return parca;
+}
+
+/** The short entries `bas` to `son` (exclusive) of the list, each after its separator but the list's first, deflated together. */
+function grupParcasi(ogeler: readonly object[], bas: number, son: number): Buffer {
+  const ilk = ogeler[bas]!;
+  let gruplar = grupParcalari.get(ilk);
+  if (!gruplar) grupParcalari.set(ilk, (gruplar = new Map()));
+  const sekil = `${bas > 0 ? "," : ""}${son - bas}`;
+  const kayitli = gruplar.get(sekil);
+  if (kayitli && kayitli.ogeler.every((o, i) => o === ogeler[bas + i])) return kayitli.parca;
+  const parcalar: Buffer[] = [];
+  for (let i = bas; i < son; i++) {
+    if (i > 0) parcalar.push(VIRGUL);
+    parcalar.push(metin(ogeler[i]!));
+  }
+  const parca = sikistir(Buffer.concat(parcalar));
+  gruplar.set(sekil, { ogeler: ogeler.slice(bas, son), parca });
   return parca;
 }
 
@@ -117,23 +139,25 @@ export function duzYuk(olay: string, ogeler: readonly object[]): Buffer {
 /** The message as a permessage-deflate payload (without the four bytes RFC 7692 drops). */
 export function sikistirilmisYuk(olay: string, ogeler: readonly object[]): Buffer {
   const cikti: Buffer[] = [];
-  let duz: Buffer[] = [onEk(olay)];
+  saklanmisBloklar(onEk(olay), cikti);
+  const buyuk = (i: number) => metin(ogeler[i]!).length >= BUYUK_OGE;
   let onceki: object | null = null;
-  ogeler.forEach((oge, i) => {
-    if (i > 0) duz.push(VIRGUL);
-    const m = metin(oge);
-    if (m.length < BUYUK_OGE) {
-      duz.push(m);
-      onceki = null;
-      return;
+  for (let i = 0; i < ogeler.length; ) {
+    const oge = ogeler[i]!;
+    if (buyuk(i)) {
+      if (i > 0) saklanmisBloklar(VIRGUL, cikti);
+      cikti.push(onceki ? zincirParcasi(oge, onceki) : tekParca(oge));
+      onceki = oge;
+      i++;
+      continue;
     }
-    saklanmisBloklar(Buffer.concat(duz), cikti);
-    duz = [];
-    cikti.push(onceki ? zincirParcasi(oge, onceki) : tekParca(oge));
-    onceki = oge;
-  });
-  duz.push(SON);
-  saklanmisBloklar(Buffer.concat(duz), cikti);
+    let son = i + 1;
+    while (son < ogeler.length && son % KUCUK_GRUP !== 0 && !buyuk(son)) son++;
+    cikti.push(grupParcasi(ogeler, i, son));
+    onceki = null;
+    i = son;
+  }
+  saklanmisBloklar(SON, cikti);
   cikti.push(BOS_BLOK_BASI);
   return Buffer.concat(cikti);
 }

@@ -34,10 +34,14 @@ describe("ready snapshot frames", () => {
     expect(metinUzunlugu("gorev_guncellendi", ogeler)).toBe(Buffer.byteLength(metin));
   });
 
-  it("compress a class of similar records about as well as one deflate stream", () => {
-    const yuk = sikistirilmisYuk("gorev_guncellendi", sinif);
-    const tekAkis = zlib.deflateRawSync(duzYuk("gorev_guncellendi", sinif), { level: 1, memLevel: 5 });
-    expect(yuk.length).toBeLessThan(tekAkis.length * 1.25);
+  it.each([
+    // Groups of classmates deflated apart cost a little; stored, they would cost seven times one stream.
+    ["a coach's class of similar records", sinif, 1.25],
+    ["a student's view among many classmates", Array.from({ length: 99 }, (_, i) => (i === 40 ? kayit("Ben") : arkadas(`Öğrenci ${i}`))), 2],
+  ] as [string, object[], number][])("compress %s about as well as one deflate stream", (_ad, ogeler, kat) => {
+    const yuk = sikistirilmisYuk("gorev_guncellendi", ogeler);
+    const tekAkis = zlib.deflateRawSync(duzYuk("gorev_guncellendi", ogeler), { level: 1, memLevel: 5 });
+    expect(yuk.length).toBeLessThan(tekAkis.length * kat);
   });
 
   it("stay correct as records are replaced, moved, added and removed between snapshots", () => {
