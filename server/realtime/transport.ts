@@ -93,7 +93,10 @@ function tasiyiciyiHazirla(t: MotorTasiyicisi | undefined): void {
     const tur = secenek[HAZIR_CERCEVE];
     if (tur === "sikistirilmis") return sikistirmaAnlasildi(ws);
     if (tur === "duz") return true;
-    return !ws._extensions?.["permessage-deflate"] || yukUzunlugu(cerceve) < SIKISTIRMA.threshold;
+    if (ws._extensions?.["permessage-deflate"] && yukUzunlugu(cerceve) >= SIKISTIRMA.threshold) return false;
+    // One buffer is one write; header and payload apart would take a vectored write per recipient.
+    if (cerceve.length === 2) secenek.wsPreEncodedFrame = [Buffer.concat(cerceve)];
+    return true;
   };
   t[HAZIR_CERCEVE] = true;
 }
