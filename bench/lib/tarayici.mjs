@@ -13,11 +13,11 @@ export function chromiumYolu() {
   throw new Error("Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH");
 }
 
-export function tarayiciAc() {
+export function tarayiciAc(ekArgumanlar = []) {
   return chromium.launch({
     executablePath: chromiumYolu(),
     headless: true,
-    args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
+    args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync", ...ekArgumanlar],
   });
 }
 

@@ -10,7 +10,7 @@ import path from "node:path";
 import WebSocket from "ws";
 import { boyutIzle, kanalAc, katil, anlikBekle } from "../lib/istemci.mjs";
 import { BENCH, durdur, geciciKlasor, havuz, iscBaslat, ozet, portSec, profilArgumanlari, siniflariKaydet, sunucuyuBaslat, uyu, yuvarla } from "../lib/ortak.mjs";
-import { soruResmi } from "../lib/tarayici.mjs";
+import { soruResmi, tarayiciAc } from "../lib/tarayici.mjs";
 
 const OGRENCI = 100;
 const GONDERICI = 10;
@@ -91,6 +91,55 @@ async function olc(ornekSayisi, gonder, kocBekle) {
   return sureler;
 }
 
+/**
+ * The coach's own command to snapshot, decoded in Chromium: a page of the
+ * server's origin signed in as the coach toggles a heat-map topic and waits
+ * for the class snapshot, on the browser's own clock.
+ */
+async function tarayiciOlcumu(url, sinif, ornekSayisi) {
+  // The page is handed to the browser by the bench, not fetched from the server,
+  // so the browser would take it for a public page and refuse it loopback connections.
+  const tarayici = await tarayiciAc(["--disable-features=LocalNetworkAccessChecks"]);
+  try {
+    const baglam = await tarayici.newContext();
+    const ayirac = sinif.kocCerez.indexOf("=");
+    await baglam.addCookies([{ name: sinif.kocCerez.slice(0, ayirac), value: sinif.kocCerez.slice(ayirac + 1), url }]);
+    const sayfa = await baglam.newPage();
+    const istemci = fs.readFileSync(path.join(BENCH, "..", "node_modules/socket.io-client/dist/socket.io.min.js"));
+    await sayfa.route(`${url}/olcum/**`, (r) =>
+      r.fulfill(r.request().url().endsWith(".js") ? { body: istemci, contentType: "text/javascript" } : { body: "<!doctype html><title>koç</title>", contentType: "text/html" }),
+    );
+    await sayfa.goto(`${url}/olcum/koc.html`);
+    await sayfa.addScriptTag({ url: `${url}/olcum/socket.io.min.js` });
+    return await sayfa.evaluate(
+      async ({ kocKodu, ogrenciAd, ornekSayisi }) => {
+        const s = io({ auth: { rol: "koc" }, transports: ["websocket"], reconnection: false });
+        await new Promise((tamam, hata) => (s.once("connect", tamam), s.once("connect_error", hata)));
+        await new Promise((tamam) => (s.once("eski_chat_yukle", tamam), s.emit("join_room", kocKodu)));
+        let alindi = 0;
+        s.io.engine.on("packet", (p) => {
+          if (typeof p.data === "string" && p.data.startsWith('2["gorev_guncellendi"')) alindi = performance.now();
+        });
+        const ornekler = [];
+        for (let i = 0; i < ornekSayisi; i++) {
+          const gelen = new Promise((tamam) => s.once("gorev_guncellendi", () => tamam(performance.now())));
+          const t = performance.now();
+          s.emit("isi_haritasi_guncelle", { ogrenciAd, kocKodu, konu: "Ölçüm Konusu", durum: i % 2 ? "🟩 İyi" : "🟥 Zayıf" });
+          const cozuldu = await gelen;
+          ornekler.push({ alindi: alindi - t, cozuldu: cozuldu - t });
+          // Under the server's 30 events a second per connection.
+          await new Promise((tamam) => setTimeout(tamam, 30));
+        }
+        s.close();
+        return ornekler;
+      },
+      { kocKodu: sinif.kocKodu, ogrenciAd: sinif.ogrenciler[GONDERICI].ad, ornekSayisi },
+    );
+  } finally {
+    await tarayici.close();
+  }
+}
+
 async function gercekOlcum(url, sinif, ornekSayisi) {
   const dinleyici = iscBaslat("sinif-dinleyici.mjs");
   // A browser inflates a message natively in one go; Node's ws would do it in
@@ -140,11 +189,15 @@ async function gercekOlcum(url, sinif, ornekSayisi) {
       kocTel.push(kocBoyut.tel);
       await uyu(10);
     }
+    // The Node coach leaves, so that the browser's connection is the coach's only one.
+    koc.close();
+    const tarayicida = await tarayiciOlcumu(url, sinif, ornekSayisi);
     await uyu(500);
     dinleyici.gonder({ tip: "sonuc" });
     const d = await dinleyici.mesajBekle("sonuc");
     return {
       ornekler,
+      tarayicida,
       anlik,
       json: {
         coach: kocBoyut.son,
@@ -242,11 +295,14 @@ export async function anlikSenaryosu({ hizli, yeniden }) {
     const gercek = await gercekOlcum(sunucu.url, sinif, ornekSayisi);
     const olcu = (ad) => ozet(gercek.ornekler.map((o) => o[ad]));
     const [g, alindi, ilkBayt] = [olcu("cozuldu"), olcu("alindi"), olcu("ilkBayt")];
+    const tarayici = ozet(gercek.tarayicida.map((o) => o.cozuldu));
+    const tarayiciAlindi = ozet(gercek.tarayicida.map((o) => o.alindi));
     // Each bare delivery writes the whole coach snapshot 201 times: fewer samples keep the run short.
     const y = ozet(await yalinOlcum(gercek.anlik, hizli ? 20 : 100));
     const kb = (b) => Math.round(b / 102.4) / 10;
     const ms = (o) => `p50 ${yuvarla(o.p50, 2)} ms, p99 ${yuvarla(o.p99, 2)} ms`;
     console.log(`  coach: first bytes ${ms(ilkBayt)}; read and inflated ${ms(alindi)}; decoded ${ms(g)}`);
+    console.log(`  coach in Chromium, its own command to the snapshot: received ${ms(tarayiciAlindi)}; decoded ${ms(tarayici)}`);
     console.log(`  bare ws, read and decoded: ${ms(y)}`);
     const { json, tel } = gercek;
     console.log(`  one snapshot as JSON: coach ${kb(json.coach)} KB, student ${kb(json.student)} KB, parent ${kb(json.parent)} KB`);
@@ -260,12 +316,15 @@ export async function anlikSenaryosu({ hizli, yeniden }) {
         // The same, up to the moment the coach's connection holds the whole message, before JSON decoding.
         { name: "snapshot.delivered_p50_ms", value: yuvarla(alindi.p50, 2), unit: "ms", baseline: null, ratio: null },
         { name: "snapshot.delivered_p99_ms", value: yuvarla(alindi.p99, 2), unit: "ms", baseline: null, ratio: null },
+        // The coach's own command in Chromium, to the snapshot decoded by the page's client.
+        { name: "snapshot.browser_p50_ms", value: yuvarla(tarayici.p50, 2), unit: "ms", baseline: null, ratio: null },
+        { name: "snapshot.browser_p99_ms", value: yuvarla(tarayici.p99, 2), unit: "ms", baseline: null, ratio: null },
         // Bytes on the wire; the baseline column holds the same snapshot as JSON text.
         { name: "snapshot.coach_bytes", value: tel.coach, unit: "B", baseline: json.coach, ratio: null },
         { name: "snapshot.student_bytes", value: tel.student, unit: "B", baseline: json.student, ratio: null },
         { name: "snapshot.parent_bytes", value: tel.parent, unit: "B", baseline: json.parent, ratio: null },
       ],
-      ayrinti: { ornekSayisi, gercek: g, alindi, ilkBayt, yalin: y, json, tel, kayitAlanBoyutlari: alanlar },
+      ayrinti: { ornekSayisi, gercek: g, alindi, ilkBayt, tarayici, tarayiciAlindi, yalin: y, json, tel, kayitAlanBoyutlari: alanlar },
     };
   } finally {
     await sunucu.durdur();
