@@ -6,7 +6,8 @@
 // - class snapshots built once per audience from cached pieces (frames.ts),
 //   compressed where the connection agreed to compression;
 // - Socket.IO's own broadcast frames (ticks, live notices), which are never
-//   compressed, wherever ws would not compress them either (below the threshold).
+//   compressed, wherever ws would not compress them either (below the
+//   threshold) or the sender asked for no compression.
 // A ready frame goes out only when ws has nothing queued, so it never
 // overtakes a message still in the compressor; otherwise the packet's text
 // takes ws's usual road. Where the parts of Engine.IO and ws named here are
@@ -43,6 +44,7 @@ interface CerceveSecenekleri {
 }
 
 interface PaketSecenekleri {
+  compress?: boolean;
   wsPreEncodedFrame?: Buffer[];
   [HAZIR_CERCEVE]?: "sikistirilmis" | "duz";
 }
@@ -93,7 +95,9 @@ function tasiyiciyiHazirla(t: MotorTasiyicisi | undefined): void {
     const tur = secenek[HAZIR_CERCEVE];
     if (tur === "sikistirilmis") return sikistirmaAnlasildi(ws);
     if (tur === "duz") return true;
-    if (ws._extensions?.["permessage-deflate"] && yukUzunlugu(cerceve) >= SIKISTIRMA.threshold) return false;
+    // Engine.IO's WebSocket transport ignores a packet's compress flag; a ready frame honours it.
+    const sikistirilabilir = secenek.compress !== false && ws._extensions?.["permessage-deflate"];
+    if (sikistirilabilir && yukUzunlugu(cerceve) >= SIKISTIRMA.threshold) return false;
     // One buffer is one write; header and payload apart would take a vectored write per recipient.
     if (cerceve.length === 2) secenek.wsPreEncodedFrame = [Buffer.concat(cerceve)];
     return true;

@@ -96,4 +96,30 @@ describe("class snapshots as ready frames", () => {
     kanal.close();
     sinif.kapat();
   });
+
+  it("send a broadcast asked to go uncompressed as it is, and compress a large one otherwise", async () => {
+    const sinif = await sinifKur(sunucu.url, 1, { katil: false });
+    const kanal = await kocKanali(sinif.koc.cerez, true);
+    const socket = sunucuBaglantilari().at(-1)!;
+    const gonderen = (socket.conn as unknown as { transport: { socket: { _sender: { sendFrame(l: (Buffer | string)[], cb: unknown): void } } } }).transport.socket._sender;
+    const asil = gonderen.sendFrame.bind(gonderen);
+    const cerceveler: { sikistirilmis: boolean; bayt: number }[] = [];
+    gonderen.sendFrame = (liste, cb) => {
+      const bayt = liste.reduce((n, p) => n + Buffer.byteLength(p), 0);
+      cerceveler.push({ sikistirilmis: ((liste[0] as Buffer)[0]! & 0x40) !== 0, bayt });
+      asil(liste, cb);
+    };
+    const kayit = { ogrenciAd: "Ali", aktiviteGecmisi: Array.from({ length: 150 }, (_, i) => aktivite(i)) };
+    const oda = `koc:${sinif.koc.kocKodu}`;
+    for (const sikistir of [false, true]) {
+      const gelen = bekle(kanal, "ogretmene_canli_bildirim");
+      sunucu.app.io.to(oda).compress(sikistir).emit("ogretmene_canli_bildirim", kayit as never);
+      expect(await gelen).toEqual(kayit);
+    }
+    expect(cerceveler.map((c) => c.sikistirilmis)).toEqual([false, true]);
+    expect(cerceveler[0]!.bayt).toBeGreaterThan(8 * 1024);
+    expect(cerceveler[1]!.bayt).toBeLessThan(8 * 1024);
+    kanal.close();
+    sinif.kapat();
+  });
 });
