@@ -3,11 +3,12 @@
 // it does; after a dropped connection the page joins its room again by itself.
 import { io, type Socket } from "socket.io-client";
 import type { ClientToServerEvents, Rol, ServerToClientEvents } from "../../protocol/events";
+import { sayfaAyristiricisi } from "./anlik-cozucu";
 
 export type Kanal = Socket<ServerToClientEvents, ClientToServerEvents>;
 
 export function baglan(rol: Rol, kocKodu: string): Kanal {
-  const kanal: Kanal = io({ auth: { rol }, transports: ["websocket", "polling"] });
+  const kanal: Kanal = io({ auth: { rol }, transports: ["websocket", "polling"], parser: sayfaAyristiricisi });
   kanal.emit("join_room", kocKodu);
   let ilk = true;
   kanal.on("connect", () => {

@@ -9,8 +9,9 @@
 // several times faster than UTF-8 with Turkish letters, at a few percent more
 // bytes once compressed.
 import { Decoder, Encoder, PacketType, type Packet } from "socket.io-parser";
+import { ANLIK_AYIRACI, ANLIK_OLAYLARI } from "../../protocol/anlik";
 
-const ANLIK_GORUNTU_OLAYLARI = new Set(["gorev_guncellendi", "eski_verileri_yukle"]);
+const ANLIK_GORUNTU_OLAYLARI = new Set<string>(ANLIK_OLAYLARI);
 
 const kayitJsonlari = new WeakMap<object, string>();
 
@@ -43,7 +44,7 @@ function anlikGoruntuMu(paket: Packet): paket is Packet & { data: [string, objec
 
 /** A class snapshot event as Socket.IO encodes it. */
 export function anlikMetni(olay: string, kayitlar: readonly object[]): string {
-  return `${PacketType.EVENT}[${JSON.stringify(olay)},[${kayitlar.map(kayitJsonu).join(",")}]]`;
+  return `${PacketType.EVENT}[${JSON.stringify(olay)},[${kayitlar.map(kayitJsonu).join(ANLIK_AYIRACI)}]]`;
 }
 
 class SinifKodlayicisi extends Encoder {

@@ -13,6 +13,7 @@
 // (RFC 7692) and needs no context from earlier messages.
 import zlib from "node:zlib";
 import { PacketType } from "socket.io-parser";
+import { ANLIK_AYIRACI } from "../../protocol/anlik";
 import { kayitJsonu } from "./encoder";
 
 /**
@@ -38,7 +39,7 @@ const KUCUK_GRUP = 16;
 /** Deflate looks back at most this far, so a longer dictionary would be wasted. */
 const PENCERE = 32 * 1024;
 const SAKLI_BLOK_AZAMI = 0xffff;
-const VIRGUL = Buffer.from(",");
+const AYIRAC = Buffer.from(ANLIK_AYIRACI);
 const SON = Buffer.from("]]");
 /**
  * The first byte of an empty stored block. RFC 7692 drops the block's last
@@ -78,7 +79,7 @@ function zincirParcasi(oge: object, onceki: object): Buffer {
   const kayitli = zincirParcalari.get(oge);
   if (kayitli?.onceki === onceki) return kayitli.parca;
   const oncekiMetin = metin(onceki);
-  const sozluk = Buffer.concat([oncekiMetin.subarray(Math.max(0, oncekiMetin.length + VIRGUL.length - PENCERE)), VIRGUL]);
+  const sozluk = Buffer.concat([oncekiMetin.subarray(Math.max(0, oncekiMetin.length + AYIRAC.length - PENCERE)), AYIRAC]);
   const parca = sikistir(metin(oge), sozluk);
   zincirParcalari.set(oge, { onceki, parca });
   return parca;
@@ -94,7 +95,7 @@ function grupParcasi(ogeler: readonly object[], bas: number, son: number): Buffe
   if (kayitli && kayitli.ogeler.every((o, i) => o === ogeler[bas + i])) return kayitli.parca;
   const parcalar: Buffer[] = [];
   for (let i = bas; i < son; i++) {
-    if (i > 0) parcalar.push(VIRGUL);
+    if (i > 0) parcalar.push(AYIRAC);
     parcalar.push(metin(ogeler[i]!));
   }
   const parca = sikistir(Buffer.concat(parcalar));
@@ -120,7 +121,7 @@ function onEk(olay: string): Buffer {
 
 /** Bytes of the message as text: what ws would send uncompressed. */
 export function metinUzunlugu(olay: string, ogeler: readonly object[]): number {
-  let n = onEk(olay).length + SON.length + Math.max(0, ogeler.length - 1);
+  let n = onEk(olay).length + SON.length + Math.max(0, ogeler.length - 1) * AYIRAC.length;
   for (const oge of ogeler) n += metin(oge).length;
   return n;
 }
@@ -129,7 +130,7 @@ export function metinUzunlugu(olay: string, ogeler: readonly object[]): number {
 export function duzYuk(olay: string, ogeler: readonly object[]): Buffer {
   const parcalar = [onEk(olay)];
   ogeler.forEach((oge, i) => {
-    if (i > 0) parcalar.push(VIRGUL);
+    if (i > 0) parcalar.push(AYIRAC);
     parcalar.push(metin(oge));
   });
   parcalar.push(SON);
@@ -145,7 +146,7 @@ export function sikistirilmisYuk(olay: string, ogeler: readonly object[]): Buffe
   for (let i = 0; i < ogeler.length; ) {
     const oge = ogeler[i]!;
     if (buyuk(i)) {
-      if (i > 0) saklanmisBloklar(VIRGUL, cikti);
+      if (i > 0) saklanmisBloklar(AYIRAC, cikti);
       cikti.push(onceki ? zincirParcasi(oge, onceki) : tekParca(oge));
       onceki = oge;
       i++;

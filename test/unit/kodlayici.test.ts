@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { Decoder, Encoder, PacketType, type Packet } from "socket.io-parser";
+import { ANLIK_AYIRACI } from "../../protocol/anlik";
 import { kanalAyristiricisi, kayitJsonu } from "../../server/realtime/encoder";
 
 const kayit = (ad: string, ek: object = {}) => ({ ogrenciAd: ad, xp: 10, gorevler: [{ id: 1, metin: 'Soru "çöz" <b> \u2028', tamamlandi: false }], ...ek });
@@ -29,8 +30,8 @@ describe("channel encoder", () => {
   });
 
   it("writes snapshots in ASCII only, letters beyond it as escapes", () => {
-    const [metin] = bizim.encode({ type: PacketType.EVENT, nsp: "/", data: ["gorev_guncellendi", [kayit("Ayşe", { avatar: "👩🎓" })]] }) as string[];
-    expect(metin).toMatch(/^[\x20-\x7e]*$/);
+    const [metin] = bizim.encode({ type: PacketType.EVENT, nsp: "/", data: ["gorev_guncellendi", [kayit("Ayşe", { avatar: "👩🎓" }), kayit("Ali")]] }) as string[];
+    expect(metin).toMatch(/^[\x20-\x7e\n]*$/);
     expect(metin).toContain("Ay\\u015fe");
     expect(metin).toContain("\\ud83d\\udc69");
   });
@@ -43,7 +44,7 @@ describe("channel encoder", () => {
     JSON.stringify = ((...a: Parameters<typeof json>) => (cagri++, json(...a))) as typeof json;
     try {
       const ikinci = bizim.encode({ type: PacketType.EVENT, nsp: "/", data: ["gorev_guncellendi", [ali, ali]] });
-      expect(ikinci[0]).toBe(String(ilk[0]).replace(/\]\]$/, "," + kayitJsonu(ali) + "]]"));
+      expect(ikinci[0]).toBe(String(ilk[0]).replace(/\]\]$/, ANLIK_AYIRACI + kayitJsonu(ali) + "]]"));
     } finally {
       JSON.stringify = json;
     }

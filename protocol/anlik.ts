@@ -1,0 +1,11 @@
+// How the server writes a class snapshot event, shared with the pages that read it.
+
+/** The events that carry a class snapshot: the array of the class's student records. */
+export const ANLIK_OLAYLARI = ["gorev_guncellendi", "eski_verileri_yukle"] as const;
+
+/**
+ * Between the records of a snapshot: a comma and a line break. JSON allows the
+ * break, and a record's JSON never holds one, so a page can find each record's
+ * text without parsing the whole snapshot and parse only the records that changed.
+ */
+export const ANLIK_AYIRACI = ",\n";
