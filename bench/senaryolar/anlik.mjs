@@ -10,6 +10,7 @@ import path from "node:path";
 import WebSocket from "ws";
 import { boyutIzle, kanalAc, katil, anlikBekle } from "../lib/istemci.mjs";
 import { BENCH, durdur, geciciKlasor, havuz, iscBaslat, ozet, portSec, profilArgumanlari, siniflariKaydet, sunucuyuBaslat, uyu, yuvarla } from "../lib/ortak.mjs";
+import { sayfaAyristiricisi, tarayiciIstemcisi } from "../lib/sayfa-istemcisi.mjs";
 import { soruResmi, tarayiciAc } from "../lib/tarayici.mjs";
 
 const OGRENCI = 100;
@@ -105,15 +106,15 @@ async function tarayiciOlcumu(url, sinif, ornekSayisi) {
     const ayirac = sinif.kocCerez.indexOf("=");
     await baglam.addCookies([{ name: sinif.kocCerez.slice(0, ayirac), value: sinif.kocCerez.slice(ayirac + 1), url }]);
     const sayfa = await baglam.newPage();
-    const istemci = fs.readFileSync(path.join(BENCH, "..", "node_modules/socket.io-client/dist/socket.io.min.js"));
+    const istemci = await tarayiciIstemcisi();
     await sayfa.route(`${url}/olcum/**`, (r) =>
       r.fulfill(r.request().url().endsWith(".js") ? { body: istemci, contentType: "text/javascript" } : { body: "<!doctype html><title>koç</title>", contentType: "text/html" }),
     );
     await sayfa.goto(`${url}/olcum/koc.html`);
-    await sayfa.addScriptTag({ url: `${url}/olcum/socket.io.min.js` });
+    await sayfa.addScriptTag({ url: `${url}/olcum/istemci.js` });
     return await sayfa.evaluate(
       async ({ kocKodu, ogrenciAd, ornekSayisi }) => {
-        const s = io({ auth: { rol: "koc" }, transports: ["websocket"], reconnection: false });
+        const s = sayfaKanali({ auth: { rol: "koc" }, transports: ["websocket"], reconnection: false });
         await new Promise((tamam, hata) => (s.once("connect", tamam), s.once("connect_error", hata)));
         await new Promise((tamam) => (s.once("eski_chat_yukle", tamam), s.emit("join_room", kocKodu)));
         let alindi = 0;
@@ -144,7 +145,11 @@ async function gercekOlcum(url, sinif, ornekSayisi) {
   const dinleyici = iscBaslat("sinif-dinleyici.mjs");
   // A browser inflates a message natively in one go; Node's ws would do it in
   // 16 KB steps through the thread pool unless given a larger output chunk.
-  const koc = await kanalAc(url, "koc", sinif.kocCerez, { perMessageDeflate: { threshold: 1024, zlibInflateOptions: { chunkSize: 1 << 20 } } });
+  // The coach decodes with the parser the pages use.
+  const koc = await kanalAc(url, "koc", sinif.kocCerez, {
+    perMessageDeflate: { threshold: 1024, zlibInflateOptions: { chunkSize: 1 << 20 } },
+    parser: await sayfaAyristiricisi(),
+  });
   const kocBoyut = boyutIzle(koc);
   const kocTel = [];
   const gondericiler = [];
