@@ -7,7 +7,7 @@ import type { OgrenciKaydi } from "../../protocol/records";
 import type { Baglanti } from "../../server/realtime/context";
 import { anlikGoruntuYaz, hazirCerceveAlir } from "../../server/realtime/transport";
 import { sinifKur } from "../yardim/sinif";
-import { bekle, kaydedici, katil, sunucuBaslat, type TestKanali, type TestSunucusu } from "../yardim/sunucu";
+import { bekle, bekleyerek, kaydedici, katil, sunucuBaslat, type TestKanali, type TestSunucusu } from "../yardim/sunucu";
 
 let sunucu: TestSunucusu;
 beforeAll(async () => {
@@ -17,11 +17,11 @@ afterAll(() => sunucu.close());
 
 const aktivite = (i: number) => ({ tarih: "23.12.2026", saat: "10:15", ders: "[YKS] AYT Fizik - Elektrik ve Manyetizma", sureMs: 600000 + i, tip: "Pomodoro" as const });
 
-async function kocKanali(cerez: string, sikistirma: boolean, tasiyici: "websocket" | "polling" = "websocket"): Promise<TestKanali> {
+async function kocKanali(cerez: string, sikistirma: boolean, tasiyicilar: ("websocket" | "polling")[] = ["websocket"]): Promise<TestKanali> {
   const kanal: TestKanali = ioClient(sunucu.url, {
     auth: { rol: "koc" },
     extraHeaders: { Cookie: cerez },
-    transports: [tasiyici],
+    transports: tasiyicilar,
     reconnection: false,
     forceNew: true,
     perMessageDeflate: sikistirma ? { threshold: 1024 } : false,
@@ -44,7 +44,7 @@ describe("class snapshots as ready frames", () => {
     for (const o of sinif.ogrenciler) await store.kayitGuncelle(kod, o.ogrenciAd, (k) => void (k.aktiviteGecmisi = Array.from({ length: 150 }, (_, i) => aktivite(i))));
     for (let i = 0; i < 40; i++) await store.chatEkle(kod, { gonderen: sinif.ogrenciler[0]!.ogrenciAd, rol: "ogrenci", mesaj: `Soru ${i}: ` + "türev ".repeat(40), saat: "10:00" }, 200);
 
-    const kanallar = [await kocKanali(sinif.koc.cerez, true), await kocKanali(sinif.koc.cerez, false), await kocKanali(sinif.koc.cerez, true, "polling")];
+    const kanallar = [await kocKanali(sinif.koc.cerez, true), await kocKanali(sinif.koc.cerez, false), await kocKanali(sinif.koc.cerez, true, ["polling"])];
     expect(sunucuBaglantilari().map(hazirCerceveAlir)).toEqual([true, true, true, false]);
     const cerceveler: boolean[] = [];
     for (const s of sunucuBaglantilari().filter(hazirCerceveAlir)) {
@@ -119,6 +119,21 @@ describe("class snapshots as ready frames", () => {
     expect(cerceveler.map((c) => c.sikistirilmis)).toEqual([false, true]);
     expect(cerceveler[0]!.bayt).toBeGreaterThan(8 * 1024);
     expect(cerceveler[1]!.bayt).toBeLessThan(8 * 1024);
+    kanal.close();
+    sinif.kapat();
+  });
+
+  it("take ready frames on a connection that started polling, once it moved to WebSocket", async () => {
+    const sinif = await sinifKur(sunucu.url, 1, { katil: false });
+    const kanal = await kocKanali(sinif.koc.cerez, true, ["polling", "websocket"]);
+    const socket = sunucuBaglantilari().at(-1)!;
+    await new Promise<void>((tamam) => (kanal.io.engine.transport.name === "websocket" ? tamam() : kanal.io.engine.once("upgrade", () => tamam())));
+    await bekleyerek(50);
+    expect(hazirCerceveAlir(socket)).toBe(true);
+    const buyukSinif = [{ ogrenciAd: "Ali", aktiviteGecmisi: Array.from({ length: 150 }, (_, i) => aktivite(i)) }];
+    const gelen = bekle(kanal, "gorev_guncellendi");
+    anlikGoruntuYaz([socket], "gorev_guncellendi", buyukSinif);
+    expect(await gelen).toEqual(buyukSinif);
     kanal.close();
     sinif.kapat();
   });
