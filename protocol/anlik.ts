@@ -9,3 +9,14 @@ export const ANLIK_OLAYLARI = ["gorev_guncellendi", "eski_verileri_yukle"] as co
  * text without parsing the whole snapshot and parse only the records that changed.
  */
 export const ANLIK_AYIRACI = ",\n";
+
+/**
+ * A snapshot event's text up to its first record, as Socket.IO writes an event
+ * of the default namespace (packet type 2): `2["olay",[`.
+ */
+export function anlikOnEki(olay: string): string {
+  return `2[${JSON.stringify(olay)},[`;
+}
+
+/** What closes a snapshot event's text: the record list and the event. */
+export const ANLIK_SONU = "]]";

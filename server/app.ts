@@ -17,7 +17,6 @@ import type { Baglam, Sunucu } from "./realtime/context";
 import { girisDenetimi, olaylariBagla } from "./realtime/guard";
 import { duellolariDurdur, duellolariSurdur, OLAYLAR } from "./realtime/handlers";
 import { SinifKuyrugu } from "./realtime/queue";
-import { kanalAyristiricisi } from "./realtime/encoder";
 import { SIKISTIRMA } from "./realtime/frames";
 import { hazirCerceveleriAc } from "./realtime/transport";
 import { oda } from "./realtime/rooms";
@@ -58,7 +57,6 @@ export async function createApp(settings: Settings, secenek: AppOptions = {}): P
     maxHttpBufferSize: KANAL_MESAJ_SINIRI,
     serveClient: false,
     perMessageDeflate: SIKISTIRMA,
-    parser: kanalAyristiricisi,
   });
   const ctx: Baglam = { io, store, settings, saat: secenek.saat ?? (() => new Date()), kuyruk: new SinifKuyrugu() };
   const baglantilariKapat = (hesapId: string) => {

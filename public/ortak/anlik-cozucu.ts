@@ -7,10 +7,9 @@
 // never change a record they were given, so sharing records between snapshots
 // is safe. Anything that does not have the expected shape is decoded the usual way.
 import { Decoder, Encoder, PacketType, type Packet } from "socket.io-parser";
-import { ANLIK_AYIRACI, ANLIK_OLAYLARI } from "../../protocol/anlik";
+import { ANLIK_AYIRACI, ANLIK_OLAYLARI, ANLIK_SONU, anlikOnEki } from "../../protocol/anlik";
 
-const ON_EKLER = ANLIK_OLAYLARI.map((olay) => [olay, `${PacketType.EVENT}[${JSON.stringify(olay)},[`] as const);
-const SON = "]]";
+const ON_EKLER = ANLIK_OLAYLARI.map((olay) => [olay, anlikOnEki(olay)] as const);
 
 /** The text of each record, from the first after `bas` to the last before `son`. */
 function kayitMetinleri(metin: string, bas: number, son: number): string[] {
@@ -38,10 +37,10 @@ class AnlikCozucusu extends Decoder {
   }
 
   private anlikCoz(metin: string): Packet | undefined {
-    if (!metin.endsWith(SON)) return undefined;
+    if (!metin.endsWith(ANLIK_SONU)) return undefined;
     for (const [olay, onEk] of ON_EKLER) {
       if (!metin.startsWith(onEk)) continue;
-      const kayitlar = this.kayitlariCoz(kayitMetinleri(metin, onEk.length, metin.length - SON.length));
+      const kayitlar = this.kayitlariCoz(kayitMetinleri(metin, onEk.length, metin.length - ANLIK_SONU.length));
       return kayitlar && { type: PacketType.EVENT, nsp: "/", data: [olay, kayitlar] };
     }
     return undefined;

@@ -12,8 +12,7 @@
 // blocks. The receiver inflates the chain as one permessage-deflate message
 // (RFC 7692) and needs no context from earlier messages.
 import zlib from "node:zlib";
-import { PacketType } from "socket.io-parser";
-import { ANLIK_AYIRACI } from "../../protocol/anlik";
+import { ANLIK_AYIRACI, ANLIK_SONU, anlikOnEki } from "../../protocol/anlik";
 import { kayitJsonu } from "./encoder";
 
 /**
@@ -40,7 +39,7 @@ const KUCUK_GRUP = 16;
 const PENCERE = 32 * 1024;
 const SAKLI_BLOK_AZAMI = 0xffff;
 const AYIRAC = Buffer.from(ANLIK_AYIRACI);
-const SON = Buffer.from("]]");
+const SON = Buffer.from(ANLIK_SONU);
 /**
  * The first byte of an empty stored block. RFC 7692 drops the block's last
  * four bytes (00 00 ff ff) from the message and the receiver adds them back.
@@ -114,9 +113,9 @@ function saklanmisBloklar(veri: Buffer, cikti: Buffer[]): void {
   }
 }
 
-/** `42["olay",[` : an Engine.IO message holding a Socket.IO event of the default namespace. */
+/** `42["olay",[` : an Engine.IO message (type 4) holding the snapshot event. */
 function onEk(olay: string): Buffer {
-  return Buffer.from(`4${PacketType.EVENT}[${JSON.stringify(olay)},[`);
+  return Buffer.from(`4${anlikOnEki(olay)}`);
 }
 
 /** Bytes of the message as text: what ws would send uncompressed. */

@@ -1,8 +1,9 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { Decoder, Encoder, PacketType, type Packet } from "socket.io-parser";
+import { Encoder, PacketType, type Packet } from "socket.io-parser";
 import { sayfaAyristiricisi } from "../../public/ortak/anlik-cozucu";
-import { anlikMetni, kanalAyristiricisi } from "../../server/realtime/encoder";
+import { anlikMetni } from "../../server/realtime/encoder";
+import { standartCoz as standart } from "../yardim/paket";
 
 /** Feeds texts to one decoder, as one connection does, and collects what it decodes. */
 function cozucu(): (metin: string) => Packet {
@@ -16,25 +17,16 @@ function cozucu(): (metin: string) => Packet {
   };
 }
 
-function standart(metin: string): Packet {
-  const d = new Decoder();
-  let p: Packet | undefined;
-  d.on("decoded", (x: Packet) => (p = x));
-  d.add(metin);
-  return p!;
-}
-
 const kayit = (ad: string, ek: object = {}) => ({ ogrenciAd: ad, xp: 10, gorevler: [{ id: 1, metin: 'Soru "çöz", sonra\n{tekrar}', tamamlandi: false }], ...ek });
-const sunucuMetni = (olay: string, veri: unknown) => new kanalAyristiricisi.Encoder().encode({ type: PacketType.EVENT, nsp: "/", data: [olay, veri] })[0] as string;
 
 describe("the pages' snapshot decoder", () => {
   it.each([
-    ["an empty class", sunucuMetni("gorev_guncellendi", [])],
-    ["a class of records", sunucuMetni("gorev_guncellendi", [kayit("Ali"), kayit("Ayşe", { avatar: "👩🎓" }), kayit("Can")])],
-    ["a join snapshot", sunucuMetni("eski_verileri_yukle", [kayit("Ali")])],
+    ["an empty class", anlikMetni("gorev_guncellendi", [])],
+    ["a class of records", anlikMetni("gorev_guncellendi", [kayit("Ali"), kayit("Ayşe", { avatar: "👩🎓" }), kayit("Can")])],
+    ["a join snapshot", anlikMetni("eski_verileri_yukle", [kayit("Ali")])],
     ["a snapshot written without line breaks", new Encoder().encode({ type: PacketType.EVENT, nsp: "/", data: ["gorev_guncellendi", [kayit("Ali"), kayit("Can")]] })[0] as string],
     ["another event", new Encoder().encode({ type: PacketType.EVENT, nsp: "/", data: ["eski_chat_yukle", [{ mesaj: "a" }, { mesaj: "b" }]] })[0] as string],
-    ["a snapshot that is not of records", sunucuMetni("gorev_guncellendi", [1, "x"])],
+    ["a snapshot that is not of records", new Encoder().encode({ type: PacketType.EVENT, nsp: "/", data: ["gorev_guncellendi", [1, "x"]] })[0] as string],
     ["a snapshot with an acknowledgement id", new Encoder().encode({ type: PacketType.EVENT, nsp: "/", id: 7, data: ["gorev_guncellendi", [kayit("Ali")]] })[0] as string],
   ])("decodes %s exactly as Socket.IO's decoder", (_ad, metin) => {
     expect(cozucu()(metin)).toEqual(standart(metin));
