@@ -1,8 +1,8 @@
 // Live relay: classes of 30 ticking students, each with its coach and a parent
 // per student connected, stepped up until send-to-coach p99 passes 100 ms or
 // the server stops answering a cheap web request within 50 ms (p99). The same
-// steps then run against a bare Socket.IO relay, and the CPU step against a
-// bare `ws` relay, in the same run on the same machine.
+// steps then run against a bare Socket.IO relay and a bare `ws` relay, in the
+// same run on the same machine.
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -164,8 +164,8 @@ export async function canliSenaryosu({ hizli, yeniden }) {
   const ws = await yalinBaslat("yalin-ws.mjs");
   let yalinWs;
   try {
-    const wsAdimlari = ayar.adimlar.filter((n) => n <= ayar.cpuAdimi);
-    yalinWs = await kademeler({ mod: "ws", url: ws.url, pid: ws.pid, siniflar, ayar, adimListesi: wsAdimlari });
+    // Stepped up as far as the others: the most that any relay in one Node.js process holds on this machine.
+    yalinWs = await kademeler({ mod: "ws", url: ws.url, pid: ws.pid, siniflar, ayar, adimListesi: ayar.adimlar });
   } finally {
     await ws.durdur();
   }
@@ -175,6 +175,7 @@ export async function canliSenaryosu({ hizli, yeniden }) {
   const cpuSio = adimi(yalinSio, ayar.cpuAdimi);
   const enCokApp = enYuksekGecen(app);
   const enCokSio = enYuksekGecen(yalinSio);
+  const enCokWs = enYuksekGecen(yalinWs);
   const tavan = app.every((a) => a.gecti) ? ` (every step up to ${enCok} passed: the file limit of the server process ends the steps)` : "";
   return {
     sonuclar: [
@@ -190,6 +191,7 @@ export async function canliSenaryosu({ hizli, yeniden }) {
       { name: "relay.cpu_ratio_vs_ws", value: yuvarla(cpuApp?.cpuMs1k / cpuWs?.cpuMs1k, 2), unit: "x", baseline: null, ratio: null },
       { name: "relay.max_students", value: enCokApp, unit: "students", baseline: enCokSio, ratio: null },
       { name: "relay.max_students_bare_socketio", value: enCokSio, unit: "students", baseline: null, ratio: null },
+      { name: "relay.max_students_bare_ws", value: enCokWs, unit: "students", baseline: null, ratio: null },
       { name: "relay.cpu_ms_per_1k_ticks_bare_socketio", value: yuvarla(cpuSio?.cpuMs1k, 2), unit: "ms", baseline: yuvarla(cpuWs?.cpuMs1k, 2), ratio: null },
     ],
     ayrinti: { cpuAdimi: ayar.cpuAdimi, app, yalinSio, yalinWs, not: tavan },

@@ -162,18 +162,36 @@ export function sikistirilmisYuk(olay: string, ogeler: readonly object[]): Buffe
   return Buffer.concat(cikti);
 }
 
-/** A final, unmasked text frame around the payload (RFC 6455 5.2): header and payload. */
+/** Header length of a frame carrying this many payload bytes. */
+function baslikUzunlugu(yukUzunlugu: number): number {
+  return yukUzunlugu >= 65536 ? 10 : yukUzunlugu > 125 ? 4 : 2;
+}
+
+/** Writes a final, unmasked text frame's header (RFC 6455 5.2) at the start of `hedef`. */
+function baslikYaz(hedef: Buffer, yukUzunlugu: number, sikistirilmis: boolean): void {
+  hedef[0] = 0x80 | (sikistirilmis ? 0x40 : 0) | 0x01;
+  if (yukUzunlugu >= 65536) {
+    hedef[1] = 127;
+    hedef.writeBigUInt64BE(BigInt(yukUzunlugu), 2);
+  } else if (yukUzunlugu > 125) {
+    hedef[1] = 126;
+    hedef.writeUInt16BE(yukUzunlugu, 2);
+  } else hedef[1] = yukUzunlugu;
+}
+
+/** A final, unmasked text frame around the payload: header and payload. */
 export function metinCercevesi(yuk: Buffer, sikistirilmis: boolean): [Buffer, Buffer] {
-  const uzun = yuk.length >= 65536;
-  const orta = !uzun && yuk.length > 125;
-  const baslik = Buffer.allocUnsafe(uzun ? 10 : orta ? 4 : 2);
-  baslik[0] = 0x80 | (sikistirilmis ? 0x40 : 0) | 0x01;
-  if (uzun) {
-    baslik[1] = 127;
-    baslik.writeBigUInt64BE(BigInt(yuk.length), 2);
-  } else if (orta) {
-    baslik[1] = 126;
-    baslik.writeUInt16BE(yuk.length, 2);
-  } else baslik[1] = yuk.length;
+  const baslik = Buffer.allocUnsafe(baslikUzunlugu(yuk.length));
+  baslikYaz(baslik, yuk.length, sikistirilmis);
   return [baslik, yuk];
+}
+
+/** An uncompressed text frame of the text, header and payload in one buffer (one write). */
+export function tekParcaCerceve(metin: string): Buffer {
+  const uzunluk = Buffer.byteLength(metin);
+  const bas = baslikUzunlugu(uzunluk);
+  const cerceve = Buffer.allocUnsafe(bas + uzunluk);
+  baslikYaz(cerceve, uzunluk, false);
+  cerceve.write(metin, bas);
+  return cerceve;
 }

@@ -12,9 +12,11 @@
 // overtakes a message still in the compressor; otherwise the packet's text
 // takes ws's usual road. Where the parts of Engine.IO and ws named here are
 // missing, nothing is changed and every packet takes the usual road.
-import type { Baglanti } from "./context";
+import { Adapter } from "socket.io-adapter";
+import type { ServerToClientEvents } from "../../protocol/events";
+import type { Baglanti, Sunucu } from "./context";
 import { anlikMetni } from "./encoder";
-import { duzYuk, metinCercevesi, metinUzunlugu, SIKISTIRMA, sikistirilmisYuk } from "./frames";
+import { duzYuk, metinCercevesi, metinUzunlugu, SIKISTIRMA, sikistirilmisYuk, tekParcaCerceve } from "./frames";
 
 /**
  * A snapshot's text, made only when it is asked for: Engine.IO writes the text
@@ -150,4 +152,74 @@ export function anlikGoruntuYaz(baglantilar: Iterable<Baglanti>, olay: string, o
     const buyuk = metin.byteLength + 1 >= SIKISTIRMA.threshold;
     socket.client._packet([metin] as never, hazir(buyuk && sikistirmaAnlasildi(ws) ? "sikistirilmis" : "duz") as never);
   }
+}
+
+interface MotorSoketi {
+  readyState?: string;
+  writeBuffer?: unknown[];
+  transport?: MotorTasiyicisi & { writable?: boolean };
+}
+
+interface AcikWs extends WsBaglantisi {
+  readyState?: number;
+  _sender?: WsBaglantisi["_sender"] & { sendFrame(cerceve: Buffer[]): void };
+}
+
+/**
+ * The open ws connection of a socket when nothing waits to be written to it
+ * anywhere (Socket.IO's queue, a write in flight, ws's queue or compressor),
+ * so that a frame written now takes its place in order.
+ */
+function bosWs(socket: Baglanti): AcikWs | undefined {
+  const motor = socket.conn as unknown as MotorSoketi;
+  const t = motor.transport;
+  if (!t?.[HAZIR_CERCEVE] || t.writable !== true || motor.readyState !== "open" || motor.writeBuffer?.length !== 0) return undefined;
+  const ws = t.socket as AcikWs | undefined;
+  return ws?.readyState === 1 && wsBosta(ws) ? ws : undefined;
+}
+
+/**
+ * Sends a small event (well below the compression threshold, no binary data)
+ * to every connection in the rooms, each once. The running time goes to the
+ * coach and the parents every second from every student, so it skips the
+ * broadcast's per-recipient packet and queue work: the frame is made once and
+ * written straight to each connection's socket where nothing waits for it.
+ * Any other connection, and every connection when rooms span more than this
+ * process (an adapter with its own broadcast), gets the event the usual way,
+ * behind what waits.
+ */
+export function kucukOlayYaz<O extends keyof ServerToClientEvents>(
+  io: Sunucu,
+  odalar: readonly string[],
+  olay: O,
+  veri: Parameters<ServerToClientEvents[O]>[0],
+): void {
+  const herZamanki = (hedef: string[]) => (io.to(hedef) as unknown as { emit(o: O, v: unknown): void }).emit(olay, veri);
+  const nsp = io.sockets;
+  if (nsp.adapter.broadcast !== Adapter.prototype.broadcast) {
+    herZamanki([...odalar]);
+    return;
+  }
+  let cerceve: Buffer | undefined;
+  let yazilan: string[] | undefined;
+  let kalan: string[] | undefined;
+  for (const oda of odalar) {
+    const uyeler = nsp.adapter.rooms.get(oda);
+    if (!uyeler) continue;
+    for (const id of uyeler) {
+      if (yazilan?.includes(id) || kalan?.includes(id)) continue;
+      const socket = nsp.sockets.get(id);
+      if (!socket?.connected) continue;
+      const ws = bosWs(socket);
+      if (!ws) {
+        (kalan ??= []).push(id);
+        continue;
+      }
+      // Engine.IO's message type and Socket.IO's event type, then the event as Socket.IO encodes it.
+      cerceve ??= tekParcaCerceve(`42${JSON.stringify([olay, veri])}`);
+      ws._sender!.sendFrame([cerceve]);
+      if (odalar.length > 1) (yazilan ??= []).push(id);
+    }
+  }
+  if (kalan) herZamanki(kalan);
 }

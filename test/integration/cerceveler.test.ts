@@ -5,7 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { io as ioClient } from "socket.io-client";
 import type { OgrenciKaydi } from "../../protocol/records";
 import type { Baglanti } from "../../server/realtime/context";
-import { anlikGoruntuYaz, hazirCerceveAlir } from "../../server/realtime/transport";
+import { oda } from "../../server/realtime/rooms";
+import { anlikGoruntuYaz, hazirCerceveAlir, kucukOlayYaz } from "../../server/realtime/transport";
 import { sinifKur } from "../yardim/sinif";
 import { bekle, bekleyerek, kaydedici, katil, sunucuBaslat, type TestKanali, type TestSunucusu } from "../yardim/sunucu";
 
@@ -138,3 +139,95 @@ describe("class snapshots as ready frames", () => {
     sinif.kapat();
   });
 });
+
+/** Counts the frames written to a server connection's ws sender. */
+function cerceveSayaci(socket: Baglanti): { sayi: number } {
+  const sayac = { sayi: 0 };
+  const gonderen = (socket.conn as unknown as { transport: { socket: { _sender: { sendFrame(l: Buffer[], cb?: unknown): void } } } }).transport.socket._sender;
+  const asil = gonderen.sendFrame.bind(gonderen);
+  gonderen.sendFrame = (liste, cb) => (sayac.sayi++, asil(liste, cb));
+  return sayac;
+}
+
+describe("the running time written straight to the socket", () => {
+  it("reaches every connection of the coach and the parent once, over WebSocket or polling, and no student", async () => {
+    const sinif = await sinifKur(sunucu.url, 2);
+    const [ali, ayse] = sinif.ogrenciler;
+    const kod = sinif.koc.kocKodu;
+    const yoklayan = await kocKanali(sinif.koc.cerez, true, ["polling"]);
+    await katil(yoklayan, kod);
+    const kanallar = [sinif.koc.kanal, yoklayan, sinif.veli.kanal, ali!.kanal, ayse!.kanal];
+    const kayitlar = kanallar.map(kaydedici);
+    // A connection in both rooms of the audience still gets each tick once.
+    const kocSoketi = sunucuBaglantilari().find((s) => s.data.kimlik.kocKodu === kod && hazirCerceveAlir(s))!;
+    kocSoketi.join(oda.veli(kod, ali!.ogrenciAd));
+    const sayac = cerceveSayaci(kocSoketi);
+
+    const tikler = ["00:00:01", "00:00:02", "00:00:03"];
+    const son = Promise.all([sinif.koc.kanal, yoklayan, sinif.veli.kanal].map((k) => bekleN(k, tikler.length)));
+    for (const sure of tikler) ali!.kanal.emit("sure_guncelle", { ogrenciAd: ali!.ogrenciAd, sure, kocKodu: kod });
+    await son;
+    await bekleyerek(50);
+
+    const beklenen = tikler.map((sure) => ({ ad: "ogretmene_sure_guncelle", veri: { ogrenciAd: ali!.ogrenciAd, sure } }));
+    expect(kayitlar.map((k) => k.olaylar)).toEqual([beklenen, beklenen, beklenen, [], []]);
+    expect(sayac.sayi).toBe(tikler.length);
+    yoklayan.close();
+    sinif.kapat();
+  });
+
+  it("waits behind what is still queued for the connection", async () => {
+    const sinif = await sinifKur(sunucu.url, 1, { katil: false });
+    const kanal = await kocKanali(sinif.koc.cerez, true);
+    const socket = sunucuBaglantilari().at(-1)!;
+    const kayit = kaydedici(kanal);
+    const sohbet = Array.from({ length: 40 }, (_, i) => ({ gonderen: "Ali", rol: "ogrenci" as const, mesaj: `Soru ${i}: ` + "türev ".repeat(40), saat: "10:00" }));
+    const oda1 = oda.koc(sinif.koc.kocKodu);
+    const son = bekleN(kanal, 2, "ogretmene_sure_guncelle");
+    // Behind ws's compressor, then behind a write in flight.
+    socket.emit("eski_chat_yukle", sohbet);
+    kucukOlayYaz(sunucu.app.io, [oda1], "ogretmene_sure_guncelle", { ogrenciAd: "Ali", sure: "00:00:01" });
+    await bekleyerek(50);
+    socket.emit("kaynaklari_yukle", []);
+    kucukOlayYaz(sunucu.app.io, [oda1], "ogretmene_sure_guncelle", { ogrenciAd: "Ali", sure: "00:00:02" });
+    await son;
+    expect(kayit.olaylar.map((o) => [o.ad, (o.veri as { sure?: string }).sure])).toEqual([
+      ["eski_chat_yukle", undefined],
+      ["ogretmene_sure_guncelle", "00:00:01"],
+      ["kaynaklari_yukle", undefined],
+      ["ogretmene_sure_guncelle", "00:00:02"],
+    ]);
+    kanal.close();
+    sinif.kapat();
+  });
+
+  it("goes through the adapter when the adapter broadcasts beyond this process", async () => {
+    const sinif = await sinifKur(sunucu.url, 1);
+    const ali = sinif.ogrenciler[0]!;
+    const adapter = sunucu.app.io.sockets.adapter;
+    const yayinlar: unknown[] = [];
+    adapter.broadcast = (paket, secenek) => (yayinlar.push(paket.data), Object.getPrototypeOf(adapter).broadcast.call(adapter, paket, secenek));
+    try {
+      const gelen = bekle(sinif.koc.kanal, "ogretmene_sure_guncelle");
+      ali.kanal.emit("sure_guncelle", { ogrenciAd: ali.ogrenciAd, sure: "00:00:07", kocKodu: ali.kocKodu });
+      expect(await gelen).toEqual({ ogrenciAd: ali.ogrenciAd, sure: "00:00:07" });
+      expect(yayinlar).toEqual([["ogretmene_sure_guncelle", { ogrenciAd: ali.ogrenciAd, sure: "00:00:07" }]]);
+    } finally {
+      delete (adapter as { broadcast?: unknown }).broadcast;
+    }
+    sinif.kapat();
+  });
+});
+
+/** Resolves once the connection has received `n` events of that name. */
+function bekleN(kanal: TestKanali, n: number, olay = "ogretmene_sure_guncelle"): Promise<void> {
+  return new Promise((tamam) => {
+    let kalan = n;
+    const dinle = () => {
+      if (--kalan > 0) return;
+      kanal.off(olay as never, dinle);
+      tamam();
+    };
+    kanal.on(olay as never, dinle);
+  });
+}

@@ -6,7 +6,7 @@ import * as ws from "ws";
 /** ws's own framing, which its types do not declare. */
 const wsCercevesi = (ws as unknown as { Sender: { frame(veri: Buffer, secenek: object): Buffer[] } }).Sender.frame;
 import { anlikMetni } from "../../server/realtime/encoder";
-import { duzYuk, metinCercevesi, metinUzunlugu, sikistirilmisYuk } from "../../server/realtime/frames";
+import { duzYuk, metinCercevesi, metinUzunlugu, sikistirilmisYuk, tekParcaCerceve } from "../../server/realtime/frames";
 
 /** What a permessage-deflate receiver does: add back the dropped four bytes and inflate. */
 function ac(yuk: Buffer): string {
@@ -76,5 +76,9 @@ describe("ready snapshot frames", () => {
       const beklenen = wsCercevesi(yuk, { fin: true, rsv1: sikistirilmis, opcode: 1, mask: false, readOnly: false });
       expect(Buffer.concat(metinCercevesi(yuk, sikistirilmis)).equals(Buffer.concat(beklenen))).toBe(true);
     }
+    // The same frame from a text, in one buffer; the text's letters beyond ASCII count as their UTF-8 bytes.
+    const metin = "ş".repeat(Math.floor(n / 2)) + "a".repeat(n % 2);
+    const duz = wsCercevesi(Buffer.from(metin), { fin: true, rsv1: false, opcode: 1, mask: false, readOnly: false });
+    expect(tekParcaCerceve(metin).equals(Buffer.concat(duz))).toBe(true);
   });
 });

@@ -13,6 +13,7 @@ import {
 import { damga } from "../../clock";
 import { bildirimEtkisi } from "../../rules/duel";
 import { olay } from "../guard";
+import { kucukOlayYaz } from "../transport";
 import { anlikGoruntuYayinla, canliDinleyiciler } from "../views";
 import { duelloCalismasi } from "./duel";
 
@@ -23,7 +24,7 @@ export const sureGuncelle = olay({
   ogrenciAlani: "ogrenciAd",
   hizli: true,
   isle(ctx, _socket, kimlik, v) {
-    ctx.io.to(canliDinleyiciler(kimlik.kocKodu, v.ogrenciAd)).emit("ogretmene_sure_guncelle", { ogrenciAd: v.ogrenciAd, sure: v.sure });
+    kucukOlayYaz(ctx.io, canliDinleyiciler(kimlik.kocKodu, v.ogrenciAd), "ogretmene_sure_guncelle", { ogrenciAd: v.ogrenciAd, sure: v.sure });
   },
 });
 
