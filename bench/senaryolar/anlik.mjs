@@ -151,6 +151,8 @@ async function gercekOlcum(url, sinif, ornekSayisi) {
     parser: await sayfaAyristiricisi(),
   });
   const kocBoyut = boyutIzle(koc);
+  // The sending students share the coach's process: like their pages, they decode only what changed.
+  const ogrenciAyristiricisi = await sayfaAyristiricisi();
   const kocTel = [];
   const gondericiler = [];
   try {
@@ -165,7 +167,7 @@ async function gercekOlcum(url, sinif, ornekSayisi) {
       ],
     });
     for (const o of sinif.ogrenciler.slice(0, GONDERICI)) {
-      const s = await kanalAc(url, "ogrenci", o.cerez);
+      const s = await kanalAc(url, "ogrenci", o.cerez, { parser: ogrenciAyristiricisi });
       const boyut = boyutIzle(s);
       const kendi = (await katil(s, sinif.kocKodu)).find((k) => k.ogrenciAd === o.ad);
       gondericiler.push({ s, o, boyut, planId: kendi.calismaProgrami[0].id, durum: false });

@@ -10,8 +10,10 @@
 //   threshold) or the sender asked for no compression.
 // A ready frame goes out only when ws has nothing queued, so it never
 // overtakes a message still in the compressor; otherwise the packet's text
-// takes ws's usual road. Where the parts of Engine.IO and ws named here are
-// missing, nothing is changed and every packet takes the usual road.
+// takes ws's usual road. The running time, the one event sent every second
+// for every student, skips Socket.IO's broadcast where nothing waits for the
+// connection (`kucukOlayYaz`). Where the parts of Engine.IO and ws named here
+// are missing, nothing is changed and every packet takes the usual road.
 import { Adapter } from "socket.io-adapter";
 import type { ServerToClientEvents } from "../../protocol/events";
 import type { Baglanti, Sunucu } from "./context";
