@@ -184,17 +184,19 @@ describe("the running time written straight to the socket", () => {
     const sohbet = Array.from({ length: 40 }, (_, i) => ({ gonderen: "Ali", rol: "ogrenci" as const, mesaj: `Soru ${i}: ` + "türev ".repeat(40), saat: "10:00" }));
     const oda1 = oda.koc(sinif.koc.kocKodu);
     const son = bekleN(kanal, 2, "ogretmene_sure_guncelle");
-    // Behind ws's compressor, then behind a write in flight.
+    // Behind ws's compressor, then behind a packet in Socket.IO's queue while the write before it is in flight.
     socket.emit("eski_chat_yukle", sohbet);
     kucukOlayYaz(sunucu.app.io, [oda1], "ogretmene_sure_guncelle", { ogrenciAd: "Ali", sure: "00:00:01" });
     await bekleyerek(50);
     socket.emit("kaynaklari_yukle", []);
+    socket.emit("finans_uyarisi", { tip: "bilgi", mesaj: "Ödeme günü yaklaştı" });
     kucukOlayYaz(sunucu.app.io, [oda1], "ogretmene_sure_guncelle", { ogrenciAd: "Ali", sure: "00:00:02" });
     await son;
     expect(kayit.olaylar.map((o) => [o.ad, (o.veri as { sure?: string }).sure])).toEqual([
       ["eski_chat_yukle", undefined],
       ["ogretmene_sure_guncelle", "00:00:01"],
       ["kaynaklari_yukle", undefined],
+      ["finans_uyarisi", undefined],
       ["ogretmene_sure_guncelle", "00:00:02"],
     ]);
     kanal.close();
