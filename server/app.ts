@@ -18,6 +18,7 @@ import { girisDenetimi, olaylariBagla } from "./realtime/guard";
 import { duellolariDurdur, duellolariSurdur, OLAYLAR } from "./realtime/handlers";
 import { SinifKuyrugu } from "./realtime/queue";
 import { SIKISTIRMA } from "./realtime/frames";
+import { sureleriOndenOku } from "./realtime/ticks";
 import { hazirCerceveleriAc } from "./realtime/transport";
 import { oda } from "./realtime/rooms";
 import { anlikGoruntulerGonderildi, anlikGoruntuYayinla, odalaraKat } from "./realtime/views";
@@ -85,8 +86,9 @@ export async function createApp(settings: Settings, secenek: AppOptions = {}): P
   io.on("connection", (socket) => {
     socket.join(oda.hesap(socket.data.kimlik.hesapId));
     odalaraKat(socket, socket.data.kimlik);
-    hizSiniriTak(socket, secenek.hizSiniri ?? VARSAYILAN_HIZ_SINIRI);
+    const gecsin = hizSiniriTak(socket, secenek.hizSiniri ?? VARSAYILAN_HIZ_SINIRI);
     olaylariBagla(ctx, socket, OLAYLAR);
+    sureleriOndenOku(ctx, socket, gecsin);
     hazirCerceveleriAc(socket);
   });
   const yavaslariDurdur = yavasOkuyuculariKes(io, secenek.tamponSiniri ?? VARSAYILAN_TAMPON_SINIRI, (socket, bayt) =>

@@ -58,23 +58,30 @@ export function girisDenetimi(io: Sunucu, ctx: Pick<Baglam, "store">): void {
   });
 }
 
+/** The listener of one event on a connection: the guard, then the handler in its class's order. */
+export function olayDinleyicisi(ctx: Baglam, socket: Baglanti, tanim: OlayTanimi): (ham: unknown) => void {
+  // A handler's failure, thrown or rejected, is logged, never thrown into the connection's event emitter.
+  const hata = (e: unknown) => console.error(`${tanim.olay} failed`, e);
+  return (ham: unknown) => {
+    const kimlik = socket.data.kimlik;
+    const veri = izinliVeri(socket, kimlik, tanim, ham);
+    if (veri === undefined) return;
+    if (tanim.hizli && ctx.kuyruk.bos(kimlik.kocKodu)) {
+      try {
+        tanim.isle(ctx, socket, kimlik, veri)?.catch(hata);
+      } catch (e) {
+        hata(e);
+      }
+      return;
+    }
+    // Async, so that a handler that throws at once fails its promise, which the queue reports.
+    void ctx.kuyruk.sirala(kimlik.kocKodu, async () => tanim.isle(ctx, socket, kimlik, veri));
+  };
+}
+
 /** Registers every event of the table on a connection, behind the guard. */
 export function olaylariBagla(ctx: Baglam, socket: Baglanti, tablo: readonly OlayTanimi[]): void {
-  for (const tanim of tablo) {
-    socket.on(tanim.olay, (ham: unknown) => {
-      const kimlik = socket.data.kimlik;
-      const veri = izinliVeri(socket, kimlik, tanim, ham);
-      if (veri === undefined) return;
-      // Async, so that a handler that throws at once fails its promise
-      // instead of the connection's event emitter.
-      const calistir = async () => tanim.isle(ctx, socket, kimlik, veri);
-      if (tanim.hizli && ctx.kuyruk.bos(kimlik.kocKodu)) {
-        calistir().catch((e) => console.error(`${tanim.olay} failed`, e));
-        return;
-      }
-      void ctx.kuyruk.sirala(kimlik.kocKodu, calistir);
-    });
-  }
+  for (const tanim of tablo) socket.on(tanim.olay, olayDinleyicisi(ctx, socket, tanim));
 }
 
 /** The validated payload when the connection may send it, otherwise undefined. */

@@ -44,17 +44,26 @@ export function hizSayaci(sinir: HizSiniri = VARSAYILAN_HIZ_SINIRI, simdi: () =>
   };
 }
 
-/** Puts the bucket in front of every event of the connection. */
-export function hizSiniriTak(socket: Baglanti, sinir: HizSiniri = VARSAYILAN_HIZ_SINIRI): void {
+/**
+ * Puts the bucket in front of every event of the connection. Returns the
+ * bucket's check, for events the connection reads before Socket.IO does:
+ * true when the event may go on.
+ */
+export function hizSiniriTak(socket: Baglanti, sinir: HizSiniri = VARSAYILAN_HIZ_SINIRI): () => boolean {
   const sayac = hizSayaci(sinir);
   let kesildi = false;
-  socket.use((_paket, next) => {
-    if (kesildi) return;
+  const gecsin = (): boolean => {
+    if (kesildi) return false;
     const karar = sayac.karar();
-    if (karar === "gec") return next();
+    if (karar === "gec") return true;
     if (karar === "kes") {
       kesildi = true;
       socket.disconnect(true);
     }
+    return false;
+  };
+  socket.use((_paket, next) => {
+    if (gecsin()) next();
   });
+  return gecsin;
 }
