@@ -44,6 +44,14 @@ function sunucuTarafi(ogrenciAd: string): { socket: Baglanti; cozulen: { sayi: n
   return { socket, cozulen };
 }
 
+/** A class of one student, with the coach's events recorded and the student's server side watched. */
+async function tekOgrenciliSinif() {
+  const sinif = await sinifKur(s.url, 1);
+  const [ali] = sinif.ogrenciler;
+  const { cozulen } = sunucuTarafi(ali.ogrenciAd);
+  return { sinif, ali, cozulen, koc: kaydedici(sinif.koc.kanal), taban: { ogrenciAd: ali.ogrenciAd, kocKodu: ali.kocKodu } };
+}
+
 const saniye = (i: number) => `00:${String(Math.floor(i / 60)).padStart(2, "0")}:${String(i % 60).padStart(2, "0")}`;
 
 const sureler = (kayit: { olaylar: { ad: string; veri: unknown }[] }) =>
@@ -51,11 +59,7 @@ const sureler = (kayit: { olaylar: { ad: string; veri: unknown }[] }) =>
 
 describe("a student's running time read before Socket.IO", () => {
   it("keeps its place among the connection's events and skips Socket.IO's decoder", async () => {
-    const sinif = await sinifKur(s.url, 1);
-    const [ali] = sinif.ogrenciler;
-    const { cozulen } = sunucuTarafi(ali.ogrenciAd);
-    const koc = kaydedici(sinif.koc.kanal);
-    const taban = { ogrenciAd: ali.ogrenciAd, kocKodu: ali.kocKodu };
+    const { sinif, ali, cozulen, koc, taban } = await tekOgrenciliSinif();
     // Sent together: the notice waits for the store, so the running time after it must wait too.
     ali.kanal.emit("sure_guncelle", { ...taban, sure: "00:00:01" });
     ali.kanal.emit("ogrenci_derse_basladi", { ...taban, ders: "[YKS] TYT Fizik - Fizik Bilimine Giriş", mesaj: "Kronometre Başlattı!" });
@@ -67,11 +71,7 @@ describe("a student's running time read before Socket.IO", () => {
   });
 
   it("leaves every other form to Socket.IO, which relays it as before or closes the connection", async () => {
-    const sinif = await sinifKur(s.url, 1);
-    const [ali] = sinif.ogrenciler;
-    const { cozulen } = sunucuTarafi(ali.ogrenciAd);
-    const koc = kaydedici(sinif.koc.kanal);
-    const taban = { ogrenciAd: ali.ogrenciAd, kocKodu: ali.kocKodu };
+    const { sinif, ali, cozulen, koc, taban } = await tekOgrenciliSinif();
     const kanal = ali.kanal as unknown as { emit(...a: unknown[]): void };
     kanal.emit("sure_guncelle", { ...taban, sure: "00:00:01" }, "fazla");
     kanal.emit("sure_guncelle", { ...taban, sure: "00:00:02" }, () => {});
