@@ -31,6 +31,16 @@ async function kocKanali(cerez: string, sikistirma: boolean, tasiyicilar: ("webs
   return kanal;
 }
 
+/** A chat history that ws compresses itself (well past the threshold). */
+const uzunSohbet = Array.from({ length: 40 }, (_, i) => ({ gonderen: "Ali", rol: "ogrenci" as const, mesaj: `Soru ${i}: ` + "türev ".repeat(40), saat: "10:00" }));
+
+/** A class whose coach is connected with compression and has not joined: its channel, its server side and what it receives. */
+async function tekKoc() {
+  const sinif = await sinifKur(sunucu.url, 1, { katil: false });
+  const kanal = await kocKanali(sinif.koc.cerez, true);
+  return { sinif, kanal, socket: sunucuBaglantilari().at(-1)!, kayit: kaydedici(kanal) };
+}
+
 /** The server side of every connection of the coach's account. */
 function sunucuBaglantilari(): Baglanti[] {
   return [...sunucu.app.io.sockets.sockets.values()].filter((s) => s.data.kimlik.rol === "koc");
@@ -80,17 +90,13 @@ describe("class snapshots as ready frames", () => {
   });
 
   it("wait behind a message still in the compressor", async () => {
-    const sinif = await sinifKur(sunucu.url, 1, { katil: false });
-    const kanal = await kocKanali(sinif.koc.cerez, true);
-    const socket = sunucuBaglantilari().at(-1)!;
-    const kayit = kaydedici(kanal);
-    const sohbet = Array.from({ length: 40 }, (_, i) => ({ gonderen: "Ali", rol: "ogrenci" as const, mesaj: `Soru ${i}: ` + "türev ".repeat(40), saat: "10:00" }));
+    const { sinif, kanal, socket, kayit } = await tekKoc();
     const buyukSinif = [{ ogrenciAd: "Ali", aktiviteGecmisi: Array.from({ length: 150 }, (_, i) => aktivite(i)) }];
     const son = bekle(kanal, "gorev_guncellendi");
     // One turn: the first packet keeps the transport busy, so the next two leave together,
     // the chat history into ws's compressor and the snapshot as a ready frame right behind it.
     socket.emit("kaynaklari_yukle", []);
-    socket.emit("eski_chat_yukle", sohbet);
+    socket.emit("eski_chat_yukle", uzunSohbet);
     anlikGoruntuYaz([socket], "gorev_guncellendi", buyukSinif);
     expect(await son).toEqual(buyukSinif);
     expect(kayit.olaylar.map((o) => o.ad)).toEqual(["kaynaklari_yukle", "eski_chat_yukle", "gorev_guncellendi"]);
@@ -177,15 +183,11 @@ describe("the running time written straight to the socket", () => {
   });
 
   it("waits behind what is still queued for the connection", async () => {
-    const sinif = await sinifKur(sunucu.url, 1, { katil: false });
-    const kanal = await kocKanali(sinif.koc.cerez, true);
-    const socket = sunucuBaglantilari().at(-1)!;
-    const kayit = kaydedici(kanal);
-    const sohbet = Array.from({ length: 40 }, (_, i) => ({ gonderen: "Ali", rol: "ogrenci" as const, mesaj: `Soru ${i}: ` + "türev ".repeat(40), saat: "10:00" }));
+    const { sinif, kanal, socket, kayit } = await tekKoc();
     const oda1 = oda.koc(sinif.koc.kocKodu);
     const son = bekleN(kanal, 2, "ogretmene_sure_guncelle");
     // Behind ws's compressor, then behind a packet in Socket.IO's queue while the write before it is in flight.
-    socket.emit("eski_chat_yukle", sohbet);
+    socket.emit("eski_chat_yukle", uzunSohbet);
     kucukOlayYaz(sunucu.app.io, [oda1], "ogretmene_sure_guncelle", { ogrenciAd: "Ali", sure: "00:00:01" });
     await bekleyerek(50);
     socket.emit("kaynaklari_yukle", []);
