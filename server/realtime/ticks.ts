@@ -51,7 +51,8 @@ export function sureleriOndenOku(ctx: Baglam, socket: Baglanti, gecsin: () => bo
   const asil = istemci.ondata;
   if (typeof asil !== "function" || !motor.listeners("data").includes(asil)) return;
   const dinleyici = olayDinleyicisi(ctx, socket, sureGuncelle);
-  const dinlemeyenYok = () => ((socket as unknown as AnyDinleyicileri)._anyListeners?.length ?? 0) === 0;
+  // Listeners of every event (onAny) would have to see the tick too: with any, Socket.IO reads it.
+  const hepsiniDinleyenYok = () => ((socket as unknown as AnyDinleyicileri)._anyListeners?.length ?? 0) === 0;
 
   // The steps of Socket.IO's own road: its middleware, then the listener.
   const cagir = (yuk: unknown) => {
@@ -61,7 +62,7 @@ export function sureleriOndenOku(ctx: Baglam, socket: Baglanti, gecsin: () => bo
     if (gecsin()) process.nextTick(cagir, yuk);
   };
   const oku = (veri: unknown) => {
-    const yuk = socket.connected && !istemci.decoder?.reconstructor && dinlemeyenYok() ? sureYuku(veri) : DUZ_DEGIL;
+    const yuk = socket.connected && !istemci.decoder?.reconstructor && hepsiniDinleyenYok() ? sureYuku(veri) : DUZ_DEGIL;
     if (yuk === DUZ_DEGIL) asil(veri);
     else process.nextTick(denetle, yuk);
   };
