@@ -102,20 +102,37 @@ function grupParcasi(ogeler: readonly object[], bas: number, son: number): Buffe
   return parca;
 }
 
+/**
+ * The bytes as stored deflate blocks. Only the fixed texts of a snapshot (its
+ * prefix, the separator, the end) are stored, so each one's blocks are made
+ * once: every view of every snapshot would otherwise allocate them again.
+ */
+const saklanmislar = new WeakMap<Buffer, Buffer[]>();
+
 function saklanmisBloklar(veri: Buffer, cikti: Buffer[]): void {
-  for (let i = 0; i < veri.length; i += SAKLI_BLOK_AZAMI) {
-    const parca = veri.subarray(i, i + SAKLI_BLOK_AZAMI);
-    const baslik = Buffer.allocUnsafe(5);
-    baslik[0] = 0; // not the last block, stored
-    baslik.writeUInt16LE(parca.length, 1);
-    baslik.writeUInt16LE(~parca.length & 0xffff, 3);
-    cikti.push(baslik, parca);
+  let bloklar = saklanmislar.get(veri);
+  if (!bloklar) {
+    bloklar = [];
+    for (let i = 0; i < veri.length; i += SAKLI_BLOK_AZAMI) {
+      const parca = veri.subarray(i, i + SAKLI_BLOK_AZAMI);
+      const baslik = Buffer.allocUnsafe(5);
+      baslik[0] = 0; // not the last block, stored
+      baslik.writeUInt16LE(parca.length, 1);
+      baslik.writeUInt16LE(~parca.length & 0xffff, 3);
+      bloklar.push(baslik, parca);
+    }
+    saklanmislar.set(veri, bloklar);
   }
+  for (const b of bloklar) cikti.push(b);
 }
 
-/** `42["olay",[` : an Engine.IO message (type 4) holding the snapshot event. */
+const onEkler = new Map<string, Buffer>();
+
+/** `42["olay",[` : an Engine.IO message (type 4) holding the snapshot event; made once per event name. */
 function onEk(olay: string): Buffer {
-  return Buffer.from(`4${anlikOnEki(olay)}`);
+  let b = onEkler.get(olay);
+  if (!b) onEkler.set(olay, (b = Buffer.from(`4${anlikOnEki(olay)}`)));
+  return b;
 }
 
 /** Bytes of the message as text: what ws would send uncompressed. */
