@@ -61,12 +61,17 @@ interface WsBaglantisi {
 
 interface MotorTasiyicisi {
   name?: string;
+  writable?: boolean;
   socket?: WsBaglantisi;
   _canSendPreEncodedFrame?: (paket: { options?: PaketSecenekleri }) => boolean;
   [HAZIR_CERCEVE]?: true;
 }
 
+/** The parts of Engine.IO's connection used here. */
 interface MotorBaglantisi {
+  readyState?: string;
+  /** Packets waiting for the write in flight. */
+  writeBuffer?: unknown[];
   transport?: MotorTasiyicisi;
   on(olay: "upgrade", dinleyici: (t: MotorTasiyicisi) => void): void;
 }
@@ -156,12 +161,6 @@ export function anlikGoruntuYaz(baglantilar: Iterable<Baglanti>, olay: string, o
   }
 }
 
-interface MotorSoketi {
-  readyState?: string;
-  writeBuffer?: unknown[];
-  transport?: MotorTasiyicisi & { writable?: boolean };
-}
-
 interface AcikWs extends WsBaglantisi {
   readyState?: number;
   _sender?: WsBaglantisi["_sender"] & { sendFrame(cerceve: Buffer[]): void };
@@ -173,11 +172,16 @@ interface AcikWs extends WsBaglantisi {
  * so that a frame written now takes its place in order.
  */
 function bosWs(socket: Baglanti): AcikWs | undefined {
-  const motor = socket.conn as unknown as MotorSoketi;
+  const motor = socket.conn as unknown as MotorBaglantisi;
   const t = motor.transport;
   if (!t?.[HAZIR_CERCEVE] || t.writable !== true || motor.readyState !== "open" || motor.writeBuffer?.length !== 0) return undefined;
   const ws = t.socket as AcikWs | undefined;
   return ws?.readyState === 1 && wsBosta(ws) ? ws : undefined;
+}
+
+/** Socket.IO's own broadcast of the event to the rooms. */
+function herZamankiYol(io: Sunucu, hedef: string[], olay: string, veri: unknown): void {
+  (io.to(hedef) as unknown as { emit(o: string, v: unknown): void }).emit(olay, veri);
 }
 
 /**
@@ -196,10 +200,9 @@ export function kucukOlayYaz<O extends keyof ServerToClientEvents>(
   olay: O,
   veri: Parameters<ServerToClientEvents[O]>[0],
 ): void {
-  const herZamanki = (hedef: string[]) => (io.to(hedef) as unknown as { emit(o: O, v: unknown): void }).emit(olay, veri);
   const nsp = io.sockets;
   if (nsp.adapter.broadcast !== Adapter.prototype.broadcast) {
-    herZamanki([...odalar]);
+    herZamankiYol(io, [...odalar], olay, veri);
     return;
   }
   let cerceve: Buffer | undefined;
@@ -223,5 +226,5 @@ export function kucukOlayYaz<O extends keyof ServerToClientEvents>(
       if (odalar.length > 1) (yazilan ??= []).push(id);
     }
   }
-  if (kalan) herZamanki(kalan);
+  if (kalan) herZamankiYol(io, kalan, olay, veri);
 }
