@@ -13,6 +13,7 @@ import { sayfaYollari } from "./http/pages";
 import { adminYollari } from "./http/admin";
 import { medyaYollari } from "./http/media";
 import { guvenlikBasliklari } from "./http/headers";
+import { istekGondermeyenleriIzle } from "./http/connections";
 import type { Baglam, Sunucu } from "./realtime/context";
 import { girisDenetimi, olaylariBagla } from "./realtime/guard";
 import { duellolariDurdur, duellolariSurdur, OLAYLAR } from "./realtime/handlers";
@@ -52,6 +53,7 @@ export async function createApp(settings: Settings, secenek: AppOptions = {}): P
   const store = secenek.store ?? openSqliteStore(settings.dataDir);
   const http = Fastify({ logger: false, bodyLimit: API_GOVDE_SINIRI, trustProxy: settings.trustProxy });
   await http.register(fastifyCookie);
+  const istekGondermeyenleriKapat = istekGondermeyenleriIzle(http.server);
   guvenlikBasliklari(http, settings.externalAddresses);
 
   const io: Sunucu = new Server(http.server, {
@@ -107,14 +109,15 @@ export async function createApp(settings: Settings, secenek: AppOptions = {}): P
       return `http://${host === "0.0.0.0" ? "127.0.0.1" : host}:${gercekPort}`;
     },
     // In this order: no new connection or request is taken, the open
-    // connections are closed so that no new event arrives, the commands
-    // already queued run to their end (each commits before it returns), and
-    // only then the store is closed.
+    // connections (and those a browser opened but never used) are closed so
+    // that no new event arrives, the commands already queued run to their
+    // end (each commits before it returns), and only then the store is closed.
     close() {
       kapaniyor ??= (async () => {
         yavaslariDurdur();
         duellolariDurdur(ctx);
         io.disconnectSockets(true);
+        istekGondermeyenleriKapat();
         await new Promise<void>((bitti) => io.close(() => bitti()));
         await http.close();
         await ctx.kuyruk.bitir();

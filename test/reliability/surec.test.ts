@@ -2,6 +2,7 @@
 // it loses nothing that any page was shown, and stopped with SIGTERM it
 // finishes what it has taken in and closes the store cleanly.
 import fs from "node:fs";
+import net from "node:net";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, describe, expect, it } from "vitest";
@@ -231,5 +232,31 @@ describe("graceful shutdown", () => {
     } finally {
       await durdur(sunucu, "SIGTERM");
     }
+  });
+
+  it("on SIGTERM closes connections a browser opened and never used, and those idle between requests", { timeout: 30_000 }, async () => {
+    const dataDir = veriKlasoru();
+    klasorler.push(dataDir);
+    const sunucu = await surecBaslat(dataDir);
+    const { hostname, port } = new URL(sunucu.url);
+    const ac = () =>
+      new Promise<net.Socket>((hazir, hata) => {
+        const b = net.connect(Number(port), hostname, () => hazir(b));
+        b.once("error", hata);
+      });
+    // One connection that never sends a request, one kept alive after an answer.
+    const kullanilmamis = await ac();
+    const bosta = await ac();
+    const yanit = new Promise<string>((tamam) => bosta.once("data", (d) => tamam(d.toString())));
+    bosta.write(`GET /login HTTP/1.1\r\nHost: ${hostname}\r\nConnection: keep-alive\r\n\r\n`);
+    expect(await yanit).toMatch(/^HTTP\/1\.1 200/);
+    const kapandilar = [kullanilmamis, bosta].map((b) => new Promise<void>((tamam) => b.once("close", () => tamam())));
+
+    sunucu.proc.kill("SIGTERM");
+    const { kod } = await sunucu.bitti;
+    await Promise.all(kapandilar);
+    // Without closing the unused one the process waits out the headers timeout and is stopped with 1.
+    expect(kod).toBe(0);
+    expect(fs.existsSync(path.join(dataDir, "solvana.db-wal"))).toBe(false);
   });
 });
