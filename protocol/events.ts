@@ -1,6 +1,7 @@
 // The event maps of the real-time channel, in Socket.IO's typed style. Server
 // and pages import the same maps, so a wrong event or field name fails to compile.
 import type { ChatMesaji, Kaynak, OgrenciKaydi, SinifAnlikGoruntusu } from "./records";
+import type { BaglantiBildirimi } from "./delivery";
 import type * as S from "./schemas";
 
 export interface ClientToServerEvents {
@@ -50,6 +51,7 @@ export interface ServerToClientEvents {
   chatbot_cevabi: (cevap: string) => void;
   yapay_zeka_raporu: (p: { ad: string; rapor: string; oneri: string }) => void;
   finans_uyarisi: (p: { tip: string; mesaj: string }) => void;
+  ogrenci_baglantisi: (p: BaglantiBildirimi) => void;
 }
 
 export type Rol = "ogrenci" | "koc" | "veli";

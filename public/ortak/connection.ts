@@ -1,23 +1,142 @@
-// The one real-time connection of a class page, to its own origin. The client
-// holds events sent before the connection opens and sends them, in order, once
-// it does; after a dropped connection the page joins its room again by itself.
+// The one real-time connection of a class page, to its own origin.
+//
+// Every command is delivered at least once: it waits in Socket.IO's send
+// queue until the server acknowledges it (after its change is committed), is
+// sent again after a drop or when no acknowledgement comes in time, and
+// carries a number of this page load, by which the server applies it once
+// however often it arrives. The queue keeps the order in which the page sent
+// its commands, across drops too. Volatile sends (the once-a-second running
+// time) bypass it: dropped while offline, superseded by the next one.
+//
+// The page reconnects by itself after any drop, with a growing, jittered
+// delay, and joins its room again; a server that stops ends its connections
+// like a drop, so pages come back after a restart. Only a refused sign-in is
+// final: the page then goes to its sign-in page.
 import { io, type Socket } from "socket.io-client";
 import type { ClientToServerEvents, Rol, ServerToClientEvents } from "../../protocol/events";
+import { GIRIS_HATALARI, type KomutNumarasi } from "../../protocol/delivery";
 import { sayfaAyristiricisi } from "./anlik-cozucu";
 
-export type Kanal = Socket<ServerToClientEvents, ClientToServerEvents>;
+type Gonderilen = keyof ClientToServerEvents;
+type Gelen = keyof ServerToClientEvents;
+
+/** A command the server has not acknowledged yet. */
+export interface BekleyenKomut<E extends Gonderilen = Gonderilen> {
+  olay: E;
+  veri: Parameters<ClientToServerEvents[E]>[0];
+}
+
+export type BaglantiDurumu = "bagli" | "kopuk";
+
+export interface Kanal {
+  /** Sends a command, held and repeated until the server has it. */
+  emit<E extends Gonderilen>(olay: E, ...veri: Parameters<ClientToServerEvents[E]>): void;
+  /** Sends an event that is dropped while offline (the running time). */
+  readonly volatile: { emit<E extends Gonderilen>(olay: E, ...veri: Parameters<ClientToServerEvents[E]>): void };
+  on<E extends Gelen>(olay: E, dinleyici: ServerToClientEvents[E]): void;
+  /** The state now, and a listener for every change of it. */
+  durum(): BaglantiDurumu;
+  durumuDinle(dinleyici: (durum: BaglantiDurumu) => void): void;
+  /** Commands sent but not yet acknowledged, oldest first, and a listener for every change. */
+  bekleyenler(): readonly BekleyenKomut[];
+  bekleyenleriDinle(dinleyici: () => void): void;
+}
+
+/** Seconds without an acknowledgement after which a command is sent again. */
+const ONAY_BEKLEME_MS = 10_000;
+
+/**
+ * Reconnection: the first try 0.5 to 3.5 s after a drop, each later one
+ * about twice as late, at most 30 s (with the same spread), so that the pages
+ * of a whole school do not come back in the same second after a restart.
+ */
+export const YENIDEN_BAGLANMA = { reconnectionDelay: 2000, reconnectionDelayMax: 30_000, randomizationFactor: 0.75 } as const;
+
+/** Where a refused sign-in sends each role. */
+const GIRIS_SAYFASI: Record<Rol, string> = { ogrenci: "/login", koc: "/ogretmen-login", veli: "/veli-login" };
+
+/** A number for this page load, unguessable and unique enough to key its commands. */
+function sayfaNumarasi(): string {
+  const bytes = new Uint8Array(12);
+  crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
+}
 
 export function baglan(rol: Rol, kocKodu: string): Kanal {
-  const kanal: Kanal = io({ auth: { rol }, transports: ["websocket", "polling"], parser: sayfaAyristiricisi });
+  const socket: Socket<ServerToClientEvents, ClientToServerEvents> = io({
+    auth: { rol },
+    transports: ["websocket", "polling"],
+    parser: sayfaAyristiricisi,
+    retries: Infinity,
+    ackTimeout: ONAY_BEKLEME_MS,
+    ...YENIDEN_BAGLANMA,
+  });
+  const sayfa = sayfaNumarasi();
+  let sonraki = 0;
+  const bekleyen = new Map<number, BekleyenKomut>();
+  const bekleyenDinleyicileri: (() => void)[] = [];
+  const durumDinleyicileri: ((d: BaglantiDurumu) => void)[] = [];
+  let durum: BaglantiDurumu = "kopuk";
+
+  const bekleyenlerDegisti = () => bekleyenDinleyicileri.forEach((f) => f());
+  const durumDegisti = (yeni: BaglantiDurumu) => {
+    if (yeni === durum) return;
+    durum = yeni;
+    durumDinleyicileri.forEach((f) => f(yeni));
+  };
+
+  const gonder = (olay: Gonderilen, veri: unknown) => {
+    const no: KomutNumarasi = { s: sayfa, n: sonraki++ };
+    bekleyen.set(no.n, { olay, veri } as BekleyenKomut);
+    bekleyenlerDegisti();
+    const emit = socket.emit.bind(socket) as (olay: string, ...args: unknown[]) => void;
+    emit(olay, veri, no, () => {
+      bekleyen.delete(no.n);
+      bekleyenlerDegisti();
+    });
+  };
+
+  const kanal: Kanal = {
+    emit(olay, ...veri) {
+      gonder(olay, veri[0]);
+    },
+    volatile: {
+      emit(olay, ...veri) {
+        (socket.volatile.emit as (olay: string, ...args: unknown[]) => void)(olay, ...veri);
+      },
+    },
+    on(olay, dinleyici) {
+      (socket.on as (olay: string, f: unknown) => void)(olay, dinleyici);
+    },
+    durum: () => durum,
+    durumuDinle: (f) => void durumDinleyicileri.push(f),
+    bekleyenler: () => [...bekleyen.values()],
+    bekleyenleriDinle: (f) => void bekleyenDinleyicileri.push(f),
+  };
+
+  // The first join is queued now and goes out once connected; every
+  // reconnection joins again, behind the commands still waiting.
   kanal.emit("join_room", kocKodu);
   let ilk = true;
-  kanal.on("connect", () => {
-    // The first join is already queued above; every reconnection joins again.
+  socket.on("connect", () => {
+    durumDegisti("bagli");
     if (ilk) {
       ilk = false;
       return;
     }
     kanal.emit("join_room", kocKodu);
+  });
+  socket.on("disconnect", (neden) => {
+    durumDegisti("kopuk");
+    // A server that ends the connection on purpose (a sign-out elsewhere, an
+    // expired sign-in) is asked again: it admits the page or refuses it below.
+    if (neden === "io server disconnect") setTimeout(() => socket.connect(), YENIDEN_BAGLANMA.reconnectionDelay * (0.25 + Math.random()));
+  });
+  socket.on("connect_error", (hata) => {
+    if (socket.active) return;
+    // Refused at the handshake: the sign-in is gone, so is this page's use.
+    if (GIRIS_HATALARI.has(hata.message)) location.href = GIRIS_SAYFASI[rol];
+    else setTimeout(() => socket.connect(), YENIDEN_BAGLANMA.reconnectionDelay * (0.25 + Math.random()));
   });
   return kanal;
 }

@@ -1,0 +1,38 @@
+// How a page's commands reach the server once, and what the channel says
+// about who is connected. Shared by the pages' connection and the server's guard.
+import { z } from "zod";
+
+/**
+ * Sent beside a command's payload: the page load (`s`, random) and the
+ * command's number within it (`n`). A command that arrives again with the
+ * same pair, on any connection of the same sign-in, is acknowledged and not
+ * applied again.
+ */
+export const komutNumarasiSchema = z.object({
+  s: z.string().regex(/^[0-9a-f]{16,48}$/),
+  n: z.number().int().min(0).max(Number.MAX_SAFE_INTEGER),
+});
+export type KomutNumarasi = z.infer<typeof komutNumarasiSchema>;
+
+/** Handshake refusals after which only a new sign-in helps (the server's `Error` messages). */
+export const GIRIS_HATALARI: ReadonlySet<string> = new Set(["oturum gerekli", "rol gerekli"]);
+
+/** How long a student's last connection may be gone before the coach and parents are told. */
+export const KOPMA_SURESI_MS = 60_000;
+
+/** A student's presence, sent to the coach and that student's parents when it changes and on joining. */
+export interface BaglantiBildirimi {
+  ogrenciAd: string;
+  /** False once the student's last connection has been gone for `KOPMA_SURESI_MS`. */
+  bagli: boolean;
+  /** When the student was last connected (ms since the epoch), when the server knows it. */
+  sonGorulme?: number;
+}
+
+/**
+ * A running time received within this long means the student's timer runs:
+ * the coach's card and focus chart and the parent page count the student as
+ * studying, whatever its last status notice says (a page reopened with its
+ * timer running ends on the sign-in notice).
+ */
+export const SURE_TAZELIGI_MS = 3_500;
