@@ -1,18 +1,17 @@
 // How a page's commands reach the server once, and what the channel says
-// about who is connected. Shared by the pages' connection and the server's guard.
-import { z } from "zod";
+// about who is connected. Shared by the pages' connection and the server's
+// guard (which checks the command number with `komutNumarasiSchema`).
 
 /**
- * Sent beside a command's payload: the page load (`s`, random) and the
+ * Sent beside a command's payload: the page load (`s`, random hex) and the
  * command's number within it (`n`). A command that arrives again with the
  * same pair, on any connection of the same sign-in, is acknowledged and not
  * applied again.
  */
-export const komutNumarasiSchema = z.object({
-  s: z.string().regex(/^[0-9a-f]{16,48}$/),
-  n: z.number().int().min(0).max(Number.MAX_SAFE_INTEGER),
-});
-export type KomutNumarasi = z.infer<typeof komutNumarasiSchema>;
+export interface KomutNumarasi {
+  s: string;
+  n: number;
+}
 
 /** Handshake refusals after which only a new sign-in helps (the server's `Error` messages). */
 export const GIRIS_HATALARI: ReadonlySet<string> = new Set(["oturum gerekli", "rol gerekli"]);

@@ -1,6 +1,7 @@
 // One runtime schema per payload a page sends; the payload types are inferred
 // from them, so the check and the type cannot drift apart.
 import { z } from "zod";
+import type { KomutNumarasi } from "./delivery";
 import {
   AVATARLAR,
   AYLAR,
@@ -34,6 +35,12 @@ const sinif = { kocKodu: kod };
 const ogrenci = { ...sinif, ogrenciAd: ad };
 
 export const joinRoomSchema = kod;
+
+/** The number a page gives each of its commands (`KomutNumarasi` in delivery.ts). */
+export const komutNumarasiSchema = z.object({
+  s: z.string().regex(/^[0-9a-f]{16,48}$/),
+  n: z.number().int().min(0).max(Number.MAX_SAFE_INTEGER),
+}) satisfies z.ZodType<KomutNumarasi>;
 
 export const sureGuncelleSchema = z.object({
   ...ogrenci,

@@ -22,6 +22,9 @@ import { SIKISTIRMA } from "./realtime/frames";
 import { sureleriOndenOku } from "./realtime/ticks";
 import { hazirCerceveleriAc } from "./realtime/transport";
 import { oda } from "./realtime/rooms";
+import { Varlik } from "./realtime/presence";
+import { baglantilariKopar, hesapBaglantilariniKapat, oturumBaglantilariniKapat, oturumSonlariniDenetle } from "./realtime/endings";
+import type { Rol } from "../protocol/events";
 import { anlikGoruntulerGonderildi, anlikGoruntuYayinla, odalaraKat } from "./realtime/views";
 import { hizSiniriTak, VARSAYILAN_HIZ_SINIRI, type HizSiniri } from "./security/rate";
 import { yavasOkuyuculariKes, VARSAYILAN_TAMPON_SINIRI, type TamponSiniri } from "./security/backlog";
@@ -43,6 +46,8 @@ export interface AppOptions {
   hizSiniri?: HizSiniri;
   /** Unsent output at which a connection that does not read is cut. */
   tamponSiniri?: TamponSiniri;
+  /** How long a student's last connection may be gone before the class hears of it. */
+  kopmaSuresiMs?: number;
 }
 
 /** Largest real-time message: a 2 MB picture as a data URL, with room to spare. */
@@ -61,10 +66,9 @@ export async function createApp(settings: Settings, secenek: AppOptions = {}): P
     serveClient: false,
     perMessageDeflate: SIKISTIRMA,
   });
-  const ctx: Baglam = { io, store, settings, saat: secenek.saat ?? (() => new Date()), kuyruk: new SinifKuyrugu() };
-  const baglantilariKapat = (hesapId: string) => {
-    io.in(oda.hesap(hesapId)).disconnectSockets(true);
-  };
+  const saat = secenek.saat ?? (() => new Date());
+  const varlik = new Varlik(io, () => saat().getTime(), secenek.kopmaSuresiMs);
+  const ctx: Baglam = { io, store, settings, saat, kuyruk: new SinifKuyrugu(), varlik };
 
   http.setErrorHandler((hata: { statusCode?: number }, _istek, yanit) => {
     const kod = typeof hata.statusCode === "number" && hata.statusCode >= 400 ? hata.statusCode : 500;
@@ -76,7 +80,13 @@ export async function createApp(settings: Settings, secenek: AppOptions = {}): P
   });
 
   const sinifiYayinla = (kocKodu: string) => ctx.kuyruk.sirala(kocKodu, () => anlikGoruntuYayinla(ctx, kocKodu));
-  const hesapBaglami = { store, settings, baglantilariKapat, sinifiYayinla };
+  const hesapBaglami = {
+    store,
+    settings,
+    baglantilariKapat: (hesapId: string, rol?: Rol) => hesapBaglantilariniKapat(io, hesapId, rol),
+    oturumBaglantilariniKapat: (hash: string) => oturumBaglantilariniKapat(io, hash),
+    sinifiYayinla,
+  };
   hesapYollari(http, hesapBaglami);
   adminYollari(http, hesapBaglami);
   medyaYollari(http, hesapBaglami);
@@ -86,8 +96,13 @@ export async function createApp(settings: Settings, secenek: AppOptions = {}): P
   // Duels in progress survive a restart: their state is read back now.
   await duellolariSurdur(ctx);
   io.on("connection", (socket) => {
-    socket.join(oda.hesap(socket.data.kimlik.hesapId));
-    odalaraKat(socket, socket.data.kimlik);
+    const kimlik = socket.data.kimlik;
+    socket.join([oda.hesap(kimlik.hesapId), oda.oturum(socket.data.oturum.hash)]);
+    odalaraKat(socket, kimlik);
+    if (kimlik.rol === "ogrenci") {
+      varlik.baglandi(kimlik.kocKodu, kimlik.ogrenciAd!);
+      socket.on("disconnect", () => varlik.ayrildi(kimlik.kocKodu, kimlik.ogrenciAd!));
+    }
     const gecsin = hizSiniriTak(socket, secenek.hizSiniri ?? VARSAYILAN_HIZ_SINIRI);
     olaylariBagla(ctx, socket, OLAYLAR);
     sureleriOndenOku(ctx, socket, gecsin);
@@ -96,6 +111,7 @@ export async function createApp(settings: Settings, secenek: AppOptions = {}): P
   const yavaslariDurdur = yavasOkuyuculariKes(io, secenek.tamponSiniri ?? VARSAYILAN_TAMPON_SINIRI, (socket, bayt) =>
     console.warn(`connection ${socket.id} cut: ${bayt} bytes unread`),
   );
+  const oturumDenetiminiDurdur = oturumSonlariniDenetle(io);
 
   let kapaniyor: Promise<void> | null = null;
   return {
@@ -112,11 +128,16 @@ export async function createApp(settings: Settings, secenek: AppOptions = {}): P
     // connections (and those a browser opened but never used) are closed so
     // that no new event arrives, the commands already queued run to their
     // end (each commits before it returns), and only then the store is closed.
+    // Pages see their connection dropped, not ended, and reconnect to the
+    // server that comes next; a command whose acknowledgement they did not
+    // get is sent again and recognised.
     close() {
       kapaniyor ??= (async () => {
         yavaslariDurdur();
+        oturumDenetiminiDurdur();
         duellolariDurdur(ctx);
-        io.disconnectSockets(true);
+        varlik.durdur();
+        baglantilariKopar(io);
         istekGondermeyenleriKapat();
         await new Promise<void>((bitti) => io.close(() => bitti()));
         await http.close();

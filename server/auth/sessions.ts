@@ -30,16 +30,34 @@ export async function oturumAc(store: Store, rol: Rol, hesapId: string, omurMs: 
   return token;
 }
 
+/** A valid sign-in: who it is, the hash that keys it, and when it ends. */
+export interface GecerliOturum {
+  kimlik: Kimlik;
+  hash: string;
+  bitis: number;
+}
+
+/** The sign-in behind a role's token, or null when unknown, expired or the account is gone. */
+export async function oturumKimligi(store: Store, rol: Rol, token: string | undefined): Promise<GecerliOturum | null> {
+  if (!token || token.length > 200) return null;
+  const hash = tokenHash(token);
+  const oturum = await store.oturumBul(hash, Date.now());
+  if (!oturum || oturum.rol !== rol) return null;
+  const kimlik = await hesapKimligi(store, rol, oturum.hesapId);
+  return kimlik && { kimlik, hash, bitis: oturum.bitis };
+}
+
 /** The identity behind a role's token, or null when unknown, expired or the account is gone. */
 export async function kimlikBul(store: Store, rol: Rol, token: string | undefined): Promise<Kimlik | null> {
-  if (!token || token.length > 200) return null;
-  const oturum = await store.oturumBul(tokenHash(token), Date.now());
-  if (!oturum || oturum.rol !== rol) return null;
+  return (await oturumKimligi(store, rol, token))?.kimlik ?? null;
+}
+
+async function hesapKimligi(store: Store, rol: Rol, hesapId: string): Promise<Kimlik | null> {
   if (rol === "koc") {
-    const koc: KocHesabi | null = await store.kocBulId(oturum.hesapId);
+    const koc: KocHesabi | null = await store.kocBulId(hesapId);
     return koc ? { rol, hesapId: koc.id, kocKodu: koc.kocKodu, kocAd: koc.kocAd } : null;
   }
-  const ogrenci: OgrenciHesabi | null = await store.ogrenciBulId(oturum.hesapId);
+  const ogrenci: OgrenciHesabi | null = await store.ogrenciBulId(hesapId);
   return ogrenci ? { rol, hesapId: ogrenci.id, kocKodu: ogrenci.kocKodu, ogrenciAd: ogrenci.ogrenciAd } : null;
 }
 

@@ -23,8 +23,10 @@ import type { Store } from "../store/store";
 export interface HesapBaglami {
   store: Store;
   settings: Settings;
-  /** Closes the open connections of an account (after sign-out or deletion). */
-  baglantilariKapat: (hesapId: string) => void;
+  /** Closes the open connections of an account (after deletion or a password reset), or of one role of it. */
+  baglantilariKapat: (hesapId: string, rol?: Rol) => void;
+  /** Closes the open connections of one sign-in (after its sign-out or replacement). */
+  oturumBaglantilariniKapat: (tokenHash: string) => void;
   /** Sends the class's pages a fresh snapshot after a change made outside the channel. */
   sinifiYayinla: (kocKodu: string) => Promise<void>;
 }
@@ -72,9 +74,15 @@ function cerezSecenekleri(istek: FastifyRequest, settings: Settings) {
 
 async function girisYap(ctx: HesapBaglami, istek: FastifyRequest, yanit: FastifyReply, rol: Rol, hesapId: string) {
   const eski = istek.cookies[OTURUM_CEREZI[rol]];
-  if (eski) await ctx.store.oturumSil(tokenHash(eski));
+  if (eski) await oturumuBitir(ctx, tokenHash(eski));
   const token = await oturumAc(ctx.store, rol, hesapId, ctx.settings.sessionLifetimeMs);
   yanit.setCookie(OTURUM_CEREZI[rol], token, cerezSecenekleri(istek, ctx.settings));
+}
+
+/** Ends a sign-in and the connections it opened: nothing sent on them is applied afterwards. */
+async function oturumuBitir(ctx: HesapBaglami, hash: string): Promise<void> {
+  await ctx.store.oturumSil(hash);
+  ctx.oturumBaglantilariniKapat(hash);
 }
 
 /**
@@ -197,7 +205,7 @@ export function hesapYollari(app: FastifyInstance, ctx: HesapBaglami, sayac: Den
     const rol = (istek.body as { rol?: unknown } | null)?.rol;
     if (typeof rol !== "string" || !ROLLER.includes(rol as Rol)) return { basari: false, mesaj: MESAJ.gecersiz };
     const token = istek.cookies[OTURUM_CEREZI[rol as Rol]];
-    if (token) await store.oturumSil(tokenHash(token));
+    if (token) await oturumuBitir(ctx, tokenHash(token));
     yanit.clearCookie(OTURUM_CEREZI[rol as Rol], { path: "/" });
     return { basari: true };
   });

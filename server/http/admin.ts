@@ -75,6 +75,15 @@ export function adminYollari(app: FastifyInstance, ctx: HesapBaglami, sinir: Den
     return sifreHashle(settings.resetPassword);
   }
 
+  /**
+   * A reset password ends the account's sign-ins and open connections: whoever
+   * was signed in must sign in again. A student's parents stay signed in.
+   */
+  async function sifirlananiCikar(hesapId: string, rol: "koc" | "ogrenci"): Promise<void> {
+    await store.hesapOturumlariniSil(hesapId, rol);
+    ctx.baglantilariKapat(hesapId, rol);
+  }
+
   app.post("/api/admin", async (istek, yanit): Promise<AdminCevabi | FastifyReply> => {
     const b = govde(adminSchema, istek, yanit);
     if (!b || !yetkili(istek, yanit, b.sifre)) return yanit;
@@ -99,7 +108,9 @@ export function adminYollari(app: FastifyInstance, ctx: HesapBaglami, sinir: Den
     if (!b || !yetkili(istek, yanit, b.sifre)) return yanit;
     const hash = await sifirlamaHashi(yanit);
     if (hash === null) return yanit;
-    if (!(await store.kocSifreDegistir(b.kocKodu, hash))) return { basari: false, mesaj: ADMIN_MESAJ.kocYok };
+    const koc = await store.kocBulKod(b.kocKodu);
+    if (!koc || !(await store.kocSifreDegistir(b.kocKodu, hash))) return { basari: false, mesaj: ADMIN_MESAJ.kocYok };
+    await sifirlananiCikar(koc.id, "koc");
     return { basari: true };
   });
 
@@ -109,6 +120,7 @@ export function adminYollari(app: FastifyInstance, ctx: HesapBaglami, sinir: Den
     const hash = await sifirlamaHashi(yanit);
     if (hash === null) return yanit;
     if (!(await store.ogrenciSifreDegistir(b.ogrenciId, hash))) return { basari: false, mesaj: ADMIN_MESAJ.ogrenciYok };
+    await sifirlananiCikar(b.ogrenciId, "ogrenci");
     return { basari: true };
   });
 

@@ -6,10 +6,13 @@ import type { Kimlik } from "../auth/sessions";
 import type { Saat } from "../clock";
 import type { Settings } from "../settings";
 import type { Store } from "../store/store";
+import type { Varlik } from "./presence";
 import type { SinifKuyrugu } from "./queue";
 
 export interface SocketVerisi {
   kimlik: Kimlik;
+  /** The sign-in the connection was admitted with: its token's hash, and when it ends. */
+  oturum: { hash: string; bitis: number };
 }
 
 export type Sunucu = Server<ClientToServerEvents, ServerToClientEvents, Record<string, never>, SocketVerisi>;
@@ -21,4 +24,6 @@ export interface Baglam {
   settings: Settings;
   saat: Saat;
   kuyruk: SinifKuyrugu;
+  /** Which students have an open connection. */
+  varlik: Varlik;
 }

@@ -5,7 +5,8 @@
 import type { z } from "zod";
 import type { ClientToServerEvents, Rol } from "../../protocol/events";
 import { ROLLER, OTURUM_CEREZI } from "../../protocol/events";
-import { cerezleriOku, kimlikBul, type Kimlik } from "../auth/sessions";
+import { komutNumarasiSchema } from "../../protocol/schemas";
+import { cerezleriOku, oturumKimligi, type Kimlik } from "../auth/sessions";
 import type { Baglam, Baglanti, Sunucu } from "./context";
 
 export type OlayAdi = keyof ClientToServerEvents;
@@ -47,10 +48,11 @@ export function girisDenetimi(io: Sunucu, ctx: Pick<Baglam, "store">): void {
     const rol = (socket.handshake.auth as { rol?: unknown } | undefined)?.rol;
     if (typeof rol !== "string" || !ROLLER.includes(rol as Rol)) return next(new Error("rol gerekli"));
     const token = cerezleriOku(istek.headers.cookie)[OTURUM_CEREZI[rol as Rol]];
-    kimlikBul(ctx.store, rol as Rol, token).then(
-      (kimlik) => {
-        if (!kimlik) return next(new Error("oturum gerekli"));
-        socket.data.kimlik = kimlik;
+    oturumKimligi(ctx.store, rol as Rol, token).then(
+      (oturum) => {
+        if (!oturum) return next(new Error("oturum gerekli"));
+        socket.data.kimlik = oturum.kimlik;
+        socket.data.oturum = { hash: oturum.hash, bitis: oturum.bitis };
         next();
       },
       () => next(new Error("oturum okunamadı")),
@@ -58,25 +60,54 @@ export function girisDenetimi(io: Sunucu, ctx: Pick<Baglam, "store">): void {
   });
 }
 
-/** The listener of one event on a connection: the guard, then the handler in its class's order. */
-export function olayDinleyicisi(ctx: Baglam, socket: Baglanti, tanim: OlayTanimi): (ham: unknown) => void {
+/**
+ * The listener of one event on a connection: the guard, then the handler in
+ * its class's order. A page's command comes with its number and asks for an
+ * acknowledgement, which is sent once the handler has finished (its change
+ * committed), or at once when the guard refuses it: a refused command would
+ * be refused again, so the page need not send it again. A command whose
+ * number was already applied is acknowledged without running again.
+ */
+export function olayDinleyicisi(ctx: Baglam, socket: Baglanti, tanim: OlayTanimi): (ham: unknown, ...geri: unknown[]) => void {
   // A handler's failure, thrown or rejected, is logged, never thrown into the connection's event emitter.
   const hata = (e: unknown) => console.error(`${tanim.olay} failed`, e);
-  return (ham: unknown) => {
+  return (ham: unknown, ...geri: unknown[]) => {
+    const onay = typeof geri.at(-1) === "function" ? (geri.pop() as () => void) : () => undefined;
     const kimlik = socket.data.kimlik;
     const veri = izinliVeri(socket, kimlik, tanim, ham);
-    if (veri === undefined) return;
+    if (veri === undefined) return onay();
     if (tanim.hizli && ctx.kuyruk.bos(kimlik.kocKodu)) {
       try {
-        tanim.isle(ctx, socket, kimlik, veri)?.catch(hata);
+        const is = tanim.isle(ctx, socket, kimlik, veri);
+        if (is) is.catch(hata).finally(onay);
+        else onay();
       } catch (e) {
         hata(e);
+        onay();
       }
       return;
     }
+    const anahtar = komutAnahtari(kimlik, geri[0]);
+    const kod = kimlik.kocKodu;
     // Async, so that a handler that throws at once fails its promise, which the queue reports.
-    void ctx.kuyruk.sirala(kimlik.kocKodu, async () => tanim.isle(ctx, socket, kimlik, veri));
+    void ctx.kuyruk
+      .sirala(kod, async () => {
+        if (anahtar === null) return tanim.isle(ctx, socket, kimlik, veri);
+        if (!(await ctx.store.komutBasla(kod, anahtar))) return;
+        try {
+          await tanim.isle(ctx, socket, kimlik, veri);
+        } finally {
+          ctx.store.komutBitti(kod);
+        }
+      })
+      .finally(onay);
   };
+}
+
+/** The key under which a numbered command is applied once: its sign-in's account and role, and its number. */
+function komutAnahtari(kimlik: Kimlik, numara: unknown): string | null {
+  const n = komutNumarasiSchema.safeParse(numara);
+  return n.success ? `${kimlik.rol}:${kimlik.hesapId}:${n.data.s}:${n.data.n}` : null;
 }
 
 /** Registers every event of the table on a connection, behind the guard. */

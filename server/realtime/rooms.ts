@@ -12,4 +12,6 @@ export const oda = {
   veli: (kocKodu: string, ogrenciAd: string) => `veli:${kocKodu}:${ogrenciAd}`,
   /** Any connection signed in for an account, to close it when the account goes. */
   hesap: (hesapId: string) => `hesap:${hesapId}`,
+  /** The connections of one sign-in (one browser's cookie), to close them at its sign-out. */
+  oturum: (tokenHash: string) => `oturum:${tokenHash}`,
 };

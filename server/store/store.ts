@@ -98,7 +98,21 @@ export interface Store {
   oturumEkle(tokenHash: string, oturum: Oturum): Promise<void>;
   oturumBul(tokenHash: string, simdi: number): Promise<Oturum | null>;
   oturumSil(tokenHash: string): Promise<void>;
-  hesapOturumlariniSil(hesapId: string): Promise<void>;
+  /** Ends every sign-in of an account, or only those of one role (a parent's sign-in keys the student's account too). */
+  hesapOturumlariniSil(hesapId: string, rol?: Rol): Promise<void>;
+
+  // Commands applied once.
+  /**
+   * Starts applying a page's command to a class: false when a change of the
+   * command with this key was already committed (it was sent again after its
+   * acknowledgement was lost). Until `komutBitti`, the first change committed
+   * for the class (a record, the chat, the library) records the key in its
+   * own transaction, so no crash can keep the change and lose the key. The
+   * class queue runs one command of a class at a time, so the change is the
+   * command's own.
+   */
+  komutBasla(kocKodu: string, anahtar: string): Promise<boolean>;
+  komutBitti(kocKodu: string): void;
 
   /** A small durable key-value area for server-side state (duels in progress). */
   durumOku(anahtar: string): Promise<string | null>;

@@ -2,8 +2,11 @@
 // snapshot (twice, as the pages expect), the library and the chat history.
 // The connection is already in its rooms from the handshake on, so events a
 // page buffered while offline are applied on reconnection before it joins again.
-// A coach's first join of a connection also brings the payment reminders.
+// A coach's first join of a connection also brings the payment reminders;
+// a coach's or parent's join, the students already gone.
+import type { BaglantiBildirimi } from "../../../protocol/delivery";
 import type { OgrenciKaydi } from "../../../protocol/records";
+import type { Kimlik } from "../../auth/sessions";
 import { joinRoomSchema } from "../../../protocol/schemas";
 import { odemeHatirlatmalari } from "../../rules/reminders";
 import type { Baglam, Baglanti } from "../context";
@@ -30,12 +33,20 @@ export const joinRoom = olay({
     anlikGoruntuYaz([socket], "gorev_guncellendi", sinif);
     socket.emit("kaynaklari_yukle", kaynaklar);
     socket.emit("eski_chat_yukle", chat);
+    for (const b of kopanlar(ctx, kimlik, kayitlar)) socket.emit("ogrenci_baglantisi", b);
     if (kimlik.rol === "koc" && !hatirlatilanlar.has(socket)) {
       hatirlatilanlar.add(socket);
       await odemeleriHatirlat(ctx, socket, kimlik.kocKodu, kayitlar);
     }
   },
 });
+
+/** The students gone from the class that the joining page may hear of: all for the coach, the child for a parent. */
+function kopanlar(ctx: Baglam, kimlik: Kimlik, kayitlar: readonly OgrenciKaydi[]): BaglantiBildirimi[] {
+  if (kimlik.rol === "ogrenci") return [];
+  const adlar = kimlik.rol === "koc" ? kayitlar.map((k) => k.ogrenciAd) : [kimlik.ogrenciAd!];
+  return ctx.varlik.kopanlar(kimlik.kocKodu, adlar);
+}
 
 async function odemeleriHatirlat(ctx: Baglam, socket: Baglanti, kocKodu: string, kayitlar: readonly OgrenciKaydi[]) {
   const koc = await ctx.store.kocBulKod(kocKodu);

@@ -61,4 +61,14 @@ export const MIGRATIONS: readonly string[] = [
     deger TEXT NOT NULL
   );
   `,
+  // Commands of the pages applied once: the key of each applied command, kept
+  // for a while so that a command sent again after a lost acknowledgement is
+  // recognised. Written in the transaction of the command's change.
+  `
+  CREATE TABLE komutlar (
+    anahtar TEXT PRIMARY KEY,
+    zaman INTEGER NOT NULL
+  );
+  CREATE INDEX komutlar_zaman ON komutlar (zaman);
+  `,
 ];

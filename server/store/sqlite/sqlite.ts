@@ -27,6 +27,11 @@ interface OgrenciSatiri {
   sonraki_id: number;
 }
 
+/** How long the key of an applied command is kept: longer than any page keeps a command unacknowledged. */
+const KOMUT_SAKLAMA_MS = 7 * 24 * 3600_000;
+/** Keys older than that are deleted after every so many new ones. */
+const KOMUT_BUDAMA_ARALIGI = 1000;
+
 const KOC_ONEKI = "k";
 const OGRENCI_ONEKI = "o";
 
@@ -142,7 +147,11 @@ export function openSqliteStore(dataDir: string): Store {
     ),
     oturumSil: db.prepare("DELETE FROM oturumlar WHERE token_hash = ?"),
     hesapOturumSil: db.prepare("DELETE FROM oturumlar WHERE hesap_id = ?"),
+    hesapRolOturumSil: db.prepare("DELETE FROM oturumlar WHERE hesap_id = ? AND rol = ?"),
     eskiOturumSil: db.prepare("DELETE FROM oturumlar WHERE bitis <= ?"),
+    komutVar: db.prepare<[string], { anahtar: string }>("SELECT anahtar FROM komutlar WHERE anahtar = ?"),
+    komutEkle: db.prepare("INSERT OR IGNORE INTO komutlar (anahtar, zaman) VALUES (?, ?)"),
+    eskiKomutSil: db.prepare("DELETE FROM komutlar WHERE zaman < ?"),
     durumOku: db.prepare<[string], { deger: string }>("SELECT deger FROM durum WHERE anahtar = ?"),
     durumYaz: db.prepare("INSERT INTO durum (anahtar, deger) VALUES (?, ?) ON CONFLICT (anahtar) DO UPDATE SET deger = excluded.deger"),
     durumSil: db.prepare("DELETE FROM durum WHERE anahtar = ?"),
@@ -150,6 +159,19 @@ export function openSqliteStore(dataDir: string): Store {
       "SELECT anahtar, deger FROM durum WHERE substr(anahtar, 1, length(?)) = ? ORDER BY anahtar",
     ),
   };
+
+  // The command being applied to each class (see `komutBasla`): its key goes
+  // into the transaction of the first change committed for the class.
+  const acikKomutlar = new Map<string, string>();
+  let eklenenKomut = 0;
+  const komutuKaydet = (kocKodu: string): void => {
+    const anahtar = acikKomutlar.get(kocKodu);
+    if (anahtar === undefined) return;
+    q.komutEkle.run(anahtar, Date.now());
+    if (++eklenenKomut % KOMUT_BUDAMA_ARALIGI === 0) q.eskiKomutSil.run(Date.now() - KOMUT_SAKLAMA_MS);
+  };
+  /** After a committed change: the command's key is written, later changes of it need not. */
+  const komutKaydedildi = (kocKodu: string): void => void acikKomutlar.delete(kocKodu);
 
   const kayitGuncelle = db.transaction(
     (kocKodu: string, ogrenciAd: string, degisiklik: KayitDegisikligi): OgrenciKaydi | null => {
@@ -159,6 +181,7 @@ export function openSqliteStore(dataDir: string): Store {
       let sonraki = satir.sonraki_id;
       if (degisiklik(k, () => sonraki++) === false) return null;
       q.kayitYaz.run(belge(k), sonraki, satir.id);
+      komutuKaydet(kocKodu);
       return k;
     },
   );
@@ -170,6 +193,7 @@ export function openSqliteStore(dataDir: string): Store {
       const kayitlar = satirlar.map((s) => kayit(s!));
       if (degisiklik(kayitlar) === false) return null;
       satirlar.forEach((s, i) => q.kayitYaz.run(belge(kayitlar[i]), s!.sonraki_id, s!.id));
+      komutuKaydet(kocKodu);
       return kayitlar;
     },
   );
@@ -203,7 +227,14 @@ export function openSqliteStore(dataDir: string): Store {
     q.sinifEkle.run(kocKodu);
     const id = q.kaynakSayaci.get(kocKodu)!.sonraki_kaynak_id - 1;
     q.kaynakEkle.run(kocKodu, id, k.baslik, k.url, k.tarih);
+    komutuKaydet(kocKodu);
     return { id, baslik: k.baslik, url: k.url, tarih: k.tarih };
+  });
+
+  const kaynakSil = db.transaction((kocKodu: string, id: number): boolean => {
+    if (q.kaynakSil.run(kocKodu, id).changes === 0) return false;
+    komutuKaydet(kocKodu);
+    return true;
   });
 
   const chatEkle = db.transaction((kocKodu: string, mesaj: ChatMesaji, sakla: number) => {
@@ -215,6 +246,7 @@ export function openSqliteStore(dataDir: string): Store {
       if (id) q.medyaSil.run(id, kocKodu);
     }
     q.chatBudama.run(kocKodu, kocKodu, kalan);
+    komutuKaydet(kocKodu);
   });
 
   // The parsed records of recently used classes. Every write goes through this
@@ -330,12 +362,18 @@ export function openSqliteStore(dataDir: string): Store {
     },
     async kayitGuncelle(kocKodu, ogrenciAd, degisiklik) {
       const k = kayitGuncelle(kocKodu, ogrenciAd, degisiklik);
-      if (k) onbellegeKoy(kocKodu, [k]);
+      if (k) {
+        komutKaydedildi(kocKodu);
+        onbellegeKoy(kocKodu, [k]);
+      }
       return k;
     },
     async kayitlarGuncelle(kocKodu, ogrenciAdlari, degisiklik) {
       const kayitlar = kayitlarGuncelle(kocKodu, ogrenciAdlari, degisiklik);
-      if (kayitlar) onbellegeKoy(kocKodu, kayitlar);
+      if (kayitlar) {
+        komutKaydedildi(kocKodu);
+        onbellegeKoy(kocKodu, kayitlar);
+      }
       return kayitlar;
     },
     async istatistikKaydet(kocKodu, ogrenciAd, ders, ms) {
@@ -351,13 +389,18 @@ export function openSqliteStore(dataDir: string): Store {
       return q.kaynaklar.all(kocKodu);
     },
     async kaynakEkle(kocKodu, k) {
-      return kaynakEkle(kocKodu, k);
+      const kaynak = kaynakEkle(kocKodu, k);
+      komutKaydedildi(kocKodu);
+      return kaynak;
     },
     async kaynakSil(kocKodu, id) {
-      return q.kaynakSil.run(kocKodu, id).changes > 0;
+      const silindi = kaynakSil(kocKodu, id);
+      if (silindi) komutKaydedildi(kocKodu);
+      return silindi;
     },
     async chatEkle(kocKodu, mesaj, sakla) {
       chatEkle(kocKodu, mesaj, sakla);
+      komutKaydedildi(kocKodu);
     },
     async chatGecmisi(kocKodu) {
       return q.chatGecmisi.all(kocKodu).map((s) => JSON.parse(s.mesaj) as ChatMesaji);
@@ -388,8 +431,18 @@ export function openSqliteStore(dataDir: string): Store {
     async oturumSil(tokenHash) {
       q.oturumSil.run(tokenHash);
     },
-    async hesapOturumlariniSil(hesapId) {
-      q.hesapOturumSil.run(hesapId);
+    async hesapOturumlariniSil(hesapId, rol) {
+      if (rol) q.hesapRolOturumSil.run(hesapId, rol);
+      else q.hesapOturumSil.run(hesapId);
+    },
+
+    async komutBasla(kocKodu, anahtar) {
+      if (q.komutVar.get(anahtar)) return false;
+      acikKomutlar.set(kocKodu, anahtar);
+      return true;
+    },
+    komutBitti(kocKodu) {
+      acikKomutlar.delete(kocKodu);
     },
 
     async durumOku(anahtar) {
@@ -405,6 +458,7 @@ export function openSqliteStore(dataDir: string): Store {
 
     async close() {
       q.eskiOturumSil.run(Date.now());
+      q.eskiKomutSil.run(Date.now() - KOMUT_SAKLAMA_MS);
       db.close();
     },
   };
