@@ -48,6 +48,8 @@ export interface AppOptions {
   tamponSiniri?: TamponSiniri;
   /** How long a student's last connection may be gone before the class hears of it. */
   kopmaSuresiMs?: number;
+  /** How often open connections are checked for a sign-in that has ended. */
+  oturumDenetimiMs?: number;
 }
 
 /** Largest real-time message: a 2 MB picture as a data URL, with room to spare. */
@@ -111,7 +113,7 @@ export async function createApp(settings: Settings, secenek: AppOptions = {}): P
   const yavaslariDurdur = yavasOkuyuculariKes(io, secenek.tamponSiniri ?? VARSAYILAN_TAMPON_SINIRI, (socket, bayt) =>
     console.warn(`connection ${socket.id} cut: ${bayt} bytes unread`),
   );
-  const oturumDenetiminiDurdur = oturumSonlariniDenetle(io);
+  const oturumDenetiminiDurdur = oturumSonlariniDenetle(io, secenek.oturumDenetimiMs);
 
   let kapaniyor: Promise<void> | null = null;
   return {

@@ -29,11 +29,11 @@ export function hesapBaglantilariniKapat(io: Sunucu, hesapId: string, rol?: Rol)
 }
 
 /** Checks every connection's sign-in for its end, at a steady pace; returns the stop. */
-export function oturumSonlariniDenetle(io: Sunucu, simdi: () => number = Date.now): () => void {
+export function oturumSonlariniDenetle(io: Sunucu, aralik = OTURUM_DENETIM_ARALIGI_MS): () => void {
   const zamanlayici = setInterval(() => {
-    const an = simdi();
+    const an = Date.now();
     for (const socket of io.of("/").sockets.values()) if (socket.data.oturum.bitis <= an) socket.disconnect(true);
-  }, OTURUM_DENETIM_ARALIGI_MS);
+  }, aralik);
   zamanlayici.unref();
   return () => clearInterval(zamanlayici);
 }
