@@ -29,9 +29,11 @@ export interface BaglantiBildirimi {
 }
 
 /**
- * A running time received within this long means the student's timer runs:
- * the coach's card and focus chart and the parent page count the student as
- * studying, whatever its last status notice says (a page reopened with its
- * timer running ends on the sign-in notice).
+ * A running time that keeps arriving, and changing, within this long means
+ * the student's timer runs: the coach's card and focus chart and the parent
+ * page count the student as studying, whatever its last status notice says
+ * (a page reopened with its timer running ends on the sign-in notice). One
+ * time alone does not count (a page sends one after a stop or a change of
+ * subject), and a later status notice speaks for itself again.
  */
 export const SURE_TAZELIGI_MS = 3_500;

@@ -23,6 +23,7 @@ import { MASA_BASI_ISARETI, odakDurumu, VARSAYILAN_AVATAR } from "../../protocol
 import { bul, el } from "../ortak/dom";
 import { ogrenciBul, sinif } from "./durum";
 import { ogrenciSeciciDoldur } from "./secici";
+import { kopukMu, sureAkiyor } from "./varlik";
 
 Chart.register(
   ArcElement,
@@ -67,10 +68,19 @@ export interface OdakSayilari {
   yok: number;
 }
 
-/** Three independent counts: a desk-absent student on a break is counted twice. */
+/**
+ * Three independent counts: a desk-absent student on a break is counted twice.
+ * A student whose connection is gone is not counted; one whose timer runs is
+ * at work, whatever its last notice says.
+ */
 export function odakSayilari(liste: readonly OgrenciKaydi[]): OdakSayilari {
   const s: OdakSayilari = { derste: 0, molada: 0, yok: 0 };
   for (const k of liste) {
+    if (kopukMu(k.ogrenciAd)) continue;
+    if (sureAkiyor(k.ogrenciAd)) {
+      s.derste++;
+      continue;
+    }
     if (odakDurumu(k) === "calisiyor") s.derste++;
     if (odakDurumu({ mesaj: k.mesaj }) === "molada") s.molada++;
     if (k.ders === MASA_BASI_ISARETI) s.yok++;
@@ -279,6 +289,11 @@ export function netGrafigiCiz(): void {
     },
     options: { plugins: { legend: { display: false } } },
   });
+}
+
+/** Redraws the focus ring alone: a student's presence or timer changed. */
+export function odakGrafiginiGuncelle(): void {
+  odakGrafiginiCiz(odakSayilari(sinif()));
 }
 
 /** Redraws the whole dashboard from the class list. */

@@ -2,9 +2,12 @@
 // identity "card-{dashed name}", so names differing only in white space share
 // one card. Cards are found through the map below, never through a selector
 // built from a name; they are created at the top of the grid and never removed.
+// Whether a student is gone or its timer runs is asked of ./varlik.
 import type { Gorev, OgrenciKaydi } from "../../protocol/records";
 import { MASA_BASI_ISARETI, odakDurumu, VARSAYILAN_AVATAR } from "../../protocol/rules";
 import { bul, el } from "../ortak/dom";
+import { gunVeSaat } from "../ortak/saat";
+import { kopukMu, sonGorulme, sureAkiyor } from "./varlik";
 
 export const BASLANGIC_SURESI = "00:00:00";
 
@@ -28,6 +31,10 @@ interface Kart {
   adSatiri: HTMLElement;
   durum: HTMLElement;
   sure: HTMLElement;
+  /** Under the time box while the page is offline: when the last time arrived. */
+  sureSon: HTMLElement;
+  /** When the last running time arrived (ms since the epoch). */
+  sonSureAni?: number;
   gorevGirdisi: HTMLInputElement;
   gorevListesi: HTMLElement;
   /** The XP of the last record drawn, as the badge shows it. */
@@ -35,6 +42,9 @@ interface Kart {
 }
 
 const kartlar = new Map<string, Kart>();
+
+/** The page's own connection is down: the time boxes show the last time they had. */
+let sureBayat = false;
 
 /** Every run of white space becomes a single "-". */
 export function tireliAd(ogrenciAd: string): string {
@@ -54,6 +64,11 @@ export function durumMetni(kayit: Pick<OgrenciKaydi, "ders" | "mesaj">): string 
   return `${kayit.ders || "Ders Seçimi Bekleniyor"} ➔ ${kayit.mesaj || "Sistemde Aktif"}`;
 }
 
+/** The status line of a student whose connection is gone. */
+export function kopukMetni(sonGorulmeAni: number | undefined, simdi: number = Date.now()): string {
+  return sonGorulmeAni === undefined ? "📴 Bağlantı koptu" : `📴 Bağlantı koptu · son görülme ${gunVeSaat(sonGorulmeAni, simdi)}`;
+}
+
 function xpDegeri(kayit: OgrenciKaydi): number {
   return typeof kayit.xp === "number" && Number.isFinite(kayit.xp) ? kayit.xp : 0;
 }
@@ -67,6 +82,7 @@ function kartOlustur(kimlik: string, ogrenciAd: string): Kart {
   const adSatiri = el("div", { className: "kart-ad" });
   const durum = el("div", { className: "kart-durum" });
   const sure = el("div", { className: "kart-sure", id: "timer-" + kimlik, "aria-label": "Çalışma süresi" }, BASLANGIC_SURESI);
+  const sureSon = el("div", { className: "kart-sure-son" });
   const gorevGirdisi = el("input", { className: "girdi", type: "text", placeholder: "Öğrenciye görev atayın..." });
   gorevGirdisi.maxLength = 2000;
   const gorevListesi = el("ul", { className: "kart-gorevler" });
@@ -76,7 +92,7 @@ function kartOlustur(kimlik: string, ogrenciAd: string): Kart {
     kok: el(
       "article",
       { className: "kart", id: kimlik },
-      el("div", { className: "kart-ust" }, el("div", { className: "kart-kimlik" }, adSatiri, durum), sure),
+      el("div", { className: "kart-ust" }, el("div", { className: "kart-kimlik" }, adSatiri, durum), el("div", { className: "kart-sure-kutusu" }, sure, sureSon)),
       el(
         "div",
         { className: "kart-butonlar" },
@@ -95,10 +111,12 @@ function kartOlustur(kimlik: string, ogrenciAd: string): Kart {
     adSatiri,
     durum,
     sure,
+    sureSon,
     gorevGirdisi,
     gorevListesi,
     xp: 0,
   };
+  sureBayatliginiCiz(kart);
   return kart;
 }
 
@@ -118,17 +136,22 @@ export function kartiEkranaCiz(kayit: OgrenciKaydi): void {
     kartlar.set(kimlik, kart);
     bul("canliIzgara").prepend(kart.kok);
   }
-  const yok = masaBasindaDegil(kayit);
+  // Gone wins over everything; a running timer over the last notice.
+  const kopuk = kopukMu(kayit.ogrenciAd);
+  const akiyor = !kopuk && sureAkiyor(kayit.ogrenciAd);
+  const yok = !kopuk && !akiyor && masaBasindaDegil(kayit);
+  kart.kok.classList.toggle("kart-kopuk", kopuk);
   kart.kok.classList.toggle("kart-yok", yok);
-  kart.kok.classList.toggle("kart-molada", !yok && odakDurumu(kayit) === "molada");
+  kart.kok.classList.toggle("kart-molada", !kopuk && !akiyor && !yok && odakDurumu(kayit) === "molada");
   kart.xp = xpDegeri(kayit);
   kart.adSatiri.replaceChildren(
     el("span", { className: "kart-avatar", "aria-hidden": "true" }, kayit.avatar || VARSAYILAN_AVATAR),
     el("span", { className: "kart-isim" }, kayit.ogrenciAd),
     el("span", { className: "xp-rozeti" }, `${kart.xp} XP`),
   );
-  kart.durum.textContent = durumMetni(kayit);
+  kart.durum.textContent = kopuk ? kopukMetni(sonGorulme(kayit.ogrenciAd)) : durumMetni(kayit);
   kart.durum.classList.toggle("kart-durum-yok", yok);
+  kart.durum.classList.toggle("kart-durum-kopuk", kopuk);
   if (Array.isArray(kayit.gorevler)) kart.gorevListesi.replaceChildren(...kayit.gorevler.filter((g) => g && typeof g === "object").map(gorevSatiri));
 }
 
@@ -136,5 +159,22 @@ export function kartiEkranaCiz(kayit: OgrenciKaydi): void {
 export function sureyiYaz(ogrenciAd: unknown, sure: unknown): void {
   if (typeof ogrenciAd !== "string" || typeof sure !== "string") return;
   const kart = kartlar.get(kartKimligi(ogrenciAd));
-  if (kart) kart.sure.textContent = sure;
+  if (!kart) return;
+  kart.sure.textContent = sure;
+  kart.sonSureAni = Date.now();
+}
+
+function sureBayatliginiCiz(kart: Kart): void {
+  const son = sureBayat && kart.sonSureAni !== undefined ? gunVeSaat(kart.sonSureAni) : "";
+  kart.sure.classList.toggle("kart-sure-bayat", sureBayat);
+  kart.sureSon.textContent = son ? `son: ${son}` : "";
+  kart.sureSon.hidden = !son;
+  if (sureBayat) kart.sure.title = son ? `Son süre alındı: ${son} — bağlantı bekleniyor` : "Bağlantı bekleniyor";
+  else kart.sure.removeAttribute("title");
+}
+
+/** While the page is offline the time boxes look stale and tell when their time arrived. */
+export function sureleriBayatGoster(bayat: boolean): void {
+  sureBayat = bayat;
+  for (const kart of kartlar.values()) sureBayatliginiCiz(kart);
 }

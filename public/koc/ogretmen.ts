@@ -2,20 +2,22 @@
 // sign-out. Features live in their own modules; the other windows start last.
 import type { OgrenciKaydi } from "../../protocol/records";
 import { oturumuKapat } from "../ortak/api";
+import { baglantiDurumunuGoster } from "../ortak/baglanti-bildirimi";
 import { baglan } from "../ortak/connection";
 import { bul } from "../ortak/dom";
 import { anahtar, hepsiniSil, oku } from "../ortak/storage";
-import { analitikBaslat, verileriGuncelle } from "./analitik";
+import { analitikBaslat, odakGrafiginiGuncelle, verileriGuncelle } from "./analitik";
 import type { KocBaglami } from "./baglam";
 import { aktiviteBildir, izinIste, masaBasiAlarmi } from "./bildirim";
-import { kaydiKoy, sinif, sinifiDegistir } from "./durum";
+import { kaydiKoy, ogrenciBul, sinif, sinifiDegistir } from "./durum";
 import { gorevBaslat, gorevGonder, raporuIsle, yapayZekaAnaliz } from "./gorev";
-import { kartEylemleriniBagla, kartiEkranaCiz, sureyiYaz } from "./kart";
+import { kartEylemleriniBagla, kartiEkranaCiz, sureleriBayatGoster, sureyiYaz } from "./kart";
 import { kaynaklariCiz, kutuphaneBaslat, KUTUPHANE_PENCERESI } from "./kutuphane";
 import { kapatButonlariniBagla } from "./pencere";
 import { karneOlustur, veliyeMesajGonder } from "./pencereler/karne";
 import { pencereleriBaslat } from "./pencereler/index";
 import { PLAN_PENCERESI, planBaslat, planPenceresiAcikMi, planTakipGoster } from "./plan";
+import { baglantiBildirimiAl, bildirimGeldi, kopanlariUnut, sureGeldi, varlikDegisinceCagir } from "./varlik";
 
 /** Sign-out waits this long at most for the server before leaving. */
 const CIKIS_BEKLEME_MS = 1500;
@@ -28,9 +30,19 @@ function kartlariCiz(): void {
   for (const kayit of sinif()) kartiEkranaCiz(kayit);
 }
 
+/** A student's presence or timer changed: its card and the focus ring, nothing else. */
+function varligiCiz(ogrenciAd: string): void {
+  const kayit = ogrenciBul(ogrenciAd);
+  if (kayit) kartiEkranaCiz(kayit);
+  odakGrafiginiGuncelle();
+}
+
 function olaylariBagla(b: KocBaglami): void {
   const { kanal } = b;
+  varlikDegisinceCagir(varligiCiz);
   kanal.on("eski_verileri_yukle", (anlik) => {
+    // Only a join is answered with this; the students still gone follow it.
+    kopanlariUnut();
     sinifiDegistir(kayitlar(anlik));
     kartlariCiz();
     verileriGuncelle();
@@ -41,13 +53,22 @@ function olaylariBagla(b: KocBaglami): void {
     kartlariCiz();
     if (planPenceresiAcikMi()) planTakipGoster();
   });
-  kanal.on("ogretmene_sure_guncelle", (p) => sureyiYaz(p?.ogrenciAd, p?.sure));
+  kanal.on("ogretmene_sure_guncelle", (p) => {
+    if (typeof p?.ogrenciAd !== "string" || typeof p.sure !== "string") return;
+    sureyiYaz(p.ogrenciAd, p.sure);
+    if (sureGeldi(p.ogrenciAd, p.sure)) varligiCiz(p.ogrenciAd);
+  });
   kanal.on("ogretmene_canli_bildirim", (kayit) => {
     if (kayitlar([kayit]).length === 0) return;
+    bildirimGeldi(kayit.ogrenciAd);
     kartiEkranaCiz(kayit);
     aktiviteBildir(kayit);
     kaydiKoy(kayit);
     verileriGuncelle();
+  });
+  kanal.on("ogrenci_baglantisi", (bildirim) => {
+    const ogrenciAd = baglantiBildirimiAl(bildirim);
+    if (ogrenciAd !== null) varligiCiz(ogrenciAd);
   });
   kanal.on("afk_kacak_ogrenci", masaBasiAlarmi);
   kanal.on("kaynaklari_yukle", kaynaklariCiz);
@@ -68,6 +89,7 @@ function baslat(): void {
   analitikBaslat();
   const kocKodu = oku(anahtar.kocKodu) ?? "";
   const kanal = baglan("koc", kocKodu);
+  baglantiDurumunuGoster(kanal, (durum) => sureleriBayatGoster(durum === "kopuk"));
   bul("kocKoduGosterge").textContent = `Kayıt Kodun: ${kocKodu}`;
   const b: KocBaglami = { kanal, kocKodu, kocAdi };
 

@@ -1,8 +1,10 @@
 // Plan tracking: one student's finished runs and study plan side by side. The
 // window changes nothing itself; it redraws from the class snapshots that
-// follow its commands, as long as it is open.
+// follow its commands, as long as it is open. Plan items it sent that the
+// server has not acknowledged yet stand at the end of the list, marked.
 import type { AktiviteKaydi, PlanMaddesi } from "../../protocol/records";
 import { msToTime } from "../../protocol/sure";
+import { bekleyenVeriler } from "../ortak/bekleyenler";
 import { dialog } from "../ortak/dialogs";
 import { bul, el } from "../ortak/dom";
 import type { KocBaglami } from "./baglam";
@@ -58,6 +60,22 @@ function planSatiri(m: PlanMaddesi, ogrenciAd: string): HTMLElement {
   );
 }
 
+/** The plan texts this page sent for the student that wait to be sent. */
+function bekleyenPlanlar(ogrenciAd: string): string[] {
+  if (!baglam) return [];
+  return bekleyenVeriler(baglam.kanal.bekleyenler(), "calisma_plani_ekle")
+    .filter((v) => v.ogrenciAd === ogrenciAd)
+    .map((v) => v.planMetni);
+}
+
+function bekleyenPlanSatiri(metin: string): HTMLElement {
+  return el(
+    "li",
+    { className: "plan-maddesi plan-bekliyor" },
+    el("span", { className: "plan-metni" }, el("span", { className: "plan-yazi" }, metin), el("span", { className: "bekliyor-isareti" }, "⏳ Gönderilmeyi bekliyor")),
+  );
+}
+
 /** Redraws both columns for the chosen student; no choice hides them. */
 export function planTakipGoster(): void {
   const ad = secici().value;
@@ -73,8 +91,11 @@ export function planTakipGoster(): void {
   bul("planZamanCizelgesi").replaceChildren(
     ...(log.length ? log.map(logSatiri) : [el("p", { className: "bos-metin" }, "Kayıtlı çalışma logu yok.")]),
   );
+  const bekleyen = bekleyenPlanlar(ad);
   bul("planListesi").replaceChildren(
-    ...(plan.length ? plan.map((m) => planSatiri(m, ad)) : [el("li", { className: "bos-metin" }, "Kayıtlı plan bulunamadı.")]),
+    ...plan.map((m) => planSatiri(m, ad)),
+    ...bekleyen.map(bekleyenPlanSatiri),
+    ...(plan.length + bekleyen.length ? [] : [el("li", { className: "bos-metin" }, "Kayıtlı plan bulunamadı.")]),
   );
 }
 
@@ -108,4 +129,7 @@ export function planBaslat(b: KocBaglami): void {
   bul("btnPlanTakip").addEventListener("click", planVeTakipAc);
   secici().addEventListener("change", planTakipGoster);
   bul("planEkleButonu").addEventListener("click", kocaPlanEkle);
+  b.kanal.bekleyenleriDinle(() => {
+    if (planPenceresiAcikMi()) planTakipGoster();
+  });
 }

@@ -1,6 +1,7 @@
 // The student page: start-up in a fixed order, so that the streak, the subject
 // choice and the timer are restored before the page announces itself to the
 // class with "Sisteme giriş yaptı 🟢".
+import { baglantiDurumunuGoster } from "../ortak/baglanti-bildirimi";
 import { baglan } from "../ortak/connection";
 import { bildirimIzniIste } from "../ortak/notify";
 import { anahtar, oku } from "../ortak/storage";
@@ -20,6 +21,7 @@ function baslat(): void {
   const kocKodu = oku(anahtar.kocKodu) ?? "";
   // Opening the connection queues `join_room` with the class's code.
   const kanal = baglan("ogrenci", kocKodu);
+  baglantiDurumunuGoster(kanal);
 
   bildirimIzniIste();
 

@@ -3,8 +3,11 @@
 // start-up; unit tests set it with a recording channel.
 import type { Kanal } from "../ortak/connection";
 
-/** The part of the channel the page uses: buffered sends, volatile ones for the running time, and handlers. */
-export type Gonderici = Pick<Kanal, "emit" | "on"> & { readonly volatile: Pick<Kanal, "emit"> };
+/**
+ * The part of the channel the page uses: buffered sends, volatile ones for the
+ * running time, handlers, and the commands still waiting for the server.
+ */
+export type Gonderici = Pick<Kanal, "emit" | "on" | "bekleyenler" | "bekleyenleriDinle"> & { readonly volatile: Pick<Kanal, "emit"> };
 
 export interface CalismaOrtami {
   kanal: Gonderici;

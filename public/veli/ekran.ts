@@ -2,9 +2,9 @@
 // as text; colours come from classes, never from the data.
 import type { OgrenciKaydi } from "../../protocol/records";
 import { bul, el } from "../ortak/dom";
-import { canliGorunum, isiRengi, konuMetni, ligGorunumu, randevuMetni, type Renk } from "./gorunum";
+import { canliGorunum, isiRengi, konuMetni, ligGorunumu, randevuMetni, type RadarGorunumu, type Renk } from "./gorunum";
 
-const RENK_SINIFLARI: Record<Renk, string> = { kirmizi: "durum--yok", sari: "durum--molada", yesil: "durum--calisiyor" };
+const RENK_SINIFLARI: Record<Renk, string> = { kirmizi: "durum--yok", sari: "durum--molada", yesil: "durum--calisiyor", gri: "durum--kopuk" };
 
 function renkVer(e: HTMLElement, renk: Renk | null): void {
   e.classList.remove(...Object.values(RENK_SINIFLARI));
@@ -52,11 +52,15 @@ export function sureCiz(sure: string): void {
   bul("sureGosterge").textContent = sure;
 }
 
-export function canliDurumCiz(kayit: Pick<OgrenciKaydi, "ders" | "mesaj">): void {
-  const g = canliGorunum(kayit);
+export function radarCiz(g: RadarGorunumu): void {
   bul("durumMetni").textContent = g.metin;
   renkVer(bul("durumSatiri"), g.renk);
   const mesaj = bul("mesajSatiri");
   mesaj.textContent = g.mesaj;
   renkVer(mesaj, g.mesajRengi);
+  bul("canliRadar").classList.toggle("radar--bayat", g.bayat);
+}
+
+export function canliDurumCiz(kayit: Pick<OgrenciKaydi, "ders" | "mesaj">): void {
+  radarCiz({ ...canliGorunum(kayit), bayat: false });
 }

@@ -2,9 +2,10 @@
 // colour names. Kept free of the DOM so the rules can be checked on their own.
 import { ogrencininLigi, type Lig } from "../../protocol/league";
 import type { OgrenciKaydi } from "../../protocol/records";
-import { isiSeviyesi, veliDurumu, type IsiSeviyesi, type VeliDurumu } from "../../protocol/rules";
+import { isiSeviyesi, MASA_BASI_ISARETI, veliDurumu, type IsiSeviyesi, type VeliDurumu } from "../../protocol/rules";
+import { gunVeSaat } from "../ortak/saat";
 
-export type Renk = "kirmizi" | "sari" | "yesil";
+export type Renk = "kirmizi" | "sari" | "yesil" | "gri";
 
 const AY_ADLARI = [
   "Ocak", "Şubat", "Mart", "Nisan", "Mayıs", "Haziran",
@@ -74,4 +75,57 @@ export function canliGorunum(kayit: Pick<OgrenciKaydi, "ders" | "mesaj">): Canli
     return { metin: DURUM_METNI.yok, renk: DURUM_RENGI.yok, mesaj: "Öğrenci masa başında tespit edilemedi!", mesajRengi: DURUM_RENGI.yok };
   }
   return { metin: DURUM_METNI[durum], renk: DURUM_RENGI[durum], mesaj: `${kayit.ders ?? ""} ➔ ${kayit.mesaj ?? ""}`, mesajRengi: null };
+}
+
+/** Before anything is known of the child (the page's own first words). */
+export const BEKLENIYOR = "Derse girmesi bekleniyor...";
+
+/** What the page knows of the child's live state. */
+export interface CanliBilgi {
+  /** The status of the last notice, or of the last snapshot record that had one. */
+  durum?: Pick<OgrenciKaydi, "ders" | "mesaj">;
+  /** Set while the child's connection is gone. */
+  kopuk?: { sonGorulme?: number };
+  /** The child's running time keeps arriving. */
+  sureAkiyor: boolean;
+  /** The page itself is offline. */
+  bayat: boolean;
+  /** When the page last heard of the child (ms since the epoch). */
+  sonBilgiAni?: number;
+}
+
+export interface RadarGorunumu extends CanliGorunum {
+  /** Shown dimmed: the page is offline and its figures are the last it had. */
+  bayat: boolean;
+}
+
+/** A record tells a status once its student has sent one. */
+export function durumVarMi(kayit: Pick<OgrenciKaydi, "ders" | "mesaj">): boolean {
+  return !!kayit.mesaj || kayit.ders === MASA_BASI_ISARETI;
+}
+
+function durumGorunumu(b: CanliBilgi, simdi: number): CanliGorunum {
+  if (b.kopuk) {
+    const { sonGorulme } = b.kopuk;
+    const mesaj = sonGorulme === undefined ? "Son görülme bilinmiyor" : `Son görülme ${gunVeSaat(sonGorulme, simdi)}`;
+    return { metin: "BAĞLANTI KOPTU", renk: "gri", mesaj, mesajRengi: null };
+  }
+  if (b.sureAkiyor) {
+    const mesaj = b.durum && veliDurumu(b.durum) !== "yok" ? `${b.durum.ders ?? ""} ➔ ${b.durum.mesaj ?? ""}` : "";
+    return { metin: DURUM_METNI.calisiyor, renk: DURUM_RENGI.calisiyor, mesaj, mesajRengi: null };
+  }
+  if (b.durum) return canliGorunum(b.durum);
+  return { metin: BEKLENIYOR, renk: DURUM_RENGI.calisiyor, mesaj: "", mesajRengi: null };
+}
+
+/**
+ * The live status box: a gone connection first, then a running timer, then
+ * the last status. While the page is offline nothing in it claims to be live:
+ * the message line says when the page last heard of the child.
+ */
+export function radarGorunumu(b: CanliBilgi, simdi: number = Date.now()): RadarGorunumu {
+  const g = durumGorunumu(b, simdi);
+  if (!b.bayat) return { ...g, bayat: false };
+  const mesaj = b.sonBilgiAni === undefined ? "Bağlantı bekleniyor" : `Son bilgi ${gunVeSaat(b.sonBilgiAni, simdi)} — bağlantı bekleniyor`;
+  return { ...g, mesaj, mesajRengi: null, bayat: true };
 }

@@ -70,8 +70,9 @@ function veliSayfasi(url: string, o: Ogrenci) {
   return sayfaAc(url, "/veli", ["/api/veli/giris", { veliKodu: o.veliKodu }], { veliKimligi: o.ogrenciAd, kocKodu: o.kocKodu }, { width: 390, height: 844 });
 }
 
-/** Adds a plan item through the student page's own window. */
+/** Adds a plan item through the student page's own window, on the tasks tab. */
 async function planEkle(sayfa: Page, metin: string) {
+  await sayfa.click('button[data-sekme="gorevlerSekmesi"]');
   await sayfa.click("#planEkleButonu");
   await sayfa.fill("#planMetni", metin);
   await sayfa.click("#planKaydet");
@@ -247,7 +248,7 @@ describe("sign-outs and presence", () => {
     const geri = await ogrenci.baglam.newPage();
     await geri.goto(kisa.url + "/index");
     await expect.poll(() => kart.locator(".kart-durum").textContent(), { timeout: 10_000 }).not.toContain("Bağlantı koptu");
-    await expect.poll(() => kart.getAttribute("class")).not.toContain("kart-molada");
+    await expect.poll(() => kart.getAttribute("class"), { timeout: 10_000 }).not.toContain("kart-molada");
     await expect.poll(() => veli.sayfa.textContent("#durumMetni")).toBe("ŞU AN CANLI ÇALIŞIYOR");
     for (const p of [kocS, veli]) expect(p.hatalar).toEqual([]);
     for (const p of [ogrenci, kocS, veli]) await p.baglam.close();

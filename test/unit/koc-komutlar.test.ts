@@ -8,6 +8,9 @@ import type { KocBaglami } from "../../public/koc/baglam";
 const govde = /<body[^>]*>([\s\S]*)<\/body>/.exec(fs.readFileSync("public/koc/ogretmen.html", "utf8"))![1];
 
 let gonderilen: [string, unknown][];
+/** The commands the fake channel holds as not yet acknowledged, and who listens to their changes. */
+let bekleyen: { olay: string; veri: unknown }[];
+let bekleyenDinleyicileri: (() => void)[];
 let b: KocBaglami;
 let uyar: ReturnType<typeof vi.fn<(metin: string) => void>>;
 let onay: boolean;
@@ -26,7 +29,14 @@ beforeEach(async () => {
   vi.resetModules();
   document.body.innerHTML = govde;
   gonderilen = [];
-  b = { kanal: { emit: (ad: string, v: unknown) => gonderilen.push([ad, v]) } as unknown as KocBaglami["kanal"], kocKodu: "KOD123", kocAdi: "Ayşe Hoca" };
+  bekleyen = [];
+  bekleyenDinleyicileri = [];
+  const kanal = {
+    emit: (ad: string, v: unknown) => gonderilen.push([ad, v]),
+    bekleyenler: () => bekleyen,
+    bekleyenleriDinle: (f: () => void) => bekleyenDinleyicileri.push(f),
+  };
+  b = { kanal: kanal as unknown as KocBaglami["kanal"], kocKodu: "KOD123", kocAdi: "Ayşe Hoca" };
   const { dialog } = await import("../../public/ortak/dialogs");
   uyar = vi.fn<(metin: string) => void>();
   onay = true;
@@ -197,6 +207,22 @@ describe("plan tracking", () => {
     bul("planEkleButonu").click();
     expect(gonderilen).toEqual([["calisma_plani_ekle", { ogrenciAd: "Ali", kocKodu: "KOD123", planMetni: "Fizik formül kartları" }]]);
     expect(alan.value).toBe("");
+  });
+
+  it("items it sent that the server has not acknowledged stand at the end for their student, inert", () => {
+    mod.durum.sinifiDegistir([{ ogrenciAd: "Ali", calismaProgrami: [{ id: 3, metin: "Açık", tamamlandi: false }] }, { ogrenciAd: "Banu" }]);
+    ac("Banu");
+    const bekleyenler = (...ogrenciler: string[]) => {
+      bekleyen = ogrenciler.map((ogrenciAd) => ({ olay: "calisma_plani_ekle", veri: { ogrenciAd, kocKodu: "KOD123", planMetni: `${ogrenciAd} <b>planı</b>` } }));
+      bekleyenDinleyicileri.forEach((f) => f());
+    };
+    bekleyenler("Ali", "Banu");
+    expect(plan()).toEqual(["Banu <b>planı</b>⏳ Gönderilmeyi bekliyor"]);
+    ac("Ali");
+    expect(plan()).toEqual(["⏳ Açık🗑️", "Ali <b>planı</b>⏳ Gönderilmeyi bekliyor"]);
+    expect(bul("planListesi").lastElementChild!.querySelectorAll("button, b")).toHaveLength(0);
+    bekleyenler();
+    expect(plan()).toEqual(["⏳ Açık🗑️"]);
   });
 
   it("a snapshot without the chosen student shows both empty texts", () => {

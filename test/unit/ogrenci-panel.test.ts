@@ -27,6 +27,9 @@ type Dinleyici = (v: unknown) => void;
 let gonderilen: [string, unknown][];
 let dinleyiciler: Map<string, Dinleyici[]>;
 let ders: string;
+/** The commands the fake channel holds as not yet acknowledged, and who listens to their changes. */
+let bekleyen: { olay: string; veri: unknown }[];
+let bekleyenDinleyicileri: (() => void)[];
 
 function gelen(ad: string, veri: unknown): void {
   for (const f of dinleyiciler.get(ad) ?? []) f(veri);
@@ -52,12 +55,22 @@ beforeEach(() => {
   onay = true;
   vi.spyOn(dialog, "uyar").mockImplementation(() => undefined);
   vi.spyOn(dialog, "onayla").mockImplementation(() => onay);
+  bekleyen = [];
+  bekleyenDinleyicileri = [];
   const kanal = {
     emit: (ad: string, v: unknown) => gonderilen.push([ad, v]),
     on: (ad: string, f: Dinleyici) => dinleyiciler.set(ad, [...(dinleyiciler.get(ad) ?? []), f]),
+    bekleyenler: () => bekleyen,
+    bekleyenleriDinle: (f: () => void) => bekleyenDinleyicileri.push(f),
   };
   paneliBaslat({ kanal: kanal as never, ogrenciAd: BEN, kocKodu: KOD, aktifDers: () => ders });
 });
+
+/** The channel's waiting commands become these, and its listeners hear of it. */
+function bekleyenlerOlsun(...komutlar: { olay: string; veri: unknown }[]): void {
+  bekleyen = komutlar;
+  for (const f of bekleyenDinleyicileri) f();
+}
 
 const ben = (alanlar: Partial<OgrenciKaydi> = {}): OgrenciKaydi => ({ ogrenciAd: BEN, ...alanlar });
 const gorevler = (n: number, bitmis = 0) => Array.from({ length: n }, (_, i) => ({ id: i + 1, metin: `Görev ${i + 1}`, tamamlandi: i < bitmis }));
@@ -100,7 +113,7 @@ describe("dashboard redraw", () => {
     ["ninth of twelve", [120, 110, 100, 90, 80, 70, 60, 50, 40, 30, 20, 10], "Ö9", "🪵 Amatör Lig", "lig-amator"],
     ["twelfth of twelve", [120, 110, 100, 90, 80, 70, 60, 50, 40, 30, 20, 10], "Ö12", "🪵 Amatör Lig", "lig-amator"],
   ])("league badge: %s", async (_ad, xpler, kim, lig, sinifAdi) => {
-    const kanal = { emit: () => undefined, on: (ad: string, f: Dinleyici) => dinleyiciler.set(ad, [f]) };
+    const kanal = { emit: () => undefined, on: (ad: string, f: Dinleyici) => dinleyiciler.set(ad, [f]), bekleyenler: () => [], bekleyenleriDinle: () => undefined };
     dinleyiciler = new Map();
     paneliBaslat({ kanal: kanal as never, ogrenciAd: kim, kocKodu: KOD, aktifDers: () => ders });
     localStorage.setItem(`${kim}_seriGunu`, "4");
@@ -540,5 +553,62 @@ describe("study assistant", () => {
     ]);
     expect(sesCal).toHaveBeenCalledTimes(1);
     expect(sistemBildirimi).not.toHaveBeenCalled();
+  });
+});
+
+describe("what was done offline, waiting to be sent", () => {
+  const planEkle = (planMetni: string, ogrenciAd = BEN) => ({ olay: "calisma_plani_ekle", veri: { ogrenciAd, kocKodu: KOD, planMetni } });
+  const mola = { olay: "ogrenci_derse_basladi", veri: { ogrenciAd: BEN, kocKodu: KOD, ders: "d", mesaj: "Mola verdi, durdurdu." } };
+  const satirlar = () => [...document.querySelectorAll("#planListesi li")].map((s) => s.textContent);
+  const BEKLIYOR = "⏳ Gönderilmeyi bekliyor";
+
+  it("plan items stand after the snapshot's, marked and inert, and go once the server has them", () => {
+    gelen("gorev_guncellendi", [ben({ calismaProgrami: [{ id: 1, metin: "Paragraf", tamamlandi: false }] })]);
+    bekleyenlerOlsun(planEkle("Fizik <b>20</b> soru"), mola, planEkle("Türev"));
+    expect(satirlar()).toEqual(["⏳Paragraf🗑️", `📤Fizik <b>20</b> soru${BEKLIYOR}`, `📤Türev${BEKLIYOR}`]);
+    const bekleyen = document.querySelectorAll<HTMLElement>("#planListesi li.bekliyor");
+    expect([...bekleyen].map((s) => s.querySelectorAll("button, b").length)).toEqual([0, 0]);
+    bekleyen[0].click();
+    expect(gonderilen).toEqual([]);
+
+    // A snapshot while they still wait keeps them at the end.
+    gelen("gorev_guncellendi", [ben({ calismaProgrami: [{ id: 1, metin: "Paragraf", tamamlandi: true }, { id: 2, metin: "Fizik <b>20</b> soru", tamamlandi: false }] })]);
+    expect(satirlar()).toEqual(["✅Paragraf🗑️", "⏳Fizik <b>20</b> soru🗑️", `📤Fizik <b>20</b> soru${BEKLIYOR}`, `📤Türev${BEKLIYOR}`]);
+    bekleyenlerOlsun(planEkle("Türev"));
+    expect(satirlar()).toEqual(["✅Paragraf🗑️", "⏳Fizik <b>20</b> soru🗑️", `📤Türev${BEKLIYOR}`]);
+  });
+
+  it("before the first snapshot and beside an empty plan, the waiting items stand with the right line", () => {
+    bekleyenlerOlsun(planEkle("Türev"));
+    expect(satirlar()).toEqual(["Planlar yükleniyor...", `📤Türev${BEKLIYOR}`]);
+    bekleyenlerOlsun();
+    expect(satirlar()).toEqual(["Planlar yükleniyor..."]);
+
+    gelen("gorev_guncellendi", [ben({ calismaProgrami: [] })]);
+    bekleyenlerOlsun(planEkle("Limit"), planEkle("Başkasının planı", "Can"));
+    expect(satirlar()).toEqual([`📤Limit${BEKLIYOR}`]);
+    bekleyenlerOlsun();
+    expect(satirlar()).toEqual(["Henüz bir plan eklenmemiş."]);
+  });
+
+  it("own chat messages wait at the end of the sheet, photos by name only, until the server has them", () => {
+    const mesaj = (m: Record<string, unknown>) => ({ rol: "ogrenci", saat: "14:05", ...m });
+    const sohbet = (v: Record<string, unknown>) => ({ olay: "chat_mesaji_gonder", veri: { gonderen: BEN, rol: "ogrenci", kocKodu: KOD, ...v } });
+    const balonlar = () => [...document.querySelectorAll("#chatGovdesi .balon")].map((b) => b.textContent);
+    gelen("eski_chat_yukle", [mesaj({ gonderen: "Can", mesaj: "bir" })]);
+    bekleyenlerOlsun(sohbet({ mesaj: "selam <i>x</i>" }), mola, sohbet({ mesaj: "data:image/jpeg;base64,AAAA", tip: "resim" }));
+    const bekleyenler = [`💬 ${BEN} • ${BEKLIYOR}selam <i>x</i>`, `💬 ${BEN} • ${BEKLIYOR}📷 Fotoğraf`];
+    expect(balonlar()).toEqual(["💬 Can • 14:05bir", ...bekleyenler]);
+    expect(document.querySelectorAll("#chatGovdesi img, #chatGovdesi i")).toHaveLength(0);
+
+    // Messages that arrive meanwhile, and a history reloaded on a rejoin, go before them.
+    gelen("yeni_chat_mesaji", mesaj({ gonderen: "Can", mesaj: "iki" }));
+    expect(balonlar()).toEqual(["💬 Can • 14:05bir", "💬 Can • 14:05iki", ...bekleyenler]);
+    gelen("eski_chat_yukle", [mesaj({ gonderen: "Can", mesaj: "bir" })]);
+    expect(balonlar()).toEqual(["💬 Can • 14:05bir", ...bekleyenler]);
+
+    bekleyenlerOlsun();
+    gelen("yeni_chat_mesaji", mesaj({ gonderen: BEN, mesaj: "selam <i>x</i>" }));
+    expect(balonlar()).toEqual(["💬 Can • 14:05bir", `💬 ${BEN} • 14:05selam <i>x</i>`]);
   });
 });

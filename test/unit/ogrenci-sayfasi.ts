@@ -56,7 +56,7 @@ export async function calismaKur(depo: Record<string, string> = {}): Promise<Cal
     olaylar.push({ ad, veri, oynak });
     return kanal;
   };
-  const kanal = { emit: kaydet(false), volatile: { emit: kaydet(true) } } as unknown as Gonderici;
+  const kanal = { emit: kaydet(false), volatile: { emit: kaydet(true) }, bekleyenler: () => [], bekleyenleriDinle: () => undefined } as unknown as Gonderici;
   ortam.ortamKur({ kanal, ogrenciAd: OGRENCI, kocKodu: KOC, aktifDers: m.aktifDers });
   m.secimleriBagla();
   z.zamanlayiciyiBagla();

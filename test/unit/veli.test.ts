@@ -1,10 +1,14 @@
 // @vitest-environment happy-dom
 import fs from "node:fs";
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { OgrenciKaydi } from "../../protocol/records";
 import { canliDurumCiz } from "../../public/veli/ekran";
 import { konuMetni, ligGorunumu, randevuMetni } from "../../public/veli/gorunum";
 import { anlikGoruntuCiz } from "../../public/veli/portal";
+import { sahteKanal, type SahteKanal } from "./sahte-kanal";
+
+vi.mock("../../public/ortak/connection", () => ({ baglan: () => k.kanal }));
+let k: SahteKanal;
 
 const COCUK = "Ela <b>\"Yıldız\"</b>";
 
@@ -129,5 +133,120 @@ describe("class snapshot", () => {
     anlikGoruntuCiz([{ ogrenciAd: "Başkası", xp: 999 }], COCUK);
     expect(metin("xpDegeri")).toBe("10 XP");
     expect(metin("ligMetni")).toBe("🏆 Süper Lig (1. Sırada)");
+  });
+});
+
+describe("live status from the channel", () => {
+  const BUGUN_14 = new Date(2026, 11, 23, 14, 0, 0).getTime();
+  const DERS = "[YKS] TYT Matematik - Temel Kavramlar";
+  const MOLA = "Mola verdi, durdurdu.";
+  const durumSiniflari = () => [...document.getElementById("durumSatiri")!.classList].filter((c) => c.startsWith("durum--"));
+  const bayat = () => document.getElementById("canliRadar")!.classList.contains("radar--bayat");
+  const bildirim = (mesaj: string, ogrenciAd = COCUK) => k.gelen("ogretmene_canli_bildirim", { ogrenciAd, ders: DERS, mesaj });
+  const sure = (s: string, ogrenciAd = COCUK) => k.gelen("ogretmene_sure_guncelle", { ogrenciAd, sure: s });
+  const gitti = (sonGorulme?: number, ogrenciAd = COCUK) =>
+    k.gelen("ogrenci_baglantisi", { ogrenciAd, bagli: false, ...(sonGorulme === undefined ? {} : { sonGorulme }) });
+  const anlik = (cocuk: Partial<OgrenciKaydi>) => k.gelen("gorev_guncellendi", sinif([40, 10], 0, cocuk));
+
+  beforeEach(async () => {
+    vi.useFakeTimers({ now: BUGUN_14 });
+    vi.resetModules();
+    sayfaYukle();
+    localStorage.clear();
+    localStorage.setItem("veliKimligi", COCUK);
+    localStorage.setItem("kocKodu", "KOD1");
+    k = sahteKanal();
+    const portal = await import("../../public/veli/portal");
+    portal.portaliBaslat();
+    k.durumOlsun("bagli");
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it("takes the status from the child's record in every snapshot, so a rejoin shows it at once", () => {
+    anlik({});
+    expect([metin("durumMetni"), metin("mesajSatiri")]).toEqual(["Derse girmesi bekleniyor...", ""]);
+    anlik({ ders: DERS, mesaj: "Kronometre Başlattı!" });
+    expect([metin("durumMetni"), metin("mesajSatiri")]).toEqual(["ŞU AN CANLI ÇALIŞIYOR", `${DERS} ➔ Kronometre Başlattı!`]);
+    anlik({ ders: "MASA BAŞINDAN AYRILDI", mesaj: MOLA });
+    expect(metin("durumMetni")).toBe("🚨 SİSTEMDEN DÜŞTÜ (AFK)");
+    anlik({ ders: DERS, mesaj: MOLA });
+    expect(metin("durumMetni")).toBe("MOLA VERDİ VEYA DURAKLATTI");
+  });
+
+  it.each<[string, number | undefined, string]>([
+    ["without a time", undefined, "Son görülme bilinmiyor"],
+    ["seen today", new Date(2026, 11, 23, 13, 55).getTime(), "Son görülme 13:55"],
+    ["seen on another day", new Date(2026, 11, 22, 23, 50).getTime(), "Son görülme 22.12 23:50"],
+  ])("a gone connection %s is told in grey, and a later snapshot does not undo it", (_ad, sonGorulme, mesaj) => {
+    bildirim("Kronometre Başlattı!");
+    gitti(sonGorulme);
+    expect([metin("durumMetni"), metin("mesajSatiri")]).toEqual(["BAĞLANTI KOPTU", mesaj]);
+    expect(durumSiniflari()).toEqual(["durum--kopuk"]);
+    anlik({ ders: DERS, mesaj: "Kronometre Başlattı!" });
+    expect(metin("durumMetni")).toBe("BAĞLANTI KOPTU");
+  });
+
+  it("leaves the box alone for a classmate's presence, notice or time", () => {
+    bildirim(MOLA);
+    gitti(BUGUN_14, "Başkası");
+    bildirim("Kronometre Başlattı!", "Başkası");
+    sure("00:00:01", "Başkası");
+    sure("00:00:02", "Başkası");
+    expect([metin("durumMetni"), metin("sureGosterge")]).toEqual(["MOLA VERDİ VEYA DURAKLATTI", "00:00:00"]);
+  });
+
+  it.each<[string, () => void, string]>([
+    ["the server says the child is back", () => k.gelen("ogrenci_baglantisi", { ogrenciAd: COCUK, bagli: true }), "ŞU AN CANLI ÇALIŞIYOR"],
+    ["a live notice arrives", () => bildirim(MOLA), "MOLA VERDİ VEYA DURAKLATTI"],
+    ["the child's time arrives", () => sure("00:20:00"), "ŞU AN CANLI ÇALIŞIYOR"],
+    [
+      "the page joins again and the server names nobody gone",
+      () => {
+        k.gelen("eski_verileri_yukle", []);
+        anlik({ ders: DERS, mesaj: "Kronometre Başlattı!" });
+      },
+      "ŞU AN CANLI ÇALIŞIYOR",
+    ],
+  ])("is back to the status when %s", (_ad, geriGel, durum) => {
+    anlik({ ders: DERS, mesaj: "Kronometre Başlattı!" });
+    gitti(BUGUN_14);
+    geriGel();
+    expect(metin("durumMetni")).toBe(durum);
+    expect(durumSiniflari()).not.toContain("durum--kopuk");
+  });
+
+  it("claims nothing live while the page itself is offline, and says when it last heard", () => {
+    bildirim("Kronometre Başlattı!");
+    sure("00:12:07");
+    vi.advanceTimersByTime(60_000);
+    k.durumOlsun("kopuk");
+    vi.advanceTimersByTime(2_000);
+    expect(bayat()).toBe(true);
+    expect(metin("mesajSatiri")).toBe("Son bilgi 14:00 — bağlantı bekleniyor");
+    expect(metin("sureGosterge")).toBe("00:12:07");
+    expect(document.getElementById("baglantiBildirimi")!.hidden).toBe(false);
+
+    k.durumOlsun("bagli");
+    expect(bayat()).toBe(false);
+    expect([metin("durumMetni"), metin("mesajSatiri")]).toEqual(["ŞU AN CANLI ÇALIŞIYOR", `${DERS} ➔ Kronometre Başlattı!`]);
+  });
+
+  it("offline before hearing anything, it only waits", () => {
+    k.durumOlsun("kopuk");
+    vi.advanceTimersByTime(2_000);
+    expect([metin("durumMetni"), metin("mesajSatiri"), bayat()]).toEqual(["Derse girmesi bekleniyor...", "Bağlantı bekleniyor", true]);
+  });
+
+  it("a time that keeps coming counts as studying until it stops for the window", () => {
+    bildirim(MOLA);
+    sure("00:12:07");
+    expect(metin("durumMetni")).toBe("MOLA VERDİ VEYA DURAKLATTI");
+    sure("00:12:08");
+    expect([metin("durumMetni"), metin("sureGosterge")]).toEqual(["ŞU AN CANLI ÇALIŞIYOR", "00:12:08"]);
+    expect(durumSiniflari()).toEqual(["durum--calisiyor"]);
+    vi.advanceTimersByTime(3_499);
+    expect(metin("durumMetni")).toBe("ŞU AN CANLI ÇALIŞIYOR");
+    vi.advanceTimersByTime(1);
+    expect(metin("durumMetni")).toBe("MOLA VERDİ VEYA DURAKLATTI");
   });
 });

@@ -31,6 +31,13 @@ export async function vekilAc(hedefPort: number): Promise<Vekil> {
   });
   await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
   const port = (server.address() as net.AddressInfo).port;
+  const kes = () => {
+    for (const c of ciftler) {
+      c.istemci.resetAndDestroy();
+      c.sunucu.destroy();
+    }
+    ciftler.clear();
+  };
   return {
     url: `http://127.0.0.1:${port}`,
     yut(yon) {
@@ -39,15 +46,9 @@ export async function vekilAc(hedefPort: number): Promise<Vekil> {
         if (yon !== "istemciye") c.yut.sunucuya = true;
       }
     },
-    kes() {
-      for (const c of ciftler) {
-        c.istemci.resetAndDestroy();
-        c.sunucu.destroy();
-      }
-      ciftler.clear();
-    },
+    kes,
     async close() {
-      this.kes();
+      kes();
       await new Promise<void>((r) => server.close(() => r()));
     },
   };

@@ -1,6 +1,8 @@
-// The class chat sheet. The page draws nothing of its own: every message, the
-// student's own included, shows when the server relays it back.
+// The class chat sheet. Every message, the student's own included, shows when
+// the server relays it back. Until then the student's own messages that the
+// server has not acknowledged (sent offline) stand at the end, marked as waiting.
 import type { ChatMesaji } from "../../../protocol/records";
+import { bekleyenVeriler } from "../../ortak/bekleyenler";
 import { bul, el, yeniSekmedeAc } from "../../ortak/dom";
 import { sesCal, sistemBildirimi } from "../../ortak/notify";
 import { ortam } from "./ortam";
@@ -40,15 +42,36 @@ export function chatEkranaBas(m: ChatMesaji): void {
   const benim = m.gonderen === ortam().ogrenciAd;
   const ikon = m.rol === "koc" ? "👨🏫" : "💬";
   const govde = bul("chatGovdesi");
-  govde.append(
-    el(
-      "div",
-      { className: benim ? "balon benim" : "balon" },
-      el("div", { className: "balon-basligi" }, `${ikon} ${String(m.gonderen ?? "")} • ${String(m.saat ?? "")}`),
-      icerik(m),
-    ),
+  const balon = el(
+    "div",
+    { className: benim ? "balon benim" : "balon" },
+    el("div", { className: "balon-basligi" }, `${ikon} ${String(m.gonderen ?? "")} • ${String(m.saat ?? "")}`),
+    icerik(m),
   );
+  // Messages that arrive go before the ones still waiting to be sent.
+  govde.insertBefore(balon, govde.querySelector(".balon-bekliyor"));
   govde.scrollTop = govde.scrollHeight;
+}
+
+function bekleyenBalon(mesaj: string, resim: boolean): HTMLElement {
+  return el(
+    "div",
+    { className: "balon benim balon-bekliyor" },
+    el("div", { className: "balon-basligi" }, `💬 ${ortam().ogrenciAd} • ⏳ Gönderilmeyi bekliyor`),
+    el("div", { className: "balon-metni" }, resim ? "📷 Fotoğraf" : mesaj),
+  );
+}
+
+/** The student's own messages still waiting for the server, at the end of the sheet. */
+export function bekleyenMesajlariCiz(): void {
+  const { kanal, ogrenciAd } = ortam();
+  const govde = bul("chatGovdesi");
+  const eskiler = govde.querySelectorAll(".balon-bekliyor");
+  const bekleyen = bekleyenVeriler(kanal.bekleyenler(), "chat_mesaji_gonder").filter((v) => v.gonderen === ogrenciAd);
+  for (const eski of eskiler) eski.remove();
+  govde.append(...bekleyen.map((v) => bekleyenBalon(v.mesaj, v.tip === "resim")));
+  // A new waiting message is the student's latest word: it comes into view.
+  if (bekleyen.length > eskiler.length) govde.scrollTop = govde.scrollHeight;
 }
 
 function yeniMesaj(m: ChatMesaji): void {
@@ -64,10 +87,12 @@ function yeniMesaj(m: ChatMesaji): void {
 function gecmisiYukle(mesajlar: ChatMesaji[]): void {
   bul("chatGovdesi").replaceChildren();
   if (Array.isArray(mesajlar)) mesajlar.forEach(chatEkranaBas);
+  bekleyenMesajlariCiz();
 }
 
 export function chatBagla(): void {
   const { kanal } = ortam();
+  kanal.bekleyenleriDinle(bekleyenMesajlariCiz);
   kanal.on("yeni_chat_mesaji", yeniMesaj);
   kanal.on("eski_chat_yukle", gecmisiYukle);
   acilincaCalistir(SAYFA, () => {

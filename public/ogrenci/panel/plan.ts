@@ -1,11 +1,17 @@
 // The daily plan and the coach's assignments: both lists are drawn from the
 // snapshot; every control only sends its command and waits for the next one.
+// Plan items added while the server has not acknowledged them yet (offline)
+// stand at the end of the list, marked as waiting, until it does.
 import type { Gorev, PlanMaddesi } from "../../../protocol/records";
+import { bekleyenVeriler } from "../../ortak/bekleyenler";
 import { dialog } from "../../ortak/dialogs";
 import { bul, el } from "../../ortak/dom";
 import { sesCal } from "../../ortak/notify";
 import { ortam } from "./ortam";
 import { pencereAc, pencereKapat } from "./pencere";
+
+/** The plan of the last snapshot; null until the first one. */
+let sonPlanlar: PlanMaddesi[] | null = null;
 
 export function planEkle(): void {
   const alan = bul<HTMLInputElement>("planMetni");
@@ -35,6 +41,8 @@ export function goreviBitir(gorevId: number): void {
 }
 
 export function planBagla(): void {
+  sonPlanlar = null;
+  ortam().kanal.bekleyenleriDinle(planlariCiz);
   bul("planEkleButonu").addEventListener("click", () => {
     pencereAc("planEklePenceresi");
     bul("planMetni").focus();
@@ -64,27 +72,55 @@ export function gorevPanosunuCiz(gorevler: Gorev[]): void {
   );
 }
 
+/** The plan texts of this student's own commands still waiting for the server. */
+export function bekleyenPlanlar(): string[] {
+  const { kanal, ogrenciAd } = ortam();
+  return bekleyenVeriler(kanal.bekleyenler(), "calisma_plani_ekle")
+    .filter((v) => v.ogrenciAd === ogrenciAd)
+    .map((v) => v.planMetni);
+}
+
+function bekleyenPlanSatiri(metin: string): HTMLElement {
+  return el(
+    "li",
+    { className: "satir plan bekliyor" },
+    el("span", { className: "plan-ikonu", "aria-hidden": "true" }, "📤"),
+    el("span", { className: "satir-metni" }, metin, el("span", { className: "bekliyor-isareti" }, "⏳ Gönderilmeyi bekliyor")),
+  );
+}
+
 export function planListesiniCiz(planlar: PlanMaddesi[]): void {
+  sonPlanlar = planlar;
+  planlariCiz();
+}
+
+function planSatiri(p: PlanMaddesi): HTMLElement {
+  const bitti = p.tamamlandi === true;
+  const degistir = () => planTamamla(p.id, bitti);
+  return el(
+    "li",
+    { className: bitti ? "satir plan tamam" : "satir plan" },
+    el(
+      "button",
+      { type: "button", className: "plan-dugmesi", "aria-pressed": String(bitti), on: { click: degistir } },
+      el("span", { className: "plan-ikonu", "aria-hidden": "true" }, bitti ? "✅" : "⏳"),
+      el("span", { className: "satir-metni" }, String(p.metin ?? "")),
+    ),
+    el("button", { type: "button", className: "plan-sil", title: "Sil", "aria-label": "Sil", on: { click: () => planSil(p.id) } }, "🗑️"),
+  );
+}
+
+function planlariCiz(): void {
+  const bekleyen = bekleyenPlanlar().map(bekleyenPlanSatiri);
   const liste = bul("planListesi");
-  if (planlar.length === 0) {
+  // Before the first snapshot only the waiting items can be drawn.
+  if (sonPlanlar === null) {
+    liste.replaceChildren(el("li", { className: "bos-satir" }, "Planlar yükleniyor..."), ...bekleyen);
+    return;
+  }
+  if (sonPlanlar.length === 0 && bekleyen.length === 0) {
     liste.replaceChildren(el("li", { className: "bos-satir" }, "Henüz bir plan eklenmemiş."));
     return;
   }
-  liste.replaceChildren(
-    ...planlar.map((p) => {
-      const bitti = p.tamamlandi === true;
-      const degistir = () => planTamamla(p.id, bitti);
-      return el(
-        "li",
-        { className: bitti ? "satir plan tamam" : "satir plan" },
-        el(
-          "button",
-          { type: "button", className: "plan-dugmesi", "aria-pressed": String(bitti), on: { click: degistir } },
-          el("span", { className: "plan-ikonu", "aria-hidden": "true" }, bitti ? "✅" : "⏳"),
-          el("span", { className: "satir-metni" }, String(p.metin ?? "")),
-        ),
-        el("button", { type: "button", className: "plan-sil", title: "Sil", "aria-label": "Sil", on: { click: () => planSil(p.id) } }, "🗑️"),
-      );
-    }),
-  );
+  liste.replaceChildren(...sonPlanlar.map(planSatiri), ...bekleyen);
 }

@@ -1,0 +1,11 @@
+// The page's commands that wait for the server, read by kind, so that lists
+// can show what was done offline as waiting to be sent.
+import type { ClientToServerEvents } from "../../protocol/events";
+import type { BekleyenKomut } from "./connection";
+
+type Gonderilen = keyof ClientToServerEvents;
+
+/** The payloads of the waiting commands of one kind, oldest first. */
+export function bekleyenVeriler<E extends Gonderilen>(bekleyenler: readonly BekleyenKomut[], olay: E): Parameters<ClientToServerEvents[E]>[0][] {
+  return bekleyenler.filter((b): b is BekleyenKomut<E> => b.olay === olay).map((b) => b.veri);
+}
