@@ -7,7 +7,7 @@
 // command and applies none twice. Sign-outs end other tabs' connections, and
 // the coach sees who is really there.
 import fs from "node:fs";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import type { OgrenciKaydi } from "../../protocol/records";
 import { kanalAc, katil, kaydedici, kocKaydet, ogrenciKaydet, sunucuBaslat, type Koc, type Ogrenci } from "../yardim/sunucu";
@@ -79,9 +79,18 @@ async function planEkle(sayfa: Page, metin: string) {
 }
 
 const bildirimGorunur = (p: Page) => p.locator("#baglantiBildirimi").isVisible();
-const planMetinleri = (p: Page) => p.locator("#planListesi li").allTextContents();
+/** The rows of the student's plan that hold this text (the daily streak adds a plan item of its own). */
+const planSatirlari = async (p: Page, metin: string) => (await p.locator("#planListesi li").allTextContents()).filter((t) => t.includes(metin));
+
+/** Set while a case has the server stopped, so that a failing case leaves it running for the next. */
+let yenidenBaslat: (() => Promise<SunucuSureci>) | null = null;
 
 describe("reconnection after a server restart", () => {
+  afterEach(async () => {
+    if (yenidenBaslat) sunucu = await yenidenBaslat();
+    yenidenBaslat = null;
+  });
+
   it.each(["SIGTERM", "SIGKILL"] as const)(
     "after %s every page says it is offline, comes back without a reload, and what was done offline arrives once",
     { timeout: 120_000 },
@@ -101,12 +110,14 @@ describe("reconnection after a server restart", () => {
       for (const p of [ogrenci, kocS, veli]) expect(await bildirimGorunur(p.sayfa)).toBe(false);
 
       // The server goes away; the student pauses and plans meanwhile.
+      const port = sunucu.port;
+      yenidenBaslat = () => surecBaslat(dataDir, port);
       const bitti = await durdur(sunucu, sinyal);
       if (sinyal === "SIGTERM") expect(bitti.kod).toBe(0);
       for (const p of [ogrenci, kocS, veli]) await expect.poll(() => bildirimGorunur(p.sayfa), { timeout: 10_000 }).toBe(true);
       await ogrenci.sayfa.click("#molaButonu");
       await planEkle(ogrenci.sayfa, "Çevrimdışı plan");
-      await expect.poll(() => planMetinleri(ogrenci.sayfa)).toEqual([expect.stringContaining("Gönderilmeyi bekliyor")]);
+      await expect.poll(() => planSatirlari(ogrenci.sayfa, "Çevrimdışı plan")).toEqual([expect.stringContaining("Gönderilmeyi bekliyor")]);
       expect(await ogrenci.sayfa.textContent("#baglantiBildirimi")).toContain("gönderilmeyi bekliyor");
       await ogrenci.sayfa.screenshot({ path: `/tmp/shots/dayanim-ogrenci-cevrimdisi-${sinyal}.png` });
       await kocS.sayfa.screenshot({ path: `/tmp/shots/dayanim-koc-cevrimdisi-${sinyal}.png` });
@@ -114,7 +125,8 @@ describe("reconnection after a server restart", () => {
       // Nothing on the parent page claims to be live while it is offline.
       expect(await veli.sayfa.textContent("#mesajSatiri")).toContain("bağlantı bekleniyor");
 
-      sunucu = await surecBaslat(dataDir, sunucu.port);
+      sunucu = await surecBaslat(dataDir, port);
+      yenidenBaslat = null;
       // A coach connection in place before the pages come back hears what they buffered.
       const kocKanali = await kanalAc(sunucu.url, "koc", koc.cerez);
       const duyulan = kaydedici(kocKanali);
@@ -128,9 +140,11 @@ describe("reconnection after a server restart", () => {
         k.close();
         return anlik.find((x) => x.ogrenciAd === ogr.ogrenciAd)!;
       }));
-      await expect.poll(async () => (await kayit()).calismaProgrami?.length ?? 0, { timeout: 20_000 }).toBe(1);
+      const cevrimdisiPlanlar = (k: OgrenciKaydi) => (k.calismaProgrami ?? []).filter((m) => m.metin === "Çevrimdışı plan");
+      await expect.poll(async () => cevrimdisiPlanlar(await kayit()).length, { timeout: 20_000 }).toBe(1);
+      await ogrenci.sayfa.waitForTimeout(500);
       const son = await kayit();
-      expect(son.calismaProgrami!.map((m) => m.metin)).toEqual(["Çevrimdışı plan"]);
+      expect(cevrimdisiPlanlar(son)).toHaveLength(1);
       expect(son.aktiviteGecmisi).toHaveLength(1);
       expect(son.aktiviteGecmisi![0].sureMs).toBeGreaterThan(1000);
       // The pause's events were applied in the order the page sent them: the
@@ -144,11 +158,11 @@ describe("reconnection after a server restart", () => {
       // status (from the snapshot of its new join), the student's plan.
       await expect.poll(() => kart.locator(".kart-durum").textContent(), { timeout: 20_000 }).toContain("Mola verdi, durdurdu.");
       await expect.poll(() => veli.sayfa.textContent("#durumMetni"), { timeout: 20_000 }).toBe("MOLA VERDİ VEYA DURAKLATTI");
-      await expect.poll(() => planMetinleri(ogrenci.sayfa)).toEqual([expect.stringContaining("Çevrimdışı plan")]);
-      expect((await planMetinleri(ogrenci.sayfa))[0]).not.toContain("bekliyor");
+      await expect.poll(() => planSatirlari(ogrenci.sayfa, "Çevrimdışı plan")).toEqual([expect.not.stringContaining("bekliyor")]);
 
       // Live events again on every page, without a reload.
       const veliSuresi = await veli.sayfa.textContent("#sureGosterge");
+      await ogrenci.sayfa.click('button[data-sekme="odakSekmesi"]');
       await ogrenci.sayfa.click("#baslatButonu");
       await expect.poll(() => kart.locator(".kart-durum").textContent()).toContain("Kronometre Başlattı!");
       const kartSuresi = await kart.locator(".kart-sure").textContent();
@@ -181,7 +195,7 @@ describe("a network that silently swallows bytes", () => {
     await katil(kocKanali, koc.kocKodu);
     const planSayisi = () => {
       const son = duyulan.olaylar.filter((o) => o.ad === "gorev_guncellendi").at(-1)?.veri as OgrenciKaydi[] | undefined;
-      return son?.find((k) => k.ogrenciAd === ogr.ogrenciAd)?.calismaProgrami?.length ?? 0;
+      return son?.find((k) => k.ogrenciAd === ogr.ogrenciAd)?.calismaProgrami?.filter((m) => m.metin === "Sessiz ağ").length ?? 0;
     };
     await expect.poll(() => ogrenci.sayfa.evaluate(() => document.body.dataset.baglanti)).toBe("bagli");
 
@@ -190,12 +204,11 @@ describe("a network that silently swallows bytes", () => {
     if (yon === "istemciye") await expect.poll(() => planSayisi()).toBe(1);
     else await ogrenci.sayfa.waitForTimeout(500);
     // The page has not noticed: its command waits for an acknowledgement.
-    expect(await planMetinleri(ogrenci.sayfa)).toEqual([expect.stringContaining("Gönderilmeyi bekliyor")]);
+    expect(await planSatirlari(ogrenci.sayfa, "Sessiz ağ")).toEqual([expect.stringContaining("Gönderilmeyi bekliyor")]);
 
     // The connection is cut at last; the page reconnects and sends again.
     vekil.kes();
-    await expect.poll(() => planMetinleri(ogrenci.sayfa), { timeout: 30_000 }).toEqual([expect.stringContaining("Sessiz ağ")]);
-    expect((await planMetinleri(ogrenci.sayfa))[0]).not.toContain("bekliyor");
+    await expect.poll(() => planSatirlari(ogrenci.sayfa, "Sessiz ağ"), { timeout: 30_000 }).toEqual([expect.not.stringContaining("bekliyor")]);
     await ogrenci.sayfa.waitForTimeout(500);
     expect(planSayisi()).toBe(1);
     const kayit = (await kanalAc(sunucu.url, "koc", koc.cerez).then(async (k) => {
@@ -205,7 +218,7 @@ describe("a network that silently swallows bytes", () => {
       k.close();
       return anlik;
     })).find((k) => k.ogrenciAd === ogr.ogrenciAd)!;
-    expect(kayit.calismaProgrami!.map((m) => m.metin)).toEqual(["Sessiz ağ"]);
+    expect(kayit.calismaProgrami!.filter((m) => m.metin === "Sessiz ağ")).toHaveLength(1);
     expect(ogrenci.hatalar).toEqual([]);
     kocKanali.close();
     await ogrenci.baglam.close();
