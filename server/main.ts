@@ -14,6 +14,7 @@ async function main(): Promise<void> {
     throw e;
   }
   const app = await createApp(settings);
+  console.info(`Real-time path: ${app.ctx.yayin.path} (${app.ctx.yayin.why})`);
   const url = await app.listen();
   console.log(`SolvanaApp listening on ${url} (data in ${settings.dataDir})`);
   if (!settings.adminPassword) console.log("ADMIN_PASSWORD is not set: the admin console refuses every request.");

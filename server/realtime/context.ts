@@ -1,13 +1,18 @@
-// What every handler is given: the channel, the store, the settings and the
-// clock. Built once per app by createApp; nothing here is a module singleton.
+// What every handler is given: the channel, the store, the settings, the
+// clock, and every piece of state one server keeps while it runs. Built once
+// per app by createApp (`baglamKur`); nothing here is a module singleton.
 import type { Server, Socket } from "socket.io";
 import type { ClientToServerEvents, ServerToClientEvents } from "../../protocol/events";
 import type { Kimlik } from "../auth/sessions";
 import type { Saat } from "../clock";
 import type { Settings } from "../settings";
 import type { Store } from "../store/store";
-import type { Varlik } from "./presence";
-import type { SinifKuyrugu } from "./queue";
+import { createBroadcaster, type Broadcaster, type PathSetting } from "./broadcast";
+import { duellolariDenetle } from "./handlers/duel";
+import { Duellolar } from "./handlers/duel-state";
+import { Varlik } from "./presence";
+import { SinifKuyrugu } from "./queue";
+import { Gorunumler } from "./views";
 
 export interface SocketVerisi {
   kimlik: Kimlik;
@@ -24,6 +29,45 @@ export interface Baglam {
   settings: Settings;
   saat: Saat;
   kuyruk: SinifKuyrugu;
+  /** Sends every event that goes to rooms, and every class snapshot. */
+  yayin: Broadcaster;
   /** Which students have an open connection. */
   varlik: Varlik;
+  /** The reduced records each audience sees. */
+  gorunumler: Gorunumler;
+  /** Class snapshots waiting for the end of this turn of the event loop, per class. */
+  bekleyenAnliklar: Map<string, Promise<void>>;
+  /** Offers, running duels and who is studying. */
+  duellolar: Duellolar;
+  /** Coach connections already given their payment reminders: pages join again after every new resource. */
+  hatirlatilanlar: WeakSet<Baglanti>;
+}
+
+export interface BaglamSecenekleri {
+  io: Sunucu;
+  store: Store;
+  settings: Settings;
+  saat: Saat;
+  /** How long a student's last connection may be gone before the class hears of it. */
+  kopmaSuresiMs?: number;
+  fastPath?: PathSetting;
+}
+
+export function baglamKur(s: BaglamSecenekleri): Baglam {
+  const yayin = createBroadcaster(s.io, s.fastPath);
+  const ctx: Baglam = {
+    io: s.io,
+    store: s.store,
+    settings: s.settings,
+    saat: s.saat,
+    kuyruk: new SinifKuyrugu(),
+    yayin,
+    varlik: new Varlik(yayin, () => s.saat().getTime(), s.kopmaSuresiMs),
+    gorunumler: new Gorunumler(),
+    bekleyenAnliklar: new Map(),
+    duellolar: new Duellolar(() => void duellolariDenetle(ctx)),
+    hatirlatilanlar: new WeakSet(),
+  };
+  s.io.httpServer?.once("close", () => ctx.duellolar.durdur());
+  return ctx;
 }

@@ -7,6 +7,7 @@ import type { ClientToServerEvents, Rol } from "../../protocol/events";
 import { ROLLER, OTURUM_CEREZI } from "../../protocol/events";
 import { komutNumarasiSchema } from "../../protocol/schemas";
 import { cerezleriOku, oturumKimligi, type Kimlik } from "../auth/sessions";
+import { guvenIslevi, httpsMi } from "../security/address";
 import type { Baglam, Baglanti, Sunucu } from "./context";
 
 export type OlayAdi = keyof ClientToServerEvents;
@@ -30,27 +31,38 @@ export function olay<S extends z.ZodType>(t: OlayTanimi<S>): OlayTanimi<S> {
   return t;
 }
 
-/** Whether an Origin header, when present, names this server itself. */
-export function kaynakKendi(origin: string | undefined, host: string | undefined): boolean {
+/**
+ * Whether an Origin header, when present, names this server itself: the same
+ * scheme, host and port as the request (`https` when it came over TLS, or
+ * through a trusted proxy that says so).
+ */
+export function kaynakKendi(origin: string | undefined, host: string | undefined, https = false): boolean {
   if (!origin) return true;
+  // A Host header is a host name or address and a port, nothing more.
+  if (!host || !/^(?:[a-z0-9._-]+|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i.test(host)) return false;
   try {
-    return new URL(origin).host === host;
+    return new URL(origin).origin === new URL(`${https ? "https" : "http"}://${host}`).origin;
   } catch {
     return false;
   }
 }
 
-/** Refuses every handshake without a valid sign-in for the role it names. */
-export function girisDenetimi(io: Sunucu, ctx: Pick<Baglam, "store">): void {
+/**
+ * Refuses every handshake without a valid sign-in for the role it names, and
+ * a sign-in that must set a new password first.
+ */
+export function girisDenetimi(io: Sunucu, ctx: Pick<Baglam, "store" | "settings">): void {
+  const guven = guvenIslevi(ctx.settings.trustProxy);
   io.use((socket, next) => {
     const istek = socket.request;
-    if (!kaynakKendi(istek.headers.origin, istek.headers.host)) return next(new Error("kaynak reddedildi"));
+    if (!kaynakKendi(istek.headers.origin, istek.headers.host, httpsMi(istek, guven))) return next(new Error("kaynak reddedildi"));
     const rol = (socket.handshake.auth as { rol?: unknown } | undefined)?.rol;
     if (typeof rol !== "string" || !ROLLER.includes(rol as Rol)) return next(new Error("rol gerekli"));
     const token = cerezleriOku(istek.headers.cookie)[OTURUM_CEREZI[rol as Rol]];
     oturumKimligi(ctx.store, rol as Rol, token).then(
       (oturum) => {
         if (!oturum) return next(new Error("oturum gerekli"));
+        if (oturum.sifreDegismeli) return next(new Error("yeni şifre gerekli"));
         socket.data.kimlik = oturum.kimlik;
         socket.data.oturum = { hash: oturum.hash, bitis: oturum.bitis };
         next();

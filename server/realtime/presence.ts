@@ -6,8 +6,8 @@
 // hears of every student already gone. A student not seen since this server
 // started counts as gone once the server has run that long, without a time.
 import { KOPMA_SURESI_MS, type BaglantiBildirimi } from "../../protocol/delivery";
-import type { Sunucu } from "./context";
-import { canliDinleyiciler } from "./views";
+import type { Broadcaster } from "./broadcast";
+import { dinleyiciler } from "./views";
 
 interface Ayrilan {
   /** When the last connection closed; unknown for a student not seen since the start. */
@@ -29,7 +29,7 @@ export class Varlik {
   private kapandi = false;
 
   constructor(
-    private readonly io: Sunucu,
+    private readonly yayin: Broadcaster,
     private readonly simdi: () => number,
     private readonly sure = KOPMA_SURESI_MS,
   ) {
@@ -105,7 +105,7 @@ export class Varlik {
 
   private bildir(kocKodu: string, b: BaglantiBildirimi): void {
     if (this.kapandi) return;
-    this.io.to(canliDinleyiciler(kocKodu, b.ogrenciAd)).emit("ogrenci_baglantisi", b);
+    this.yayin.emit(dinleyiciler.canli(kocKodu, b.ogrenciAd), "ogrenci_baglantisi", b);
   }
 }
 

@@ -2,66 +2,74 @@
 // gets complete records; a student its own record complete and classmates
 // reduced to name, avatar and XP; a parent its child complete and every other
 // record reduced to XP. Parent codes, fees and test results of one student
-// never reach another student's or parent's page.
-import type { OgrenciKaydi, SinifAnlikGoruntusu } from "../../protocol/records";
+// never reach another student's or parent's page. The join answer and every
+// snapshot are built by `gorunum`; every other event goes to the rooms named
+// here for its kind.
+import type { BaglantiBildirimi } from "../../protocol/delivery";
+import type { ChatMesaji, Kaynak, OgrenciKaydi, SinifAnlikGoruntusu } from "../../protocol/records";
 import type { Kimlik } from "../auth/sessions";
 import type { Baglam, Baglanti } from "./context";
 import { oda } from "./rooms";
-import { anlikGoruntuYaz } from "./transport";
 
-// Reduced records are kept per record object, so that every snapshot reuses
-// them and the channel's encoder reuses their JSON (records are never changed
-// in place: a change makes a new record).
-const arkadasGorunumleri = new WeakMap<OgrenciKaydi, OgrenciKaydi>();
-const xpGorunumleri = new WeakMap<OgrenciKaydi, OgrenciKaydi>();
+/** Who looks: the coach, or a student or a parent of one student. */
+export type Izleyici = Pick<Kimlik, "rol" | "ogrenciAd">;
 
-export function sinifArkadasi(k: OgrenciKaydi): OgrenciKaydi {
-  let r = arkadasGorunumleri.get(k);
-  if (!r) {
-    r = { ogrenciAd: k.ogrenciAd };
-    if (k.avatar !== undefined) r.avatar = k.avatar;
-    if (k.xp !== undefined) r.xp = k.xp;
-    arkadasGorunumleri.set(k, r);
+/**
+ * The reduced records, kept per record object, so that every snapshot reuses
+ * them and the channel's encoder reuses their JSON (records are never changed
+ * in place: a change makes a new record).
+ */
+export class Gorunumler {
+  private readonly arkadaslar = new WeakMap<OgrenciKaydi, OgrenciKaydi>();
+  private readonly xpler = new WeakMap<OgrenciKaydi, OgrenciKaydi>();
+  /**
+   * The whole class reduced for one role, kept for the last class list it was
+   * made from, so that the audiences of one snapshot share it.
+   */
+  private readonly indirgenmisler: Record<"ogrenci" | "veli", { sinif: readonly OgrenciKaydi[]; liste: OgrenciKaydi[] } | undefined> = {
+    ogrenci: undefined,
+    veli: undefined,
+  };
+
+  /** What the audience sees of the class. */
+  gorunum(sinif: readonly OgrenciKaydi[], izleyici: Izleyici): SinifAnlikGoruntusu {
+    if (izleyici.rol === "koc") return sinif as OgrenciKaydi[];
+    const gorunumu = this.indirgenmis(sinif, izleyici.rol).slice();
+    const kendi = sinif.findIndex((k) => k.ogrenciAd === izleyici.ogrenciAd);
+    if (kendi >= 0) gorunumu[kendi] = sinif[kendi]!;
+    return gorunumu;
   }
-  return r;
-}
 
-function yalnizXp(k: OgrenciKaydi): OgrenciKaydi {
-  let r = xpGorunumleri.get(k);
-  if (!r) xpGorunumleri.set(k, (r = { xp: k.xp ?? 0 } as OgrenciKaydi));
-  return r;
-}
+  private indirgenmis(sinif: readonly OgrenciKaydi[], rol: "ogrenci" | "veli"): OgrenciKaydi[] {
+    const onceki = this.indirgenmisler[rol];
+    // The same records in the same places, whether or not the list is the same object.
+    if (onceki && onceki.sinif.length === sinif.length && onceki.sinif.every((k, i) => k === sinif[i])) return onceki.liste;
+    const liste = sinif.map((k) => (rol === "ogrenci" ? this.sinifArkadasi(k) : this.yalnizXp(k)));
+    this.indirgenmisler[rol] = { sinif: sinif.slice(), liste };
+    return liste;
+  }
 
-/** The snapshot as a student's page may see it. */
-export function ogrenciGorunumu(sinif: readonly OgrenciKaydi[], ogrenciAd: string): SinifAnlikGoruntusu {
-  return sinif.map((k) => (k.ogrenciAd === ogrenciAd ? k : sinifArkadasi(k)));
-}
+  private sinifArkadasi(k: OgrenciKaydi): OgrenciKaydi {
+    let r = this.arkadaslar.get(k);
+    if (!r) {
+      r = { ogrenciAd: k.ogrenciAd };
+      if (k.avatar !== undefined) r.avatar = k.avatar;
+      if (k.xp !== undefined) r.xp = k.xp;
+      this.arkadaslar.set(k, r);
+    }
+    return r;
+  }
 
-/** The snapshot as a parent's page may see it. */
-export function veliGorunumu(sinif: readonly OgrenciKaydi[], ogrenciAd: string): SinifAnlikGoruntusu {
-  return sinif.map((k) => (k.ogrenciAd === ogrenciAd ? k : yalnizXp(k)));
-}
-
-/** The snapshot for one signed-in connection. */
-export function gorunum(sinif: readonly OgrenciKaydi[], kimlik: Kimlik): SinifAnlikGoruntusu {
-  if (kimlik.rol === "koc") return sinif as OgrenciKaydi[];
-  if (kimlik.rol === "ogrenci") return ogrenciGorunumu(sinif, kimlik.ogrenciAd!);
-  return veliGorunumu(sinif, kimlik.ogrenciAd!);
+  private yalnizXp(k: OgrenciKaydi): OgrenciKaydi {
+    let r = this.xpler.get(k);
+    if (!r) this.xpler.set(k, (r = { xp: k.xp ?? 0 } as OgrenciKaydi));
+    return r;
+  }
 }
 
 function dolu(ctx: Baglam, odaAdi: string): boolean {
   return (ctx.io.sockets.adapter.rooms.get(odaAdi)?.size ?? 0) > 0;
 }
-
-function* odadakiler(ctx: Baglam, odaAdi: string): Iterable<Baglanti> {
-  for (const id of ctx.io.sockets.adapter.rooms.get(odaAdi) ?? []) {
-    const socket = ctx.io.sockets.sockets.get(id);
-    if (socket) yield socket;
-  }
-}
-
-/** Snapshots waiting to go out, per app and class. */
-const bekleyenGoruntuler = new WeakMap<Baglam, Map<string, Promise<void>>>();
 
 /**
  * Sends the class snapshot `gorev_guncellendi` to every audience of the class
@@ -71,60 +79,69 @@ const bekleyenGoruntuler = new WeakMap<Baglam, Map<string, Promise<void>>>();
  * instead of a frame per command to every page. Callers need not wait for it.
  */
 export function anlikGoruntuYayinla(ctx: Baglam, kocKodu: string): Promise<void> {
-  let siniflar = bekleyenGoruntuler.get(ctx);
-  if (!siniflar) bekleyenGoruntuler.set(ctx, (siniflar = new Map()));
-  const bekleyen = siniflar.get(kocKodu);
+  const bekleyen = ctx.bekleyenAnliklar.get(kocKodu);
   if (bekleyen) return bekleyen;
   const gonderim = new Promise<void>((bitti) => {
     setImmediate(() => {
-      siniflar.delete(kocKodu);
+      ctx.bekleyenAnliklar.delete(kocKodu);
       anlikGoruntuGonder(ctx, kocKodu)
         .catch((e) => console.error("snapshot failed", e))
         .finally(bitti);
     });
   });
-  siniflar.set(kocKodu, gonderim);
+  ctx.bekleyenAnliklar.set(kocKodu, gonderim);
   return gonderim;
 }
 
 /** Resolves when every snapshot asked for so far has gone out. */
 export async function anlikGoruntulerGonderildi(ctx: Baglam): Promise<void> {
-  while ((bekleyenGoruntuler.get(ctx)?.size ?? 0) > 0) await Promise.all(bekleyenGoruntuler.get(ctx)!.values());
+  while (ctx.bekleyenAnliklar.size > 0) await Promise.all(ctx.bekleyenAnliklar.values());
 }
 
 async function anlikGoruntuGonder(ctx: Baglam, kocKodu: string): Promise<void> {
   const sinif = await ctx.store.sinifKayitlari(kocKodu);
+  const gonder = (odaAdi: string, izleyici: Izleyici) => {
+    if (dolu(ctx, odaAdi)) ctx.yayin.snapshot(odaAdi, "gorev_guncellendi", ctx.gorunumler.gorunum(sinif, izleyici));
+  };
   // The coach first: its snapshot is the largest and the one a command's sender waits to see.
-  if (dolu(ctx, oda.koc(kocKodu))) anlikGoruntuYaz(odadakiler(ctx, oda.koc(kocKodu)), "gorev_guncellendi", sinif);
-  if (dolu(ctx, oda.ogrenciler(kocKodu))) {
-    const arkadaslar = sinif.map(sinifArkadasi);
-    sinif.forEach((k, i) => {
-      const odaAdi = oda.ogrenci(kocKodu, k.ogrenciAd);
-      if (!dolu(ctx, odaAdi)) return;
-      const gorunumu = arkadaslar.slice();
-      gorunumu[i] = k;
-      anlikGoruntuYaz(odadakiler(ctx, odaAdi), "gorev_guncellendi", gorunumu);
-    });
-  }
-  const xpler = sinif.map(yalnizXp);
-  sinif.forEach((k, i) => {
-    const odaAdi = oda.veli(kocKodu, k.ogrenciAd);
-    if (!dolu(ctx, odaAdi)) return;
-    const gorunumu = xpler.slice();
-    gorunumu[i] = k;
-    anlikGoruntuYaz(odadakiler(ctx, odaAdi), "gorev_guncellendi", gorunumu);
-  });
+  gonder(oda.koc(kocKodu), { rol: "koc" });
+  if (dolu(ctx, oda.ogrenciler(kocKodu))) for (const k of sinif) gonder(oda.ogrenci(kocKodu, k.ogrenciAd), { rol: "ogrenci", ogrenciAd: k.ogrenciAd });
+  for (const k of sinif) gonder(oda.veli(kocKodu, k.ogrenciAd), { rol: "veli", ogrenciAd: k.ogrenciAd });
 }
 
-/** The rooms that hear live study events about one student: the coach and that student's parents. */
-export function canliDinleyiciler(kocKodu: string, ogrenciAd: string): string[] {
-  return [oda.koc(kocKodu), oda.veli(kocKodu, ogrenciAd)];
+/** What a page is sent when it joins its class. */
+export interface KatilimCevabi {
+  kayitlar: readonly OgrenciKaydi[];
+  /** The class as this audience sees it. */
+  sinif: SinifAnlikGoruntusu;
+  /** The library and the chat history: a parent's page gets neither. */
+  kaynaklar: Kaynak[];
+  chat: ChatMesaji[];
+  /** The students gone from the class: all for the coach, the child for a parent, none for a student. */
+  kopanlar: BaglantiBildirimi[];
 }
 
-/** Rooms of the class's coach and students: resources, not parents. */
-export function kaynakDinleyicileri(kocKodu: string): string[] {
-  return [oda.koc(kocKodu), oda.ogrenciler(kocKodu)];
+export async function katilimCevabi(ctx: Baglam, kimlik: Kimlik): Promise<KatilimCevabi> {
+  const kod = kimlik.kocKodu;
+  const kayitlar = await ctx.store.sinifKayitlari(kod);
+  const veli = kimlik.rol === "veli";
+  const kaynaklar = veli ? [] : await ctx.store.kaynaklar(kod);
+  const chat = veli ? [] : await ctx.store.chatGecmisi(kod);
+  const izlenenler = kimlik.rol === "koc" ? kayitlar.map((k) => k.ogrenciAd) : veli ? [kimlik.ogrenciAd!] : [];
+  return { kayitlar, sinif: ctx.gorunumler.gorunum(kayitlar, kimlik), kaynaklar, chat, kopanlar: ctx.varlik.kopanlar(kod, izlenenler) };
 }
+
+/** The rooms that hear each kind of class event. */
+export const dinleyiciler = {
+  /** Live study events and presence about one student: the coach and that student's parents. */
+  canli: (kocKodu: string, ogrenciAd: string) => [oda.koc(kocKodu), oda.veli(kocKodu, ogrenciAd)],
+  /** The library: the coach and the students, not the parents. */
+  kaynak: (kocKodu: string) => [oda.koc(kocKodu), oda.ogrenciler(kocKodu)],
+  /** New chat messages: the students. */
+  sohbet: (kocKodu: string) => [oda.ogrenciler(kocKodu)],
+  /** Duel offers, starts and results: the students. */
+  duello: (kocKodu: string) => [oda.ogrenciler(kocKodu)],
+};
 
 /** Puts a connection into the rooms of its audience. */
 export function odalaraKat(socket: Baglanti, kimlik: Kimlik): void {

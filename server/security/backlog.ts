@@ -5,7 +5,7 @@
 // output has grown beyond a limit; the page reconnects and joins again when
 // it wakes up, and gets a fresh snapshot then.
 import type { Baglanti, Sunucu } from "../realtime/context";
-import { GecikmeliMetin } from "../realtime/transport";
+import { LazyText as GecikmeliMetin } from "../realtime/fastpath/transport";
 
 export interface TamponSiniri {
   /** Unsent bytes at which a connection is cut. */

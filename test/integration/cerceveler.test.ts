@@ -6,13 +6,13 @@ import { io as ioClient } from "socket.io-client";
 import type { OgrenciKaydi } from "../../protocol/records";
 import type { Baglanti } from "../../server/realtime/context";
 import { oda } from "../../server/realtime/rooms";
-import { anlikGoruntuYaz, hazirCerceveAlir, kucukOlayYaz } from "../../server/realtime/transport";
+import { takesReadyFrames, writeSmallEvent, writeSnapshot } from "../../server/realtime/fastpath/transport";
 import { sinifKur } from "../yardim/sinif";
 import { bekle, bekleyerek, kaydedici, katil, sunucuBaslat, type TestKanali, type TestSunucusu } from "../yardim/sunucu";
 
 let sunucu: TestSunucusu;
 beforeAll(async () => {
-  sunucu = await sunucuBaslat();
+  sunucu = await sunucuBaslat({}, {}, { fastPath: "auto" });
 });
 afterAll(() => sunucu.close());
 
@@ -56,9 +56,9 @@ describe("class snapshots as ready frames", () => {
     for (let i = 0; i < 40; i++) await store.chatEkle(kod, { gonderen: sinif.ogrenciler[0]!.ogrenciAd, rol: "ogrenci", mesaj: `Soru ${i}: ` + "türev ".repeat(40), saat: "10:00" }, 200);
 
     const kanallar = [await kocKanali(sinif.koc.cerez, true), await kocKanali(sinif.koc.cerez, false), await kocKanali(sinif.koc.cerez, true, ["polling"])];
-    expect(sunucuBaglantilari().map(hazirCerceveAlir)).toEqual([true, true, true, false]);
+    expect(sunucuBaglantilari().map(takesReadyFrames)).toEqual([true, true, true, false]);
     const cerceveler: boolean[] = [];
-    for (const s of sunucuBaglantilari().filter(hazirCerceveAlir)) {
+    for (const s of sunucuBaglantilari().filter(takesReadyFrames)) {
       const gonderen = (s.conn as unknown as { transport: { socket: { _sender: { sendFrame(l: Buffer[], cb: unknown): void } } } }).transport.socket._sender;
       const asil = gonderen.sendFrame.bind(gonderen);
       gonderen.sendFrame = (liste, cb) => (cerceveler.push((liste[0]![0]! & 0x40) !== 0), asil(liste, cb));
@@ -97,7 +97,7 @@ describe("class snapshots as ready frames", () => {
     // the chat history into ws's compressor and the snapshot as a ready frame right behind it.
     socket.emit("kaynaklari_yukle", []);
     socket.emit("eski_chat_yukle", uzunSohbet);
-    anlikGoruntuYaz([socket], "gorev_guncellendi", buyukSinif);
+    writeSnapshot([socket], "gorev_guncellendi", buyukSinif);
     expect(await son).toEqual(buyukSinif);
     expect(kayit.olaylar.map((o) => o.ad)).toEqual(["kaynaklari_yukle", "eski_chat_yukle", "gorev_guncellendi"]);
     kanal.close();
@@ -136,10 +136,10 @@ describe("class snapshots as ready frames", () => {
     const socket = sunucuBaglantilari().at(-1)!;
     await new Promise<void>((tamam) => (kanal.io.engine.transport.name === "websocket" ? tamam() : kanal.io.engine.once("upgrade", () => tamam())));
     await bekleyerek(50);
-    expect(hazirCerceveAlir(socket)).toBe(true);
+    expect(takesReadyFrames(socket)).toBe(true);
     const buyukSinif = [{ ogrenciAd: "Ali", aktiviteGecmisi: Array.from({ length: 150 }, (_, i) => aktivite(i)) }];
     const gelen = bekle(kanal, "gorev_guncellendi");
-    anlikGoruntuYaz([socket], "gorev_guncellendi", buyukSinif);
+    writeSnapshot([socket], "gorev_guncellendi", buyukSinif);
     expect(await gelen).toEqual(buyukSinif);
     kanal.close();
     sinif.kapat();
@@ -165,7 +165,7 @@ describe("the running time written straight to the socket", () => {
     const kanallar = [sinif.koc.kanal, yoklayan, sinif.veli.kanal, ali!.kanal, ayse!.kanal];
     const kayitlar = kanallar.map(kaydedici);
     // A connection in both rooms of the audience still gets each tick once.
-    const kocSoketi = sunucuBaglantilari().find((s) => s.data.kimlik.kocKodu === kod && hazirCerceveAlir(s))!;
+    const kocSoketi = sunucuBaglantilari().find((s) => s.data.kimlik.kocKodu === kod && takesReadyFrames(s))!;
     kocSoketi.join(oda.veli(kod, ali!.ogrenciAd));
     const sayac = cerceveSayaci(kocSoketi);
 
@@ -188,11 +188,11 @@ describe("the running time written straight to the socket", () => {
     const son = bekleN(kanal, 2, "ogretmene_sure_guncelle");
     // Behind ws's compressor, then behind a packet in Socket.IO's queue while the write before it is in flight.
     socket.emit("eski_chat_yukle", uzunSohbet);
-    kucukOlayYaz(sunucu.app.io, [oda1], "ogretmene_sure_guncelle", { ogrenciAd: "Ali", sure: "00:00:01" });
+    writeSmallEvent(sunucu.app.io, [oda1], "ogretmene_sure_guncelle", { ogrenciAd: "Ali", sure: "00:00:01" });
     await bekleyerek(50);
     socket.emit("kaynaklari_yukle", []);
     socket.emit("finans_uyarisi", { tip: "bilgi", mesaj: "Ödeme günü yaklaştı" });
-    kucukOlayYaz(sunucu.app.io, [oda1], "ogretmene_sure_guncelle", { ogrenciAd: "Ali", sure: "00:00:02" });
+    writeSmallEvent(sunucu.app.io, [oda1], "ogretmene_sure_guncelle", { ogrenciAd: "Ali", sure: "00:00:02" });
     await son;
     expect(kayit.olaylar.map((o) => [o.ad, (o.veri as { sure?: string }).sure])).toEqual([
       ["eski_chat_yukle", undefined],

@@ -3,7 +3,7 @@ import type { OgrenciKaydi } from "../../protocol/records";
 import type { DurumMetni } from "../../protocol/rules";
 import { duellolariDenetle } from "../../server/realtime/handlers";
 import { sinifKur, type TestSinifi } from "../yardim/sinif";
-import { bekle, kaydedici, kanalAc, katil, type TestKanali } from "../yardim/sunucu";
+import { bekle, kaydedici, kanalAc, katil, TEST_YOLU, type TestKanali } from "../yardim/sunucu";
 import { elSaati, saatliBaslat, type SaatliSunucu } from "../yardim/saatli";
 
 const DK = 60_000;
@@ -60,7 +60,7 @@ describe("duels", () => {
   let s: SaatliSunucu;
   let d: Duellocular;
   beforeAll(async () => {
-    s = await saatliBaslat(elSaati("2026-12-23T11:00:00Z"));
+    s = await saatliBaslat(elSaati("2026-12-23T11:00:00Z"), { uygulama: { fastPath: TEST_YOLU } });
     d = await kur(s);
   });
   afterAll(async () => {
@@ -175,7 +175,7 @@ describe("duels", () => {
 describe("a duel across a restart", () => {
   it("keeps counting the run and decides after the server comes back", async () => {
     const saat = elSaati("2026-12-23T11:00:00Z");
-    const ilk = await saatliBaslat(saat);
+    const ilk = await saatliBaslat(saat, { uygulama: { fastPath: TEST_YOLU } });
     let ikinci: SaatliSunucu | undefined;
     const d = await kur(ilk, 2);
     try {
@@ -188,7 +188,7 @@ describe("a duel across a restart", () => {
       await ilk.durdur();
 
       saat.ilerlet(10 * DK);
-      ikinci = await saatliBaslat(saat, { dataDir: ilk.dataDir });
+      ikinci = await saatliBaslat(saat, { dataDir: ilk.dataDir, uygulama: { fastPath: TEST_YOLU } });
       const kanal = await kanalAc(ikinci.url, "ogrenci", d.c.ogrenciler[1].cerez);
       const rakip = await kanalAc(ikinci.url, "ogrenci", d.c.ogrenciler[0].cerez);
       await katil(kanal, d.c.koc.kocKodu);

@@ -4,13 +4,13 @@
 // Socket.IO.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Baglanti } from "../../server/realtime/context";
-import { DUZ_DEGIL, sureYuku } from "../../server/realtime/ticks";
+import { NOT_PLAIN, plainPacketStart, plainPayload } from "../../server/realtime/fastpath/ticks";
 import { sinifKur } from "../yardim/sinif";
 import { bekle, bekleyerek, kaydedici, sunucuBaslat, type TestKanali, type TestSunucusu } from "../yardim/sunucu";
 
 let s: TestSunucusu;
 beforeAll(async () => {
-  s = await sunucuBaslat();
+  s = await sunucuBaslat({}, {}, { fastPath: "auto" });
 });
 afterAll(() => s.close());
 
@@ -19,15 +19,15 @@ const yuk = { ogrenciAd: "Ali", sure: "00:00:05", kocKodu: "K1" };
 describe("the plain form of the running time", () => {
   it.each([
     ["the plain event", `2${JSON.stringify(["sure_guncelle", yuk])}`, yuk],
-    ["an acknowledged event", `21${JSON.stringify(["sure_guncelle", yuk])}`, DUZ_DEGIL],
-    ["another namespace", `2/koc,${JSON.stringify(["sure_guncelle", yuk])}`, DUZ_DEGIL],
-    ["more arguments", `2${JSON.stringify(["sure_guncelle", yuk, 1])}`, DUZ_DEGIL],
-    ["no payload", `2["sure_guncelle"]`, DUZ_DEGIL],
-    ["text that does not parse", `2["sure_guncelle",{"sure":`, DUZ_DEGIL],
-    ["another event", `2${JSON.stringify(["sure_guncellendi", yuk])}`, DUZ_DEGIL],
-    ["binary data", Buffer.from(`2${JSON.stringify(["sure_guncelle", yuk])}`), DUZ_DEGIL],
+    ["an acknowledged event", `21${JSON.stringify(["sure_guncelle", yuk])}`, NOT_PLAIN],
+    ["another namespace", `2/koc,${JSON.stringify(["sure_guncelle", yuk])}`, NOT_PLAIN],
+    ["more arguments", `2${JSON.stringify(["sure_guncelle", yuk, 1])}`, NOT_PLAIN],
+    ["no payload", `2["sure_guncelle"]`, NOT_PLAIN],
+    ["text that does not parse", `2["sure_guncelle",{"sure":`, NOT_PLAIN],
+    ["another event", `2${JSON.stringify(["sure_guncellendi", yuk])}`, NOT_PLAIN],
+    ["binary data", Buffer.from(`2${JSON.stringify(["sure_guncelle", yuk])}`), NOT_PLAIN],
   ])("%s", (_ad, paket, beklenen) => {
-    expect(sureYuku(paket)).toEqual(beklenen);
+    expect(plainPayload(plainPacketStart("sure_guncelle"), paket)).toEqual(beklenen);
   });
 });
 

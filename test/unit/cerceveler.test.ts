@@ -6,7 +6,7 @@ import * as ws from "ws";
 /** ws's own framing, which its types do not declare. */
 const wsCercevesi = (ws as unknown as { Sender: { frame(veri: Buffer, secenek: object): Buffer[] } }).Sender.frame;
 import { anlikMetni } from "../../server/realtime/encoder";
-import { duzYuk, metinCercevesi, metinUzunlugu, sikistirilmisYuk, tekParcaCerceve } from "../../server/realtime/frames";
+import { deflatedPayload, plainPayload, singleBufferFrame, textFrame, textLength } from "../../server/realtime/fastpath/frames";
 
 /** What a permessage-deflate receiver does: add back the dropped four bytes and inflate. */
 function ac(yuk: Buffer): string {
@@ -29,9 +29,9 @@ describe("ready snapshot frames", () => {
     ["small entries longer than one stored block", Array.from({ length: 3000 }, (_, i) => arkadas(`Öğrenci ${i}`))],
   ] as [string, object[]][])("inflate to exactly the message text: %s", (_ad, ogeler) => {
     const metin = "4" + anlikMetni("gorev_guncellendi", ogeler);
-    expect(ac(sikistirilmisYuk("gorev_guncellendi", ogeler))).toBe(metin);
-    expect(duzYuk("gorev_guncellendi", ogeler).toString()).toBe(metin);
-    expect(metinUzunlugu("gorev_guncellendi", ogeler)).toBe(Buffer.byteLength(metin));
+    expect(ac(deflatedPayload("gorev_guncellendi", ogeler))).toBe(metin);
+    expect(plainPayload("gorev_guncellendi", ogeler).toString()).toBe(metin);
+    expect(textLength("gorev_guncellendi", ogeler)).toBe(Buffer.byteLength(metin));
   });
 
   it.each([
@@ -39,8 +39,8 @@ describe("ready snapshot frames", () => {
     ["a coach's class of similar records", sinif, 1.25],
     ["a student's view among many classmates", Array.from({ length: 99 }, (_, i) => (i === 40 ? kayit("Ben") : arkadas(`Öğrenci ${i}`))), 2],
   ] as [string, object[], number][])("compress %s about as well as one deflate stream", (_ad, ogeler, kat) => {
-    const yuk = sikistirilmisYuk("gorev_guncellendi", ogeler);
-    const tekAkis = zlib.deflateRawSync(duzYuk("gorev_guncellendi", ogeler), { level: 1, memLevel: 5 });
+    const yuk = deflatedPayload("gorev_guncellendi", ogeler);
+    const tekAkis = zlib.deflateRawSync(plainPayload("gorev_guncellendi", ogeler), { level: 1, memLevel: 5 });
     expect(yuk.length).toBeLessThan(tekAkis.length * kat);
   });
 
@@ -63,7 +63,7 @@ describe("ready snapshot frames", () => {
           else if (a.tur === "ekle") liste.splice(yer, 0, yap(a.yeni));
           else if (a.tur === "sil") liste.splice(yer, 1);
           else if (a.tur === "tasi" && liste.length) liste.push(...liste.splice(yer, 1));
-          expect(ac(sikistirilmisYuk("gorev_guncellendi", liste))).toBe("4" + anlikMetni("gorev_guncellendi", liste));
+          expect(ac(deflatedPayload("gorev_guncellendi", liste))).toBe("4" + anlikMetni("gorev_guncellendi", liste));
         }
       }),
       { numRuns: 150 },
@@ -74,11 +74,11 @@ describe("ready snapshot frames", () => {
     const yuk = Buffer.alloc(n, 0x61);
     for (const sikistirilmis of [false, true]) {
       const beklenen = wsCercevesi(yuk, { fin: true, rsv1: sikistirilmis, opcode: 1, mask: false, readOnly: false });
-      expect(Buffer.concat(metinCercevesi(yuk, sikistirilmis)).equals(Buffer.concat(beklenen))).toBe(true);
+      expect(Buffer.concat(textFrame(yuk, sikistirilmis)).equals(Buffer.concat(beklenen))).toBe(true);
     }
     // The same frame from a text, in one buffer; the text's letters beyond ASCII count as their UTF-8 bytes.
     const metin = "ş".repeat(Math.floor(n / 2)) + "a".repeat(n % 2);
     const duz = wsCercevesi(Buffer.from(metin), { fin: true, rsv1: false, opcode: 1, mask: false, readOnly: false });
-    expect(tekParcaCerceve(metin).equals(Buffer.concat(duz))).toBe(true);
+    expect(singleBufferFrame(metin).equals(Buffer.concat(duz))).toBe(true);
   });
 });

@@ -5,6 +5,7 @@ import os from "node:os";
 import path from "node:path";
 import { createApp, type App, type AppOptions } from "../../server/app";
 import { readSettings, type Settings } from "../../server/settings";
+import { TEST_YOLU } from "./sunucu";
 
 export interface ElSaati {
   simdi: number;
@@ -41,7 +42,7 @@ export async function saatliBaslat(
     { TIME_ZONE: "Europe/Istanbul" },
     { dataDir, publicDir: path.resolve("dist/public"), port: 0, host: "127.0.0.1", ...secenek.ayar },
   );
-  const app = await createApp(settings, { ...secenek.uygulama, saat: () => new Date(saat.simdi) });
+  const app = await createApp(settings, { fastPath: TEST_YOLU, ...secenek.uygulama, saat: () => new Date(saat.simdi) });
   const url = await app.listen(0, "127.0.0.1");
   let durdu = false;
   const durdur = async () => {

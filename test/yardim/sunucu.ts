@@ -18,6 +18,9 @@ export interface TestSunucusu {
   close(): Promise<void>;
 }
 
+/** The real-time path of the servers tests start here: `FAST_PATH=off` runs them on plain Socket.IO. */
+export const TEST_YOLU: AppOptions["fastPath"] = process.env.FAST_PATH === "off" ? "off" : "auto";
+
 export async function sunucuBaslat(
   ayar: Partial<Settings> = {},
   env: NodeJS.ProcessEnv = {},
@@ -28,7 +31,7 @@ export async function sunucuBaslat(
     { TIME_ZONE: "Europe/Istanbul", ...env },
     { dataDir, publicDir: path.resolve("dist/public"), port: 0, host: "127.0.0.1", ...ayar },
   );
-  const app = await createApp(settings, secenek);
+  const app = await createApp(settings, { fastPath: TEST_YOLU, ...secenek });
   const url = await app.listen(0, "127.0.0.1");
   return {
     app,

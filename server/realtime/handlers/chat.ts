@@ -5,7 +5,7 @@ import { chatGonderSchema } from "../../../protocol/schemas";
 import { damga } from "../../clock";
 import { resimSakla } from "../../http/media";
 import { olay } from "../guard";
-import { oda } from "../rooms";
+import { dinleyiciler } from "../views";
 
 export const chatGonder = olay({
   olay: "chat_mesaji_gonder",
@@ -23,6 +23,6 @@ export const chatGonder = olay({
       mesaj.tip = "resim";
     }
     await ctx.store.chatEkle(kimlik.kocKodu, mesaj, ctx.settings.chatHistory);
-    ctx.io.to(oda.ogrenciler(kimlik.kocKodu)).emit("yeni_chat_mesaji", mesaj);
+    ctx.yayin.emit(dinleyiciler.sohbet(kimlik.kocKodu), "yeni_chat_mesaji", mesaj);
   },
 });

@@ -3,7 +3,7 @@
 import { KAYNAK_XP, guvenliBaglanti } from "../../../protocol/rules";
 import { kaynakCozulduSchema, kaynakEkleSchema, kaynakSilSchema } from "../../../protocol/schemas";
 import { olay } from "../guard";
-import { kaynakDinleyicileri } from "../views";
+import { dinleyiciler } from "../views";
 import { bugun, kayitDegistir } from "./ortak";
 
 export const kaynakEkle = olay({
@@ -14,7 +14,7 @@ export const kaynakEkle = olay({
     const url = v.url.trim();
     if (!guvenliBaglanti(url)) return;
     const kaynak = await ctx.store.kaynakEkle(kimlik.kocKodu, { baslik: v.baslik.trim(), url, tarih: bugun(ctx) });
-    ctx.io.to(kaynakDinleyicileri(kimlik.kocKodu)).emit("yeni_kaynak_eklendi", kaynak);
+    ctx.yayin.emit(dinleyiciler.kaynak(kimlik.kocKodu), "yeni_kaynak_eklendi", kaynak);
   },
 });
 
@@ -25,7 +25,7 @@ export const kaynakSil = olay({
   async isle(ctx, _s, kimlik, v) {
     if (!(await ctx.store.kaynakSil(kimlik.kocKodu, v.id))) return;
     const kalan = await ctx.store.kaynaklar(kimlik.kocKodu);
-    ctx.io.to(kaynakDinleyicileri(kimlik.kocKodu)).emit("kaynaklari_yukle", kalan);
+    ctx.yayin.emit(dinleyiciler.kaynak(kimlik.kocKodu), "kaynaklari_yukle", kalan);
   },
 });
 

@@ -13,8 +13,7 @@ import {
 import { damga } from "../../clock";
 import { bildirimEtkisi } from "../../rules/duel";
 import { olay } from "../guard";
-import { kucukOlayYaz } from "../transport";
-import { anlikGoruntuYayinla, canliDinleyiciler } from "../views";
+import { anlikGoruntuYayinla, dinleyiciler } from "../views";
 import { duelloCalismasi } from "./duel";
 
 export const sureGuncelle = olay({
@@ -24,7 +23,7 @@ export const sureGuncelle = olay({
   ogrenciAlani: "ogrenciAd",
   hizli: true,
   isle(ctx, _socket, kimlik, v) {
-    kucukOlayYaz(ctx.io, canliDinleyiciler(kimlik.kocKodu, v.ogrenciAd), "ogretmene_sure_guncelle", { ogrenciAd: v.ogrenciAd, sure: v.sure });
+    ctx.yayin.emit(dinleyiciler.canli(kimlik.kocKodu, v.ogrenciAd), "ogretmene_sure_guncelle", { ogrenciAd: v.ogrenciAd, sure: v.sure }, { small: true });
   },
 });
 
@@ -39,7 +38,7 @@ export const derseBasladi = olay({
       k.mesaj = v.mesaj;
     });
     if (!kayit) return;
-    ctx.io.to(canliDinleyiciler(kimlik.kocKodu, v.ogrenciAd)).compress(false).emit("ogretmene_canli_bildirim", kayit);
+    ctx.yayin.emit(dinleyiciler.canli(kimlik.kocKodu, v.ogrenciAd), "ogretmene_canli_bildirim", kayit, { compress: false });
     const etki = bildirimEtkisi(v.mesaj);
     if (etki) await duelloCalismasi(ctx, kimlik.kocKodu, v.ogrenciAd, etki);
   },
@@ -55,9 +54,9 @@ export const masaBasiUyarisi = olay({
       k.ders = MASA_BASI_ISARETI;
     });
     if (!kayit) return;
-    const dinleyiciler = canliDinleyiciler(kimlik.kocKodu, v.ogrenciAd);
-    ctx.io.to(dinleyiciler).emit("afk_kacak_ogrenci", { ogrenciAd: v.ogrenciAd });
-    ctx.io.to(dinleyiciler).compress(false).emit("ogretmene_canli_bildirim", kayit);
+    const odalar = dinleyiciler.canli(kimlik.kocKodu, v.ogrenciAd);
+    ctx.yayin.emit(odalar, "afk_kacak_ogrenci", { ogrenciAd: v.ogrenciAd });
+    ctx.yayin.emit(odalar, "ogretmene_canli_bildirim", kayit, { compress: false });
     await duelloCalismasi(ctx, kimlik.kocKodu, v.ogrenciAd, "dur");
   },
 });
