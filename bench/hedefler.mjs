@@ -17,4 +17,5 @@ export const hedefler = {
   "page.student_first_snapshot_ms": { metin: "< 500 ms", karsila: (r) => r.value < 500 },
   "page.coach_first_snapshot_ms": { metin: "< 500 ms", karsila: (r) => r.value < 500 },
   "page.parent_first_snapshot_ms": { metin: "< 500 ms", karsila: (r) => r.value < 500 },
+  "signin.flood_max_ms": { metin: "< 1000 ms", karsila: (r) => r.value < 1000 },
 };

@@ -1,7 +1,7 @@
 // `npm run bench` (after `npm run build`): the server's measured performance
 // beside bare baselines, printed as a table and written to bench/results.json.
 //   --quick        small steps, the whole run in under two minutes
-//   --only=a,b     only these scenarios (relay, snapshot, store, page)
+//   --only=a,b     only these scenarios (relay, snapshot, store, page, signin)
 //   --fresh        register the relay accounts again instead of reusing them
 import fs from "node:fs";
 import os from "node:os";
@@ -11,6 +11,7 @@ import { canliSenaryosu } from "./senaryolar/canli.mjs";
 import { anlikSenaryosu } from "./senaryolar/anlik.mjs";
 import { depoSenaryosu } from "./senaryolar/depo.mjs";
 import { sayfaSenaryosu } from "./senaryolar/sayfa.mjs";
+import { girisSenaryosu } from "./senaryolar/giris.mjs";
 import { hedefler } from "./hedefler.mjs";
 
 const argv = process.argv.slice(2);
@@ -23,6 +24,7 @@ const SENARYOLAR = [
   ["snapshot", anlikSenaryosu],
   ["store", depoSenaryosu],
   ["page", sayfaSenaryosu],
+  ["signin", girisSenaryosu],
 ];
 
 function oran(s) {

@@ -7,18 +7,39 @@ export interface Cevap {
   mesaj?: string;
 }
 
-export interface OgrenciGirisCevabi extends Cevap {
+/**
+ * A sign-in made with a password that a reset gave: the account must set its
+ * own (`/api/sifre_degistir` without `eskiSifre`) before anything else.
+ */
+export interface SifreDegismeli {
+  sifreDegismeli?: true;
+}
+
+export interface OgrenciGirisCevabi extends Cevap, SifreDegismeli {
   kocKodu?: string;
   veliKodu?: string;
 }
 
-export interface KocGirisCevabi extends Cevap {
+export interface KocGirisCevabi extends Cevap, SifreDegismeli {
   kocKodu?: string;
 }
 
 export interface VeliGirisCevabi extends Cevap {
   ogrenciAd?: string;
   kocKodu?: string;
+}
+
+/** A coach gave a student a new parent code; the old one no longer signs in. */
+export interface VeliKoduCevabi extends Cevap {
+  veliKodu?: string;
+}
+
+/**
+ * A coach reset a student's password: the temporary one to hand over. It lets
+ * the student in for 24 hours, only to set its own.
+ */
+export interface SifirlamaCevabi extends Cevap {
+  geciciSifre?: string;
 }
 
 export interface VeliKoduSatiri {

@@ -2,6 +2,7 @@
 // from them, so the check and the type cannot drift apart.
 import { z } from "zod";
 import type { KomutNumarasi } from "./delivery";
+import { adDuzelt, adSorunu, HESAP_MESAJ, SIFRE_EN_AZ, SIFRE_EN_COK } from "./hesap";
 import {
   AVATARLAR,
   AYLAR,
@@ -156,12 +157,42 @@ export const chatbotSchema = z.object({
 export const analizIstegiSchema = z.object({ ...ogrenci });
 
 // Web API bodies.
-export const ogrenciGirisSchema = z.object({ ogrenciAd: ad, sifre: z.string().min(1).max(200) });
-export const ogrenciKayitSchema = z.object({ ogrenciAd: ad, sifre: z.string().min(1).max(200), kocKodu: kod });
-export const kocGirisSchema = z.object({ kocAd: ad, sifre: z.string().min(1).max(200) });
-export const kocKayitSchema = kocGirisSchema;
+/** A password typed to sign in: whatever was chosen before the length rule. */
+const sifre = z.string().min(1).max(SIFRE_EN_COK);
+/** A password being chosen: registration and every change. */
+const yeniSifre = z.string().max(SIFRE_EN_COK).min(SIFRE_EN_AZ, { error: HESAP_MESAJ.sifreKisa });
+/** A name being registered, stored as `adDuzelt` writes it (see `adSorunu` for what is refused). */
+const yeniAd = z
+  .string()
+  .max(SINIRLAR.ad * 4)
+  .transform(adDuzelt)
+  .pipe(
+    z
+      .string()
+      .max(SINIRLAR.ad)
+      .superRefine((v, ctx) => {
+        const sorun = adSorunu(v);
+        if (sorun) ctx.addIssue({ code: "custom", message: sorun });
+      }),
+  );
+
+export const ogrenciGirisSchema = z.object({ ogrenciAd: ad, sifre });
+export const ogrenciKayitSchema = z.object({ ogrenciAd: yeniAd, sifre: yeniSifre, kocKodu: kod });
+export const kocGirisSchema = z.object({ kocAd: ad, sifre });
+export const kocKayitSchema = z.object({ kocAd: yeniAd, sifre: yeniSifre });
 export const veliGirisSchema = z.object({ veliKodu: kod });
 export const sifrelerSchema = z.object({ kocKodu: kod });
+/**
+ * A signed-in student or coach sets its password. `eskiSifre` is the current
+ * one; a sign-in made with a reset password sends none.
+ */
+export const sifreDegistirSchema = z.object({
+  rol: z.enum(["ogrenci", "koc"]),
+  eskiSifre: sifre.optional(),
+  yeniSifre,
+});
+/** The signed-in coach names a student of its own class (a new parent code, a password reset). */
+export const kocOgrencisiSchema = z.object({ ogrenciAd: ad });
 export const adminSchema = z.object({ sifre: z.string().max(200) });
 export const adminFinansSchema = z.object({ sifre: z.string().max(200), kocKodu: kod, finans: finansSchema });
 export const adminKocSchema = z.object({ sifre: z.string().max(200), kocKodu: kod });

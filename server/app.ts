@@ -14,20 +14,19 @@ import { adminYollari } from "./http/admin";
 import { medyaYollari } from "./http/media";
 import { guvenlikBasliklari } from "./http/headers";
 import { istekGondermeyenleriIzle } from "./http/connections";
-import type { Baglam, Sunucu } from "./realtime/context";
-import { girisDenetimi, olaylariBagla } from "./realtime/guard";
-import { duellolariDurdur, duellolariSurdur, OLAYLAR } from "./realtime/handlers";
-import { SinifKuyrugu } from "./realtime/queue";
-import { SIKISTIRMA } from "./realtime/frames";
-import { sureleriOndenOku } from "./realtime/ticks";
-import { hazirCerceveleriAc } from "./realtime/transport";
-import { oda } from "./realtime/rooms";
-import { Varlik } from "./realtime/presence";
+import { baglamKur, type Baglam, type Sunucu } from "./realtime/context";
+import type { PathSetting } from "./realtime/broadcast";
+import { COMPRESSION } from "./realtime/compression";
+import { baglantiyiKur } from "./realtime/connection";
+import { girisDenetimi } from "./realtime/guard";
+import { duellolariDurdur, duellolariSurdur } from "./realtime/handlers";
 import { baglantilariKopar, hesapBaglantilariniKapat, oturumBaglantilariniKapat, oturumSonlariniDenetle } from "./realtime/endings";
 import type { Rol } from "../protocol/events";
-import { anlikGoruntulerGonderildi, anlikGoruntuYayinla, odalaraKat } from "./realtime/views";
-import { hizSiniriTak, VARSAYILAN_HIZ_SINIRI, type HizSiniri } from "./security/rate";
+import { anlikGoruntulerGonderildi, anlikGoruntuYayinla } from "./realtime/views";
+import type { HizSiniri } from "./security/rate";
 import { yavasOkuyuculariKes, VARSAYILAN_TAMPON_SINIRI, type TamponSiniri } from "./security/backlog";
+import { guvenIslevi } from "./security/address";
+import { girisKorumasi } from "./security/signin";
 
 export interface App {
   http: FastifyInstance;
@@ -50,7 +49,13 @@ export interface AppOptions {
   kopmaSuresiMs?: number;
   /** How often open connections are checked for a sign-in that has ended. */
   oturumDenetimiMs?: number;
+  /** How often ended sign-ins are deleted and ended attempt windows forgotten. */
+  temizlikAraligiMs?: number;
+  /** `auto`: the real-time fast path where the installed libraries are its tested versions; `off`: plain Socket.IO. */
+  fastPath?: PathSetting;
 }
+
+const TEMIZLIK_ARALIGI_MS = 10 * 60_000;
 
 /** Largest real-time message: a 2 MB picture as a data URL, with room to spare. */
 const KANAL_MESAJ_SINIRI = 3 * 1024 * 1024;
@@ -58,7 +63,13 @@ const API_GOVDE_SINIRI = 64 * 1024;
 
 export async function createApp(settings: Settings, secenek: AppOptions = {}): Promise<App> {
   const store = secenek.store ?? openSqliteStore(settings.dataDir);
-  const http = Fastify({ logger: false, bodyLimit: API_GOVDE_SINIRI, trustProxy: settings.trustProxy });
+  // Behind the operator's proxies the client is the address the nearest
+  // untrusted hop had, never one the client wrote.
+  const http = Fastify({
+    logger: false,
+    bodyLimit: API_GOVDE_SINIRI,
+    trustProxy: settings.trustProxy === false ? false : guvenIslevi(settings.trustProxy),
+  });
   await http.register(fastifyCookie);
   const istekGondermeyenleriKapat = istekGondermeyenleriIzle(http.server);
   guvenlikBasliklari(http, settings.externalAddresses);
@@ -66,11 +77,10 @@ export async function createApp(settings: Settings, secenek: AppOptions = {}): P
   const io: Sunucu = new Server(http.server, {
     maxHttpBufferSize: KANAL_MESAJ_SINIRI,
     serveClient: false,
-    perMessageDeflate: SIKISTIRMA,
+    perMessageDeflate: COMPRESSION,
   });
   const saat = secenek.saat ?? (() => new Date());
-  const varlik = new Varlik(io, () => saat().getTime(), secenek.kopmaSuresiMs);
-  const ctx: Baglam = { io, store, settings, saat, kuyruk: new SinifKuyrugu(), varlik };
+  const ctx: Baglam = baglamKur({ io, store, settings, saat, kopmaSuresiMs: secenek.kopmaSuresiMs, fastPath: secenek.fastPath ?? settings.fastPath });
 
   http.setErrorHandler((hata: { statusCode?: number }, _istek, yanit) => {
     const kod = typeof hata.statusCode === "number" && hata.statusCode >= 400 ? hata.statusCode : 500;
@@ -82,9 +92,11 @@ export async function createApp(settings: Settings, secenek: AppOptions = {}): P
   });
 
   const sinifiYayinla = (kocKodu: string) => ctx.kuyruk.sirala(kocKodu, () => anlikGoruntuYayinla(ctx, kocKodu));
+  const koruma = girisKorumasi(settings.registrationsPerHour);
   const hesapBaglami = {
     store,
     settings,
+    koruma,
     baglantilariKapat: (hesapId: string, rol?: Rol) => hesapBaglantilariniKapat(io, hesapId, rol),
     oturumBaglantilariniKapat: (hash: string) => oturumBaglantilariniKapat(io, hash),
     sinifiYayinla,
@@ -97,23 +109,17 @@ export async function createApp(settings: Settings, secenek: AppOptions = {}): P
   girisDenetimi(io, ctx);
   // Duels in progress survive a restart: their state is read back now.
   await duellolariSurdur(ctx);
-  io.on("connection", (socket) => {
-    const kimlik = socket.data.kimlik;
-    socket.join([oda.hesap(kimlik.hesapId), oda.oturum(socket.data.oturum.hash)]);
-    odalaraKat(socket, kimlik);
-    if (kimlik.rol === "ogrenci") {
-      varlik.baglandi(kimlik.kocKodu, kimlik.ogrenciAd!);
-      socket.on("disconnect", () => varlik.ayrildi(kimlik.kocKodu, kimlik.ogrenciAd!));
-    }
-    const gecsin = hizSiniriTak(socket, secenek.hizSiniri ?? VARSAYILAN_HIZ_SINIRI);
-    olaylariBagla(ctx, socket, OLAYLAR);
-    sureleriOndenOku(ctx, socket, gecsin);
-    hazirCerceveleriAc(socket);
-  });
+  io.on("connection", (socket) => baglantiyiKur(ctx, socket, secenek.hizSiniri));
   const yavaslariDurdur = yavasOkuyuculariKes(io, secenek.tamponSiniri ?? VARSAYILAN_TAMPON_SINIRI, (socket, bayt) =>
     console.warn(`connection ${socket.id} cut: ${bayt} bytes unread`),
   );
   const oturumDenetiminiDurdur = oturumSonlariniDenetle(io, secenek.oturumDenetimiMs);
+  // Ended sign-ins are otherwise deleted only when their token comes back.
+  const temizlik = setInterval(() => {
+    store.eskiOturumlariSil(Date.now()).catch((e) => console.error("deleting ended sign-ins failed", e));
+    koruma.buda();
+  }, secenek.temizlikAraligiMs ?? TEMIZLIK_ARALIGI_MS);
+  temizlik.unref();
 
   let kapaniyor: Promise<void> | null = null;
   return {
@@ -137,8 +143,9 @@ export async function createApp(settings: Settings, secenek: AppOptions = {}): P
       kapaniyor ??= (async () => {
         yavaslariDurdur();
         oturumDenetiminiDurdur();
+        clearInterval(temizlik);
         duellolariDurdur(ctx);
-        varlik.durdur();
+        ctx.varlik.durdur();
         baglantilariKopar(io);
         istekGondermeyenleriKapat();
         await new Promise<void>((bitti) => io.close(() => bitti()));

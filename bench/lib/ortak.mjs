@@ -72,6 +72,8 @@ export async function sunucuyuBaslat({ dataDir, port = portSec(), env = {}, node
       HOST: "127.0.0.1",
       PORT: String(port),
       TIME_ZONE: "Europe/Istanbul",
+      // The scenarios register their classes from one address.
+      REGISTRATIONS_PER_HOUR: "1000000",
       ...env,
     },
     stdio: ["ignore", "pipe", "pipe"],

@@ -24,10 +24,17 @@ export function yeniToken(): string {
   return crypto.randomBytes(32).toString("base64url");
 }
 
-export async function oturumAc(store: Store, rol: Rol, hesapId: string, omurMs: number): Promise<string> {
+/** Sign-ins one account keeps per role (a student's phone, tablet and computers; a family's devices). */
+export const EN_COK_OTURUM = 10;
+
+/**
+ * Opens a sign-in and returns its token, and the token hashes of the
+ * account's oldest sign-ins that it ended (beyond `EN_COK_OTURUM`).
+ */
+export async function oturumAc(store: Store, rol: Rol, hesapId: string, omurMs: number): Promise<{ token: string; bitenler: string[] }> {
   const token = yeniToken();
-  await store.oturumEkle(tokenHash(token), { rol, hesapId, bitis: Date.now() + omurMs });
-  return token;
+  const bitenler = await store.oturumEkle(tokenHash(token), { rol, hesapId, bitis: Date.now() + omurMs }, EN_COK_OTURUM);
+  return { token, bitenler };
 }
 
 /** A valid sign-in: who it is, the hash that keys it, and when it ends. */
@@ -35,30 +42,49 @@ export interface GecerliOturum {
   kimlik: Kimlik;
   hash: string;
   bitis: number;
+  /** The account signed in with a password a reset gave: it may do nothing but set its own. */
+  sifreDegismeli: boolean;
 }
 
-/** The sign-in behind a role's token, or null when unknown, expired or the account is gone. */
+/**
+ * The sign-in behind a role's token, or null when unknown, expired, the
+ * account is gone, or the reset password it signed in with has run out.
+ */
 export async function oturumKimligi(store: Store, rol: Rol, token: string | undefined): Promise<GecerliOturum | null> {
   if (!token || token.length > 200) return null;
   const hash = tokenHash(token);
-  const oturum = await store.oturumBul(hash, Date.now());
+  const an = Date.now();
+  const oturum = await store.oturumBul(hash, an);
   if (!oturum || oturum.rol !== rol) return null;
-  const kimlik = await hesapKimligi(store, rol, oturum.hesapId);
-  return kimlik && { kimlik, hash, bitis: oturum.bitis };
+  const hesap = await hesapKimligi(store, rol, oturum.hesapId);
+  if (!hesap) return null;
+  // A parent's sign-in follows the student's account but not its password.
+  const sifirlama = rol === "veli" ? undefined : hesap.sifirlamaBitisi;
+  if (sifirlama !== undefined && sifirlama <= an) return null;
+  return { kimlik: hesap.kimlik, hash, bitis: oturum.bitis, sifreDegismeli: sifirlama !== undefined };
 }
 
-/** The identity behind a role's token, or null when unknown, expired or the account is gone. */
+/**
+ * The identity behind a role's token, or null when unknown, expired, the
+ * account is gone, or it must set a new password first.
+ */
 export async function kimlikBul(store: Store, rol: Rol, token: string | undefined): Promise<Kimlik | null> {
-  return (await oturumKimligi(store, rol, token))?.kimlik ?? null;
+  const oturum = await oturumKimligi(store, rol, token);
+  return oturum && !oturum.sifreDegismeli ? oturum.kimlik : null;
 }
 
-async function hesapKimligi(store: Store, rol: Rol, hesapId: string): Promise<Kimlik | null> {
+async function hesapKimligi(store: Store, rol: Rol, hesapId: string): Promise<{ kimlik: Kimlik; sifirlamaBitisi?: number } | null> {
   if (rol === "koc") {
     const koc: KocHesabi | null = await store.kocBulId(hesapId);
-    return koc ? { rol, hesapId: koc.id, kocKodu: koc.kocKodu, kocAd: koc.kocAd } : null;
+    return koc && { kimlik: { rol, hesapId: koc.id, kocKodu: koc.kocKodu, kocAd: koc.kocAd }, sifirlamaBitisi: koc.sifirlamaBitisi };
   }
   const ogrenci: OgrenciHesabi | null = await store.ogrenciBulId(hesapId);
-  return ogrenci ? { rol, hesapId: ogrenci.id, kocKodu: ogrenci.kocKodu, ogrenciAd: ogrenci.ogrenciAd } : null;
+  return (
+    ogrenci && {
+      kimlik: { rol, hesapId: ogrenci.id, kocKodu: ogrenci.kocKodu, ogrenciAd: ogrenci.ogrenciAd },
+      sifirlamaBitisi: ogrenci.sifirlamaBitisi,
+    }
+  );
 }
 
 /** Reads the cookies of a Cookie header. */

@@ -1,28 +1,39 @@
-// Sign-in and registration of the three roles, sign-out, and the coach's list
-// of parent codes. Every answer is JSON with `basari`; a refusal carries a
-// Turkish `mesaj` that the entry pages show as it stands.
+// Sign-in and registration of the three roles, sign-out, passwords (changed
+// by their owner, reset by a coach for a student of its class), and the
+// coach's parent codes. Every answer is JSON with `basari`; a refusal carries
+// a Turkish `mesaj` that the entry pages show as it stands.
 import crypto from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { z } from "zod";
+import type { KocGirisCevabi, OgrenciGirisCevabi, SifirlamaCevabi, VeliGirisCevabi, VeliKoduCevabi } from "../../protocol/api";
 import type { Rol } from "../../protocol/events";
 import { OTURUM_CEREZI, ROLLER } from "../../protocol/events";
+import { HESAP_KURALI_MESAJLARI, SIFIRLAMA_GECERLILIK_SAAT, VELI_KODU_HARFLERI, veliKoduOku } from "../../protocol/hesap";
 import {
   kocGirisSchema,
   kocKayitSchema,
+  kocOgrencisiSchema,
   ogrenciGirisSchema,
   ogrenciKayitSchema,
+  sifreDegistirSchema,
   sifrelerSchema,
   veliGirisSchema,
 } from "../../protocol/schemas";
 import { sifreDogrula, sifreHashle } from "../auth/passwords";
-import { kimlikBul, oturumAc, tokenHash } from "../auth/sessions";
-import { denemeSayaci, kilitMesaji, type DenemeSayaci } from "../security/throttle";
+import { oturumAc, oturumKimligi, tokenHash, type Kimlik } from "../auth/sessions";
+import { adresAnahtari } from "../security/address";
+import { YOGUN_MESAJI } from "../security/hashes";
+import { kayitMesaji } from "../security/registration";
+import { kocKoduDenemesi, sifreDenemesi, veliDenemesi, type GirisKorumasi } from "../security/signin";
+import { kilitMesaji, type Deneme, type DenemeSonucu } from "../security/throttle";
 import type { Settings } from "../settings";
-import type { Store } from "../store/store";
+import type { EklemeSonucu, KocHesabi, OgrenciHesabi, Store } from "../store/store";
 
 export interface HesapBaglami {
   store: Store;
   settings: Settings;
+  /** Attempt limits, registration allowances and the password-hash queue. */
+  koruma: GirisKorumasi;
   /** Closes the open connections of an account (after deletion or a password reset), or of one role of it. */
   baglantilariKapat: (hesapId: string, rol?: Rol) => void;
   /** Closes the open connections of one sign-in (after its sign-out or replacement). */
@@ -39,28 +50,54 @@ export const MESAJ = {
   adAlinmis: "Bu kullanıcı adı zaten alınmış, lütfen başka bir ad seçin.",
   kocYok: "Bu davet koduna sahip bir koç bulunamadı. Kodu koçundan tekrar iste.",
   yetkisiz: "Bu işlem için eğitmen olarak giriş yapmalısınız.",
+  girisGerekli: "Bu işlem için giriş yapmalısınız.",
+  ogrenciYok: "Bu öğrenci sınıfınızda bulunamadı.",
+  sifreDegismeli: "Devam etmeden önce yeni şifrenizi belirlemelisiniz.",
+  eskiSifreGerekli: "Lütfen mevcut şifrenizi girin.",
+  eskiSifreYanlis: "Mevcut şifreniz hatalı!",
+  geciciSifreAyni: "Yeni şifreniz size verilen geçici şifreden farklı olmalıdır.",
+  sifirlamaDoldu: "Geçici şifrenin süresi doldu. Şifreni yeniden sıfırlatman gerekiyor.",
+  yogun: YOGUN_MESAJI,
   sunucu: "Sunucuda bir hata oluştu, lütfen biraz sonra tekrar deneyin.",
 } as const;
 
-/** Reads a body against its schema, answering the refusal itself when it does not fit. */
+/**
+ * Reads a body against its schema, answering the refusal itself when it does
+ * not fit: with the broken account rule's own text when there is one.
+ */
 export function govde<S extends z.ZodType>(sema: S, istek: FastifyRequest, yanit: FastifyReply): z.infer<S> | undefined {
   const sonuc = sema.safeParse(istek.body);
   if (sonuc.success) return sonuc.data;
-  void yanit.code(400).send({ basari: false, mesaj: MESAJ.gecersiz });
+  const kural = sonuc.error.issues.find((i) => HESAP_KURALI_MESAJLARI.has(i.message));
+  void yanit.code(400).send({ basari: false, mesaj: kural?.message ?? MESAJ.gecersiz });
   return undefined;
 }
 
 const KOD_HARFLERI = "ABCDEFGHJKLMNPRSTUVYZ23456789";
 
-function rastgeleKod(uzunluk: number): string {
-  const bytes = crypto.randomBytes(uzunluk);
+function rastgeleKod(harfler: string, uzunluk: number): string {
   let kod = "";
-  for (const b of bytes) kod += KOD_HARFLERI[b % KOD_HARFLERI.length];
+  for (const b of crypto.randomBytes(uzunluk)) kod += harfler[b % harfler.length];
   return kod;
 }
 
-export const yeniKocKodu = () => rastgeleKod(6);
-export const yeniVeliKodu = () => "V-" + rastgeleKod(4);
+export const yeniKocKodu = () => rastgeleKod(KOD_HARFLERI, 6);
+/** "V-" and 40 random bits: 8 of 32 letters (256 is a multiple of 32, so each is equally likely), in two groups. */
+export function yeniVeliKodu(): string {
+  const govde = rastgeleKod(VELI_KODU_HARFLERI, 8);
+  return `V-${govde.slice(0, 4)}-${govde.slice(4)}`;
+}
+/** The password a coach's reset gives: eight digits, typed once to set one's own. */
+const geciciSifre = () => crypto.randomInt(0, 100_000_000).toString().padStart(8, "0");
+
+/** When a password given by a reset now stops letting its account in. */
+export const sifirlamaBitisi = () => Date.now() + SIFIRLAMA_GECERLILIK_SAAT * 3600_000;
+
+/** The range of a parent code that its guesses are also counted under: its first two characters. */
+const veliKoduAraligi = (kod: string) => kod.slice(2, 4);
+
+/** A parent code's answer is sent no sooner than this after the request, hit or miss alike. */
+const VELI_CEVAP_SURESI_MS = 100;
 
 function cerezSecenekleri(istek: FastifyRequest, settings: Settings) {
   return {
@@ -75,7 +112,9 @@ function cerezSecenekleri(istek: FastifyRequest, settings: Settings) {
 async function girisYap(ctx: HesapBaglami, istek: FastifyRequest, yanit: FastifyReply, rol: Rol, hesapId: string) {
   const eski = istek.cookies[OTURUM_CEREZI[rol]];
   if (eski) await oturumuBitir(ctx, tokenHash(eski));
-  const token = await oturumAc(ctx.store, rol, hesapId, ctx.settings.sessionLifetimeMs);
+  const { token, bitenler } = await oturumAc(ctx.store, rol, hesapId, ctx.settings.sessionLifetimeMs);
+  // The account's oldest sign-ins beyond the bound ended: so do their connections.
+  for (const hash of bitenler) ctx.oturumBaglantilariniKapat(hash);
   yanit.setCookie(OTURUM_CEREZI[rol], token, cerezSecenekleri(istek, ctx.settings));
 }
 
@@ -85,23 +124,34 @@ async function oturumuBitir(ctx: HesapBaglami, hash: string): Promise<void> {
   ctx.oturumBaglantilariniKapat(hash);
 }
 
-/**
- * Failed sign-ins are counted per account and client address, so that one
- * guesser is stopped while a whole class signing in from one school address is
- * not. A parent signs in with a code alone, so a parent's failures count per
- * address, and a success does not clear them (one's own code would otherwise
- * reset a guesser's count).
- */
-function girisAnahtari(rol: Rol, ad: string | null, ip: string): string {
-  return JSON.stringify(ad === null ? [rol, ip] : [rol, ad, ip]);
+/** The attempt, or undefined when a lock or a full table refused it (the answer has been sent). */
+function denemeAl(sonuc: DenemeSonucu, yanit: FastifyReply): Deneme | undefined {
+  if ("deneme" in sonuc) return sonuc.deneme;
+  void yanit.code(429).send({ basari: false, mesaj: "kilitDakikasi" in sonuc ? kilitMesaji(sonuc.kilitDakikasi) : MESAJ.yogun });
+  return undefined;
 }
 
-/** Answers the lock itself and returns true while the key is locked. */
-function kilitli(sayac: DenemeSayaci, anahtar: string, yanit: FastifyReply): boolean {
-  const dakika = sayac.kilitDakikasi(anahtar);
-  if (dakika === 0) return false;
-  void yanit.code(429).send({ basari: false, mesaj: kilitMesaji(dakika) });
+/**
+ * Refuses a sign-in at once, before anything is looked up, when its address
+ * has used up its failures or already has its share of hashes waiting: a
+ * flood from one address then costs as little as can be.
+ */
+function erkenReddet(ctx: HesapBaglami, istek: FastifyRequest, yanit: FastifyReply): boolean {
+  const adres = adresAnahtari(istek.ip);
+  const dakika = ctx.koruma.sayaclar.adres.kilitDakikasi(adres);
+  if (dakika === 0 && ctx.koruma.sifreler.yerVar(adres)) return false;
+  void yanit.code(429).send({ basari: false, mesaj: dakika > 0 ? kilitMesaji(dakika) : MESAJ.yogun });
   return true;
+}
+
+/** Runs a password hash in the address's turn; undefined when the server is too busy (the answer has been sent). */
+async function sirayla<T>(ctx: HesapBaglami, adres: string, yanit: FastifyReply, is: () => Promise<T>): Promise<{ sonuc: T } | undefined> {
+  const bekleyen = ctx.koruma.sifreler.sirala(adres, is);
+  if (!bekleyen) {
+    void yanit.code(429).send({ basari: false, mesaj: MESAJ.yogun });
+    return undefined;
+  }
+  return { sonuc: await bekleyen };
 }
 
 // Compared against when the name is unknown, so that a wrong name costs as
@@ -115,88 +165,258 @@ async function sifreUyar(sifre: string, hash: string | undefined): Promise<boole
   return false;
 }
 
-export function hesapYollari(app: FastifyInstance, ctx: HesapBaglami, sayac: DenemeSayaci = denemeSayaci()): void {
+interface SifreliHesap {
+  id: string;
+  sifreHash: string;
+  sifirlamaBitisi?: number;
+}
+
+type SifreSonucu = "dogru" | "yanlis" | "suresiDoldu";
+
+/** A right reset password past its day is no longer right. */
+function sifreSonucu(uydu: boolean, hesap: SifreliHesap | null): SifreSonucu {
+  if (!uydu || !hesap) return "yanlis";
+  return hesap.sifirlamaBitisi !== undefined && hesap.sifirlamaBitisi <= Date.now() ? "suresiDoldu" : "dogru";
+}
+
+/**
+ * Checks a password typed for a name (`hesap` null: no such account) under
+ * the attempt limits. A reset password past its day counts as a failure.
+ * Undefined when refused (the answer has been sent).
+ */
+async function sifreDenetle(
+  ctx: HesapBaglami,
+  istek: FastifyRequest,
+  yanit: FastifyReply,
+  rol: "ogrenci" | "koc",
+  ad: string,
+  sifre: string,
+  hesap: SifreliHesap | null,
+): Promise<SifreSonucu | undefined> {
+  const adres = adresAnahtari(istek.ip);
+  const deneme = denemeAl(sifreDenemesi(ctx.koruma.sayaclar, rol, ad, hesap?.id ?? null, adres), yanit);
+  if (!deneme) return undefined;
+  const uydu = await sirayla(ctx, adres, yanit, () => sifreUyar(sifre, hesap?.sifreHash));
+  if (!uydu) {
+    deneme.vazgec();
+    return undefined;
+  }
+  const sonuc = sifreSonucu(uydu.sonuc, hesap);
+  if (sonuc === "dogru") deneme.basarili();
+  else deneme.basarisiz();
+  return sonuc;
+}
+
+/**
+ * Opens an account with a new password, within the address's allowance.
+ * `ekle` tries one insert (a fresh code each time it is called).
+ */
+async function hesapAc(
+  ctx: HesapBaglami,
+  istek: FastifyRequest,
+  yanit: FastifyReply,
+  sifre: string,
+  ekle: (sifreHash: string) => Promise<EklemeSonucu>,
+): Promise<EklemeSonucu | undefined> {
+  const adres = adresAnahtari(istek.ip);
+  const dakika = ctx.koruma.kayit.al(adres);
+  if (dakika > 0) {
+    void yanit.code(429).send({ basari: false, mesaj: kayitMesaji(dakika) });
+    return undefined;
+  }
+  const hash = await sirayla(ctx, adres, yanit, () => sifreHashle(sifre));
+  if (!hash) {
+    ctx.koruma.kayit.iade(adres);
+    return undefined;
+  }
+  for (let deneme = 0; deneme < 20; deneme++) {
+    const sonuc = await ekle(hash.sonuc);
+    if (sonuc !== "kod_alinmis") return sonuc;
+  }
+  return "kod_alinmis";
+}
+
+/**
+ * A sign-in's answer once the password is right. A sign-in with a reset
+ * password learns nothing but that it must set its own.
+ */
+function ogrenciCevabi(o: OgrenciHesabi, sifreDegismeli = o.sifirlamaBitisi !== undefined): OgrenciGirisCevabi {
+  if (sifreDegismeli) return { basari: true, sifreDegismeli: true };
+  return o.veliKodu ? { basari: true, kocKodu: o.kocKodu, veliKodu: o.veliKodu } : { basari: true, kocKodu: o.kocKodu };
+}
+
+function kocCevabi(k: KocHesabi, sifreDegismeli = k.sifirlamaBitisi !== undefined): KocGirisCevabi {
+  return sifreDegismeli ? { basari: true, sifreDegismeli: true } : { basari: true, kocKodu: k.kocKodu };
+}
+
+/** The signed-in coach, or undefined when refused (the answer has been sent). */
+async function kocOturumu(ctx: HesapBaglami, istek: FastifyRequest, yanit: FastifyReply): Promise<Kimlik | undefined> {
+  const oturum = await oturumKimligi(ctx.store, "koc", istek.cookies[OTURUM_CEREZI.koc]);
+  if (oturum && !oturum.sifreDegismeli) return oturum.kimlik;
+  void yanit.code(403).send({ basari: false, mesaj: oturum ? MESAJ.sifreDegismeli : MESAJ.yetkisiz });
+  return undefined;
+}
+
+/** A student of the coach's own class, or undefined when there is none of that name (the answer has been sent). */
+async function sinifOgrencisi(ctx: HesapBaglami, koc: Kimlik, ogrenciAd: string, yanit: FastifyReply): Promise<OgrenciHesabi | undefined> {
+  const ogrenci = await ctx.store.ogrenciBulAd(ogrenciAd);
+  if (ogrenci && ogrenci.kocKodu === koc.kocKodu) return ogrenci;
+  void yanit.code(404).send({ basari: false, mesaj: MESAJ.ogrenciYok });
+  return undefined;
+}
+
+export function hesapYollari(app: FastifyInstance, ctx: HesapBaglami): void {
   const { store } = ctx;
 
   app.post("/api/giris", async (istek, yanit) => {
     const b = govde(ogrenciGirisSchema, istek, yanit);
-    if (!b) return yanit;
-    const anahtar = girisAnahtari("ogrenci", b.ogrenciAd, istek.ip);
-    if (kilitli(sayac, anahtar, yanit)) return yanit;
+    if (!b || erkenReddet(ctx, istek, yanit)) return yanit;
     const ogrenci = await store.ogrenciBulAd(b.ogrenciAd);
-    if (!(await sifreUyar(b.sifre, ogrenci?.sifreHash)) || !ogrenci) {
-      sayac.hata(anahtar);
-      return { basari: false, mesaj: MESAJ.ogrenciYanlis };
-    }
-    sayac.basari(anahtar);
+    const sonuc = await sifreDenetle(ctx, istek, yanit, "ogrenci", b.ogrenciAd, b.sifre, ogrenci);
+    if (sonuc === undefined) return yanit;
+    if (sonuc !== "dogru" || !ogrenci) return { basari: false, mesaj: sonuc === "suresiDoldu" ? MESAJ.sifirlamaDoldu : MESAJ.ogrenciYanlis };
     await girisYap(ctx, istek, yanit, "ogrenci", ogrenci.id);
-    return ogrenci.veliKodu
-      ? { basari: true, kocKodu: ogrenci.kocKodu, veliKodu: ogrenci.veliKodu }
-      : { basari: true, kocKodu: ogrenci.kocKodu };
+    return ogrenciCevabi(ogrenci);
   });
 
+  // A wrong coach code is answered before the name is looked at, so the
+  // answer says nothing of which names are taken; wrong codes count against
+  // the address.
   app.post("/api/kayit", async (istek, yanit) => {
     const b = govde(ogrenciKayitSchema, istek, yanit);
     if (!b) return yanit;
+    const kodDenemesi = denemeAl(kocKoduDenemesi(ctx.koruma.sayaclar, adresAnahtari(istek.ip)), yanit);
+    if (!kodDenemesi) return yanit;
     const kocKodu = b.kocKodu.trim().toUpperCase();
-    if (!(await store.kocBulKod(kocKodu))) return { basari: false, mesaj: MESAJ.kocYok };
-    const sifreHash = await sifreHashle(b.sifre);
-    for (let deneme = 0; deneme < 20; deneme++) {
-      const sonuc = await store.ogrenciEkle({ ogrenciAd: b.ogrenciAd, kocKodu, veliKodu: yeniVeliKodu(), sifreHash });
-      if (sonuc === "tamam") return { basari: true };
-      if (sonuc === "ad_alinmis") return { basari: false, mesaj: MESAJ.adAlinmis };
+    if (!(await store.kocBulKod(kocKodu))) {
+      kodDenemesi.basarisiz();
+      return { basari: false, mesaj: MESAJ.kocYok };
     }
-    return { basari: false, mesaj: MESAJ.sunucu };
+    kodDenemesi.basarili();
+    const sonuc = await hesapAc(ctx, istek, yanit, b.sifre, (sifreHash) =>
+      store.ogrenciEkle({ ogrenciAd: b.ogrenciAd, kocKodu, veliKodu: yeniVeliKodu(), sifreHash }),
+    );
+    if (sonuc === undefined) return yanit;
+    if (sonuc === "tamam") return { basari: true };
+    return { basari: false, mesaj: sonuc === "ad_alinmis" ? MESAJ.adAlinmis : MESAJ.sunucu };
   });
 
   app.post("/api/koc/giris", async (istek, yanit) => {
     const b = govde(kocGirisSchema, istek, yanit);
-    if (!b) return yanit;
-    const anahtar = girisAnahtari("koc", b.kocAd, istek.ip);
-    if (kilitli(sayac, anahtar, yanit)) return yanit;
+    if (!b || erkenReddet(ctx, istek, yanit)) return yanit;
     const koc = await store.kocBulAd(b.kocAd);
-    if (!(await sifreUyar(b.sifre, koc?.sifreHash)) || !koc) {
-      sayac.hata(anahtar);
-      return { basari: false, mesaj: MESAJ.kocYanlis };
-    }
-    sayac.basari(anahtar);
+    const sonuc = await sifreDenetle(ctx, istek, yanit, "koc", b.kocAd, b.sifre, koc);
+    if (sonuc === undefined) return yanit;
+    if (sonuc !== "dogru" || !koc) return { basari: false, mesaj: sonuc === "suresiDoldu" ? MESAJ.sifirlamaDoldu : MESAJ.kocYanlis };
     await girisYap(ctx, istek, yanit, "koc", koc.id);
-    return { basari: true, kocKodu: koc.kocKodu };
+    return kocCevabi(koc);
   });
 
   app.post("/api/koc/kayit", async (istek, yanit) => {
     const b = govde(kocKayitSchema, istek, yanit);
     if (!b) return yanit;
-    const sifreHash = await sifreHashle(b.sifre);
-    for (let deneme = 0; deneme < 20; deneme++) {
-      const kocKodu = yeniKocKodu();
-      const sonuc = await store.kocEkle({ kocAd: b.kocAd, kocKodu, sifreHash });
-      if (sonuc === "tamam") return { basari: true, mesaj: `Sınıfınız kuruldu! Öğrenci davet kodunuz: ${kocKodu}` };
-      if (sonuc === "ad_alinmis") return { basari: false, mesaj: MESAJ.adAlinmis };
-    }
-    return { basari: false, mesaj: MESAJ.sunucu };
+    let kocKodu = "";
+    const sonuc = await hesapAc(ctx, istek, yanit, b.sifre, (sifreHash) => store.kocEkle({ kocAd: b.kocAd, kocKodu: (kocKodu = yeniKocKodu()), sifreHash }));
+    if (sonuc === undefined) return yanit;
+    if (sonuc === "tamam") return { basari: true, mesaj: `Sınıfınız kuruldu! Öğrenci davet kodunuz: ${kocKodu}` };
+    return { basari: false, mesaj: sonuc === "ad_alinmis" ? MESAJ.adAlinmis : MESAJ.sunucu };
   });
 
-  app.post("/api/veli/giris", async (istek, yanit) => {
+  // A parent signs in with a code alone. Guesses count per address and per
+  // range of codes, and a miss is answered no sooner than a hit.
+  app.post("/api/veli/giris", async (istek, yanit): Promise<VeliGirisCevabi | FastifyReply> => {
+    const basla = performance.now();
     const b = govde(veliGirisSchema, istek, yanit);
     if (!b) return yanit;
-    const anahtar = girisAnahtari("veli", null, istek.ip);
-    if (kilitli(sayac, anahtar, yanit)) return yanit;
-    const ogrenci = await store.ogrenciBulVeliKodu(b.veliKodu.trim().toUpperCase());
-    if (!ogrenci) {
-      sayac.hata(anahtar);
-      return { basari: false, mesaj: MESAJ.veliYanlis };
-    }
-    await girisYap(ctx, istek, yanit, "veli", ogrenci.id);
-    return { basari: true, ogrenciAd: ogrenci.ogrenciAd, kocKodu: ogrenci.kocKodu };
+    const kod = veliKoduOku(b.veliKodu);
+    const deneme = denemeAl(veliDenemesi(ctx.koruma.sayaclar, kod && veliKoduAraligi(kod), adresAnahtari(istek.ip)), yanit);
+    if (!deneme) return yanit;
+    const ogrenci = kod === null ? null : await store.ogrenciBulVeliKodu(kod);
+    if (ogrenci) {
+      deneme.basarili();
+      await girisYap(ctx, istek, yanit, "veli", ogrenci.id);
+    } else deneme.basarisiz();
+    const kalan = basla + VELI_CEVAP_SURESI_MS - performance.now();
+    if (kalan > 0) await new Promise((r) => setTimeout(r, kalan));
+    return ogrenci ? { basari: true, ogrenciAd: ogrenci.ogrenciAd, kocKodu: ogrenci.kocKodu } : { basari: false, mesaj: MESAJ.veliYanlis };
   });
 
   app.post("/api/sifreler", async (istek, yanit) => {
     const b = govde(sifrelerSchema, istek, yanit);
     if (!b) return yanit;
-    const kimlik = await kimlikBul(store, "koc", istek.cookies[OTURUM_CEREZI.koc]);
-    if (!kimlik || kimlik.kocKodu !== b.kocKodu) return yanit.code(403).send({ basari: false, mesaj: MESAJ.yetkisiz });
+    const koc = await kocOturumu(ctx, istek, yanit);
+    if (!koc) return yanit;
+    if (koc.kocKodu !== b.kocKodu) return yanit.code(403).send({ basari: false, mesaj: MESAJ.yetkisiz });
     return store.sinifVeliKodlari(b.kocKodu);
+  });
+
+  // The coach gives a student a new parent code: the old one signs nobody in
+  // any more, and the parents signed in with it are signed out.
+  app.post("/api/koc/veli_kodu_yenile", async (istek, yanit): Promise<VeliKoduCevabi | FastifyReply> => {
+    const b = govde(kocOgrencisiSchema, istek, yanit);
+    if (!b) return yanit;
+    const koc = await kocOturumu(ctx, istek, yanit);
+    const ogrenci = koc && (await sinifOgrencisi(ctx, koc, b.ogrenciAd, yanit));
+    if (!koc || !ogrenci) return yanit;
+    let veliKodu = yeniVeliKodu();
+    for (let deneme = 0; (await store.ogrenciVeliKoduDegistir(ogrenci.id, veliKodu)) === "kod_alinmis"; deneme++) {
+      if (deneme === 20) return { basari: false, mesaj: MESAJ.sunucu };
+      veliKodu = yeniVeliKodu();
+    }
+    await store.hesapOturumlariniSil(ogrenci.id, "veli");
+    ctx.baglantilariKapat(ogrenci.id, "veli");
+    await ctx.sinifiYayinla(koc.kocKodu);
+    return { basari: true, veliKodu };
+  });
+
+  // The coach resets a student's password, as the admin can: the student's
+  // sign-ins end, and the temporary password lets it in for a day only to
+  // set its own. The coach is shown the temporary password to hand over.
+  app.post("/api/koc/sifre_sifirla", async (istek, yanit): Promise<SifirlamaCevabi | FastifyReply> => {
+    const b = govde(kocOgrencisiSchema, istek, yanit);
+    if (!b) return yanit;
+    const koc = await kocOturumu(ctx, istek, yanit);
+    const ogrenci = koc && (await sinifOgrencisi(ctx, koc, b.ogrenciAd, yanit));
+    if (!koc || !ogrenci) return yanit;
+    const sifre = geciciSifre();
+    const hash = await sirayla(ctx, adresAnahtari(istek.ip), yanit, () => sifreHashle(sifre));
+    if (!hash) return yanit;
+    await store.ogrenciSifreDegistir(ogrenci.id, hash.sonuc, sifirlamaBitisi());
+    await store.hesapOturumlariniSil(ogrenci.id, "ogrenci");
+    ctx.baglantilariKapat(ogrenci.id, "ogrenci");
+    return { basari: true, geciciSifre: sifre };
+  });
+
+  // A signed-in student or coach sets its own password: with the current one,
+  // or, after a reset, without (the sign-in just made with the temporary one
+  // stands for it). Its other sign-ins of that role end. The answer is the
+  // one a sign-in gives.
+  app.post("/api/sifre_degistir", async (istek, yanit): Promise<OgrenciGirisCevabi | KocGirisCevabi | FastifyReply> => {
+    const b = govde(sifreDegistirSchema, istek, yanit);
+    if (!b) return yanit;
+    const oturum = await oturumKimligi(store, b.rol, istek.cookies[OTURUM_CEREZI[b.rol]]);
+    if (!oturum) return yanit.code(401).send({ basari: false, mesaj: MESAJ.girisGerekli });
+    const { kimlik } = oturum;
+    const hesap = b.rol === "koc" ? await store.kocBulId(kimlik.hesapId) : await store.ogrenciBulId(kimlik.hesapId);
+    if (!hesap) return yanit.code(401).send({ basari: false, mesaj: MESAJ.girisGerekli });
+    const adres = adresAnahtari(istek.ip);
+    if (oturum.sifreDegismeli) {
+      const ayni = await sirayla(ctx, adres, yanit, () => sifreDogrula(b.yeniSifre, hesap.sifreHash));
+      if (!ayni) return yanit;
+      if (ayni.sonuc) return { basari: false, mesaj: MESAJ.geciciSifreAyni };
+    } else {
+      if (b.eskiSifre === undefined) return yanit.code(400).send({ basari: false, mesaj: MESAJ.eskiSifreGerekli });
+      const ad = "kocAd" in hesap ? hesap.kocAd : hesap.ogrenciAd;
+      const sonuc = await sifreDenetle(ctx, istek, yanit, b.rol, ad, b.eskiSifre, hesap);
+      if (sonuc === undefined) return yanit;
+      if (sonuc !== "dogru") return { basari: false, mesaj: MESAJ.eskiSifreYanlis };
+    }
+    const hash = await sirayla(ctx, adres, yanit, () => sifreHashle(b.yeniSifre));
+    if (!hash) return yanit;
+    if (b.rol === "koc") await store.kocSifreDegistir(kimlik.kocKodu, hash.sonuc, null);
+    else await store.ogrenciSifreDegistir(kimlik.hesapId, hash.sonuc, null);
+    for (const h of await store.hesapOturumlariniSil(kimlik.hesapId, b.rol, oturum.hash)) ctx.oturumBaglantilariniKapat(h);
+    return "kocAd" in hesap ? kocCevabi(hesap, false) : ogrenciCevabi(hesap, false);
   });
 
   // Ends the sign-in of one role on this device: the session is forgotten on

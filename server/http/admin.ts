@@ -1,7 +1,9 @@
 // The admin console's endpoints. Every request carries the admin password in
 // `sifre`; it is checked before anything else, in constant time, and repeated
-// failures from one address lock that address out for a while. The listing
-// carries no password hash and no pictures, only the fields the console shows.
+// failures from one address (an IPv6 address by its /64) lock that address
+// out for a while. The listing carries no password hash and no pictures, only
+// the fields the console shows. A reset gives the account the deployment's
+// reset password, which lets it in for a day only to set its own.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { AdminCevabi, AdminKoc, AdminOgrenci, Cevap } from "../../protocol/api";
 import {
@@ -14,8 +16,9 @@ import {
 import type { OgrenciKaydi } from "../../protocol/records";
 import { gizliEsit, sifreHashle } from "../auth/passwords";
 import type { KocHesabi } from "../store/store";
-import { denemeSayaci, kilitMesaji, VARSAYILAN_DENEME_SINIRI, type DenemeSiniri } from "../security/throttle";
-import { govde, type HesapBaglami } from "./accounts";
+import { adresAnahtari } from "../security/address";
+import { denemeBaslat, denemeSayaci, kilitMesaji, VARSAYILAN_DENEME_SINIRI, type DenemeSiniri } from "../security/throttle";
+import { govde, MESAJ, sifirlamaBitisi, type HesapBaglami } from "./accounts";
 
 export const ADMIN_MESAJ = {
   kapali: "Yönetim paneli bu sunucuda etkin değil.",
@@ -52,27 +55,34 @@ export function adminYollari(app: FastifyInstance, ctx: HesapBaglami, sinir: Den
       void yanit.code(403).send({ basari: false, mesaj: ADMIN_MESAJ.kapali });
       return false;
     }
-    const kilit = sayac.kilitDakikasi(istek.ip);
-    if (kilit > 0) {
-      void yanit.code(429).send({ basari: false, mesaj: ADMIN_MESAJ.kilitli(kilit) });
+    const sonuc = denemeBaslat([[sayac, adresAnahtari(istek.ip), "unut"]]);
+    if (!("deneme" in sonuc)) {
+      const mesaj = "kilitDakikasi" in sonuc ? ADMIN_MESAJ.kilitli(sonuc.kilitDakikasi) : MESAJ.yogun;
+      void yanit.code(429).send({ basari: false, mesaj });
       return false;
     }
     if (!gizliEsit(sifre, beklenen)) {
-      sayac.hata(istek.ip);
+      sonuc.deneme.basarisiz();
       void yanit.code(401).send({ basari: false, mesaj: ADMIN_MESAJ.hatali });
       return false;
     }
-    sayac.basari(istek.ip);
+    sonuc.deneme.basarili();
     return true;
   }
 
-  /** The reset password as a stored hash, or null (refusal sent) while none is configured. */
-  async function sifirlamaHashi(yanit: FastifyReply): Promise<string | null> {
-    if (settings.resetPassword === null) {
+  /** The reset password as a stored hash, or null (refusal sent) while none is configured or the server is too busy. */
+  async function sifirlamaHashi(istek: FastifyRequest, yanit: FastifyReply): Promise<string | null> {
+    const sifre = settings.resetPassword;
+    if (sifre === null) {
       void yanit.code(409).send({ basari: false, mesaj: ADMIN_MESAJ.sifirlamaKapali });
       return null;
     }
-    return sifreHashle(settings.resetPassword);
+    const hash = ctx.koruma.sifreler.sirala(adresAnahtari(istek.ip), () => sifreHashle(sifre));
+    if (!hash) {
+      void yanit.code(429).send({ basari: false, mesaj: MESAJ.yogun });
+      return null;
+    }
+    return hash;
   }
 
   /**
@@ -106,10 +116,10 @@ export function adminYollari(app: FastifyInstance, ctx: HesapBaglami, sinir: Den
   app.post("/api/admin/sifre_sifirla_koc", async (istek, yanit): Promise<Cevap | FastifyReply> => {
     const b = govde(adminKocSchema, istek, yanit);
     if (!b || !yetkili(istek, yanit, b.sifre)) return yanit;
-    const hash = await sifirlamaHashi(yanit);
+    const hash = await sifirlamaHashi(istek, yanit);
     if (hash === null) return yanit;
     const koc = await store.kocBulKod(b.kocKodu);
-    if (!koc || !(await store.kocSifreDegistir(b.kocKodu, hash))) return { basari: false, mesaj: ADMIN_MESAJ.kocYok };
+    if (!koc || !(await store.kocSifreDegistir(b.kocKodu, hash, sifirlamaBitisi()))) return { basari: false, mesaj: ADMIN_MESAJ.kocYok };
     await sifirlananiCikar(koc.id, "koc");
     return { basari: true };
   });
@@ -117,9 +127,9 @@ export function adminYollari(app: FastifyInstance, ctx: HesapBaglami, sinir: Den
   app.post("/api/admin/sifre_sifirla_ogrenci", async (istek, yanit): Promise<Cevap | FastifyReply> => {
     const b = govde(adminOgrenciSchema, istek, yanit);
     if (!b || !yetkili(istek, yanit, b.sifre)) return yanit;
-    const hash = await sifirlamaHashi(yanit);
+    const hash = await sifirlamaHashi(istek, yanit);
     if (hash === null) return yanit;
-    if (!(await store.ogrenciSifreDegistir(b.ogrenciId, hash))) return { basari: false, mesaj: ADMIN_MESAJ.ogrenciYok };
+    if (!(await store.ogrenciSifreDegistir(b.ogrenciId, hash, sifirlamaBitisi()))) return { basari: false, mesaj: ADMIN_MESAJ.ogrenciYok };
     await sifirlananiCikar(b.ogrenciId, "ogrenci");
     return { basari: true };
   });

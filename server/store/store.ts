@@ -10,6 +10,8 @@ export interface KocHesabi {
   kocKodu: string;
   sifreHash: string;
   finans: FeeMap;
+  /** Set while the password is one a reset gave: until then it lets the account in only to set its own. */
+  sifirlamaBitisi?: number;
 }
 
 export interface OgrenciHesabi {
@@ -18,6 +20,8 @@ export interface OgrenciHesabi {
   kocKodu: string;
   veliKodu?: string;
   sifreHash: string;
+  /** Set while the password is one a reset gave: until then it lets the account in only to set its own. */
+  sifirlamaBitisi?: number;
 }
 
 export interface Oturum {
@@ -43,23 +47,28 @@ export type KayitlarDegisikligi = (kayitlar: OgrenciKaydi[]) => boolean | void;
 export type EklemeSonucu = "tamam" | "ad_alinmis" | "kod_alinmis";
 
 export interface Store {
-  // Coaches.
+  // Coaches. A new name is refused ("ad_alinmis") when another coach's name
+  // has the same comparison key (`adAnahtari` in protocol/hesap.ts); names
+  // taken before that rule keep their accounts, and sign-in compares names exactly.
   kocEkle(k: { kocAd: string; kocKodu: string; sifreHash: string }): Promise<EklemeSonucu>;
   kocBulAd(kocAd: string): Promise<KocHesabi | null>;
   kocBulKod(kocKodu: string): Promise<KocHesabi | null>;
   kocBulId(id: string): Promise<KocHesabi | null>;
-  kocSifreDegistir(kocKodu: string, sifreHash: string): Promise<boolean>;
+  /** Sets the password; `sifirlamaBitisi` when a reset gave it, null when the owner chose it. */
+  kocSifreDegistir(kocKodu: string, sifreHash: string, sifirlamaBitisi?: number | null): Promise<boolean>;
   kocFinansKaydet(kocKodu: string, finans: FeeMap): Promise<boolean>;
   /** Deletes the coach and the whole class; returns the deleted students' ids, or null when no such coach. */
   kocSil(kocKodu: string): Promise<{ kocId: string; ogrenciIdleri: string[] } | null>;
   tumKoclar(): Promise<KocHesabi[]>;
 
-  // Students.
+  // Students; names are compared as the coaches' are.
   ogrenciEkle(o: { ogrenciAd: string; kocKodu: string; veliKodu: string; sifreHash: string }): Promise<EklemeSonucu>;
   ogrenciBulAd(ogrenciAd: string): Promise<OgrenciHesabi | null>;
   ogrenciBulId(id: string): Promise<OgrenciHesabi | null>;
   ogrenciBulVeliKodu(veliKodu: string): Promise<OgrenciHesabi | null>;
-  ogrenciSifreDegistir(id: string, sifreHash: string): Promise<boolean>;
+  ogrenciSifreDegistir(id: string, sifreHash: string, sifirlamaBitisi?: number | null): Promise<boolean>;
+  /** Gives the student a new parent code; null when no such student. */
+  ogrenciVeliKoduDegistir(id: string, veliKodu: string): Promise<"tamam" | "kod_alinmis" | null>;
   ogrenciSil(id: string): Promise<OgrenciHesabi | null>;
   /** Every student of every class, as the admin listing shows them (record fields included). */
   tumOgrenciler(): Promise<OgrenciKaydi[]>;
@@ -95,11 +104,21 @@ export interface Store {
   medyaBul(id: string): Promise<Medya | null>;
 
   // Sessions.
-  oturumEkle(tokenHash: string, oturum: Oturum): Promise<void>;
+  /**
+   * Adds a sign-in. With `enCok`, an account keeps at most that many of one
+   * role: the oldest beyond it end, and their token hashes are returned.
+   */
+  oturumEkle(tokenHash: string, oturum: Oturum, enCok?: number): Promise<string[]>;
   oturumBul(tokenHash: string, simdi: number): Promise<Oturum | null>;
   oturumSil(tokenHash: string): Promise<void>;
-  /** Ends every sign-in of an account, or only those of one role (a parent's sign-in keys the student's account too). */
-  hesapOturumlariniSil(hesapId: string, rol?: Rol): Promise<void>;
+  /**
+   * Ends every sign-in of an account, or only those of one role (a parent's
+   * sign-in keys the student's account too), but the one named `haric`.
+   * Returns the token hashes of those ended.
+   */
+  hesapOturumlariniSil(hesapId: string, rol?: Rol, haric?: string): Promise<string[]>;
+  /** Deletes the sign-ins that ended by `simdi`; how many. */
+  eskiOturumlariSil(simdi: number): Promise<number>;
 
   // Commands applied once.
   /**

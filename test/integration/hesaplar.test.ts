@@ -18,11 +18,11 @@ describe("accounts", () => {
     expect(giris.body).toEqual({ basari: true, kocKodu: kod });
     expect(giris.basliklar.get("set-cookie")).toMatch(/^oturum_koc=[\w-]{43}; Max-Age=\d+; Path=\/; HttpOnly; SameSite=Lax$/);
 
-    expect((await post(s.url, "/api/kayit", { ogrenciAd: "Ali", sifre: "123", kocKodu: kod.toLowerCase() })).body).toEqual({ basari: true });
-    const ogr = await post<{ basari: boolean; kocKodu: string; veliKodu: string }>(s.url, "/api/giris", { ogrenciAd: "Ali", sifre: "123" });
+    expect((await post(s.url, "/api/kayit", { ogrenciAd: "Ali", sifre: "123456", kocKodu: kod.toLowerCase() })).body).toEqual({ basari: true });
+    const ogr = await post<{ basari: boolean; kocKodu: string; veliKodu: string }>(s.url, "/api/giris", { ogrenciAd: "Ali", sifre: "123456" });
     expect(ogr.body.basari).toBe(true);
     expect(ogr.body.kocKodu).toBe(kod);
-    expect(ogr.body.veliKodu).toMatch(/^V-[A-Z0-9]{4}$/);
+    expect(ogr.body.veliKodu).toMatch(/^V-[A-Z0-9]{4}-[A-Z0-9]{4}$/);
     expect(ogr.cerez).toMatch(/^oturum_ogrenci=/);
 
     const veli = await post(s.url, "/api/veli/giris", { veliKodu: ogr.body.veliKodu.toLowerCase() });
@@ -32,7 +32,7 @@ describe("accounts", () => {
 
   it.each([
     ["wrong password", "/api/giris", { ogrenciAd: "Ali", sifre: "yanlış" }],
-    ["name in other case", "/api/giris", { ogrenciAd: "ali", sifre: "123" }],
+    ["name in other case", "/api/giris", { ogrenciAd: "ali", sifre: "123456" }],
     ["unknown coach", "/api/koc/giris", { kocAd: "Kimse", sifre: "x" }],
     ["taken student name", "/api/kayit", { ogrenciAd: "Ali", sifre: "x", kocKodu: "ZZZZZZ" }],
     ["unknown coach code", "/api/kayit", { ogrenciAd: "Veli'siz", sifre: "x", kocKodu: "YOKYOK" }],
@@ -79,8 +79,8 @@ describe("accounts", () => {
   });
 
   it("a new sign-in gets a new token", async () => {
-    const k = await kocKaydet(s.url, "Tekrar Hoca", "pw");
-    const ikinci = await post(s.url, "/api/koc/giris", { kocAd: "Tekrar Hoca", sifre: "pw" });
+    const k = await kocKaydet(s.url, "Tekrar Hoca", "parola");
+    const ikinci = await post(s.url, "/api/koc/giris", { kocAd: "Tekrar Hoca", sifre: "parola" });
     expect(ikinci.cerez).not.toBe(k.cerez);
   });
 });

@@ -1,6 +1,7 @@
 // Who may do what, as one table: every event of the channel and every
-// endpoint, for each role (student, coach, parent, nobody), aimed at the
-// role's own student, a classmate, and a student of another class. An allowed
+// endpoint that needs a sign-in, for each role (student, coach, parent,
+// nobody), aimed at the role's own student, a classmate, and a student of
+// another class. An allowed
 // case must have an effect; a refused one must change nothing and send
 // nothing to anybody.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -8,6 +9,7 @@ import { io as ioClient } from "socket.io-client";
 import type { Rol } from "../../protocol/events";
 import { OLAYLAR } from "../../server/realtime/handlers";
 import { jpegBaytlari } from "../yardim/resim";
+import { sinifKur } from "../yardim/sinif";
 import { kocKaydet, ogrenciKaydet, veliGiris, type TestKanali } from "../yardim/sunucu";
 import { duzenKur, ornekYuk, type Duzen, type Olay, type Sinif } from "./ornekler";
 import { uygulamaBaslat, type Uygulama } from "./uygulama";
@@ -62,8 +64,8 @@ const gelenler: string[] = [];
 let dinle = false;
 
 beforeAll(async () => {
-  // The rate limit has its own tests; here every case must reach the guard.
-  s = await uygulamaBaslat({}, { hizSiniri: { saniyede: 1e6, patlama: 1e6, kesmeEsigi: 1e9, kesmePenceresiMs: 1000 } });
+  // The rate limit and the registration allowance have their own tests; here every case must reach the guard.
+  s = await uygulamaBaslat({ registrationsPerHour: 1000 }, { hizSiniri: { saniyede: 1e6, patlama: 1e6, kesmeEsigi: 1e9, kesmePenceresiMs: 1000 } });
   d = await duzenKur(s.url, s.app.ctx.store, "Erişim");
   for (const sinif of [d.A, d.B]) {
     const izlenen: [string, TestKanali][] = [
@@ -209,9 +211,56 @@ describe("endpoint access", () => {
     },
   );
 
+  // The coach's endpoints for one student (a new parent code, a password
+  // reset): the student's own coach alone. An allowed case changes its
+  // student, so each case has a class of its own; "diger" is a student of
+  // the other class.
+  const kocunYollari = ["/api/koc/veli_kodu_yenile", "/api/koc/sifre_sifirla"];
+  const kocunDurumlari: [string, Cerez, Hedef, boolean][] = kocunYollari.flatMap((yol) => [
+    [yol, "koc", "kendi", true],
+    [yol, "koc", "diger", false],
+    [yol, "ogrenci", "kendi", false],
+    [yol, "veli", "kendi", false],
+    [yol, "yok", "kendi", false],
+  ]);
+  it.each(kocunDurumlari)("%s with the %s cookie for a student who is %s: %s", async (yol, rol, hedef, izinli) => {
+    const sinif = await sinifKur(s.url, 1, { katil: false });
+    try {
+      const cerez = { koc: sinif.koc.cerez, ogrenci: sinif.ogrenciler[0].cerez, veli: sinif.veli.cerez, yok: undefined }[rol];
+      const ad = hedef === "diger" ? d.B.ogrenciler[0].ogrenciAd : sinif.ogrenciler[0].ogrenciAd;
+      const once = await s.app.ctx.store.ogrenciBulAd(ad);
+      const y = await post(yol, { ogrenciAd: ad }, cerez);
+      expect((y.body as { basari: boolean }).basari).toBe(izinli);
+      if (!izinli) expect(await s.app.ctx.store.ogrenciBulAd(ad)).toEqual(once);
+    } finally {
+      sinif.kapat();
+    }
+  });
+
+  // Changing a password: the named role's own sign-in, student or coach.
+  const sifreDurumlari: [Cerez, Rol, boolean][] = [
+    ["ogrenci", "ogrenci", true],
+    ["koc", "koc", true],
+    ["koc", "ogrenci", false],
+    ["veli", "ogrenci", false],
+    ["veli", "veli", false],
+    ["yok", "koc", false],
+  ];
+  it.each(sifreDurumlari)("/api/sifre_degistir with the %s cookie for the %s role: %s", async (rol, govdeRolu, izinli) => {
+    const sinif = await sinifKur(s.url, 1, { katil: false });
+    try {
+      const cerez = { koc: sinif.koc.cerez, ogrenci: sinif.ogrenciler[0].cerez, veli: sinif.veli.cerez, yok: undefined }[rol];
+      const eskiSifre = govdeRolu === "koc" ? "koc-sifre" : "ogr-sifre";
+      const y = await post("/api/sifre_degistir", { rol: govdeRolu, eskiSifre, yeniSifre: "yepyeni-sifre" }, cerez);
+      expect((y.body as { basari: boolean }).basari).toBe(izinli);
+    } finally {
+      sinif.kapat();
+    }
+  });
+
   it("sign-in and registration need no cookie; sign-out ends only the named role's own sign-in", async () => {
-    const koc = await kocKaydet(s.url, "Açık Kapı Hoca", "p");
-    const o = await ogrenciKaydet(s.url, koc.kocKodu, "Açık Kapı Öğrenci", "p");
+    const koc = await kocKaydet(s.url, "Açık Kapı Hoca", "parola");
+    const o = await ogrenciKaydet(s.url, koc.kocKodu, "Açık Kapı Öğrenci", "parola");
     const veli = await veliGiris(s.url, o.veliKodu);
     const birlesik = [koc.cerez, o.cerez, veli].join("; ");
     expect(await post("/api/cikis", { rol: "ogrenci" }, birlesik)).toMatchObject({ body: { basari: true } });

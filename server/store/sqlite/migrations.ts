@@ -1,5 +1,12 @@
-// Schema of the SQLite engine, one entry per version; applied in order at open.
-export const MIGRATIONS: readonly string[] = [
+// Schema of the SQLite engine, one entry per version; applied in order at
+// open, each in its own transaction. An entry is SQL, or a step that fills
+// data SQL alone cannot compute.
+import type Database from "better-sqlite3";
+import { adAnahtari } from "../../../protocol/hesap";
+
+export type Migration = string | ((db: Database.Database) => void);
+
+export const MIGRATIONS: readonly Migration[] = [
   `
   CREATE TABLE koclar (
     id INTEGER PRIMARY KEY,
@@ -71,4 +78,26 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX komutlar_zaman ON komutlar (zaman);
   `,
+  // Accounts: the comparison key of each name, so that a new name that
+  // differs from a taken one only by case or by invisible characters is
+  // refused (not unique: older names whose keys collide keep their
+  // accounts), and when a password a reset gave stops letting its account in.
+  // Sessions are found by their end, to delete the ended ones.
+  `
+  ALTER TABLE koclar ADD COLUMN ad_anahtari TEXT;
+  ALTER TABLE koclar ADD COLUMN sifirlama_bitis INTEGER;
+  ALTER TABLE ogrenciler ADD COLUMN ad_anahtari TEXT;
+  ALTER TABLE ogrenciler ADD COLUMN sifirlama_bitis INTEGER;
+  CREATE INDEX koclar_ad_anahtari ON koclar (ad_anahtari);
+  CREATE INDEX ogrenciler_ad_anahtari ON ogrenciler (ad_anahtari);
+  CREATE INDEX oturumlar_bitis ON oturumlar (bitis);
+  `,
+  // The comparison keys of the names registered before them. Should the key
+  // ever change, a later step sets them again.
+  (db) => {
+    for (const [tablo, sutun] of [["koclar", "koc_ad"], ["ogrenciler", "ogrenci_ad"]] as const) {
+      const yaz = db.prepare(`UPDATE ${tablo} SET ad_anahtari = ? WHERE id = ?`);
+      for (const s of db.prepare<[], { id: number; ad: string }>(`SELECT id, ${sutun} AS ad FROM ${tablo}`).all()) yaz.run(adAnahtari(s.ad), s.id);
+    }
+  },
 ];

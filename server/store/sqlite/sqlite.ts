@@ -6,8 +6,10 @@ import path from "node:path";
 import crypto from "node:crypto";
 import Database from "better-sqlite3";
 import type { ChatMesaji, FeeMap, Kaynak, OgrenciKaydi } from "../../../protocol/records";
+import { adAnahtari } from "../../../protocol/hesap";
+import type { Rol } from "../../../protocol/events";
 import type { EklemeSonucu, KayitDegisikligi, KayitlarDegisikligi, KocHesabi, Medya, OgrenciHesabi, Oturum, Store } from "../store";
-import { MIGRATIONS } from "./migrations";
+import { MIGRATIONS, type Migration } from "./migrations";
 
 interface KocSatiri {
   id: number;
@@ -15,6 +17,7 @@ interface KocSatiri {
   koc_kodu: string;
   sifre_hash: string;
   finans: string;
+  sifirlama_bitis: number | null;
 }
 
 interface OgrenciSatiri {
@@ -25,6 +28,7 @@ interface OgrenciSatiri {
   sifre_hash: string;
   kayit: string;
   sonraki_id: number;
+  sifirlama_bitis: number | null;
 }
 
 /** How long the key of an applied command is kept: longer than any page keeps a command unacknowledged. */
@@ -45,12 +49,15 @@ function satirNo(id: string, onek: string): number | null {
 }
 
 function kocHesabi(s: KocSatiri): KocHesabi {
-  return { id: kocId(s.id), kocAd: s.koc_ad, kocKodu: s.koc_kodu, sifreHash: s.sifre_hash, finans: JSON.parse(s.finans) };
+  const h: KocHesabi = { id: kocId(s.id), kocAd: s.koc_ad, kocKodu: s.koc_kodu, sifreHash: s.sifre_hash, finans: JSON.parse(s.finans) };
+  if (s.sifirlama_bitis !== null) h.sifirlamaBitisi = s.sifirlama_bitis;
+  return h;
 }
 
 function ogrenciHesabi(s: OgrenciSatiri): OgrenciHesabi {
   const h: OgrenciHesabi = { id: ogrenciId(s.id), ogrenciAd: s.ogrenci_ad, kocKodu: s.koc_kodu, sifreHash: s.sifre_hash };
   if (s.veli_kodu) h.veliKodu = s.veli_kodu;
+  if (s.sifirlama_bitis !== null) h.sifirlamaBitisi = s.sifirlama_bitis;
   return h;
 }
 
@@ -92,18 +99,21 @@ export function openSqliteStore(dataDir: string): Store {
   migrate(db);
 
   const q = {
-    kocEkle: db.prepare("INSERT INTO koclar (koc_ad, koc_kodu, sifre_hash) VALUES (?, ?, ?)"),
+    kocEkle: db.prepare("INSERT INTO koclar (koc_ad, ad_anahtari, koc_kodu, sifre_hash) VALUES (?, ?, ?, ?)"),
+    kocAnahtar: db.prepare<[string], { id: number }>("SELECT id FROM koclar WHERE ad_anahtari = ? LIMIT 1"),
     kocAd: db.prepare<[string], KocSatiri>("SELECT * FROM koclar WHERE koc_ad = ?"),
     kocKod: db.prepare<[string], KocSatiri>("SELECT * FROM koclar WHERE koc_kodu = ?"),
     kocId: db.prepare<[number], KocSatiri>("SELECT * FROM koclar WHERE id = ?"),
-    kocSifre: db.prepare("UPDATE koclar SET sifre_hash = ? WHERE koc_kodu = ?"),
+    kocSifre: db.prepare("UPDATE koclar SET sifre_hash = ?, sifirlama_bitis = ? WHERE koc_kodu = ?"),
     kocFinans: db.prepare("UPDATE koclar SET finans = ? WHERE koc_kodu = ?"),
     tumKoclar: db.prepare<[], KocSatiri>("SELECT * FROM koclar ORDER BY id"),
-    ogrenciEkle: db.prepare("INSERT INTO ogrenciler (ogrenci_ad, koc_kodu, veli_kodu, sifre_hash) VALUES (?, ?, ?, ?)"),
+    ogrenciEkle: db.prepare("INSERT INTO ogrenciler (ogrenci_ad, ad_anahtari, koc_kodu, veli_kodu, sifre_hash) VALUES (?, ?, ?, ?, ?)"),
+    ogrenciAnahtar: db.prepare<[string], { id: number }>("SELECT id FROM ogrenciler WHERE ad_anahtari = ? LIMIT 1"),
     ogrenciAd: db.prepare<[string], OgrenciSatiri>("SELECT * FROM ogrenciler WHERE ogrenci_ad = ?"),
     ogrenciId: db.prepare<[number], OgrenciSatiri>("SELECT * FROM ogrenciler WHERE id = ?"),
     ogrenciVeli: db.prepare<[string], OgrenciSatiri>("SELECT * FROM ogrenciler WHERE veli_kodu = ?"),
-    ogrenciSifre: db.prepare("UPDATE ogrenciler SET sifre_hash = ? WHERE id = ?"),
+    ogrenciSifre: db.prepare("UPDATE ogrenciler SET sifre_hash = ?, sifirlama_bitis = ? WHERE id = ?"),
+    ogrenciVeliKodu: db.prepare("UPDATE ogrenciler SET veli_kodu = ? WHERE id = ?"),
     ogrenciSil: db.prepare("DELETE FROM ogrenciler WHERE id = ?"),
     tumOgrenciler: db.prepare<[], OgrenciSatiri>("SELECT * FROM ogrenciler ORDER BY id"),
     sinif: db.prepare<[string], OgrenciSatiri>("SELECT * FROM ogrenciler WHERE koc_kodu = ? ORDER BY id"),
@@ -147,7 +157,13 @@ export function openSqliteStore(dataDir: string): Store {
     ),
     oturumSil: db.prepare("DELETE FROM oturumlar WHERE token_hash = ?"),
     hesapOturumSil: db.prepare("DELETE FROM oturumlar WHERE hesap_id = ?"),
-    hesapRolOturumSil: db.prepare("DELETE FROM oturumlar WHERE hesap_id = ? AND rol = ?"),
+    hesapOturumlari: db.prepare<[string, string], { token_hash: string; rol: string }>(
+      "SELECT token_hash, rol FROM oturumlar WHERE hesap_id = ? AND token_hash != ?",
+    ),
+    // Sign-ins of an account and role beyond the newest `n`; rowids grow with every insert.
+    fazlaOturumlar: db.prepare<[string, string, number], { token_hash: string }>(
+      "SELECT token_hash FROM oturumlar WHERE hesap_id = ? AND rol = ? ORDER BY rowid DESC LIMIT -1 OFFSET ?",
+    ),
     eskiOturumSil: db.prepare("DELETE FROM oturumlar WHERE bitis <= ?"),
     komutVar: db.prepare<[string], { anahtar: string }>("SELECT anahtar FROM komutlar WHERE anahtar = ?"),
     komutEkle: db.prepare("INSERT OR IGNORE INTO komutlar (anahtar, zaman) VALUES (?, ?)"),
@@ -197,6 +213,36 @@ export function openSqliteStore(dataDir: string): Store {
       return kayitlar;
     },
   );
+
+  // A name is taken when its comparison key is: checked in the inserting
+  // transaction, so two registrations of look-alike names cannot both pass.
+  const kocEkle = db.transaction((k: { kocAd: string; kocKodu: string; sifreHash: string }): EklemeSonucu => {
+    const anahtar = adAnahtari(k.kocAd);
+    if (q.kocAnahtar.get(anahtar)) return "ad_alinmis";
+    q.kocEkle.run(k.kocAd, anahtar, k.kocKodu, k.sifreHash);
+    return "tamam";
+  });
+
+  const ogrenciEkle = db.transaction((o: { ogrenciAd: string; kocKodu: string; veliKodu: string; sifreHash: string }): EklemeSonucu => {
+    const anahtar = adAnahtari(o.ogrenciAd);
+    if (q.ogrenciAnahtar.get(anahtar)) return "ad_alinmis";
+    q.ogrenciEkle.run(o.ogrenciAd, anahtar, o.kocKodu, o.veliKodu, o.sifreHash);
+    return "tamam";
+  });
+
+  const oturumEkle = db.transaction((tokenHash: string, o: Oturum, enCok: number | undefined): string[] => {
+    q.oturumEkle.run(tokenHash, o.rol, o.hesapId, o.bitis);
+    if (enCok === undefined) return [];
+    const fazla = q.fazlaOturumlar.all(o.hesapId, o.rol, enCok).map((s) => s.token_hash);
+    for (const h of fazla) q.oturumSil.run(h);
+    return fazla;
+  });
+
+  const hesapOturumlariniSil = db.transaction((hesapId: string, rol: Rol | undefined, haric: string): string[] => {
+    const bitenler = q.hesapOturumlari.all(hesapId, haric).filter((s) => rol === undefined || s.rol === rol).map((s) => s.token_hash);
+    for (const h of bitenler) q.oturumSil.run(h);
+    return bitenler;
+  });
 
   const kocSil = db.transaction((kocKodu: string) => {
     const koc = q.kocKod.get(kocKodu);
@@ -282,8 +328,7 @@ export function openSqliteStore(dataDir: string): Store {
   const store: Store = {
     async kocEkle(k) {
       try {
-        q.kocEkle.run(k.kocAd, k.kocKodu, k.sifreHash);
-        return "tamam";
+        return kocEkle(k);
       } catch (e) {
         return eklemeHatasi(e, "koc_ad");
       }
@@ -301,8 +346,8 @@ export function openSqliteStore(dataDir: string): Store {
       const s = n === null ? undefined : q.kocId.get(n);
       return s ? kocHesabi(s) : null;
     },
-    async kocSifreDegistir(kocKodu, sifreHash) {
-      return q.kocSifre.run(sifreHash, kocKodu).changes > 0;
+    async kocSifreDegistir(kocKodu, sifreHash, sifirlamaBitisi = null) {
+      return q.kocSifre.run(sifreHash, sifirlamaBitisi, kocKodu).changes > 0;
     },
     async kocFinansKaydet(kocKodu, finans: FeeMap) {
       return q.kocFinans.run(JSON.stringify(finans), kocKodu).changes > 0;
@@ -317,9 +362,9 @@ export function openSqliteStore(dataDir: string): Store {
 
     async ogrenciEkle(o) {
       try {
-        q.ogrenciEkle.run(o.ogrenciAd, o.kocKodu, o.veliKodu, o.sifreHash);
-        siniflar.delete(o.kocKodu);
-        return "tamam";
+        const sonuc = ogrenciEkle(o);
+        if (sonuc === "tamam") siniflar.delete(o.kocKodu);
+        return sonuc;
       } catch (e) {
         return eklemeHatasi(e, "ogrenci_ad");
       }
@@ -337,9 +382,23 @@ export function openSqliteStore(dataDir: string): Store {
       const s = q.ogrenciVeli.get(veliKodu);
       return s ? ogrenciHesabi(s) : null;
     },
-    async ogrenciSifreDegistir(id, sifreHash) {
+    async ogrenciSifreDegistir(id, sifreHash, sifirlamaBitisi = null) {
       const n = satirNo(id, OGRENCI_ONEKI);
-      return n !== null && q.ogrenciSifre.run(sifreHash, n).changes > 0;
+      return n !== null && q.ogrenciSifre.run(sifreHash, sifirlamaBitisi, n).changes > 0;
+    },
+    async ogrenciVeliKoduDegistir(id, veliKodu) {
+      const n = satirNo(id, OGRENCI_ONEKI);
+      const satir = n === null ? undefined : q.ogrenciId.get(n);
+      if (!satir) return null;
+      try {
+        q.ogrenciVeliKodu.run(veliKodu, satir.id);
+      } catch (e) {
+        if (eklemeHatasi(e, "ogrenci_ad") === "kod_alinmis") return "kod_alinmis";
+        throw e;
+      }
+      // The records carry the code: the class is read again.
+      siniflar.delete(satir.koc_kodu);
+      return "tamam";
     },
     async ogrenciSil(id) {
       const silinen = ogrenciSil(id);
@@ -416,8 +475,8 @@ export function openSqliteStore(dataDir: string): Store {
       return s ? { kocKodu: s.koc_kodu, bytes: s.bytes } : null;
     },
 
-    async oturumEkle(tokenHash, o: Oturum) {
-      q.oturumEkle.run(tokenHash, o.rol, o.hesapId, o.bitis);
+    async oturumEkle(tokenHash, o: Oturum, enCok) {
+      return oturumEkle(tokenHash, o, enCok);
     },
     async oturumBul(tokenHash, simdi) {
       const s = q.oturumBul.get(tokenHash);
@@ -431,9 +490,11 @@ export function openSqliteStore(dataDir: string): Store {
     async oturumSil(tokenHash) {
       q.oturumSil.run(tokenHash);
     },
-    async hesapOturumlariniSil(hesapId, rol) {
-      if (rol) q.hesapRolOturumSil.run(hesapId, rol);
-      else q.hesapOturumSil.run(hesapId);
+    async hesapOturumlariniSil(hesapId, rol, haric = "") {
+      return hesapOturumlariniSil(hesapId, rol, haric);
+    },
+    async eskiOturumlariSil(simdi) {
+      return q.eskiOturumSil.run(simdi).changes;
     },
 
     async komutBasla(kocKodu, anahtar) {
@@ -468,8 +529,10 @@ export function openSqliteStore(dataDir: string): Store {
 function migrate(db: Database.Database): void {
   const surum = db.pragma("user_version", { simple: true }) as number;
   for (let i = surum; i < MIGRATIONS.length; i++) {
+    const adim: Migration = MIGRATIONS[i];
     db.transaction(() => {
-      db.exec(MIGRATIONS[i]);
+      if (typeof adim === "string") db.exec(adim);
+      else adim(db);
       db.pragma(`user_version = ${i + 1}`);
     })();
   }

@@ -1,0 +1,84 @@
+// Rules of accounts that the server enforces and the pages show before
+// sending: the shortest new password, what a new name may hold, when two
+// names count as the same, and how a parent code is written and read.
+
+/** Shortest new password; passwords set before this rule keep working. */
+export const SIFRE_EN_AZ = 6;
+export const SIFRE_EN_COK = 200;
+/** How long a password given by a reset lets its account in to set its own. */
+export const SIFIRLAMA_GECERLILIK_SAAT = 24;
+
+export const HESAP_MESAJ = {
+  sifreKisa: `Şifre en az ${SIFRE_EN_AZ} karakter olmalıdır.`,
+  adHarfsiz: "Kullanıcı adı en az bir harf içermelidir.",
+  adGorunmez: "Kullanıcı adında görünmeyen, kontrol veya yazı yönünü değiştiren karakterler kullanılamaz.",
+  adKarisik: "Kullanıcı adında farklı alfabelerin harfleri bir arada kullanılamaz.",
+} as const;
+
+/** The texts above: a refusal that carries one of them names the rule that was broken. */
+export const HESAP_KURALI_MESAJLARI: ReadonlySet<string> = new Set(Object.values(HESAP_MESAJ));
+
+export function sifreSorunu(sifre: string): string | null {
+  return sifre.length < SIFRE_EN_AZ ? HESAP_MESAJ.sifreKisa : null;
+}
+
+/**
+ * Characters a name may not hold: controls, format characters (zero-width
+ * spaces and joiners, direction marks, overrides and isolates), surrogates,
+ * private and unassigned code points, line and paragraph separators, and the
+ * few letters and marks that draw nothing.
+ */
+const GORUNMEZ = /[\p{Cc}\p{Cf}\p{Cs}\p{Co}\p{Cn}\p{Zl}\p{Zp}\u034F\u115F\u1160\u17B4\u17B5\u180B-\u180F\u2800\u3164\uFE00-\uFE0F\uFFA0\u{E0100}-\u{E01EF}]/u;
+const GORUNMEZLER = new RegExp(GORUNMEZ.source, "gu");
+const HARF = /\p{L}/u;
+/** Scripts whose letters look alike; one name uses only one of them. */
+const BENZER_ALFABELER = [/\p{Script=Latin}/u, /\p{Script=Greek}/u, /\p{Script=Cyrillic}/u];
+
+/** A name as it is stored: Unicode NFC, without blanks around it. */
+export function adDuzelt(ad: string): string {
+  return ad.normalize("NFC").trim();
+}
+
+/** Why a new name (already through `adDuzelt`) is refused, or null when it may be taken. */
+export function adSorunu(ad: string): string | null {
+  if (GORUNMEZ.test(ad)) return HESAP_MESAJ.adGorunmez;
+  if (!HARF.test(ad)) return HESAP_MESAJ.adHarfsiz;
+  if (BENZER_ALFABELER.filter((alfabe) => alfabe.test(ad)).length > 1) return HESAP_MESAJ.adKarisik;
+  return null;
+}
+
+/**
+ * The key under which two names count as the same: compatibility forms
+ * folded (full-width letters), invisible characters dropped, blanks of any
+ * kind collapsed to one space, and case ignored with the dotted and dotless
+ * i taken as one letter ("ALİ", "ALI", "Ali" and "alı" are one name).
+ */
+export function adAnahtari(ad: string): string {
+  return ad
+    .normalize("NFKC")
+    .replace(GORUNMEZLER, "")
+    .replace(/\s+/gu, " ")
+    .trim()
+    .toLocaleLowerCase("tr")
+    .replace(/ı/g, "i");
+}
+
+/** Parent codes: "V-" and eight characters in two groups, none of them mistakable for another (no 0/O, no 1/I). */
+export const VELI_KODU_HARFLERI = "ABCDEFGHJKLMNPQRSTUVWXYZ23456789";
+export const VELI_KODU_ORNEGI = "V-XXXX-XXXX";
+
+/**
+ * The stored form of a parent code as somebody typed it: any case, with or
+ * without the dashes and blanks, with or without the leading "V". Codes of
+ * four characters, from before the long ones, are read too. Null when the
+ * text cannot be a parent code.
+ */
+export function veliKoduOku(girdi: string): string | null {
+  const bitisik = girdi.toUpperCase().replace(/\s/g, "");
+  const duz = bitisik.replace(/-/g, "");
+  const govde = bitisik.startsWith("V-") || ((duz.length === 9 || duz.length === 5) && duz.startsWith("V")) ? duz.slice(1) : duz;
+  if (!/^[A-Z0-9]+$/.test(govde)) return null;
+  if (govde.length === 8) return `V-${govde.slice(0, 4)}-${govde.slice(4)}`;
+  if (govde.length === 4) return `V-${govde}`;
+  return null;
+}
