@@ -2,11 +2,12 @@
 // the fields, stop on an empty one, send one request, then either run the
 // page's success steps or show the server's message as it stands.
 import type { Cevap } from "../../protocol/api";
-import { postJson } from "../ortak/api";
+import { BAGLANTI_HATASI, postJson } from "../ortak/api";
 import { bul } from "../ortak/dom";
 import { dialog } from "../ortak/dialogs";
+import { yeniSifreAdimi, type SifreRolu } from "./yeni-sifre";
 
-export const BAGLANTI_HATASI = "Sunucuya bağlanırken bir hata oluştu!";
+export { BAGLANTI_HATASI };
 
 /** Body field name → id of the input that holds it, in page order. */
 export type Alanlar<A extends string> = Record<A, string>;
@@ -20,6 +21,8 @@ export interface GirisFormu<A extends string, C extends Cevap> {
   /** Enter in this field submits; Enter elsewhere does nothing. */
   enterAlani: A;
   dugme: string;
+  /** The role whose sign-in may ask for a new password first (after a reset). */
+  rol?: SifreRolu;
   /**
    * The page's success steps. Returns false when the answer lacks what the
    * page must store, which counts as an unreadable answer.
@@ -44,8 +47,21 @@ function cevapMi(deger: unknown): deger is Cevap {
   return typeof deger === "object" && deger !== null && !Array.isArray(deger);
 }
 
-/** One submission: resolves once the user has been told the outcome. */
-export async function gonder<A extends string, C extends Cevap>(form: GirisFormu<A, C>): Promise<void> {
+/** The success steps, after the new-password step when the answer asks for it. */
+async function basariylaDevam<A extends string, C extends Cevap>(form: GirisFormu<A, C>, cevap: C, govde: Record<A, string>, eskiSifre?: string) {
+  if (form.rol && (eskiSifre !== undefined || (cevap as { sifreDegismeli?: unknown }).sifreDegismeli === true)) {
+    const sifreDegismeli = (cevap as { sifreDegismeli?: unknown }).sifreDegismeli === true;
+    cevap = await yeniSifreAdimi<C>(form.rol, sifreDegismeli ? undefined : eskiSifre);
+  }
+  if (form.basarili(cevap, govde) === false) dialog.uyar(BAGLANTI_HATASI);
+}
+
+/**
+ * One submission: resolves once the user has been told the outcome. With
+ * `eskiSifre` (the typed password), a successful sign-in goes on to set a
+ * new password.
+ */
+export async function gonder<A extends string, C extends Cevap>(form: GirisFormu<A, C>, eskiSifreAlani?: A): Promise<void> {
   const govde = degerleriOku(form);
   if (!govde) {
     dialog.uyar(form.bosUyarisi);
@@ -63,7 +79,7 @@ export async function gonder<A extends string, C extends Cevap>(form: GirisFormu
     return;
   }
   if (cevap.basari === true) {
-    if (form.basarili(cevap as C, govde) === false) dialog.uyar(BAGLANTI_HATASI);
+    await basariylaDevam(form, cevap as C, govde, eskiSifreAlani && govde[eskiSifreAlani]);
     return;
   }
   dialog.uyar(typeof cevap.mesaj === "string" ? cevap.mesaj : BAGLANTI_HATASI);
@@ -92,6 +108,20 @@ export function formuBagla<A extends string, C extends Cevap>(form: GirisFormu<A
     if (e.key !== "Enter" || e.isComposing) return;
     e.preventDefault();
     void calistir();
+  });
+}
+
+/** A "🔑 Şifremi Değiştir" button: signs in with the typed name and password, then asks for the new one. */
+export function sifreDegistirBagla<A extends string, C extends Cevap>(dugme: string, form: GirisFormu<A, C>, sifreAlani: A): void {
+  let bekliyor = false;
+  bul(dugme).addEventListener("click", async () => {
+    if (bekliyor) return;
+    bekliyor = true;
+    try {
+      await gonder(form, sifreAlani);
+    } finally {
+      bekliyor = false;
+    }
   });
 }
 

@@ -2,7 +2,7 @@
 // server confirms, then opens the student page.
 import type { OgrenciGirisCevabi } from "../../protocol/api";
 import { anahtar, sil, yaz } from "../ortak/storage";
-import { formuBagla, sayfaAc, sifremiUnuttumBagla, type GirisFormu } from "./giris-ortak";
+import { formuBagla, sayfaAc, sifreDegistirBagla, sifremiUnuttumBagla, type GirisFormu } from "./giris-ortak";
 
 export const ogrenciGirisFormu: GirisFormu<"ogrenciAd" | "sifre", OgrenciGirisCevabi> = {
   yol: "/api/giris",
@@ -10,6 +10,7 @@ export const ogrenciGirisFormu: GirisFormu<"ogrenciAd" | "sifre", OgrenciGirisCe
   bosUyarisi: "Lütfen kullanıcı adı ve şifrenizi girin!",
   enterAlani: "sifre",
   dugme: "girisDugmesi",
+  rol: "ogrenci",
   basarili(cevap, govde) {
     if (typeof cevap.kocKodu !== "string") return false;
     // The typed name, not one from the answer: the student page finds its
@@ -23,6 +24,7 @@ export const ogrenciGirisFormu: GirisFormu<"ogrenciAd" | "sifre", OgrenciGirisCe
 };
 
 formuBagla(ogrenciGirisFormu);
+sifreDegistirBagla("sifreDegistir", ogrenciGirisFormu, "sifre");
 sifremiUnuttumBagla(
   "sifremiUnuttum",
   "Şifreni mi unuttun? Panik yok! Güvenlik gereği şifre sıfırlama işlemlerini sadece Eğitim Koçun yapabilir. Lütfen koçunla iletişime geç. 🛠️",

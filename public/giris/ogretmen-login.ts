@@ -2,7 +2,7 @@
 // command center.
 import type { KocGirisCevabi } from "../../protocol/api";
 import { anahtar, yaz } from "../ortak/storage";
-import { formuBagla, sayfaAc, sifremiUnuttumBagla, type GirisFormu } from "./giris-ortak";
+import { formuBagla, sayfaAc, sifreDegistirBagla, sifremiUnuttumBagla, type GirisFormu } from "./giris-ortak";
 
 export const kocGirisFormu: GirisFormu<"kocAd" | "sifre", KocGirisCevabi> = {
   yol: "/api/koc/giris",
@@ -10,6 +10,7 @@ export const kocGirisFormu: GirisFormu<"kocAd" | "sifre", KocGirisCevabi> = {
   bosUyarisi: "Kullanıcı adı ve şifre boş bırakılamaz!",
   enterAlani: "sifre",
   dugme: "girisDugmesi",
+  rol: "koc",
   basarili(cevap, govde) {
     if (typeof cevap.kocKodu !== "string") return false;
     yaz(anahtar.ogretmenKimligi, govde.kocAd);
@@ -19,4 +20,5 @@ export const kocGirisFormu: GirisFormu<"kocAd" | "sifre", KocGirisCevabi> = {
 };
 
 formuBagla(kocGirisFormu);
+sifreDegistirBagla("sifreDegistir", kocGirisFormu, "sifre");
 sifremiUnuttumBagla("sifremiUnuttum", "Şifrenizi mi unuttunuz? Lütfen sistem yöneticisi (Radore) ile iletişime geçin. 🛠️");

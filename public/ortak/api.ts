@@ -1,5 +1,8 @@
 // JSON POST requests to the web API. Pages read the body whatever the status.
 
+/** What a page says when a request got no readable answer. */
+export const BAGLANTI_HATASI = "Sunucuya bağlanırken bir hata oluştu!";
+
 export async function postJson<T>(yol: string, govde: unknown): Promise<T> {
   const yanit = await fetch(yol, {
     method: "POST",

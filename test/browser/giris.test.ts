@@ -46,7 +46,7 @@ describe("entry pages", () => {
     ["kayit", "Öğrenci Kayıt - SolvanaApp", "Öğrenci Kayıt", ["Kullanıcı Adı Belirle", "Bir Şifre Belirle", "Koçunun Davet Kodu"], "Hesabımı Oluştur", ["/login", "/anasayfa"]],
     ["ogretmen-login", "Eğitmen Girişi - SolvanaApp", "Eğitmen Girişi", ["Kullanıcı Adınız", "Şifreniz"], "Sınıfıma Gir", ["/ogretmen-kayit", "/anasayfa"]],
     ["ogretmen-kayit", "Eğitmen Kayıt - SolvanaApp", "Koç Olarak Katıl", ["Kullanıcı Adı Belirle", "Bir Şifre Belirle"], "Sınıfımı Kur", ["/ogretmen-login", "/anasayfa"]],
-    ["veli-login", "Veli Girişi - SolvanaApp", "Veli Portalı", ["V-XXXX"], "Giriş Yap", ["/anasayfa"]],
+    ["veli-login", "Veli Girişi - SolvanaApp", "Veli Portalı", ["V-XXXX-XXXX"], "Giriş Yap", ["/anasayfa"]],
   ])("%s shows its form, runs under the page policy and opens on an empty form", async (ad, baslik, h1, yerTutucular, dugme, linkler) => {
     const k = await istemci();
     // A visitor who is signed in already sees the empty form; nothing forwards them.
@@ -154,7 +154,7 @@ describe("a class signs up and signs in through the pages", () => {
     await k.sayfa.waitForURL("**/index");
     const ogrenciDeposu = await k.depo();
     expect(ogrenciDeposu).toMatchObject({ ogrenciKimligi: ogrenciAd, kocKodu, ogretmenKimligi: kocAd });
-    expect(ogrenciDeposu.veliKodu).toMatch(/^V-[A-Z0-9]{4}$/);
+    expect(ogrenciDeposu.veliKodu).toMatch(/^V-[A-Z0-9]{4}-[A-Z0-9]{4}$/);
 
     // Parent sign-in with the code in lower case: sent in upper case.
     await k.ac("veli-login");

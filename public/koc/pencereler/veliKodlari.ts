@@ -1,7 +1,10 @@
 // The parent codes window: the class's students with their parent codes, asked
-// afresh from the server on every press. Passwords are never part of it.
-import type { VeliKoduSatiri } from "../../../protocol/api";
-import { postJson } from "../../ortak/api";
+// afresh from the server on every press. Passwords are never part of it. For
+// each student the coach can issue a fresh parent code (the old one stops
+// working) and reset a forgotten password to a temporary one.
+import type { Cevap, SifirlamaCevabi, VeliKoduCevabi, VeliKoduSatiri } from "../../../protocol/api";
+import { SIFIRLAMA_GECERLILIK_SAAT } from "../../../protocol/hesap";
+import { BAGLANTI_HATASI, postJson } from "../../ortak/api";
 import { dialog } from "../../ortak/dialogs";
 import { bul, el } from "../../ortak/dom";
 import { modalAc } from "../pencere";
@@ -22,22 +25,67 @@ export async function sifreleriGor(): Promise<void> {
     return;
   }
   const govde = bul<HTMLTableSectionElement>("veliKodlariSatirlari");
-  const satirlar = cevap.filter(satirMi).map((s) =>
-    el(
-      "tr",
-      null,
-      el("td", null, s.ogrenciAd),
-      el("td", null, s.veliKodu ? el("code", { className: "veli-kodu" }, s.veliKodu) : el("span", { className: "eski-hesap" }, "Eski Hesap")),
-    ),
-  );
+  const satirlar = cevap.filter(satirMi).map(satirCiz);
   if (satirlar.length === 0) {
     const hucre = el("td", { className: "bos-metin" }, "Henüz kayıtlı öğrenci yok.");
-    hucre.colSpan = 2;
+    hucre.colSpan = 3;
     govde.replaceChildren(el("tr", null, hucre));
   } else {
     govde.replaceChildren(...satirlar);
   }
   modalAc(VELI_KODLARI_PENCERESI);
+}
+
+function kodHucresi(veliKodu: string | null | undefined): HTMLElement {
+  return veliKodu ? el("code", { className: "veli-kodu" }, veliKodu) : el("span", { className: "eski-hesap" }, "Eski Hesap");
+}
+
+function satirCiz(s: VeliKoduSatiri): HTMLElement {
+  const kod = el("td", null, kodHucresi(s.veliKodu));
+  const dugme = (metin: string, etiket: string, tikla: () => void) =>
+    el("button", { type: "button", className: "btn btn-ikincil btn-kucuk", "aria-label": `${etiket}: ${s.ogrenciAd}`, on: { click: tikla } }, metin);
+  return el(
+    "tr",
+    null,
+    el("td", null, s.ogrenciAd),
+    kod,
+    el(
+      "td",
+      { className: "veli-kodu-islemleri" },
+      dugme("🔄 Yeni Kod", "Yeni veli kodu", () => void yeniKodVer(s.ogrenciAd, kod)),
+      dugme("🔑 Şifre Sıfırla", "Şifre sıfırla", () => void sifreSifirla(s.ogrenciAd)),
+    ),
+  );
+}
+
+/** A request of this window: the answer when it succeeded, otherwise null after telling the coach why. */
+async function istek<C extends Cevap>(yol: string, govde: unknown): Promise<C | null> {
+  let cevap: C | null = null;
+  try {
+    cevap = await postJson<C>(yol, govde);
+  } catch {
+    cevap = null;
+  }
+  if (cevap?.basari === true) return cevap;
+  dialog.uyar(typeof cevap?.mesaj === "string" ? cevap.mesaj : BAGLANTI_HATASI);
+  return null;
+}
+
+async function yeniKodVer(ogrenciAd: string, hucre: HTMLElement): Promise<void> {
+  if (!dialog.onayla(`${ogrenciAd} için yeni bir veli kodu oluşturulsun mu? Eski kod hemen geçersiz olur; veli yeni kodla tekrar giriş yapmalıdır.`)) return;
+  const cevap = await istek<VeliKoduCevabi>("/api/koc/veli_kodu_yenile", { ogrenciAd });
+  if (!cevap || typeof cevap.veliKodu !== "string") return;
+  hucre.replaceChildren(kodHucresi(cevap.veliKodu));
+  dialog.uyar(`${ogrenciAd} için yeni veli kodu: ${cevap.veliKodu}`);
+}
+
+async function sifreSifirla(ogrenciAd: string): Promise<void> {
+  if (!dialog.onayla(`${ogrenciAd} adlı öğrencinin şifresi sıfırlansın mı? Açık oturumları kapanır; geçici şifreyle giriş yapıp kendi şifresini belirler.`)) return;
+  const cevap = await istek<SifirlamaCevabi>("/api/koc/sifre_sifirla", { ogrenciAd });
+  if (!cevap || typeof cevap.geciciSifre !== "string") return;
+  dialog.uyar(
+    `${ogrenciAd} için geçici şifre: ${cevap.geciciSifre}\nBu şifreyi öğrenciye iletin. ${SIFIRLAMA_GECERLILIK_SAAT} saat geçerlidir; ilk girişte öğrenci kendi şifresini belirler.`,
+  );
 }
 
 function satirMi(s: unknown): s is VeliKoduSatiri {
