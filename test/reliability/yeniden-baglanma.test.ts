@@ -198,10 +198,14 @@ describe("a network that silently swallows bytes", () => {
       return son?.find((k) => k.ogrenciAd === ogr.ogrenciAd)?.calismaProgrami?.filter((m) => m.metin === "Sessiz ağ").length ?? 0;
     };
     await expect.poll(() => ogrenci.sayfa.evaluate(() => document.body.dataset.baglanti)).toBe("bagli");
+    // The page's own start-up commands (the daily streak adds a plan item a
+    // moment after load) are through, so the one below is the only one in flight.
+    await ogrenci.sayfa.click('button[data-sekme="gorevlerSekmesi"]');
+    await expect.poll(() => planSatirlari(ogrenci.sayfa, "Serisi"), { timeout: 10_000 }).toEqual([expect.not.stringContaining("bekliyor")]);
 
     vekil.yut(yon);
     await planEkle(ogrenci.sayfa, "Sessiz ağ");
-    if (yon === "istemciye") await expect.poll(() => planSayisi()).toBe(1);
+    if (yon === "istemciye") await expect.poll(() => planSayisi(), { timeout: 10_000 }).toBe(1);
     else await ogrenci.sayfa.waitForTimeout(500);
     // The page has not noticed: its command waits for an acknowledgement.
     expect(await planSatirlari(ogrenci.sayfa, "Sessiz ağ")).toEqual([expect.stringContaining("Gönderilmeyi bekliyor")]);
