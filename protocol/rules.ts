@@ -1,9 +1,14 @@
-// Shared rules and fixed texts of the class: fee months, status texts, the
-// desk-absence marker and how each page classifies a status.
+// Shared rules and fixed texts of the class: fee months and their labels,
+// status texts, avatars, the desk-absence marker and how each page classifies a status.
 import type { FeeMonth } from "./records";
 
 /** The ten fee months, September to June, in order. */
 export const AYLAR: readonly FeeMonth[] = ["Eyl", "Eki", "Kas", "Ara", "Oca", "Sub", "Mar", "Nis", "May", "Haz"];
+
+/** How each fee month is labelled on screen; the keys stay as stored ("Sub" for February). */
+export const AY_ETIKETLERI: Readonly<Record<FeeMonth, string>> = {
+  Eyl: "Eyl", Eki: "Eki", Kas: "Kas", Ara: "Ara", Oca: "Oca", Sub: "Şub", Mar: "Mar", Nis: "Nis", May: "May", Haz: "Haz",
+};
 
 /** The fee month of a calendar month (1 = January), or null in July and August. */
 export function ucretAyi(takvimAyi: number): FeeMonth | null {
@@ -26,8 +31,30 @@ export const DURUM_METINLERI = [
 ] as const;
 export type DurumMetni = (typeof DURUM_METINLERI)[number];
 
-export const AVATARLAR = ["👤", "👨🎓", "👩🎓", "🥷"] as const;
+/**
+ * The avatars a student chooses from. The graduates are one picture each: man
+ * or woman, the zero-width joiner, cap. The joiner is written as an escape so
+ * that no editor can drop it unseen.
+ */
+export const AVATARLAR = ["👤", "👨\u200D🎓", "👩\u200D🎓", "🥷"] as const;
 export const VARSAYILAN_AVATAR = "👤";
+
+/**
+ * The graduates as stored before their joiner was restored: two pictures
+ * side by side. Records may still hold them; the server keeps accepting them.
+ */
+export const ESKI_AVATARLAR = ["👨🎓", "👩🎓"] as const;
+
+/** Every avatar the server accepts from a student: the current ones and the old forms. */
+export const KABUL_EDILEN_AVATARLAR = [...AVATARLAR, ...ESKI_AVATARLAR] as const;
+
+const ESKIDEN_YENIYE: Readonly<Record<string, string>> = { [ESKI_AVATARLAR[0]]: AVATARLAR[1], [ESKI_AVATARLAR[1]]: AVATARLAR[2] };
+
+/** How a stored avatar is shown: an old form as its joined avatar, none as the default. */
+export function avatarGorunumu(avatar: string | undefined | null): string {
+  if (typeof avatar !== "string" || avatar === "") return VARSAYILAN_AVATAR;
+  return ESKIDEN_YENIYE[avatar] ?? avatar;
+}
 
 export const ODUL_FIYATLARI: Readonly<Record<string, number>> = { "15 Dk Ekstra Mola": 1000 };
 export const DUELLO_BAHSI = 50;

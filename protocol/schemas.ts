@@ -4,7 +4,7 @@ import { z } from "zod";
 import type { KomutNumarasi } from "./delivery";
 import { adDuzelt, adSorunu, HESAP_MESAJ, SIFRE_EN_AZ, SIFRE_EN_COK } from "./hesap";
 import {
-  AVATARLAR,
+  KABUL_EDILEN_AVATARLAR,
   AYLAR,
   DURUM_METINLERI,
   ISI_DURUMLARI,
@@ -109,7 +109,7 @@ export const rehberlikTestiSchema = z.object({
 
 export const odulSatinAlSchema = z.object({ ...ogrenci, odul: z.string().max(100), bedel: sayi.optional() });
 export const odulTeslimSchema = z.object({ ...ogrenci, odulId: kimlik });
-export const avatarSchema = z.object({ ...ogrenci, avatar: z.enum(AVATARLAR) });
+export const avatarSchema = z.object({ ...ogrenci, avatar: z.enum(KABUL_EDILEN_AVATARLAR) });
 export const kaynakCozulduSchema = z.object({ ...ogrenci, kaynakId: kimlik, kaynakBaslik: metin.optional() });
 
 export const finansSchema = z.partialRecord(z.enum(AYLAR as unknown as [string, ...string[]]), z.boolean());

@@ -3,7 +3,7 @@
 // character in a name is shown as typed and acts on the right account.
 import type { AdminKoc, AdminOgrenci } from "../../protocol/api";
 import type { FeeMonth } from "../../protocol/records";
-import { AYLAR } from "../../protocol/rules";
+import { AY_ETIKETLERI, AYLAR } from "../../protocol/rules";
 import { el } from "../ortak/dom";
 import { ayOdendiMi, kocunOgrenciSayisi } from "./hesap";
 
@@ -35,7 +35,7 @@ function aksiyonHucresi(...dugmeler: HTMLButtonElement[]): HTMLTableCellElement 
 
 /** A fee box: paid or unpaid, flipped on screen only until the row is saved. */
 export function ayKutusu(ay: FeeMonth, odendi: boolean, islem: Pick<SatirIslemleri, "ayDegistir">): HTMLButtonElement {
-  const kutu = el("button", { type: "button", className: "ay-kutusu", "aria-pressed": String(odendi) }, ay);
+  const kutu = el("button", { type: "button", className: "ay-kutusu", "aria-pressed": String(odendi) }, AY_ETIKETLERI[ay]);
   kutu.classList.toggle("odendi", odendi);
   kutu.addEventListener("click", () => islem.ayDegistir(kutu));
   return kutu;
@@ -46,7 +46,7 @@ export function muhasebeSatirlari(koclar: readonly AdminKoc[], islem: SatirIslem
   return koclar.map((koc) => {
     const kutular = new Map<FeeMonth, HTMLElement>(AYLAR.map((ay) => [ay, ayKutusu(ay, ayOdendiMi(koc.finans, ay), islem)]));
     return el("tr", null,
-      el("td", null, el("div", { className: "isim" }, `👨🏫 ${koc.kocAd}`), rozet(koc.kocKodu)),
+      el("td", null, el("div", { className: "isim" }, `👨\u200D🏫 ${koc.kocAd}`), rozet(koc.kocKodu)),
       el("td", null, el("div", { className: "ay-kutulari" }, ...kutular.values())),
       el("td", null, dugme("Kaydet", "dugme--yesil", () => islem.muhasebeKaydet(koc.kocKodu, kutular))),
     );
@@ -62,7 +62,7 @@ export function kocSatirlari(
   if (koclar.length === 0) return [bosSatir("Sistemde kayıtlı eğitmen yok.", 5)];
   return koclar.map((koc) =>
     el("tr", null,
-      el("td", { className: "isim" }, `👨🏫 ${koc.kocAd}`),
+      el("td", { className: "isim" }, `👨\u200D🏫 ${koc.kocAd}`),
       el("td", { className: "soluk" }, "***** (Kriptolu)"),
       el("td", null, rozet(koc.kocKodu)),
       el("td", null, String(kocunOgrenciSayisi(koc.kocKodu, ogrler))),

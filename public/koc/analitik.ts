@@ -19,7 +19,7 @@ import {
 } from "chart.js";
 import { ligHesapla, siralama, type Lig } from "../../protocol/league";
 import type { OgrenciKaydi } from "../../protocol/records";
-import { MASA_BASI_ISARETI, odakDurumu, VARSAYILAN_AVATAR } from "../../protocol/rules";
+import { avatarGorunumu, MASA_BASI_ISARETI, odakDurumu } from "../../protocol/rules";
 import { bul, el } from "../ortak/dom";
 import { ogrenciBul, sinif } from "./durum";
 import { ogrenciSeciciDoldur } from "./secici";
@@ -109,7 +109,7 @@ export function ligGruplari(liste: readonly OgrenciKaydi[]): Record<Exclude<Lig,
     const lig = ligHesapla(k.xp, konum + 1);
     if (lig === "yok") return;
     dolu = true;
-    gruplar[lig].push({ sira: konum + 1, ogrenciAd: k.ogrenciAd, avatar: k.avatar || VARSAYILAN_AVATAR, xp: k.xp ?? 0 });
+    gruplar[lig].push({ sira: konum + 1, ogrenciAd: k.ogrenciAd, avatar: avatarGorunumu(k.avatar), xp: k.xp ?? 0 });
   });
   return dolu ? gruplar : null;
 }

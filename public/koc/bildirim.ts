@@ -15,7 +15,7 @@ export function aktiviteBildir(kayit: Pick<OgrenciKaydi, "ogrenciAd" | "mesaj">)
 export function masaBasiAlarmi(p: { ogrenciAd?: unknown } | null | undefined): void {
   const ad = p?.ogrenciAd;
   if (typeof ad !== "string" || ad === "") return;
-  sistemBildirimi("🚨 Kacak Öğrenci!", `${ad} masadan ayrıldı!`);
+  sistemBildirimi("🚨 Kaçak Öğrenci!", `${ad} masadan ayrıldı!`);
   dialog.uyar(`🚨 UYARI: ${ad} masadan ayrıldı ve odaklanma süresi sistem tarafından kesildi!`);
 }
 

@@ -4,7 +4,7 @@
 // built from a name; they are created at the top of the grid and never removed.
 // Whether a student is gone or its timer runs is asked of ./varlik.
 import type { Gorev, OgrenciKaydi } from "../../protocol/records";
-import { MASA_BASI_ISARETI, odakDurumu, VARSAYILAN_AVATAR } from "../../protocol/rules";
+import { avatarGorunumu, MASA_BASI_ISARETI, odakDurumu } from "../../protocol/rules";
 import { bul, el } from "../ortak/dom";
 import { gunVeSaat } from "../ortak/saat";
 import { kopukMu, sonGorulme, sureAkiyor } from "./varlik";
@@ -145,7 +145,7 @@ export function kartiEkranaCiz(kayit: OgrenciKaydi): void {
   kart.kok.classList.toggle("kart-molada", !kopuk && !akiyor && !yok && odakDurumu(kayit) === "molada");
   kart.xp = xpDegeri(kayit);
   kart.adSatiri.replaceChildren(
-    el("span", { className: "kart-avatar", "aria-hidden": "true" }, kayit.avatar || VARSAYILAN_AVATAR),
+    el("span", { className: "kart-avatar", "aria-hidden": "true" }, avatarGorunumu(kayit.avatar)),
     el("span", { className: "kart-isim" }, kayit.ogrenciAd),
     el("span", { className: "xp-rozeti" }, `${kart.xp} XP`),
   );

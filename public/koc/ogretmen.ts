@@ -14,6 +14,7 @@ import { gorevBaslat, gorevGonder, raporuIsle, yapayZekaAnaliz } from "./gorev";
 import { kartEylemleriniBagla, kartiEkranaCiz, sureleriBayatGoster, sureyiYaz } from "./kart";
 import { kaynaklariCiz, kutuphaneBaslat, KUTUPHANE_PENCERESI } from "./kutuphane";
 import { kapatButonlariniBagla } from "./pencere";
+import { hataPenceresiniGuncelle } from "./pencereler/hataDefteri";
 import { karneOlustur, veliyeMesajGonder } from "./pencereler/karne";
 import { pencereleriBaslat } from "./pencereler/index";
 import { PLAN_PENCERESI, planBaslat, planPenceresiAcikMi, planTakipGoster } from "./plan";
@@ -46,12 +47,14 @@ function olaylariBagla(b: KocBaglami): void {
     sinifiDegistir(kayitlar(anlik));
     kartlariCiz();
     verileriGuncelle();
+    hataPenceresiniGuncelle();
   });
   kanal.on("gorev_guncellendi", (anlik) => {
     sinifiDegistir(kayitlar(anlik));
     verileriGuncelle();
     kartlariCiz();
     if (planPenceresiAcikMi()) planTakipGoster();
+    hataPenceresiniGuncelle();
   });
   kanal.on("ogretmene_sure_guncelle", (p) => {
     if (typeof p?.ogrenciAd !== "string" || typeof p.sure !== "string") return;

@@ -1,13 +1,16 @@
 // Windows of the coach page: each is an element `<div class="modal" id="…" hidden>`
-// drawn over a dimmed page; its contents stay as they were while closed.
+// drawn over a dimmed page; its contents stay as they were while closed. Each
+// is a dialog for the keyboard (../ortak/diyalog): focus goes in, Tab stays
+// in, Escape closes it as its "Kapat" would, focus goes back to its button.
+import { diyalogAc, diyalogKapat } from "../ortak/diyalog";
 import { bul } from "../ortak/dom";
 
 export function modalAc(id: string): void {
-  bul(id).hidden = false;
+  diyalogAc(bul(id), { kapat: () => modalKapat(id) });
 }
 
 export function modalKapat(id: string): void {
-  bul(id).hidden = true;
+  diyalogKapat(bul(id));
 }
 
 export function acikMi(id: string): boolean {

@@ -1,6 +1,7 @@
 // Desk presence check: while a run goes on, a window asks at a random moment
 // 15 to 25 minutes away whether the student is still at the desk. Without an
 // answer in 60 seconds the run stops and the class room is alarmed.
+import { diyalogAc, diyalogKapat } from "../ortak/diyalog";
 import { bul } from "../ortak/dom";
 import { sesCal, sistemBildirimi } from "../ortak/notify";
 
@@ -76,18 +77,20 @@ function sayaciYaz(): void {
   bul("yoklamaSayaci").textContent = String(kalanSaniye);
 }
 
+/** The window as a dialog: Escape answers it like "BURADAYIM!" (a key pressed is someone at the desk). */
 function pencereyiGoster(gorunur: boolean): void {
   const pencere = bul("yoklamaPenceresi");
   if (gorunur === !pencere.hidden) return;
-  pencere.hidden = !gorunur;
   if (gorunur) {
     kilitlenenler = [...document.body.children].filter(
       (e): e is HTMLElement => e instanceof HTMLElement && e !== pencere && !e.inert && e.tagName !== "SCRIPT",
     );
     for (const e of kilitlenenler) e.inert = true;
-    bul("buradayimButonu").focus();
+    diyalogAc(pencere, { kapat: yoklamaBuradayim, ilkOdak: bul("buradayimButonu") });
   } else {
+    // Freed first, so that focus can go back to where it was.
     for (const e of kilitlenenler) e.inert = false;
     kilitlenenler = [];
+    diyalogKapat(pencere);
   }
 }

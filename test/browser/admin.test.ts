@@ -34,8 +34,8 @@ const satir = (sayfa: Page, tablo: string, metin: string) => sayfa.locator(`#${t
 describe("admin console", () => {
   it("books a fee month, resets a password and deletes a coach with its class", async () => {
     const garip = `Zeki "<i>Usta</i>" ${Math.random().toString(36).slice(2, 6)}`;
-    const a = await kocKaydet(s.url, garip, "koc-1");
-    const b = await kocKaydet(s.url, "Bora Hoca", "koc-2");
+    const a = await kocKaydet(s.url, garip, "koc-sifre-1");
+    const b = await kocKaydet(s.url, "Bora Hoca", "koc-sifre-2");
     const ogr = await ogrenciKaydet(s.url, a.kocKodu, `Mert <b>'x'</b>`, "mert-eski");
     await ogrenciKaydet(s.url, a.kocKodu, "Selin", "selin-1");
     await ogrenciKaydet(s.url, b.kocKodu, "Deniz", "deniz-1");
@@ -84,7 +84,7 @@ describe("admin console", () => {
     expect((await post(s.url, "/api/giris", { ogrenciAd: "Selin", sifre: "selin-1" })).body.basari).toBe(true);
 
     // Delete the oddly named coach: the class goes, the other coach stays.
-    await sayfa.click("text=👨🏫 Eğitmenler");
+    await sayfa.click("text=👨\u200D🏫 Eğitmenler");
     await sayfa.screenshot({ path: "/tmp/shots/admin-egitmenler.png" });
     await satir(sayfa, "kocTablosu", a.kocKodu).locator("text=🗑️ Sil (Banla)").click();
     await expect.poll(() => mesajlar.at(-1)).toBe("Eğitmen ve sınıfı silindi!");

@@ -59,7 +59,8 @@ describe("agenda", () => {
     await sayfa.click("#btnAjanda");
     const satir = sayfa.locator("#ajandaSatirlari tr", { hasText: "Elif Şahin" });
     await satir.getByRole("button", { name: "Eyl" }).click();
-    await satir.getByRole("button", { name: "Sub" }).click();
+    // February's box reads "Şub"; the month is stored as "Sub".
+    await satir.getByRole("button", { name: "Şub" }).click();
     await satir.locator(".ajanda-tarih").fill("2026-12-29T17:30");
     await satir.getByPlaceholder("Konu (Rehberlik, vb.)").fill("  Deneme analizi ");
     await satir.getByPlaceholder("Zoom Linki").fill(" zoom.us/j/98765 ");

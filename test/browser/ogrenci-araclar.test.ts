@@ -257,7 +257,7 @@ describe("student tools in the browser", () => {
     expect(await o.sayfa.locator("#asistanSayfasi").isHidden()).toBe(true);
   });
 
-  it("lets the last control of every tab scroll clear of the floating buttons, and keeps a two-character avatar on one line", async () => {
+  it("lets the last control of every tab scroll clear of the floating buttons, and keeps a graduate avatar on one line", async () => {
     // The live-lesson button and the appointment make the focus tab as long as it gets.
     o.kocKanali.emit("ajanda_kaydet", {
       kocKodu: o.koc.kocKodu,
@@ -277,13 +277,13 @@ describe("student tools in the browser", () => {
     }
 
     await o.sayfa.locator("#avatarButonu").click();
-    await o.sayfa.locator('#avatarPenceresi [data-avatar="👩🎓"]').click();
+    await o.sayfa.locator('#avatarPenceresi [data-avatar="👩\u200D🎓"]').click();
     const satirSayisi = await o.sayfa.evaluate(() => {
       const aralik = document.createRange();
       aralik.selectNodeContents(document.getElementById("avatarButonu")!);
       return new Set([...aralik.getClientRects()].map((r) => Math.round(r.top))).size;
     });
-    expect(await o.sayfa.locator("#avatarButonu").textContent()).toBe("👩🎓");
+    expect(await o.sayfa.locator("#avatarButonu").textContent()).toBe("👩\u200D🎓");
     expect(satirSayisi).toBe(1);
   });
 });

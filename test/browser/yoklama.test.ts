@@ -96,3 +96,46 @@ it("confirmed once, then left unanswered: the run stops as a pause and the coach
   kocKanali.close();
   await baglam.close();
 });
+
+it("is a dialog over an open window: focus on its button, Tab kept inside, Escape answers it, then focus goes back down the stack", async () => {
+  const koc = await kocKaydet(s.url);
+  const ogrenciAd = "Deniz Klavye";
+  await ogrenciKaydet(s.url, koc.kocKodu, ogrenciAd);
+  const baglam = await tarayici.newContext({ viewport: { width: 390, height: 844 } });
+  const sayfa = await baglam.newPage();
+  await sayfa.clock.install();
+  await sayfa.request.post(s.url + "/api/giris", { data: { ogrenciAd, sifre: "ogr-sifre" } });
+  await sayfa.goto(s.url + "/login");
+  await sayfa.evaluate(([ad, kod]) => (localStorage.setItem("ogrenciKimligi", ad), localStorage.setItem("kocKodu", kod)), [ogrenciAd, koc.kocKodu]);
+  await sayfa.goto(s.url + "/index");
+  await sayfa.locator("#baslatButonu").focus();
+  await sayfa.keyboard.press("Enter");
+  const baslangic = Number(await sayfa.evaluate((ad) => localStorage.getItem(`${ad}_startTime`), ogrenciAd));
+  // The student reads the market while the run goes on.
+  await sayfa.locator(".alt-menu-ogesi", { hasText: "Araçlar" }).click();
+  await sayfa.locator(".arac-butonu", { hasText: "XP Market" }).focus();
+  await sayfa.keyboard.press("Enter");
+  const odakta = () => sayfa.evaluate(() => document.activeElement?.id || document.activeElement?.textContent?.trim() || "");
+  expect(await odakta()).toBe("odulButonu");
+
+  await yoklamayaKadar(sayfa, baslangic);
+  expect(await odakta()).toBe("buradayimButonu");
+  await sayfa.keyboard.press("Tab");
+  expect(await odakta()).toBe("buradayimButonu");
+  await sayfa.keyboard.press("Shift+Tab");
+  expect(await odakta()).toBe("buradayimButonu");
+  await sayfa.keyboard.press("Escape");
+  expect(await sayfa.locator("#yoklamaPenceresi").isHidden()).toBe(true);
+  // Back in the market, where the keyboard was; Escape there closes the market and returns to its tile.
+  expect(await sayfa.locator("#marketPenceresi").isVisible()).toBe(true);
+  expect(await odakta()).toBe("odulButonu");
+  await sayfa.keyboard.press("Escape");
+  expect(await sayfa.locator("#marketPenceresi").isHidden()).toBe(true);
+  expect(await odakta()).toContain("XP Market");
+  // Answered: the countdown is gone, the run goes on.
+  await sayfa.clock.runFor(61_000);
+  await sayfa.locator(".alt-menu-ogesi", { hasText: "Odak" }).click();
+  expect(await sayfa.locator("#molaButonu").isVisible()).toBe(true);
+  expect(await sayfa.locator("#zamanlayiciDurumu").textContent()).not.toContain("Masadan ayrıldığın");
+  await baglam.close();
+});

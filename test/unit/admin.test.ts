@@ -134,7 +134,7 @@ describe("rows act on their own entry", () => {
   });
 
   it("shows names as typed", () => {
-    expect(document.querySelector("#kocTablosu td")!.textContent).toBe(`👨🏫 ${garip}`);
+    expect(document.querySelector("#kocTablosu td")!.textContent).toBe(`👨\u200D🏫 ${garip}`);
     expect(document.querySelector("#ogrenciTablosu td")!.textContent).toBe(`🎓 ${garip}`);
     expect(document.querySelector("img")).toBeNull();
   });
@@ -206,7 +206,8 @@ describe("fee boxes", () => {
   const odenenler = (satir: number) => kutular(satir).filter((k) => k.classList.contains("odendi")).map((k) => k.textContent);
 
   it("draws the ten months and saves all of them, flipped boxes included", async () => {
-    expect(kutular(0).map((k) => k.textContent)).toEqual([...AYLAR]);
+    // February is stored as "Sub" and shown as "Şub".
+    expect(kutular(0).map((k) => k.textContent)).toEqual(["Eyl", "Eki", "Kas", "Ara", "Oca", "Şub", "Mar", "Nis", "May", "Haz"]);
     expect(odenenler(1)).toEqual(["Eyl", "Haz"]);
 
     kutular(0)[2].click(); // Kas

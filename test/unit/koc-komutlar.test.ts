@@ -339,7 +339,7 @@ describe("coach notifications", () => {
   it("the desk alarm notifies, then alerts; without permission the alert still comes", () => {
     izinli("granted");
     mod.bildirim.masaBasiAlarmi({ ogrenciAd: "Ece" });
-    expect(bildirimler).toEqual([["🚨 Kacak Öğrenci!", "Ece masadan ayrıldı!"]]);
+    expect(bildirimler).toEqual([["🚨 Kaçak Öğrenci!", "Ece masadan ayrıldı!"]]);
     expect(uyar).toHaveBeenLastCalledWith("🚨 UYARI: Ece masadan ayrıldı ve odaklanma süresi sistem tarafından kesildi!");
 
     izinli("denied");

@@ -11,6 +11,7 @@ import { sistemBildirimi } from "../../public/ortak/notify";
 import { dialog } from "../../public/ortak/dialogs";
 import { sinifiDegistir } from "../../public/koc/durum";
 import { pencereleriBaslat } from "../../public/koc/pencereler";
+import { hataPenceresiniGuncelle } from "../../public/koc/pencereler/hataDefteri";
 import type { KocBaglami } from "../../public/koc/baglam";
 
 const PARCA = fs.readFileSync(path.resolve("public/koc/parcalar/pencereler-b.html"), "utf8");
@@ -81,7 +82,9 @@ describe("agenda and fees", () => {
     sinifiDegistir(kayitlar);
     tikla("btnAjanda");
     expect($$("#ajandaSatirlari tr").map((r) => r.dataset.ogrenci)).toEqual(["Elif Şahin", "Mert"]);
-    expect([...satir("Elif Şahin").querySelectorAll(".ay-kutusu")].map((k) => k.textContent)).toEqual([...AYLAR]);
+    // February is stored as "Sub" and shown as "Şub".
+    expect([...satir("Elif Şahin").querySelectorAll(".ay-kutusu")].map((k) => k.textContent)).toEqual(["Eyl", "Eki", "Kas", "Ara", "Oca", "Şub", "Mar", "Nis", "May", "Haz"]);
+    expect([...satir("Elif Şahin").querySelectorAll<HTMLElement>(".ay-kutusu")].map((k) => k.dataset.ay)).toEqual([...AYLAR]);
     expect(alan("Elif Şahin", ".ajanda-tarih").value).toBe("2026-12-28T18:30");
     expect(alan("Elif Şahin", ".ajanda-konu").value).toBe("Rehberlik");
     expect(alan("Mert", ".ajanda-link").value).toBe("");
@@ -246,6 +249,48 @@ describe("wrong-question notebook", () => {
   });
 });
 
+describe("wrong-question chooser after a snapshot", () => {
+  const soru = (id: number, durum: "Bekliyor" | "Çözüldü") => ({ id, dersKonu: `Konu ${id}`, resim: `/medya/s${id}.jpg`, tarih: "22.12.2026", durum });
+  const secenekler = () => $$<HTMLOptionElement>("#hataOgrenciSecici option").map((o) => o.textContent);
+
+  it("follows the counts of the latest snapshot while open, keeping the choice and the options themselves", () => {
+    sinifiDegistir([{ ogrenciAd: "Ali", hataDefteri: [soru(1, "Bekliyor"), soru(2, "Bekliyor")] }, { ogrenciAd: "Ayşe" }]);
+    tikla("btnHataDefteri");
+    sec("hataOgrenciSecici", "Ali");
+    const ilkSecenek = $$("#hataOgrenciSecici option")[1];
+    sinifiDegistir([{ ogrenciAd: "Ali", hataDefteri: [soru(1, "Çözüldü"), soru(2, "Bekliyor")] }, { ogrenciAd: "Ayşe", hataDefteri: [soru(3, "Bekliyor")] }]);
+    hataPenceresiniGuncelle();
+    expect(secenekler()).toEqual(["Öğrenci Seçin...", "Ali (1 Bekleyen)", "Ayşe (1 Bekleyen)"]);
+    expect($$("#hataOgrenciSecici option")[1]).toBe(ilkSecenek);
+    expect($<HTMLSelectElement>("#hataOgrenciSecici").value).toBe("Ali");
+  });
+
+  it("takes in a student who joined and keeps the choice; a chosen student who left leaves no choice", () => {
+    sinifiDegistir([{ ogrenciAd: "Ali", hataDefteri: [soru(1, "Bekliyor")] }]);
+    tikla("btnHataDefteri");
+    sec("hataOgrenciSecici", "Ali");
+    sinifiDegistir([{ ogrenciAd: "Ali", hataDefteri: [soru(1, "Bekliyor")] }, { ogrenciAd: "Deniz" }]);
+    hataPenceresiniGuncelle();
+    expect(secenekler()).toEqual(["Öğrenci Seçin...", "Ali (1 Bekleyen)", "Deniz (0 Bekleyen)"]);
+    expect($<HTMLSelectElement>("#hataOgrenciSecici").value).toBe("Ali");
+    sinifiDegistir([{ ogrenciAd: "Deniz" }]);
+    hataPenceresiniGuncelle();
+    expect(secenekler()).toEqual(["Öğrenci Seçin...", "Deniz (0 Bekleyen)"]);
+    expect($<HTMLSelectElement>("#hataOgrenciSecici").value).toBe("");
+  });
+
+  it("leaves a closed window alone until it is opened again", () => {
+    sinifiDegistir([{ ogrenciAd: "Ali", hataDefteri: [soru(1, "Bekliyor")] }]);
+    tikla("btnHataDefteri");
+    $<HTMLButtonElement>('[data-kapat="hataPenceresi"]').click();
+    sinifiDegistir([{ ogrenciAd: "Ali", hataDefteri: [soru(1, "Çözüldü")] }]);
+    hataPenceresiniGuncelle();
+    expect(secenekler()).toEqual(["Öğrenci Seçin...", "Ali (1 Bekleyen)"]);
+    tikla("btnHataDefteri");
+    expect(secenekler()).toEqual(["Öğrenci Seçin...", "Ali (0 Bekleyen)"]);
+  });
+});
+
 describe("guidance notebook", () => {
   it("shows each result out of its test's maximum, red above 10", () => {
     sinifiDegistir([
@@ -327,7 +372,11 @@ describe("parent codes", () => {
     expect(istek).toHaveBeenCalledWith("/api/sifreler", expect.objectContaining({ method: "POST", body: JSON.stringify({ kocKodu: "KOC123" }) }));
     expect(acik("veliKodlariPenceresi")).toBe(true);
     const satirlar = () => $$("#veliKodlariSatirlari tr").map((r) => [...r.children].map((c) => c.textContent));
-    expect(satirlar()).toEqual([["Ali", "V-AB12"], ["<b>Eski</b>", "Eski Hesap"]]);
+    // Each row's third cell holds the coach's two buttons for that student.
+    expect(satirlar()).toEqual([
+      ["Ali", "V-AB12", "🔄 Yeni Kod🔑 Şifre Sıfırla"],
+      ["<b>Eski</b>", "Eski Hesap", "🔄 Yeni Kod🔑 Şifre Sıfırla"],
+    ]);
     expect($("#veliKodlariSatirlari code").textContent).toBe("V-AB12");
 
     tikla("btnVeliler");
@@ -340,7 +389,7 @@ describe("parent codes", () => {
     tikla("btnVeliler");
     await bekle();
     const hucre = $<HTMLTableCellElement>("#veliKodlariSatirlari td");
-    expect([hucre.textContent, hucre.colSpan]).toEqual(["Henüz kayıtlı öğrenci yok.", 2]);
+    expect([hucre.textContent, hucre.colSpan]).toEqual(["Henüz kayıtlı öğrenci yok.", 3]);
   });
 
   it.each([

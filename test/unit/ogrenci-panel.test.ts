@@ -11,6 +11,7 @@ const { sesCal, sistemBildirimi } = await import("../../public/ortak/notify");
 const { dialog } = await import("../../public/ortak/dialogs");
 const { paneliBaslat } = await import("../../public/ogrenci/panel/index");
 const { durum } = await import("../../public/ogrenci/panel/durum");
+const kutuphane = await import("../../public/ogrenci/panel/kutuphane");
 
 const BEN = "Ayşe";
 const KOD = "KOD123";
@@ -73,6 +74,9 @@ function bekleyenlerOlsun(...komutlar: { olay: string; veri: unknown }[]): void 
 }
 
 const ben = (alanlar: Partial<OgrenciKaydi> = {}): OgrenciKaydi => ({ ogrenciAd: BEN, ...alanlar });
+const iki = (n: number) => String(n).padStart(2, "0");
+/** An appointment as the coach's date-and-time field saves it, in local time. */
+const yerelZaman = (d: Date) => `${d.getFullYear()}-${iki(d.getMonth() + 1)}-${iki(d.getDate())}T${iki(d.getHours())}:${iki(d.getMinutes())}`;
 const gorevler = (n: number, bitmis = 0) => Array.from({ length: n }, (_, i) => ({ id: i + 1, metin: `Görev ${i + 1}`, tamamlandi: i < bitmis }));
 const gorevBildirimleri = () => vi.mocked(sistemBildirimi).mock.calls.filter(([b]) => b === "🎯 Yeni Görev Atandı!");
 
@@ -164,7 +168,8 @@ describe("dashboard redraw", () => {
     expect(localStorage.getItem("veliKodu")).toBe("V-AB12");
     expect(metin("marketBakiye")).toBe("1200 XP");
     expect(durum.anlikXp).toBe(1200);
-    expect(metin("avatarButonu")).toBe("👩🎓");
+    // A record holding an avatar as stored before its joiner was restored shows the joined one.
+    expect(metin("avatarButonu")).toBe("👩\u200D🎓");
     expect(document.querySelector("#xpRozeti .rozet-duello")!.textContent).toBe("⚔️ Mehmet ile Düelloda!");
     expect(metin("duelloListesi")).toBe("🥷MehmetMeydan Oku");
 
@@ -180,7 +185,9 @@ describe("dashboard redraw", () => {
   });
 
   it("raises the live-lesson notice once per new address for the life of the page", () => {
-    const canli = (canliDersLink?: string) => gelen("gorev_guncellendi", [ben(canliDersLink === undefined ? {} : { canliDersLink })]);
+    // The appointment is now, well inside the span in which the notice shows.
+    const sonrakiDers = yerelZaman(new Date());
+    const canli = (canliDersLink?: string) => gelen("gorev_guncellendi", [ben(canliDersLink === undefined ? { sonrakiDers } : { canliDersLink, sonrakiDers })]);
     const sayi = () => vi.mocked(sistemBildirimi).mock.calls.filter(([b]) => b === "🔴 Canlı Ders Başladı!").length;
     canli("https://meet.example/a");
     expect(gizli("canliDersButonu")).toBe(false);
@@ -196,13 +203,84 @@ describe("dashboard redraw", () => {
     expect(sistemBildirimi).toHaveBeenLastCalledWith("🔴 Canlı Ders Başladı!", "Koçun yayında, panele gir ve derse katıl!");
   });
 
+  describe("the live-lesson notice follows the clock", () => {
+    const RANDEVU = new Date(2026, 2, 10, 14, 0);
+    const DK = 60_000;
+    beforeEach(() => {
+      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+      return () => void vi.useRealTimers();
+    });
+    const simdiOlsun = (dakika: number) => vi.setSystemTime(RANDEVU.getTime() + dakika * DK);
+    const canliGorunur = () => !gizli("canliDersButonu");
+    const canliBildirimleri = () => vi.mocked(sistemBildirimi).mock.calls.filter(([b]) => b === "🔴 Canlı Ders Başladı!").length;
+
+    it.each([
+      ["four days before", -4 * 24 * 60, false],
+      ["16 minutes before", -16, false],
+      ["15 minutes before", -15, true],
+      ["at the appointment", 0, true],
+      ["119 minutes after", 119, true],
+      ["two hours after", 120, false],
+    ])("a link saved %s shows the notice: %s", (_ad, dakika, gorunur) => {
+      simdiOlsun(dakika);
+      gelen("gorev_guncellendi", [ben({ canliDersLink: "https://meet.example/a", sonrakiDers: yerelZaman(RANDEVU) })]);
+      expect(canliGorunur()).toBe(gorunur);
+      expect(canliBildirimleri()).toBe(gorunur ? 1 : 0);
+    });
+
+    it.each([
+      ["no appointment", undefined],
+      ["an appointment that is no date", "yarın akşam"],
+    ])("a link with %s shows nothing", (_ad, sonrakiDers) => {
+      gelen("gorev_guncellendi", [ben({ canliDersLink: "https://meet.example/a", ...(sonrakiDers === undefined ? {} : { sonrakiDers }) })]);
+      expect(canliGorunur()).toBe(false);
+    });
+
+    it("appears and goes while the page stays open, changing nothing else and opening only while shown", () => {
+      simdiOlsun(-3 * 60);
+      gelen("gorev_guncellendi", [ben({ canliDersLink: "https://meet.example/a", sonrakiDers: yerelZaman(RANDEVU), calismaProgrami: [{ id: 1, metin: "Kimya", tamamlandi: false }] })]);
+      const planSatiri = document.querySelector("#planListesi li");
+      const ac = vi.spyOn(window, "open").mockReturnValue(null);
+      expect(canliGorunur()).toBe(false);
+      tikla(document.getElementById("canliDersButonu"));
+      expect(ac).not.toHaveBeenCalled();
+
+      vi.advanceTimersByTime((3 * 60 - 15) * DK - 1);
+      expect(canliGorunur()).toBe(false);
+      vi.advanceTimersByTime(1);
+      expect(canliGorunur()).toBe(true);
+      expect(canliBildirimleri()).toBe(1);
+      tikla(document.getElementById("canliDersButonu"));
+      expect(ac).toHaveBeenCalledWith("https://meet.example/a", "_blank", "noopener");
+
+      vi.advanceTimersByTime((15 + 120) * DK - 1);
+      expect(canliGorunur()).toBe(true);
+      vi.advanceTimersByTime(1);
+      expect(canliGorunur()).toBe(false);
+      // Only the button changed: the rest of the dashboard is the same drawing.
+      expect(document.querySelector("#planListesi li")).toBe(planSatiri);
+      // Nothing is left waiting once the notice can no longer show.
+      expect(vi.getTimerCount()).toBe(0);
+      expect(canliBildirimleri()).toBe(1);
+    });
+
+    it("a new appointment from a later snapshot moves the window", () => {
+      simdiOlsun(0);
+      gelen("gorev_guncellendi", [ben({ canliDersLink: "https://meet.example/a", sonrakiDers: yerelZaman(RANDEVU) })]);
+      expect(canliGorunur()).toBe(true);
+      gelen("gorev_guncellendi", [ben({ canliDersLink: "https://meet.example/a", sonrakiDers: yerelZaman(new Date(RANDEVU.getTime() + 7 * 24 * 60 * DK)) })]);
+      expect(canliGorunur()).toBe(false);
+      expect(vi.getTimerCount()).toBe(1);
+    });
+  });
+
   it("a snapshot without the own record redraws only the classmates list", () => {
     gelen("gorev_guncellendi", [ben({ xp: 30, calismaProgrami: [{ id: 1, metin: "Kimya", tamamlandi: false }], gorevler: gorevler(1) }), { ogrenciAd: "Can" }]);
     const digerleri = ["xpRozeti", "planListesi", "gorevPanosu", "marketBakiye", "randevuKutusu", "hataListesi", "veliKoduKutusu"];
     const gorunum = () => digerleri.map((id) => document.getElementById(id)!.outerHTML);
     const once = gorunum();
     gelen("gorev_guncellendi", [{ ogrenciAd: "Can" }, { ogrenciAd: "Deniz", avatar: "👨🎓" }]);
-    expect(metin("duelloListesi")).toBe("👤CanMeydan Oku👨🎓DenizMeydan Oku");
+    expect(metin("duelloListesi")).toBe("👤CanMeydan Oku👨\u200D🎓DenizMeydan Oku");
     expect(gorunum()).toEqual(once);
     expect(durum.anlikXp).toBe(30);
   });
@@ -439,8 +517,17 @@ describe("market and avatar", () => {
     expect(metin("avatarButonu")).toBe("🥷");
     expect(gizli("avatarPenceresi")).toBe(true);
     expect(gonderilenler("avatar_guncelle")).toEqual([{ ogrenciAd: BEN, avatar: "🥷", kocKodu: KOD }]);
-    gelen("gorev_guncellendi", [ben({ avatar: "👨🎓" })]);
-    expect(metin("avatarButonu")).toBe("👨🎓");
+    gelen("gorev_guncellendi", [ben({ avatar: "👨\u200D🎓" })]);
+    expect(metin("avatarButonu")).toBe("👨\u200D🎓");
+  });
+
+  it("offers the graduates as one joined picture each and sends them so", () => {
+    const secenekler = [...document.querySelectorAll<HTMLElement>("#avatarPenceresi [data-avatar]")];
+    expect(secenekler.map((b) => b.dataset.avatar)).toEqual(["👤", "👨\u200D🎓", "👩\u200D🎓", "🥷"]);
+    expect(secenekler.every((b) => b.textContent === b.dataset.avatar)).toBe(true);
+    tikla(secenekler[2]);
+    expect(gonderilenler("avatar_guncelle")).toEqual([{ ogrenciAd: BEN, avatar: "👩\u200D🎓", kocKodu: KOD }]);
+    expect(metin("avatarButonu")).toBe("👩\u200D🎓");
   });
 });
 
@@ -477,6 +564,35 @@ describe("library", () => {
     expect(sesCal).toHaveBeenCalledTimes(1);
   });
 
+  it("a resource finished shows it at once and on every snapshot after, and is never sent or claimed again", () => {
+    gelen("kaynaklari_yukle", [kaynak(5, "[Soru Bankası / PDF] Türev"), kaynak(6, "[ÖSYM Çıkmış Sorular] 2024")]);
+    const satir = (id: number) => document.querySelector<HTMLElement>(`#kaynakListesi .kaynak[data-kaynak="${id}"]`)!;
+    tikla(satir(5).querySelector("button"));
+    expect(satir(5).querySelector("button")).toBeNull();
+    expect(satir(5).textContent).toContain("✅ Bitti");
+    // A button still on screen from before (or a second tap) does nothing at all.
+    kutuphane.kaynakBitir(5, "[Soru Bankası / PDF] Türev");
+    expect(gonderilenler("kaynak_cozuldu")).toHaveLength(1);
+    expect(dialog.onayla).toHaveBeenCalledTimes(1);
+    expect(dialog.uyar).toHaveBeenCalledTimes(1);
+
+    // Finished elsewhere (another device): the snapshot alone takes the button away.
+    gelen("gorev_guncellendi", [ben({ tamamlananKaynaklar: [5, 6] })]);
+    expect(satir(6).querySelector("button")).toBeNull();
+    expect(satir(6).textContent).toContain("✅ Bitti");
+    kutuphane.kaynakBitir(6, "[ÖSYM Çıkmış Sorular] 2024");
+    expect(gonderilenler("kaynak_cozuldu")).toHaveLength(1);
+    expect(dialog.onayla).toHaveBeenCalledTimes(1);
+    expect(dialog.uyar).toHaveBeenCalledTimes(1);
+  });
+
+  it("a snapshot that changes no finished mark leaves the list as drawn", () => {
+    gelen("kaynaklari_yukle", [kaynak(5, "[Soru Bankası / PDF] Türev")]);
+    const dugme = document.querySelector("#kaynakListesi button");
+    gelen("gorev_guncellendi", [ben({ xp: 10 })]);
+    expect(document.querySelector("#kaynakListesi button")).toBe(dugme);
+  });
+
   it("answers a new resource with one notice and a fresh join", () => {
     gelen("yeni_kaynak_eklendi", kaynak(6, "[Video Ders Linki] Limit"));
     expect(sistemBildirimi).toHaveBeenCalledWith("📚 Yeni Kaynak", "Koçun kütüphaneye yeni bir kaynak ekledi: [Video Ders Linki] Limit");
@@ -507,7 +623,7 @@ describe("class chat", () => {
     gelen("yeni_chat_mesaji", mesaj({ gonderen: "Koç Ayten", rol: "koc", mesaj: "<img src=x>" }));
     gelen("yeni_chat_mesaji", mesaj({ gonderen: "Can", tip: "resim", mesaj: "/medya/p1.jpg" }));
     const balonlar = [...document.querySelectorAll("#chatGovdesi .balon")];
-    expect(balonlar.map((b) => b.querySelector(".balon-basligi")!.textContent)).toEqual(["👨🏫 Koç Ayten • 14:05", "💬 Can • 14:05"]);
+    expect(balonlar.map((b) => b.querySelector(".balon-basligi")!.textContent)).toEqual(["👨\u200D🏫 Koç Ayten • 14:05", "💬 Can • 14:05"]);
     expect(balonlar[0].querySelector("img")).toBeNull();
     expect(balonlar[1].querySelector("img")!.getAttribute("src")).toBe("/medya/p1.jpg");
     expect(balonlar.some((b) => b.classList.contains("benim"))).toBe(false);

@@ -1,8 +1,8 @@
 // The agenda window: one row per student with the ten fee months, the next
 // appointment, its topic and the live-lesson link; each row is saved by itself.
 // Month boxes change only on screen until their row is saved.
-import type { FeeMap, OgrenciKaydi } from "../../../protocol/records";
-import { AYLAR, baglantiTamamla } from "../../../protocol/rules";
+import type { FeeMap, FeeMonth, OgrenciKaydi } from "../../../protocol/records";
+import { AY_ETIKETLERI, AYLAR, baglantiTamamla } from "../../../protocol/rules";
 import { dialog } from "../../ortak/dialogs";
 import { bul, el } from "../../ortak/dom";
 import { sinif } from "../durum";
@@ -64,8 +64,8 @@ function ajandaSatiri(kayit: OgrenciKaydi): HTMLTableRowElement {
   );
 }
 
-function ayKutusu(ay: string, odendi: boolean): HTMLButtonElement {
-  const kutu = el("button", { type: "button", className: "ay-kutusu", dataset: { ay }, "aria-pressed": String(odendi) }, ay);
+function ayKutusu(ay: FeeMonth, odendi: boolean): HTMLButtonElement {
+  const kutu = el("button", { type: "button", className: "ay-kutusu", dataset: { ay }, "aria-pressed": String(odendi) }, AY_ETIKETLERI[ay]);
   kutu.addEventListener("click", () => ayDegistir(kutu));
   return kutu;
 }

@@ -1,10 +1,11 @@
 // The wrong-question window: a chooser with each student's waiting count, then
-// the chosen student's notebook with its pictures. Redrawn half a second after
-// a marking; the counts in the chooser only when the window is opened again.
+// the chosen student's notebook with its pictures. The notebook is redrawn half
+// a second after a marking; the chooser's counts follow every class snapshot
+// while the window is open.
 import type { HataSorusu, OgrenciKaydi } from "../../../protocol/records";
 import { bul, el, yeniSekmedeAc } from "../../ortak/dom";
 import { ogrenciBul, sinif } from "../durum";
-import { modalAc } from "../pencere";
+import { acikMi, modalAc } from "../pencere";
 import { ortam, YENIDEN_CIZIM_MS } from "./ortam";
 
 export const HATA_PENCERESI = "hataPenceresi";
@@ -18,11 +19,36 @@ function secici(): HTMLSelectElement {
   return bul<HTMLSelectElement>("hataOgrenciSecici");
 }
 
+function secenekMetni(kayit: OgrenciKaydi): string {
+  return `${kayit.ogrenciAd} (${bekleyenSayisi(kayit)} Bekleyen)`;
+}
+
+/** The chooser from the class list as it stands now, keeping the choice. */
+export function hataSeciciniDoldur(): void {
+  const s = secici();
+  const ogrenciler = sinif();
+  const secenekler = [...s.options].slice(1);
+  const ayniOgrenciler = secenekler.length === ogrenciler.length && ogrenciler.every((k, i) => secenekler[i].value === k.ogrenciAd);
+  if (ayniOgrenciler) {
+    // Only the texts change, so a chooser the coach has open stays open.
+    ogrenciler.forEach((k, i) => {
+      const metin = secenekMetni(k);
+      if (secenekler[i].textContent !== metin) secenekler[i].textContent = metin;
+    });
+    return;
+  }
+  const onceki = s.value;
+  s.replaceChildren(el("option", { value: "" }, "Öğrenci Seçin..."), ...ogrenciler.map((k) => el("option", { value: k.ogrenciAd }, secenekMetni(k))));
+  s.value = ogrenciler.some((k) => k.ogrenciAd === onceki) ? onceki : "";
+}
+
+/** After a class snapshot: the open window's counts are those of the snapshot. */
+export function hataPenceresiniGuncelle(): void {
+  if (acikMi(HATA_PENCERESI)) hataSeciciniDoldur();
+}
+
 export function hataDefteriAc(): void {
-  secici().replaceChildren(
-    el("option", { value: "" }, "Öğrenci Seçin..."),
-    ...sinif().map((k) => el("option", { value: k.ogrenciAd }, `${k.ogrenciAd} (${bekleyenSayisi(k)} Bekleyen)`)),
-  );
+  hataSeciciniDoldur();
   secici().value = "";
   hataDefteriGoster();
   modalAc(HATA_PENCERESI);

@@ -40,7 +40,7 @@ function icerik(m: ChatMesaji): Node {
 export function chatEkranaBas(m: ChatMesaji): void {
   if (!m || typeof m !== "object") return;
   const benim = m.gonderen === ortam().ogrenciAd;
-  const ikon = m.rol === "koc" ? "👨🏫" : "💬";
+  const ikon = m.rol === "koc" ? "👨\u200D🏫" : "💬";
   const govde = bul("chatGovdesi");
   const balon = el(
     "div",

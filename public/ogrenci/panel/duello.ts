@@ -2,7 +2,7 @@
 // server announces. The server keeps the duel and moves the XP; the page only
 // acts on events that name its own student.
 import type { OgrenciKaydi } from "../../../protocol/records";
-import { DUELLO_BAHSI, VARSAYILAN_AVATAR } from "../../../protocol/rules";
+import { avatarGorunumu, DUELLO_BAHSI } from "../../../protocol/rules";
 import { dialog } from "../../ortak/dialogs";
 import { bul, el } from "../../ortak/dom";
 import { sesCal, sistemBildirimi } from "../../ortak/notify";
@@ -25,7 +25,7 @@ export function duelloSatirlariniCiz(sinif: readonly OgrenciKaydi[]): void {
         el(
           "div",
           { className: "satir duello-satiri" },
-          el("span", { className: "duello-avatari", "aria-hidden": "true" }, typeof k.avatar === "string" && k.avatar ? k.avatar : VARSAYILAN_AVATAR),
+          el("span", { className: "duello-avatari", "aria-hidden": "true" }, avatarGorunumu(k.avatar)),
           el("strong", { className: "satir-metni" }, k.ogrenciAd),
           el("button", { type: "button", className: "btn btn-tehlike", on: { click: () => duelloAt(k.ogrenciAd) } }, "Meydan Oku"),
         ),
@@ -55,7 +55,8 @@ function istekGeldi(p: { gonderen: string; hedef: string }): void {
   if (!p || p.hedef !== ortam().ogrenciAd || typeof p.gonderen !== "string") return;
   bekleyenDuelloRakip = p.gonderen;
   bul("duelloIstekMetni").textContent = `${p.gonderen} sana 50 XP'sine meydan okuyor!`;
-  pencereAc("duelloIstekPenceresi");
+  // The safe answer has focus: a key pressed in passing turns the challenge down rather than taking it.
+  pencereAc("duelloIstekPenceresi", { ilkOdak: bul("duelloRed") });
   sesCal();
   sistemBildirimi("⚔️ Meydan Okuma!", `${p.gonderen} sana düello teklif etti!`);
 }

@@ -5,6 +5,7 @@ import type { OgrenciBaglami } from "../baglam";
 import { bul } from "../../ortak/dom";
 import { anahtar, oku } from "../../ortak/storage";
 import { asistanBagla } from "./asistan";
+import { canliDerseKatil, canliDersiSifirla } from "./canliDers";
 import { chatBagla } from "./chat";
 import { duelloBagla, duelloDurumunuSifirla } from "./duello";
 import { durumuSifirla } from "./durum";
@@ -14,7 +15,7 @@ import { kutuphaneBagla } from "./kutuphane";
 import { marketBagla } from "./market";
 import { netlerBagla } from "./netler";
 import { ortamKur } from "./ortam";
-import { canliDerseKatil, eskiVerileriYukle, paneliCiz } from "./panel";
+import { eskiVerileriYukle, paneliCiz } from "./panel";
 import { pencereDugmeleriniBagla } from "./pencere";
 import { planBagla } from "./plan";
 import { testlerBagla } from "./testler";
@@ -22,6 +23,7 @@ import { testlerBagla } from "./testler";
 export function paneliBaslat(b: OgrenciBaglami): void {
   ortamKur(b);
   durumuSifirla();
+  canliDersiSifirla();
   duelloDurumunuSifirla();
   bul("veliKoduKutusu").textContent = oku(anahtar.veliKodu) || "V-XXXX";
 

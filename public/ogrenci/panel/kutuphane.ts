@@ -1,5 +1,7 @@
 // The class library as the student sees it: the list comes whole from the
-// server; "finished" marks come from the own record of the last snapshot.
+// server; "finished" marks come from the own record of the last snapshot and
+// from what this page has sent since. A finished resource has no button: it is
+// credited once, so the page neither sends it again nor claims it again.
 import type { Kaynak } from "../../../protocol/records";
 import { dialog } from "../../ortak/dialogs";
 import { bul, el, guvenliAdres } from "../../ortak/dom";
@@ -7,19 +9,50 @@ import { sesCal, sistemBildirimi } from "../../ortak/notify";
 import { ortam } from "./ortam";
 import { durum } from "./durum";
 
-export function kaynaklariCiz(kaynaklar: Kaynak[]): void {
+/** The list as the server last sent it. */
+let kaynaklar: Kaynak[] = [];
+/** Resources this page reported finished: done from then on, before any snapshot shows them. */
+const gonderilenler = new Set<number>();
+/** The finished marks the list was last drawn with, to redraw only when they change. */
+let cizilenBitenler = "";
+
+function bittiMi(kaynakId: number): boolean {
+  return durum.benimTamamlananKaynaklar.includes(kaynakId) || gonderilenler.has(kaynakId);
+}
+
+function bitenlerAnahtari(): string {
+  return kaynaklar.filter((k) => bittiMi(k.id)).map((k) => k.id).join(",");
+}
+
+export function kaynaklariCiz(gelen: Kaynak[]): void {
+  kaynaklar = Array.isArray(gelen) ? gelen.filter((k) => k && typeof k.id === "number") : [];
+  listeyiCiz();
+}
+
+/** After a snapshot: the list is drawn again only if a resource became finished. */
+export function bitenKaynaklariGuncelle(): void {
+  if (bitenlerAnahtari() !== cizilenBitenler) listeyiCiz();
+}
+
+function listeyiCiz(): void {
   const liste = bul("kaynakListesi");
-  const gecerli = Array.isArray(kaynaklar) ? kaynaklar.filter((k) => k && typeof k.id === "number") : [];
-  if (gecerli.length === 0) {
+  cizilenBitenler = bitenlerAnahtari();
+  if (kaynaklar.length === 0) {
     liste.replaceChildren(el("p", { className: "bos-satir" }, "Koçun henüz kaynak eklememiş."));
     return;
   }
-  liste.replaceChildren(...gecerli.map(kaynakSatiri));
+  // A row redrawn under the keyboard keeps focus on that row.
+  const odakta = document.activeElement;
+  const odakliSatir = odakta && liste.contains(odakta) ? odakta.closest<HTMLElement>(".kaynak")?.dataset.kaynak : undefined;
+  liste.replaceChildren(...kaynaklar.map(kaynakSatiri));
+  if (odakliSatir !== undefined && !liste.contains(document.activeElement)) {
+    const satir = [...liste.querySelectorAll<HTMLElement>(".kaynak")].find((s) => s.dataset.kaynak === odakliSatir);
+    satir?.querySelector<HTMLElement>("a, button")?.focus();
+  }
 }
 
 function kaynakSatiri(k: Kaynak): HTMLElement {
   const baslik = String(k.baslik ?? "");
-  const bitti = durum.benimTamamlananKaynaklar.includes(k.id);
   const url = typeof k.url === "string" ? k.url : "";
   const baglanti = guvenliAdres(url)
     ? el("a", { className: "kaynak-linki" }, "🔗 İncele")
@@ -29,17 +62,26 @@ function kaynakSatiri(k: Kaynak): HTMLElement {
     baglanti.target = "_blank";
     baglanti.rel = "noopener noreferrer";
   }
-  const sag = bitti
+  const sag = bittiMi(k.id)
     ? el("span", { className: "gorev-bitti" }, "✅ Bitti")
     : el("button", { type: "button", className: "btn btn-birincil", on: { click: () => kaynakBitir(k.id, baslik) } }, "Bitirdim (+5 XP)");
-  return el("div", { className: "satir kaynak" }, el("div", { className: "satir-metni" }, el("strong", null, baslik), baglanti), sag);
+  return el(
+    "div",
+    { className: "satir kaynak", dataset: { kaynak: String(k.id) } },
+    el("div", { className: "satir-metni" }, el("strong", null, baslik), baglanti),
+    sag,
+  );
 }
 
+/** Reports a resource finished after a yes; one already finished sends and says nothing. */
 export function kaynakBitir(kaynakId: number, kaynakBaslik: string): void {
+  if (bittiMi(kaynakId)) return;
   if (!dialog.onayla(`"${kaynakBaslik}" kaynağını gerçekten bitirdin mi? Koçuna bildirim gidecek!`)) return;
   sesCal();
   const { kanal, ogrenciAd, kocKodu } = ortam();
   kanal.emit("kaynak_cozuldu", { ogrenciAd, kocKodu, kaynakId, kaynakBaslik });
+  gonderilenler.add(kaynakId);
+  listeyiCiz();
   dialog.uyar("Süpersin! +5 XP hesabına eklendi.");
 }
 
@@ -52,6 +94,9 @@ function yeniKaynak(k: Kaynak): void {
 }
 
 export function kutuphaneBagla(): void {
+  kaynaklar = [];
+  gonderilenler.clear();
+  cizilenBitenler = "";
   const { kanal } = ortam();
   kanal.on("kaynaklari_yukle", kaynaklariCiz);
   kanal.on("yeni_kaynak_eklendi", yeniKaynak);

@@ -3,13 +3,15 @@
 // list, the coach's assignment board, the daily plan and the duel classmates list.
 // The page keeps only the few values of durum.ts; everything else is redrawn.
 import type { OgrenciKaydi, SinifAnlikGoruntusu } from "../../../protocol/records";
-import { VARSAYILAN_AVATAR } from "../../../protocol/rules";
-import { bul, yeniSekmedeAc } from "../../ortak/dom";
+import { avatarGorunumu } from "../../../protocol/rules";
+import { bul } from "../../ortak/dom";
 import { sesCal, sistemBildirimi } from "../../ortak/notify";
 import { anahtar, yaz } from "../../ortak/storage";
 import { duelloSatirlariniCiz } from "./duello";
+import { canliDersiCiz } from "./canliDers";
 import { durum } from "./durum";
 import { hataListesiniCiz } from "./hataDefteri";
+import { bitenKaynaklariGuncelle } from "./kutuphane";
 import { ligRozeti } from "./lig";
 import { ortam } from "./ortam";
 import { gorevPanosunuCiz, planListesiniCiz } from "./plan";
@@ -25,9 +27,10 @@ function kendiKaydim(sinif: SinifAnlikGoruntusu): OgrenciKaydi | undefined {
 function kisiselListeleriAl(kayit: OgrenciKaydi): void {
   durum.benimTamamlananKaynaklar = Array.isArray(kayit.tamamlananKaynaklar) ? kayit.tamamlananKaynaklar : [];
   durum.benimAktiviteGecmisim = Array.isArray(kayit.aktiviteGecmisi) ? kayit.aktiviteGecmisi : [];
+  bitenKaynaklariGuncelle();
 }
 
-/** `eski_verileri_yukle`: keeps the finished resources and the activity history, draws nothing. */
+/** `eski_verileri_yukle`: keeps the finished resources (the library marks follow) and the activity history; draws no dashboard. */
 export function eskiVerileriYukle(sinif: SinifAnlikGoruntusu): void {
   const kayit = kendiKaydim(sinif);
   if (kayit) kisiselListeleriAl(kayit);
@@ -64,26 +67,6 @@ function randevuyuCiz(kayit: OgrenciKaydi): void {
   kutu.hidden = false;
 }
 
-function canliDersiCiz(kayit: OgrenciKaydi): void {
-  const buton = bul("canliDersButonu");
-  if (!dolu(kayit.canliDersLink)) {
-    buton.hidden = true;
-    durum.canliDersLinki = "";
-    return;
-  }
-  durum.canliDersLinki = kayit.canliDersLink;
-  buton.hidden = false;
-  if (kayit.canliDersLink !== durum.sonZoomLinki) {
-    sistemBildirimi("🔴 Canlı Ders Başladı!", "Koçun yayında, panele gir ve derse katıl!");
-    durum.sonZoomLinki = kayit.canliDersLink;
-  }
-}
-
-/** The live-lesson button opens the address of the last snapshot. */
-export function canliDerseKatil(): void {
-  if (durum.canliDersLinki) yeniSekmedeAc(durum.canliDersLinki);
-}
-
 function yeniGorevVarMi(kayit: OgrenciKaydi): void {
   if (!Array.isArray(kayit.gorevler)) return;
   const sayi = kayit.gorevler.length;
@@ -103,5 +86,5 @@ function veliKodunuYaz(kayit: OgrenciKaydi): void {
 /** The header's avatar button, owned by the page frame; absent in a bare test page. */
 export function avatarGoster(avatar: string): void {
   const buton = document.getElementById("avatarButonu");
-  if (buton) buton.textContent = avatar || VARSAYILAN_AVATAR;
+  if (buton) buton.textContent = avatarGorunumu(avatar);
 }

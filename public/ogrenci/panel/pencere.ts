@@ -1,17 +1,20 @@
 // Windows of the student page (`.pencere`) and its two bottom sheets. Their
 // contents stay as they were while closed. Buttons name the window they open
-// or close with data-pencere-ac / data-pencere-kapat.
+// or close with data-pencere-ac / data-pencere-kapat. Each is a dialog for the
+// keyboard (../../ortak/diyalog): focus goes in, Tab stays in, Escape closes.
+import { diyalogAc, diyalogKapat, type DiyalogSecenekleri } from "../../ortak/diyalog";
 import { bul } from "../../ortak/dom";
 
 const acilinca = new Map<string, () => void>();
 
-export function pencereAc(id: string): void {
-  bul(id).hidden = false;
+/** Opens a window; Escape closes it with `pencereKapat` unless the window names its own way out. */
+export function pencereAc(id: string, secenek: DiyalogSecenekleri = {}): void {
+  diyalogAc(bul(id), { kapat: () => pencereKapat(id), ...secenek });
   acilinca.get(id)?.();
 }
 
 export function pencereKapat(id: string): void {
-  bul(id).hidden = true;
+  diyalogKapat(bul(id));
 }
 
 export function acikMi(id: string): boolean {
