@@ -14,14 +14,25 @@ import {
   TEST_SONUCLARI,
 } from "./rules";
 
+/**
+ * The most a deployment may set as its largest picture (MAX_PICTURE_BYTES).
+ * The server checks each picture against its own setting when it decodes it.
+ */
+export const EN_BUYUK_RESIM_BAYTI = 16 * 1024 * 1024;
+
+/** Length of the JPEG data URL of a picture of that many bytes. */
+export function resimUrlUzunlugu(bayt: number): number {
+  return "data:image/jpeg;base64,".length + Math.ceil(bayt / 3) * 4;
+}
+
 export const SINIRLAR = {
   ad: 80,
   kod: 40,
   metin: 2000,
   ders: 300,
   url: 2000,
-  /** A JPEG data URL of the largest accepted picture (2 MB of bytes, base64). */
-  resim: 3_000_000,
+  /** A JPEG data URL of the largest picture any deployment may accept. */
+  resim: resimUrlUzunlugu(EN_BUYUK_RESIM_BAYTI),
 } as const;
 
 const ad = z.string().min(1).max(SINIRLAR.ad);

@@ -27,6 +27,7 @@ import type { HizSiniri } from "./security/rate";
 import { yavasOkuyuculariKes, VARSAYILAN_TAMPON_SINIRI, type TamponSiniri } from "./security/backlog";
 import { guvenIslevi } from "./security/address";
 import { girisKorumasi } from "./security/signin";
+import { resimUrlUzunlugu } from "../protocol/schemas";
 
 export interface App {
   http: FastifyInstance;
@@ -53,20 +54,36 @@ export interface AppOptions {
   temizlikAraligiMs?: number;
   /** `auto`: the real-time fast path where the installed libraries are its tested versions; `off`: plain Socket.IO. */
   fastPath?: PathSetting;
+  /** Where the log goes (standard output by default), one JSON line per entry. */
+  logStream?: { write(line: string): void };
+  /**
+   * Records the store hands out are frozen, so that a change made to one in
+   * place (instead of inside the store's change callback) throws. Tests set it.
+   */
+  freezeRecords?: boolean;
 }
 
 const TEMIZLIK_ARALIGI_MS = 10 * 60_000;
 
-/** Largest real-time message: a 2 MB picture as a data URL, with room to spare. */
-const KANAL_MESAJ_SINIRI = 3 * 1024 * 1024;
+/** Room in a real-time message for everything but its picture. */
+const KANAL_PAYI = 64 * 1024;
+/** Largest real-time message: the largest accepted picture as a data URL, with room to spare. */
+export const kanalMesajSiniri = (maxPictureBytes: number): number => resimUrlUzunlugu(maxPictureBytes) + KANAL_PAYI;
 const API_GOVDE_SINIRI = 64 * 1024;
 
+/** Headers never written to the log: they carry sign-in tokens. */
+const GIZLI_BASLIKLAR = ["req.headers.cookie", "req.headers.authorization", 'res.headers["set-cookie"]'];
+
 export async function createApp(settings: Settings, secenek: AppOptions = {}): Promise<App> {
-  const store = secenek.store ?? openSqliteStore(settings.dataDir);
+  const store = secenek.store ?? openSqliteStore(settings.dataDir, { freezeRecords: secenek.freezeRecords });
   // Behind the operator's proxies the client is the address the nearest
   // untrusted hop had, never one the client wrote.
   const http = Fastify({
-    logger: false,
+    logger: {
+      level: settings.logLevel,
+      redact: { paths: GIZLI_BASLIKLAR, censor: "[gizli]" },
+      ...(secenek.logStream ? { stream: secenek.logStream } : {}),
+    },
     bodyLimit: API_GOVDE_SINIRI,
     trustProxy: settings.trustProxy === false ? false : guvenIslevi(settings.trustProxy),
   });
@@ -75,16 +92,16 @@ export async function createApp(settings: Settings, secenek: AppOptions = {}): P
   guvenlikBasliklari(http, settings.externalAddresses);
 
   const io: Sunucu = new Server(http.server, {
-    maxHttpBufferSize: KANAL_MESAJ_SINIRI,
+    maxHttpBufferSize: kanalMesajSiniri(settings.maxPictureBytes),
     serveClient: false,
     perMessageDeflate: COMPRESSION,
   });
   const saat = secenek.saat ?? (() => new Date());
-  const ctx: Baglam = baglamKur({ io, store, settings, saat, kopmaSuresiMs: secenek.kopmaSuresiMs, fastPath: secenek.fastPath ?? settings.fastPath });
+  const ctx: Baglam = baglamKur({ io, store, settings, saat, log: http.log, kopmaSuresiMs: secenek.kopmaSuresiMs, fastPath: secenek.fastPath ?? settings.fastPath });
 
-  http.setErrorHandler((hata: { statusCode?: number }, _istek, yanit) => {
+  http.setErrorHandler((hata: { statusCode?: number }, istek, yanit) => {
     const kod = typeof hata.statusCode === "number" && hata.statusCode >= 400 ? hata.statusCode : 500;
-    if (kod >= 500) console.error(hata);
+    if (kod >= 500) istek.log.error({ err: hata }, "request failed");
     void yanit.code(kod).send({ basari: false, mesaj: kod >= 500 ? MESAJ.sunucu : MESAJ.gecersiz });
   });
   http.setNotFoundHandler((_istek, yanit) => {
@@ -111,12 +128,12 @@ export async function createApp(settings: Settings, secenek: AppOptions = {}): P
   await duellolariSurdur(ctx);
   io.on("connection", (socket) => baglantiyiKur(ctx, socket, secenek.hizSiniri));
   const yavaslariDurdur = yavasOkuyuculariKes(io, secenek.tamponSiniri ?? VARSAYILAN_TAMPON_SINIRI, (socket, bayt) =>
-    console.warn(`connection ${socket.id} cut: ${bayt} bytes unread`),
+    http.log.warn({ baglanti: socket.id }, `connection ${socket.id} cut: ${bayt} bytes unread`),
   );
   const oturumDenetiminiDurdur = oturumSonlariniDenetle(io, secenek.oturumDenetimiMs);
   // Ended sign-ins are otherwise deleted only when their token comes back.
   const temizlik = setInterval(() => {
-    store.eskiOturumlariSil(Date.now()).catch((e) => console.error("deleting ended sign-ins failed", e));
+    store.eskiOturumlariSil(Date.now()).catch((e) => http.log.error({ err: e }, "deleting ended sign-ins failed"));
     koruma.buda();
   }, secenek.temizlikAraligiMs ?? TEMIZLIK_ARALIGI_MS);
   temizlik.unref();

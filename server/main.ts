@@ -14,26 +14,27 @@ async function main(): Promise<void> {
     throw e;
   }
   const app = await createApp(settings);
-  console.info(`Real-time path: ${app.ctx.yayin.path} (${app.ctx.yayin.why})`);
+  const log = app.http.log;
+  log.info(`Real-time path: ${app.ctx.yayin.path} (${app.ctx.yayin.why})`);
   const url = await app.listen();
-  console.log(`SolvanaApp listening on ${url} (data in ${settings.dataDir})`);
-  if (!settings.adminPassword) console.log("ADMIN_PASSWORD is not set: the admin console refuses every request.");
+  log.info(`SolvanaApp listening on ${url} (data in ${settings.dataDir})`);
+  if (!settings.adminPassword) log.warn("ADMIN_PASSWORD is not set: the admin console refuses every request.");
 
   const kapat = (sinyal: string) => {
-    console.log(`${sinyal}: shutting down`);
+    log.info(`${sinyal}: shutting down`);
     const zamanAsimi = setTimeout(() => process.exit(1), 5000);
     zamanAsimi.unref();
     app.close().then(
       () => process.exit(0),
       (e) => {
-        console.error(e);
+        log.error({ err: e }, "shutting down failed");
         process.exit(1);
       },
     );
   };
   // A promise that failed unseen is a fault to fix, not a reason to take every
   // class offline: it is logged and the server keeps serving.
-  process.on("unhandledRejection", (e) => console.error("unhandled rejection", e));
+  process.on("unhandledRejection", (e) => log.error({ err: e }, "unhandled rejection"));
   process.once("SIGTERM", () => kapat("SIGTERM"));
   process.once("SIGINT", () => kapat("SIGINT"));
 }

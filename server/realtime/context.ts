@@ -1,6 +1,7 @@
 // What every handler is given: the channel, the store, the settings, the
 // clock, and every piece of state one server keeps while it runs. Built once
 // per app by createApp (`baglamKur`); nothing here is a module singleton.
+import type { FastifyBaseLogger } from "fastify";
 import type { Server, Socket } from "socket.io";
 import type { ClientToServerEvents, ServerToClientEvents } from "../../protocol/events";
 import type { Kimlik } from "../auth/sessions";
@@ -18,6 +19,8 @@ export interface SocketVerisi {
   kimlik: Kimlik;
   /** The sign-in the connection was admitted with: its token's hash, and when it ends. */
   oturum: { hash: string; bitis: number };
+  /** The server's log for this connection: every entry names the connection and its role. */
+  log?: FastifyBaseLogger;
 }
 
 export type Sunucu = Server<ClientToServerEvents, ServerToClientEvents, Record<string, never>, SocketVerisi>;
@@ -28,6 +31,8 @@ export interface Baglam {
   store: Store;
   settings: Settings;
   saat: Saat;
+  /** The server's log (the web server's logger); never given a password, token, code or picture. */
+  log: FastifyBaseLogger;
   kuyruk: SinifKuyrugu;
   /** Sends every event that goes to rooms, and every class snapshot. */
   yayin: Broadcaster;
@@ -48,6 +53,7 @@ export interface BaglamSecenekleri {
   store: Store;
   settings: Settings;
   saat: Saat;
+  log: FastifyBaseLogger;
   /** How long a student's last connection may be gone before the class hears of it. */
   kopmaSuresiMs?: number;
   fastPath?: PathSetting;
@@ -60,7 +66,8 @@ export function baglamKur(s: BaglamSecenekleri): Baglam {
     store: s.store,
     settings: s.settings,
     saat: s.saat,
-    kuyruk: new SinifKuyrugu(),
+    log: s.log,
+    kuyruk: new SinifKuyrugu(s.log),
     yayin,
     varlik: new Varlik(yayin, () => s.saat().getTime(), s.kopmaSuresiMs),
     gorunumler: new Gorunumler(),

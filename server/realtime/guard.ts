@@ -51,7 +51,7 @@ export function kaynakKendi(origin: string | undefined, host: string | undefined
  * Refuses every handshake without a valid sign-in for the role it names, and
  * a sign-in that must set a new password first.
  */
-export function girisDenetimi(io: Sunucu, ctx: Pick<Baglam, "store" | "settings">): void {
+export function girisDenetimi(io: Sunucu, ctx: Pick<Baglam, "store" | "settings" | "log">): void {
   const guven = guvenIslevi(ctx.settings.trustProxy);
   io.use((socket, next) => {
     const istek = socket.request;
@@ -65,6 +65,7 @@ export function girisDenetimi(io: Sunucu, ctx: Pick<Baglam, "store" | "settings"
         if (oturum.sifreDegismeli) return next(new Error("yeni şifre gerekli"));
         socket.data.kimlik = oturum.kimlik;
         socket.data.oturum = { hash: oturum.hash, bitis: oturum.bitis };
+        socket.data.log = ctx.log.child({ baglanti: socket.id, rol: oturum.kimlik.rol });
         next();
       },
       () => next(new Error("oturum okunamadı")),
@@ -82,12 +83,17 @@ export function girisDenetimi(io: Sunucu, ctx: Pick<Baglam, "store" | "settings"
  */
 export function olayDinleyicisi(ctx: Baglam, socket: Baglanti, tanim: OlayTanimi): (ham: unknown, ...geri: unknown[]) => void {
   // A handler's failure, thrown or rejected, is logged, never thrown into the connection's event emitter.
-  const hata = (e: unknown) => console.error(`${tanim.olay} failed`, e);
+  const hata = (e: unknown) => ctx.log.error({ err: e, olay: tanim.olay }, `${tanim.olay} failed`);
   return (ham: unknown, ...geri: unknown[]) => {
     const onay = typeof geri.at(-1) === "function" ? (geri.pop() as () => void) : () => undefined;
     const kimlik = socket.data.kimlik;
-    const veri = izinliVeri(socket, kimlik, tanim, ham);
-    if (veri === undefined) return onay();
+    const izin = izinliVeri(kimlik, tanim, ham);
+    if (!izin.ok) {
+      // What was refused and why, never what it carried.
+      ctx.log.debug({ baglanti: socket.id, olay: tanim.olay, rol: kimlik.rol, neden: izin.neden }, "event refused");
+      return onay();
+    }
+    const veri = izin.veri;
     if (tanim.hizli && ctx.kuyruk.bos(kimlik.kocKodu)) {
       try {
         const is = tanim.isle(ctx, socket, kimlik, veri);
@@ -127,14 +133,17 @@ export function olaylariBagla(ctx: Baglam, socket: Baglanti, tablo: readonly Ola
   for (const tanim of tablo) socket.on(tanim.olay, olayDinleyicisi(ctx, socket, tanim));
 }
 
-/** The validated payload when the connection may send it, otherwise undefined. */
-function izinliVeri(_socket: Baglanti, kimlik: Kimlik, tanim: OlayTanimi, ham: unknown): unknown {
-  if (!tanim.roller.includes(kimlik.rol)) return undefined;
+/** Why the guard refuses an event: its role may not send it, its payload is malformed, or names another class or student. */
+export type RetNedeni = "role" | "schema" | "class" | "student";
+
+/** The validated payload when the connection may send it, otherwise the reason it may not. */
+function izinliVeri(kimlik: Kimlik, tanim: OlayTanimi, ham: unknown): { ok: true; veri: unknown } | { ok: false; neden: RetNedeni } {
+  if (!tanim.roller.includes(kimlik.rol)) return { ok: false, neden: "role" };
   const sonuc = tanim.sema.safeParse(ham);
-  if (!sonuc.success) return undefined;
+  if (!sonuc.success) return { ok: false, neden: "schema" };
   const veri = sonuc.data as Record<string, unknown>;
-  if (tanim.olay === "join_room") return veri;
-  if (veri.kocKodu !== kimlik.kocKodu) return undefined;
-  if (kimlik.rol === "ogrenci" && tanim.ogrenciAlani && veri[tanim.ogrenciAlani] !== kimlik.ogrenciAd) return undefined;
-  return veri;
+  if (tanim.olay === "join_room") return { ok: true, veri };
+  if (veri.kocKodu !== kimlik.kocKodu) return { ok: false, neden: "class" };
+  if (kimlik.rol === "ogrenci" && tanim.ogrenciAlani && veri[tanim.ogrenciAlani] !== kimlik.ogrenciAd) return { ok: false, neden: "student" };
+  return { ok: true, veri };
 }

@@ -2,7 +2,14 @@
 // several pages changing one record never lose a change and the events of one
 // connection keep the order in which they were sent.
 
+import type { FastifyBaseLogger } from "fastify";
+
+export type HataGunlugu = Pick<FastifyBaseLogger, "error">;
+
 export class SinifKuyrugu {
+  /** A failed command is written to the server's log; a queue built on its own says it on the console. */
+  constructor(private readonly log?: HataGunlugu) {}
+
   private readonly kuyruklar = new Map<string, Promise<void>>();
   private readonly bekleyen = new Map<string, number>();
 
@@ -11,7 +18,8 @@ export class SinifKuyrugu {
     const onceki = this.kuyruklar.get(kocKodu) ?? Promise.resolve();
     this.bekleyen.set(kocKodu, (this.bekleyen.get(kocKodu) ?? 0) + 1);
     const sonraki = onceki.then(is).catch((e) => {
-      console.error("command failed", e);
+      if (this.log) this.log.error({ err: e }, "command failed");
+      else console.error("command failed", e);
     }).finally(() => {
       const kalan = (this.bekleyen.get(kocKodu) ?? 1) - 1;
       if (kalan === 0) {

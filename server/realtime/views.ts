@@ -85,7 +85,7 @@ export function anlikGoruntuYayinla(ctx: Baglam, kocKodu: string): Promise<void>
     setImmediate(() => {
       ctx.bekleyenAnliklar.delete(kocKodu);
       anlikGoruntuGonder(ctx, kocKodu)
-        .catch((e) => console.error("snapshot failed", e))
+        .catch((e) => ctx.log.error({ err: e }, "snapshot failed"))
         .finally(bitti);
     });
   });

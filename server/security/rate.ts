@@ -47,23 +47,26 @@ export function hizSayaci(sinir: HizSiniri = VARSAYILAN_HIZ_SINIRI, simdi: () =>
 /**
  * Puts the bucket in front of every event of the connection. Returns the
  * bucket's check, for events the connection reads before Socket.IO does:
- * true when the event may go on.
+ * true when the event may go on. Every dropped event is logged at debug, by
+ * name only.
  */
-export function hizSiniriTak(socket: Baglanti, sinir: HizSiniri = VARSAYILAN_HIZ_SINIRI): () => boolean {
+export function hizSiniriTak(socket: Baglanti, sinir: HizSiniri = VARSAYILAN_HIZ_SINIRI): (olay?: string) => boolean {
   const sayac = hizSayaci(sinir);
   let kesildi = false;
-  const gecsin = (): boolean => {
+  const gecsin = (olay?: string): boolean => {
     if (kesildi) return false;
     const karar = sayac.karar();
     if (karar === "gec") return true;
+    socket.data.log?.debug({ olay, neden: "rate" }, "event refused");
     if (karar === "kes") {
       kesildi = true;
+      socket.data.log?.info("connection cut: too many events");
       socket.disconnect(true);
     }
     return false;
   };
-  socket.use((_paket, next) => {
-    if (gecsin()) next();
+  socket.use((paket, next) => {
+    if (gecsin(typeof paket[0] === "string" ? paket[0] : undefined)) next();
   });
   return gecsin;
 }

@@ -36,8 +36,10 @@ export interface Medya {
 }
 
 /**
- * Changes a record in place. `yeniId` hands out the next element id of this
- * student, never the same twice. Returning false leaves the record unchanged.
+ * Changes the record given: a fresh copy read for this change, which becomes
+ * the stored record once committed. Records handed out anywhere else are
+ * never changed. `yeniId` hands out the next element id of this student,
+ * never the same twice. Returning false leaves the record unchanged.
  */
 export type KayitDegisikligi = (kayit: OgrenciKaydi, yeniId: () => number) => boolean | void;
 

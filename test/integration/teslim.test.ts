@@ -251,3 +251,26 @@ describe("the store keeps a command's key with its change", () => {
     fs.rmSync(klasor, { recursive: true, force: true });
   });
 });
+
+describe("records handed out by the store", () => {
+  it("are frozen when the store is asked to, so a change in place throws instead of corrupting the caches", async () => {
+    const klasor = fs.mkdtempSync(path.join(os.tmpdir(), "solvana-donmus-"));
+    const store = openSqliteStore(klasor, { freezeRecords: true });
+    await store.kocEkle({ kocAd: "Donuk Hoca", kocKodu: "DNK123", sifreHash: "x" });
+    await store.ogrenciEkle({ ogrenciAd: "Buz", kocKodu: "DNK123", veliKodu: "V-DNKB", sifreHash: "x" });
+    const guncel = (await store.kayitGuncelle("DNK123", "Buz", (k, yeniId) => void (k.gorevler = [{ id: yeniId(), metin: "Oku", tamamlandi: false }])))!;
+    const [sinifta] = await store.sinifKayitlari("DNK123");
+    const bulunan = (await store.kayitBul("DNK123", "Buz"))!;
+    const degisiklikler: [string, () => void][] = [
+      ["a field of the changed record", () => void ((guncel as { xp?: number }).xp = 5)],
+      ["a nested list of the cached record", () => void sinifta.gorevler!.push({ id: 9, metin: "x", tamamlandi: false })],
+      ["a nested element of a record read", () => void (bulunan.gorevler![0].tamamlandi = true)],
+    ];
+    for (const [ad, degistir] of degisiklikler) expect(degistir, ad).toThrow(TypeError);
+    // Changes inside the store's callback still work.
+    const sonra = await store.kayitGuncelle("DNK123", "Buz", (k) => void (k.gorevler![0].tamamlandi = true));
+    expect(sonra!.gorevler![0].tamamlandi).toBe(true);
+    await store.close();
+    fs.rmSync(klasor, { recursive: true, force: true });
+  });
+});

@@ -21,6 +21,8 @@ export interface TestSunucusu {
 /** The real-time path of the servers tests start here: `FAST_PATH=off` runs them on plain Socket.IO. */
 export const TEST_YOLU: AppOptions["fastPath"] = process.env.FAST_PATH === "off" ? "off" : "auto";
 
+const konsolaYaz = { write: (satir: string) => console.warn(satir.trimEnd()) };
+
 export async function sunucuBaslat(
   ayar: Partial<Settings> = {},
   env: NodeJS.ProcessEnv = {},
@@ -28,10 +30,11 @@ export async function sunucuBaslat(
 ): Promise<TestSunucusu> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "solvana-test-"));
   const settings = readSettings(
-    { TIME_ZONE: "Europe/Istanbul", ...env },
+    { TIME_ZONE: "Europe/Istanbul", LOG_LEVEL: "warn", ...env },
     { dataDir, publicDir: path.resolve("dist/public"), port: 0, host: "127.0.0.1", ...ayar },
   );
-  const app = await createApp(settings, { fastPath: TEST_YOLU, ...secenek });
+  // Warnings and errors go to the test's console; records are frozen, so a change in place fails the test.
+  const app = await createApp(settings, { fastPath: TEST_YOLU, logStream: konsolaYaz, freezeRecords: true, ...secenek });
   const url = await app.listen(0, "127.0.0.1");
   return {
     app,

@@ -29,7 +29,7 @@ export function duellolariSurdur(ctx: Baglam): Promise<void> {
       }
     }
     void duellolariDenetle(ctx);
-  })().catch((e) => console.error("duels could not be resumed", e));
+  })().catch((e) => ctx.log.error({ err: e }, "duels could not be resumed"));
   return y.hazir;
 }
 

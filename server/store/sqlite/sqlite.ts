@@ -87,7 +87,26 @@ function eklemeHatasi(e: unknown, adSutunu: string): EklemeSonucu {
   return mesaj.includes(adSutunu) ? "ad_alinmis" : "kod_alinmis";
 }
 
-export function openSqliteStore(dataDir: string): Store {
+/** Freezes a value and everything it holds. */
+function deepFreeze<T>(value: T): T {
+  if (value !== null && typeof value === "object" && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const inner of Object.values(value)) deepFreeze(inner);
+  }
+  return value;
+}
+
+export interface SqliteOptions {
+  /**
+   * Freeze every record handed out, so that a change made in place instead
+   * of inside `kayitGuncelle`'s callback throws. The caches of records and
+   * of their JSON rely on no record being changed once handed out.
+   */
+  freezeRecords?: boolean;
+}
+
+export function openSqliteStore(dataDir: string, options: SqliteOptions = {}): Store {
+  const handOut: <T>(value: T) => T = options.freezeRecords ? deepFreeze : (value) => value;
   fs.mkdirSync(dataDir, { recursive: true });
   const db = new Database(path.join(dataDir, "solvana.db"));
   // WAL lets readers run beside the writer; FULL makes every commit survive
@@ -299,7 +318,9 @@ export function openSqliteStore(dataDir: string): Store {
   // store, so the cache is kept in step with the file: a changed record is put
   // in place after its commit, and a class whose membership changes is dropped.
   // Snapshots, sent after every command, then cost no reading or parsing.
-  // Callers treat the records they get as read-only.
+  // No record handed out is changed afterwards (a change makes a new one
+  // inside kayitGuncelle), which the caches of views and JSON rely on too;
+  // with `freezeRecords` a change in place throws.
   const siniflar = new Map<string, OgrenciKaydi[]>();
   const ONBELLEK_SINIF_SAYISI = 2000;
   const sinifOku = (kocKodu: string): OgrenciKaydi[] => {
@@ -309,7 +330,7 @@ export function openSqliteStore(dataDir: string): Store {
       siniflar.set(kocKodu, onbellekte);
       return onbellekte;
     }
-    const kayitlar = q.sinif.all(kocKodu).map(kayit);
+    const kayitlar = handOut(q.sinif.all(kocKodu).map(kayit));
     if (siniflar.size >= ONBELLEK_SINIF_SAYISI) siniflar.delete(siniflar.keys().next().value!);
     siniflar.set(kocKodu, kayitlar);
     return kayitlar;
@@ -322,7 +343,7 @@ export function openSqliteStore(dataDir: string): Store {
       const i = guncel.findIndex((e) => e.ogrenciAd === k.ogrenciAd);
       if (i >= 0) guncel[i] = k;
     }
-    siniflar.set(kocKodu, guncel);
+    siniflar.set(kocKodu, handOut(guncel));
   };
 
   const store: Store = {
@@ -406,7 +427,7 @@ export function openSqliteStore(dataDir: string): Store {
       return silinen;
     },
     async tumOgrenciler() {
-      return q.tumOgrenciler.all().map(kayit);
+      return handOut(q.tumOgrenciler.all().map(kayit));
     },
     async sinifVeliKodlari(kocKodu) {
       return q.sinif.all(kocKodu).map((s) => (s.veli_kodu ? { ogrenciAd: s.ogrenci_ad, veliKodu: s.veli_kodu } : { ogrenciAd: s.ogrenci_ad }));
@@ -417,11 +438,12 @@ export function openSqliteStore(dataDir: string): Store {
     },
     async kayitBul(kocKodu, ogrenciAd) {
       const s = q.kayitBul.get(kocKodu, ogrenciAd);
-      return s ? kayit(s) : null;
+      return s ? handOut(kayit(s)) : null;
     },
     async kayitGuncelle(kocKodu, ogrenciAd, degisiklik) {
       const k = kayitGuncelle(kocKodu, ogrenciAd, degisiklik);
       if (k) {
+        handOut(k);
         komutKaydedildi(kocKodu);
         onbellegeKoy(kocKodu, [k]);
       }
@@ -430,6 +452,7 @@ export function openSqliteStore(dataDir: string): Store {
     async kayitlarGuncelle(kocKodu, ogrenciAdlari, degisiklik) {
       const kayitlar = kayitlarGuncelle(kocKodu, ogrenciAdlari, degisiklik);
       if (kayitlar) {
+        handOut(kayitlar);
         komutKaydedildi(kocKodu);
         onbellegeKoy(kocKodu, kayitlar);
       }

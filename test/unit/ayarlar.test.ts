@@ -1,0 +1,39 @@
+// Settings read from the environment: every wrong value stops the start with
+// a message naming it; right ones keep their meaning and defaults.
+import { describe, expect, it } from "vitest";
+import { readSettings, SettingsError } from "../../server/settings";
+
+describe("settings", () => {
+  it.each([
+    ["PORT", "70000"],
+    ["PORT", "80.5"],
+    ["PORT", "yetmis"],
+    ["SESSION_DAYS", "0"],
+    ["CHAT_HISTORY", "2.5"],
+    ["CHAT_HISTORY", "0"],
+    ["TRUST_PROXY", "yes"],
+    ["MAX_PICTURE_BYTES", "0"],
+    ["MAX_PICTURE_BYTES", String(1024 ** 3)],
+    ["REGISTRATIONS_PER_HOUR", "0"],
+    ["FAST_PATH", "on"],
+    ["LOG_LEVEL", "verbose"],
+    ["RESET_PASSWORD", "12345"],
+    ["TIME_ZONE", "Mars/Olympus"],
+    ["EXTERNAL_ADDRESSES", "{\"lofi\":\"javascript:alert(1)\"}"],
+  ])("%s=%s is refused with a message naming it", (ad, deger) => {
+    expect(() => readSettings({ [ad]: deger })).toThrow(SettingsError);
+    expect(() => readSettings({ [ad]: deger })).toThrow(ad);
+  });
+
+  it("names every wrong value at once", () => {
+    expect(() => readSettings({ PORT: "0", CHAT_HISTORY: "-1" })).toThrow(/PORT.*CHAT_HISTORY/);
+  });
+
+  it("keeps the defaults and the meaning of right values", () => {
+    const varsayilan = readSettings({});
+    expect(varsayilan).toMatchObject({ port: 3000, chatHistory: 200, sessionLifetimeMs: 30 * 86_400_000, trustProxy: false, fastPath: "auto", logLevel: "info", resetPassword: null });
+    const verilen = readSettings({ PORT: "8080", SESSION_DAYS: "0.5", TRUST_PROXY: "true", LOG_LEVEL: "debug", RESET_PASSWORD: "123456", MAX_PICTURE_BYTES: "1048576" });
+    expect(verilen).toMatchObject({ port: 8080, sessionLifetimeMs: 43_200_000, trustProxy: 1, logLevel: "debug", resetPassword: "123456", maxPictureBytes: 1048576 });
+    expect(readSettings({ TRUST_PROXY: "10.0.0.1, 192.168.0.0/16" }).trustProxy).toEqual(["10.0.0.1", "192.168.0.0/16"]);
+  });
+});
