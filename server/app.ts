@@ -67,8 +67,15 @@ const TEMIZLIK_ARALIGI_MS = 10 * 60_000;
 
 /** Room in a real-time message for everything but its picture. */
 const KANAL_PAYI = 64 * 1024;
-/** Largest real-time message: the largest accepted picture as a data URL, with room to spare. */
-export const kanalMesajSiniri = (maxPictureBytes: number): number => resimUrlUzunlugu(maxPictureBytes) + KANAL_PAYI;
+/** The real-time message limit at least: a 2 MB picture as a data URL, with room to spare. */
+const EN_AZ_KANAL_SINIRI = 3 * 1024 * 1024;
+/**
+ * Largest real-time message: the largest accepted picture as a data URL,
+ * with room to spare. A picture a little over the limit is then refused by
+ * the check of its size, and the connection stays open.
+ */
+export const kanalMesajSiniri = (maxPictureBytes: number): number =>
+  Math.max(EN_AZ_KANAL_SINIRI, resimUrlUzunlugu(maxPictureBytes) + KANAL_PAYI);
 const API_GOVDE_SINIRI = 64 * 1024;
 
 /** Headers never written to the log: they carry sign-in tokens. */

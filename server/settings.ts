@@ -148,7 +148,7 @@ const GUN_MS = 24 * 60 * 60 * 1000;
 
 /** Every setting the environment gives, each checked on its own. */
 const ortamSemasi = z.object({
-  PORT: sayi("PORT", 3000, { enAz: 1, enCok: 65535, tam: true }),
+  PORT: sayi("PORT", 3000, { enAz: 0, enCok: 65535, tam: true }),
   HOST: ortam,
   DATA_DIR: ortam,
   ADMIN_PASSWORD: ortam,

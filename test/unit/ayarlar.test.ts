@@ -6,6 +6,7 @@ import { readSettings, SettingsError } from "../../server/settings";
 describe("settings", () => {
   it.each([
     ["PORT", "70000"],
+    ["PORT", "-1"],
     ["PORT", "80.5"],
     ["PORT", "yetmis"],
     ["SESSION_DAYS", "0"],
@@ -26,7 +27,7 @@ describe("settings", () => {
   });
 
   it("names every wrong value at once", () => {
-    expect(() => readSettings({ PORT: "0", CHAT_HISTORY: "-1" })).toThrow(/PORT.*CHAT_HISTORY/);
+    expect(() => readSettings({ PORT: "70000", CHAT_HISTORY: "-1" })).toThrow(/PORT.*CHAT_HISTORY/);
   });
 
   it("keeps the defaults and the meaning of right values", () => {
