@@ -1,12 +1,13 @@
 // `npm run bench` (after `npm run build`): the server's measured performance
 // beside bare baselines, printed as a table and written to bench/results.json.
-//   --quick        small steps, the whole run in under two minutes
+//   --quick        small steps, every scenario: about 1.5 minutes, 2.5 without bench/.cache
 //   --only=a,b     only these scenarios (relay, snapshot, store, page, signin)
-//   --fresh        register the relay accounts again instead of reusing them
+//   --fresh        register the relay accounts and build the snapshot class again
+//                  instead of reusing them from bench/.cache
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { BENCH } from "./lib/ortak.mjs";
+import { BENCH, ONBELLEK } from "./lib/ortak.mjs";
 import { canliSenaryosu } from "./senaryolar/canli.mjs";
 import { anlikSenaryosu } from "./senaryolar/anlik.mjs";
 import { depoSenaryosu } from "./senaryolar/depo.mjs";
@@ -61,7 +62,8 @@ async function main() {
   const yeni = sonuclar.map(({ name, value, unit, baseline, ratio }) => ({ name, value, unit, baseline, ratio }));
   const eski = secilen && fs.existsSync(dosya) ? JSON.parse(fs.readFileSync(dosya, "utf8")).filter((r) => !yeni.some((y) => y.name === r.name)) : [];
   fs.writeFileSync(dosya, JSON.stringify([...eski, ...yeni], null, 2) + "\n");
-  fs.writeFileSync(path.join(os.tmpdir(), "solvana-bench-details.json"), JSON.stringify({ makine, hizli, satirlar, ayrintilar }, null, 2));
+  fs.mkdirSync(ONBELLEK, { recursive: true });
+  fs.writeFileSync(path.join(ONBELLEK, "details.json"), JSON.stringify({ makine, hizli, satirlar, ayrintilar }, null, 2));
 }
 
 main().catch((e) => {

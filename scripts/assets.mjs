@@ -4,9 +4,13 @@
 // - /ses/bildirim.wav: the short two-tone notification chime;
 // - /ses/yagmur.wav, /ses/kafe.wav, /ses/lofi.wav: the three ambient focus
 //   tracks, each looping seamlessly.
-// Everything is seeded, so every build writes the same bytes.
+// Everything is seeded, so every run writes the same bytes. The files are
+// committed under public/varliklar/, which the build copies to the site root;
+// `npm run assets` writes them there again after a change here (or
+// `node scripts/assets.mjs <folder>` writes them elsewhere).
 import fs from "node:fs";
 import path from "node:path";
+import { fileURLToPath } from "node:url";
 import zlib from "node:zlib";
 
 const SR = 22050;
@@ -483,4 +487,17 @@ function lofi() {
   const ezgi = dongu(karistir(muzik, davul), n, f, false);
   const hisirti = dongu(cizirti, n, f, true);
   return tepeyeOlcekle(karistir(ezgi, hisirti), 0.6);
+}
+
+// ---------------------------------------------------------------- command line
+
+/** Where the build takes the committed files from. */
+export const VARLIK_KLASORU = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../public/varliklar");
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const hedef = path.resolve(process.argv[2] ?? VARLIK_KLASORU);
+  await uret(hedef);
+  for (const ad of ["icon-512.png", "ses/bildirim.wav", "ses/yagmur.wav", "ses/kafe.wav", "ses/lofi.wav"]) {
+    console.log(`${path.join(hedef, ad)}  ${(fs.statSync(path.join(hedef, ad)).size / 1024).toFixed(1)} KB`);
+  }
 }

@@ -4,7 +4,8 @@
 //   pulled in with <!--#include file="..." -->), and dist/public/js/<page>.js
 //   from the page's module of the same name beside it;
 // - dist/public/css/*.css, every stylesheet under public/, flat;
-// - fonts, the manifest, the icon and the generated sounds.
+// - fonts, and the files of public/varliklar/ at the site root (the manifest,
+//   and the icon and sounds made by `npm run assets`, committed there).
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -72,19 +73,10 @@ function yazilar() {
   }
 }
 
-async function uretilenVarliklar() {
-  const uretici = path.join(kok, "scripts/assets.mjs");
-  if (fs.existsSync(uretici)) {
-    const { uret } = await import(uretici);
-    await uret(hedef);
-  }
-}
-
 async function main() {
   fs.rmSync(gecici, { recursive: true, force: true });
   const girisler = await sayfalar();
   yazilar();
-  await uretilenVarliklar();
 
   const ortak = { bundle: true, sourcemap: true, logLevel: "warning", target: "es2022", legalComments: "none" };
   const islemler = [

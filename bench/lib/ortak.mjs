@@ -3,12 +3,19 @@
 // summarising latency samples.
 import { fork, spawn } from "node:child_process";
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 
 export const KOK = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 export const BENCH = path.join(KOK, "bench");
+/**
+ * Everything the bench keeps or writes besides results.json: the registered
+ * accounts and the built class reused by later runs, the last run's details
+ * and each run's scratch folders. Inside the checkout (ignored by git), so
+ * checkouts never share or overwrite each other's; delete it to start over.
+ */
+export const ONBELLEK = path.join(BENCH, ".cache");
+const GECICI = path.join(ONBELLEK, "tmp");
 
 const SAAT_TIKI = 100; // USER_HZ on Linux: /proc times are in 1/100 s.
 
@@ -45,8 +52,14 @@ export function portSec() {
   return 20000 + Math.floor(Math.random() * 10000);
 }
 
+const geciciler = [];
+
+/** A scratch folder of this run, removed when the process exits. */
 export function geciciKlasor(ad) {
-  return fs.mkdtempSync(path.join(os.tmpdir(), `solvana-bench-${ad}-`));
+  fs.mkdirSync(GECICI, { recursive: true });
+  const klasor = fs.mkdtempSync(path.join(GECICI, `${ad}-`));
+  if (geciciler.push(klasor) === 1) process.once("exit", () => geciciler.forEach((k) => fs.rmSync(k, { recursive: true, force: true })));
+  return klasor;
 }
 
 /**

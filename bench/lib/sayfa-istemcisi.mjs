@@ -2,17 +2,16 @@
 // decoder the pages give Socket.IO, for a Node client, and Socket.IO's client
 // with that decoder as one script for a page in Chromium.
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { build } from "esbuild";
-import { BENCH } from "./ortak.mjs";
+import { BENCH, ONBELLEK } from "./ortak.mjs";
 
 const COZUCU = path.join(BENCH, "..", "public/ortak/anlik-cozucu.ts");
 
 /** The parser the pages pass to `io()`, for socket.io-client in Node. */
 export async function sayfaAyristiricisi() {
-  const dosya = path.join(os.tmpdir(), `solvana-bench-cozucu-${process.pid}.cjs`);
+  const dosya = path.join(ONBELLEK, `cozucu-${process.pid}.cjs`);
   await build({ entryPoints: [COZUCU], bundle: true, platform: "node", format: "cjs", outfile: dosya, logLevel: "error" });
   try {
     return (await import(pathToFileURL(dosya).href)).default.sayfaAyristiricisi;

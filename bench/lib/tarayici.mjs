@@ -1,24 +1,11 @@
-// Headless Debian Chromium through playwright-core, as the browser tests use it.
-import { spawnSync } from "node:child_process";
-import fs from "node:fs";
+// Headless Chromium through playwright-core, found and started as the browser tests do.
 import { chromium } from "playwright-core";
+import { baslatmaSecenekleri, chromiumYolu } from "../../scripts/chromium.mjs";
 
-export function chromiumYolu() {
-  const ayar = process.env.CHROMIUM_PATH;
-  if (ayar && fs.existsSync(ayar)) return ayar;
-  for (const ad of ["chromium", "chromium-browser", "google-chrome"]) {
-    const r = spawnSync("sh", ["-c", `command -v ${ad}`], { encoding: "utf8" });
-    if (r.status === 0 && r.stdout.trim()) return r.stdout.trim();
-  }
-  throw new Error("Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH");
-}
+export { chromiumYolu };
 
 export function tarayiciAc(ekArgumanlar = []) {
-  return chromium.launch({
-    executablePath: chromiumYolu(),
-    headless: true,
-    args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync", ...ekArgumanlar],
-  });
+  return chromium.launch(baslatmaSecenekleri(ekArgumanlar));
 }
 
 /**

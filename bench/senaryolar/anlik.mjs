@@ -5,11 +5,10 @@
 // serialised once and written to as many bare `ws` sockets.
 import { spawn } from "node:child_process";
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import WebSocket from "ws";
 import { boyutIzle, kanalAc, katil, anlikBekle } from "../lib/istemci.mjs";
-import { BENCH, durdur, geciciKlasor, havuz, iscBaslat, ozet, portSec, profilArgumanlari, siniflariKaydet, sunucuyuBaslat, uyu, yuvarla } from "../lib/ortak.mjs";
+import { BENCH, durdur, geciciKlasor, havuz, iscBaslat, ONBELLEK, ozet, portSec, profilArgumanlari, siniflariKaydet, sunucuyuBaslat, uyu, yuvarla } from "../lib/ortak.mjs";
 import { sayfaAyristiricisi, tarayiciIstemcisi } from "../lib/sayfa-istemcisi.mjs";
 import { soruResmi, tarayiciAc } from "../lib/tarayici.mjs";
 
@@ -275,7 +274,7 @@ async function yalinOlcum(anlik, ornekSayisi) {
 
 /** The built class, kept between runs: building it sends 11,500 commands. */
 async function sinifiKur(yeniden) {
-  const klasor = path.join(os.tmpdir(), "solvana-bench-anlik");
+  const klasor = path.join(ONBELLEK, "anlik");
   const dosya = path.join(klasor, "sinif.json");
   if (!yeniden && fs.existsSync(dosya)) {
     console.log(`  reusing the built class from ${klasor} (--fresh builds it again)`);

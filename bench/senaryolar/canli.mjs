@@ -4,13 +4,13 @@
 // steps then run against a bare Socket.IO relay and a bare `ws` relay, in the
 // same run on the same machine.
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import {
   cpuMs,
   durdur,
   gecikmeOlcer,
   iscBaslat,
+  ONBELLEK,
   ozet,
   portSec,
   profilArgumanlari,
@@ -33,7 +33,7 @@ export function adimlar(hizli) {
 
 /** Accounts for the largest step, kept between runs: registering costs two scrypt runs per student. */
 async function hesaplar(enCok, yeniden) {
-  const klasor = path.join(os.tmpdir(), `solvana-bench-canli-${enCok}`);
+  const klasor = path.join(ONBELLEK, `canli-${enCok}`);
   const dosya = path.join(klasor, "hesaplar.json");
   if (!yeniden && fs.existsSync(dosya)) {
     console.log(`  reusing ${enCok} registered students from ${klasor} (--fresh registers them again)`);

@@ -3,15 +3,19 @@ import os from "node:os";
 import path from "node:path";
 import zlib from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-// @ts-expect-error: a plain build script without type declarations
+// @ts-expect-error: a plain script without type declarations
 import { uret } from "../../scripts/assets.mjs";
 
-let klasor: string;
+// The committed files the build copies to the site root; `npm run assets` makes them.
+const klasor = path.resolve(import.meta.dirname, "../../public/varliklar");
+const DOSYALAR = ["icon-512.png", "ses/bildirim.wav", "ses/yagmur.wav", "ses/kafe.wav", "ses/lofi.wav"];
+
+let uretilen: string;
 beforeAll(async () => {
-  klasor = fs.mkdtempSync(path.join(os.tmpdir(), "solvana-varlik-"));
-  await uret(klasor);
+  uretilen = fs.mkdtempSync(path.join(os.tmpdir(), "solvana-varlik-"));
+  await uret(uretilen);
 });
-afterAll(() => fs.rmSync(klasor, { recursive: true, force: true }));
+afterAll(() => fs.rmSync(uretilen, { recursive: true, force: true }));
 
 function wavOku(ad: string) {
   const b = fs.readFileSync(path.join(klasor, "ses", ad));
@@ -23,7 +27,7 @@ function wavOku(ad: string) {
   };
 }
 
-describe("generated media", () => {
+describe("generated media, as committed", () => {
   it("draws the icon: 512×512, indigo rounded square, white bolt, transparent corners", () => {
     const b = fs.readFileSync(path.join(klasor, "icon-512.png"));
     expect(b.subarray(1, 4).toString("ascii")).toBe("PNG");
@@ -65,15 +69,28 @@ describe("generated media", () => {
     expect(Math.abs(x[0] - x[x.length - 1])).toBeLessThanOrEqual(tipik);
   });
 
-  it("is small and the same on every build", async () => {
-    const boyut = (k: string): number =>
-      fs.readdirSync(k, { withFileTypes: true }).reduce((t, d) => t + (d.isDirectory() ? boyut(path.join(k, d.name)) : fs.statSync(path.join(k, d.name)).size), 0);
-    expect(boyut(klasor)).toBeLessThan(2.5 * 1024 * 1024);
+  it("is small, and the generator writes nothing else", () => {
+    const boyut = DOSYALAR.reduce((t, ad) => t + fs.statSync(path.join(klasor, ad)).size, 0);
+    expect(boyut).toBeLessThan(2.5 * 1024 * 1024);
+    const hepsi = (k: string, on = ""): string[] =>
+      fs.readdirSync(k, { withFileTypes: true }).flatMap((d) => (d.isDirectory() ? hepsi(path.join(k, d.name), `${on}${d.name}/`) : [`${on}${d.name}`]));
+    expect(hepsi(uretilen).sort()).toEqual([...DOSYALAR].sort());
+  });
+
+  it.each(DOSYALAR)("%s is exactly what the generator makes (run `npm run assets` after changing it)", (ad) => {
+    const yapilan = fs.readFileSync(path.join(uretilen, ad));
+    const kayitli = fs.readFileSync(path.join(klasor, ad));
+    expect(kayitli.length).toBe(yapilan.length);
+    expect(kayitli.equals(yapilan)).toBe(true);
+  });
+
+  it("makes the same bytes every time", async () => {
     const ikinci = fs.mkdtempSync(path.join(os.tmpdir(), "solvana-varlik-"));
-    await uret(ikinci);
-    for (const ad of ["icon-512.png", "ses/bildirim.wav", "ses/yagmur.wav", "ses/kafe.wav", "ses/lofi.wav"]) {
-      expect(fs.readFileSync(path.join(ikinci, ad)).equals(fs.readFileSync(path.join(klasor, ad)))).toBe(true);
+    try {
+      await uret(ikinci);
+      for (const ad of DOSYALAR) expect(fs.readFileSync(path.join(ikinci, ad)).equals(fs.readFileSync(path.join(uretilen, ad)))).toBe(true);
+    } finally {
+      fs.rmSync(ikinci, { recursive: true, force: true });
     }
-    fs.rmSync(ikinci, { recursive: true, force: true });
   });
 });
