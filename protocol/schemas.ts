@@ -2,6 +2,7 @@
 // from them, so the check and the type cannot drift apart.
 import { z } from "zod";
 import type { KomutNumarasi } from "./delivery";
+import { netSorunu } from "./netler";
 import { adDuzelt, adSorunu, HESAP_MESAJ, SIFRE_EN_AZ, SIFRE_EN_COK } from "./hesap";
 import {
   KABUL_EDILEN_AVATARLAR,
@@ -101,15 +102,18 @@ export const hataSorusuEkleSchema = z.object({
 });
 export const hataSorusuCozulduSchema = z.object({ ...ogrenci, soruId: kimlik });
 
-export const netEkleSchema = z.object({
-  ...ogrenci,
-  sinavTuru: z.enum(SINAV_TURLERI),
-  netSkoru: sayi.min(-1000).max(1000),
-  detay: z
-    .record(z.enum(NET_DETAY_ANAHTARLARI), sayi.min(-1000).max(1000))
-    .nullable()
-    .optional(),
-});
+/** A net outside what its exam's questions allow (a TYT net of 999) is refused. */
+export const netEkleSchema = z
+  .object({
+    ...ogrenci,
+    sinavTuru: z.enum(SINAV_TURLERI),
+    netSkoru: sayi.min(-1000).max(1000),
+    detay: z
+      .record(z.enum(NET_DETAY_ANAHTARLARI), sayi.min(-1000).max(1000))
+      .nullable()
+      .optional(),
+  })
+  .refine((v) => netSorunu(v.sinavTuru, v.netSkoru, v.detay) === null);
 
 export const rehberlikTestiSchema = z.object({
   ...ogrenci,

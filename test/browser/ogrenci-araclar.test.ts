@@ -220,6 +220,10 @@ describe("student tools in the browser", () => {
   it("sends a detailed net and a test result that the coach's record holds", async () => {
     await sekme("Araçlar");
     await arac("Optik Analiz");
+    // A net the exam cannot give is refused on the page, with its range.
+    await o.sayfa.locator("#netToplam").fill("999");
+    await o.sayfa.locator("#netGonder").click();
+    await expect.poll(() => o.diyaloglar.at(-1)).toBe("TYT neti -30 ile 120 arasında olmalıdır (120 soru).");
     await o.sayfa.locator("#netSinavTuru").selectOption("AYT Denemesi");
     await o.sayfa.getByLabel("Detaylı Gir:").check();
     await o.sayfa.getByLabel("Türkçe:").fill("30");
@@ -234,12 +238,19 @@ describe("student tools in the browser", () => {
     await o.sayfa.locator("#testSecimi").selectOption("Sınav Kaygısı Envanteri");
     const cevaplar = o.sayfa.locator("#testSorulari select");
     for (let i = 0; i < 3; i++) await cevaplar.nth(i).selectOption({ label: "Tamamen Katılıyorum (5 Puan)" });
+    // Questions left unanswered: refused, nothing sent.
+    await o.sayfa.locator("#testGonder").click();
+    await expect.poll(() => o.diyaloglar.at(-1)).toBe("Lütfen testteki bütün soruları yanıtla!");
+    const soruSayisi = await cevaplar.count();
+    for (let i = 3; i < soruSayisi; i++) await cevaplar.nth(i).selectOption({ label: "Hiç Katılmıyorum (1 Puan)" });
     const testli = kocGorur((k) => (k.rehberlikTestleri ?? []).length === 1);
     await o.sayfa.locator("#testGonder").click();
     const { rehberlikTestleri } = await testli;
     expect(rehberlikTestleri![0]).toMatchObject({ testAdi: "Sınav Kaygısı Envanteri", skor: 17, sonuc: "Orta Derece Stres" });
     expect(o.diyaloglar).toEqual([
+      "TYT neti -30 ile 120 arasında olmalıdır (120 soru).",
       "Netiniz iletildi! Koçunuz zayıf konuları analiz edecek. 🚀",
+      "Lütfen testteki bütün soruları yanıtla!",
       `Teşekkürler ${o.ogrenciAd}! Analiz raporun koçuna "Özel Rapor" olarak iletildi. 🚀`,
     ]);
   });

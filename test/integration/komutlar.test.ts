@@ -280,6 +280,7 @@ describe("refusals", () => {
     ["a run longer than a year", (x) => [() => ogrKanali(0), "aktivite_kaydet", { kocKodu: x.kod, ogrenciAd: x.a, ders: "d", sure: 367 * 24 * 3_600_000, tip: "Normal Çalışma" }]],
     ["a negative run", (x) => [() => ogrKanali(0), "aktivite_kaydet", { kocKodu: x.kod, ogrenciAd: x.a, ders: "d", sure: -5, tip: "Normal Çalışma" }]],
     ["a net that is not a number", (x) => [() => ogrKanali(0), "net_ekle", { kocKodu: x.kod, ogrenciAd: x.a, sinavTuru: "TYT Denemesi", netSkoru: null, detay: null }]],
+    ["a TYT net its 120 questions cannot give", (x) => [() => ogrKanali(0), "net_ekle", { kocKodu: x.kod, ogrenciAd: x.a, sinavTuru: "TYT Denemesi", netSkoru: 999, detay: null }]],
     ["a test verdict outside the list", (x) => [() => ogrKanali(0), "rehberlik_testi_kaydet", { kocKodu: x.kod, ogrenciAd: x.a, testAdi: "Sınav Kaygısı Envanteri", skor: 3, sonuc: "<b>x</b>" }]],
     ["agenda fees with a foreign key", (x) => [() => c.koc.kanal, "ajanda_kaydet", { kocKodu: x.kod, ogrenciAd: x.a, finans: { Tem: true }, sonrakiDers: "", gorusmeKonusu: "", canliDersLink: "" }]],
     ["chat posing as a classmate", (x) => [() => ogrKanali(0), "chat_mesaji_gonder", { kocKodu: x.kod, gonderen: x.b, mesaj: "ben b", rol: "ogrenci" }]],

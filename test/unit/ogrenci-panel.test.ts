@@ -387,6 +387,28 @@ describe("nets and tests", () => {
     expect(dialog.uyar).toHaveBeenLastCalledWith("Netiniz iletildi! Koçunuz zayıf konuları analiz edecek. 🚀");
   });
 
+  it("refuses nets the exam's questions cannot give, with the range, and sends nothing", () => {
+    const tur = document.getElementById("netSinavTuru") as HTMLSelectElement;
+    yazVe("netToplam", "999");
+    netGonder();
+    expect(dialog.uyar).toHaveBeenLastCalledWith("TYT neti -30 ile 120 arasında olmalıdır (120 soru).");
+    tur.value = "LGS Denemesi";
+    yazVe("netToplam", "91");
+    netGonder();
+    expect(dialog.uyar).toHaveBeenLastCalledWith("LGS neti -30 ile 90 arasında olmalıdır (90 soru).");
+    const kutu = document.getElementById("netDetayli") as HTMLInputElement;
+    kutu.checked = true;
+    kutu.dispatchEvent(new Event("change"));
+    tur.value = "TYT Denemesi";
+    yazVe("netFen", "25");
+    netGonder();
+    expect(dialog.uyar).toHaveBeenLastCalledWith("TYT Fen Bilimleri neti -5 ile 20 arasında olmalıdır (20 soru).");
+    expect(gonderilenler("net_ekle")).toEqual([]);
+    yazVe("netFen", "");
+    kutu.checked = false;
+    kutu.dispatchEvent(new Event("change"));
+  });
+
   it("sums a detailed entry, an empty part counting 0, and keeps the parts afterwards", () => {
     yazVe("netToplam", "12");
     const kutu = document.getElementById("netDetayli") as HTMLInputElement;
@@ -421,9 +443,16 @@ describe("nets and tests", () => {
     const cevaplar = [...document.querySelectorAll<HTMLSelectElement>("#testSorulari select")];
     expect(cevaplar).toHaveLength(4);
     expect(document.querySelector("#testSorulari p")!.textContent).toMatch(/^1\. /);
-    // Untouched answers: 4 points, p = 20, the lowest band.
+    // Untouched, or with one answer missing, it is refused and nothing is sent.
     tikla(document.getElementById("testGonder"));
-    ["5", "5", "5", "0"].forEach((d, i) => (cevaplar[i].value = d === "0" ? "1" : d));
+    expect(dialog.uyar).toHaveBeenLastCalledWith("Lütfen testteki bütün soruları yanıtla!");
+    ["1", "1", "1"].forEach((d, i) => (cevaplar[i].value = d));
+    tikla(document.getElementById("testGonder"));
+    expect(gonderilenler("rehberlik_testi_kaydet")).toEqual([]);
+    // Every answer the lowest: 4 points, p = 20, the lowest band.
+    cevaplar[3].value = "1";
+    tikla(document.getElementById("testGonder"));
+    ["5", "5", "5", "1"].forEach((d, i) => (cevaplar[i].value = d));
     tikla(document.getElementById("testGonder"));
     expect(gonderilenler("rehberlik_testi_kaydet")).toEqual([
       { ogrenciAd: BEN, kocKodu: KOD, testAdi: "Motivasyon ve Odaklanma Testi", skor: 4, sonuc: "Acil Destek Gerekli" },

@@ -1,4 +1,5 @@
 // Mock-exam nets for the coach: one total, or four subject groups summed.
+import { netSorunu } from "../../../protocol/netler";
 import { NET_DETAY_ANAHTARLARI, SINAV_TURLERI } from "../../../protocol/rules";
 import { dialog } from "../../ortak/dialogs";
 import { bul } from "../../ortak/dom";
@@ -38,6 +39,12 @@ export function netKaydet(): void {
       return;
     }
     netSkoru = Number.parseFloat(hizli.value);
+  }
+  // A net its exam's questions cannot give is refused here, and by the server.
+  const sorun = netSorunu(sinavTuru, netSkoru, detay);
+  if (sorun) {
+    dialog.uyar(sorun);
+    return;
   }
   const { kanal, ogrenciAd, kocKodu } = ortam();
   kanal.emit("net_ekle", { ogrenciAd, sinavTuru, netSkoru, detay, kocKodu });

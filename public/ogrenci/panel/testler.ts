@@ -38,6 +38,8 @@ export const CEVAP_OLCEGI = [
 
 type Sonuc = (typeof TEST_SONUCLARI)[number];
 
+export const TEST_EKSIK = "Lütfen testteki bütün soruları yanıtla!";
+
 /**
  * The verdict for a raw score out of `soruSayisi` answers of 1 to 5. The
  * percentage bands (above 70, above 40) are compared in whole numbers so
@@ -69,7 +71,8 @@ export function testiYukle(): void {
   alan.replaceChildren(
     ...TEST_HAVUZU[test].map((ifade, i) => {
       const secim = el("select", { className: "panel-alani test-cevabi", "aria-label": `${i + 1}. soru` });
-      secim.append(...CEVAP_OLCEGI.map((c) => el("option", { value: String(c.deger) }, c.metin)));
+      // No answer is chosen for the student: a test sent untouched would report a made-up result.
+      secim.append(el("option", { value: "" }, "Seçiniz..."), ...CEVAP_OLCEGI.map((c) => el("option", { value: String(c.deger) }, c.metin)));
       return el("div", { className: "test-sorusu" }, el("p", null, `${i + 1}. ${ifade}`), secim);
     }),
   );
@@ -81,6 +84,10 @@ export function psikolojikTestKaydet(): void {
   const testAdi = seciliTest();
   if (!testAdi) return;
   const cevaplar = [...bul("testSorulari").querySelectorAll<HTMLSelectElement>("select.test-cevabi")];
+  if (cevaplar.some((s) => s.value === "")) {
+    dialog.uyar(TEST_EKSIK);
+    return;
+  }
   const skor = cevaplar.reduce((t, s) => t + (Number.parseInt(s.value, 10) || 1), 0);
   const sonuc = testSonucu(testAdi, skor, cevaplar.length);
   const { kanal, ogrenciAd, kocKodu } = ortam();
