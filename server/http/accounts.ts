@@ -4,11 +4,10 @@
 // a Turkish `mesaj` that the entry pages show as it stands.
 import crypto from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import type { z } from "zod";
 import type { KocGirisCevabi, OgrenciGirisCevabi, SifirlamaCevabi, VeliGirisCevabi, VeliKoduCevabi } from "../../protocol/api";
 import type { Rol } from "../../protocol/events";
 import { OTURUM_CEREZI, ROLLER } from "../../protocol/events";
-import { HESAP_KURALI_MESAJLARI, SIFIRLAMA_GECERLILIK_SAAT, VELI_KODU_HARFLERI, veliKoduOku } from "../../protocol/hesap";
+import { SIFIRLAMA_GECERLILIK_SAAT, VELI_KODU_HARFLERI, veliKoduOku } from "../../protocol/hesap";
 import {
   kocGirisSchema,
   kocKayitSchema,
@@ -22,56 +21,12 @@ import {
 import { sifreDogrula, sifreHashle } from "../auth/passwords";
 import { oturumAc, oturumKimligi, tokenHash, type Kimlik } from "../auth/sessions";
 import { adresAnahtari } from "../security/address";
-import { YOGUN_MESAJI } from "../security/hashes";
 import { kayitMesaji } from "../security/registration";
-import { kocKoduDenemesi, sifreDenemesi, veliDenemesi, type GirisKorumasi } from "../security/signin";
+import { kocKoduDenemesi, sifreDenemesi, veliDenemesi } from "../security/signin";
 import { kilitMesaji, type Deneme, type DenemeSonucu } from "../security/throttle";
 import type { Settings } from "../settings";
-import type { EklemeSonucu, KocHesabi, OgrenciHesabi, Store } from "../store/store";
-
-export interface HesapBaglami {
-  store: Store;
-  settings: Settings;
-  /** Attempt limits, registration allowances and the password-hash queue. */
-  koruma: GirisKorumasi;
-  /** Closes the open connections of an account (after deletion or a password reset), or of one role of it. */
-  baglantilariKapat: (hesapId: string, rol?: Rol) => void;
-  /** Closes the open connections of one sign-in (after its sign-out or replacement). */
-  oturumBaglantilariniKapat: (tokenHash: string) => void;
-  /** Sends the class's pages a fresh snapshot after a change made outside the channel. */
-  sinifiYayinla: (kocKodu: string) => Promise<void>;
-}
-
-export const MESAJ = {
-  gecersiz: "Geçersiz istek. Lütfen alanları kontrol edip tekrar deneyin.",
-  ogrenciYanlis: "Kullanıcı adı veya şifre hatalı!",
-  kocYanlis: "Kullanıcı adı veya şifre hatalı!",
-  veliYanlis: "Bu Veli Takip Kodu ile eşleşen bir öğrenci bulunamadı!",
-  adAlinmis: "Bu kullanıcı adı zaten alınmış, lütfen başka bir ad seçin.",
-  kocYok: "Bu davet koduna sahip bir koç bulunamadı. Kodu koçundan tekrar iste.",
-  yetkisiz: "Bu işlem için eğitmen olarak giriş yapmalısınız.",
-  girisGerekli: "Bu işlem için giriş yapmalısınız.",
-  ogrenciYok: "Bu öğrenci sınıfınızda bulunamadı.",
-  sifreDegismeli: "Devam etmeden önce yeni şifrenizi belirlemelisiniz.",
-  eskiSifreGerekli: "Lütfen mevcut şifrenizi girin.",
-  eskiSifreYanlis: "Mevcut şifreniz hatalı!",
-  geciciSifreAyni: "Yeni şifreniz size verilen geçici şifreden farklı olmalıdır.",
-  sifirlamaDoldu: "Geçici şifrenin süresi doldu. Şifreni yeniden sıfırlatman gerekiyor.",
-  yogun: YOGUN_MESAJI,
-  sunucu: "Sunucuda bir hata oluştu, lütfen biraz sonra tekrar deneyin.",
-} as const;
-
-/**
- * Reads a body against its schema, answering the refusal itself when it does
- * not fit: with the broken account rule's own text when there is one.
- */
-export function govde<S extends z.ZodType>(sema: S, istek: FastifyRequest, yanit: FastifyReply): z.infer<S> | undefined {
-  const sonuc = sema.safeParse(istek.body);
-  if (sonuc.success) return sonuc.data;
-  const kural = sonuc.error.issues.find((i) => HESAP_KURALI_MESAJLARI.has(i.message));
-  void yanit.code(400).send({ basari: false, mesaj: kural?.message ?? MESAJ.gecersiz });
-  return undefined;
-}
+import type { EklemeSonucu, KocHesabi, OgrenciHesabi } from "../store/store";
+import { govde, MESAJ, type HesapBaglami } from "./context";
 
 const KOD_HARFLERI = "ABCDEFGHJKLMNPRSTUVYZ23456789";
 

@@ -18,7 +18,8 @@ import { gizliEsit, sifreHashle } from "../auth/passwords";
 import type { KocHesabi } from "../store/store";
 import { adresAnahtari } from "../security/address";
 import { denemeBaslat, denemeSayaci, kilitMesaji, VARSAYILAN_DENEME_SINIRI, type DenemeSiniri } from "../security/throttle";
-import { govde, MESAJ, sifirlamaBitisi, type HesapBaglami } from "./accounts";
+import { sifirlamaBitisi } from "./accounts";
+import { govde, MESAJ, type HesapBaglami } from "./context";
 
 export const ADMIN_MESAJ = {
   kapali: "Yönetim paneli bu sunucuda etkin değil.",

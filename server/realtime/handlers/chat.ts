@@ -3,7 +3,7 @@
 import type { ChatMesaji } from "../../../protocol/records";
 import { chatGonderSchema } from "../../../protocol/schemas";
 import { damga } from "../../clock";
-import { resimSakla } from "../../http/media";
+import { resimSakla } from "../../media/pictures";
 import { olay } from "../guard";
 import { dinleyiciler } from "../views";
 

@@ -6,7 +6,7 @@ import {
   netEkleSchema,
   rehberlikTestiSchema,
 } from "../../../protocol/schemas";
-import { resimSakla } from "../../http/media";
+import { resimSakla } from "../../media/pictures";
 import { olay } from "../guard";
 import { bugun, kayitDegistir } from "./ortak";
 
