@@ -4,7 +4,7 @@
 // server has not acknowledged yet stand at the end of the list, marked.
 import type { AktiviteKaydi, PlanMaddesi } from "../../protocol/records";
 import { msToTime } from "../../protocol/sure";
-import { bekleyenVeriler } from "../ortak/bekleyenler";
+import { BEKLIYOR_ISARETI, bekleyenPlanMetinleri } from "../ortak/bekleyenler";
 import { dialog } from "../ortak/dialogs";
 import { bul, el } from "../ortak/dom";
 import type { KocBaglami } from "./baglam";
@@ -62,17 +62,14 @@ function planSatiri(m: PlanMaddesi, ogrenciAd: string): HTMLElement {
 
 /** The plan texts this page sent for the student that wait to be sent. */
 function bekleyenPlanlar(ogrenciAd: string): string[] {
-  if (!baglam) return [];
-  return bekleyenVeriler(baglam.kanal.bekleyenler(), "calisma_plani_ekle")
-    .filter((v) => v.ogrenciAd === ogrenciAd)
-    .map((v) => v.planMetni);
+  return baglam ? bekleyenPlanMetinleri(baglam.kanal.bekleyenler(), ogrenciAd) : [];
 }
 
 function bekleyenPlanSatiri(metin: string): HTMLElement {
   return el(
     "li",
     { className: "plan-maddesi plan-bekliyor" },
-    el("span", { className: "plan-metni" }, el("span", { className: "plan-yazi" }, metin), el("span", { className: "bekliyor-isareti" }, "⏳ Gönderilmeyi bekliyor")),
+    el("span", { className: "plan-metni" }, el("span", { className: "plan-yazi" }, metin), el("span", { className: "bekliyor-isareti" }, BEKLIYOR_ISARETI)),
   );
 }
 

@@ -78,6 +78,16 @@ async function planEkle(sayfa: Page, metin: string) {
   await sayfa.click("#planKaydet");
 }
 
+/** The student's record as a coach connection joining now receives it. */
+async function kocunGordugu(koc: Koc, ogrenciAd: string): Promise<OgrenciKaydi> {
+  const k = await kanalAc(sunucu.url, "koc", koc.cerez);
+  const anlik = new Promise<OgrenciKaydi[]>((r) => k.once("eski_verileri_yukle", r));
+  k.emit("join_room", koc.kocKodu);
+  const kayitlar = await anlik;
+  k.close();
+  return kayitlar.find((x) => x.ogrenciAd === ogrenciAd)!;
+}
+
 const bildirimGorunur = (p: Page) => p.locator("#baglantiBildirimi").isVisible();
 /** The rows of the student's plan that hold this text (the daily streak adds a plan item of its own). */
 const planSatirlari = async (p: Page, metin: string) => (await p.locator("#planListesi li").allTextContents()).filter((t) => t.includes(metin));
@@ -133,13 +143,7 @@ describe("reconnection after a server restart", () => {
       await katil(kocKanali, koc.kocKodu);
 
       for (const p of [ogrenci, kocS, veli]) await expect.poll(() => bildirimGorunur(p.sayfa), { timeout: 40_000 }).toBe(false);
-      const kayit = async () => (await kanalAc(sunucu.url, "koc", koc.cerez).then(async (k) => {
-        const bekle = new Promise<OgrenciKaydi[]>((r) => k.once("eski_verileri_yukle", r));
-        k.emit("join_room", koc.kocKodu);
-        const anlik = await bekle;
-        k.close();
-        return anlik.find((x) => x.ogrenciAd === ogr.ogrenciAd)!;
-      }));
+      const kayit = () => kocunGordugu(koc, ogr.ogrenciAd);
       const cevrimdisiPlanlar = (k: OgrenciKaydi) => (k.calismaProgrami ?? []).filter((m) => m.metin === "Çevrimdışı plan");
       await expect.poll(async () => cevrimdisiPlanlar(await kayit()).length, { timeout: 20_000 }).toBe(1);
       await ogrenci.sayfa.waitForTimeout(500);
@@ -215,13 +219,7 @@ describe("a network that silently swallows bytes", () => {
     await expect.poll(() => planSatirlari(ogrenci.sayfa, "Sessiz ağ"), { timeout: 30_000 }).toEqual([expect.not.stringContaining("bekliyor")]);
     await ogrenci.sayfa.waitForTimeout(500);
     expect(planSayisi()).toBe(1);
-    const kayit = (await kanalAc(sunucu.url, "koc", koc.cerez).then(async (k) => {
-      const bekle = new Promise<OgrenciKaydi[]>((r) => k.once("eski_verileri_yukle", r));
-      k.emit("join_room", koc.kocKodu);
-      const anlik = await bekle;
-      k.close();
-      return anlik;
-    })).find((k) => k.ogrenciAd === ogr.ogrenciAd)!;
+    const kayit = await kocunGordugu(koc, ogr.ogrenciAd);
     expect(kayit.calismaProgrami!.filter((m) => m.metin === "Sessiz ağ")).toHaveLength(1);
     expect(ogrenci.hatalar).toEqual([]);
     kocKanali.close();

@@ -2,7 +2,7 @@
 // the server relays it back. Until then the student's own messages that the
 // server has not acknowledged (sent offline) stand at the end, marked as waiting.
 import type { ChatMesaji } from "../../../protocol/records";
-import { bekleyenVeriler } from "../../ortak/bekleyenler";
+import { BEKLIYOR_ISARETI, bekleyenVeriler } from "../../ortak/bekleyenler";
 import { bul, el, yeniSekmedeAc } from "../../ortak/dom";
 import { sesCal, sistemBildirimi } from "../../ortak/notify";
 import { ortam } from "./ortam";
@@ -57,7 +57,7 @@ function bekleyenBalon(mesaj: string, resim: boolean): HTMLElement {
   return el(
     "div",
     { className: "balon benim balon-bekliyor" },
-    el("div", { className: "balon-basligi" }, `💬 ${ortam().ogrenciAd} • ⏳ Gönderilmeyi bekliyor`),
+    el("div", { className: "balon-basligi" }, `💬 ${ortam().ogrenciAd} • ${BEKLIYOR_ISARETI}`),
     el("div", { className: "balon-metni" }, resim ? "📷 Fotoğraf" : mesaj),
   );
 }

@@ -3,7 +3,7 @@
 // Plan items added while the server has not acknowledged them yet (offline)
 // stand at the end of the list, marked as waiting, until it does.
 import type { Gorev, PlanMaddesi } from "../../../protocol/records";
-import { bekleyenVeriler } from "../../ortak/bekleyenler";
+import { BEKLIYOR_ISARETI, bekleyenPlanMetinleri } from "../../ortak/bekleyenler";
 import { dialog } from "../../ortak/dialogs";
 import { bul, el } from "../../ortak/dom";
 import { sesCal } from "../../ortak/notify";
@@ -75,9 +75,7 @@ export function gorevPanosunuCiz(gorevler: Gorev[]): void {
 /** The plan texts of this student's own commands still waiting for the server. */
 export function bekleyenPlanlar(): string[] {
   const { kanal, ogrenciAd } = ortam();
-  return bekleyenVeriler(kanal.bekleyenler(), "calisma_plani_ekle")
-    .filter((v) => v.ogrenciAd === ogrenciAd)
-    .map((v) => v.planMetni);
+  return bekleyenPlanMetinleri(kanal.bekleyenler(), ogrenciAd);
 }
 
 function bekleyenPlanSatiri(metin: string): HTMLElement {
@@ -85,7 +83,7 @@ function bekleyenPlanSatiri(metin: string): HTMLElement {
     "li",
     { className: "satir plan bekliyor" },
     el("span", { className: "plan-ikonu", "aria-hidden": "true" }, "📤"),
-    el("span", { className: "satir-metni" }, metin, el("span", { className: "bekliyor-isareti" }, "⏳ Gönderilmeyi bekliyor")),
+    el("span", { className: "satir-metni" }, metin, el("span", { className: "bekliyor-isareti" }, BEKLIYOR_ISARETI)),
   );
 }
 
