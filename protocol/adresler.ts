@@ -26,14 +26,3 @@ export type Adresler = Record<AdresAdi, string>;
 
 /** The global the server's /adresler.js sets before the page modules run. */
 export const ADRES_DEGISKENI = "SOLVANA_ADRESLER";
-
-/** Only http(s) addresses and same-origin paths are accepted for a setting. */
-export function adresGecerli(adres: string): boolean {
-  if (adres.startsWith("/") && !adres.startsWith("//")) return true;
-  try {
-    const url = new URL(adres);
-    return url.protocol === "https:" || url.protocol === "http:";
-  } catch {
-    return false;
-  }
-}

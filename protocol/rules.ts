@@ -101,8 +101,14 @@ export function veliDurumu(kayit: { ders?: string; mesaj?: string }): VeliDurumu
   return "calisiyor";
 }
 
-/** An address is kept only when it is an http or https address. */
-export function guvenliBaglanti(adres: string): boolean {
+/**
+ * The one link rule: an address a record may hold, a page may open or a
+ * setting may name is an absolute http(s) address; with `yerel`, a
+ * same-origin path ("/medya/…") too. Nothing else (no `javascript:`, no
+ * `data:`, no protocol-relative "//host") passes.
+ */
+export function baglantiGecerli(adres: string, yerel = false): boolean {
+  if (yerel && adres.startsWith("/") && !adres.startsWith("//") && !adres.startsWith("/\\")) return true;
   try {
     const url = new URL(adres);
     return url.protocol === "http:" || url.protocol === "https:";

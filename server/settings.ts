@@ -2,7 +2,8 @@
 import net from "node:net";
 import path from "node:path";
 import { z } from "zod";
-import { adresGecerli, VARSAYILAN_ADRESLER, type Adresler } from "../protocol/adresler";
+import { VARSAYILAN_ADRESLER, type Adresler } from "../protocol/adresler";
+import { baglantiGecerli } from "../protocol/rules";
 import { EN_BUYUK_RESIM_BAYTI } from "../protocol/schemas";
 
 export interface Settings {
@@ -138,7 +139,7 @@ const adresler = ortam.transform((deger, c): Adresler => {
   const sonuc: Adresler = { ...VARSAYILAN_ADRESLER };
   for (const [ad, adres] of Object.entries(verilen)) {
     if (!Object.hasOwn(VARSAYILAN_ADRESLER, ad)) return reddet(c, `EXTERNAL_ADDRESSES has an unknown name "${ad}"`);
-    if (typeof adres !== "string" || !adresGecerli(adres)) return reddet(c, `EXTERNAL_ADDRESSES.${ad} must be an http(s) address or a path`);
+    if (typeof adres !== "string" || !baglantiGecerli(adres, true)) return reddet(c, `EXTERNAL_ADDRESSES.${ad} must be an http(s) address or a path`);
     sonuc[ad as keyof Adresler] = adres;
   }
   return sonuc;

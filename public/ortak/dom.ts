@@ -1,6 +1,8 @@
 // The one element helper of the pages: every string child becomes a text node,
 // so no text from a record, an event or an answer is ever parsed as markup.
 
+import { baglantiGecerli } from "../../protocol/rules";
+
 type Alt = Node | string | number | null | undefined | false;
 
 export interface Ozellikler {
@@ -56,16 +58,6 @@ export function goster(e: HTMLElement, gorunur = true): void {
 
 /** Opens an address from a record's own link field in a new tab, never a script address. */
 export function yeniSekmedeAc(adres: string): void {
-  if (!guvenliAdres(adres)) return;
+  if (!baglantiGecerli(adres, true)) return;
   window.open(adres, "_blank", "noopener");
-}
-
-/** Accepts http(s) addresses and same-origin paths only. */
-export function guvenliAdres(adres: string): boolean {
-  try {
-    const url = new URL(adres, location.href);
-    return url.protocol === "http:" || url.protocol === "https:";
-  } catch {
-    return false;
-  }
 }

@@ -2,9 +2,9 @@
 // record and study totals, and one suggested task that follows from the
 // weakest point found. Deterministic: the time comes in as an argument.
 import type { NetKaydi, OgrenciKaydi, TestSonucu } from "../../protocol/records";
-import { MASA_BASI_ISARETI } from "../../protocol/rules";
+import { isiSeviyesi, MASA_BASI_ISARETI } from "../../protocol/rules";
 import { dersAnahtariniCoz, kisalt, sayiYaz, sureYaz } from "./metin";
-import { gunOku, gunOncesi, gunSirasi, gunu, gunYaz } from "./takvim";
+import { gunOku, gunOncesi, gunSirasi, gunu, gunYaz } from "../clock";
 
 export interface AnalizGirdisi {
   kayit: OgrenciKaydi;
@@ -92,9 +92,9 @@ function bulgulariTopla({ kayit, istatistikler, simdi, timeZone }: AnalizGirdisi
   return {
     ad: kayit.ogrenciAd,
     netler: netEgilimleri(liste(kayit.netler)),
-    zayif: isi.filter(([, d]) => d.includes("Zayıf")).map(([k]) => k),
-    orta: isi.filter(([, d]) => !d.includes("Zayıf") && d.includes("Orta")).map(([k]) => k),
-    iyiSayisi: isi.filter(([, d]) => !d.includes("Zayıf") && !d.includes("Orta")).length,
+    zayif: isi.filter(([, d]) => isiSeviyesi(d) === "zayif").map(([k]) => k),
+    orta: isi.filter(([, d]) => isiSeviyesi(d) === "orta").map(([k]) => k),
+    iyiSayisi: isi.filter(([, d]) => isiSeviyesi(d) === "iyi").length,
     hafta: haftalikCalisma(kayit, simdi, timeZone),
     birikim: birikim(istatistikler),
     gorevler: {

@@ -3,8 +3,9 @@
 // from what this page has sent since. A finished resource has no button: it is
 // credited once, so the page neither sends it again nor claims it again.
 import type { Kaynak } from "../../../protocol/records";
+import { baglantiGecerli } from "../../../protocol/rules";
 import { dialog } from "../../ortak/dialogs";
-import { bul, el, guvenliAdres } from "../../ortak/dom";
+import { bul, el } from "../../ortak/dom";
 import { sesCal, sistemBildirimi } from "../../ortak/notify";
 import { ortam } from "./ortam";
 import { durum } from "./durum";
@@ -54,7 +55,7 @@ function listeyiCiz(): void {
 function kaynakSatiri(k: Kaynak): HTMLElement {
   const baslik = String(k.baslik ?? "");
   const url = typeof k.url === "string" ? k.url : "";
-  const baglanti = guvenliAdres(url)
+  const baglanti = baglantiGecerli(url)
     ? el("a", { className: "kaynak-linki" }, "🔗 İncele")
     : el("span", { className: "kaynak-linki pasif" }, "🔗 İncele");
   if (baglanti instanceof HTMLAnchorElement) {

@@ -1,7 +1,7 @@
 // The coach's agenda row of a student (fees, appointment, live-lesson link)
 // and the topic heat map.
 import type { FeeMap, OgrenciKaydi } from "../../../protocol/records";
-import { AYLAR, guvenliBaglanti } from "../../../protocol/rules";
+import { AYLAR, baglantiGecerli } from "../../../protocol/rules";
 import { ajandaSchema, isiHaritasiSchema } from "../../../protocol/schemas";
 import { olay } from "../guard";
 import { kayitDegistir } from "./ortak";
@@ -31,7 +31,7 @@ export const ajandaKaydet = olay({
       k.finans = finans;
       metinYaz(k, "sonrakiDers", randevu);
       metinYaz(k, "gorusmeKonusu", v.gorusmeKonusu.trim());
-      metinYaz(k, "canliDersLink", link && guvenliBaglanti(link) ? link : "");
+      metinYaz(k, "canliDersLink", link && baglantiGecerli(link) ? link : "");
     });
   },
 });

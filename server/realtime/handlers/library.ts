@@ -1,6 +1,6 @@
 // The class's resource library: the coach adds and deletes links, students
 // report resources finished for XP, credited once per resource.
-import { KAYNAK_XP, guvenliBaglanti } from "../../../protocol/rules";
+import { KAYNAK_XP, baglantiGecerli } from "../../../protocol/rules";
 import { kaynakCozulduSchema, kaynakEkleSchema, kaynakSilSchema } from "../../../protocol/schemas";
 import { olay } from "../guard";
 import { dinleyiciler } from "../views";
@@ -12,7 +12,7 @@ export const kaynakEkle = olay({
   roller: ["koc"],
   async isle(ctx, _s, kimlik, v) {
     const url = v.url.trim();
-    if (!guvenliBaglanti(url)) return;
+    if (!baglantiGecerli(url)) return;
     const kaynak = await ctx.store.kaynakEkle(kimlik.kocKodu, { baslik: v.baslik.trim(), url, tarih: bugun(ctx) });
     ctx.yayin.emit(dinleyiciler.kaynak(kimlik.kocKodu), "yeni_kaynak_eklendi", kaynak);
   },
