@@ -116,7 +116,7 @@ export async function createApp(settings: Settings, secenek: AppOptions = {}): P
     void yanit.code(404).send({ basari: false, mesaj: "Aradığınız sayfa bulunamadı." });
   });
 
-  const sinifiYayinla = (kocKodu: string) => ctx.kuyruk.sirala(kocKodu, () => anlikGoruntuYayinla(ctx, kocKodu));
+  const sinifiYayinla = (kocKodu: string) => ctx.kuyruk.enqueue(kocKodu, () => anlikGoruntuYayinla(ctx, kocKodu));
   const koruma = girisKorumasi(settings.registrationsPerHour);
   const hesapBaglami = {
     store,
@@ -175,7 +175,7 @@ export async function createApp(settings: Settings, secenek: AppOptions = {}): P
         istekGondermeyenleriKapat();
         await new Promise<void>((bitti) => io.close(() => bitti()));
         await http.close();
-        await ctx.kuyruk.bitir();
+        await ctx.kuyruk.drain();
         await anlikGoruntulerGonderildi(ctx);
         await store.close();
       })();

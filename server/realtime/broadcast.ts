@@ -58,9 +58,9 @@ export function plainBroadcaster(io: Sunucu, why: string): Broadcaster {
       operator.emit(event, data);
     },
     snapshot(to, event, records) {
-      const kayitlar = records as OgrenciKaydi[];
-      if (typeof to === "string") io.to(to).emit(event, kayitlar);
-      else to.emit(event, kayitlar);
+      const list = records as OgrenciKaydi[];
+      if (typeof to === "string") io.to(to).emit(event, list);
+      else to.emit(event, list);
     },
     attach() {},
   };

@@ -12,7 +12,7 @@ import { createBroadcaster, type Broadcaster, type PathSetting } from "./broadca
 import { duellolariDenetle } from "./handlers/duel";
 import { Duellolar } from "./handlers/duel-state";
 import { Varlik } from "./presence";
-import { SinifKuyrugu } from "./queue";
+import { ClassQueue } from "./queue";
 import { Gorunumler } from "./views";
 
 export interface SocketVerisi {
@@ -33,7 +33,7 @@ export interface Baglam {
   saat: Saat;
   /** The server's log (the web server's logger); never given a password, token, code or picture. */
   log: FastifyBaseLogger;
-  kuyruk: SinifKuyrugu;
+  kuyruk: ClassQueue;
   /** Sends every event that goes to rooms, and every class snapshot. */
   yayin: Broadcaster;
   /** Which students have an open connection. */
@@ -67,7 +67,7 @@ export function baglamKur(s: BaglamSecenekleri): Baglam {
     settings: s.settings,
     saat: s.saat,
     log: s.log,
-    kuyruk: new SinifKuyrugu(s.log),
+    kuyruk: new ClassQueue(s.log),
     yayin,
     varlik: new Varlik(yayin, () => s.saat().getTime(), s.kopmaSuresiMs),
     gorunumler: new Gorunumler(),

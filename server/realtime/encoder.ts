@@ -9,22 +9,22 @@
 // reads it.
 import { ANLIK_AYIRACI, ANLIK_SONU, anlikOnEki } from "../../protocol/anlik";
 
-const kayitJsonlari = new WeakMap<object, string>();
+const jsonByRecord = new WeakMap<object, string>();
 
-const ASCII_DISI = /[\u007f-\uffff]/g;
-const kacis = (c: string) => `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`;
+const NON_ASCII = /[\u007f-\uffff]/g;
+const unicodeEscape = (c: string) => `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`;
 
 /** JSON of the record in ASCII only, cached per record object. */
-export function kayitJsonu(kayit: object): string {
-  let json = kayitJsonlari.get(kayit);
+export function recordJson(record: object): string {
+  let json = jsonByRecord.get(record);
   if (json === undefined) {
-    json = JSON.stringify(kayit).replace(ASCII_DISI, kacis);
-    kayitJsonlari.set(kayit, json);
+    json = JSON.stringify(record).replace(NON_ASCII, unicodeEscape);
+    jsonByRecord.set(record, json);
   }
   return json;
 }
 
 /** A class snapshot event as Socket.IO encodes it, one record per line. */
-export function anlikMetni(olay: string, kayitlar: readonly object[]): string {
-  return anlikOnEki(olay) + kayitlar.map(kayitJsonu).join(ANLIK_AYIRACI) + ANLIK_SONU;
+export function snapshotText(event: string, records: readonly object[]): string {
+  return anlikOnEki(event) + records.map(recordJson).join(ANLIK_AYIRACI) + ANLIK_SONU;
 }

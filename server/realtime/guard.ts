@@ -94,7 +94,7 @@ export function olayDinleyicisi(ctx: Baglam, socket: Baglanti, tanim: OlayTanimi
       return onay();
     }
     const veri = izin.veri;
-    if (tanim.hizli && ctx.kuyruk.bos(kimlik.kocKodu)) {
+    if (tanim.hizli && ctx.kuyruk.idle(kimlik.kocKodu)) {
       try {
         const is = tanim.isle(ctx, socket, kimlik, veri);
         if (is) is.catch(hata).finally(onay);
@@ -109,7 +109,7 @@ export function olayDinleyicisi(ctx: Baglam, socket: Baglanti, tanim: OlayTanimi
     const kod = kimlik.kocKodu;
     // Async, so that a handler that throws at once fails its promise, which the queue reports.
     void ctx.kuyruk
-      .sirala(kod, async () => {
+      .enqueue(kod, async () => {
         if (anahtar === null) return tanim.isle(ctx, socket, kimlik, veri);
         if (!(await ctx.store.komutBasla(kod, anahtar))) return;
         try {

@@ -4,40 +4,40 @@
 
 import type { FastifyBaseLogger } from "fastify";
 
-export type HataGunlugu = Pick<FastifyBaseLogger, "error">;
+export type ErrorLog = Pick<FastifyBaseLogger, "error">;
 
-export class SinifKuyrugu {
+export class ClassQueue {
   /** A failed command is written to the server's log; a queue built on its own says it on the console. */
-  constructor(private readonly log?: HataGunlugu) {}
+  constructor(private readonly log?: ErrorLog) {}
 
-  private readonly kuyruklar = new Map<string, Promise<void>>();
-  private readonly bekleyen = new Map<string, number>();
+  private readonly tails = new Map<string, Promise<void>>();
+  private readonly pending = new Map<string, number>();
 
   /** Runs the job after every job already queued for the class. */
-  sirala(kocKodu: string, is: () => Promise<void>): Promise<void> {
-    const onceki = this.kuyruklar.get(kocKodu) ?? Promise.resolve();
-    this.bekleyen.set(kocKodu, (this.bekleyen.get(kocKodu) ?? 0) + 1);
-    const sonraki = onceki.then(is).catch((e) => {
+  enqueue(kocKodu: string, job: () => Promise<void>): Promise<void> {
+    const previous = this.tails.get(kocKodu) ?? Promise.resolve();
+    this.pending.set(kocKodu, (this.pending.get(kocKodu) ?? 0) + 1);
+    const next = previous.then(job).catch((e) => {
       if (this.log) this.log.error({ err: e }, "command failed");
       else console.error("command failed", e);
     }).finally(() => {
-      const kalan = (this.bekleyen.get(kocKodu) ?? 1) - 1;
-      if (kalan === 0) {
-        this.bekleyen.delete(kocKodu);
-        this.kuyruklar.delete(kocKodu);
-      } else this.bekleyen.set(kocKodu, kalan);
+      const left = (this.pending.get(kocKodu) ?? 1) - 1;
+      if (left === 0) {
+        this.pending.delete(kocKodu);
+        this.tails.delete(kocKodu);
+      } else this.pending.set(kocKodu, left);
     });
-    this.kuyruklar.set(kocKodu, sonraki);
-    return sonraki;
+    this.tails.set(kocKodu, next);
+    return next;
   }
 
   /** True when nothing is queued for the class, so a relay may go out at once. */
-  bos(kocKodu: string): boolean {
-    return !this.bekleyen.has(kocKodu);
+  idle(kocKodu: string): boolean {
+    return !this.pending.has(kocKodu);
   }
 
   /** Resolves when every queued job of every class has finished. */
-  async bitir(): Promise<void> {
-    while (this.kuyruklar.size > 0) await Promise.all([...this.kuyruklar.values()]);
+  async drain(): Promise<void> {
+    while (this.tails.size > 0) await Promise.all([...this.tails.values()]);
   }
 }

@@ -18,14 +18,14 @@ afterAll(() => sunucu.close());
 
 const aktivite = (i: number) => ({ tarih: "23.12.2026", saat: "10:15", ders: "[YKS] AYT Fizik - Elektrik ve Manyetizma", sureMs: 600000 + i, tip: "Pomodoro" as const });
 
-async function kocKanali(cerez: string, sikistirma: boolean, tasiyicilar: ("websocket" | "polling")[] = ["websocket"]): Promise<TestKanali> {
+async function kocKanali(cerez: string, deflate: boolean, transports: ("websocket" | "polling")[] = ["websocket"]): Promise<TestKanali> {
   const kanal: TestKanali = ioClient(sunucu.url, {
     auth: { rol: "koc" },
     extraHeaders: { Cookie: cerez },
-    transports: tasiyicilar,
+    transports,
     reconnection: false,
     forceNew: true,
-    perMessageDeflate: sikistirma ? { threshold: 1024 } : false,
+    perMessageDeflate: deflate ? { threshold: 1024 } : false,
   });
   await bekle(kanal, "connect" as never);
   return kanal;
@@ -57,11 +57,11 @@ describe("class snapshots as ready frames", () => {
 
     const kanallar = [await kocKanali(sinif.koc.cerez, true), await kocKanali(sinif.koc.cerez, false), await kocKanali(sinif.koc.cerez, true, ["polling"])];
     expect(sunucuBaglantilari().map(takesReadyFrames)).toEqual([true, true, true, false]);
-    const cerceveler: boolean[] = [];
+    const compressed: boolean[] = [];
     for (const s of sunucuBaglantilari().filter(takesReadyFrames)) {
-      const gonderen = (s.conn as unknown as { transport: { socket: { _sender: { sendFrame(l: Buffer[], cb: unknown): void } } } }).transport.socket._sender;
-      const asil = gonderen.sendFrame.bind(gonderen);
-      gonderen.sendFrame = (liste, cb) => (cerceveler.push((liste[0]![0]! & 0x40) !== 0), asil(liste, cb));
+      const sender = (s.conn as unknown as { transport: { socket: { _sender: { sendFrame(l: Buffer[], cb: unknown): void } } } }).transport.socket._sender;
+      const original = sender.sendFrame.bind(sender);
+      sender.sendFrame = (list, cb) => (compressed.push((list[0]![0]! & 0x40) !== 0), original(list, cb));
     }
 
     const kayitlar = kanallar.map(kaydedici);
@@ -84,7 +84,7 @@ describe("class snapshots as ready frames", () => {
       expect(kayit.olaylar[0]!.veri).toEqual(kayit.olaylar[1]!.veri);
     }
     // Ready frames went out, compressed ones among them.
-    expect(cerceveler).toContain(true);
+    expect(compressed).toContain(true);
     for (const k of kanallar) k.close();
     sinif.kapat();
   });
@@ -108,24 +108,24 @@ describe("class snapshots as ready frames", () => {
     const sinif = await sinifKur(sunucu.url, 1, { katil: false });
     const kanal = await kocKanali(sinif.koc.cerez, true);
     const socket = sunucuBaglantilari().at(-1)!;
-    const gonderen = (socket.conn as unknown as { transport: { socket: { _sender: { sendFrame(l: (Buffer | string)[], cb: unknown): void } } } }).transport.socket._sender;
-    const asil = gonderen.sendFrame.bind(gonderen);
-    const cerceveler: { sikistirilmis: boolean; bayt: number }[] = [];
-    gonderen.sendFrame = (liste, cb) => {
-      const bayt = liste.reduce((n, p) => n + Buffer.byteLength(p), 0);
-      cerceveler.push({ sikistirilmis: ((liste[0] as Buffer)[0]! & 0x40) !== 0, bayt });
-      asil(liste, cb);
+    const sender = (socket.conn as unknown as { transport: { socket: { _sender: { sendFrame(l: (Buffer | string)[], cb: unknown): void } } } }).transport.socket._sender;
+    const original = sender.sendFrame.bind(sender);
+    const frames: { compressed: boolean; bytes: number }[] = [];
+    sender.sendFrame = (list, cb) => {
+      const bytes = list.reduce((n, p) => n + Buffer.byteLength(p), 0);
+      frames.push({ compressed: ((list[0] as Buffer)[0]! & 0x40) !== 0, bytes });
+      original(list, cb);
     };
     const kayit = { ogrenciAd: "Ali", aktiviteGecmisi: Array.from({ length: 150 }, (_, i) => aktivite(i)) };
     const oda = `koc:${sinif.koc.kocKodu}`;
-    for (const sikistir of [false, true]) {
+    for (const compress of [false, true]) {
       const gelen = bekle(kanal, "ogretmene_canli_bildirim");
-      sunucu.app.io.to(oda).compress(sikistir).emit("ogretmene_canli_bildirim", kayit as never);
+      sunucu.app.io.to(oda).compress(compress).emit("ogretmene_canli_bildirim", kayit as never);
       expect(await gelen).toEqual(kayit);
     }
-    expect(cerceveler.map((c) => c.sikistirilmis)).toEqual([false, true]);
-    expect(cerceveler[0]!.bayt).toBeGreaterThan(8 * 1024);
-    expect(cerceveler[1]!.bayt).toBeLessThan(8 * 1024);
+    expect(frames.map((c) => c.compressed)).toEqual([false, true]);
+    expect(frames[0]!.bytes).toBeGreaterThan(8 * 1024);
+    expect(frames[1]!.bytes).toBeLessThan(8 * 1024);
     kanal.close();
     sinif.kapat();
   });
@@ -147,12 +147,12 @@ describe("class snapshots as ready frames", () => {
 });
 
 /** Counts the frames written to a server connection's ws sender. */
-function cerceveSayaci(socket: Baglanti): { sayi: number } {
-  const sayac = { sayi: 0 };
-  const gonderen = (socket.conn as unknown as { transport: { socket: { _sender: { sendFrame(l: Buffer[], cb?: unknown): void } } } }).transport.socket._sender;
-  const asil = gonderen.sendFrame.bind(gonderen);
-  gonderen.sendFrame = (liste, cb) => (sayac.sayi++, asil(liste, cb));
-  return sayac;
+function frameCounter(socket: Baglanti): { count: number } {
+  const counter = { count: 0 };
+  const sender = (socket.conn as unknown as { transport: { socket: { _sender: { sendFrame(l: Buffer[], cb?: unknown): void } } } }).transport.socket._sender;
+  const original = sender.sendFrame.bind(sender);
+  sender.sendFrame = (list, cb) => (counter.count++, original(list, cb));
+  return counter;
 }
 
 describe("the running time written straight to the socket", () => {
@@ -160,25 +160,25 @@ describe("the running time written straight to the socket", () => {
     const sinif = await sinifKur(sunucu.url, 2);
     const [ali, ayse] = sinif.ogrenciler;
     const kod = sinif.koc.kocKodu;
-    const yoklayan = await kocKanali(sinif.koc.cerez, true, ["polling"]);
-    await katil(yoklayan, kod);
-    const kanallar = [sinif.koc.kanal, yoklayan, sinif.veli.kanal, ali!.kanal, ayse!.kanal];
+    const polling = await kocKanali(sinif.koc.cerez, true, ["polling"]);
+    await katil(polling, kod);
+    const kanallar = [sinif.koc.kanal, polling, sinif.veli.kanal, ali!.kanal, ayse!.kanal];
     const kayitlar = kanallar.map(kaydedici);
     // A connection in both rooms of the audience still gets each tick once.
-    const kocSoketi = sunucuBaglantilari().find((s) => s.data.kimlik.kocKodu === kod && takesReadyFrames(s))!;
-    kocSoketi.join(oda.veli(kod, ali!.ogrenciAd));
-    const sayac = cerceveSayaci(kocSoketi);
+    const socket = sunucuBaglantilari().find((s) => s.data.kimlik.kocKodu === kod && takesReadyFrames(s))!;
+    socket.join(oda.veli(kod, ali!.ogrenciAd));
+    const counter = frameCounter(socket);
 
-    const tikler = ["00:00:01", "00:00:02", "00:00:03"];
-    const son = Promise.all([sinif.koc.kanal, yoklayan, sinif.veli.kanal].map((k) => bekleN(k, tikler.length)));
-    for (const sure of tikler) ali!.kanal.emit("sure_guncelle", { ogrenciAd: ali!.ogrenciAd, sure, kocKodu: kod });
+    const ticks = ["00:00:01", "00:00:02", "00:00:03"];
+    const son = Promise.all([sinif.koc.kanal, polling, sinif.veli.kanal].map((k) => bekleN(k, ticks.length)));
+    for (const sure of ticks) ali!.kanal.emit("sure_guncelle", { ogrenciAd: ali!.ogrenciAd, sure, kocKodu: kod });
     await son;
     await bekleyerek(50);
 
-    const beklenen = tikler.map((sure) => ({ ad: "ogretmene_sure_guncelle", veri: { ogrenciAd: ali!.ogrenciAd, sure } }));
+    const beklenen = ticks.map((sure) => ({ ad: "ogretmene_sure_guncelle", veri: { ogrenciAd: ali!.ogrenciAd, sure } }));
     expect(kayitlar.map((k) => k.olaylar)).toEqual([beklenen, beklenen, beklenen, [], []]);
-    expect(sayac.sayi).toBe(tikler.length);
-    yoklayan.close();
+    expect(counter.count).toBe(ticks.length);
+    polling.close();
     sinif.kapat();
   });
 
@@ -209,13 +209,13 @@ describe("the running time written straight to the socket", () => {
     const sinif = await sinifKur(sunucu.url, 1);
     const ali = sinif.ogrenciler[0]!;
     const adapter = sunucu.app.io.sockets.adapter;
-    const yayinlar: unknown[] = [];
-    adapter.broadcast = (paket, secenek) => (yayinlar.push(paket.data), Object.getPrototypeOf(adapter).broadcast.call(adapter, paket, secenek));
+    const broadcasts: unknown[] = [];
+    adapter.broadcast = (packet, opts) => (broadcasts.push(packet.data), Object.getPrototypeOf(adapter).broadcast.call(adapter, packet, opts));
     try {
       const gelen = bekle(sinif.koc.kanal, "ogretmene_sure_guncelle");
       ali.kanal.emit("sure_guncelle", { ogrenciAd: ali.ogrenciAd, sure: "00:00:07", kocKodu: ali.kocKodu });
       expect(await gelen).toEqual({ ogrenciAd: ali.ogrenciAd, sure: "00:00:07" });
-      expect(yayinlar).toEqual([["ogretmene_sure_guncelle", { ogrenciAd: ali.ogrenciAd, sure: "00:00:07" }]]);
+      expect(broadcasts).toEqual([["ogretmene_sure_guncelle", { ogrenciAd: ali.ogrenciAd, sure: "00:00:07" }]]);
     } finally {
       delete (adapter as { broadcast?: unknown }).broadcast;
     }

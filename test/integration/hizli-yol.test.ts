@@ -31,22 +31,22 @@ async function kocKanali(cerez: string, perMessageDeflate: false | object): Prom
 /** The server side of the newest coach connection. */
 const sonKocBaglantisi = (): Baglanti => [...sunucu.app.io.sockets.sockets.values()].filter((s) => s.data.kimlik.rol === "koc").at(-1)!;
 
-interface WsGozu {
+interface WsWatch {
   /** Frames written straight by ws's sender, as bytes. */
-  cerceveler: Buffer[];
+  frames: Buffer[];
   /** Messages ws was asked to frame itself. */
-  kendisi: number;
+  sends: number;
 }
 
 /** Watches what the server writes to a connection's WebSocket. */
-function wsGozu(socket: Baglanti): WsGozu {
+function watchWs(socket: Baglanti): WsWatch {
   const ws = (socket.conn as unknown as { transport: { socket: { send(...a: unknown[]): void; _sender: { sendFrame(l: Buffer[], cb?: unknown): void } } } }).transport.socket;
-  const goz: WsGozu = { cerceveler: [], kendisi: 0 };
+  const watch: WsWatch = { frames: [], sends: 0 };
   const send = ws.send.bind(ws);
-  ws.send = (...a: unknown[]) => (goz.kendisi++, send(...a));
+  ws.send = (...a: unknown[]) => (watch.sends++, send(...a));
   const sendFrame = ws._sender.sendFrame.bind(ws._sender);
-  ws._sender.sendFrame = (liste, cb) => (goz.cerceveler.push(Buffer.concat(liste)), sendFrame(liste, cb));
-  return goz;
+  ws._sender.sendFrame = (list, cb) => (watch.frames.push(Buffer.concat(list)), sendFrame(list, cb));
+  return watch;
 }
 
 describe("the fast path at work", () => {
@@ -63,23 +63,23 @@ describe("the fast path at work", () => {
   it.each([
     ["agreed to compression", { threshold: 1024 }, () => Buffer.concat(textFrame(deflatedPayload("gorev_guncellendi", buyukSinif), true))],
     ["without compression", false, () => Buffer.concat(textFrame(plainPayload("gorev_guncellendi", buyukSinif), false))],
-  ] as const)("sends a snapshot as its ready frame to a client %s", async (_ad, sikistirma, cerceve) => {
+  ] as const)("sends a snapshot as its ready frame to a client %s", async (_ad, deflate, frame) => {
     const koc = await kocKaydet(sunucu.url);
-    const kanal = await kocKanali(koc.cerez, sikistirma);
-    const goz = wsGozu(sonKocBaglantisi());
+    const kanal = await kocKanali(koc.cerez, deflate);
+    const watch = watchWs(sonKocBaglantisi());
     const gelen = bekle(kanal, "gorev_guncellendi");
     sunucu.app.ctx.yayin.snapshot(sonKocBaglantisi(), "gorev_guncellendi", buyukSinif);
     expect(await gelen).toEqual(buyukSinif);
-    expect(goz.cerceveler).toEqual([cerceve()]);
-    expect(goz.kendisi).toBe(0);
+    expect(watch.frames).toEqual([frame()]);
+    expect(watch.sends).toBe(0);
     kanal.close();
   });
 
   it("serves a client that asks for a small compression window", async () => {
     const koc = await kocKaydet(sunucu.url);
     const kanal = await kocKanali(koc.cerez, { threshold: 1024, serverMaxWindowBits: 9 });
-    const kopma = bekle(kanal, "disconnect" as never, 1000).then(
-      (sebep) => sebep,
+    const disconnected = bekle(kanal, "disconnect" as never, 1000).then(
+      (reason) => reason,
       () => null,
     );
     for (const olay of ["eski_verileri_yukle", "gorev_guncellendi"] as const) {
@@ -87,7 +87,7 @@ describe("the fast path at work", () => {
       sunucu.app.ctx.yayin.snapshot(sonKocBaglantisi(), olay, buyukSinif);
       expect(await gelen).toEqual(buyukSinif);
     }
-    expect(await kopma).toBeNull();
+    expect(await disconnected).toBeNull();
     kanal.close();
   });
 
@@ -96,17 +96,17 @@ describe("the fast path at work", () => {
     const ali = sinif.ogrenciler[0]!;
     await bekleyerek(50);
     const socket = [...sunucu.app.io.sockets.adapter.rooms.get(oda.koc(ali.kocKodu))!].map((id) => sunucu.app.io.sockets.sockets.get(id)!)[0]!;
-    const motor = socket.conn as unknown as { write(...a: unknown[]): void };
-    const yaz = motor.write.bind(motor);
-    let kuyruga = 0;
-    motor.write = (...a: unknown[]) => (kuyruga++, yaz(...a));
-    const goz = wsGozu(socket);
+    const engine = socket.conn as unknown as { write(...a: unknown[]): void };
+    const write = engine.write.bind(engine);
+    let queued = 0;
+    engine.write = (...a: unknown[]) => (queued++, write(...a));
+    const watch = watchWs(socket);
 
     const gelen = bekle(sinif.koc.kanal, "ogretmene_sure_guncelle");
     ali.kanal.emit("sure_guncelle", { ogrenciAd: ali.ogrenciAd, kocKodu: ali.kocKodu, sure: "00:00:09" });
     expect(await gelen).toEqual({ ogrenciAd: ali.ogrenciAd, sure: "00:00:09" });
-    expect(kuyruga).toBe(0);
-    expect(goz.cerceveler.map(String)).toEqual([expect.stringContaining(`42["ogretmene_sure_guncelle",`)]);
+    expect(queued).toBe(0);
+    expect(watch.frames.map(String)).toEqual([expect.stringContaining(`42["ogretmene_sure_guncelle",`)]);
     sinif.kapat();
   });
 });
@@ -115,14 +115,14 @@ describe("the fast path at work", () => {
  * A coach's polling session made by hand that never asks for what the server
  * has for it, so everything sent to it waits in Engine.IO's queue.
  */
-async function okumayanYoklama(cerez: string): Promise<Baglanti> {
-  const adres = (sid?: string) => `${sunucu.url}/socket.io/?EIO=4&transport=polling${sid ? `&sid=${sid}` : ""}`;
-  const el = await (await fetch(adres(), { headers: { Cookie: cerez } })).text();
-  const sid = (JSON.parse(el.slice(1)) as { sid: string }).sid;
-  const onceki = new Set(sunucu.app.io.sockets.sockets.keys());
-  await fetch(adres(sid), { method: "POST", headers: { Cookie: cerez, "Content-Type": "text/plain" }, body: `40${JSON.stringify({ rol: "koc" })}` });
-  await expect.poll(() => [...sunucu.app.io.sockets.sockets.keys()].some((id) => !onceki.has(id))).toBe(true);
-  return [...sunucu.app.io.sockets.sockets.values()].find((s) => !onceki.has(s.id))!;
+async function unreadPollingSession(cerez: string): Promise<Baglanti> {
+  const url = (sid?: string) => `${sunucu.url}/socket.io/?EIO=4&transport=polling${sid ? `&sid=${sid}` : ""}`;
+  const handshake = await (await fetch(url(), { headers: { Cookie: cerez } })).text();
+  const sid = (JSON.parse(handshake.slice(1)) as { sid: string }).sid;
+  const before = new Set(sunucu.app.io.sockets.sockets.keys());
+  await fetch(url(sid), { method: "POST", headers: { Cookie: cerez, "Content-Type": "text/plain" }, body: `40${JSON.stringify({ rol: "koc" })}` });
+  await expect.poll(() => [...sunucu.app.io.sockets.sockets.keys()].some((id) => !before.has(id))).toBe(true);
+  return [...sunucu.app.io.sockets.sockets.values()].find((s) => !before.has(s.id))!;
 }
 
 describe("the slow-reader limit", () => {
@@ -132,12 +132,12 @@ describe("the slow-reader limit", () => {
     ["a chat history past the limit", (s: Baglanti) => s.emit("eski_chat_yukle", sohbet(1500)), true],
     ["a class snapshot past the limit, its text not made yet", (s: Baglanti) => sunucu.app.ctx.yayin.snapshot(s, "gorev_guncellendi", [...buyukSinif, ...buyukSinif, ...buyukSinif, ...buyukSinif, ...buyukSinif, ...buyukSinif, ...buyukSinif, ...buyukSinif, ...buyukSinif, ...buyukSinif]), true],
     ["a short chat history", (s: Baglanti) => s.emit("eski_chat_yukle", sohbet(20)), false],
-  ] as const)("counts what waits in Engine.IO's queue: %s", async (_ad, gonder, kesilir) => {
+  ] as const)("counts what waits in Engine.IO's queue: %s", async (_ad, send, cut) => {
     const koc = await kocKaydet(sunucu.url);
-    const socket = await okumayanYoklama(koc.cerez);
-    gonder(socket);
+    const socket = await unreadPollingSession(koc.cerez);
+    send(socket);
     await bekleyerek(300);
-    expect(socket.connected).toBe(!kesilir);
+    expect(socket.connected).toBe(!cut);
     socket.disconnect(true);
   });
 });

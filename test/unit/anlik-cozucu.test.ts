@@ -2,7 +2,7 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { Encoder, PacketType, type Packet } from "socket.io-parser";
 import { sayfaAyristiricisi } from "../../public/ortak/anlik-cozucu";
-import { anlikMetni } from "../../server/realtime/encoder";
+import { snapshotText } from "../../server/realtime/encoder";
 import { standartCoz as standart } from "../yardim/paket";
 
 /** Feeds texts to one decoder, as one connection does, and collects what it decodes. */
@@ -21,9 +21,9 @@ const kayit = (ad: string, ek: object = {}) => ({ ogrenciAd: ad, xp: 10, gorevle
 
 describe("the pages' snapshot decoder", () => {
   it.each([
-    ["an empty class", anlikMetni("gorev_guncellendi", [])],
-    ["a class of records", anlikMetni("gorev_guncellendi", [kayit("Ali"), kayit("Ayşe", { avatar: "👩🎓" }), kayit("Can")])],
-    ["a join snapshot", anlikMetni("eski_verileri_yukle", [kayit("Ali")])],
+    ["an empty class", snapshotText("gorev_guncellendi", [])],
+    ["a class of records", snapshotText("gorev_guncellendi", [kayit("Ali"), kayit("Ayşe", { avatar: "👩🎓" }), kayit("Can")])],
+    ["a join snapshot", snapshotText("eski_verileri_yukle", [kayit("Ali")])],
     ["a snapshot written without line breaks", new Encoder().encode({ type: PacketType.EVENT, nsp: "/", data: ["gorev_guncellendi", [kayit("Ali"), kayit("Can")]] })[0] as string],
     ["another event", new Encoder().encode({ type: PacketType.EVENT, nsp: "/", data: ["eski_chat_yukle", [{ mesaj: "a" }, { mesaj: "b" }]] })[0] as string],
     ["a snapshot that is not of records", new Encoder().encode({ type: PacketType.EVENT, nsp: "/", data: ["gorev_guncellendi", [1, "x"]] })[0] as string],
@@ -35,8 +35,8 @@ describe("the pages' snapshot decoder", () => {
   it("keeps the objects of records that did not change and decodes the ones that did", () => {
     const coz = cozucu();
     const [ali, ayse, can] = [kayit("Ali"), kayit("Ayşe"), kayit("Can")];
-    const ilk = coz(anlikMetni("gorev_guncellendi", [ali, ayse, can])).data[1];
-    const ikinciMetin = anlikMetni("gorev_guncellendi", [ali, { ...ayse, xp: 60 }, can]);
+    const ilk = coz(snapshotText("gorev_guncellendi", [ali, ayse, can])).data[1];
+    const ikinciMetin = snapshotText("gorev_guncellendi", [ali, { ...ayse, xp: 60 }, can]);
     const ikinci = coz(ikinciMetin).data[1];
     expect(ikinci).toEqual(standart(ikinciMetin).data[1]);
     expect(ikinci[0]).toBe(ilk[0]);
@@ -60,7 +60,7 @@ describe("the pages' snapshot decoder", () => {
         for (const yeni of siniflar) {
           // Keep some records of the previous snapshot as they were, in their places.
           const sinif = yeni.map((k, i) => (i % 2 && onceki[i] ? onceki[i]! : k));
-          const metin = anlikMetni("gorev_guncellendi", sinif);
+          const metin = snapshotText("gorev_guncellendi", sinif);
           expect(coz(metin)).toEqual(standart(metin));
           onceki = sinif;
         }

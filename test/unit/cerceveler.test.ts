@@ -4,13 +4,13 @@ import { describe, expect, it } from "vitest";
 import * as ws from "ws";
 
 /** ws's own framing, which its types do not declare. */
-const wsCercevesi = (ws as unknown as { Sender: { frame(veri: Buffer, secenek: object): Buffer[] } }).Sender.frame;
-import { anlikMetni } from "../../server/realtime/encoder";
+const wsFrame = (ws as unknown as { Sender: { frame(data: Buffer, options: object): Buffer[] } }).Sender.frame;
+import { snapshotText } from "../../server/realtime/encoder";
 import { deflatedPayload, plainPayload, singleBufferFrame, textFrame, textLength } from "../../server/realtime/fastpath/frames";
 
 /** What a permessage-deflate receiver does: add back the dropped four bytes and inflate. */
-function ac(yuk: Buffer): string {
-  return zlib.inflateRawSync(Buffer.concat([yuk, Buffer.from([0, 0, 0xff, 0xff])]), { finishFlush: zlib.constants.Z_SYNC_FLUSH }).toString();
+function inflate(payload: Buffer): string {
+  return zlib.inflateRawSync(Buffer.concat([payload, Buffer.from([0, 0, 0xff, 0xff])]), { finishFlush: zlib.constants.Z_SYNC_FLUSH }).toString();
 }
 
 const aktivite = (i: number) => ({ tarih: "23.12.2026", saat: "10:15", ders: "[YKS] TYT Türkçe - Paragraf", sureMs: 600000 + i * 7919, tip: "Normal Çalışma" });
@@ -27,21 +27,21 @@ describe("ready snapshot frames", () => {
     ["a parent's view, own child last", [...sinif.slice(0, 11).map(() => ({ xp: 0 })), sinif[11]!]],
     ["a record longer than the deflate window after another", [kayit("Uzun", 600), kayit("Sonraki", 600), kayit("Kısa", 1)]],
     ["small entries longer than one stored block", Array.from({ length: 3000 }, (_, i) => arkadas(`Öğrenci ${i}`))],
-  ] as [string, object[]][])("inflate to exactly the message text: %s", (_ad, ogeler) => {
-    const metin = "4" + anlikMetni("gorev_guncellendi", ogeler);
-    expect(ac(deflatedPayload("gorev_guncellendi", ogeler))).toBe(metin);
-    expect(plainPayload("gorev_guncellendi", ogeler).toString()).toBe(metin);
-    expect(textLength("gorev_guncellendi", ogeler)).toBe(Buffer.byteLength(metin));
+  ] as [string, object[]][])("inflate to exactly the message text: %s", (_ad, items) => {
+    const text = "4" + snapshotText("gorev_guncellendi", items);
+    expect(inflate(deflatedPayload("gorev_guncellendi", items))).toBe(text);
+    expect(plainPayload("gorev_guncellendi", items).toString()).toBe(text);
+    expect(textLength("gorev_guncellendi", items)).toBe(Buffer.byteLength(text));
   });
 
   it.each([
     // Groups of classmates deflated apart cost a little; stored, they would cost seven times one stream.
     ["a coach's class of similar records", sinif, 1.25],
     ["a student's view among many classmates", Array.from({ length: 99 }, (_, i) => (i === 40 ? kayit("Ben") : arkadas(`Öğrenci ${i}`))), 2],
-  ] as [string, object[], number][])("compress %s about as well as one deflate stream", (_ad, ogeler, kat) => {
-    const yuk = deflatedPayload("gorev_guncellendi", ogeler);
-    const tekAkis = zlib.deflateRawSync(plainPayload("gorev_guncellendi", ogeler), { level: 1, memLevel: 5 });
-    expect(yuk.length).toBeLessThan(tekAkis.length * kat);
+  ] as [string, object[], number][])("compress %s about as well as one deflate stream", (_ad, items, factor) => {
+    const payload = deflatedPayload("gorev_guncellendi", items);
+    const oneStream = zlib.deflateRawSync(plainPayload("gorev_guncellendi", items), { level: 1, memLevel: 5 });
+    expect(payload.length).toBeLessThan(oneStream.length * factor);
   });
 
   it("stay correct as records are replaced, moved, added and removed between snapshots", () => {
@@ -63,7 +63,7 @@ describe("ready snapshot frames", () => {
           else if (a.tur === "ekle") liste.splice(yer, 0, yap(a.yeni));
           else if (a.tur === "sil") liste.splice(yer, 1);
           else if (a.tur === "tasi" && liste.length) liste.push(...liste.splice(yer, 1));
-          expect(ac(deflatedPayload("gorev_guncellendi", liste))).toBe("4" + anlikMetni("gorev_guncellendi", liste));
+          expect(inflate(deflatedPayload("gorev_guncellendi", liste))).toBe("4" + snapshotText("gorev_guncellendi", liste));
         }
       }),
       { numRuns: 150 },
@@ -71,14 +71,14 @@ describe("ready snapshot frames", () => {
   });
 
   it.each([0, 1, 125, 126, 65535, 65536, 70000])("frame a payload of %i bytes as ws does", (n) => {
-    const yuk = Buffer.alloc(n, 0x61);
-    for (const sikistirilmis of [false, true]) {
-      const beklenen = wsCercevesi(yuk, { fin: true, rsv1: sikistirilmis, opcode: 1, mask: false, readOnly: false });
-      expect(Buffer.concat(textFrame(yuk, sikistirilmis)).equals(Buffer.concat(beklenen))).toBe(true);
+    const payload = Buffer.alloc(n, 0x61);
+    for (const compressed of [false, true]) {
+      const expected = wsFrame(payload, { fin: true, rsv1: compressed, opcode: 1, mask: false, readOnly: false });
+      expect(Buffer.concat(textFrame(payload, compressed)).equals(Buffer.concat(expected))).toBe(true);
     }
     // The same frame from a text, in one buffer; the text's letters beyond ASCII count as their UTF-8 bytes.
-    const metin = "ş".repeat(Math.floor(n / 2)) + "a".repeat(n % 2);
-    const duz = wsCercevesi(Buffer.from(metin), { fin: true, rsv1: false, opcode: 1, mask: false, readOnly: false });
-    expect(singleBufferFrame(metin).equals(Buffer.concat(duz))).toBe(true);
+    const text = "ş".repeat(Math.floor(n / 2)) + "a".repeat(n % 2);
+    const plain = wsFrame(Buffer.from(text), { fin: true, rsv1: false, opcode: 1, mask: false, readOnly: false });
+    expect(singleBufferFrame(text).equals(Buffer.concat(plain))).toBe(true);
   });
 });

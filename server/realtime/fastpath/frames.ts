@@ -14,7 +14,7 @@
 import zlib from "node:zlib";
 import { ANLIK_AYIRACI, ANLIK_SONU, anlikOnEki } from "../../../protocol/anlik";
 import { COMPRESSION } from "../compression";
-import { kayitJsonu } from "../encoder";
+import { recordJson } from "../encoder";
 
 /** Entries from this size are deflated one by one; shorter ones in groups with their neighbours. */
 const LARGE_ITEM = 512;
@@ -40,7 +40,7 @@ const groupPieces = new WeakMap<object, Map<string, { items: readonly object[]; 
 
 function utf8(item: object): Buffer {
   let b = texts.get(item);
-  if (!b) texts.set(item, (b = Buffer.from(kayitJsonu(item))));
+  if (!b) texts.set(item, (b = Buffer.from(recordJson(item))));
   return b;
 }
 

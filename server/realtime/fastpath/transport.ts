@@ -16,7 +16,7 @@
 // here are missing, nothing is changed and every packet takes the usual road.
 import { Adapter } from "socket.io-adapter";
 import type { Baglanti, Sunucu } from "../context";
-import { anlikMetni } from "../encoder";
+import { snapshotText } from "../encoder";
 import { COMPRESSION } from "../compression";
 import { deflatedPayload, plainPayload, singleBufferFrame, textFrame, textLength } from "./frames";
 
@@ -159,7 +159,7 @@ export function writeSnapshot(connections: Iterable<Baglanti>, event: string, it
   };
   for (const socket of connections) {
     // The message's bytes less Engine.IO's one-letter packet type, which it adds itself.
-    text ??= new LazyText(() => anlikMetni(event, items), textLength(event, items) - 1);
+    text ??= new LazyText(() => snapshotText(event, items), textLength(event, items) - 1);
     const client = socket.client as unknown as SocketIoClient;
     const ws = readyTransport(socket)?.socket;
     if (!ws) {

@@ -23,7 +23,7 @@ export function duellolariSurdur(ctx: Baglam): Promise<void> {
     for (const { anahtar, d, surer } of await saklananDuellolar(ctx.store)) {
       if (surer) y.ekle(anahtar, d);
       else {
-        void ctx.kuyruk.sirala(d.kocKodu, async () => {
+        void ctx.kuyruk.enqueue(d.kocKodu, async () => {
           if (await duelloyuKaldir(ctx.store, anahtar, d)) await anlikGoruntuYayinla(ctx, d.kocKodu);
         });
       }
@@ -46,7 +46,7 @@ export async function duellolariDenetle(ctx: Baglam): Promise<void> {
   for (const kocKodu of y.siniflar()) {
     if (!y.denetimSirala(kocKodu)) continue;
     isler.push(
-      ctx.kuyruk.sirala(kocKodu, async () => {
+      ctx.kuyruk.enqueue(kocKodu, async () => {
         y.denetimBasladi(kocKodu);
         await sinifiDenetle(ctx, kocKodu);
       }),
