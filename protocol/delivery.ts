@@ -37,3 +37,21 @@ export interface BaglantiBildirimi {
  * subject), and a later status notice speaks for itself again.
  */
 export const SURE_TAZELIGI_MS = 3_500;
+
+/**
+ * A page that says so in its handshake (`auth.degisiklikler`) receives, after
+ * the full class snapshot of its join, only what changed: the class size and
+ * each changed entry of its view by its place in the class. A page whose view
+ * has another size has missed a change of the class itself and joins again.
+ */
+export interface SinifDegisikligi {
+  n: number;
+  kayitlar: [number, object][];
+}
+
+/** A live status notice: the student's state, not the record. */
+export interface CanliBildirim {
+  ogrenciAd: string;
+  ders?: string;
+  mesaj?: string;
+}

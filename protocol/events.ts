@@ -1,7 +1,8 @@
 // The event maps of the real-time channel, in Socket.IO's typed style. Server
 // and pages import the same maps, so a wrong event or field name fails to compile.
-import type { ChatMesaji, Kaynak, OgrenciKaydi, SinifAnlikGoruntusu } from "./records";
-import type { BaglantiBildirimi } from "./delivery";
+import type { ChatMesaji, Kaynak, SinifAnlikGoruntusu } from "./records";
+import type { BaglantiBildirimi, CanliBildirim, SinifDegisikligi } from "./delivery";
+import type { GecmisCevabi } from "./gecmis";
 import type * as S from "./schemas";
 
 export interface ClientToServerEvents {
@@ -33,13 +34,18 @@ export interface ClientToServerEvents {
   chat_mesaji_gonder: (p: S.ChatGonder) => void;
   ogrenci_chatbot_mesaji: (p: S.ChatbotMesaji) => void;
   yapay_zeka_analiz_istegi: (p: S.AnalizIstegi) => void;
+  gecmis_iste: (p: S.GecmisIste) => void;
 }
 
 export interface ServerToClientEvents {
   eski_verileri_yukle: (sinif: SinifAnlikGoruntusu) => void;
   gorev_guncellendi: (sinif: SinifAnlikGoruntusu) => void;
   ogretmene_sure_guncelle: (p: { ogrenciAd: string; sure: string }) => void;
-  ogretmene_canli_bildirim: (kayit: OgrenciKaydi) => void;
+  ogretmene_canli_bildirim: (p: CanliBildirim) => void;
+  sinif_degisti: (d: SinifDegisikligi) => void;
+  gecmis_cevabi: (c: GecmisCevabi) => void;
+  /** A command refused because it would pass a cap (protocol/sinirlar.ts): to the sender only. */
+  sinir_asildi: (p: { mesaj: string }) => void;
   afk_kacak_ogrenci: (p: { ogrenciAd: string }) => void;
   yeni_kaynak_eklendi: (kaynak: Kaynak) => void;
   kaynaklari_yukle: (kaynaklar: Kaynak[]) => void;

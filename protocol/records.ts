@@ -1,5 +1,8 @@
 // The student record and the objects nested in it, exactly as they travel in
-// class snapshots. Apart from `ogrenciAd`, every field may be missing.
+// class snapshots. Apart from `ogrenciAd`, every field may be missing. The
+// lists hold a recent window only (protocol/gecmis.ts); older items are read
+// on demand.
+import type { CalismaSuresi } from "./calisma-suresi";
 
 export type FeeMonth = "Eyl" | "Eki" | "Kas" | "Ara" | "Oca" | "Sub" | "Mar" | "Nis" | "May" | "Haz";
 export type FeeMap = Partial<Record<FeeMonth, boolean>>;
@@ -83,6 +86,8 @@ export interface OgrenciKaydi {
   sonrakiDers?: string;
   gorusmeKonusu?: string;
   canliDersLink?: string;
+  /** Study-time totals kept by the server. */
+  calismaSuresi?: CalismaSuresi;
 }
 
 /** What a student's connection sees of a classmate. */

@@ -2,6 +2,7 @@
 // from them, so the check and the type cannot drift apart.
 import { z } from "zod";
 import type { KomutNumarasi } from "./delivery";
+import { GECMIS_SAYFASI_EN_COK, GECMIS_TURLERI, type GecmisIstegi } from "./gecmis";
 import { netSorunu } from "./netler";
 import { adDuzelt, adSorunu, HESAP_MESAJ, SIFRE_EN_AZ, SIFRE_EN_COK } from "./hesap";
 import {
@@ -48,6 +49,14 @@ const sinif = { kocKodu: kod };
 const ogrenci = { ...sinif, ogrenciAd: ad };
 
 export const joinRoomSchema = kod;
+
+export const gecmisIsteSchema = z.object({
+  ...ogrenci,
+  tur: z.enum(GECMIS_TURLERI),
+  atla: z.number().int().min(0).max(100_000),
+  adet: z.number().int().min(1).max(GECMIS_SAYFASI_EN_COK),
+  istek: z.number().int().min(0).max(Number.MAX_SAFE_INTEGER),
+}) satisfies z.ZodType<GecmisIstegi>;
 
 /** The number a page gives each of its commands (`KomutNumarasi` in delivery.ts). */
 export const komutNumarasiSchema = z.object({
@@ -217,6 +226,7 @@ export const adminSilSchema = z.object({ sifre: z.string().max(200), kod: kod })
 export type SureGuncelle = z.infer<typeof sureGuncelleSchema>;
 export type DerseBasladi = z.infer<typeof derseBasladiSchema>;
 export type MasaBasi = z.infer<typeof masaBasiSchema>;
+export type GecmisIste = z.infer<typeof gecmisIsteSchema>;
 export type AktiviteKaydet = z.infer<typeof aktiviteKaydetSchema>;
 export type Istatistik = z.infer<typeof istatistikSchema>;
 export type PlanEkle = z.infer<typeof planEkleSchema>;

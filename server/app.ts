@@ -4,7 +4,7 @@
 import Fastify, { type FastifyInstance } from "fastify";
 import fastifyCookie from "@fastify/cookie";
 import { Server } from "socket.io";
-import type { Saat } from "./clock";
+import { gunNo, type Saat } from "./clock";
 import type { Settings } from "./settings";
 import type { Store } from "./store/store";
 import { openSqliteStore } from "./store/sqlite/sqlite";
@@ -24,10 +24,10 @@ import { duellolariDurdur, duellolariSurdur } from "./realtime/handlers";
 import { baglantilariKopar, hesapBaglantilariniKapat, oturumBaglantilariniKapat, oturumSonlariniDenetle } from "./realtime/endings";
 import type { Rol } from "../protocol/events";
 import { anlikGoruntulerGonderildi, anlikGoruntuYayinla } from "./realtime/views";
-import type { HizSiniri } from "./security/rate";
-import { yavasOkuyuculariKes, VARSAYILAN_TAMPON_SINIRI, type TamponSiniri } from "./security/backlog";
-import { guvenIslevi } from "./security/address";
-import { girisKorumasi } from "./security/signin";
+import type { RateLimit } from "./security/rate";
+import { cutSlowReaders, DEFAULT_BACKLOG_LIMIT, type BacklogLimit } from "./security/backlog";
+import { trustFunction } from "./security/address";
+import { signinGuard } from "./security/signin";
 import { resimUrlUzunlugu } from "../protocol/schemas";
 
 export interface App {
@@ -44,9 +44,9 @@ export interface AppOptions {
   store?: Store;
   saat?: Saat;
   /** Per-connection event rate; the defaults suit every page. */
-  hizSiniri?: HizSiniri;
+  hizSiniri?: RateLimit;
   /** Unsent output at which a connection that does not read is cut. */
-  tamponSiniri?: TamponSiniri;
+  tamponSiniri?: BacklogLimit;
   /** How long a student's last connection may be gone before the class hears of it. */
   kopmaSuresiMs?: number;
   /** How often open connections are checked for a sign-in that has ended. */
@@ -83,7 +83,8 @@ const API_GOVDE_SINIRI = 64 * 1024;
 const GIZLI_BASLIKLAR = ["req.headers.cookie", "req.headers.authorization", 'res.headers["set-cookie"]'];
 
 export async function createApp(settings: Settings, secenek: AppOptions = {}): Promise<App> {
-  const store = secenek.store ?? openSqliteStore(settings.dataDir, { freezeRecords: secenek.freezeRecords });
+  const saat = secenek.saat ?? (() => new Date());
+  const store = secenek.store ?? openSqliteStore(settings.dataDir, { freezeRecords: secenek.freezeRecords, today: () => gunNo(saat(), settings.timeZone) });
   // Behind the operator's proxies the client is the address the nearest
   // untrusted hop had, never one the client wrote.
   const http = Fastify({
@@ -93,7 +94,7 @@ export async function createApp(settings: Settings, secenek: AppOptions = {}): P
       ...(secenek.logStream ? { stream: secenek.logStream } : {}),
     },
     bodyLimit: API_GOVDE_SINIRI,
-    trustProxy: settings.trustProxy === false ? false : guvenIslevi(settings.trustProxy),
+    trustProxy: settings.trustProxy === false ? false : trustFunction(settings.trustProxy),
   });
   await http.register(fastifyCookie);
   const istekGondermeyenleriKapat = istekGondermeyenleriIzle(http.server);
@@ -104,7 +105,6 @@ export async function createApp(settings: Settings, secenek: AppOptions = {}): P
     serveClient: false,
     perMessageDeflate: COMPRESSION,
   });
-  const saat = secenek.saat ?? (() => new Date());
   const ctx: Baglam = baglamKur({ io, store, settings, saat, log: http.log, kopmaSuresiMs: secenek.kopmaSuresiMs, fastPath: secenek.fastPath ?? settings.fastPath });
 
   http.setErrorHandler((hata: { statusCode?: number }, istek, yanit) => {
@@ -117,7 +117,7 @@ export async function createApp(settings: Settings, secenek: AppOptions = {}): P
   });
 
   const sinifiYayinla = (kocKodu: string) => ctx.kuyruk.enqueue(kocKodu, () => anlikGoruntuYayinla(ctx, kocKodu));
-  const koruma = girisKorumasi(settings.registrationsPerHour);
+  const koruma = signinGuard(settings.registrationsPerHour);
   const hesapBaglami = {
     store,
     settings,
@@ -135,14 +135,14 @@ export async function createApp(settings: Settings, secenek: AppOptions = {}): P
   // Duels in progress survive a restart: their state is read back now.
   await duellolariSurdur(ctx);
   io.on("connection", (socket) => baglantiyiKur(ctx, socket, secenek.hizSiniri));
-  const yavaslariDurdur = yavasOkuyuculariKes(io, secenek.tamponSiniri ?? VARSAYILAN_TAMPON_SINIRI, (socket, bayt) =>
+  const yavaslariDurdur = cutSlowReaders(io, secenek.tamponSiniri ?? DEFAULT_BACKLOG_LIMIT, (socket, bayt) =>
     http.log.warn({ baglanti: socket.id }, `connection ${socket.id} cut: ${bayt} bytes unread`),
   );
   const oturumDenetiminiDurdur = oturumSonlariniDenetle(io, secenek.oturumDenetimiMs);
   // Ended sign-ins are otherwise deleted only when their token comes back.
   const temizlik = setInterval(() => {
-    store.eskiOturumlariSil(Date.now()).catch((e) => http.log.error({ err: e }, "deleting ended sign-ins failed"));
-    koruma.buda();
+    store.deleteEndedSessions(Date.now()).catch((e) => http.log.error({ err: e }, "deleting ended sign-ins failed"));
+    koruma.prune();
   }, secenek.temizlikAraligiMs ?? TEMIZLIK_ARALIGI_MS);
   temizlik.unref();
 

@@ -26,7 +26,7 @@ export interface Settings {
    * are believed: false for none, a number of proxy hops in front of the
    * server, or the proxies' addresses and subnets.
    */
-  trustProxy: VekilGuveni;
+  trustProxy: ProxyTrust;
   /** Accounts one client address may open per hour (that many at once, then one every 60/n minutes). */
   registrationsPerHour: number;
   /** The real-time fast path: "auto" uses it where the installed channel libraries are the tested ones, "off" never. */
@@ -41,7 +41,7 @@ export interface Settings {
   externalAddresses: Adresler;
 }
 
-export type VekilGuveni = false | number | readonly string[];
+export type ProxyTrust = false | number | readonly string[];
 
 /** The levels of the server's log, from the most to the least said. */
 export const LOG_LEVELS = ["trace", "debug", "info", "warn", "error", "fatal", "silent"] as const;
@@ -50,28 +50,28 @@ export type LogLevel = (typeof LOG_LEVELS)[number];
 export class SettingsError extends Error {}
 
 /** An unset or empty environment value. */
-const bos = (deger: string | undefined): deger is undefined | "" => deger === undefined || deger.trim() === "";
+const isUnset = (value: string | undefined): value is undefined | "" => value === undefined || value.trim() === "";
 
-type Kontrol = z.core.$RefinementCtx;
+type RefinementContext = z.core.$RefinementCtx;
 
-function reddet(c: Kontrol, mesaj: string): never {
-  c.addIssue({ code: "custom", message: mesaj });
+function refuse(c: RefinementContext, message: string): never {
+  c.addIssue({ code: "custom", message });
   return z.NEVER;
 }
 
-const ortam = z.string().optional();
+const envValue = z.string().optional();
 
-/** A number in [enAz, enCok]; whole when `tam`. */
-function sayi(ad: string, varsayilan: number, s: { enAz: number; enCok?: number; tam?: boolean; enAzDahil?: boolean }) {
-  return ortam.transform((deger, c): number => {
-    if (bos(deger)) return varsayilan;
-    const n = Number(deger.trim());
-    const altta = s.enAzDahil === false ? n <= s.enAz : n < s.enAz;
-    if (!Number.isFinite(n) || (s.tam && !Number.isInteger(n)) || altta || (s.enCok !== undefined && n > s.enCok)) {
-      const tur = s.tam ? "a whole number" : "a number";
-      const aralik =
-        s.enCok !== undefined ? `from ${s.enAz} to ${s.enCok}` : s.enAzDahil === false ? `above ${s.enAz}` : `of at least ${s.enAz}`;
-      return reddet(c, `${ad} must be ${tur} ${aralik}, got "${deger}"`);
+/** A number in [min, max]; whole when `whole`. */
+function numberSetting(name: string, fallback: number, bounds: { min: number; max?: number; whole?: boolean; minIncluded?: boolean }) {
+  return envValue.transform((value, c): number => {
+    if (isUnset(value)) return fallback;
+    const n = Number(value.trim());
+    const tooLow = bounds.minIncluded === false ? n <= bounds.min : n < bounds.min;
+    if (!Number.isFinite(n) || (bounds.whole && !Number.isInteger(n)) || tooLow || (bounds.max !== undefined && n > bounds.max)) {
+      const kind = bounds.whole ? "a whole number" : "a number";
+      const range =
+        bounds.max !== undefined ? `from ${bounds.min} to ${bounds.max}` : bounds.minIncluded === false ? `above ${bounds.min}` : `of at least ${bounds.min}`;
+      return refuse(c, `${name} must be ${kind} ${range}, got "${value}"`);
     }
     return n;
   });
@@ -82,89 +82,89 @@ function sayi(ad: string, varsayilan: number, s: { enAz: number; enCok?: number;
  * one reverse proxy; "true" is read as 1); or a comma-separated list of the
  * proxies' addresses and subnets ("10.0.0.2, 10.1.0.0/16").
  */
-const vekilGuveni = ortam.transform((deger, c): VekilGuveni => {
-  const metin = deger?.trim() ?? "";
-  if (metin === "" || metin === "0" || metin === "false") return false;
-  if (metin === "true") return 1;
-  if (/^\d+$/.test(metin)) return Number(metin);
-  const adresler = metin.split(",").map((a) => a.trim());
-  for (const a of adresler) {
-    const [ip, onek, fazla] = a.split("/");
-    const tur = net.isIP(ip);
-    const enCok = tur === 4 ? 32 : 128;
-    const onekGecerli = onek === undefined || (/^\d+$/.test(onek) && Number(onek) <= enCok);
-    if (tur === 0 || !onekGecerli || fazla !== undefined) {
-      return reddet(c, `TRUST_PROXY must be a number of proxy hops or a list of proxy addresses, got "${a}"`);
+const proxyTrust = envValue.transform((value, c): ProxyTrust => {
+  const text = value?.trim() ?? "";
+  if (text === "" || text === "0" || text === "false") return false;
+  if (text === "true") return 1;
+  if (/^\d+$/.test(text)) return Number(text);
+  const addresses = text.split(",").map((entry) => entry.trim());
+  for (const entry of addresses) {
+    const [ip, prefix, rest] = entry.split("/");
+    const family = net.isIP(ip);
+    const maxPrefix = family === 4 ? 32 : 128;
+    const prefixValid = prefix === undefined || (/^\d+$/.test(prefix) && Number(prefix) <= maxPrefix);
+    if (family === 0 || !prefixValid || rest !== undefined) {
+      return refuse(c, `TRUST_PROXY must be a number of proxy hops or a list of proxy addresses, got "${entry}"`);
     }
   }
-  return adresler;
+  return addresses;
 });
 
 /** One of a few words, the first being the default. */
-function secim<const T extends readonly [string, ...string[]]>(ad: string, secenekler: T) {
-  return ortam.transform((deger, c): T[number] => {
-    if (bos(deger)) return secenekler[0];
-    const d = deger.trim();
-    if ((secenekler as readonly string[]).includes(d)) return d;
-    return reddet(c, `${ad} must be one of ${secenekler.join(", ")}, got "${deger}"`);
+function choice<const T extends readonly [string, ...string[]]>(name: string, options: T) {
+  return envValue.transform((value, c): T[number] => {
+    if (isUnset(value)) return options[0];
+    const trimmed = value.trim();
+    if ((options as readonly string[]).includes(trimmed)) return trimmed;
+    return refuse(c, `${name} must be one of ${options.join(", ")}, got "${value}"`);
   });
 }
 
-const sifirlamaSifresi = ortam.transform((deger, c): string | null => {
-  const d = deger?.trim() || null;
-  if (d !== null && !/^\d{6}$/.test(d)) return reddet(c, "RESET_PASSWORD must be six digits");
-  return d;
+const resetPassword = envValue.transform((value, c): string | null => {
+  const trimmed = value?.trim() || null;
+  if (trimmed !== null && !/^\d{6}$/.test(trimmed)) return refuse(c, "RESET_PASSWORD must be six digits");
+  return trimmed;
 });
 
-const zamanDilimi = ortam.transform((deger, c): string => {
-  const timeZone = deger || "Europe/Istanbul";
+const timeZoneSetting = envValue.transform((value, c): string => {
+  const timeZone = value || "Europe/Istanbul";
   try {
     new Intl.DateTimeFormat("tr-TR", { timeZone });
   } catch {
-    return reddet(c, `TIME_ZONE "${timeZone}" is not a known time zone`);
+    return refuse(c, `TIME_ZONE "${timeZone}" is not a known time zone`);
   }
   return timeZone;
 });
 
 /** EXTERNAL_ADDRESSES: a JSON object naming only the addresses that differ from the defaults. */
-const adresler = ortam.transform((deger, c): Adresler => {
-  if (!deger) return { ...VARSAYILAN_ADRESLER };
-  let verilen: unknown;
+const externalAddresses = envValue.transform((value, c): Adresler => {
+  if (!value) return { ...VARSAYILAN_ADRESLER };
+  let given: unknown;
   try {
-    verilen = JSON.parse(deger);
+    given = JSON.parse(value);
   } catch {
-    return reddet(c, "EXTERNAL_ADDRESSES must be a JSON object");
+    return refuse(c, "EXTERNAL_ADDRESSES must be a JSON object");
   }
-  if (!verilen || typeof verilen !== "object" || Array.isArray(verilen)) return reddet(c, "EXTERNAL_ADDRESSES must be a JSON object");
-  const sonuc: Adresler = { ...VARSAYILAN_ADRESLER };
-  for (const [ad, adres] of Object.entries(verilen)) {
-    if (!Object.hasOwn(VARSAYILAN_ADRESLER, ad)) return reddet(c, `EXTERNAL_ADDRESSES has an unknown name "${ad}"`);
-    if (typeof adres !== "string" || !baglantiGecerli(adres, true)) return reddet(c, `EXTERNAL_ADDRESSES.${ad} must be an http(s) address or a path`);
-    sonuc[ad as keyof Adresler] = adres;
+  if (!given || typeof given !== "object" || Array.isArray(given)) return refuse(c, "EXTERNAL_ADDRESSES must be a JSON object");
+  const result: Adresler = { ...VARSAYILAN_ADRESLER };
+  for (const [name, address] of Object.entries(given)) {
+    if (!Object.hasOwn(VARSAYILAN_ADRESLER, name)) return refuse(c, `EXTERNAL_ADDRESSES has an unknown name "${name}"`);
+    if (typeof address !== "string" || !baglantiGecerli(address, true)) return refuse(c, `EXTERNAL_ADDRESSES.${name} must be an http(s) address or a path`);
+    result[name as keyof Adresler] = address;
   }
-  return sonuc;
+  return result;
 });
 
-const GUN_MS = 24 * 60 * 60 * 1000;
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** Every setting the environment gives, each checked on its own. */
-const ortamSemasi = z.object({
-  PORT: sayi("PORT", 3000, { enAz: 0, enCok: 65535, tam: true }),
-  HOST: ortam,
-  DATA_DIR: ortam,
-  ADMIN_PASSWORD: ortam,
-  RESET_PASSWORD: sifirlamaSifresi,
-  TIME_ZONE: zamanDilimi,
-  MAX_PICTURE_BYTES: sayi("MAX_PICTURE_BYTES", 2 * 1024 * 1024, { enAz: 1, enCok: EN_BUYUK_RESIM_BAYTI, tam: true }),
-  CHAT_HISTORY: sayi("CHAT_HISTORY", 200, { enAz: 1, tam: true }),
-  SESSION_DAYS: sayi("SESSION_DAYS", 30, { enAz: 0, enAzDahil: false }),
-  TRUST_PROXY: vekilGuveni,
-  REGISTRATIONS_PER_HOUR: sayi("REGISTRATIONS_PER_HOUR", 60, { enAz: 1 }),
-  FAST_PATH: secim("FAST_PATH", ["auto", "off"]),
-  LOG_LEVEL: secim("LOG_LEVEL", ["info", ...LOG_LEVELS.filter((l) => l !== "info")] as [LogLevel, ...LogLevel[]]),
-  APK_PATH: ortam,
-  PUBLIC_DIR: ortam,
-  EXTERNAL_ADDRESSES: adresler,
+const envSchema = z.object({
+  PORT: numberSetting("PORT", 3000, { min: 0, max: 65535, whole: true }),
+  HOST: envValue,
+  DATA_DIR: envValue,
+  ADMIN_PASSWORD: envValue,
+  RESET_PASSWORD: resetPassword,
+  TIME_ZONE: timeZoneSetting,
+  MAX_PICTURE_BYTES: numberSetting("MAX_PICTURE_BYTES", 2 * 1024 * 1024, { min: 1, max: EN_BUYUK_RESIM_BAYTI, whole: true }),
+  CHAT_HISTORY: numberSetting("CHAT_HISTORY", 200, { min: 1, whole: true }),
+  SESSION_DAYS: numberSetting("SESSION_DAYS", 30, { min: 0, minIncluded: false }),
+  TRUST_PROXY: proxyTrust,
+  REGISTRATIONS_PER_HOUR: numberSetting("REGISTRATIONS_PER_HOUR", 60, { min: 1 }),
+  FAST_PATH: choice("FAST_PATH", ["auto", "off"]),
+  LOG_LEVEL: choice("LOG_LEVEL", ["info", ...LOG_LEVELS.filter((l) => l !== "info")] as [LogLevel, ...LogLevel[]]),
+  APK_PATH: envValue,
+  PUBLIC_DIR: envValue,
+  EXTERNAL_ADDRESSES: externalAddresses,
 });
 
 /**
@@ -172,11 +172,11 @@ const ortamSemasi = z.object({
  * is named in the one SettingsError thrown.
  */
 export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Settings {
-  const okunan = ortamSemasi.safeParse(env);
-  if (!okunan.success) {
-    throw new SettingsError(okunan.error.issues.map((i) => (i.code === "custom" ? i.message : `${i.path.join(".")}: ${i.message}`)).join("; "));
+  const parsed = envSchema.safeParse(env);
+  if (!parsed.success) {
+    throw new SettingsError(parsed.error.issues.map((i) => (i.code === "custom" ? i.message : `${i.path.join(".")}: ${i.message}`)).join("; "));
   }
-  const e = okunan.data;
+  const e = parsed.data;
   return {
     port: e.PORT,
     host: e.HOST || "0.0.0.0",
@@ -186,7 +186,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     timeZone: e.TIME_ZONE,
     maxPictureBytes: e.MAX_PICTURE_BYTES,
     chatHistory: e.CHAT_HISTORY,
-    sessionLifetimeMs: e.SESSION_DAYS * GUN_MS,
+    sessionLifetimeMs: e.SESSION_DAYS * DAY_MS,
     trustProxy: e.TRUST_PROXY,
     registrationsPerHour: e.REGISTRATIONS_PER_HOUR,
     fastPath: e.FAST_PATH,

@@ -12,10 +12,17 @@
 // delay, and joins its room again; a server that stops ends its connections
 // like a drop, so pages come back after a restart. Only a refused sign-in is
 // final: the page then goes to its sign-in page.
+//
+// After the full snapshot of a join the server sends only what changed
+// (`sinif_degisti`); the connection keeps the class whole and hands the page's
+// `gorev_guncellendi` listeners the whole class after every change, unchanged
+// entries being the same objects as before.
 import { io, type Socket } from "socket.io-client";
 import type { ClientToServerEvents, Rol, ServerToClientEvents } from "../../protocol/events";
 import { GIRIS_HATALARI, type KomutNumarasi } from "../../protocol/delivery";
+import type { SinifAnlikGoruntusu } from "../../protocol/records";
 import { sayfaAyristiricisi } from "./anlik-cozucu";
+import { SinifDurumu } from "./sinif-durumu";
 
 type Gonderilen = keyof ClientToServerEvents;
 type Gelen = keyof ServerToClientEvents;
@@ -64,7 +71,7 @@ function sayfaNumarasi(): string {
 
 export function baglan(rol: Rol, kocKodu: string): Kanal {
   const socket: Socket<ServerToClientEvents, ClientToServerEvents> = io({
-    auth: { rol },
+    auth: { rol, degisiklikler: true },
     transports: ["websocket", "polling"],
     parser: sayfaAyristiricisi,
     retries: Infinity,
@@ -96,6 +103,17 @@ export function baglan(rol: Rol, kocKodu: string): Kanal {
     });
   };
 
+  const sinif = new SinifDurumu<SinifAnlikGoruntusu[number]>(() => kanal.emit("join_room", kocKodu));
+  const anlikDinleyicileri: ServerToClientEvents["gorev_guncellendi"][] = [];
+  const anlikVer = (guncel: readonly SinifAnlikGoruntusu[number][]) => anlikDinleyicileri.forEach((f) => f(guncel as SinifAnlikGoruntusu));
+  // Registered before any page listener, so the class is whole when they run.
+  socket.on("eski_verileri_yukle", (tam) => void sinif.tam(tam));
+  socket.on("gorev_guncellendi", (tam) => anlikVer(sinif.tam(tam)));
+  socket.on("sinif_degisti", (d) => {
+    const guncel = sinif.degisiklik(d);
+    if (guncel) anlikVer(guncel);
+  });
+
   const kanal: Kanal = {
     emit(olay, ...veri) {
       gonder(olay, veri[0]);
@@ -106,7 +124,8 @@ export function baglan(rol: Rol, kocKodu: string): Kanal {
       },
     },
     on(olay, dinleyici) {
-      (socket.on as (olay: string, f: unknown) => void)(olay, dinleyici);
+      if (olay === "gorev_guncellendi") anlikDinleyicileri.push(dinleyici as ServerToClientEvents["gorev_guncellendi"]);
+      else (socket.on as (olay: string, f: unknown) => void)(olay, dinleyici);
     },
     durum: () => durum,
     durumuDinle: (f) => void durumDinleyicileri.push(f),

@@ -4,9 +4,9 @@ import crypto from "node:crypto";
 import type { Rol } from "../../protocol/events";
 import { OTURUM_CEREZI } from "../../protocol/events";
 import type { Store } from "../store/store";
-import type { KocHesabi, OgrenciHesabi } from "../store/store";
+import type { CoachAccount, StudentAccount } from "../store/store";
 
-export interface Kimlik {
+export interface Identity {
   rol: Rol;
   hesapId: string;
   kocKodu: string;
@@ -20,91 +20,91 @@ export function tokenHash(token: string): string {
 }
 
 /** A new token of 256 random bits. */
-export function yeniToken(): string {
+export function newToken(): string {
   return crypto.randomBytes(32).toString("base64url");
 }
 
 /** Sign-ins one account keeps per role (a student's phone, tablet and computers; a family's devices). */
-export const EN_COK_OTURUM = 10;
+export const MAX_SESSIONS = 10;
 
 /**
  * Opens a sign-in and returns its token, and the token hashes of the
- * account's oldest sign-ins that it ended (beyond `EN_COK_OTURUM`).
+ * account's oldest sign-ins that it ended (beyond `MAX_SESSIONS`).
  */
-export async function oturumAc(store: Store, rol: Rol, hesapId: string, omurMs: number): Promise<{ token: string; bitenler: string[] }> {
-  const token = yeniToken();
-  const bitenler = await store.oturumEkle(tokenHash(token), { rol, hesapId, bitis: Date.now() + omurMs }, EN_COK_OTURUM);
-  return { token, bitenler };
+export async function openSession(store: Store, role: Rol, accountId: string, lifetimeMs: number): Promise<{ token: string; ended: string[] }> {
+  const token = newToken();
+  const ended = await store.addSession(tokenHash(token), { rol: role, hesapId: accountId, bitis: Date.now() + lifetimeMs }, MAX_SESSIONS);
+  return { token, ended };
 }
 
 /** A valid sign-in: who it is, the hash that keys it, and when it ends. */
-export interface GecerliOturum {
-  kimlik: Kimlik;
+export interface ValidSession {
+  identity: Identity;
   hash: string;
-  bitis: number;
+  expiresAt: number;
   /** The account signed in with a password a reset gave: it may do nothing but set its own. */
-  sifreDegismeli: boolean;
+  mustChangePassword: boolean;
 }
 
 /**
  * The sign-in behind a role's token, or null when unknown, expired, the
  * account is gone, or the reset password it signed in with has run out.
  */
-export async function oturumKimligi(store: Store, rol: Rol, token: string | undefined): Promise<GecerliOturum | null> {
+export async function validSession(store: Store, role: Rol, token: string | undefined): Promise<ValidSession | null> {
   if (!token || token.length > 200) return null;
   const hash = tokenHash(token);
-  const an = Date.now();
-  const oturum = await store.oturumBul(hash, an);
-  if (!oturum || oturum.rol !== rol) return null;
-  const hesap = await hesapKimligi(store, rol, oturum.hesapId);
-  if (!hesap) return null;
+  const now = Date.now();
+  const session = await store.findSession(hash, now);
+  if (!session || session.rol !== role) return null;
+  const account = await accountIdentity(store, role, session.hesapId);
+  if (!account) return null;
   // A parent's sign-in follows the student's account but not its password.
-  const sifirlama = rol === "veli" ? undefined : hesap.sifirlamaBitisi;
-  if (sifirlama !== undefined && sifirlama <= an) return null;
-  return { kimlik: hesap.kimlik, hash, bitis: oturum.bitis, sifreDegismeli: sifirlama !== undefined };
+  const resetEnds = role === "veli" ? undefined : account.resetEnds;
+  if (resetEnds !== undefined && resetEnds <= now) return null;
+  return { identity: account.identity, hash, expiresAt: session.bitis, mustChangePassword: resetEnds !== undefined };
 }
 
 /**
  * The identity behind a role's token, or null when unknown, expired, the
  * account is gone, or it must set a new password first.
  */
-export async function kimlikBul(store: Store, rol: Rol, token: string | undefined): Promise<Kimlik | null> {
-  const oturum = await oturumKimligi(store, rol, token);
-  return oturum && !oturum.sifreDegismeli ? oturum.kimlik : null;
+export async function findIdentity(store: Store, role: Rol, token: string | undefined): Promise<Identity | null> {
+  const session = await validSession(store, role, token);
+  return session && !session.mustChangePassword ? session.identity : null;
 }
 
-async function hesapKimligi(store: Store, rol: Rol, hesapId: string): Promise<{ kimlik: Kimlik; sifirlamaBitisi?: number } | null> {
-  if (rol === "koc") {
-    const koc: KocHesabi | null = await store.kocBulId(hesapId);
-    return koc && { kimlik: { rol, hesapId: koc.id, kocKodu: koc.kocKodu, kocAd: koc.kocAd }, sifirlamaBitisi: koc.sifirlamaBitisi };
+async function accountIdentity(store: Store, role: Rol, accountId: string): Promise<{ identity: Identity; resetEnds?: number } | null> {
+  if (role === "koc") {
+    const coach: CoachAccount | null = await store.coachById(accountId);
+    return coach && { identity: { rol: role, hesapId: coach.id, kocKodu: coach.kocKodu, kocAd: coach.kocAd }, resetEnds: coach.sifirlamaBitisi };
   }
-  const ogrenci: OgrenciHesabi | null = await store.ogrenciBulId(hesapId);
+  const student: StudentAccount | null = await store.studentById(accountId);
   return (
-    ogrenci && {
-      kimlik: { rol, hesapId: ogrenci.id, kocKodu: ogrenci.kocKodu, ogrenciAd: ogrenci.ogrenciAd },
-      sifirlamaBitisi: ogrenci.sifirlamaBitisi,
+    student && {
+      identity: { rol: role, hesapId: student.id, kocKodu: student.kocKodu, ogrenciAd: student.ogrenciAd },
+      resetEnds: student.sifirlamaBitisi,
     }
   );
 }
 
 /** Reads the cookies of a Cookie header. */
-export function cerezleriOku(baslik: string | undefined): Record<string, string> {
-  const sonuc: Record<string, string> = {};
-  if (!baslik) return sonuc;
-  for (const parca of baslik.split(";")) {
-    const esit = parca.indexOf("=");
-    if (esit < 0) continue;
-    const ad = parca.slice(0, esit).trim();
-    const deger = parca.slice(esit + 1).trim();
+export function readCookies(header: string | undefined): Record<string, string> {
+  const cookies: Record<string, string> = {};
+  if (!header) return cookies;
+  for (const part of header.split(";")) {
+    const eq = part.indexOf("=");
+    if (eq < 0) continue;
+    const name = part.slice(0, eq).trim();
+    const value = part.slice(eq + 1).trim();
     try {
-      sonuc[ad] = decodeURIComponent(deger);
+      cookies[name] = decodeURIComponent(value);
     } catch {
-      sonuc[ad] = deger;
+      cookies[name] = value;
     }
   }
-  return sonuc;
+  return cookies;
 }
 
-export function rolCerezi(rol: Rol): string {
-  return OTURUM_CEREZI[rol];
+export function roleCookie(role: Rol): string {
+  return OTURUM_CEREZI[role];
 }

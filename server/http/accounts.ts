@@ -18,14 +18,14 @@ import {
   sifrelerSchema,
   veliGirisSchema,
 } from "../../protocol/schemas";
-import { sifreDogrula, sifreHashle } from "../auth/passwords";
-import { oturumAc, oturumKimligi, tokenHash, type Kimlik } from "../auth/sessions";
-import { adresAnahtari } from "../security/address";
-import { kayitMesaji } from "../security/registration";
-import { kocKoduDenemesi, sifreDenemesi, veliDenemesi } from "../security/signin";
-import { kilitMesaji, type Deneme, type DenemeSonucu } from "../security/throttle";
+import { verifyPassword, hashPassword } from "../auth/passwords";
+import { openSession, validSession, tokenHash, type Identity } from "../auth/sessions";
+import { addressKey } from "../security/address";
+import { registrationMessage } from "../security/registration";
+import { coachCodeAttempt, passwordAttempt, parentCodeAttempt } from "../security/signin";
+import { lockMessage, type Attempt, type AttemptResult } from "../security/throttle";
 import type { Settings } from "../settings";
-import type { EklemeSonucu, KocHesabi, OgrenciHesabi } from "../store/store";
+import type { AddResult, CoachAccount, StudentAccount } from "../store/store";
 import { govde, MESAJ, type HesapBaglami } from "./context";
 
 const KOD_HARFLERI = "ABCDEFGHJKLMNPRSTUVYZ23456789";
@@ -67,7 +67,7 @@ function cerezSecenekleri(istek: FastifyRequest, settings: Settings) {
 async function girisYap(ctx: HesapBaglami, istek: FastifyRequest, yanit: FastifyReply, rol: Rol, hesapId: string) {
   const eski = istek.cookies[OTURUM_CEREZI[rol]];
   if (eski) await oturumuBitir(ctx, tokenHash(eski));
-  const { token, bitenler } = await oturumAc(ctx.store, rol, hesapId, ctx.settings.sessionLifetimeMs);
+  const { token, ended: bitenler } = await openSession(ctx.store, rol, hesapId, ctx.settings.sessionLifetimeMs);
   // The account's oldest sign-ins beyond the bound ended: so do their connections.
   for (const hash of bitenler) ctx.oturumBaglantilariniKapat(hash);
   yanit.setCookie(OTURUM_CEREZI[rol], token, cerezSecenekleri(istek, ctx.settings));
@@ -75,14 +75,14 @@ async function girisYap(ctx: HesapBaglami, istek: FastifyRequest, yanit: Fastify
 
 /** Ends a sign-in and the connections it opened: nothing sent on them is applied afterwards. */
 async function oturumuBitir(ctx: HesapBaglami, hash: string): Promise<void> {
-  await ctx.store.oturumSil(hash);
+  await ctx.store.deleteSession(hash);
   ctx.oturumBaglantilariniKapat(hash);
 }
 
 /** The attempt, or undefined when a lock or a full table refused it (the answer has been sent). */
-function denemeAl(sonuc: DenemeSonucu, yanit: FastifyReply): Deneme | undefined {
-  if ("deneme" in sonuc) return sonuc.deneme;
-  void yanit.code(429).send({ basari: false, mesaj: "kilitDakikasi" in sonuc ? kilitMesaji(sonuc.kilitDakikasi) : MESAJ.yogun });
+function denemeAl(sonuc: AttemptResult, yanit: FastifyReply): Attempt | undefined {
+  if ("attempt" in sonuc) return sonuc.attempt;
+  void yanit.code(429).send({ basari: false, mesaj: "lockMinutes" in sonuc ? lockMessage(sonuc.lockMinutes) : MESAJ.yogun });
   return undefined;
 }
 
@@ -92,16 +92,16 @@ function denemeAl(sonuc: DenemeSonucu, yanit: FastifyReply): Deneme | undefined 
  * flood from one address then costs as little as can be.
  */
 function erkenReddet(ctx: HesapBaglami, istek: FastifyRequest, yanit: FastifyReply): boolean {
-  const adres = adresAnahtari(istek.ip);
-  const dakika = ctx.koruma.sayaclar.adres.kilitDakikasi(adres);
-  if (dakika === 0 && ctx.koruma.sifreler.yerVar(adres)) return false;
-  void yanit.code(429).send({ basari: false, mesaj: dakika > 0 ? kilitMesaji(dakika) : MESAJ.yogun });
+  const adres = addressKey(istek.ip);
+  const dakika = ctx.koruma.counters.address.lockMinutes(adres);
+  if (dakika === 0 && ctx.koruma.hashes.hasRoom(adres)) return false;
+  void yanit.code(429).send({ basari: false, mesaj: dakika > 0 ? lockMessage(dakika) : MESAJ.yogun });
   return true;
 }
 
 /** Runs a password hash in the address's turn; undefined when the server is too busy (the answer has been sent). */
 async function sirayla<T>(ctx: HesapBaglami, adres: string, yanit: FastifyReply, is: () => Promise<T>): Promise<{ sonuc: T } | undefined> {
-  const bekleyen = ctx.koruma.sifreler.sirala(adres, is);
+  const bekleyen = ctx.koruma.hashes.enqueue(adres, is);
   if (!bekleyen) {
     void yanit.code(429).send({ basari: false, mesaj: MESAJ.yogun });
     return undefined;
@@ -114,9 +114,9 @@ async function sirayla<T>(ctx: HesapBaglami, adres: string, yanit: FastifyReply,
 let bosHash: Promise<string> | null = null;
 
 async function sifreUyar(sifre: string, hash: string | undefined): Promise<boolean> {
-  if (hash) return sifreDogrula(sifre, hash);
-  bosHash ??= sifreHashle(crypto.randomBytes(16).toString("hex"));
-  await sifreDogrula(sifre, await bosHash);
+  if (hash) return verifyPassword(sifre, hash);
+  bosHash ??= hashPassword(crypto.randomBytes(16).toString("hex"));
+  await verifyPassword(sifre, await bosHash);
   return false;
 }
 
@@ -148,17 +148,17 @@ async function sifreDenetle(
   sifre: string,
   hesap: SifreliHesap | null,
 ): Promise<SifreSonucu | undefined> {
-  const adres = adresAnahtari(istek.ip);
-  const deneme = denemeAl(sifreDenemesi(ctx.koruma.sayaclar, rol, ad, hesap?.id ?? null, adres), yanit);
+  const adres = addressKey(istek.ip);
+  const deneme = denemeAl(passwordAttempt(ctx.koruma.counters, rol, ad, hesap?.id ?? null, adres), yanit);
   if (!deneme) return undefined;
   const uydu = await sirayla(ctx, adres, yanit, () => sifreUyar(sifre, hesap?.sifreHash));
   if (!uydu) {
-    deneme.vazgec();
+    deneme.cancelled();
     return undefined;
   }
   const sonuc = sifreSonucu(uydu.sonuc, hesap);
-  if (sonuc === "dogru") deneme.basarili();
-  else deneme.basarisiz();
+  if (sonuc === "dogru") deneme.succeeded();
+  else deneme.failed();
   return sonuc;
 }
 
@@ -171,50 +171,50 @@ async function hesapAc(
   istek: FastifyRequest,
   yanit: FastifyReply,
   sifre: string,
-  ekle: (sifreHash: string) => Promise<EklemeSonucu>,
-): Promise<EklemeSonucu | undefined> {
-  const adres = adresAnahtari(istek.ip);
-  const dakika = ctx.koruma.kayit.al(adres);
+  ekle: (sifreHash: string) => Promise<AddResult>,
+): Promise<AddResult | undefined> {
+  const adres = addressKey(istek.ip);
+  const dakika = ctx.koruma.registrations.take(adres);
   if (dakika > 0) {
-    void yanit.code(429).send({ basari: false, mesaj: kayitMesaji(dakika) });
+    void yanit.code(429).send({ basari: false, mesaj: registrationMessage(dakika) });
     return undefined;
   }
-  const hash = await sirayla(ctx, adres, yanit, () => sifreHashle(sifre));
+  const hash = await sirayla(ctx, adres, yanit, () => hashPassword(sifre));
   if (!hash) {
-    ctx.koruma.kayit.iade(adres);
+    ctx.koruma.registrations.giveBack(adres);
     return undefined;
   }
   for (let deneme = 0; deneme < 20; deneme++) {
     const sonuc = await ekle(hash.sonuc);
-    if (sonuc !== "kod_alinmis") return sonuc;
+    if (sonuc !== "codeTaken") return sonuc;
   }
-  return "kod_alinmis";
+  return "codeTaken";
 }
 
 /**
  * A sign-in's answer once the password is right. A sign-in with a reset
  * password learns nothing but that it must set its own.
  */
-function ogrenciCevabi(o: OgrenciHesabi, sifreDegismeli = o.sifirlamaBitisi !== undefined): OgrenciGirisCevabi {
+function ogrenciCevabi(o: StudentAccount, sifreDegismeli = o.sifirlamaBitisi !== undefined): OgrenciGirisCevabi {
   if (sifreDegismeli) return { basari: true, sifreDegismeli: true };
   return o.veliKodu ? { basari: true, kocKodu: o.kocKodu, veliKodu: o.veliKodu } : { basari: true, kocKodu: o.kocKodu };
 }
 
-function kocCevabi(k: KocHesabi, sifreDegismeli = k.sifirlamaBitisi !== undefined): KocGirisCevabi {
+function kocCevabi(k: CoachAccount, sifreDegismeli = k.sifirlamaBitisi !== undefined): KocGirisCevabi {
   return sifreDegismeli ? { basari: true, sifreDegismeli: true } : { basari: true, kocKodu: k.kocKodu };
 }
 
 /** The signed-in coach, or undefined when refused (the answer has been sent). */
-async function kocOturumu(ctx: HesapBaglami, istek: FastifyRequest, yanit: FastifyReply): Promise<Kimlik | undefined> {
-  const oturum = await oturumKimligi(ctx.store, "koc", istek.cookies[OTURUM_CEREZI.koc]);
-  if (oturum && !oturum.sifreDegismeli) return oturum.kimlik;
+async function kocOturumu(ctx: HesapBaglami, istek: FastifyRequest, yanit: FastifyReply): Promise<Identity | undefined> {
+  const oturum = await validSession(ctx.store, "koc", istek.cookies[OTURUM_CEREZI.koc]);
+  if (oturum && !oturum.mustChangePassword) return oturum.identity;
   void yanit.code(403).send({ basari: false, mesaj: oturum ? MESAJ.sifreDegismeli : MESAJ.yetkisiz });
   return undefined;
 }
 
 /** A student of the coach's own class, or undefined when there is none of that name (the answer has been sent). */
-async function sinifOgrencisi(ctx: HesapBaglami, koc: Kimlik, ogrenciAd: string, yanit: FastifyReply): Promise<OgrenciHesabi | undefined> {
-  const ogrenci = await ctx.store.ogrenciBulAd(ogrenciAd);
+async function sinifOgrencisi(ctx: HesapBaglami, koc: Identity, ogrenciAd: string, yanit: FastifyReply): Promise<StudentAccount | undefined> {
+  const ogrenci = await ctx.store.studentByName(ogrenciAd);
   if (ogrenci && ogrenci.kocKodu === koc.kocKodu) return ogrenci;
   void yanit.code(404).send({ basari: false, mesaj: MESAJ.ogrenciYok });
   return undefined;
@@ -226,7 +226,7 @@ export function hesapYollari(app: FastifyInstance, ctx: HesapBaglami): void {
   app.post("/api/giris", async (istek, yanit) => {
     const b = govde(ogrenciGirisSchema, istek, yanit);
     if (!b || erkenReddet(ctx, istek, yanit)) return yanit;
-    const ogrenci = await store.ogrenciBulAd(b.ogrenciAd);
+    const ogrenci = await store.studentByName(b.ogrenciAd);
     const sonuc = await sifreDenetle(ctx, istek, yanit, "ogrenci", b.ogrenciAd, b.sifre, ogrenci);
     if (sonuc === undefined) return yanit;
     if (sonuc !== "dogru" || !ogrenci) return { basari: false, mesaj: sonuc === "suresiDoldu" ? MESAJ.sifirlamaDoldu : MESAJ.ogrenciYanlis };
@@ -240,26 +240,26 @@ export function hesapYollari(app: FastifyInstance, ctx: HesapBaglami): void {
   app.post("/api/kayit", async (istek, yanit) => {
     const b = govde(ogrenciKayitSchema, istek, yanit);
     if (!b) return yanit;
-    const kodDenemesi = denemeAl(kocKoduDenemesi(ctx.koruma.sayaclar, adresAnahtari(istek.ip)), yanit);
+    const kodDenemesi = denemeAl(coachCodeAttempt(ctx.koruma.counters, addressKey(istek.ip)), yanit);
     if (!kodDenemesi) return yanit;
     const kocKodu = b.kocKodu.trim().toUpperCase();
-    if (!(await store.kocBulKod(kocKodu))) {
-      kodDenemesi.basarisiz();
+    if (!(await store.coachByCode(kocKodu))) {
+      kodDenemesi.failed();
       return { basari: false, mesaj: MESAJ.kocYok };
     }
-    kodDenemesi.basarili();
+    kodDenemesi.succeeded();
     const sonuc = await hesapAc(ctx, istek, yanit, b.sifre, (sifreHash) =>
-      store.ogrenciEkle({ ogrenciAd: b.ogrenciAd, kocKodu, veliKodu: yeniVeliKodu(), sifreHash }),
+      store.addStudent({ ogrenciAd: b.ogrenciAd, kocKodu, veliKodu: yeniVeliKodu(), sifreHash }),
     );
     if (sonuc === undefined) return yanit;
-    if (sonuc === "tamam") return { basari: true };
-    return { basari: false, mesaj: sonuc === "ad_alinmis" ? MESAJ.adAlinmis : MESAJ.sunucu };
+    if (sonuc === "added") return { basari: true };
+    return { basari: false, mesaj: sonuc === "nameTaken" ? MESAJ.adAlinmis : MESAJ.sunucu };
   });
 
   app.post("/api/koc/giris", async (istek, yanit) => {
     const b = govde(kocGirisSchema, istek, yanit);
     if (!b || erkenReddet(ctx, istek, yanit)) return yanit;
-    const koc = await store.kocBulAd(b.kocAd);
+    const koc = await store.coachByName(b.kocAd);
     const sonuc = await sifreDenetle(ctx, istek, yanit, "koc", b.kocAd, b.sifre, koc);
     if (sonuc === undefined) return yanit;
     if (sonuc !== "dogru" || !koc) return { basari: false, mesaj: sonuc === "suresiDoldu" ? MESAJ.sifirlamaDoldu : MESAJ.kocYanlis };
@@ -271,10 +271,10 @@ export function hesapYollari(app: FastifyInstance, ctx: HesapBaglami): void {
     const b = govde(kocKayitSchema, istek, yanit);
     if (!b) return yanit;
     let kocKodu = "";
-    const sonuc = await hesapAc(ctx, istek, yanit, b.sifre, (sifreHash) => store.kocEkle({ kocAd: b.kocAd, kocKodu: (kocKodu = yeniKocKodu()), sifreHash }));
+    const sonuc = await hesapAc(ctx, istek, yanit, b.sifre, (sifreHash) => store.addCoach({ kocAd: b.kocAd, kocKodu: (kocKodu = yeniKocKodu()), sifreHash }));
     if (sonuc === undefined) return yanit;
-    if (sonuc === "tamam") return { basari: true, mesaj: `Sınıfınız kuruldu! Öğrenci davet kodunuz: ${kocKodu}` };
-    return { basari: false, mesaj: sonuc === "ad_alinmis" ? MESAJ.adAlinmis : MESAJ.sunucu };
+    if (sonuc === "added") return { basari: true, mesaj: `Sınıfınız kuruldu! Öğrenci davet kodunuz: ${kocKodu}` };
+    return { basari: false, mesaj: sonuc === "nameTaken" ? MESAJ.adAlinmis : MESAJ.sunucu };
   });
 
   // A parent signs in with a code alone. Guesses count per address and per
@@ -284,13 +284,13 @@ export function hesapYollari(app: FastifyInstance, ctx: HesapBaglami): void {
     const b = govde(veliGirisSchema, istek, yanit);
     if (!b) return yanit;
     const kod = veliKoduOku(b.veliKodu);
-    const deneme = denemeAl(veliDenemesi(ctx.koruma.sayaclar, kod && veliKoduAraligi(kod), adresAnahtari(istek.ip)), yanit);
+    const deneme = denemeAl(parentCodeAttempt(ctx.koruma.counters, kod && veliKoduAraligi(kod), addressKey(istek.ip)), yanit);
     if (!deneme) return yanit;
-    const ogrenci = kod === null ? null : await store.ogrenciBulVeliKodu(kod);
+    const ogrenci = kod === null ? null : await store.studentByParentCode(kod);
     if (ogrenci) {
-      deneme.basarili();
+      deneme.succeeded();
       await girisYap(ctx, istek, yanit, "veli", ogrenci.id);
-    } else deneme.basarisiz();
+    } else deneme.failed();
     const kalan = basla + VELI_CEVAP_SURESI_MS - performance.now();
     if (kalan > 0) await new Promise((r) => setTimeout(r, kalan));
     return ogrenci ? { basari: true, ogrenciAd: ogrenci.ogrenciAd, kocKodu: ogrenci.kocKodu } : { basari: false, mesaj: MESAJ.veliYanlis };
@@ -302,7 +302,7 @@ export function hesapYollari(app: FastifyInstance, ctx: HesapBaglami): void {
     const koc = await kocOturumu(ctx, istek, yanit);
     if (!koc) return yanit;
     if (koc.kocKodu !== b.kocKodu) return yanit.code(403).send({ basari: false, mesaj: MESAJ.yetkisiz });
-    return store.sinifVeliKodlari(b.kocKodu);
+    return store.classParentCodes(b.kocKodu);
   });
 
   // The coach gives a student a new parent code: the old one signs nobody in
@@ -314,11 +314,11 @@ export function hesapYollari(app: FastifyInstance, ctx: HesapBaglami): void {
     const ogrenci = koc && (await sinifOgrencisi(ctx, koc, b.ogrenciAd, yanit));
     if (!koc || !ogrenci) return yanit;
     let veliKodu = yeniVeliKodu();
-    for (let deneme = 0; (await store.ogrenciVeliKoduDegistir(ogrenci.id, veliKodu)) === "kod_alinmis"; deneme++) {
+    for (let deneme = 0; (await store.setParentCode(ogrenci.id, veliKodu)) === "codeTaken"; deneme++) {
       if (deneme === 20) return { basari: false, mesaj: MESAJ.sunucu };
       veliKodu = yeniVeliKodu();
     }
-    await store.hesapOturumlariniSil(ogrenci.id, "veli");
+    await store.deleteAccountSessions(ogrenci.id, "veli");
     ctx.baglantilariKapat(ogrenci.id, "veli");
     await ctx.sinifiYayinla(koc.kocKodu);
     return { basari: true, veliKodu };
@@ -334,10 +334,10 @@ export function hesapYollari(app: FastifyInstance, ctx: HesapBaglami): void {
     const ogrenci = koc && (await sinifOgrencisi(ctx, koc, b.ogrenciAd, yanit));
     if (!koc || !ogrenci) return yanit;
     const sifre = geciciSifre();
-    const hash = await sirayla(ctx, adresAnahtari(istek.ip), yanit, () => sifreHashle(sifre));
+    const hash = await sirayla(ctx, addressKey(istek.ip), yanit, () => hashPassword(sifre));
     if (!hash) return yanit;
-    await store.ogrenciSifreDegistir(ogrenci.id, hash.sonuc, sifirlamaBitisi());
-    await store.hesapOturumlariniSil(ogrenci.id, "ogrenci");
+    await store.setStudentPassword(ogrenci.id, hash.sonuc, sifirlamaBitisi());
+    await store.deleteAccountSessions(ogrenci.id, "ogrenci");
     ctx.baglantilariKapat(ogrenci.id, "ogrenci");
     return { basari: true, geciciSifre: sifre };
   });
@@ -349,14 +349,14 @@ export function hesapYollari(app: FastifyInstance, ctx: HesapBaglami): void {
   app.post("/api/sifre_degistir", async (istek, yanit): Promise<OgrenciGirisCevabi | KocGirisCevabi | FastifyReply> => {
     const b = govde(sifreDegistirSchema, istek, yanit);
     if (!b) return yanit;
-    const oturum = await oturumKimligi(store, b.rol, istek.cookies[OTURUM_CEREZI[b.rol]]);
+    const oturum = await validSession(store, b.rol, istek.cookies[OTURUM_CEREZI[b.rol]]);
     if (!oturum) return yanit.code(401).send({ basari: false, mesaj: MESAJ.girisGerekli });
-    const { kimlik } = oturum;
-    const hesap = b.rol === "koc" ? await store.kocBulId(kimlik.hesapId) : await store.ogrenciBulId(kimlik.hesapId);
+    const { identity: kimlik } = oturum;
+    const hesap = b.rol === "koc" ? await store.coachById(kimlik.hesapId) : await store.studentById(kimlik.hesapId);
     if (!hesap) return yanit.code(401).send({ basari: false, mesaj: MESAJ.girisGerekli });
-    const adres = adresAnahtari(istek.ip);
-    if (oturum.sifreDegismeli) {
-      const ayni = await sirayla(ctx, adres, yanit, () => sifreDogrula(b.yeniSifre, hesap.sifreHash));
+    const adres = addressKey(istek.ip);
+    if (oturum.mustChangePassword) {
+      const ayni = await sirayla(ctx, adres, yanit, () => verifyPassword(b.yeniSifre, hesap.sifreHash));
       if (!ayni) return yanit;
       if (ayni.sonuc) return { basari: false, mesaj: MESAJ.geciciSifreAyni };
     } else {
@@ -366,11 +366,11 @@ export function hesapYollari(app: FastifyInstance, ctx: HesapBaglami): void {
       if (sonuc === undefined) return yanit;
       if (sonuc !== "dogru") return { basari: false, mesaj: MESAJ.eskiSifreYanlis };
     }
-    const hash = await sirayla(ctx, adres, yanit, () => sifreHashle(b.yeniSifre));
+    const hash = await sirayla(ctx, adres, yanit, () => hashPassword(b.yeniSifre));
     if (!hash) return yanit;
-    if (b.rol === "koc") await store.kocSifreDegistir(kimlik.kocKodu, hash.sonuc, null);
-    else await store.ogrenciSifreDegistir(kimlik.hesapId, hash.sonuc, null);
-    for (const h of await store.hesapOturumlariniSil(kimlik.hesapId, b.rol, oturum.hash)) ctx.oturumBaglantilariniKapat(h);
+    if (b.rol === "koc") await store.setCoachPassword(kimlik.kocKodu, hash.sonuc, null);
+    else await store.setStudentPassword(kimlik.hesapId, hash.sonuc, null);
+    for (const h of await store.deleteAccountSessions(kimlik.hesapId, b.rol, oturum.hash)) ctx.oturumBaglantilariniKapat(h);
     return "kocAd" in hesap ? kocCevabi(hesap, false) : ogrenciCevabi(hesap, false);
   });
 

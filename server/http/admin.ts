@@ -14,17 +14,17 @@ import {
   adminSilSchema,
 } from "../../protocol/schemas";
 import type { OgrenciKaydi } from "../../protocol/records";
-import { gizliEsit, sifreHashle } from "../auth/passwords";
-import type { KocHesabi } from "../store/store";
-import { adresAnahtari } from "../security/address";
-import { denemeBaslat, denemeSayaci, kilitMesaji, VARSAYILAN_DENEME_SINIRI, type DenemeSiniri } from "../security/throttle";
+import { secretsEqual, hashPassword } from "../auth/passwords";
+import type { CoachAccount } from "../store/store";
+import { addressKey } from "../security/address";
+import { startAttempt, attemptCounter, lockMessage, DEFAULT_ATTEMPT_LIMIT, type AttemptLimit } from "../security/throttle";
 import { sifirlamaBitisi } from "./accounts";
 import { govde, MESAJ, type HesapBaglami } from "./context";
 
 export const ADMIN_MESAJ = {
   kapali: "Yönetim paneli bu sunucuda etkin değil.",
   hatali: "Hatalı sistem şifresi!",
-  kilitli: kilitMesaji,
+  kilitli: lockMessage,
   sifirlamaKapali: "Bu sunucuda sıfırlama şifresi tanımlı değil; şifre sıfırlanamaz.",
   kocYok: "Bu koda sahip bir eğitmen bulunamadı.",
   ogrenciYok: "Bu öğrenci bulunamadı.",
@@ -32,9 +32,9 @@ export const ADMIN_MESAJ = {
 
 // The attempt limit is the one the sign-in endpoints use; re-exported for the
 // callers and tests that know it by this module.
-export { denemeSayaci, type DenemeSiniri } from "../security/throttle";
+export { attemptCounter, type AttemptLimit } from "../security/throttle";
 
-function kocGirdisi(k: KocHesabi): AdminKoc {
+function kocGirdisi(k: CoachAccount): AdminKoc {
   return { kocAd: k.kocAd, kocKodu: k.kocKodu, finans: k.finans };
 }
 
@@ -45,9 +45,9 @@ function ogrenciGirdisi(k: OgrenciKaydi): AdminOgrenci {
   return g;
 }
 
-export function adminYollari(app: FastifyInstance, ctx: HesapBaglami, sinir: DenemeSiniri = VARSAYILAN_DENEME_SINIRI): void {
+export function adminYollari(app: FastifyInstance, ctx: HesapBaglami, sinir: AttemptLimit = DEFAULT_ATTEMPT_LIMIT): void {
   const { store, settings } = ctx;
-  const sayac = denemeSayaci(sinir);
+  const sayac = attemptCounter(sinir);
 
   /** True when the request carries the admin password; otherwise the refusal has been sent. */
   function yetkili(istek: FastifyRequest, yanit: FastifyReply, sifre: string): boolean {
@@ -56,18 +56,18 @@ export function adminYollari(app: FastifyInstance, ctx: HesapBaglami, sinir: Den
       void yanit.code(403).send({ basari: false, mesaj: ADMIN_MESAJ.kapali });
       return false;
     }
-    const sonuc = denemeBaslat([[sayac, adresAnahtari(istek.ip), "unut"]]);
-    if (!("deneme" in sonuc)) {
-      const mesaj = "kilitDakikasi" in sonuc ? ADMIN_MESAJ.kilitli(sonuc.kilitDakikasi) : MESAJ.yogun;
+    const sonuc = startAttempt([[sayac, addressKey(istek.ip), "forget"]]);
+    if (!("attempt" in sonuc)) {
+      const mesaj = "lockMinutes" in sonuc ? ADMIN_MESAJ.kilitli(sonuc.lockMinutes) : MESAJ.yogun;
       void yanit.code(429).send({ basari: false, mesaj });
       return false;
     }
-    if (!gizliEsit(sifre, beklenen)) {
-      sonuc.deneme.basarisiz();
+    if (!secretsEqual(sifre, beklenen)) {
+      sonuc.attempt.failed();
       void yanit.code(401).send({ basari: false, mesaj: ADMIN_MESAJ.hatali });
       return false;
     }
-    sonuc.deneme.basarili();
+    sonuc.attempt.succeeded();
     return true;
   }
 
@@ -78,7 +78,7 @@ export function adminYollari(app: FastifyInstance, ctx: HesapBaglami, sinir: Den
       void yanit.code(409).send({ basari: false, mesaj: ADMIN_MESAJ.sifirlamaKapali });
       return null;
     }
-    const hash = ctx.koruma.sifreler.sirala(adresAnahtari(istek.ip), () => sifreHashle(sifre));
+    const hash = ctx.koruma.hashes.enqueue(addressKey(istek.ip), () => hashPassword(sifre));
     if (!hash) {
       void yanit.code(429).send({ basari: false, mesaj: MESAJ.yogun });
       return null;
@@ -91,14 +91,14 @@ export function adminYollari(app: FastifyInstance, ctx: HesapBaglami, sinir: Den
    * was signed in must sign in again. A student's parents stay signed in.
    */
   async function sifirlananiCikar(hesapId: string, rol: "koc" | "ogrenci"): Promise<void> {
-    await store.hesapOturumlariniSil(hesapId, rol);
+    await store.deleteAccountSessions(hesapId, rol);
     ctx.baglantilariKapat(hesapId, rol);
   }
 
   app.post("/api/admin", async (istek, yanit): Promise<AdminCevabi | FastifyReply> => {
     const b = govde(adminSchema, istek, yanit);
     if (!b || !yetkili(istek, yanit, b.sifre)) return yanit;
-    const [koclar, ogrenciler] = await Promise.all([store.tumKoclar(), store.tumOgrenciler()]);
+    const [koclar, ogrenciler] = await Promise.all([store.allCoaches(), store.allStudents()]);
     const cevap: AdminCevabi = {
       basari: true,
       data: { koclar: koclar.map(kocGirdisi), ogrler: ogrenciler.map(ogrenciGirdisi) },
@@ -110,7 +110,7 @@ export function adminYollari(app: FastifyInstance, ctx: HesapBaglami, sinir: Den
   app.post("/api/admin/finans_kaydet", async (istek, yanit): Promise<Cevap | FastifyReply> => {
     const b = govde(adminFinansSchema, istek, yanit);
     if (!b || !yetkili(istek, yanit, b.sifre)) return yanit;
-    if (!(await store.kocFinansKaydet(b.kocKodu, b.finans))) return { basari: false, mesaj: ADMIN_MESAJ.kocYok };
+    if (!(await store.saveCoachFees(b.kocKodu, b.finans))) return { basari: false, mesaj: ADMIN_MESAJ.kocYok };
     return { basari: true };
   });
 
@@ -119,8 +119,8 @@ export function adminYollari(app: FastifyInstance, ctx: HesapBaglami, sinir: Den
     if (!b || !yetkili(istek, yanit, b.sifre)) return yanit;
     const hash = await sifirlamaHashi(istek, yanit);
     if (hash === null) return yanit;
-    const koc = await store.kocBulKod(b.kocKodu);
-    if (!koc || !(await store.kocSifreDegistir(b.kocKodu, hash, sifirlamaBitisi()))) return { basari: false, mesaj: ADMIN_MESAJ.kocYok };
+    const koc = await store.coachByCode(b.kocKodu);
+    if (!koc || !(await store.setCoachPassword(b.kocKodu, hash, sifirlamaBitisi()))) return { basari: false, mesaj: ADMIN_MESAJ.kocYok };
     await sifirlananiCikar(koc.id, "koc");
     return { basari: true };
   });
@@ -130,7 +130,7 @@ export function adminYollari(app: FastifyInstance, ctx: HesapBaglami, sinir: Den
     if (!b || !yetkili(istek, yanit, b.sifre)) return yanit;
     const hash = await sifirlamaHashi(istek, yanit);
     if (hash === null) return yanit;
-    if (!(await store.ogrenciSifreDegistir(b.ogrenciId, hash, sifirlamaBitisi()))) return { basari: false, mesaj: ADMIN_MESAJ.ogrenciYok };
+    if (!(await store.setStudentPassword(b.ogrenciId, hash, sifirlamaBitisi()))) return { basari: false, mesaj: ADMIN_MESAJ.ogrenciYok };
     await sifirlananiCikar(b.ogrenciId, "ogrenci");
     return { basari: true };
   });
@@ -140,17 +140,17 @@ export function adminYollari(app: FastifyInstance, ctx: HesapBaglami, sinir: Den
   app.post("/api/admin/sil", async (istek, yanit): Promise<Cevap | FastifyReply> => {
     const b = govde(adminSilSchema, istek, yanit);
     if (!b || !yetkili(istek, yanit, b.sifre)) return yanit;
-    const silinen = await store.kocSil(b.kod);
+    const silinen = await store.deleteCoach(b.kod);
     if (!silinen) return { basari: false, mesaj: ADMIN_MESAJ.kocYok };
-    ctx.baglantilariKapat(silinen.kocId);
-    for (const id of silinen.ogrenciIdleri) ctx.baglantilariKapat(id);
+    ctx.baglantilariKapat(silinen.coachId);
+    for (const id of silinen.studentIds) ctx.baglantilariKapat(id);
     return { basari: true };
   });
 
   app.post("/api/admin/sil_ogrenci", async (istek, yanit): Promise<Cevap | FastifyReply> => {
     const b = govde(adminOgrenciSchema, istek, yanit);
     if (!b || !yetkili(istek, yanit, b.sifre)) return yanit;
-    const silinen = await store.ogrenciSil(b.ogrenciId);
+    const silinen = await store.deleteStudent(b.ogrenciId);
     if (!silinen) return { basari: false, mesaj: ADMIN_MESAJ.ogrenciYok };
     ctx.baglantilariKapat(silinen.id);
     await ctx.sinifiYayinla(silinen.kocKodu);

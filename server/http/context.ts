@@ -4,8 +4,8 @@ import type { FastifyReply, FastifyRequest } from "fastify";
 import type { z } from "zod";
 import type { Rol } from "../../protocol/events";
 import { HESAP_KURALI_MESAJLARI } from "../../protocol/hesap";
-import { YOGUN_MESAJI } from "../security/hashes";
-import type { GirisKorumasi } from "../security/signin";
+import { BUSY_MESSAGE } from "../security/hashes";
+import type { SigninGuard } from "../security/signin";
 import type { Settings } from "../settings";
 import type { Store } from "../store/store";
 
@@ -13,7 +13,7 @@ export interface HesapBaglami {
   store: Store;
   settings: Settings;
   /** Attempt limits, registration allowances and the password-hash queue. */
-  koruma: GirisKorumasi;
+  koruma: SigninGuard;
   /** Closes the open connections of an account (after deletion or a password reset), or of one role of it. */
   baglantilariKapat: (hesapId: string, rol?: Rol) => void;
   /** Closes the open connections of one sign-in (after its sign-out or replacement). */
@@ -37,7 +37,7 @@ export const MESAJ = {
   eskiSifreYanlis: "Mevcut şifreniz hatalı!",
   geciciSifreAyni: "Yeni şifreniz size verilen geçici şifreden farklı olmalıdır.",
   sifirlamaDoldu: "Geçici şifrenin süresi doldu. Şifreni yeniden sıfırlatman gerekiyor.",
-  yogun: YOGUN_MESAJI,
+  yogun: BUSY_MESSAGE,
   sunucu: "Sunucuda bir hata oluştu, lütfen biraz sonra tekrar deneyin.",
 } as const;
 

@@ -2,7 +2,7 @@
 // picture's class. Pictures are checked and stored by media/pictures.ts.
 import type { FastifyInstance } from "fastify";
 import { OTURUM_CEREZI, ROLLER } from "../../protocol/events";
-import { kimlikBul } from "../auth/sessions";
+import { findIdentity } from "../auth/sessions";
 import type { HesapBaglami } from "./context";
 
 export const MEDYA_MESAJ = {
@@ -17,12 +17,12 @@ export function medyaYollari(app: FastifyInstance, ctx: HesapBaglami): void {
     for (const rol of ROLLER) {
       const token = istek.cookies[OTURUM_CEREZI[rol]];
       if (!token) continue;
-      const kimlik = await kimlikBul(ctx.store, rol, token);
+      const kimlik = await findIdentity(ctx.store, rol, token);
       if (kimlik) siniflar.add(kimlik.kocKodu);
     }
     if (siniflar.size === 0) return yanit.code(403).send({ basari: false, mesaj: MEDYA_MESAJ.girisYok });
     const id = /^([0-9a-f]{32})\.jpg$/.exec(istek.params.dosya)?.[1];
-    const medya = id ? await ctx.store.medyaBul(id) : null;
+    const medya = id ? await ctx.store.findPicture(id) : null;
     if (!medya) return yanit.code(404).send({ basari: false, mesaj: MEDYA_MESAJ.yok });
     if (!siniflar.has(medya.kocKodu)) return yanit.code(403).send({ basari: false, mesaj: MEDYA_MESAJ.yetkisiz });
     return yanit

@@ -41,5 +41,5 @@ export async function resimSakla(
 ): Promise<string | null> {
   const bytes = jpegCoz(veriUrl, ayar.maxPictureBytes);
   if (!bytes) return null;
-  return medyaAdresi(await store.medyaEkle(kocKodu, sahip, bytes));
+  return medyaAdresi(await store.addPicture(kocKodu, sahip, bytes));
 }

@@ -4,7 +4,8 @@
 import type { FastifyBaseLogger } from "fastify";
 import type { Server, Socket } from "socket.io";
 import type { ClientToServerEvents, ServerToClientEvents } from "../../protocol/events";
-import type { Kimlik } from "../auth/sessions";
+import type { OgrenciKaydi } from "../../protocol/records";
+import type { Identity } from "../auth/sessions";
 import type { Saat } from "../clock";
 import type { Settings } from "../settings";
 import type { Store } from "../store/store";
@@ -16,11 +17,13 @@ import { ClassQueue } from "./queue";
 import { Gorunumler } from "./views";
 
 export interface SocketVerisi {
-  kimlik: Kimlik;
+  kimlik: Identity;
   /** The sign-in the connection was admitted with: its token's hash, and when it ends. */
   oturum: { hash: string; bitis: number };
   /** The server's log for this connection: every entry names the connection and its role. */
   log?: FastifyBaseLogger;
+  /** The page takes only the changes after its join's snapshot (it said so in its handshake). */
+  degisiklikler?: boolean;
 }
 
 export type Sunucu = Server<ClientToServerEvents, ServerToClientEvents, Record<string, never>, SocketVerisi>;
@@ -42,6 +45,8 @@ export interface Baglam {
   gorunumler: Gorunumler;
   /** Class snapshots waiting for the end of this turn of the event loop, per class. */
   bekleyenAnliklar: Map<string, Promise<void>>;
+  /** The records of each class's last snapshot, which the next one's changes are found against. */
+  sonAnliklar: Map<string, readonly OgrenciKaydi[]>;
   /** Offers, running duels and who is studying. */
   duellolar: Duellolar;
   /** Coach connections already given their payment reminders: pages join again after every new resource. */
@@ -72,6 +77,7 @@ export function baglamKur(s: BaglamSecenekleri): Baglam {
     varlik: new Varlik(yayin, () => s.saat().getTime(), s.kopmaSuresiMs),
     gorunumler: new Gorunumler(),
     bekleyenAnliklar: new Map(),
+    sonAnliklar: new Map(),
     duellolar: new Duellolar(() => void duellolariDenetle(ctx)),
     hatirlatilanlar: new WeakSet(),
   };

@@ -6,8 +6,8 @@ import type { z } from "zod";
 import type { ClientToServerEvents, Rol } from "../../protocol/events";
 import { ROLLER, OTURUM_CEREZI } from "../../protocol/events";
 import { komutNumarasiSchema } from "../../protocol/schemas";
-import { cerezleriOku, oturumKimligi, type Kimlik } from "../auth/sessions";
-import { guvenIslevi, httpsMi } from "../security/address";
+import { readCookies, validSession, type Identity } from "../auth/sessions";
+import { trustFunction, isHttps } from "../security/address";
 import type { Baglam, Baglanti, Sunucu } from "./context";
 
 export type OlayAdi = keyof ClientToServerEvents;
@@ -24,7 +24,7 @@ export interface OlayTanimi<S extends z.ZodType = z.ZodType> {
   ogrenciAlani?: "ogrenciAd" | "gonderen" | "hedef";
   /** Relays that may bypass the class queue when it is idle. */
   hizli?: boolean;
-  isle: (ctx: Baglam, socket: Baglanti, kimlik: Kimlik, veri: z.infer<S>) => Promise<void> | void;
+  isle: (ctx: Baglam, socket: Baglanti, kimlik: Identity, veri: z.infer<S>) => Promise<void> | void;
 }
 
 export function olay<S extends z.ZodType>(t: OlayTanimi<S>): OlayTanimi<S> {
@@ -52,20 +52,21 @@ export function kaynakKendi(origin: string | undefined, host: string | undefined
  * a sign-in that must set a new password first.
  */
 export function girisDenetimi(io: Sunucu, ctx: Pick<Baglam, "store" | "settings" | "log">): void {
-  const guven = guvenIslevi(ctx.settings.trustProxy);
+  const guven = trustFunction(ctx.settings.trustProxy);
   io.use((socket, next) => {
     const istek = socket.request;
-    if (!kaynakKendi(istek.headers.origin, istek.headers.host, httpsMi(istek, guven))) return next(new Error("kaynak reddedildi"));
+    if (!kaynakKendi(istek.headers.origin, istek.headers.host, isHttps(istek, guven))) return next(new Error("kaynak reddedildi"));
     const rol = (socket.handshake.auth as { rol?: unknown } | undefined)?.rol;
     if (typeof rol !== "string" || !ROLLER.includes(rol as Rol)) return next(new Error("rol gerekli"));
-    const token = cerezleriOku(istek.headers.cookie)[OTURUM_CEREZI[rol as Rol]];
-    oturumKimligi(ctx.store, rol as Rol, token).then(
+    const token = readCookies(istek.headers.cookie)[OTURUM_CEREZI[rol as Rol]];
+    validSession(ctx.store, rol as Rol, token).then(
       (oturum) => {
         if (!oturum) return next(new Error("oturum gerekli"));
-        if (oturum.sifreDegismeli) return next(new Error("yeni şifre gerekli"));
-        socket.data.kimlik = oturum.kimlik;
-        socket.data.oturum = { hash: oturum.hash, bitis: oturum.bitis };
-        socket.data.log = ctx.log.child({ baglanti: socket.id, rol: oturum.kimlik.rol });
+        if (oturum.mustChangePassword) return next(new Error("yeni şifre gerekli"));
+        socket.data.kimlik = oturum.identity;
+        socket.data.oturum = { hash: oturum.hash, bitis: oturum.expiresAt };
+        socket.data.log = ctx.log.child({ baglanti: socket.id, rol: oturum.identity.rol });
+        socket.data.degisiklikler = (socket.handshake.auth as { degisiklikler?: unknown }).degisiklikler === true;
         next();
       },
       () => next(new Error("oturum okunamadı")),
@@ -111,11 +112,11 @@ export function olayDinleyicisi(ctx: Baglam, socket: Baglanti, tanim: OlayTanimi
     void ctx.kuyruk
       .enqueue(kod, async () => {
         if (anahtar === null) return tanim.isle(ctx, socket, kimlik, veri);
-        if (!(await ctx.store.komutBasla(kod, anahtar))) return;
+        if (!(await ctx.store.beginCommand(kod, anahtar))) return;
         try {
           await tanim.isle(ctx, socket, kimlik, veri);
         } finally {
-          ctx.store.komutBitti(kod);
+          ctx.store.endCommand(kod);
         }
       })
       .finally(onay);
@@ -123,7 +124,7 @@ export function olayDinleyicisi(ctx: Baglam, socket: Baglanti, tanim: OlayTanimi
 }
 
 /** The key under which a numbered command is applied once: its sign-in's account and role, and its number. */
-function komutAnahtari(kimlik: Kimlik, numara: unknown): string | null {
+function komutAnahtari(kimlik: Identity, numara: unknown): string | null {
   const n = komutNumarasiSchema.safeParse(numara);
   return n.success ? `${kimlik.rol}:${kimlik.hesapId}:${n.data.s}:${n.data.n}` : null;
 }
@@ -137,13 +138,14 @@ export function olaylariBagla(ctx: Baglam, socket: Baglanti, tablo: readonly Ola
 export type RetNedeni = "role" | "schema" | "class" | "student";
 
 /** The validated payload when the connection may send it, otherwise the reason it may not. */
-function izinliVeri(kimlik: Kimlik, tanim: OlayTanimi, ham: unknown): { ok: true; veri: unknown } | { ok: false; neden: RetNedeni } {
+function izinliVeri(kimlik: Identity, tanim: OlayTanimi, ham: unknown): { ok: true; veri: unknown } | { ok: false; neden: RetNedeni } {
   if (!tanim.roller.includes(kimlik.rol)) return { ok: false, neden: "role" };
   const sonuc = tanim.sema.safeParse(ham);
   if (!sonuc.success) return { ok: false, neden: "schema" };
   const veri = sonuc.data as Record<string, unknown>;
   if (tanim.olay === "join_room") return { ok: true, veri };
   if (veri.kocKodu !== kimlik.kocKodu) return { ok: false, neden: "class" };
-  if (kimlik.rol === "ogrenci" && tanim.ogrenciAlani && veri[tanim.ogrenciAlani] !== kimlik.ogrenciAd) return { ok: false, neden: "student" };
+  // A student may name only itself, a parent only its child.
+  if (kimlik.rol !== "koc" && tanim.ogrenciAlani && veri[tanim.ogrenciAlani] !== kimlik.ogrenciAd) return { ok: false, neden: "student" };
   return { ok: true, veri };
 }

@@ -14,4 +14,11 @@ export const oda = {
   hesap: (hesapId: string) => `hesap:${hesapId}`,
   /** The connections of one sign-in (one browser's cookie), to close them at its sign-out. */
   oturum: (tokenHash: string) => `oturum:${tokenHash}`,
+  /**
+   * Of the connections of an audience room (a coach's, a student's own, a
+   * parent's), those that take only the changes after their join's snapshot,
+   * and those that take every snapshot whole.
+   */
+  degisiklik: (odaAdi: string) => `d:${odaAdi}`,
+  tam: (odaAdi: string) => `t:${odaAdi}`,
 };

@@ -5,14 +5,14 @@
 // never reach another student's or parent's page. The join answer and every
 // snapshot are built by `gorunum`; every other event goes to the rooms named
 // here for its kind.
-import type { BaglantiBildirimi } from "../../protocol/delivery";
+import type { BaglantiBildirimi, SinifDegisikligi } from "../../protocol/delivery";
 import type { ChatMesaji, Kaynak, OgrenciKaydi, SinifAnlikGoruntusu } from "../../protocol/records";
-import type { Kimlik } from "../auth/sessions";
+import type { Identity } from "../auth/sessions";
 import type { Baglam, Baglanti } from "./context";
 import { oda } from "./rooms";
 
 /** Who looks: the coach, or a student or a parent of one student. */
-export type Izleyici = Pick<Kimlik, "rol" | "ogrenciAd">;
+export type Izleyici = Pick<Identity, "rol" | "ogrenciAd">;
 
 /**
  * The reduced records, kept per record object, so that every snapshot reuses
@@ -38,6 +38,26 @@ export class Gorunumler {
     const kendi = sinif.findIndex((k) => k.ogrenciAd === izleyici.ogrenciAd);
     if (kendi >= 0) gorunumu[kendi] = sinif[kendi]!;
     return gorunumu;
+  }
+
+  /**
+   * What changed for the audience between two snapshots of the same class
+   * (the same students in the same places): its own entries that are other
+   * objects now, each as the audience sees it; a classmate's entry only when
+   * what the audience sees of it changed.
+   */
+  degisiklik(onceki: readonly OgrenciKaydi[], sinif: readonly OgrenciKaydi[], degisenler: readonly number[], izleyici: Izleyici): SinifDegisikligi {
+    const kayitlar: [number, object][] = [];
+    for (const i of degisenler) {
+      const yeni = sinif[i]!;
+      const eski = onceki[i]!;
+      if (izleyici.rol === "koc" || yeni.ogrenciAd === izleyici.ogrenciAd) kayitlar.push([i, yeni]);
+      else if (izleyici.rol === "ogrenci") {
+        const [a, b] = [this.sinifArkadasi(eski), this.sinifArkadasi(yeni)];
+        if (a.avatar !== b.avatar || a.xp !== b.xp) kayitlar.push([i, b]);
+      } else if (this.yalnizXp(eski).xp !== this.yalnizXp(yeni).xp) kayitlar.push([i, this.yalnizXp(yeni)]);
+    }
+    return { n: sinif.length, kayitlar };
   }
 
   private indirgenmis(sinif: readonly OgrenciKaydi[], rol: "ogrenci" | "veli"): OgrenciKaydi[] {
@@ -98,10 +118,36 @@ export async function anlikGoruntulerGonderildi(ctx: Baglam): Promise<void> {
   while (ctx.bekleyenAnliklar.size > 0) await Promise.all(ctx.bekleyenAnliklar.values());
 }
 
+/** The places whose record is another object, when both snapshots hold the same students in the same order; null otherwise. */
+function degisenYerler(onceki: readonly OgrenciKaydi[] | undefined, sinif: readonly OgrenciKaydi[]): number[] | null {
+  if (!onceki || onceki.length !== sinif.length) return null;
+  const yerler: number[] = [];
+  for (let i = 0; i < sinif.length; i++) {
+    if (onceki[i] === sinif[i]) continue;
+    if (onceki[i]!.ogrenciAd !== sinif[i]!.ogrenciAd) return null;
+    yerler.push(i);
+  }
+  return yerler;
+}
+
 async function anlikGoruntuGonder(ctx: Baglam, kocKodu: string): Promise<void> {
-  const sinif = await ctx.store.sinifKayitlari(kocKodu);
+  const sinif = await ctx.store.classRecords(kocKodu);
+  const onceki = ctx.sonAnliklar.get(kocKodu);
+  ctx.sonAnliklar.set(kocKodu, sinif);
+  const degisenler = degisenYerler(onceki, sinif);
   const gonder = (odaAdi: string, izleyici: Izleyici) => {
-    if (dolu(ctx, odaAdi)) ctx.yayin.snapshot(odaAdi, "gorev_guncellendi", ctx.gorunumler.gorunum(sinif, izleyici));
+    if (!dolu(ctx, odaAdi)) return;
+    const [tamOda, degisiklikOdasi] = [oda.tam(odaAdi), oda.degisiklik(odaAdi)];
+    // Pages that take changes only get the whole class when the class itself changed.
+    if (degisenler === null) {
+      ctx.yayin.snapshot(odaAdi, "gorev_guncellendi", ctx.gorunumler.gorunum(sinif, izleyici));
+      return;
+    }
+    if (dolu(ctx, tamOda)) ctx.yayin.snapshot(tamOda, "gorev_guncellendi", ctx.gorunumler.gorunum(sinif, izleyici));
+    if (dolu(ctx, degisiklikOdasi)) {
+      const d = ctx.gorunumler.degisiklik(onceki!, sinif, degisenler, izleyici);
+      if (d.kayitlar.length > 0) ctx.yayin.emit(degisiklikOdasi, "sinif_degisti", d);
+    }
   };
   // The coach first: its snapshot is the largest and the one a command's sender waits to see.
   gonder(oda.koc(kocKodu), { rol: "koc" });
@@ -121,12 +167,12 @@ export interface KatilimCevabi {
   kopanlar: BaglantiBildirimi[];
 }
 
-export async function katilimCevabi(ctx: Baglam, kimlik: Kimlik): Promise<KatilimCevabi> {
+export async function katilimCevabi(ctx: Baglam, kimlik: Identity): Promise<KatilimCevabi> {
   const kod = kimlik.kocKodu;
-  const kayitlar = await ctx.store.sinifKayitlari(kod);
+  const kayitlar = await ctx.store.classRecords(kod);
   const veli = kimlik.rol === "veli";
-  const kaynaklar = veli ? [] : await ctx.store.kaynaklar(kod);
-  const chat = veli ? [] : await ctx.store.chatGecmisi(kod);
+  const kaynaklar = veli ? [] : await ctx.store.libraryItems(kod);
+  const chat = veli ? [] : await ctx.store.chatHistory(kod);
   const izlenenler = kimlik.rol === "koc" ? kayitlar.map((k) => k.ogrenciAd) : veli ? [kimlik.ogrenciAd!] : [];
   return { kayitlar, sinif: ctx.gorunumler.gorunum(kayitlar, kimlik), kaynaklar, chat, kopanlar: ctx.varlik.kopanlar(kod, izlenenler) };
 }
@@ -143,10 +189,10 @@ export const dinleyiciler = {
   duello: (kocKodu: string) => [oda.ogrenciler(kocKodu)],
 };
 
-/** Puts a connection into the rooms of its audience. */
-export function odalaraKat(socket: Baglanti, kimlik: Kimlik): void {
+/** Puts a connection into the rooms of its audience, and of the kind of snapshots it takes. */
+export function odalaraKat(socket: Baglanti, kimlik: Identity): void {
   const kod = kimlik.kocKodu;
-  if (kimlik.rol === "koc") socket.join(oda.koc(kod));
-  else if (kimlik.rol === "ogrenci") socket.join([oda.ogrenciler(kod), oda.ogrenci(kod, kimlik.ogrenciAd!)]);
-  else socket.join(oda.veli(kod, kimlik.ogrenciAd!));
+  const anlikOdasi = kimlik.rol === "koc" ? oda.koc(kod) : kimlik.rol === "ogrenci" ? oda.ogrenci(kod, kimlik.ogrenciAd!) : oda.veli(kod, kimlik.ogrenciAd!);
+  const tur = socket.data.degisiklikler ? oda.degisiklik(anlikOdasi) : oda.tam(anlikOdasi);
+  socket.join(kimlik.rol === "ogrenci" ? [oda.ogrenciler(kod), anlikOdasi, tur] : [anlikOdasi, tur]);
 }

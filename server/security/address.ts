@@ -5,77 +5,77 @@
 // subscriber gets.
 import net from "node:net";
 import type { IncomingMessage } from "node:http";
-import type { VekilGuveni } from "../settings";
+import type { ProxyTrust } from "../settings";
 
 /**
  * Whether an address is one of the operator's proxies: `hop` counts from the
  * server (0 is the peer of the socket, 1 the address that peer forwarded, …).
  * Fastify takes the same function for its `trustProxy`.
  */
-export type GuvenIslevi = (adres: string, hop: number) => boolean;
+export type TrustFunction = (address: string, hop: number) => boolean;
 
-const hicbiri: GuvenIslevi = () => false;
+const trustNone: TrustFunction = () => false;
 
 /** IPv4 addresses as IPv6 sockets report them ("::ffff:10.0.0.1") are IPv4. */
-function yalinAdres(adres: string): string {
-  const eslenmis = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(adres);
-  return eslenmis ? eslenmis[1] : adres;
+function plainAddress(address: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  return mapped ? mapped[1] : address;
 }
 
-export function guvenIslevi(ayar: VekilGuveni): GuvenIslevi {
-  if (ayar === false || ayar === 0) return hicbiri;
-  if (typeof ayar === "number") return (_adres, hop) => hop < ayar;
-  const liste = new net.BlockList();
-  for (const girdi of ayar) {
-    const [ip, onek] = girdi.split("/");
-    const tur = net.isIP(ip) === 6 ? "ipv6" : "ipv4";
-    if (onek === undefined) liste.addAddress(ip, tur);
-    else liste.addSubnet(ip, Number(onek), tur);
+export function trustFunction(setting: ProxyTrust): TrustFunction {
+  if (setting === false || setting === 0) return trustNone;
+  if (typeof setting === "number") return (_address, hop) => hop < setting;
+  const list = new net.BlockList();
+  for (const entry of setting) {
+    const [ip, prefix] = entry.split("/");
+    const family = net.isIP(ip) === 6 ? "ipv6" : "ipv4";
+    if (prefix === undefined) list.addAddress(ip, family);
+    else list.addSubnet(ip, Number(prefix), family);
   }
-  return (adres) => {
-    const yalin = yalinAdres(adres);
-    const tur = net.isIP(yalin);
-    return tur !== 0 && liste.check(yalin, tur === 6 ? "ipv6" : "ipv4");
+  return (address) => {
+    const plain = plainAddress(address);
+    const family = net.isIP(plain);
+    return family !== 0 && list.check(plain, family === 6 ? "ipv6" : "ipv4");
   };
 }
 
 /** The last value of a header that proxies may have appended to. */
-function sonDeger(baslik: string | string[] | undefined): string | undefined {
-  const metin = Array.isArray(baslik) ? baslik.join(",") : baslik;
-  return metin?.split(",").at(-1)?.trim() || undefined;
+function lastValue(header: string | string[] | undefined): string | undefined {
+  const text = Array.isArray(header) ? header.join(",") : header;
+  return text?.split(",").at(-1)?.trim() || undefined;
 }
 
 /** Whether a raw request came over TLS, to this server or to a trusted proxy that says so. */
-export function httpsMi(istek: IncomingMessage, guven: GuvenIslevi): boolean {
-  const soket = istek.socket as IncomingMessage["socket"] & { encrypted?: boolean };
-  if (soket.encrypted) return true;
-  const proto = sonDeger(istek.headers["x-forwarded-proto"]);
-  return proto !== undefined && soket.remoteAddress !== undefined && guven(soket.remoteAddress, 0) && proto.toLowerCase() === "https";
+export function isHttps(request: IncomingMessage, trust: TrustFunction): boolean {
+  const socket = request.socket as IncomingMessage["socket"] & { encrypted?: boolean };
+  if (socket.encrypted) return true;
+  const proto = lastValue(request.headers["x-forwarded-proto"]);
+  return proto !== undefined && socket.remoteAddress !== undefined && trust(socket.remoteAddress, 0) && proto.toLowerCase() === "https";
 }
 
 /** The eight 16-bit groups of an IPv6 address, or null when it is not one. */
-function ipv6Gruplari(adres: string): number[] | null {
-  const ip = adres.split("%")[0];
+function ipv6Groups(address: string): number[] | null {
+  const ip = address.split("%")[0];
   if (net.isIP(ip) !== 6) return null;
-  const [bas, son] = ip.split("::");
-  const parcala = (s: string | undefined) => (s ? s.split(":") : []);
-  const cevir = (parcalar: string[]) =>
-    parcalar.flatMap((p) => {
+  const [head, tail] = ip.split("::");
+  const split = (s: string | undefined) => (s ? s.split(":") : []);
+  const toNumbers = (parts: string[]) =>
+    parts.flatMap((p) => {
       if (!p.includes(".")) return [parseInt(p, 16)];
       const [a, b, c, d] = p.split(".").map(Number);
       return [(a << 8) | b, (c << 8) | d];
     });
-  const sol = cevir(parcala(bas));
-  const sag = son === undefined ? [] : cevir(parcala(son));
-  return [...sol, ...Array<number>(8 - sol.length - sag.length).fill(0), ...sag];
+  const left = toNumbers(split(head));
+  const right = tail === undefined ? [] : toNumbers(split(tail));
+  return [...left, ...Array<number>(8 - left.length - right.length).fill(0), ...right];
 }
 
 /** The key under which a client address is counted: an IPv4 address, or the /64 of an IPv6 one. */
-export function adresAnahtari(adres: string | undefined): string {
-  if (!adres) return "?";
-  const yalin = yalinAdres(adres);
-  if (net.isIP(yalin) === 4) return yalin;
-  const gruplar = ipv6Gruplari(yalin);
-  if (!gruplar) return yalin;
-  return gruplar.slice(0, 4).map((g) => g.toString(16)).join(":") + "::/64";
+export function addressKey(address: string | undefined): string {
+  if (!address) return "?";
+  const plain = plainAddress(address);
+  if (net.isIP(plain) === 4) return plain;
+  const groups = ipv6Groups(plain);
+  if (!groups) return plain;
+  return groups.slice(0, 4).map((g) => g.toString(16)).join(":") + "::/64";
 }

@@ -5,62 +5,62 @@
 // output has grown beyond a limit; the page reconnects and joins again when
 // it wakes up, and gets a fresh snapshot then.
 import type { Baglanti, Sunucu } from "../realtime/context";
-import { LazyText as GecikmeliMetin } from "../realtime/fastpath/transport";
+import { LazyText } from "../realtime/fastpath/transport";
 
-export interface TamponSiniri {
+export interface BacklogLimit {
   /** Unsent bytes at which a connection is cut. */
-  bayt: number;
-  aralikMs: number;
+  bytes: number;
+  intervalMs: number;
 }
 
 /**
  * Eight megabytes: a class snapshot with its chat history is well under a
  * megabyte (pictures travel as addresses), so a reading client never gets near it.
  */
-export const VARSAYILAN_TAMPON_SINIRI: TamponSiniri = { bayt: 8 * 1024 * 1024, aralikMs: 1000 };
+export const DEFAULT_BACKLOG_LIMIT: BacklogLimit = { bytes: 8 * 1024 * 1024, intervalMs: 1000 };
 
 /** The parts of Engine.IO's connection that hold unsent output. */
-interface MotorBaglantisi {
+interface EngineConnection {
   writeBuffer?: { data?: unknown }[];
   transport?: { name?: string; socket?: { bufferedAmount?: number; terminate?: () => void } };
-  onClose?: (sebep: string) => void;
+  onClose?: (reason: string) => void;
 }
 
-function paketBoyu(veri: unknown): number {
-  if (typeof veri === "string") return Buffer.byteLength(veri);
-  if (veri instanceof ArrayBuffer || ArrayBuffer.isView(veri) || veri instanceof GecikmeliMetin) return veri.byteLength;
+function packetSize(data: unknown): number {
+  if (typeof data === "string") return Buffer.byteLength(data);
+  if (data instanceof ArrayBuffer || ArrayBuffer.isView(data) || data instanceof LazyText) return data.byteLength;
   return 0;
 }
 
 /** Bytes written for the connection that have not reached its peer's network stack yet. */
-export function bekleyenBayt(socket: Baglanti): number {
-  const motor = socket.conn as unknown as MotorBaglantisi;
-  let toplam = 0;
-  for (const paket of motor.writeBuffer ?? []) toplam += paketBoyu(paket.data);
-  const ws = motor.transport?.name === "websocket" ? motor.transport.socket : undefined;
-  toplam += ws?.bufferedAmount ?? 0;
-  return toplam;
+export function unsentBytes(socket: Baglanti): number {
+  const engine = socket.conn as unknown as EngineConnection;
+  let total = 0;
+  for (const packet of engine.writeBuffer ?? []) total += packetSize(packet.data);
+  const ws = engine.transport?.name === "websocket" ? engine.transport.socket : undefined;
+  total += ws?.bufferedAmount ?? 0;
+  return total;
 }
 
 /** Closes the connection at once, dropping what it has not read. */
-function kes(socket: Baglanti): void {
-  const motor = socket.conn as unknown as MotorBaglantisi;
-  const ws = motor.transport?.name === "websocket" ? motor.transport.socket : undefined;
+function cut(socket: Baglanti): void {
+  const engine = socket.conn as unknown as EngineConnection;
+  const ws = engine.transport?.name === "websocket" ? engine.transport.socket : undefined;
   // A graceful close would wait for the buffer to drain, which never happens.
   if (ws?.terminate) ws.terminate();
-  else motor.onClose?.call(motor, "transport close");
+  else engine.onClose?.call(engine, "transport close");
 }
 
 /** Starts the periodic check; returns the function that stops it. */
-export function yavasOkuyuculariKes(io: Sunucu, sinir: TamponSiniri = VARSAYILAN_TAMPON_SINIRI, kesildi?: (socket: Baglanti, bayt: number) => void): () => void {
-  const zamanlayici = setInterval(() => {
+export function cutSlowReaders(io: Sunucu, limit: BacklogLimit = DEFAULT_BACKLOG_LIMIT, onCut?: (socket: Baglanti, bytes: number) => void): () => void {
+  const timer = setInterval(() => {
     for (const socket of io.sockets.sockets.values()) {
-      const bayt = bekleyenBayt(socket);
-      if (bayt <= sinir.bayt) continue;
-      kesildi?.(socket, bayt);
-      kes(socket);
+      const bytes = unsentBytes(socket);
+      if (bytes <= limit.bytes) continue;
+      onCut?.(socket, bytes);
+      cut(socket);
     }
-  }, sinir.aralikMs);
-  zamanlayici.unref();
-  return () => clearInterval(zamanlayici);
+  }, limit.intervalMs);
+  timer.unref();
+  return () => clearInterval(timer);
 }

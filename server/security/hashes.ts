@@ -4,71 +4,71 @@
 // waits only for the hashes running and one of each address ahead of it. The thread pool keeps
 // room for file reads and compression. An address with too many hashes
 // waiting, or a server with too many, is told at once to try again.
-export interface SifreIsiSiniri {
+export interface HashLimit {
   /** Hashes running at once. */
-  esZamanli: number;
+  concurrent: number;
   /** Hashes of one address running or waiting. */
-  adresBasina: number;
+  perAddress: number;
   /** Hashes waiting, all addresses together. */
-  bekleyen: number;
+  waiting: number;
 }
 
 /** Half of libuv's thread pool (4 threads unless UV_THREADPOOL_SIZE says otherwise), at least one. */
-export function varsayilanSifreIsiSiniri(env: NodeJS.ProcessEnv = process.env): SifreIsiSiniri {
-  const havuz = Number(env.UV_THREADPOOL_SIZE) || 4;
-  return { esZamanli: Math.max(1, Math.floor(havuz / 2)), adresBasina: 64, bekleyen: 1024 };
+export function defaultHashLimit(env: NodeJS.ProcessEnv = process.env): HashLimit {
+  const poolSize = Number(env.UV_THREADPOOL_SIZE) || 4;
+  return { concurrent: Math.max(1, Math.floor(poolSize / 2)), perAddress: 64, waiting: 1024 };
 }
 
-export const YOGUN_MESAJI = "Sunucu şu anda çok yoğun. Lütfen birkaç saniye sonra tekrar deneyin.";
+export const BUSY_MESSAGE = "Sunucu şu anda çok yoğun. Lütfen birkaç saniye sonra tekrar deneyin.";
 
-export class SifreKuyrugu {
-  private calisan = 0;
-  private bekleyenSayisi = 0;
+export class HashQueue {
+  private running = 0;
+  private waitingCount = 0;
   /** Per address: hashes running or waiting, and the waiting ones' starts. */
-  private readonly adresler = new Map<string, { toplam: number; bekleyenler: (() => void)[] }>();
+  private readonly addresses = new Map<string, { total: number; waitingStarts: (() => void)[] }>();
   /** Addresses with a hash waiting, in turn. */
-  private readonly sira: string[] = [];
+  private readonly turns: string[] = [];
 
-  constructor(private readonly sinir: SifreIsiSiniri) {}
+  constructor(private readonly limit: HashLimit) {}
 
   /** Whether a hash of the address would find room now. */
-  yerVar(adres: string): boolean {
-    return (this.adresler.get(adres)?.toplam ?? 0) < this.sinir.adresBasina && this.bekleyenSayisi < this.sinir.bekleyen;
+  hasRoom(address: string): boolean {
+    return (this.addresses.get(address)?.total ?? 0) < this.limit.perAddress && this.waitingCount < this.limit.waiting;
   }
 
-  /** Runs `is` in the address's turn; null, without running it, when there is no room to wait. */
-  sirala<T>(adres: string, is: () => Promise<T>): Promise<T> | null {
-    if (!this.yerVar(adres)) return null;
-    const a = this.adresler.get(adres) ?? { toplam: 0, bekleyenler: [] };
-    this.adresler.set(adres, a);
-    a.toplam++;
-    return new Promise<T>((tamam, hata) => {
-      const baslat = () => {
-        this.calisan++;
+  /** Runs `job` in the address's turn; null, without running it, when there is no room to wait. */
+  enqueue<T>(address: string, job: () => Promise<T>): Promise<T> | null {
+    if (!this.hasRoom(address)) return null;
+    const entry = this.addresses.get(address) ?? { total: 0, waitingStarts: [] };
+    this.addresses.set(address, entry);
+    entry.total++;
+    return new Promise<T>((resolve, reject) => {
+      const start = () => {
+        this.running++;
         Promise.resolve()
-          .then(is)
-          .then(tamam, hata)
+          .then(job)
+          .then(resolve, reject)
           .finally(() => {
-            this.calisan--;
-            if (--a.toplam === 0) this.adresler.delete(adres);
-            this.sonraki();
+            this.running--;
+            if (--entry.total === 0) this.addresses.delete(address);
+            this.startNext();
           });
       };
-      if (this.calisan < this.sinir.esZamanli && this.sira.length === 0) return baslat();
-      a.bekleyenler.push(baslat);
-      this.bekleyenSayisi++;
-      if (a.bekleyenler.length === 1) this.sira.push(adres);
+      if (this.running < this.limit.concurrent && this.turns.length === 0) return start();
+      entry.waitingStarts.push(start);
+      this.waitingCount++;
+      if (entry.waitingStarts.length === 1) this.turns.push(address);
     });
   }
 
-  private sonraki(): void {
-    while (this.calisan < this.sinir.esZamanli && this.sira.length > 0) {
-      const adres = this.sira.shift()!;
-      const a = this.adresler.get(adres)!;
-      const baslat = a.bekleyenler.shift()!;
-      this.bekleyenSayisi--;
-      if (a.bekleyenler.length > 0) this.sira.push(adres);
-      baslat();
+  private startNext(): void {
+    while (this.running < this.limit.concurrent && this.turns.length > 0) {
+      const address = this.turns.shift()!;
+      const entry = this.addresses.get(address)!;
+      const start = entry.waitingStarts.shift()!;
+      this.waitingCount--;
+      if (entry.waitingStarts.length > 0) this.turns.push(address);
+      start();
     }
   }
 }

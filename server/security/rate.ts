@@ -5,41 +5,41 @@
 // that keeps flooding is disconnected.
 import type { Baglanti } from "../realtime/context";
 
-export interface HizSiniri {
+export interface RateLimit {
   /** Events per second a connection may send, sustained. */
-  saniyede: number;
+  perSecond: number;
   /** Events it may send at once, on top of the steady rate. */
-  patlama: number;
+  burst: number;
   /** Dropped events within one window after which the connection is closed. */
-  kesmeEsigi: number;
-  kesmePenceresiMs: number;
+  cutThreshold: number;
+  cutWindowMs: number;
 }
 
-export const VARSAYILAN_HIZ_SINIRI: HizSiniri = { saniyede: 30, patlama: 60, kesmeEsigi: 300, kesmePenceresiMs: 10_000 };
+export const DEFAULT_RATE_LIMIT: RateLimit = { perSecond: 30, burst: 60, cutThreshold: 300, cutWindowMs: 10_000 };
 
-export type HizKarari = "gec" | "dusur" | "kes";
+export type RateDecision = "pass" | "drop" | "cut";
 
 /** The bucket of one connection. */
-export function hizSayaci(sinir: HizSiniri = VARSAYILAN_HIZ_SINIRI, simdi: () => number = Date.now) {
-  let jeton = sinir.patlama;
-  let son = simdi();
-  let pencereBasi = son;
-  let dusen = 0;
+export function rateBucket(limit: RateLimit = DEFAULT_RATE_LIMIT, now: () => number = Date.now) {
+  let tokens = limit.burst;
+  let last = now();
+  let windowStart = last;
+  let dropped = 0;
   return {
-    karar(): HizKarari {
-      const an = simdi();
-      jeton = Math.min(sinir.patlama, jeton + ((an - son) / 1000) * sinir.saniyede);
-      son = an;
-      if (jeton >= 1) {
-        jeton -= 1;
-        return "gec";
+    decide(): RateDecision {
+      const time = now();
+      tokens = Math.min(limit.burst, tokens + ((time - last) / 1000) * limit.perSecond);
+      last = time;
+      if (tokens >= 1) {
+        tokens -= 1;
+        return "pass";
       }
-      if (an - pencereBasi >= sinir.kesmePenceresiMs) {
-        pencereBasi = an;
-        dusen = 0;
+      if (time - windowStart >= limit.cutWindowMs) {
+        windowStart = time;
+        dropped = 0;
       }
-      dusen++;
-      return dusen >= sinir.kesmeEsigi ? "kes" : "dusur";
+      dropped++;
+      return dropped >= limit.cutThreshold ? "cut" : "drop";
     },
   };
 }
@@ -50,23 +50,23 @@ export function hizSayaci(sinir: HizSiniri = VARSAYILAN_HIZ_SINIRI, simdi: () =>
  * true when the event may go on. Every dropped event is logged at debug, by
  * name only.
  */
-export function hizSiniriTak(socket: Baglanti, sinir: HizSiniri = VARSAYILAN_HIZ_SINIRI): (olay?: string) => boolean {
-  const sayac = hizSayaci(sinir);
-  let kesildi = false;
-  const gecsin = (olay?: string): boolean => {
-    if (kesildi) return false;
-    const karar = sayac.karar();
-    if (karar === "gec") return true;
-    socket.data.log?.debug({ olay, neden: "rate" }, "event refused");
-    if (karar === "kes") {
-      kesildi = true;
+export function attachRateLimit(socket: Baglanti, limit: RateLimit = DEFAULT_RATE_LIMIT): (event?: string) => boolean {
+  const bucket = rateBucket(limit);
+  let cut = false;
+  const passes = (event?: string): boolean => {
+    if (cut) return false;
+    const decision = bucket.decide();
+    if (decision === "pass") return true;
+    socket.data.log?.debug({ olay: event, neden: "rate" }, "event refused");
+    if (decision === "cut") {
+      cut = true;
       socket.data.log?.info("connection cut: too many events");
       socket.disconnect(true);
     }
     return false;
   };
-  socket.use((paket, next) => {
-    if (gecsin(typeof paket[0] === "string" ? paket[0] : undefined)) next();
+  socket.use((packet, next) => {
+    if (passes(typeof packet[0] === "string" ? packet[0] : undefined)) next();
   });
-  return gecsin;
+  return passes;
 }

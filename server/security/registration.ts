@@ -4,49 +4,49 @@
 // whose bucket is not full again are remembered, at most a bounded number of
 // them; when that many are refilling, a new address waits (nothing is
 // forgotten to make room).
-import { EN_COK_ANAHTAR } from "./throttle";
+import { MAX_KEYS } from "./throttle";
 
-export interface KayitKovasi {
+export interface RegistrationBucket {
   /** Takes one account's allowance: 0 when taken, otherwise the minutes until one is there. */
-  al(adres: string): number;
+  take(address: string): number;
   /** Gives back an allowance taken for an account that was not opened after all. */
-  iade(adres: string): void;
-  buda(): void;
+  giveBack(address: string): void;
+  prune(): void;
 }
 
-export const kayitMesaji = (dakika: number) =>
-  `Bu adresten kısa sürede çok fazla hesap açıldı. Lütfen ${dakika} dakika sonra tekrar deneyin.`;
+export const registrationMessage = (minutes: number) =>
+  `Bu adresten kısa sürede çok fazla hesap açıldı. Lütfen ${minutes} dakika sonra tekrar deneyin.`;
 
-export function kayitKovasi(saatte: number, simdi: () => number = Date.now, enCok = EN_COK_ANAHTAR): KayitKovasi {
-  const msBasina = 3600_000 / saatte;
-  const kovalar = new Map<string, { jeton: number; zaman: number }>();
-  const jetonlar = (k: { jeton: number; zaman: number }) => Math.min(saatte, k.jeton + (simdi() - k.zaman) / msBasina);
+export function registrationBucket(perHour: number, now: () => number = Date.now, maxKeys = MAX_KEYS): RegistrationBucket {
+  const msPerAccount = 3600_000 / perHour;
+  const buckets = new Map<string, { tokens: number; time: number }>();
+  const tokensNow = (b: { tokens: number; time: number }) => Math.min(perHour, b.tokens + (now() - b.time) / msPerAccount);
 
-  function buda() {
-    for (const [adres, k] of kovalar) if (jetonlar(k) >= saatte) kovalar.delete(adres);
+  function prune() {
+    for (const [address, b] of buckets) if (tokensNow(b) >= perHour) buckets.delete(address);
   }
 
   return {
-    al(adres) {
-      let k = kovalar.get(adres);
-      if (!k) {
-        if (kovalar.size >= enCok) buda();
-        if (kovalar.size >= enCok) return 1;
-        k = { jeton: saatte, zaman: simdi() };
-        kovalar.set(adres, k);
+    take(address) {
+      let b = buckets.get(address);
+      if (!b) {
+        if (buckets.size >= maxKeys) prune();
+        if (buckets.size >= maxKeys) return 1;
+        b = { tokens: perHour, time: now() };
+        buckets.set(address, b);
       }
-      const kalan = jetonlar(k);
-      if (kalan < 1) return Math.max(1, Math.ceil(((1 - kalan) * msBasina) / 60_000));
-      k.jeton = kalan - 1;
-      k.zaman = simdi();
+      const left = tokensNow(b);
+      if (left < 1) return Math.max(1, Math.ceil(((1 - left) * msPerAccount) / 60_000));
+      b.tokens = left - 1;
+      b.time = now();
       return 0;
     },
-    iade(adres) {
-      const k = kovalar.get(adres);
-      if (!k) return;
-      k.jeton = Math.min(saatte, jetonlar(k) + 1);
-      k.zaman = simdi();
+    giveBack(address) {
+      const b = buckets.get(address);
+      if (!b) return;
+      b.tokens = Math.min(perHour, tokensNow(b) + 1);
+      b.time = now();
     },
-    buda,
+    prune,
   };
 }

@@ -5,85 +5,85 @@
 // many addresses), and for the address whatever the name (spraying one
 // password over a class). The limits leave room for a school behind one
 // address: forty students who each mistype a few times still sign in.
-import { SifreKuyrugu, varsayilanSifreIsiSiniri, type SifreIsiSiniri } from "./hashes";
-import { kayitKovasi, type KayitKovasi } from "./registration";
-import { denemeBaslat, denemeSayaci, type DenemeSayaci, type DenemeSiniri, type DenemeSonucu } from "./throttle";
+import { HashQueue, defaultHashLimit, type HashLimit } from "./hashes";
+import { registrationBucket, type RegistrationBucket } from "./registration";
+import { startAttempt, attemptCounter, type AttemptCounter, type AttemptLimit, type AttemptResult } from "./throttle";
 
-const PENCERE_MS = 15 * 60 * 1000;
+const WINDOW_MS = 15 * 60 * 1000;
 
-export const GIRIS_SINIRLARI = {
+export const SIGNIN_LIMITS = {
   /** One account at one address. */
-  hesapAdres: { hak: 10, pencereMs: PENCERE_MS },
+  accountAtAddress: { allowed: 10, windowMs: WINDOW_MS },
   /** One account, every address together. */
-  hesap: { hak: 30, pencereMs: PENCERE_MS },
+  account: { allowed: 30, windowMs: WINDOW_MS },
   /** One address, every name together. */
-  adres: { hak: 100, pencereMs: PENCERE_MS },
+  address: { allowed: 100, windowMs: WINDOW_MS },
   /** Parent codes from one address. */
-  veliAdres: { hak: 10, pencereMs: PENCERE_MS },
+  parentCodeAtAddress: { allowed: 10, windowMs: WINDOW_MS },
   /** Parent codes of one range (their first two characters), every address together. */
-  veliAraligi: { hak: 30, pencereMs: PENCERE_MS },
+  parentCodeRange: { allowed: 30, windowMs: WINDOW_MS },
   /** Wrong coach codes at a student's registration, from one address. */
-  kocKodu: { hak: 20, pencereMs: PENCERE_MS },
-} as const satisfies Record<string, DenemeSiniri>;
+  coachCodeAtAddress: { allowed: 20, windowMs: WINDOW_MS },
+} as const satisfies Record<string, AttemptLimit>;
 
-export type GirisSayaclari = Record<keyof typeof GIRIS_SINIRLARI, DenemeSayaci>;
+export type SigninCounters = Record<keyof typeof SIGNIN_LIMITS, AttemptCounter>;
 
-export function girisSayaclari(simdi: () => number = Date.now): GirisSayaclari {
-  const sayaclar = {} as GirisSayaclari;
-  for (const ad of Object.keys(GIRIS_SINIRLARI) as (keyof GirisSayaclari)[]) sayaclar[ad] = denemeSayaci(GIRIS_SINIRLARI[ad], simdi);
-  return sayaclar;
+export function signinCounters(now: () => number = Date.now): SigninCounters {
+  const counters = {} as SigninCounters;
+  for (const name of Object.keys(SIGNIN_LIMITS) as (keyof SigninCounters)[]) counters[name] = attemptCounter(SIGNIN_LIMITS[name], now);
+  return counters;
 }
 
-export function sayaclariBuda(sayaclar: GirisSayaclari): void {
-  for (const sayac of Object.values(sayaclar)) sayac.buda();
+export function pruneCounters(counters: SigninCounters): void {
+  for (const counter of Object.values(counters)) counter.prune();
 }
 
 /**
- * A password attempt for the name typed, from an address key. `hesapId` is
+ * A password attempt for the name typed, from an address key. `accountId` is
  * the account's when the name is one: only real accounts are counted from
  * everywhere, so fresh names cannot fill that table. The address counts
  * failures only, so a class signing in together does not use up its room.
  */
-export function sifreDenemesi(s: GirisSayaclari, rol: string, ad: string, hesapId: string | null, adres: string): DenemeSonucu {
-  return denemeBaslat([
-    [s.adres, adres, "hatada"],
-    [s.hesapAdres, JSON.stringify([rol, ad, adres]), "unut"],
-    ...(hesapId === null ? [] : [[s.hesap, `${rol}:${hesapId}`, "unut"] as const]),
+export function passwordAttempt(counters: SigninCounters, role: string, name: string, accountId: string | null, address: string): AttemptResult {
+  return startAttempt([
+    [counters.address, address, "onFailure"],
+    [counters.accountAtAddress, JSON.stringify([role, name, address]), "forget"],
+    ...(accountId === null ? [] : [[counters.account, `${role}:${accountId}`, "forget"] as const]),
   ]);
 }
 
 /**
  * A parent code attempt. A valid code takes back only its own attempt, so
- * that one's own code cannot reset a guesser's count. `aralik` is the code's
+ * that one's own code cannot reset a guesser's count. `range` is the code's
  * range, or null for text that cannot be a code (counted for the address only).
  */
-export function veliDenemesi(s: GirisSayaclari, aralik: string | null, adres: string): DenemeSonucu {
-  return denemeBaslat([[s.veliAdres, adres, "geriAl"], ...(aralik === null ? [] : [[s.veliAraligi, aralik, "geriAl"] as const])]);
+export function parentCodeAttempt(counters: SigninCounters, range: string | null, address: string): AttemptResult {
+  return startAttempt([[counters.parentCodeAtAddress, address, "takeBack"], ...(range === null ? [] : [[counters.parentCodeRange, range, "takeBack"] as const])]);
 }
 
-export function kocKoduDenemesi(s: GirisSayaclari, adres: string): DenemeSonucu {
-  return denemeBaslat([[s.kocKodu, adres, "geriAl"]]);
+export function coachCodeAttempt(counters: SigninCounters, address: string): AttemptResult {
+  return startAttempt([[counters.coachCodeAtAddress, address, "takeBack"]]);
 }
 
 /** Everything that guards the account endpoints of one server, with the tables that need pruning. */
-export interface GirisKorumasi {
-  sayaclar: GirisSayaclari;
-  kayit: KayitKovasi;
-  sifreler: SifreKuyrugu;
+export interface SigninGuard {
+  counters: SigninCounters;
+  registrations: RegistrationBucket;
+  hashes: HashQueue;
   /** Drops ended windows and refilled buckets; run on a schedule. */
-  buda(): void;
+  prune(): void;
 }
 
-export function girisKorumasi(kayitSaatte: number, sifreIsi: SifreIsiSiniri = varsayilanSifreIsiSiniri()): GirisKorumasi {
-  const sayaclar = girisSayaclari();
-  const kayit = kayitKovasi(kayitSaatte);
+export function signinGuard(registrationsPerHour: number, hashLimit: HashLimit = defaultHashLimit()): SigninGuard {
+  const counters = signinCounters();
+  const registrations = registrationBucket(registrationsPerHour);
   return {
-    sayaclar,
-    kayit,
-    sifreler: new SifreKuyrugu(sifreIsi),
-    buda() {
-      sayaclariBuda(sayaclar);
-      kayit.buda();
+    counters,
+    registrations,
+    hashes: new HashQueue(hashLimit),
+    prune() {
+      pruneCounters(counters);
+      registrations.prune();
     },
   };
 }

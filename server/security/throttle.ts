@@ -5,139 +5,139 @@
 // make room: a table that is full of them takes no new key until windows end,
 // so nobody can wipe the locks by failing under fresh keys.
 
-export interface DenemeSiniri {
+export interface AttemptLimit {
   /** Failed attempts allowed per key within one window. */
-  hak: number;
-  pencereMs: number;
+  allowed: number;
+  windowMs: number;
 }
 
 /** Ten failures in fifteen minutes. */
-export const VARSAYILAN_DENEME_SINIRI: DenemeSiniri = { hak: 10, pencereMs: 15 * 60 * 1000 };
+export const DEFAULT_ATTEMPT_LIMIT: AttemptLimit = { allowed: 10, windowMs: 15 * 60 * 1000 };
 
 /** Keys with a live window kept at most by one table (some 150 bytes each). */
-export const EN_COK_ANAHTAR = 100_000;
+export const MAX_KEYS = 100_000;
 
 /** How often a full table is searched for ended windows, at most. */
-const BUDAMA_ARALIGI_MS = 1000;
+const PRUNE_INTERVAL_MS = 1000;
 
-export const kilitMesaji = (dakika: number) =>
-  `Çok fazla hatalı deneme yapıldı. Lütfen ${dakika} dakika sonra tekrar deneyin.`;
+export const lockMessage = (minutes: number) =>
+  `Çok fazla hatalı deneme yapıldı. Lütfen ${minutes} dakika sonra tekrar deneyin.`;
 
-export interface DenemeSayaci {
+export interface AttemptCounter {
   /** Minutes left in the lock of the key, or 0 when it may try. */
-  kilitDakikasi(anahtar: string): number;
+  lockMinutes(key: string): number;
   /** Whether a failure of the key can be counted: false while the table is full of other live windows. */
-  yerVar(anahtar: string): boolean;
-  hata(anahtar: string): void;
+  hasRoom(key: string): boolean;
+  fail(key: string): void;
   /** Takes back one failure counted ahead of a check that then succeeded. */
-  geriAl(anahtar: string): void;
+  takeBack(key: string): void;
   /** Forgets the key's failures. */
-  basari(anahtar: string): void;
+  succeed(key: string): void;
   /** Drops the windows that have ended. */
-  buda(): void;
-  readonly boyut: number;
+  prune(): void;
+  readonly size: number;
 }
 
-export function denemeSayaci(
-  sinir: DenemeSiniri = VARSAYILAN_DENEME_SINIRI,
-  simdi: () => number = Date.now,
-  enCok: number = EN_COK_ANAHTAR,
-): DenemeSayaci {
-  const kayitlar = new Map<string, { baslangic: number; hata: number }>();
-  let sonBudama = -Infinity;
+export function attemptCounter(
+  limit: AttemptLimit = DEFAULT_ATTEMPT_LIMIT,
+  now: () => number = Date.now,
+  maxKeys: number = MAX_KEYS,
+): AttemptCounter {
+  const windows = new Map<string, { start: number; failures: number }>();
+  let lastPrune = -Infinity;
 
-  const bitti = (k: { baslangic: number }) => simdi() - k.baslangic >= sinir.pencereMs;
+  const ended = (w: { start: number }) => now() - w.start >= limit.windowMs;
 
-  function guncel(anahtar: string) {
-    const k = kayitlar.get(anahtar);
-    if (k && bitti(k)) {
-      kayitlar.delete(anahtar);
+  function live(key: string) {
+    const w = windows.get(key);
+    if (w && ended(w)) {
+      windows.delete(key);
       return undefined;
     }
-    return k;
+    return w;
   }
 
-  function buda() {
-    sonBudama = simdi();
-    for (const [anahtar, k] of kayitlar) if (bitti(k)) kayitlar.delete(anahtar);
+  function prune() {
+    lastPrune = now();
+    for (const [key, w] of windows) if (ended(w)) windows.delete(key);
   }
 
-  function yerVar(anahtar: string) {
-    if (guncel(anahtar) || kayitlar.size < enCok) return true;
-    if (simdi() - sonBudama >= BUDAMA_ARALIGI_MS) buda();
-    return kayitlar.size < enCok;
+  function hasRoom(key: string) {
+    if (live(key) || windows.size < maxKeys) return true;
+    if (now() - lastPrune >= PRUNE_INTERVAL_MS) prune();
+    return windows.size < maxKeys;
   }
 
   return {
-    kilitDakikasi(anahtar) {
-      const k = guncel(anahtar);
-      if (!k || k.hata < sinir.hak) return 0;
-      return Math.max(1, Math.ceil((k.baslangic + sinir.pencereMs - simdi()) / 60_000));
+    lockMinutes(key) {
+      const w = live(key);
+      if (!w || w.failures < limit.allowed) return 0;
+      return Math.max(1, Math.ceil((w.start + limit.windowMs - now()) / 60_000));
     },
-    yerVar,
-    hata(anahtar) {
-      const k = guncel(anahtar);
-      if (k) k.hata++;
-      else if (yerVar(anahtar)) kayitlar.set(anahtar, { baslangic: simdi(), hata: 1 });
+    hasRoom,
+    fail(key) {
+      const w = live(key);
+      if (w) w.failures++;
+      else if (hasRoom(key)) windows.set(key, { start: now(), failures: 1 });
     },
-    geriAl(anahtar) {
-      const k = guncel(anahtar);
-      if (!k) return;
-      if (--k.hata <= 0) kayitlar.delete(anahtar);
+    takeBack(key) {
+      const w = live(key);
+      if (!w) return;
+      if (--w.failures <= 0) windows.delete(key);
     },
-    basari(anahtar) {
-      kayitlar.delete(anahtar);
+    succeed(key) {
+      windows.delete(key);
     },
-    buda,
-    get boyut() {
-      return kayitlar.size;
+    prune,
+    get size() {
+      return windows.size;
     },
   };
 }
 
 /**
- * How an attempt counts under a key. "unut" and "geriAl" count it as a
+ * How an attempt counts under a key. "forget" and "takeBack" count it as a
  * failure at once, before the secret is checked, so that many attempts sent
  * together cannot all slip under the limit; a success then forgets the key's
- * failures ("unut") or takes back only its own ("geriAl"). "hatada" counts
+ * failures ("forget") or takes back only its own ("takeBack"). "onFailure" counts
  * only an attempt that failed: for a key that many honest attempts share at
  * once (a school's address), which the password-hash queue bounds anyway.
  */
-export type Sayim = "unut" | "geriAl" | "hatada";
+export type Counting = "forget" | "takeBack" | "onFailure";
 
 /** One attempt counted in several tables at once; exactly one of its methods is called. */
-export interface Deneme {
-  basarili(): void;
-  basarisiz(): void;
+export interface Attempt {
+  succeeded(): void;
+  failed(): void;
   /** The attempt did not take place after all (the server was too busy to check it). */
-  vazgec(): void;
+  cancelled(): void;
 }
 
-export type DenemeSonucu = { kilitDakikasi: number } | { dolu: true } | { deneme: Deneme };
+export type AttemptResult = { lockMinutes: number } | { full: true } | { attempt: Attempt };
 
 /**
  * Starts an attempt counted under every key given: refused while one of them
  * is locked, or while a table has no room for a new key.
  */
-export function denemeBaslat(parcalar: readonly (readonly [DenemeSayaci, string, Sayim])[]): DenemeSonucu {
-  const kilitDakikasi = Math.max(0, ...parcalar.map(([sayac, anahtar]) => sayac.kilitDakikasi(anahtar)));
-  if (kilitDakikasi > 0) return { kilitDakikasi };
-  if (!parcalar.every(([sayac, anahtar]) => sayac.yerVar(anahtar))) return { dolu: true };
-  const onceden = parcalar.filter(([, , sayim]) => sayim !== "hatada");
-  for (const [sayac, anahtar] of onceden) sayac.hata(anahtar);
+export function startAttempt(parts: readonly (readonly [AttemptCounter, string, Counting])[]): AttemptResult {
+  const lockMinutes = Math.max(0, ...parts.map(([counter, key]) => counter.lockMinutes(key)));
+  if (lockMinutes > 0) return { lockMinutes };
+  if (!parts.every(([counter, key]) => counter.hasRoom(key))) return { full: true };
+  const countedAhead = parts.filter(([, , counting]) => counting !== "onFailure");
+  for (const [counter, key] of countedAhead) counter.fail(key);
   return {
-    deneme: {
-      basarili() {
-        for (const [sayac, anahtar, sayim] of onceden) {
-          if (sayim === "unut") sayac.basari(anahtar);
-          else sayac.geriAl(anahtar);
+    attempt: {
+      succeeded() {
+        for (const [counter, key, counting] of countedAhead) {
+          if (counting === "forget") counter.succeed(key);
+          else counter.takeBack(key);
         }
       },
-      basarisiz() {
-        for (const [sayac, anahtar, sayim] of parcalar) if (sayim === "hatada") sayac.hata(anahtar);
+      failed() {
+        for (const [counter, key, counting] of parts) if (counting === "onFailure") counter.fail(key);
       },
-      vazgec() {
-        for (const [sayac, anahtar] of onceden) sayac.geriAl(anahtar);
+      cancelled() {
+        for (const [counter, key] of countedAhead) counter.takeBack(key);
       },
     },
   };

@@ -39,7 +39,7 @@ describe("admin console", () => {
     const ogr = await ogrenciKaydet(s.url, a.kocKodu, `Mert <b>'x'</b>`, "mert-eski");
     await ogrenciKaydet(s.url, a.kocKodu, "Selin", "selin-1");
     await ogrenciKaydet(s.url, b.kocKodu, "Deniz", "deniz-1");
-    await s.app.ctx.store.kayitGuncelle(a.kocKodu, "Selin", (k) => void (k.xp = 75));
+    await s.app.ctx.store.updateRecord(a.kocKodu, "Selin", (k) => void (k.xp = 75));
 
     const sayfa = await tarayici.newPage({ viewport: { width: 1440, height: 900 } });
     const hatalar: string[] = [];
@@ -68,7 +68,7 @@ describe("admin console", () => {
     await sayfa.screenshot({ path: "/tmp/shots/admin-muhasebe.png" });
     await ucretSatiri.locator("text=Kaydet").click();
     await expect.poll(() => mesajlar.at(-1)).toBe("Eğitmen lisans ödeme bilgisi başarıyla kaydedildi!");
-    const finans = (await s.app.ctx.store.kocBulKod(a.kocKodu))!.finans;
+    const finans = (await s.app.ctx.store.coachByCode(a.kocKodu))!.finans;
     expect(finans).toEqual({ Eyl: false, Eki: false, Kas: true, Ara: false, Oca: false, Sub: false, Mar: false, Nis: false, May: false, Haz: false });
     await expect.poll(() => satir(sayfa, "muhasebeTablosu", a.kocKodu).locator(".ay-kutusu.odendi").allTextContents()).toEqual(["Kas"]);
 

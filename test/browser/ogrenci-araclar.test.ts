@@ -3,6 +3,7 @@
 // assistant, driven as a student would, with a coach connection beside it.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
+import { PENCERE } from "../../protocol/gecmis";
 import type { OgrenciKaydi } from "../../protocol/records";
 import { bekle, kanalAc, katil, kocKaydet, ogrenciKaydet, sunucuBaslat, type Koc, type TestKanali, type TestSunucusu } from "../yardim/sunucu";
 import { tarayiciAc } from "../yardim/tarayici";
@@ -130,7 +131,9 @@ describe("student tools in the browser", () => {
       }
     });
     await sonunda(() => rozet().textContent()).toContain("| 1000 XP |");
-    await sonunda(() => o.sayfa.locator("#gorevListesi .gorev-bitti").count()).toBe(100);
+    // The record keeps the last finished assignments; the older ones are history.
+    await sonunda(() => o.sayfa.locator("#gorevListesi .gorev-bitti").count()).toBe(PENCERE.bitenGorev);
+    expect(await o.sayfa.locator("#gorevListesi .gorev-bitir").count()).toBe(0);
 
     await sekme("Araçlar");
     await arac("XP Market");

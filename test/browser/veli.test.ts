@@ -26,8 +26,8 @@ async function sinifHazirla() {
   const cocuk = await ogrenciKaydet(s.url, koc.kocKodu, `Ela "<b>${Math.random().toString(36).slice(2, 6)}</b>"`);
   const arkadas = await ogrenciKaydet(s.url, koc.kocKodu, `Can ${Math.random().toString(36).slice(2, 6)}`);
   const { store } = s.app.ctx;
-  await store.kayitGuncelle(koc.kocKodu, arkadas.ogrenciAd, (k) => void (k.xp = 500));
-  await store.kayitGuncelle(koc.kocKodu, cocuk.ogrenciAd, (k) => {
+  await store.updateRecord(koc.kocKodu, arkadas.ogrenciAd, (k) => void (k.xp = 500));
+  await store.updateRecord(koc.kocKodu, cocuk.ogrenciAd, (k) => {
     k.xp = 140;
     k.sonrakiDers = "2026-12-28T16:30";
     k.gorusmeKonusu = "Deneme sonuçları";
@@ -104,7 +104,7 @@ describe("parent page", () => {
     await sayfa.screenshot({ path: "/tmp/shots/veli-afk.png" });
 
     // A later snapshot without nets redraws the figures but leaves the chart on screen.
-    await s.app.ctx.store.kayitGuncelle(koc.kocKodu, cocuk.ogrenciAd, (k) => {
+    await s.app.ctx.store.updateRecord(koc.kocKodu, cocuk.ogrenciAd, (k) => {
       k.xp = 160;
       k.netler = [];
     });

@@ -38,7 +38,7 @@ describe("admin listing", () => {
     const koc = await kocKaydet(s.url, "Liste Hoca", "koc-gizli");
     const ali = await ogrenciKaydet(s.url, koc.kocKodu, "Ali <b>\"x\"</b>", "ogr-gizli");
     // A picture in the notebook and some XP on the record must not make the listing carry them.
-    await s.app.ctx.store.kayitGuncelle(koc.kocKodu, ali.ogrenciAd, (k, yeniId) => {
+    await s.app.ctx.store.updateRecord(koc.kocKodu, ali.ogrenciAd, (k, yeniId) => {
       k.xp = 40;
       k.hataDefteri = [{ id: yeniId(), dersKonu: "x", resim: "/medya/abc.jpg", tarih: "1.1.2026", durum: "Bekliyor" }];
     });
@@ -117,7 +117,7 @@ describe("admin password", () => {
       }
       const koc = await kocKaydet(kapali.url);
       expect((await post<Yanit>(kapali.url, "/api/admin/sil", { sifre: "", kod: koc.kocKodu })).body.basari).toBe(false);
-      expect(await kapali.app.ctx.store.kocBulKod(koc.kocKodu)).not.toBeNull();
+      expect(await kapali.app.ctx.store.coachByCode(koc.kocKodu)).not.toBeNull();
     } finally {
       await kapali.close();
     }
@@ -225,10 +225,10 @@ describe("deletions", () => {
     try {
       const kod = sinif.koc.kocKodu;
       const [birinci] = sinif.ogrenciler;
-      const oncekiler = await store.sinifKayitlari(kod);
-      const resimId = await store.medyaEkle(kod, oncekiler[0]._id!, Buffer.from([0xff, 0xd8, 0xff, 0xd9]));
-      await store.kaynakEkle(kod, { baslik: "Deneme", url: "https://ornek.com", tarih: "1.1.2026" });
-      await store.chatEkle(kod, { gonderen: birinci.ogrenciAd, mesaj: "selam", rol: "ogrenci", saat: "10:00" }, 50);
+      const oncekiler = await store.classRecords(kod);
+      const resimId = await store.addPicture(kod, oncekiler[0]._id!, Buffer.from([0xff, 0xd8, 0xff, 0xd9]));
+      await store.addLibraryItem(kod, { baslik: "Deneme", url: "https://ornek.com", tarih: "1.1.2026" });
+      await store.addChatMessage(kod, { gonderen: birinci.ogrenciAd, mesaj: "selam", rol: "ogrenci", saat: "10:00" }, 50);
       const koptu = [sinif.koc.kanal, birinci.kanal, sinif.veli.kanal].map((k) => bekle(k, "disconnect" as never));
 
       const yanit = await post<Yanit>(s.url, "/api/admin/sil", { sifre: ADMIN, kod });
@@ -238,9 +238,9 @@ describe("deletions", () => {
       const data = await liste();
       expect(data.koclar.some((k) => k.kocKodu === kod)).toBe(false);
       expect(data.ogrler.some((o) => o.kocKodu === kod)).toBe(false);
-      expect(await store.medyaBul(resimId)).toBeNull();
-      expect(await store.kaynaklar(kod)).toEqual([]);
-      expect(await store.chatGecmisi(kod)).toEqual([]);
+      expect(await store.findPicture(resimId)).toBeNull();
+      expect(await store.libraryItems(kod)).toEqual([]);
+      expect(await store.chatHistory(kod)).toEqual([]);
       for (const [rol, cerez] of [["koc", sinif.koc.cerez], ["ogrenci", birinci.cerez], ["veli", sinif.veli.cerez]] as const) {
         await expect(kanalAc(s.url, rol, cerez), rol).rejects.toThrow();
       }
@@ -263,7 +263,7 @@ describe("deletions", () => {
     try {
       const [birinci, ikinci] = sinif.ogrenciler;
       const id = (await liste()).ogrler.find((o) => o.ogrenciAd === birinci.ogrenciAd)!._id;
-      const resimId = await store.medyaEkle(sinif.koc.kocKodu, id, Buffer.from([0xff, 0xd8, 0xff, 0xd9]));
+      const resimId = await store.addPicture(sinif.koc.kocKodu, id, Buffer.from([0xff, 0xd8, 0xff, 0xd9]));
       const koptu = [birinci.kanal, sinif.veli.kanal].map((k) => bekle(k, "disconnect" as never));
       const kocunGoruntusu = bekle(sinif.koc.kanal, "gorev_guncellendi");
 
@@ -273,10 +273,10 @@ describe("deletions", () => {
       expect((await kocunGoruntusu).map((k) => k.ogrenciAd)).toEqual([ikinci.ogrenciAd]);
 
       expect((await liste()).ogrler.some((o) => o._id === id)).toBe(false);
-      expect(await store.medyaBul(resimId)).toBeNull();
+      expect(await store.findPicture(resimId)).toBeNull();
       await expect(kanalAc(s.url, "ogrenci", birinci.cerez)).rejects.toThrow();
       expect(sinif.koc.kanal.connected && ikinci.kanal.connected).toBe(true);
-      expect((await store.sinifKayitlari(sinif.koc.kocKodu)).map((k) => k.ogrenciAd)).toEqual([ikinci.ogrenciAd]);
+      expect((await store.classRecords(sinif.koc.kocKodu)).map((k) => k.ogrenciAd)).toEqual([ikinci.ogrenciAd]);
       expect((await post<Yanit>(s.url, "/api/admin/sil_ogrenci", { sifre: ADMIN, ogrenciId: id })).body.basari).toBe(false);
     } finally {
       sinif.kapat();

@@ -66,7 +66,7 @@ describe("live study events", () => {
     sinif.kapat();
   });
 
-  it("stores status notices and sends the complete record", async () => {
+  it("stores status notices and sends the state, not the record", async () => {
     const sinif = await sinifKur(s.url, 1);
     const [ali] = sinif.ogrenciler;
     const ders = "[YKS] TYT Matematik - Temel Kavramlar";
@@ -74,7 +74,8 @@ describe("live study events", () => {
     const veliBildirimi = bekle(sinif.veli.kanal, "ogretmene_canli_bildirim");
     ali.kanal.emit("ogrenci_derse_basladi", { ogrenciAd: ali.ogrenciAd, ders, mesaj: "Kronometre Başlattı!", kocKodu: ali.kocKodu });
     const kayit = await bildirim;
-    expect(kayit).toMatchObject({ ogrenciAd: ali.ogrenciAd, ders, mesaj: "Kronometre Başlattı!", veliKodu: ali.veliKodu });
+    expect(kayit).toEqual({ ogrenciAd: ali.ogrenciAd, ders, mesaj: "Kronometre Başlattı!" });
+    expect(await s.app.ctx.store.findRecord(ali.kocKodu, ali.ogrenciAd)).toMatchObject({ ders, mesaj: "Kronometre Başlattı!" });
     expect((await veliBildirimi).mesaj).toBe("Kronometre Başlattı!");
     sinif.kapat();
   });
@@ -100,7 +101,7 @@ describe("live study events", () => {
     ]);
     expect(bildirimler[1].veri).toEqual({ ogrenciAd: ali.ogrenciAd });
     expect(bildirimler[2].veri).toMatchObject({ ders: MASA_BASI_ISARETI, mesaj: "Mola verdi, durdurdu." });
-    expect(await s.app.ctx.store.istatistikler(ali.kocKodu, ali.ogrenciAd)).toEqual([{ ders, ms: 120_000 }]);
+    expect(await s.app.ctx.store.studyTimes(ali.kocKodu, ali.ogrenciAd)).toEqual([{ ders, ms: 120_000 }]);
     sinif.kapat();
   });
 
@@ -158,7 +159,7 @@ describe("live study events", () => {
     (ali.kanal as unknown as { emit(a: string, v: unknown): void }).emit("ogrenci_derse_basladi", yuk);
     await bekleyerek(300);
     expect(koc.olaylar).toEqual([]);
-    const kayit = await s.app.ctx.store.kayitBul(ali.kocKodu, ali.ogrenciAd);
+    const kayit = await s.app.ctx.store.findRecord(ali.kocKodu, ali.ogrenciAd);
     expect(kayit?.mesaj).toBeUndefined();
     sinif.kapat();
   });

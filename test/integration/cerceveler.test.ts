@@ -52,8 +52,8 @@ describe("class snapshots as ready frames", () => {
     const { store } = sunucu.app.ctx;
     const kod = sinif.koc.kocKodu;
     // Records well past the compression threshold, and a chat history that ws compresses itself.
-    for (const o of sinif.ogrenciler) await store.kayitGuncelle(kod, o.ogrenciAd, (k) => void (k.aktiviteGecmisi = Array.from({ length: 150 }, (_, i) => aktivite(i))));
-    for (let i = 0; i < 40; i++) await store.chatEkle(kod, { gonderen: sinif.ogrenciler[0]!.ogrenciAd, rol: "ogrenci", mesaj: `Soru ${i}: ` + "türev ".repeat(40), saat: "10:00" }, 200);
+    for (const o of sinif.ogrenciler) await store.updateRecord(kod, o.ogrenciAd, (k) => void (k.aktiviteGecmisi = Array.from({ length: 150 }, (_, i) => aktivite(i))));
+    for (let i = 0; i < 40; i++) await store.addChatMessage(kod, { gonderen: sinif.ogrenciler[0]!.ogrenciAd, rol: "ogrenci", mesaj: `Soru ${i}: ` + "türev ".repeat(40), saat: "10:00" }, 200);
 
     const kanallar = [await kocKanali(sinif.koc.cerez, true), await kocKanali(sinif.koc.cerez, false), await kocKanali(sinif.koc.cerez, true, ["polling"])];
     expect(sunucuBaglantilari().map(takesReadyFrames)).toEqual([true, true, true, false]);
@@ -76,7 +76,7 @@ describe("class snapshots as ready frames", () => {
     kanallar[0]!.emit("yeni_gorev_ekle", { ogrenciAd: hedef, kocKodu: kod, gorevMetni: "Türev: 40 soru" });
     const anliklar = await Promise.all(yeniler);
 
-    const beklenen = await store.sinifKayitlari(kod);
+    const beklenen = await store.classRecords(kod);
     for (const [i, kayit] of kayitlar.entries()) {
       expect(anliklar[i]).toEqual(JSON.parse(JSON.stringify(beklenen)));
       const sira = kayit.olaylar.map((o) => o.ad).filter((ad) => ad !== "finans_uyarisi");

@@ -49,12 +49,12 @@ async function kabul(d: Duellocular, i: number, j: number) {
 }
 
 async function xpAyarla(d: Duellocular, i: number, xp: number) {
-  await d.s.app.ctx.store.kayitGuncelle(d.c.koc.kocKodu, d.ad(i), (k) => {
+  await d.s.app.ctx.store.updateRecord(d.c.koc.kocKodu, d.ad(i), (k) => {
     k.xp = xp;
   });
 }
 
-const xpOf = async (d: Duellocular, i: number) => (await d.s.app.ctx.store.kayitBul(d.c.koc.kocKodu, d.ad(i)))!.xp ?? 0;
+const xpOf = async (d: Duellocular, i: number) => (await d.s.app.ctx.store.findRecord(d.c.koc.kocKodu, d.ad(i)))!.xp ?? 0;
 
 describe("duels", () => {
   let s: SaatliSunucu;
@@ -91,7 +91,7 @@ describe("duels", () => {
     bildir(d, 0, "Mola verdi, durdurdu.");
     bildir(d, 0, "Kronometre Başlattı!");
     await esitle(d);
-    expect((await s.app.ctx.store.kayitBul(d.c.koc.kocKodu, d.ad(0)))!.aktifDuello).toBeDefined();
+    expect((await s.app.ctx.store.findRecord(d.c.koc.kocKodu, d.ad(0)))!.aktifDuello).toBeDefined();
 
     // The challenger has 24 banked minutes and reaches 25 a minute after restarting;
     // the other, running since minute 1, reaches it at minute 26.
@@ -168,7 +168,7 @@ describe("duels", () => {
     d.kanal(2).emit("duello_kabul_edildi", { kocKodu: d.c.koc.kocKodu, gonderen: d.ad(0), hedef: d.ad(2), miktar: 50 });
     await esitle(d);
     expect(kayit.olaylar.map((o) => o.ad)).not.toContain("duello_basladi");
-    expect((await s.app.ctx.store.kayitBul(d.c.koc.kocKodu, d.ad(2)))!.aktifDuello).toBeUndefined();
+    expect((await s.app.ctx.store.findRecord(d.c.koc.kocKodu, d.ad(2)))!.aktifDuello).toBeUndefined();
   });
 });
 
@@ -197,9 +197,9 @@ describe("a duel across a restart", () => {
       const sonuc = bekle(rakip, "duello_sonucu");
       kanal.emit("ogrenci_derse_basladi", { kocKodu: d.c.koc.kocKodu, ogrenciAd: d.ad(1), ders: DERS, mesaj: "Mola verdi, durdurdu." });
       expect(await sonuc).toEqual({ kazanan: d.ad(1), kaybeden: d.ad(0), miktar: 40 });
-      const kayitlar = await ikinci.app.ctx.store.sinifKayitlari(d.c.koc.kocKodu);
+      const kayitlar = await ikinci.app.ctx.store.classRecords(d.c.koc.kocKodu);
       expect(kayitlar.map((k) => [k.xp, k.aktifDuello])).toEqual([[0, undefined], [40, undefined]]);
-      expect(await ikinci.app.ctx.store.durumlar("duello:")).toEqual([]);
+      expect(await ikinci.app.ctx.store.states("duello:")).toEqual([]);
       kanal.close();
       rakip.close();
     } finally {

@@ -17,7 +17,7 @@ beforeAll(async () => {
   const kod = c.koc.kocKodu;
   // Every record holds what only its own audiences may see: fees, test results, a parent code.
   for (const [i, o] of c.ogrenciler.entries()) {
-    await store.kayitGuncelle(kod, o.ogrenciAd, (k) => {
+    await store.updateRecord(kod, o.ogrenciAd, (k) => {
       k.xp = 10 * (i + 1);
       if (i !== 1) k.avatar = "🦊";
       k.finans = { Eyl: true };
@@ -25,8 +25,8 @@ beforeAll(async () => {
       k.gorusmeKonusu = "Veli görüşmesi";
     });
   }
-  await store.kaynakEkle(kod, { baslik: "[Video Ders Linki] Limit", url: "https://video.example/limit", tarih: "23.12.2026" });
-  await store.chatEkle(kod, { gonderen: c.ogrenciler[0]!.ogrenciAd, rol: "ogrenci", mesaj: "Merhaba", saat: "10:00" }, 200);
+  await store.addLibraryItem(kod, { baslik: "[Video Ders Linki] Limit", url: "https://video.example/limit", tarih: "23.12.2026" });
+  await store.addChatMessage(kod, { gonderen: c.ogrenciler[0]!.ogrenciAd, rol: "ogrenci", mesaj: "Merhaba", saat: "10:00" }, 200);
 });
 afterAll(async () => {
   c?.kapat();
@@ -60,7 +60,7 @@ describe("each audience's view", () => {
     const katilim = Promise.all([bekle(kanal, "eski_verileri_yukle"), bekle(kanal, "gorev_guncellendi"), bekle(kanal, "kaynaklari_yukle"), bekle(kanal, "eski_chat_yukle")]);
     await katil(kanal, kod);
     const [eski, ilk, kaynaklar, chat] = await katilim;
-    const kayitlar = await s.app.ctx.store.sinifKayitlari(kod);
+    const kayitlar = await s.app.ctx.store.classRecords(kod);
     expect(duz(eski)).toEqual(duz(beklenenGorunum(kayitlar, izleyici)));
     expect(ilk).toEqual(eski);
     const veli = izleyici.rol === "veli";
@@ -72,6 +72,6 @@ describe("each audience's view", () => {
     const anlik = bekle(kanal, "gorev_guncellendi");
     c.koc.kanal.emit("yeni_gorev_ekle", { kocKodu: kod, ogrenciAd: hedef, gorevMetni: `Görev ${Date.now()}` });
     const sonraki = await anlik;
-    expect(duz(sonraki)).toEqual(duz(beklenenGorunum(await s.app.ctx.store.sinifKayitlari(kod), izleyici)));
+    expect(duz(sonraki)).toEqual(duz(beklenenGorunum(await s.app.ctx.store.classRecords(kod), izleyici)));
   });
 });

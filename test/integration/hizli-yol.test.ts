@@ -14,7 +14,7 @@ import { bekle, bekleyerek, kocKaydet, sunucuBaslat, type TestKanali, type TestS
 
 let sunucu: TestSunucusu;
 beforeAll(async () => {
-  sunucu = await sunucuBaslat({}, {}, { fastPath: "auto", tamponSiniri: { bayt: 256 * 1024, aralikMs: 50 } });
+  sunucu = await sunucuBaslat({}, {}, { fastPath: "auto", tamponSiniri: { bytes: 256 * 1024, intervalMs: 50 } });
 });
 afterAll(() => sunucu.close());
 

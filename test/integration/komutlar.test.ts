@@ -18,7 +18,7 @@ beforeAll(async () => {
   // 14:05 in Istanbul, in December: the fee month "Ara".
   // The refusal table syncs every connection after each row, far faster than
   // any page sends; the per-connection rate limit is not what is tested here.
-  const hizSiniri = { saniyede: 10_000, patlama: 10_000, kesmeEsigi: 1_000_000, kesmePenceresiMs: 10_000 };
+  const hizSiniri = { perSecond: 10_000, burst: 10_000, cutThreshold: 1_000_000, cutWindowMs: 10_000 };
   s = await saatliBaslat(elSaati("2026-12-23T11:05:00Z"), { uygulama: { hizSiniri } });
   c = await sinifKur(s.url, 2);
   a = c.ogrenciler[0].ogrenciAd;
@@ -41,12 +41,12 @@ async function uygula(kanal: TestKanali, olay: Olay, veri: unknown): Promise<Ogr
 }
 
 async function xpAyarla(ad: string, xp: number) {
-  await s.app.ctx.store.kayitGuncelle(kod, ad, (k) => {
+  await s.app.ctx.store.updateRecord(kod, ad, (k) => {
     k.xp = xp;
   });
 }
 
-const kayit = (ad: string) => s.app.ctx.store.kayitBul(kod, ad) as Promise<OgrenciKaydi>;
+const kayit = (ad: string) => s.app.ctx.store.findRecord(kod, ad) as Promise<OgrenciKaydi>;
 
 describe("record commands", () => {
   const d: Record<string, number> = {};
@@ -170,7 +170,7 @@ describe("record commands", () => {
     }],
     ["student finishes a resource for 5 XP", {
       once: async () => {
-        d.kaynak = (await s.app.ctx.store.kaynakEkle(kod, { baslik: "[Konu Özeti / Not] Türev", url: "https://ornek.example/t", tarih: "x" })).id;
+        d.kaynak = (await s.app.ctx.store.addLibraryItem(kod, { baslik: "[Konu Özeti / Not] Türev", url: "https://ornek.example/t", tarih: "x" })).id;
       },
       gonderen: ogr, olay: "kaynak_cozuldu", veri: () => ({ kaynakId: d.kaynak, kaynakBaslik: "[Konu Özeti / Not] Türev" }),
       bak: (k) => {
@@ -300,20 +300,20 @@ describe("refusals", () => {
     if (ayarlandi) return;
     ayarlandi = true;
     // A finished task and a finished resource to report again, and too little XP for a reward.
-    await s.app.ctx.store.kayitGuncelle(kod, a, (k, yeniId) => {
+    await s.app.ctx.store.updateRecord(kod, a, (k, yeniId) => {
       const id = yeniId();
       (k.gorevler ??= []).push({ id, metin: "bitti", tamamlandi: true });
       k.xp = 999;
     });
-    const kaynak = await s.app.ctx.store.kaynakEkle(kod, { baslik: "[Konu Özeti / Not] y", url: "https://x.example", tarih: "t" });
-    await s.app.ctx.store.kayitGuncelle(kod, a, (k) => {
+    const kaynak = await s.app.ctx.store.addLibraryItem(kod, { baslik: "[Konu Özeti / Not] y", url: "https://x.example", tarih: "t" });
+    await s.app.ctx.store.updateRecord(kod, a, (k) => {
       (k.tamamlananKaynaklar ??= []).push(kaynak.id);
     });
   }
 
   async function durum() {
     const st = s.app.ctx.store;
-    return { sinif: await st.sinifKayitlari(kod), kaynaklar: await st.kaynaklar(kod), chat: await st.chatGecmisi(kod) };
+    return { sinif: await st.classRecords(kod), kaynaklar: await st.libraryItems(kod), chat: await st.chatHistory(kod) };
   }
 
   it.each(tablo)("ignores %s", async (_ad, kur) => {
@@ -432,7 +432,7 @@ describe("payment reminders", () => {
     const sinif = await sinifKur(s.url, 2);
     const [o1, o2] = sinif.ogrenciler.map((o) => o.ogrenciAd);
     const ogrenciKayitlari = sinif.ogrenciler.map((o) => kaydedici(o.kanal));
-    await s.app.ctx.store.kayitGuncelle(sinif.koc.kocKodu, o1, (k) => {
+    await s.app.ctx.store.updateRecord(sinif.koc.kocKodu, o1, (k) => {
       k.finans = { Kas: true, Ara: true };
     });
 
@@ -443,13 +443,13 @@ describe("payment reminders", () => {
     expect(ilk[1].mesaj).not.toContain(o1);
     for (const k of ogrenciKayitlari) expect(k.olaylar.map((o) => o.ad)).not.toContain("finans_uyarisi");
 
-    await s.app.ctx.store.kocFinansKaydet(sinif.koc.kocKodu, { Ara: true });
-    await s.app.ctx.store.kayitGuncelle(sinif.koc.kocKodu, o2, (k) => {
+    await s.app.ctx.store.saveCoachFees(sinif.koc.kocKodu, { Ara: true });
+    await s.app.ctx.store.updateRecord(sinif.koc.kocKodu, o2, (k) => {
       k.finans = { Ara: true };
     });
     expect(await hatirlatmalar(sinif)).toEqual([]);
 
-    await s.app.ctx.store.kocFinansKaydet(sinif.koc.kocKodu, {});
+    await s.app.ctx.store.saveCoachFees(sinif.koc.kocKodu, {});
     const simdi = s.saat.simdi;
     s.saat.simdi = Date.parse("2027-07-15T09:00:00Z");
     try {

@@ -87,12 +87,12 @@ describe("pictures", () => {
     ["a picture over the size limit", jpegVeriUrl(jpegBaytlari(SINIR + 1))],
     ["another image type", "data:image/png;base64," + jpegBaytlari().toString("base64")],
   ])("stores nothing for %s", async (_ad, resim) => {
-    const once = await s.app.ctx.store.kayitBul(kod, a);
+    const once = await s.app.ctx.store.findRecord(kod, a);
     c.ogrenciler[0].kanal.emit("hata_sorusu_ekle", { kocKodu: kod, ogrenciAd: a, resim, dersKonu: "x" });
     c.ogrenciler[0].kanal.emit("chat_mesaji_gonder", { kocKodu: kod, gonderen: a, mesaj: resim, rol: "ogrenci", tip: "resim" });
     await katil(c.ogrenciler[0].kanal, kod);
-    expect(await s.app.ctx.store.kayitBul(kod, a)).toEqual(once);
-    expect((await s.app.ctx.store.chatGecmisi(kod)).some((m) => m.mesaj.startsWith("data:"))).toBe(false);
+    expect(await s.app.ctx.store.findRecord(kod, a)).toEqual(once);
+    expect((await s.app.ctx.store.chatHistory(kod)).some((m) => m.mesaj.startsWith("data:"))).toBe(false);
   });
 
   it("puts a chat picture's address into the message and drops the picture with the message", async () => {
@@ -103,7 +103,7 @@ describe("pictures", () => {
     // The class keeps two messages: the third pushes the first picture out.
     await resimGonder(jpegBaytlari(100, 2));
     const son = await resimGonder(jpegBaytlari(100, 3));
-    expect((await s.app.ctx.store.chatGecmisi(kod)).map((m) => m.mesaj)).not.toContain(ilk.mesaj);
+    expect((await s.app.ctx.store.chatHistory(kod)).map((m) => m.mesaj)).not.toContain(ilk.mesaj);
     expect((await getir(ilk.mesaj, c.ogrenciler[1].cerez)).status).toBe(404);
     expect((await getir(son.mesaj, c.ogrenciler[1].cerez)).status).toBe(200);
   });

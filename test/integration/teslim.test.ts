@@ -55,10 +55,10 @@ describe("commands applied once", () => {
 
     // A task's completion sent three times credits its XP once.
     await komut(koc.kanal, "yeni_gorev_ekle", { ogrenciAd: o.ogrenciAd, kocKodu: koc.kocKodu, gorevMetni: "Türev testi" }, { s: SAYFA, n: 0 });
-    const gorevId = (await sunucu.app.ctx.store.kayitBul(koc.kocKodu, o.ogrenciAd))!.gorevler![0].id;
+    const gorevId = (await sunucu.app.ctx.store.findRecord(koc.kocKodu, o.ogrenciAd))!.gorevler![0].id;
     for (let i = 0; i < 3; i++) await komut(o.kanal, "gorev_tamamlandi", { ogrenciAd: o.ogrenciAd, kocKodu: koc.kocKodu, gorevId, durum: true }, { s: SAYFA, n: 2 });
 
-    const kayit = (await sunucu.app.ctx.store.kayitBul(koc.kocKodu, o.ogrenciAd))!;
+    const kayit = (await sunucu.app.ctx.store.findRecord(koc.kocKodu, o.ogrenciAd))!;
     expect(kayit.calismaProgrami!.map((m) => m.metin)).toEqual(["Paragraf 40 soru", "Paragraf 40 soru", "Paragraf 40 soru"]);
     expect(kayit.gorevler).toHaveLength(1);
     expect(kayit.xp).toBe(10);
@@ -68,8 +68,8 @@ describe("commands applied once", () => {
     const kaynak = { kocKodu: koc.kocKodu, baslik: "Deneme", url: "https://ornek.com/a.pdf" };
     await komut(koc.kanal, "yeni_kaynak_ekle", kaynak, { s: SAYFA, n: 1 });
     await komut(koc.kanal, "yeni_kaynak_ekle", kaynak, { s: SAYFA, n: 1 });
-    expect(await sunucu.app.ctx.store.chatGecmisi(koc.kocKodu)).toHaveLength(1);
-    expect(await sunucu.app.ctx.store.kaynaklar(koc.kocKodu)).toHaveLength(1);
+    expect(await sunucu.app.ctx.store.chatHistory(koc.kocKodu)).toHaveLength(1);
+    expect(await sunucu.app.ctx.store.libraryItems(koc.kocKodu)).toHaveLength(1);
     ikinci.close();
     sinif.kapat();
   });
@@ -79,7 +79,7 @@ describe("commands applied once", () => {
     const [a, b] = sinif.ogrenciler;
     await komut(a.kanal, "net_ekle", { ogrenciAd: a.ogrenciAd, kocKodu: a.kocKodu, sinavTuru: "TYT Denemesi", netSkoru: 70 }, { s: SAYFA, n: 5 });
     await komut(b.kanal, "net_ekle", { ogrenciAd: b.ogrenciAd, kocKodu: b.kocKodu, sinavTuru: "TYT Denemesi", netSkoru: 80 }, { s: SAYFA, n: 5 });
-    const sinifKayitlari = await sunucu.app.ctx.store.sinifKayitlari(a.kocKodu);
+    const sinifKayitlari = await sunucu.app.ctx.store.classRecords(a.kocKodu);
     expect(kaydi(sinifKayitlari, a.ogrenciAd).netler).toHaveLength(1);
     expect(kaydi(sinifKayitlari, b.ogrenciAd).netler).toHaveLength(1);
     sinif.kapat();
@@ -94,7 +94,7 @@ describe("commands applied once", () => {
       ["yeni_gorev_ekle", { ogrenciAd: a.ogrenciAd, kocKodu: a.kocKodu, gorevMetni: "öğrenci koç değil" }],
     ];
     for (const [i, [olay, veri]] of cases.entries()) await komut(a.kanal, olay, veri as never, { s: SAYFA, n: 100 + i });
-    const kayitlar = await sunucu.app.ctx.store.sinifKayitlari(a.kocKodu);
+    const kayitlar = await sunucu.app.ctx.store.classRecords(a.kocKodu);
     expect(kayitlar.every((k) => !k.calismaProgrami?.length && !k.gorevler?.length)).toBe(true);
     sinif.kapat();
   });
@@ -224,29 +224,29 @@ describe("the store keeps a command's key with its change", () => {
   it("writes the key in the change's own transaction, only for a change, and only while the command runs", async () => {
     const klasor = fs.mkdtempSync(path.join(os.tmpdir(), "solvana-komut-"));
     let store = openSqliteStore(klasor);
-    await store.kocEkle({ kocAd: "Komut Hoca", kocKodu: "KMT123", sifreHash: "x" });
-    await store.ogrenciEkle({ ogrenciAd: "Ada", kocKodu: "KMT123", veliKodu: "V-KMTA", sifreHash: "x" });
-    const degistir = (metin: string) => store.kayitGuncelle("KMT123", "Ada", (k) => void (k.gorusmeKonusu = metin));
+    await store.addCoach({ kocAd: "Komut Hoca", kocKodu: "KMT123", sifreHash: "x" });
+    await store.addStudent({ ogrenciAd: "Ada", kocKodu: "KMT123", veliKodu: "V-KMTA", sifreHash: "x" });
+    const degistir = (metin: string) => store.updateRecord("KMT123", "Ada", (k) => void (k.gorusmeKonusu = metin));
 
-    expect(await store.komutBasla("KMT123", "a")).toBe(true);
+    expect(await store.beginCommand("KMT123", "a")).toBe(true);
     // Unchanged: nothing is written, so the command may run again.
-    await store.kayitGuncelle("KMT123", "Ada", () => false);
-    store.komutBitti("KMT123");
-    expect(await store.komutBasla("KMT123", "b")).toBe(true);
+    await store.updateRecord("KMT123", "Ada", () => false);
+    store.endCommand("KMT123");
+    expect(await store.beginCommand("KMT123", "b")).toBe(true);
     await degistir("b");
-    store.komutBitti("KMT123");
+    store.endCommand("KMT123");
     // A change after the command ended is not taken for it.
-    expect(await store.komutBasla("KMT123", "c")).toBe(true);
-    store.komutBitti("KMT123");
+    expect(await store.beginCommand("KMT123", "c")).toBe(true);
+    store.endCommand("KMT123");
     await degistir("sonra");
     await store.close();
 
     store = openSqliteStore(klasor);
-    expect(await store.komutBasla("KMT123", "a")).toBe(true);
-    store.komutBitti("KMT123");
-    expect(await store.komutBasla("KMT123", "b")).toBe(false);
-    expect(await store.komutBasla("KMT123", "c")).toBe(true);
-    store.komutBitti("KMT123");
+    expect(await store.beginCommand("KMT123", "a")).toBe(true);
+    store.endCommand("KMT123");
+    expect(await store.beginCommand("KMT123", "b")).toBe(false);
+    expect(await store.beginCommand("KMT123", "c")).toBe(true);
+    store.endCommand("KMT123");
     await store.close();
     fs.rmSync(klasor, { recursive: true, force: true });
   });
@@ -256,11 +256,11 @@ describe("records handed out by the store", () => {
   it("are frozen when the store is asked to, so a change in place throws instead of corrupting the caches", async () => {
     const klasor = fs.mkdtempSync(path.join(os.tmpdir(), "solvana-donmus-"));
     const store = openSqliteStore(klasor, { freezeRecords: true });
-    await store.kocEkle({ kocAd: "Donuk Hoca", kocKodu: "DNK123", sifreHash: "x" });
-    await store.ogrenciEkle({ ogrenciAd: "Buz", kocKodu: "DNK123", veliKodu: "V-DNKB", sifreHash: "x" });
-    const guncel = (await store.kayitGuncelle("DNK123", "Buz", (k, yeniId) => void (k.gorevler = [{ id: yeniId(), metin: "Oku", tamamlandi: false }])))!;
-    const [sinifta] = await store.sinifKayitlari("DNK123");
-    const bulunan = (await store.kayitBul("DNK123", "Buz"))!;
+    await store.addCoach({ kocAd: "Donuk Hoca", kocKodu: "DNK123", sifreHash: "x" });
+    await store.addStudent({ ogrenciAd: "Buz", kocKodu: "DNK123", veliKodu: "V-DNKB", sifreHash: "x" });
+    const guncel = (await store.updateRecord("DNK123", "Buz", (k, yeniId) => void (k.gorevler = [{ id: yeniId(), metin: "Oku", tamamlandi: false }])))!;
+    const [sinifta] = await store.classRecords("DNK123");
+    const bulunan = (await store.findRecord("DNK123", "Buz"))!;
     const degisiklikler: [string, () => void][] = [
       ["a field of the changed record", () => void ((guncel as { xp?: number }).xp = 5)],
       ["a nested list of the cached record", () => void sinifta.gorevler!.push({ id: 9, metin: "x", tamamlandi: false })],
@@ -268,7 +268,7 @@ describe("records handed out by the store", () => {
     ];
     for (const [ad, degistir] of degisiklikler) expect(degistir, ad).toThrow(TypeError);
     // Changes inside the store's callback still work.
-    const sonra = await store.kayitGuncelle("DNK123", "Buz", (k) => void (k.gorevler![0].tamamlandi = true));
+    const sonra = await store.updateRecord("DNK123", "Buz", (k) => void (k.gorevler![0].tamamlandi = true));
     expect(sonra!.gorevler![0].tamamlandi).toBe(true);
     await store.close();
     fs.rmSync(klasor, { recursive: true, force: true });

@@ -9,7 +9,7 @@ import path from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { adAnahtari, HESAP_MESAJ } from "../../protocol/hesap";
-import { sifreHashle } from "../../server/auth/passwords";
+import { hashPassword } from "../../server/auth/passwords";
 import { MIGRATIONS } from "../../server/store/sqlite/migrations";
 import { kocKaydet } from "../yardim/sunucu";
 import { istek, yeniAdres } from "./istek";
@@ -44,13 +44,13 @@ describe("names that are refused", () => {
   it.each(durumlar)("a student's name with %s", async (_ad, ad, mesaj) => {
     const y = await ogrenciKaydi(ad);
     expect([y.status, y.body]).toEqual([400, { basari: false, mesaj }]);
-    expect(await s.app.ctx.store.ogrenciBulAd(ad.normalize("NFC").trim())).toBeNull();
+    expect(await s.app.ctx.store.studentByName(ad.normalize("NFC").trim())).toBeNull();
   });
 
   it.each(durumlar)("a coach's name with %s", async (_ad, ad, mesaj) => {
     const y = await kocKaydi(ad);
     expect([y.status, y.body]).toEqual([400, { basari: false, mesaj }]);
-    expect(await s.app.ctx.store.kocBulAd(ad.normalize("NFC").trim())).toBeNull();
+    expect(await s.app.ctx.store.coachByName(ad.normalize("NFC").trim())).toBeNull();
   });
 });
 
@@ -83,7 +83,7 @@ describe("how a new name is kept", () => {
   it("in NFC without the blanks around it; sign-in compares exactly what was kept", async () => {
     const ayrisik = "O\u0308yku\u0308 Demir";
     expect((await ogrenciKaydi(`  ${ayrisik} `)).body.basari).toBe(true);
-    const kayitli = await s.app.ctx.store.ogrenciBulAd("Öykü Demir");
+    const kayitli = await s.app.ctx.store.studentByName("Öykü Demir");
     expect(kayitli?.ogrenciAd).toBe("Öykü Demir");
     const giris = (ad: string) => istek(s.url, "/api/giris", { ogrenciAd: ad, sifre: "parola" }, { adres: yeniAdres() });
     expect((await giris("Öykü Demir")).body.basari).toBe(true);
@@ -100,7 +100,7 @@ describe("names from before the rule", () => {
       const db = new Database(path.join(dataDir, "solvana.db"));
       for (const m of MIGRATIONS.slice(0, 2)) db.exec(m as string);
       db.pragma("user_version = 2");
-      const hash = await sifreHashle("eski-sifre");
+      const hash = await hashPassword("eski-sifre");
       db.prepare("INSERT INTO koclar (koc_ad, koc_kodu, sifre_hash) VALUES (?, ?, ?), (?, ?, ?)").run("Can Hoca", "AAA111", hash, "CAN HOCA", "BBB222", hash);
       db.prepare("INSERT INTO ogrenciler (ogrenci_ad, koc_kodu, veli_kodu, sifre_hash) VALUES (?, ?, ?, ?), (?, ?, ?, ?)").run(
         "Deniz\u200B", "AAA111", "V-AAA2", hash, "deniz", "AAA111", "V-BBB2", hash,

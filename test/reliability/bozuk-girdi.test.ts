@@ -20,7 +20,7 @@ const eskiHata = console.error;
 
 beforeAll(async () => {
   s = await uygulamaBaslat({ adminPassword: "yonetici-sifresi", resetPassword: "123456" }, {
-    hizSiniri: { saniyede: 1e6, patlama: 1e6, kesmeEsigi: 1e9, kesmePenceresiMs: 1000 },
+    hizSiniri: { perSecond: 1e6, burst: 1e6, cutThreshold: 1e9, cutWindowMs: 1000 },
   });
   d = await duzenKur(s.url, s.app.ctx.store, "Bozuk");
   await d.sifirla();

@@ -23,7 +23,7 @@ const SINIF: Hedef[] = ["kendi", "sinif"];
 
 /**
  * The rule: a student acts only for itself, the coach for every student of its
- * class (and its class's library), a parent only joins. "kendi" is the
+ * class (and its class's library), a parent only joins and reads its child's history. "kendi" is the
  * student a connection belongs to (for the coach, a student of its class),
  * "sinif" a classmate, "diger" a student of another class.
  */
@@ -56,6 +56,8 @@ const IZIN: Record<Olay, Partial<Record<Rol, Hedef[]>>> = {
   chat_mesaji_gonder: { ogrenci: KENDI },
   ogrenci_chatbot_mesaji: { ogrenci: KENDI },
   yapay_zeka_analiz_istegi: { koc: SINIF },
+  // A page of history: the coach of any student of its class, a student or a parent of its own.
+  gecmis_iste: { ogrenci: KENDI, koc: SINIF, veli: KENDI },
 };
 
 let s: Uygulama;
@@ -65,7 +67,7 @@ let dinle = false;
 
 beforeAll(async () => {
   // The rate limit and the registration allowance have their own tests; here every case must reach the guard.
-  s = await uygulamaBaslat({ registrationsPerHour: 1000 }, { hizSiniri: { saniyede: 1e6, patlama: 1e6, kesmeEsigi: 1e9, kesmePenceresiMs: 1000 } });
+  s = await uygulamaBaslat({ registrationsPerHour: 1000 }, { hizSiniri: { perSecond: 1e6, burst: 1e6, cutThreshold: 1e9, cutWindowMs: 1000 } });
   d = await duzenKur(s.url, s.app.ctx.store, "Erişim");
   for (const sinif of [d.A, d.B]) {
     const izlenen: [string, TestKanali][] = [
@@ -155,7 +157,7 @@ describe("endpoint access", () => {
   beforeAll(async () => {
     const { store } = s.app.ctx;
     const sahipler = { kendi: d.A.ogrenciler[0], sinif: d.A.ogrenciler[1], diger: d.B.ogrenciler[0] };
-    for (const h of HEDEFLER) resimler.set(h, await store.medyaEkle(sahipler[h].kocKodu, null, jpegBaytlari()));
+    for (const h of HEDEFLER) resimler.set(h, await store.addPicture(sahipler[h].kocKodu, null, jpegBaytlari()));
   });
 
   async function post(yol: string, govde: unknown, cerez?: string) {
@@ -228,10 +230,10 @@ describe("endpoint access", () => {
     try {
       const cerez = { koc: sinif.koc.cerez, ogrenci: sinif.ogrenciler[0].cerez, veli: sinif.veli.cerez, yok: undefined }[rol];
       const ad = hedef === "diger" ? d.B.ogrenciler[0].ogrenciAd : sinif.ogrenciler[0].ogrenciAd;
-      const once = await s.app.ctx.store.ogrenciBulAd(ad);
+      const once = await s.app.ctx.store.studentByName(ad);
       const y = await post(yol, { ogrenciAd: ad }, cerez);
       expect((y.body as { basari: boolean }).basari).toBe(izinli);
-      if (!izinli) expect(await s.app.ctx.store.ogrenciBulAd(ad)).toEqual(once);
+      if (!izinli) expect(await s.app.ctx.store.studentByName(ad)).toEqual(once);
     } finally {
       sinif.kapat();
     }
@@ -266,7 +268,7 @@ describe("endpoint access", () => {
     expect(await post("/api/cikis", { rol: "ogrenci" }, birlesik)).toMatchObject({ body: { basari: true } });
     // The coach's and the parent's sign-ins on the same device go on.
     expect(Array.isArray((await post("/api/sifreler", { kocKodu: koc.kocKodu }, koc.cerez)).body)).toBe(true);
-    const medyaId = await s.app.ctx.store.medyaEkle(koc.kocKodu, null, jpegBaytlari());
+    const medyaId = await s.app.ctx.store.addPicture(koc.kocKodu, null, jpegBaytlari());
     expect((await fetch(`${s.url}/medya/${medyaId}.jpg`, { headers: { Cookie: veli } })).status).toBe(200);
     expect((await fetch(`${s.url}/medya/${medyaId}.jpg`, { headers: { Cookie: o.cerez } })).status).toBe(403);
   });

@@ -30,7 +30,7 @@ describe("the log", () => {
     // Refused: a student may not assign tasks, nor write for another class.
     ogrenci.emit("yeni_gorev_ekle", { ogrenciAd: ogr.ogrenciAd, kocKodu: koc.kocKodu, gorevMetni: "kendime görev" });
     ogrenci.emit("calisma_plani_ekle", { ogrenciAd: ogr.ogrenciAd, kocKodu: "BASKA1", planMetni: "başka sınıf" });
-    await expect.poll(async () => (await s.app.ctx.store.chatGecmisi(koc.kocKodu)).length).toBe(1);
+    await expect.poll(async () => (await s.app.ctx.store.chatHistory(koc.kocKodu)).length).toBe(1);
 
     const admin = await post<{ data: { ogrler: { _id: string; ogrenciAd: string }[] } }>(s.url, "/api/admin", { sifre: "yonetici-sifresi" });
     const id = admin.body.data.ogrler.find((o) => o.ogrenciAd === ogr.ogrenciAd)!._id;

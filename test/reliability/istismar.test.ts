@@ -2,7 +2,7 @@
 // to its own limits, and the other classes go on being served.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
-import { hizSayaci } from "../../server/security/rate";
+import { rateBucket } from "../../server/security/rate";
 import { bekle, kanalAc, katil, post } from "../yardim/sunucu";
 import { sinifKur } from "../yardim/sinif";
 import { uygulamaBaslat, type Uygulama } from "./uygulama";
@@ -11,19 +11,19 @@ const bekleMs = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 describe("event rate bucket", () => {
   it("lets a page's traffic through, drops a flood and cuts a flood that goes on", () => {
-    let simdi = 0;
-    const sayac = hizSayaci({ saniyede: 30, patlama: 60, kesmeEsigi: 300, kesmePenceresiMs: 10_000 }, () => simdi);
+    let now = 0;
+    const bucket = rateBucket({ perSecond: 30, burst: 60, cutThreshold: 300, cutWindowMs: 10_000 }, () => now);
     // A reconnecting page sends what it buffered at once, then a running time every second.
-    for (let i = 0; i < 60; i++) expect(sayac.karar()).toBe("gec");
+    for (let i = 0; i < 60; i++) expect(bucket.decide()).toBe("pass");
     for (let s = 0; s < 600; s++) {
-      simdi += 1000;
-      for (let i = 0; i < 25; i++) expect(sayac.karar()).toBe("gec");
+      now += 1000;
+      for (let i = 0; i < 25; i++) expect(bucket.decide()).toBe("pass");
     }
     // A flood after a quiet moment: the allowance, then drops, then the cut at the threshold.
-    simdi += 10_000;
-    const kararlar = Array.from({ length: 400 }, () => sayac.karar());
-    expect(kararlar.filter((k) => k === "gec")).toHaveLength(60);
-    expect(kararlar.indexOf("kes")).toBe(60 + 299);
+    now += 10_000;
+    const decisions = Array.from({ length: 400 }, () => bucket.decide());
+    expect(decisions.filter((k) => k === "pass")).toHaveLength(60);
+    expect(decisions.indexOf("cut")).toBe(60 + 299);
   });
 });
 
@@ -31,7 +31,7 @@ describe("abusive clients", () => {
   let s: Uygulama;
   const kesilenler: number[] = [];
   beforeAll(async () => {
-    s = await uygulamaBaslat({}, { tamponSiniri: { bayt: 1024 * 1024, aralikMs: 100 } });
+    s = await uygulamaBaslat({}, { tamponSiniri: { bytes: 1024 * 1024, intervalMs: 100 } });
     const eski = console.warn;
     console.warn = (...a: unknown[]) => {
       const m = /cut: (\d+) bytes/.exec(String(a[0]));
@@ -55,7 +55,7 @@ describe("abusive clients", () => {
       // Up to the moment the server had read everything: an upper bound on the refill time.
       const sure = (Date.now() - baslangic) / 1000;
       expect(o.kanal.connected).toBe(true);
-      const metinler = (await s.app.ctx.store.kayitBul(o.kocKodu, o.ogrenciAd))!.calismaProgrami!.map((p) => Number(p.metin));
+      const metinler = (await s.app.ctx.store.findRecord(o.kocKodu, o.ogrenciAd))!.calismaProgrami!.map((p) => Number(p.metin));
       // More than the burst: the bucket refilled while the sender went on.
       expect(metinler.length).toBeGreaterThanOrEqual(60 + 30);
       expect(metinler.length).toBeLessThanOrEqual(60 + Math.ceil(30 * sure) + 2);
@@ -88,9 +88,9 @@ describe("abusive clients", () => {
       }
       await koptu;
 
-      const kabul = (await s.app.ctx.store.kayitBul(o.kocKodu, o.ogrenciAd))?.calismaProgrami?.length ?? 0;
+      const kabul = (await s.app.ctx.store.findRecord(o.kocKodu, o.ogrenciAd))?.calismaProgrami?.length ?? 0;
       expect(kabul).toBeLessThanOrEqual(60);
-      expect((await s.app.ctx.store.kayitBul(diger.koc.kocKodu, hedef.ogrenciAd))?.gorevler).toHaveLength(20);
+      expect((await s.app.ctx.store.findRecord(diger.koc.kocKodu, hedef.ogrenciAd))?.gorevler).toHaveLength(20);
       turlar.sort((a, b) => a - b);
       console.log(`flood: 3000 sent at once, ${kabul} applied, connection cut; other class round trip median ${turlar[10]} ms, max ${turlar[19]} ms`);
     } finally {
@@ -103,20 +103,20 @@ describe("abusive clients", () => {
     const sinif = await sinifKur(s.url, 1);
     try {
       const [o] = sinif.ogrenciler;
-      const once = await s.app.ctx.store.sinifKayitlari(o.kocKodu);
+      const once = await s.app.ctx.store.classRecords(o.kocKodu);
       // Within the schemas' bounds a text is applied; beyond them nothing changes.
       o.kanal.emit("chat_mesaji_gonder", { kocKodu: o.kocKodu, gonderen: o.ogrenciAd, mesaj: "x".repeat(2001), rol: "ogrenci" });
       o.kanal.emit("calisma_plani_ekle", { kocKodu: o.kocKodu, ogrenciAd: o.ogrenciAd, planMetni: "y".repeat(2001) });
       o.kanal.emit("hata_sorusu_ekle", { kocKodu: o.kocKodu, ogrenciAd: o.ogrenciAd, dersKonu: "x", resim: "data:image/jpeg;base64," + "A".repeat(2_900_000) });
       await katil(o.kanal, o.kocKodu);
-      expect(await s.app.ctx.store.sinifKayitlari(o.kocKodu)).toEqual(once);
-      expect(await s.app.ctx.store.chatGecmisi(o.kocKodu)).toEqual([]);
+      expect(await s.app.ctx.store.classRecords(o.kocKodu)).toEqual(once);
+      expect(await s.app.ctx.store.chatHistory(o.kocKodu)).toEqual([]);
 
       // Beyond the channel's message limit the connection itself is closed.
       const koptu = bekle(o.kanal, "disconnect" as never);
       o.kanal.emit("calisma_plani_ekle", { kocKodu: o.kocKodu, ogrenciAd: o.ogrenciAd, planMetni: "z".repeat(4 * 1024 * 1024) });
       await koptu;
-      expect(await s.app.ctx.store.sinifKayitlari(o.kocKodu)).toEqual(once);
+      expect(await s.app.ctx.store.classRecords(o.kocKodu)).toEqual(once);
 
       // A web request beyond the body limit gets a JSON refusal.
       const buyuk = await post<{ basari: boolean; mesaj: string }>(s.url, "/api/giris", { ogrenciAd: "a", sifre: "b".repeat(100_000) });
@@ -138,7 +138,7 @@ describe("abusive clients", () => {
     const [o] = sinif.ogrenciler;
     try {
       // A long chat history makes every join answer large (about 400 kB).
-      for (let i = 0; i < 200; i++) await s.app.ctx.store.chatEkle(o.kocKodu, { gonderen: o.ogrenciAd, mesaj: "m".repeat(2000), rol: "ogrenci", saat: "10:00" }, 200);
+      for (let i = 0; i < 200; i++) await s.app.ctx.store.addChatMessage(o.kocKodu, { gonderen: o.ogrenciAd, mesaj: "m".repeat(2000), rol: "ogrenci", saat: "10:00" }, 200);
 
       const ws = new WebSocket(`${s.url.replace("http", "ws")}/socket.io/?EIO=4&transport=websocket`, { headers: { Cookie: o.cerez } });
       const acildi = new Promise<string>((tamam) => {

@@ -74,7 +74,7 @@ export async function duzenKur(url: string, store: Store, etiket: string): Promi
   const ogeler = new Map<string, Ogeler>();
   for (const s of [A, B]) {
     for (const o of s.ogrenciler) {
-      await store.kayitGuncelle(o.kocKodu, o.ogrenciAd, (_k, yeniId) => {
+      await store.updateRecord(o.kocKodu, o.ogrenciAd, (_k, yeniId) => {
         ogeler.set(o.ogrenciAd, { planId: yeniId(), gorevId: yeniId(), soruId: yeniId(), odulId: yeniId() });
       });
     }
@@ -90,21 +90,21 @@ export async function duzenKur(url: string, store: Store, etiket: string): Promi
     ogeler,
     async sifirla() {
       for (const s of [A, B]) {
-        for (const o of s.ogrenciler) await store.kayitGuncelle(o.kocKodu, o.ogrenciAd, (k) => temizle(k, ogeler.get(o.ogrenciAd)!));
-        if ((await store.kaynaklar(s.koc.kocKodu)).length === 0) {
-          await store.kaynakEkle(s.koc.kocKodu, { baslik: "[Soru Bankası / PDF] Türev", url: "https://ornek.com/t.pdf", tarih: "01.12.2026" });
+        for (const o of s.ogrenciler) await store.updateRecord(o.kocKodu, o.ogrenciAd, (k) => temizle(k, ogeler.get(o.ogrenciAd)!));
+        if ((await store.libraryItems(s.koc.kocKodu)).length === 0) {
+          await store.addLibraryItem(s.koc.kocKodu, { baslik: "[Soru Bankası / PDF] Türev", url: "https://ornek.com/t.pdf", tarih: "01.12.2026" });
         }
       }
     },
     async kaynakId(s) {
-      return (await store.kaynaklar(s.koc.kocKodu))[0].id;
+      return (await store.libraryItems(s.koc.kocKodu))[0].id;
     },
     async durum() {
       const parcalar: unknown[] = [];
       for (const s of [A, B]) {
         const kod = s.koc.kocKodu;
-        parcalar.push(await store.sinifKayitlari(kod), await store.kaynaklar(kod), await store.chatGecmisi(kod), (await store.kocBulKod(kod))?.finans);
-        for (const o of s.ogrenciler) parcalar.push(await store.istatistikler(kod, o.ogrenciAd));
+        parcalar.push(await store.classRecords(kod), await store.libraryItems(kod), await store.chatHistory(kod), (await store.coachByCode(kod))?.finans);
+        for (const o of s.ogrenciler) parcalar.push(await store.studyTimes(kod, o.ogrenciAd));
       }
       return JSON.stringify(parcalar);
     },
@@ -151,5 +151,6 @@ export function ornekYuk(olay: Olay, kocKodu: string, ad: string, diger: string,
     case "chat_mesaji_gonder": return { kocKodu, gonderen: ad, mesaj: "Selam!", rol: "ogrenci" };
     case "ogrenci_chatbot_mesaji": return { ...ogr, mesaj: "Türev nasıl çalışılır?", ders: DERS };
     case "yapay_zeka_analiz_istegi": return ogr;
+    case "gecmis_iste": return { ...ogr, tur: "plan", atla: 0, adet: 20, istek: 1 };
   }
 }

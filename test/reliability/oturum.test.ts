@@ -3,7 +3,7 @@ import fs from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { YOGUN_MESAJI } from "../../server/security/hashes";
+import { BUSY_MESSAGE } from "../../server/security/hashes";
 import { kanalAc, kocKaydet, ogrenciKaydet, veliGiris } from "../yardim/sunucu";
 import { istek as gonder, kanalDene, yeniAdres } from "./istek";
 import { uygulamaBaslat, type Uygulama } from "./uygulama";
@@ -322,8 +322,8 @@ describe("registration limits", () => {
     expect(fazla.body.mesaj).toBe("Bu adresten kısa sürede çok fazla hesap açıldı. Lütfen 1 dakika sonra tekrar deneyin.");
     const koc = await gonder(s.url, "/api/koc/kayit", { kocAd: "Fazla Hoca", sifre: "parola" }, { adres: okul });
     expect(koc.status).toBe(429);
-    expect(await s.app.ctx.store.ogrenciBulAd("Fazla Kayıt")).toBeNull();
-    expect(await s.app.ctx.store.kocBulAd("Fazla Hoca")).toBeNull();
+    expect(await s.app.ctx.store.studentByName("Fazla Kayıt")).toBeNull();
+    expect(await s.app.ctx.store.coachByName("Fazla Hoca")).toBeNull();
     expect((await gonder(s.url, "/api/kayit", { ogrenciAd: "Fazla Kayıt", sifre: "parola", kocKodu }, { adres: yeniAdres() })).body.basari).toBe(true);
   });
 
@@ -356,7 +356,7 @@ describe("password hashes under a flood", () => {
       const yanitlar = await selYanitlari;
       const reddedilen = yanitlar.filter((y) => y.status === 429);
       expect(reddedilen.length).toBeGreaterThanOrEqual(50);
-      expect(new Set(reddedilen.map((y) => y.body.mesaj))).toEqual(new Set([YOGUN_MESAJI]));
+      expect(new Set(reddedilen.map((y) => y.body.mesaj))).toEqual(new Set([BUSY_MESSAGE]));
       expect(yanitlar.every((y) => y.status === 200 || y.status === 429)).toBe(true);
     } finally {
       await s.close();

@@ -4,7 +4,7 @@
 // setting one's own, and for a day at most.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { HESAP_MESAJ, SIFRE_EN_AZ } from "../../protocol/hesap";
-import { sifreHashle } from "../../server/auth/passwords";
+import { hashPassword } from "../../server/auth/passwords";
 import { jpegBaytlari } from "../yardim/resim";
 import { sinifKur } from "../yardim/sinif";
 import { bekle, kanalAc, kocKaydet, ogrenciKaydet, veliGiris } from "../yardim/sunucu";
@@ -26,9 +26,9 @@ type Hesap = { rol: "ogrenci" | "koc"; ad: string; kocKodu: string; cerez: strin
 /** A fresh coach, or a fresh student of a fresh class, signed in with `sifre`. */
 async function hesapAc(rol: "ogrenci" | "koc", sifre = "ilk-sifre"): Promise<Hesap> {
   const koc = await kocKaydet(s.url, undefined, sifre);
-  if (rol === "koc") return { rol, ad: koc.kocAd, kocKodu: koc.kocKodu, cerez: koc.cerez, id: (await s.app.ctx.store.kocBulAd(koc.kocAd))!.id };
+  if (rol === "koc") return { rol, ad: koc.kocAd, kocKodu: koc.kocKodu, cerez: koc.cerez, id: (await s.app.ctx.store.coachByName(koc.kocAd))!.id };
   const o = await ogrenciKaydet(s.url, koc.kocKodu, `Öğrenci ${Math.random().toString(36).slice(2, 8)}`, sifre);
-  return { rol, ad: o.ogrenciAd, kocKodu: koc.kocKodu, cerez: o.cerez, id: (await s.app.ctx.store.ogrenciBulAd(o.ogrenciAd))!.id };
+  return { rol, ad: o.ogrenciAd, kocKodu: koc.kocKodu, cerez: o.cerez, id: (await s.app.ctx.store.studentByName(o.ogrenciAd))!.id };
 }
 
 const girisYolu = (rol: Hesap["rol"]) => (rol === "koc" ? "/api/koc/giris" : "/api/giris");
@@ -55,14 +55,14 @@ describe("the length of a new password", () => {
     const kisa = await istek(s.url, yol, govde("x".repeat(SIFRE_EN_AZ - 1)), { adres: yeniAdres() });
     expect(kisa.status).toBe(400);
     expect(kisa.body).toEqual({ basari: false, mesaj: HESAP_MESAJ.sifreKisa });
-    expect(await s.app.ctx.store.ogrenciBulAd(ad)).toBeNull();
-    expect(await s.app.ctx.store.kocBulAd(ad)).toBeNull();
+    expect(await s.app.ctx.store.studentByName(ad)).toBeNull();
+    expect(await s.app.ctx.store.coachByName(ad)).toBeNull();
     expect((await istek(s.url, yol, govde("x".repeat(SIFRE_EN_AZ)), { adres: yeniAdres() })).body.basari).toBe(true);
   });
 
   it("a short password chosen before the rule keeps signing in", async () => {
     const koc = await kocKaydet(s.url);
-    await s.app.ctx.store.ogrenciEkle({ ogrenciAd: "Eski Kısa", kocKodu: koc.kocKodu, veliKodu: "V-ESK2", sifreHash: await sifreHashle("12") });
+    await s.app.ctx.store.addStudent({ ogrenciAd: "Eski Kısa", kocKodu: koc.kocKodu, veliKodu: "V-ESK2", sifreHash: await hashPassword("12") });
     expect((await istek(s.url, "/api/giris", { ogrenciAd: "Eski Kısa", sifre: "12" }, { adres: yeniAdres() })).body.basari).toBe(true);
   });
 });
@@ -134,7 +134,7 @@ describe("after a reset", () => {
       const liste = await istek(s.url, "/api/sifreler", { kocKodu: h.kocKodu }, { cerez: gecici });
       expect([liste.status, liste.body]).toEqual([403, { basari: false, mesaj: "Devam etmeden önce yeni şifrenizi belirlemelisiniz." }]);
     } else {
-      const resim = await s.app.ctx.store.medyaEkle(h.kocKodu, null, jpegBaytlari());
+      const resim = await s.app.ctx.store.addPicture(h.kocKodu, null, jpegBaytlari());
       expect((await fetch(`${s.url}/medya/${resim}.jpg`, { headers: { Cookie: gecici } })).status).toBe(403);
     }
     // The reset password cannot be kept.
@@ -167,7 +167,7 @@ describe("after a reset", () => {
     await adminSifirla(h);
     const gecici = (await girisYap(h, SIFIRLAMA)).cerez!;
     // A day later, as the store sees it.
-    await s.app.ctx.store.ogrenciSifreDegistir(h.id, await sifreHashle(SIFIRLAMA), Date.now() - 1);
+    await s.app.ctx.store.setStudentPassword(h.id, await hashPassword(SIFIRLAMA), Date.now() - 1);
     const giris = await girisYap(h, SIFIRLAMA);
     expect(giris.body).toEqual({ basari: false, mesaj: "Geçici şifrenin süresi doldu. Şifreni yeniden sıfırlatman gerekiyor." });
     expect(giris.cerez).toBeUndefined();

@@ -4,134 +4,134 @@
 // password hashes, the registration allowance, client addresses behind
 // proxies, the Origin rule of the channel, and the settings they read.
 import { describe, expect, it } from "vitest";
-import { adresAnahtari, guvenIslevi } from "../../server/security/address";
-import { SifreKuyrugu } from "../../server/security/hashes";
-import { kayitKovasi } from "../../server/security/registration";
-import { denemeBaslat, denemeSayaci, type Deneme } from "../../server/security/throttle";
+import { addressKey, trustFunction } from "../../server/security/address";
+import { HashQueue } from "../../server/security/hashes";
+import { registrationBucket } from "../../server/security/registration";
+import { startAttempt, attemptCounter, type Attempt } from "../../server/security/throttle";
 import { kaynakKendi } from "../../server/realtime/guard";
 import { readSettings, SettingsError } from "../../server/settings";
 
-const DAKIKA = 60_000;
+const MINUTE = 60_000;
 
 describe("attempt tables", () => {
   it("a table full of live windows takes no new key and forgets none of them", () => {
-    let simdi = 0;
-    const sayac = denemeSayaci({ hak: 2, pencereMs: 15 * DAKIKA }, () => simdi, 3);
-    sayac.hata("kilitli");
-    sayac.hata("kilitli");
-    sayac.hata("b");
-    sayac.hata("c");
-    expect(sayac.kilitDakikasi("kilitli")).toBe(15);
+    let now = 0;
+    const counter = attemptCounter({ allowed: 2, windowMs: 15 * MINUTE }, () => now, 3);
+    counter.fail("kilitli");
+    counter.fail("kilitli");
+    counter.fail("b");
+    counter.fail("c");
+    expect(counter.lockMinutes("kilitli")).toBe(15);
     // Thousands of fresh keys find no room, and the lock stays.
     for (let i = 0; i < 5000; i++) {
-      expect(sayac.yerVar(`taze-${i}`)).toBe(false);
-      sayac.hata(`taze-${i}`);
+      expect(counter.hasRoom(`taze-${i}`)).toBe(false);
+      counter.fail(`taze-${i}`);
     }
-    expect(sayac.boyut).toBe(3);
-    expect(sayac.kilitDakikasi("kilitli")).toBe(15);
+    expect(counter.size).toBe(3);
+    expect(counter.lockMinutes("kilitli")).toBe(15);
     // Once the windows have ended there is room again.
-    simdi = 15 * DAKIKA;
-    expect(sayac.yerVar("yeni")).toBe(true);
-    expect(sayac.kilitDakikasi("kilitli")).toBe(0);
+    now = 15 * MINUTE;
+    expect(counter.hasRoom("yeni")).toBe(true);
+    expect(counter.lockMinutes("kilitli")).toBe(0);
   });
 
   it("counts attempts before their secret is checked, so that many sent together stop at the limit", () => {
-    const sayac = denemeSayaci({ hak: 3, pencereMs: 15 * DAKIKA }, () => 0);
-    const baslat = () => denemeBaslat([[sayac, "hesap", "unut"]]);
-    const acik = [baslat(), baslat(), baslat(), baslat(), baslat()];
-    expect(acik.map((d) => "deneme" in d)).toEqual([true, true, true, false, false]);
-    expect(acik[3]).toEqual({ kilitDakikasi: 15 });
+    const counter = attemptCounter({ allowed: 3, windowMs: 15 * MINUTE }, () => 0);
+    const start = () => startAttempt([[counter, "hesap", "forget"]]);
+    const started = [start(), start(), start(), start(), start()];
+    expect(started.map((d) => "attempt" in d)).toEqual([true, true, true, false, false]);
+    expect(started[3]).toEqual({ lockMinutes: 15 });
     // One of them turns out right: the account's count is forgotten.
-    (acik[0] as { deneme: Deneme }).deneme.basarili();
-    expect("deneme" in baslat()).toBe(true);
+    (started[0] as { attempt: Attempt }).attempt.succeeded();
+    expect("attempt" in start()).toBe(true);
   });
 
   it.each([
-    ["unut", "basarili", 0],
-    ["unut", "basarisiz", 2],
-    ["unut", "vazgec", 1],
-    ["geriAl", "basarili", 1],
-    ["geriAl", "basarisiz", 2],
-    ["geriAl", "vazgec", 1],
-    ["hatada", "basarili", 1],
-    ["hatada", "basarisiz", 2],
-    ["hatada", "vazgec", 1],
-  ] as const)("an attempt counted as %s that ends %s leaves %i failure(s) after one earlier failure", (sayim, son, kalan) => {
-    const sayac = denemeSayaci({ hak: 10, pencereMs: 15 * DAKIKA }, () => 0);
-    sayac.hata("k");
-    const d = denemeBaslat([[sayac, "k", sayim]]);
-    if (!("deneme" in d)) throw new Error("refused");
-    d.deneme[son]();
-    let kalanHak = 0;
-    while (sayac.kilitDakikasi("k") === 0) {
-      sayac.hata("k");
-      kalanHak++;
+    ["forget", "succeeded", 0],
+    ["forget", "failed", 2],
+    ["forget", "cancelled", 1],
+    ["takeBack", "succeeded", 1],
+    ["takeBack", "failed", 2],
+    ["takeBack", "cancelled", 1],
+    ["onFailure", "succeeded", 1],
+    ["onFailure", "failed", 2],
+    ["onFailure", "cancelled", 1],
+  ] as const)("an attempt counted as %s that ends %s leaves %i failure(s) after one earlier failure", (counting, ending, left) => {
+    const counter = attemptCounter({ allowed: 10, windowMs: 15 * MINUTE }, () => 0);
+    counter.fail("k");
+    const d = startAttempt([[counter, "k", counting]]);
+    if (!("attempt" in d)) throw new Error("refused");
+    d.attempt[ending]();
+    let allowedLeft = 0;
+    while (counter.lockMinutes("k") === 0) {
+      counter.fail("k");
+      allowedLeft++;
     }
-    expect(10 - kalanHak).toBe(kalan);
+    expect(10 - allowedLeft).toBe(left);
   });
 });
 
 describe("password hash queue", () => {
   /** Lets every promise settled so far run its continuations. */
-  const tik = () => new Promise((r) => setImmediate(r));
+  const tick = () => new Promise((r) => setImmediate(r));
   /** A job the test finishes by hand; records its start. */
-  function isler() {
-    const baslayanlar: string[] = [];
-    const bitirenler = new Map<string, () => void>();
-    const is = (ad: string) => () => {
-      baslayanlar.push(ad);
-      return new Promise<string>((r) => bitirenler.set(ad, () => r(ad)));
+  function jobs() {
+    const started: string[] = [];
+    const finishers = new Map<string, () => void>();
+    const job = (name: string) => () => {
+      started.push(name);
+      return new Promise<string>((r) => finishers.set(name, () => r(name)));
     };
-    const bitir = async (ad: string) => {
-      bitirenler.get(ad)!();
-      await tik();
+    const finish = async (name: string) => {
+      finishers.get(name)!();
+      await tick();
     };
-    return { baslayanlar, is, bitir };
+    return { started, job, finish };
   }
 
   it("takes the waiting addresses in turn, so that a flood from one address waits behind itself", async () => {
-    const kuyruk = new SifreKuyrugu({ esZamanli: 1, adresBasina: 100, bekleyen: 1000 });
-    const { baslayanlar, is, bitir } = isler();
-    for (let i = 0; i < 5; i++) kuyruk.sirala("sel", is(`sel${i}`));
-    kuyruk.sirala("ogrenci", is("ogrenci"));
-    await tik();
+    const queue = new HashQueue({ concurrent: 1, perAddress: 100, waiting: 1000 });
+    const { started, job, finish } = jobs();
+    for (let i = 0; i < 5; i++) queue.enqueue("sel", job(`sel${i}`));
+    queue.enqueue("ogrenci", job("ogrenci"));
+    await tick();
     // The student waits for the hash running and at most one more of the flood's.
-    await bitir("sel0");
-    await bitir("sel1");
-    await bitir("ogrenci");
-    expect(baslayanlar).toEqual(["sel0", "sel1", "ogrenci", "sel2"]);
+    await finish("sel0");
+    await finish("sel1");
+    await finish("ogrenci");
+    expect(started).toEqual(["sel0", "sel1", "ogrenci", "sel2"]);
   });
 
   it("refuses at once beyond an address's share or the waiting room, and runs nothing refused", async () => {
-    const kuyruk = new SifreKuyrugu({ esZamanli: 1, adresBasina: 3, bekleyen: 4 });
-    const { baslayanlar, is } = isler();
-    const sonuc = [0, 1, 2, 3].map((i) => kuyruk.sirala("a", is(`a${i}`)) !== null);
-    expect(sonuc).toEqual([true, true, true, false]);
-    expect([0, 1, 2].map((i) => kuyruk.sirala(`b${i}`, is(`b${i}`)) !== null)).toEqual([true, true, false]);
-    await tik();
-    expect(baslayanlar).toEqual(["a0"]);
+    const queue = new HashQueue({ concurrent: 1, perAddress: 3, waiting: 4 });
+    const { started, job } = jobs();
+    const accepted = [0, 1, 2, 3].map((i) => queue.enqueue("a", job(`a${i}`)) !== null);
+    expect(accepted).toEqual([true, true, true, false]);
+    expect([0, 1, 2].map((i) => queue.enqueue(`b${i}`, job(`b${i}`)) !== null)).toEqual([true, true, false]);
+    await tick();
+    expect(started).toEqual(["a0"]);
   });
 
   it("a failing hash frees its place", async () => {
-    const kuyruk = new SifreKuyrugu({ esZamanli: 1, adresBasina: 1, bekleyen: 10 });
-    await expect(kuyruk.sirala("a", () => Promise.reject(new Error("bozuk")))).rejects.toThrow("bozuk");
-    await expect(kuyruk.sirala("a", async () => "tamam")).resolves.toBe("tamam");
+    const queue = new HashQueue({ concurrent: 1, perAddress: 1, waiting: 10 });
+    await expect(queue.enqueue("a", () => Promise.reject(new Error("bozuk")))).rejects.toThrow("bozuk");
+    await expect(queue.enqueue("a", async () => "tamam")).resolves.toBe("tamam");
   });
 });
 
 describe("registration allowance", () => {
   it("opens an hour's allowance at once, then one account every 60/n minutes, per address", () => {
-    let simdi = 0;
-    const kova = kayitKovasi(60, () => simdi);
-    for (let i = 0; i < 60; i++) expect(kova.al("okul")).toBe(0);
-    expect(kova.al("okul")).toBe(1);
-    expect(kova.al("komsu")).toBe(0);
-    simdi += DAKIKA;
-    expect(kova.al("okul")).toBe(0);
-    expect(kova.al("okul")).toBe(1);
+    let now = 0;
+    const bucket = registrationBucket(60, () => now);
+    for (let i = 0; i < 60; i++) expect(bucket.take("okul")).toBe(0);
+    expect(bucket.take("okul")).toBe(1);
+    expect(bucket.take("komsu")).toBe(0);
+    now += MINUTE;
+    expect(bucket.take("okul")).toBe(0);
+    expect(bucket.take("okul")).toBe(1);
     // An account that was not opened after all gives its allowance back.
-    kova.iade("okul");
-    expect(kova.al("okul")).toBe(0);
+    bucket.giveBack("okul");
+    expect(bucket.take("okul")).toBe(0);
   });
 });
 
@@ -146,8 +146,8 @@ describe("client addresses", () => {
     ["::1", "0:0:0:0::/64"],
     ["fe80::1%eth0", "fe80:0:0:0::/64"],
     ["64:ff9b::192.0.2.33", "64:ff9b:0:0::/64"],
-  ])("%s is counted as %s", (adres, anahtar) => {
-    expect(adresAnahtari(adres)).toBe(anahtar);
+  ])("%s is counted as %s", (address, key) => {
+    expect(addressKey(address)).toBe(key);
   });
 
   it.each([
@@ -159,8 +159,8 @@ describe("client addresses", () => {
     ["an address not listed", ["10.0.0.2"], "10.0.0.3", 0, false],
     ["a listed subnet, IPv4 as IPv6 reports it", ["10.1.0.0/16"], "::ffff:10.1.200.3", 0, true],
     ["an IPv6 subnet", ["2001:db8::/32"], "2001:db8:5::1", 3, true],
-  ] as const)("%s", (_ad, ayar, adres, hop, guvenilir) => {
-    expect(guvenIslevi(ayar)(adres, hop)).toBe(guvenilir);
+  ] as const)("%s", (_ad, setting, address, hop, trusted) => {
+    expect(trustFunction(setting)(address, hop)).toBe(trusted);
   });
 });
 
@@ -193,8 +193,8 @@ describe("the settings of these limits", () => {
     ["2", 2],
     ["10.0.0.2", ["10.0.0.2"]],
     ["10.0.0.2, 10.1.0.0/16, fd00::/8", ["10.0.0.2", "10.1.0.0/16", "fd00::/8"]],
-  ])("TRUST_PROXY=%s is read as %j", (deger, beklenen) => {
-    expect(readSettings({ TRUST_PROXY: deger }).trustProxy).toEqual(beklenen);
+  ])("TRUST_PROXY=%s is read as %j", (value, expected) => {
+    expect(readSettings({ TRUST_PROXY: value }).trustProxy).toEqual(expected);
   });
 
   it.each([
@@ -205,8 +205,8 @@ describe("the settings of these limits", () => {
     ["TRUST_PROXY", "1.5"],
     ["REGISTRATIONS_PER_HOUR", "0"],
     ["REGISTRATIONS_PER_HOUR", "çok"],
-  ])("%s=%s stops the start with a message", (ad, deger) => {
-    expect(() => readSettings({ [ad]: deger })).toThrow(SettingsError);
+  ])("%s=%s stops the start with a message", (name, value) => {
+    expect(() => readSettings({ [name]: value })).toThrow(SettingsError);
   });
 
   it("allows 60 registrations an hour per address unless told otherwise", () => {

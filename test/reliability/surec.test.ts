@@ -6,8 +6,8 @@ import net from "node:net";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, describe, expect, it } from "vitest";
-import type { OgrenciKaydi } from "../../protocol/records";
-import { bekle, kanalAc, katil, kocKaydet, ogrenciKaydet, type Koc, type Ogrenci, type TestKanali } from "../yardim/sunucu";
+import type { Gorev, OgrenciKaydi } from "../../protocol/records";
+import { bekle, gecmisOku, kanalAc, katil, kocKaydet, ogrenciKaydet, type Koc, type Ogrenci, type TestKanali } from "../yardim/sunucu";
 import { durdur, surecBaslat, veriKlasoru, type SunucuSureci } from "./surec";
 
 const klasorler: string[] = [];
@@ -145,6 +145,11 @@ describe("crash durability", () => {
     await katil(okuyucu, koc.kocKodu);
     const sinif = await sinifP;
     const kaynaklar = await kaynakP;
+    // Finished plan items and tasks leave the record after a while: read them with the rest of the history.
+    const gecmis = new Map<string, { plan: Gorev[]; gorev: Gorev[] }>();
+    for (const k of sinif) {
+      gecmis.set(k.ogrenciAd, { plan: await gecmisOku(okuyucu, koc.kocKodu, k.ogrenciAd, "plan"), gorev: await gecmisOku(okuyucu, koc.kocKodu, k.ogrenciAd, "gorev") });
+    }
     okuyucu.close();
     const ogrKanali = await kanalAc(sunucu.url, "ogrenci", ogrenciler[0].cerez);
     const chatP = bekle(ogrKanali, "eski_chat_yukle");
@@ -156,17 +161,19 @@ describe("crash durability", () => {
     expect(gorulen.cakismalar).toEqual([]);
     let gorulenOge = 0;
     for (const k of sinif) {
-      const plan = new Map((k.calismaProgrami ?? []).map((p) => [p.id, p.metin]));
-      const gorevler = new Map((k.gorevler ?? []).map((g) => [g.id, g]));
-      expect(plan.size, "plan ids are unique").toBe(k.calismaProgrami?.length ?? 0);
-      expect(gorevler.size, "task ids are unique").toBe(k.gorevler?.length ?? 0);
+      const { plan: tumPlan, gorev: tumGorevler } = gecmis.get(k.ogrenciAd)!;
+      for (const p of k.calismaProgrami ?? []) expect(tumPlan.some((h) => h.id === p.id && h.metin === p.metin), "the record's plan is in its history").toBe(true);
+      const plan = new Map(tumPlan.map((p) => [p.id, p.metin]));
+      const gorevler = new Map(tumGorevler.map((g) => [g.id, g]));
+      expect(plan.size, "plan ids are unique").toBe(tumPlan.length);
+      expect(gorevler.size, "task ids are unique").toBe(tumGorevler.length);
       // Plan and task ids come from one counter per student.
       const idler = [...plan.keys(), ...gorevler.keys()];
       expect(new Set(idler).size, `ids of ${k.ogrenciAd}`).toBe(idler.length);
       for (const [id, metin] of gorulen.plan.get(k.ogrenciAd) ?? []) expect(plan.get(id), `plan ${id} of ${k.ogrenciAd}`).toBe(metin);
       for (const [id, metin] of gorulen.gorev.get(k.ogrenciAd) ?? []) expect(gorevler.get(id)?.metin, `task ${id}`).toBe(metin);
       // XP comes only from finished tasks here, 10 each, and never fell below what was shown.
-      const biten = (k.gorevler ?? []).filter((g) => g.tamamlandi).length;
+      const biten = tumGorevler.filter((g) => g.tamamlandi).length;
       expect(k.xp ?? 0).toBe(biten * 10);
       expect(k.xp ?? 0).toBeGreaterThanOrEqual(gorulen.xp.get(k.ogrenciAd) ?? 0);
       gorulenOge += (gorulen.plan.get(k.ogrenciAd)?.size ?? 0) + (gorulen.gorev.get(k.ogrenciAd)?.size ?? 0);

@@ -57,7 +57,7 @@ describe("new parent codes", () => {
 
   it("the short codes of older accounts keep working", async () => {
     const koc = await kocKaydet(s.url, "Eski Kod Hoca", "parola");
-    await s.app.ctx.store.ogrenciEkle({ ogrenciAd: "Eski Kodlu", kocKodu: koc.kocKodu, veliKodu: "V-K7P2", sifreHash: "x" });
+    await s.app.ctx.store.addStudent({ ogrenciAd: "Eski Kodlu", kocKodu: koc.kocKodu, veliKodu: "V-K7P2", sifreHash: "x" });
     for (const yazim of ["V-K7P2", "v-k7p2", "K7P2"]) {
       expect((await istek(s.url, "/api/veli/giris", { veliKodu: yazim }, { adres: yeniAdres() })).body.basari, yazim).toBe(true);
     }
@@ -107,7 +107,7 @@ describe("a fresh parent code from the coach", () => {
     expect(y.status).toBe(durum);
     expect(y.body.basari).toBe(false);
     expect(y.body.mesaj).toMatch(/[a-zçğıöşü]/i);
-    expect((await s.app.ctx.store.ogrenciBulAd(o.ogrenciAd))?.veliKodu).toBe(o.veliKodu);
+    expect((await s.app.ctx.store.studentByName(o.ogrenciAd))?.veliKodu).toBe(o.veliKodu);
   });
 });
 
@@ -116,7 +116,7 @@ describe("parent code guesses", () => {
     const koc = await kocKaydet(s.url, "Aralık Hoca", "parola");
     const { store } = s.app.ctx;
     for (const [ad, kod] of [["Aralıkta", "V-QQAB-CDEF"], ["Aralık Dışı", "V-RRAB-CDEF"]]) {
-      await store.ogrenciEkle({ ogrenciAd: ad, kocKodu: koc.kocKodu, veliKodu: kod, sifreHash: "x" });
+      await store.addStudent({ ogrenciAd: ad, kocKodu: koc.kocKodu, veliKodu: kod, sifreHash: "x" });
     }
     // Thirty misses in the range "QQ", at most nine from each address (ten would lock the address).
     for (let i = 0; i < 30; i++) {

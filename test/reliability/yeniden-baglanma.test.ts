@@ -9,6 +9,7 @@
 import fs from "node:fs";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { CanliBildirim } from "../../protocol/delivery";
 import type { OgrenciKaydi } from "../../protocol/records";
 import { kanalAc, katil, kaydedici, kocKaydet, ogrenciKaydet, sunucuBaslat, type Koc, type Ogrenci } from "../yardim/sunucu";
 import { tarayiciAc } from "../yardim/tarayici";
@@ -151,12 +152,9 @@ describe("reconnection after a server restart", () => {
       expect(cevrimdisiPlanlar(son)).toHaveLength(1);
       expect(son.aktiviteGecmisi).toHaveLength(1);
       expect(son.aktiviteGecmisi![0].sureMs).toBeGreaterThan(1000);
-      // The pause's events were applied in the order the page sent them: the
-      // notice, sent after the activity entry, carries a record that already has it.
-      const molaBildirimi = () =>
-        duyulan.olaylar.find((o) => o.ad === "ogretmene_canli_bildirim" && (o.veri as OgrenciKaydi).mesaj === "Mola verdi, durdurdu.")?.veri as OgrenciKaydi | undefined;
+      // The pause's notice, sent offline after the activity entry, reached the coach too.
+      const molaBildirimi = () => duyulan.olaylar.find((o) => o.ad === "ogretmene_canli_bildirim" && (o.veri as CanliBildirim).mesaj === "Mola verdi, durdurdu.");
       await expect.poll(() => molaBildirimi(), { timeout: 20_000 }).toBeDefined();
-      expect(molaBildirimi()!.aktiviteGecmisi).toHaveLength(1);
 
       // Every page shows the truth again: the coach's card, the parent's
       // status (from the snapshot of its new join), the student's plan.

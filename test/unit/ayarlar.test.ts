@@ -21,9 +21,9 @@ describe("settings", () => {
     ["RESET_PASSWORD", "12345"],
     ["TIME_ZONE", "Mars/Olympus"],
     ["EXTERNAL_ADDRESSES", "{\"lofi\":\"javascript:alert(1)\"}"],
-  ])("%s=%s is refused with a message naming it", (ad, deger) => {
-    expect(() => readSettings({ [ad]: deger })).toThrow(SettingsError);
-    expect(() => readSettings({ [ad]: deger })).toThrow(ad);
+  ])("%s=%s is refused with a message naming it", (name, value) => {
+    expect(() => readSettings({ [name]: value })).toThrow(SettingsError);
+    expect(() => readSettings({ [name]: value })).toThrow(name);
   });
 
   it("names every wrong value at once", () => {
@@ -31,10 +31,10 @@ describe("settings", () => {
   });
 
   it("keeps the defaults and the meaning of right values", () => {
-    const varsayilan = readSettings({});
-    expect(varsayilan).toMatchObject({ port: 3000, chatHistory: 200, sessionLifetimeMs: 30 * 86_400_000, trustProxy: false, fastPath: "auto", logLevel: "info", resetPassword: null });
-    const verilen = readSettings({ PORT: "8080", SESSION_DAYS: "0.5", TRUST_PROXY: "true", LOG_LEVEL: "debug", RESET_PASSWORD: "123456", MAX_PICTURE_BYTES: "1048576" });
-    expect(verilen).toMatchObject({ port: 8080, sessionLifetimeMs: 43_200_000, trustProxy: 1, logLevel: "debug", resetPassword: "123456", maxPictureBytes: 1048576 });
+    const defaults = readSettings({});
+    expect(defaults).toMatchObject({ port: 3000, chatHistory: 200, sessionLifetimeMs: 30 * 86_400_000, trustProxy: false, fastPath: "auto", logLevel: "info", resetPassword: null });
+    const given = readSettings({ PORT: "8080", SESSION_DAYS: "0.5", TRUST_PROXY: "true", LOG_LEVEL: "debug", RESET_PASSWORD: "123456", MAX_PICTURE_BYTES: "1048576" });
+    expect(given).toMatchObject({ port: 8080, sessionLifetimeMs: 43_200_000, trustProxy: 1, logLevel: "debug", resetPassword: "123456", maxPictureBytes: 1048576 });
     expect(readSettings({ TRUST_PROXY: "10.0.0.1, 192.168.0.0/16" }).trustProxy).toEqual(["10.0.0.1", "192.168.0.0/16"]);
   });
 });

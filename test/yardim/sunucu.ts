@@ -5,6 +5,7 @@ import os from "node:os";
 import path from "node:path";
 import { io as ioClient, type Socket } from "socket.io-client";
 import type { ClientToServerEvents, Rol, ServerToClientEvents } from "../../protocol/events";
+import type { GecmisCevabi, GecmisOgeleri, GecmisTuru } from "../../protocol/gecmis";
 import { createApp, type App, type AppOptions } from "../../server/app";
 import { readSettings, type Settings } from "../../server/settings";
 
@@ -143,6 +144,27 @@ export async function katil(kanal: TestKanali, kocKodu: string): Promise<void> {
 }
 
 /** Resolves after the server has applied everything sent before (one round trip through the class queue). */
+/** Every item of one kind of a student's history, newest first, read a page at a time as the pages do. */
+export async function gecmisOku<T extends GecmisTuru>(kanal: TestKanali, kocKodu: string, ogrenciAd: string, tur: T): Promise<GecmisOgeleri[T][]> {
+  const ogeler: GecmisOgeleri[T][] = [];
+  for (let istek = 1; ; istek++) {
+    const cevap = new Promise<GecmisCevabi>((tamam, hata) => {
+      const zaman = setTimeout(() => hata(new Error(`no history of ${tur} within 5000 ms`)), 5000);
+      const dinle = (c: GecmisCevabi) => {
+        if (c.istek !== istek) return;
+        clearTimeout(zaman);
+        (kanal as unknown as { off(ad: string, f: unknown): void }).off("gecmis_cevabi", dinle);
+        tamam(c);
+      };
+      (kanal as unknown as { on(ad: string, f: unknown): void }).on("gecmis_cevabi", dinle);
+    });
+    kanal.emit("gecmis_iste", { kocKodu, ogrenciAd, tur, atla: ogeler.length, adet: 200, istek });
+    const c = await cevap;
+    ogeler.push(...(c.ogeler as GecmisOgeleri[T][]));
+    if (!c.devami) return ogeler;
+  }
+}
+
 export function bekleyerek(ms: number): Promise<void> {
   return new Promise((r) => setTimeout(r, ms));
 }

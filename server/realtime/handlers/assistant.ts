@@ -20,9 +20,9 @@ export const analizIstegi = olay({
   sema: analizIstegiSchema,
   roller: ["koc"],
   async isle(ctx, socket, kimlik, v) {
-    const kayit = await ctx.store.kayitBul(kimlik.kocKodu, v.ogrenciAd);
+    const kayit = await ctx.store.findRecord(kimlik.kocKodu, v.ogrenciAd);
     if (!kayit) return;
-    const istatistikler = await ctx.store.istatistikler(kimlik.kocKodu, v.ogrenciAd);
+    const istatistikler = await ctx.store.studyTimes(kimlik.kocKodu, v.ogrenciAd);
     const { rapor, oneri } = analizRaporu({ kayit, istatistikler, simdi: ctx.saat(), timeZone: ctx.settings.timeZone });
     socket.emit("yapay_zeka_raporu", { ad: v.ogrenciAd, rapor, oneri });
   },

@@ -22,7 +22,7 @@ export const chatGonder = olay({
       mesaj.mesaj = adres;
       mesaj.tip = "resim";
     }
-    await ctx.store.chatEkle(kimlik.kocKodu, mesaj, ctx.settings.chatHistory);
+    await ctx.store.addChatMessage(kimlik.kocKodu, mesaj, ctx.settings.chatHistory);
     ctx.yayin.emit(dinleyiciler.sohbet(kimlik.kocKodu), "yeni_chat_mesaji", mesaj);
   },
 });

@@ -109,7 +109,7 @@ export const duelloTeklif = olay({
     await y.hazir;
     const kod = kimlik.kocKodu;
     if (v.hedef === v.gonderen || y.mesgul(kod, v.gonderen) || y.mesgul(kod, v.hedef)) return;
-    if (!(await ctx.store.kayitBul(kod, v.hedef))) return;
+    if (!(await ctx.store.findRecord(kod, v.hedef))) return;
     y.teklifEt(kod, v.gonderen, v.hedef, simdi(ctx));
     ctx.yayin.emit(dinleyiciler.duello(kod), "duello_istegi_geldi", { gonderen: v.gonderen, hedef: v.hedef, miktar: DUELLO_BAHSI });
   },
@@ -127,7 +127,7 @@ export const duelloKabul = olay({
     const an = simdi(ctx);
     if (!y.teklifGecerli(kod, v.gonderen, v.hedef, an)) return;
     if (y.mesgul(kod, v.gonderen) || y.mesgul(kod, v.hedef)) return;
-    const [k1, k2] = await Promise.all([ctx.store.kayitBul(kod, v.gonderen), ctx.store.kayitBul(kod, v.hedef)]);
+    const [k1, k2] = await Promise.all([ctx.store.findRecord(kod, v.gonderen), ctx.store.findRecord(kod, v.hedef)]);
     if (!k1 || !k2) return;
 
     const calisiyor = (k: OgrenciKaydi) => y.calisiyor(kod, k.ogrenciAd) || calisiyorMu(k);

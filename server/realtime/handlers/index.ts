@@ -4,6 +4,7 @@ import { ajandaKaydet, isiHaritasiGuncelle } from "./agenda";
 import { analizIstegi, chatbotMesaji } from "./assistant";
 import { chatGonder } from "./chat";
 import { duelloKabul, duelloTeklif } from "./duel";
+import { gecmisIste } from "./history";
 import { joinRoom } from "./join";
 import { kaynakCozuldu, kaynakEkle, kaynakSil } from "./library";
 import { aktiviteKaydet, derseBasladi, istatistikGuncelle, masaBasiUyarisi, sureGuncelle } from "./live";
@@ -42,4 +43,5 @@ export const OLAYLAR: readonly OlayTanimi[] = [
   chatGonder,
   chatbotMesaji,
   analizIstegi,
+  gecmisIste,
 ] as OlayTanimi[];

@@ -33,7 +33,7 @@ export const joinRoom = olay({
 });
 
 async function odemeleriHatirlat(ctx: Baglam, socket: Baglanti, kocKodu: string, kayitlar: readonly OgrenciKaydi[]) {
-  const koc = await ctx.store.kocBulKod(kocKodu);
+  const koc = await ctx.store.coachByCode(kocKodu);
   if (!koc) return;
   const hatirlatmalar = odemeHatirlatmalari({ simdi: ctx.saat(), timeZone: ctx.settings.timeZone, kocFinans: koc.finans, ogrenciler: kayitlar });
   for (const h of hatirlatmalar) socket.emit("finans_uyarisi", h);

@@ -13,7 +13,7 @@ export const kaynakEkle = olay({
   async isle(ctx, _s, kimlik, v) {
     const url = v.url.trim();
     if (!baglantiGecerli(url)) return;
-    const kaynak = await ctx.store.kaynakEkle(kimlik.kocKodu, { baslik: v.baslik.trim(), url, tarih: bugun(ctx) });
+    const kaynak = await ctx.store.addLibraryItem(kimlik.kocKodu, { baslik: v.baslik.trim(), url, tarih: bugun(ctx) });
     ctx.yayin.emit(dinleyiciler.kaynak(kimlik.kocKodu), "yeni_kaynak_eklendi", kaynak);
   },
 });
@@ -23,8 +23,8 @@ export const kaynakSil = olay({
   sema: kaynakSilSchema,
   roller: ["koc"],
   async isle(ctx, _s, kimlik, v) {
-    if (!(await ctx.store.kaynakSil(kimlik.kocKodu, v.id))) return;
-    const kalan = await ctx.store.kaynaklar(kimlik.kocKodu);
+    if (!(await ctx.store.deleteLibraryItem(kimlik.kocKodu, v.id))) return;
+    const kalan = await ctx.store.libraryItems(kimlik.kocKodu);
     ctx.yayin.emit(dinleyiciler.kaynak(kimlik.kocKodu), "kaynaklari_yukle", kalan);
   },
 });
@@ -35,7 +35,7 @@ export const kaynakCozuldu = olay({
   roller: ["ogrenci"],
   ogrenciAlani: "ogrenciAd",
   async isle(ctx, _s, kimlik, v) {
-    const kaynaklar = await ctx.store.kaynaklar(kimlik.kocKodu);
+    const kaynaklar = await ctx.store.libraryItems(kimlik.kocKodu);
     if (!kaynaklar.some((k) => k.id === v.kaynakId)) return;
     await kayitDegistir(ctx, kimlik, v.ogrenciAd, (k) => {
       const biten = (k.tamamlananKaynaklar ??= []);

@@ -2,6 +2,9 @@
 // desk alarms stored and sent to the coach and the student's parents (and
 // watched by a running duel), finished runs appended to the activity log,
 // subject totals kept.
+import { sureEkle } from "../../../protocol/calisma-suresi";
+import type { CanliBildirim } from "../../../protocol/delivery";
+import type { OgrenciKaydi } from "../../../protocol/records";
 import { MASA_BASI_ISARETI } from "../../../protocol/rules";
 import {
   aktiviteKaydetSchema,
@@ -10,7 +13,7 @@ import {
   masaBasiSchema,
   sureGuncelleSchema,
 } from "../../../protocol/schemas";
-import { damga } from "../../clock";
+import { damga, gunNo } from "../../clock";
 import { bildirimEtkisi } from "../../rules/duel";
 import { olay } from "../guard";
 import { anlikGoruntuYayinla, dinleyiciler } from "../views";
@@ -33,12 +36,12 @@ export const derseBasladi = olay({
   roller: ["ogrenci"],
   ogrenciAlani: "ogrenciAd",
   async isle(ctx, _socket, kimlik, v) {
-    const kayit = await ctx.store.kayitGuncelle(kimlik.kocKodu, v.ogrenciAd, (k) => {
+    const kayit = await ctx.store.updateRecord(kimlik.kocKodu, v.ogrenciAd, (k) => {
       k.ders = v.ders;
       k.mesaj = v.mesaj;
     });
     if (!kayit) return;
-    ctx.yayin.emit(dinleyiciler.canli(kimlik.kocKodu, v.ogrenciAd), "ogretmene_canli_bildirim", kayit, { compress: false });
+    ctx.yayin.emit(dinleyiciler.canli(kimlik.kocKodu, v.ogrenciAd), "ogretmene_canli_bildirim", durumBildirimi(kayit), { compress: false });
     const etki = bildirimEtkisi(v.mesaj);
     if (etki) await duelloCalismasi(ctx, kimlik.kocKodu, v.ogrenciAd, etki);
   },
@@ -50,13 +53,13 @@ export const masaBasiUyarisi = olay({
   roller: ["ogrenci"],
   ogrenciAlani: "ogrenciAd",
   async isle(ctx, _socket, kimlik, v) {
-    const kayit = await ctx.store.kayitGuncelle(kimlik.kocKodu, v.ogrenciAd, (k) => {
+    const kayit = await ctx.store.updateRecord(kimlik.kocKodu, v.ogrenciAd, (k) => {
       k.ders = MASA_BASI_ISARETI;
     });
     if (!kayit) return;
     const odalar = dinleyiciler.canli(kimlik.kocKodu, v.ogrenciAd);
     ctx.yayin.emit(odalar, "afk_kacak_ogrenci", { ogrenciAd: v.ogrenciAd });
-    ctx.yayin.emit(odalar, "ogretmene_canli_bildirim", kayit, { compress: false });
+    ctx.yayin.emit(odalar, "ogretmene_canli_bildirim", durumBildirimi(kayit), { compress: false });
     await duelloCalismasi(ctx, kimlik.kocKodu, v.ogrenciAd, "dur");
   },
 });
@@ -67,9 +70,11 @@ export const aktiviteKaydet = olay({
   roller: ["ogrenci"],
   ogrenciAlani: "ogrenciAd",
   async isle(ctx, _socket, kimlik, v) {
-    const { tarih, saat } = damga(ctx.saat(), ctx.settings.timeZone);
-    const kayit = await ctx.store.kayitGuncelle(kimlik.kocKodu, v.ogrenciAd, (k) => {
+    const an = ctx.saat();
+    const { tarih, saat } = damga(an, ctx.settings.timeZone);
+    const kayit = await ctx.store.updateRecord(kimlik.kocKodu, v.ogrenciAd, (k) => {
       (k.aktiviteGecmisi ??= []).push({ tarih, saat, ders: v.ders, sureMs: v.sure, tip: v.tip });
+      k.calismaSuresi = sureEkle(k.calismaSuresi, gunNo(an, ctx.settings.timeZone), v.ders, v.sure);
     });
     if (kayit) void anlikGoruntuYayinla(ctx, kimlik.kocKodu);
   },
@@ -81,6 +86,14 @@ export const istatistikGuncelle = olay({
   roller: ["ogrenci"],
   ogrenciAlani: "ogrenciAd",
   async isle(ctx, _socket, kimlik, v) {
-    await ctx.store.istatistikKaydet(kimlik.kocKodu, v.ogrenciAd, v.ders, v.ms);
+    await ctx.store.saveStudyTime(kimlik.kocKodu, v.ogrenciAd, v.ders, v.ms);
   },
 });
+
+/** A live notice carries the student's state, never the record. */
+function durumBildirimi(k: OgrenciKaydi): CanliBildirim {
+  const b: CanliBildirim = { ogrenciAd: k.ogrenciAd };
+  if (k.ders !== undefined) b.ders = k.ders;
+  if (k.mesaj !== undefined) b.mesaj = k.mesaj;
+  return b;
+}

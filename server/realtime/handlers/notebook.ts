@@ -16,7 +16,7 @@ export const hataSorusuEkle = olay({
   roller: ["ogrenci"],
   ogrenciAlani: "ogrenciAd",
   async isle(ctx, _s, kimlik, v) {
-    if (!(await ctx.store.kayitBul(kimlik.kocKodu, v.ogrenciAd))) return;
+    if (!(await ctx.store.findRecord(kimlik.kocKodu, v.ogrenciAd))) return;
     const resim = await resimSakla(ctx.store, ctx.settings, kimlik.kocKodu, kimlik.hesapId, v.resim);
     if (!resim) return;
     const tarih = bugun(ctx);

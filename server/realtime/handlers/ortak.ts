@@ -1,14 +1,14 @@
 // The common road of a record command: change the named student's record of
 // the connection's own class durably, then send the class snapshot. A student
 // or element that cannot be found changes nothing and sends nothing.
-import type { Kimlik } from "../../auth/sessions";
+import type { Identity } from "../../auth/sessions";
 import { damga } from "../../clock";
-import type { KayitDegisikligi } from "../../store/store";
+import type { RecordChange } from "../../store/store";
 import type { Baglam } from "../context";
 import { anlikGoruntuYayinla } from "../views";
 
-export async function kayitDegistir(ctx: Baglam, kimlik: Kimlik, ogrenciAd: string, degisiklik: KayitDegisikligi): Promise<void> {
-  const kayit = await ctx.store.kayitGuncelle(kimlik.kocKodu, ogrenciAd, degisiklik);
+export async function kayitDegistir(ctx: Baglam, kimlik: Identity, ogrenciAd: string, degisiklik: RecordChange): Promise<void> {
+  const kayit = await ctx.store.updateRecord(kimlik.kocKodu, ogrenciAd, degisiklik);
   if (kayit) void anlikGoruntuYayinla(ctx, kimlik.kocKodu);
 }
 

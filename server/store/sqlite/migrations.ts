@@ -2,9 +2,17 @@
 // open, each in its own transaction. An entry is SQL, or a step that fills
 // data SQL alone cannot compute.
 import type Database from "better-sqlite3";
+import { sureleriHesapla } from "../../../protocol/calisma-suresi";
+import { pencereyeSigdir } from "../../../protocol/gecmis";
+import type { OgrenciKaydi } from "../../../protocol/records";
 import { adAnahtari } from "../../../protocol/hesap";
 
-export type Migration = string | ((db: Database.Database) => void);
+/** What a step that fills data may need besides the file: today's day number in the deployment's time zone. */
+export interface MigrationContext {
+  today: number;
+}
+
+export type Migration = string | ((db: Database.Database, context: MigrationContext) => void);
 
 export const MIGRATIONS: readonly Migration[] = [
   `
@@ -95,9 +103,41 @@ export const MIGRATIONS: readonly Migration[] = [
   // The comparison keys of the names registered before them. Should the key
   // ever change, a later step sets them again.
   (db) => {
-    for (const [tablo, sutun] of [["koclar", "koc_ad"], ["ogrenciler", "ogrenci_ad"]] as const) {
-      const yaz = db.prepare(`UPDATE ${tablo} SET ad_anahtari = ? WHERE id = ?`);
-      for (const s of db.prepare<[], { id: number; ad: string }>(`SELECT id, ${sutun} AS ad FROM ${tablo}`).all()) yaz.run(adAnahtari(s.ad), s.id);
+    for (const [table, nameColumn] of [["koclar", "koc_ad"], ["ogrenciler", "ogrenci_ad"]] as const) {
+      const setKey = db.prepare(`UPDATE ${table} SET ad_anahtari = ? WHERE id = ?`);
+      for (const row of db.prepare<[], { id: number; name: string }>(`SELECT id, ${nameColumn} AS name FROM ${table}`).all()) setKey.run(adAnahtari(row.name), row.id);
+    }
+  },
+  // History: what falls out of a record's windows (older activity, finished
+  // plan items and tasks, nets, tests, solved questions), one row per item,
+  // read a page at a time. `anahtar` orders items that carry an element id.
+  `
+  CREATE TABLE gecmis (
+    sira INTEGER PRIMARY KEY AUTOINCREMENT,
+    ogrenci_id INTEGER NOT NULL REFERENCES ogrenciler (id) ON DELETE CASCADE,
+    tur TEXT NOT NULL,
+    anahtar INTEGER,
+    oge TEXT NOT NULL
+  );
+  CREATE INDEX gecmis_ogrenci ON gecmis (ogrenci_id, tur, anahtar, sira);
+  `,
+  // Every record written before: its study-time totals added up from its
+  // whole activity log, then its lists cut to their windows, the rest moved
+  // to history rows. Nothing is dropped.
+  (db, { today }) => {
+    const write = db.prepare("UPDATE ogrenciler SET kayit = ? WHERE id = ?");
+    const insert = db.prepare("INSERT INTO gecmis (ogrenci_id, tur, anahtar, oge) VALUES (?, ?, ?, ?)");
+    for (const row of db.prepare<[], { id: number; kayit: string }>("SELECT id, kayit FROM ogrenciler").all()) {
+      const r = JSON.parse(row.kayit) as OgrenciKaydi;
+      if (r.calismaSuresi === undefined && Array.isArray(r.aktiviteGecmisi) && r.aktiviteGecmisi.length > 0) r.calismaSuresi = sureleriHesapla(r.aktiviteGecmisi, today);
+      for (const { tur, oge } of pencereyeSigdir(r, today)) insert.run(row.id, tur, elementKey(oge), JSON.stringify(oge));
+      write.run(JSON.stringify(r), row.id);
     }
   },
 ];
+
+/** The element id of a history item that has one (plan items, tasks, questions), for ordering. */
+export function elementKey(item: unknown): number | null {
+  const id = (item as { id?: unknown } | null)?.id;
+  return typeof id === "number" && Number.isSafeInteger(id) ? id : null;
+}

@@ -8,10 +8,11 @@ import Database from "better-sqlite3";
 import type { ChatMesaji, FeeMap, Kaynak, OgrenciKaydi } from "../../../protocol/records";
 import { adAnahtari } from "../../../protocol/hesap";
 import type { Rol } from "../../../protocol/events";
-import type { EklemeSonucu, KayitDegisikligi, KayitlarDegisikligi, KocHesabi, Medya, OgrenciHesabi, Oturum, Store } from "../store";
-import { MIGRATIONS, type Migration } from "./migrations";
+import type { AddResult, CoachAccount, Picture, RecordChange, RecordsChange, Session, Store, StudentAccount } from "../store";
+import { GECMIS_ALANI, pencereyeSigdir, type GecmisOgeleri, type GecmisTuru } from "../../../protocol/gecmis";
+import { elementKey, MIGRATIONS, type Migration, type MigrationContext } from "./migrations";
 
-interface KocSatiri {
+interface CoachRow {
   id: number;
   koc_ad: string;
   koc_kodu: string;
@@ -20,7 +21,7 @@ interface KocSatiri {
   sifirlama_bitis: number | null;
 }
 
-interface OgrenciSatiri {
+interface StudentRow {
   id: number;
   ogrenci_ad: string;
   koc_kodu: string;
@@ -32,59 +33,60 @@ interface OgrenciSatiri {
 }
 
 /** How long the key of an applied command is kept: longer than any page keeps a command unacknowledged. */
-const KOMUT_SAKLAMA_MS = 7 * 24 * 3600_000;
+const COMMAND_KEY_LIFETIME_MS = 7 * 24 * 3600_000;
 /** Keys older than that are deleted after every so many new ones. */
-const KOMUT_BUDAMA_ARALIGI = 1000;
+const COMMAND_PRUNE_INTERVAL = 1000;
 
-const KOC_ONEKI = "k";
-const OGRENCI_ONEKI = "o";
+const COACH_PREFIX = "k";
+const STUDENT_PREFIX = "o";
 
-const kocId = (n: number) => KOC_ONEKI + n;
-const ogrenciId = (n: number) => OGRENCI_ONEKI + n;
+const coachId = (n: number) => COACH_PREFIX + n;
+const studentId = (n: number) => STUDENT_PREFIX + n;
 /** The row number of an account id of the given kind, or null. */
-function satirNo(id: string, onek: string): number | null {
-  if (!id.startsWith(onek)) return null;
-  const n = Number(id.slice(onek.length));
+function rowNumber(id: string, prefix: string): number | null {
+  if (!id.startsWith(prefix)) return null;
+  const n = Number(id.slice(prefix.length));
   return Number.isSafeInteger(n) && n > 0 ? n : null;
 }
 
-function kocHesabi(s: KocSatiri): KocHesabi {
-  const h: KocHesabi = { id: kocId(s.id), kocAd: s.koc_ad, kocKodu: s.koc_kodu, sifreHash: s.sifre_hash, finans: JSON.parse(s.finans) };
-  if (s.sifirlama_bitis !== null) h.sifirlamaBitisi = s.sifirlama_bitis;
-  return h;
+function coachAccount(row: CoachRow): CoachAccount {
+  const account: CoachAccount = { id: coachId(row.id), kocAd: row.koc_ad, kocKodu: row.koc_kodu, sifreHash: row.sifre_hash, finans: JSON.parse(row.finans) };
+  if (row.sifirlama_bitis !== null) account.sifirlamaBitisi = row.sifirlama_bitis;
+  return account;
 }
 
-function ogrenciHesabi(s: OgrenciSatiri): OgrenciHesabi {
-  const h: OgrenciHesabi = { id: ogrenciId(s.id), ogrenciAd: s.ogrenci_ad, kocKodu: s.koc_kodu, sifreHash: s.sifre_hash };
-  if (s.veli_kodu) h.veliKodu = s.veli_kodu;
-  if (s.sifirlama_bitis !== null) h.sifirlamaBitisi = s.sifirlama_bitis;
-  return h;
+function studentAccount(row: StudentRow): StudentAccount {
+  const account: StudentAccount = { id: studentId(row.id), ogrenciAd: row.ogrenci_ad, kocKodu: row.koc_kodu, sifreHash: row.sifre_hash };
+  if (row.veli_kodu) account.veliKodu = row.veli_kodu;
+  if (row.sifirlama_bitis !== null) account.sifirlamaBitisi = row.sifirlama_bitis;
+  return account;
 }
 
 /** The record as pages see it: identity from the row, the rest from the stored document. */
-function kayit(s: Pick<OgrenciSatiri, "id" | "ogrenci_ad" | "koc_kodu" | "veli_kodu" | "kayit">): OgrenciKaydi {
-  const k: OgrenciKaydi = { _id: ogrenciId(s.id), ogrenciAd: s.ogrenci_ad, kocKodu: s.koc_kodu };
-  if (s.veli_kodu) k.veliKodu = s.veli_kodu;
-  return Object.assign(k, JSON.parse(s.kayit));
+function record(row: Pick<StudentRow, "id" | "ogrenci_ad" | "koc_kodu" | "veli_kodu" | "kayit">): OgrenciKaydi {
+  const r: OgrenciKaydi = { _id: studentId(row.id), ogrenciAd: row.ogrenci_ad, kocKodu: row.koc_kodu };
+  if (row.veli_kodu) r.veliKodu = row.veli_kodu;
+  return Object.assign(r, JSON.parse(row.kayit));
 }
 
 /** The stored document of a record: everything but its identity. */
-function belge(k: OgrenciKaydi): string {
-  const { _id, ogrenciAd, kocKodu, veliKodu, ...geri } = k;
+function storedDocument(r: OgrenciKaydi): string {
+  const { _id, ogrenciAd, kocKodu, veliKodu, ...rest } = r;
   void _id, ogrenciAd, kocKodu, veliKodu;
-  return JSON.stringify(geri);
+  return JSON.stringify(rest);
 }
 
 /** The stored picture a chat message shows, if it is one. */
-function resimKimligi(m: ChatMesaji): string | null {
-  if (m.tip !== "resim") return null;
-  return /^\/medya\/([0-9a-f]{32})\.jpg$/.exec(m.mesaj)?.[1] ?? null;
+function pictureIdOf(message: ChatMesaji): string | null {
+  if (message.tip !== "resim") return null;
+  return /^\/medya\/([0-9a-f]{32})\.jpg$/.exec(message.mesaj)?.[1] ?? null;
 }
 
-function eklemeHatasi(e: unknown, adSutunu: string): EklemeSonucu {
-  const mesaj = e instanceof Error ? e.message : String(e);
-  if (!mesaj.includes("UNIQUE")) throw e;
-  return mesaj.includes(adSutunu) ? "ad_alinmis" : "kod_alinmis";
+/** Which unique value an insert or update collided with; any other error is thrown on. */
+function uniqueViolation(e: unknown, nameColumn: string): AddResult {
+  const text = e instanceof Error ? e.message : String(e);
+  if (!text.includes("UNIQUE")) throw e;
+  return text.includes(nameColumn) ? "nameTaken" : "codeTaken";
 }
 
 /** Freezes a value and everything it holds. */
@@ -99,14 +101,17 @@ function deepFreeze<T>(value: T): T {
 export interface SqliteOptions {
   /**
    * Freeze every record handed out, so that a change made in place instead
-   * of inside `kayitGuncelle`'s callback throws. The caches of records and
+   * of inside `updateRecord`'s callback throws. The caches of records and
    * of their JSON rely on no record being changed once handed out.
    */
   freezeRecords?: boolean;
+  /** Today's day number in the deployment's time zone (protocol/gecmis.ts), which the record windows are cut by; UTC by default. */
+  today?: () => number;
 }
 
 export function openSqliteStore(dataDir: string, options: SqliteOptions = {}): Store {
   const handOut: <T>(value: T) => T = options.freezeRecords ? deepFreeze : (value) => value;
+  const today = options.today ?? (() => Math.floor(Date.now() / 86_400_000));
   fs.mkdirSync(dataDir, { recursive: true });
   const db = new Database(path.join(dataDir, "solvana.db"));
   // WAL lets readers run beside the writer; FULL makes every commit survive
@@ -115,447 +120,485 @@ export function openSqliteStore(dataDir: string, options: SqliteOptions = {}): S
   db.pragma("synchronous = FULL");
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");
-  migrate(db);
+  migrate(db, { today: today() });
 
   const q = {
-    kocEkle: db.prepare("INSERT INTO koclar (koc_ad, ad_anahtari, koc_kodu, sifre_hash) VALUES (?, ?, ?, ?)"),
-    kocAnahtar: db.prepare<[string], { id: number }>("SELECT id FROM koclar WHERE ad_anahtari = ? LIMIT 1"),
-    kocAd: db.prepare<[string], KocSatiri>("SELECT * FROM koclar WHERE koc_ad = ?"),
-    kocKod: db.prepare<[string], KocSatiri>("SELECT * FROM koclar WHERE koc_kodu = ?"),
-    kocId: db.prepare<[number], KocSatiri>("SELECT * FROM koclar WHERE id = ?"),
-    kocSifre: db.prepare("UPDATE koclar SET sifre_hash = ?, sifirlama_bitis = ? WHERE koc_kodu = ?"),
-    kocFinans: db.prepare("UPDATE koclar SET finans = ? WHERE koc_kodu = ?"),
-    tumKoclar: db.prepare<[], KocSatiri>("SELECT * FROM koclar ORDER BY id"),
-    ogrenciEkle: db.prepare("INSERT INTO ogrenciler (ogrenci_ad, ad_anahtari, koc_kodu, veli_kodu, sifre_hash) VALUES (?, ?, ?, ?, ?)"),
-    ogrenciAnahtar: db.prepare<[string], { id: number }>("SELECT id FROM ogrenciler WHERE ad_anahtari = ? LIMIT 1"),
-    ogrenciAd: db.prepare<[string], OgrenciSatiri>("SELECT * FROM ogrenciler WHERE ogrenci_ad = ?"),
-    ogrenciId: db.prepare<[number], OgrenciSatiri>("SELECT * FROM ogrenciler WHERE id = ?"),
-    ogrenciVeli: db.prepare<[string], OgrenciSatiri>("SELECT * FROM ogrenciler WHERE veli_kodu = ?"),
-    ogrenciSifre: db.prepare("UPDATE ogrenciler SET sifre_hash = ?, sifirlama_bitis = ? WHERE id = ?"),
-    ogrenciVeliKodu: db.prepare("UPDATE ogrenciler SET veli_kodu = ? WHERE id = ?"),
-    ogrenciSil: db.prepare("DELETE FROM ogrenciler WHERE id = ?"),
-    tumOgrenciler: db.prepare<[], OgrenciSatiri>("SELECT * FROM ogrenciler ORDER BY id"),
-    sinif: db.prepare<[string], OgrenciSatiri>("SELECT * FROM ogrenciler WHERE koc_kodu = ? ORDER BY id"),
-    sinifIdleri: db.prepare<[string], { id: number }>("SELECT id FROM ogrenciler WHERE koc_kodu = ?"),
-    sinifSil: db.prepare("DELETE FROM ogrenciler WHERE koc_kodu = ?"),
-    kocSil: db.prepare("DELETE FROM koclar WHERE koc_kodu = ?"),
-    kayitBul: db.prepare<[string, string], OgrenciSatiri>("SELECT * FROM ogrenciler WHERE koc_kodu = ? AND ogrenci_ad = ?"),
-    kayitYaz: db.prepare("UPDATE ogrenciler SET kayit = ?, sonraki_id = ? WHERE id = ?"),
-    istatistik: db.prepare(
+    insertCoach: db.prepare("INSERT INTO koclar (koc_ad, ad_anahtari, koc_kodu, sifre_hash) VALUES (?, ?, ?, ?)"),
+    coachByNameKey: db.prepare<[string], { id: number }>("SELECT id FROM koclar WHERE ad_anahtari = ? LIMIT 1"),
+    coachByName: db.prepare<[string], CoachRow>("SELECT * FROM koclar WHERE koc_ad = ?"),
+    coachByCode: db.prepare<[string], CoachRow>("SELECT * FROM koclar WHERE koc_kodu = ?"),
+    coachById: db.prepare<[number], CoachRow>("SELECT * FROM koclar WHERE id = ?"),
+    setCoachPassword: db.prepare("UPDATE koclar SET sifre_hash = ?, sifirlama_bitis = ? WHERE koc_kodu = ?"),
+    setCoachFees: db.prepare("UPDATE koclar SET finans = ? WHERE koc_kodu = ?"),
+    allCoaches: db.prepare<[], CoachRow>("SELECT * FROM koclar ORDER BY id"),
+    insertStudent: db.prepare("INSERT INTO ogrenciler (ogrenci_ad, ad_anahtari, koc_kodu, veli_kodu, sifre_hash) VALUES (?, ?, ?, ?, ?)"),
+    studentByNameKey: db.prepare<[string], { id: number }>("SELECT id FROM ogrenciler WHERE ad_anahtari = ? LIMIT 1"),
+    studentByName: db.prepare<[string], StudentRow>("SELECT * FROM ogrenciler WHERE ogrenci_ad = ?"),
+    studentById: db.prepare<[number], StudentRow>("SELECT * FROM ogrenciler WHERE id = ?"),
+    studentByParentCode: db.prepare<[string], StudentRow>("SELECT * FROM ogrenciler WHERE veli_kodu = ?"),
+    setStudentPassword: db.prepare("UPDATE ogrenciler SET sifre_hash = ?, sifirlama_bitis = ? WHERE id = ?"),
+    setParentCode: db.prepare("UPDATE ogrenciler SET veli_kodu = ? WHERE id = ?"),
+    deleteStudent: db.prepare("DELETE FROM ogrenciler WHERE id = ?"),
+    allStudents: db.prepare<[], StudentRow>("SELECT * FROM ogrenciler ORDER BY id"),
+    classStudents: db.prepare<[string], StudentRow>("SELECT * FROM ogrenciler WHERE koc_kodu = ? ORDER BY id"),
+    classStudentIds: db.prepare<[string], { id: number }>("SELECT id FROM ogrenciler WHERE koc_kodu = ?"),
+    deleteClassStudents: db.prepare("DELETE FROM ogrenciler WHERE koc_kodu = ?"),
+    deleteCoach: db.prepare("DELETE FROM koclar WHERE koc_kodu = ?"),
+    findRecord: db.prepare<[string, string], StudentRow>("SELECT * FROM ogrenciler WHERE koc_kodu = ? AND ogrenci_ad = ?"),
+    insertHistory: db.prepare("INSERT INTO gecmis (ogrenci_id, tur, anahtar, oge) VALUES (?, ?, ?, ?)"),
+    historyPage: db.prepare<[number, string, number], { oge: string }>(
+      "SELECT oge FROM gecmis WHERE ogrenci_id = ? AND tur = ? ORDER BY anahtar DESC, sira DESC LIMIT ?",
+    ),
+    writeRecord: db.prepare("UPDATE ogrenciler SET kayit = ?, sonraki_id = ? WHERE id = ?"),
+    saveStudyTime: db.prepare(
       "INSERT INTO istatistikler (ogrenci_id, ders, ms) VALUES (?, ?, ?) ON CONFLICT (ogrenci_id, ders) DO UPDATE SET ms = excluded.ms",
     ),
-    istatistikler: db.prepare<[number], { ders: string; ms: number }>(
+    studyTimes: db.prepare<[number], { ders: string; ms: number }>(
       "SELECT ders, ms FROM istatistikler WHERE ogrenci_id = ? ORDER BY ders",
     ),
-    kaynaklar: db.prepare<[string], Kaynak>("SELECT id, baslik, url, tarih FROM kaynaklar WHERE koc_kodu = ? ORDER BY id"),
-    sinifEkle: db.prepare("INSERT INTO siniflar (koc_kodu) VALUES (?) ON CONFLICT DO NOTHING"),
-    kaynakSayaci: db.prepare<[string], { sonraki_kaynak_id: number }>(
+    libraryItems: db.prepare<[string], Kaynak>("SELECT id, baslik, url, tarih FROM kaynaklar WHERE koc_kodu = ? ORDER BY id"),
+    insertClass: db.prepare("INSERT INTO siniflar (koc_kodu) VALUES (?) ON CONFLICT DO NOTHING"),
+    nextLibraryItemId: db.prepare<[string], { sonraki_kaynak_id: number }>(
       "UPDATE siniflar SET sonraki_kaynak_id = sonraki_kaynak_id + 1 WHERE koc_kodu = ? RETURNING sonraki_kaynak_id",
     ),
-    kaynakEkle: db.prepare("INSERT INTO kaynaklar (koc_kodu, id, baslik, url, tarih) VALUES (?, ?, ?, ?, ?)"),
-    kaynakSil: db.prepare("DELETE FROM kaynaklar WHERE koc_kodu = ? AND id = ?"),
-    sinifKaynaklariSil: db.prepare("DELETE FROM kaynaklar WHERE koc_kodu = ?"),
-    sinifKaydiSil: db.prepare("DELETE FROM siniflar WHERE koc_kodu = ?"),
-    chatEkle: db.prepare("INSERT INTO chat (koc_kodu, mesaj) VALUES (?, ?)"),
-    chatBudanacak: db.prepare<[string, string, number], { mesaj: string }>(
+    insertLibraryItem: db.prepare("INSERT INTO kaynaklar (koc_kodu, id, baslik, url, tarih) VALUES (?, ?, ?, ?, ?)"),
+    deleteLibraryItem: db.prepare("DELETE FROM kaynaklar WHERE koc_kodu = ? AND id = ?"),
+    deleteClassLibrary: db.prepare("DELETE FROM kaynaklar WHERE koc_kodu = ?"),
+    deleteClass: db.prepare("DELETE FROM siniflar WHERE koc_kodu = ?"),
+    insertChatMessage: db.prepare("INSERT INTO chat (koc_kodu, mesaj) VALUES (?, ?)"),
+    chatMessagesToPrune: db.prepare<[string, string, number], { mesaj: string }>(
       "SELECT mesaj FROM chat WHERE koc_kodu = ? AND sira <= (SELECT sira FROM chat WHERE koc_kodu = ? ORDER BY sira DESC LIMIT 1 OFFSET ?)",
     ),
-    chatBudama: db.prepare(
+    pruneChat: db.prepare(
       "DELETE FROM chat WHERE koc_kodu = ? AND sira <= (SELECT sira FROM chat WHERE koc_kodu = ? ORDER BY sira DESC LIMIT 1 OFFSET ?)",
     ),
-    chatGecmisi: db.prepare<[string], { mesaj: string }>("SELECT mesaj FROM chat WHERE koc_kodu = ? ORDER BY sira"),
-    sinifChatSil: db.prepare("DELETE FROM chat WHERE koc_kodu = ?"),
-    medyaEkle: db.prepare("INSERT INTO medya (id, koc_kodu, sahip, bytes) VALUES (?, ?, ?, ?)"),
-    medyaSil: db.prepare("DELETE FROM medya WHERE id = ? AND koc_kodu = ?"),
-    medyaBul: db.prepare<[string], { koc_kodu: string; bytes: Buffer }>("SELECT koc_kodu, bytes FROM medya WHERE id = ?"),
-    sahipMedyaSil: db.prepare("DELETE FROM medya WHERE sahip = ?"),
-    sinifMedyaSil: db.prepare("DELETE FROM medya WHERE koc_kodu = ?"),
-    oturumEkle: db.prepare("INSERT INTO oturumlar (token_hash, rol, hesap_id, bitis) VALUES (?, ?, ?, ?)"),
-    oturumBul: db.prepare<[string], { rol: string; hesap_id: string; bitis: number }>(
+    chatHistory: db.prepare<[string], { mesaj: string }>("SELECT mesaj FROM chat WHERE koc_kodu = ? ORDER BY sira"),
+    deleteClassChat: db.prepare("DELETE FROM chat WHERE koc_kodu = ?"),
+    insertPicture: db.prepare("INSERT INTO medya (id, koc_kodu, sahip, bytes) VALUES (?, ?, ?, ?)"),
+    deletePicture: db.prepare("DELETE FROM medya WHERE id = ? AND koc_kodu = ?"),
+    findPicture: db.prepare<[string], { koc_kodu: string; bytes: Buffer }>("SELECT koc_kodu, bytes FROM medya WHERE id = ?"),
+    deleteOwnerPictures: db.prepare("DELETE FROM medya WHERE sahip = ?"),
+    deleteClassPictures: db.prepare("DELETE FROM medya WHERE koc_kodu = ?"),
+    insertSession: db.prepare("INSERT INTO oturumlar (token_hash, rol, hesap_id, bitis) VALUES (?, ?, ?, ?)"),
+    findSession: db.prepare<[string], { rol: string; hesap_id: string; bitis: number }>(
       "SELECT rol, hesap_id, bitis FROM oturumlar WHERE token_hash = ?",
     ),
-    oturumSil: db.prepare("DELETE FROM oturumlar WHERE token_hash = ?"),
-    hesapOturumSil: db.prepare("DELETE FROM oturumlar WHERE hesap_id = ?"),
-    hesapOturumlari: db.prepare<[string, string], { token_hash: string; rol: string }>(
+    deleteSession: db.prepare("DELETE FROM oturumlar WHERE token_hash = ?"),
+    deleteAccountSessions: db.prepare("DELETE FROM oturumlar WHERE hesap_id = ?"),
+    otherAccountSessions: db.prepare<[string, string], { token_hash: string; rol: string }>(
       "SELECT token_hash, rol FROM oturumlar WHERE hesap_id = ? AND token_hash != ?",
     ),
     // Sign-ins of an account and role beyond the newest `n`; rowids grow with every insert.
-    fazlaOturumlar: db.prepare<[string, string, number], { token_hash: string }>(
+    sessionsBeyondNewest: db.prepare<[string, string, number], { token_hash: string }>(
       "SELECT token_hash FROM oturumlar WHERE hesap_id = ? AND rol = ? ORDER BY rowid DESC LIMIT -1 OFFSET ?",
     ),
-    eskiOturumSil: db.prepare("DELETE FROM oturumlar WHERE bitis <= ?"),
-    komutVar: db.prepare<[string], { anahtar: string }>("SELECT anahtar FROM komutlar WHERE anahtar = ?"),
-    komutEkle: db.prepare("INSERT OR IGNORE INTO komutlar (anahtar, zaman) VALUES (?, ?)"),
-    eskiKomutSil: db.prepare("DELETE FROM komutlar WHERE zaman < ?"),
-    durumOku: db.prepare<[string], { deger: string }>("SELECT deger FROM durum WHERE anahtar = ?"),
-    durumYaz: db.prepare("INSERT INTO durum (anahtar, deger) VALUES (?, ?) ON CONFLICT (anahtar) DO UPDATE SET deger = excluded.deger"),
-    durumSil: db.prepare("DELETE FROM durum WHERE anahtar = ?"),
-    durumlar: db.prepare<[string, string], { anahtar: string; deger: string }>(
+    deleteEndedSessions: db.prepare("DELETE FROM oturumlar WHERE bitis <= ?"),
+    findCommand: db.prepare<[string], { anahtar: string }>("SELECT anahtar FROM komutlar WHERE anahtar = ?"),
+    insertCommand: db.prepare("INSERT OR IGNORE INTO komutlar (anahtar, zaman) VALUES (?, ?)"),
+    deleteOldCommands: db.prepare("DELETE FROM komutlar WHERE zaman < ?"),
+    readState: db.prepare<[string], { deger: string }>("SELECT deger FROM durum WHERE anahtar = ?"),
+    writeState: db.prepare("INSERT INTO durum (anahtar, deger) VALUES (?, ?) ON CONFLICT (anahtar) DO UPDATE SET deger = excluded.deger"),
+    deleteState: db.prepare("DELETE FROM durum WHERE anahtar = ?"),
+    statesByPrefix: db.prepare<[string, string], { anahtar: string; deger: string }>(
       "SELECT anahtar, deger FROM durum WHERE substr(anahtar, 1, length(?)) = ? ORDER BY anahtar",
     ),
   };
 
-  // The command being applied to each class (see `komutBasla`): its key goes
+  // The command being applied to each class (see `beginCommand`): its key goes
   // into the transaction of the first change committed for the class.
-  const acikKomutlar = new Map<string, string>();
-  let eklenenKomut = 0;
-  const komutuKaydet = (kocKodu: string): void => {
-    const anahtar = acikKomutlar.get(kocKodu);
-    if (anahtar === undefined) return;
-    q.komutEkle.run(anahtar, Date.now());
-    if (++eklenenKomut % KOMUT_BUDAMA_ARALIGI === 0) q.eskiKomutSil.run(Date.now() - KOMUT_SAKLAMA_MS);
+  const openCommands = new Map<string, string>();
+  let commandsRecorded = 0;
+  const recordCommand = (coachCode: string): void => {
+    const key = openCommands.get(coachCode);
+    if (key === undefined) return;
+    q.insertCommand.run(key, Date.now());
+    if (++commandsRecorded % COMMAND_PRUNE_INTERVAL === 0) q.deleteOldCommands.run(Date.now() - COMMAND_KEY_LIFETIME_MS);
   };
   /** After a committed change: the command's key is written, later changes of it need not. */
-  const komutKaydedildi = (kocKodu: string): void => void acikKomutlar.delete(kocKodu);
+  const commandRecorded = (coachCode: string): void => void openCommands.delete(coachCode);
 
-  const kayitGuncelle = db.transaction(
-    (kocKodu: string, ogrenciAd: string, degisiklik: KayitDegisikligi): OgrenciKaydi | null => {
-      const satir = q.kayitBul.get(kocKodu, ogrenciAd);
-      if (!satir) return null;
-      const k = kayit(satir);
-      let sonraki = satir.sonraki_id;
-      if (degisiklik(k, () => sonraki++) === false) return null;
-      q.kayitYaz.run(belge(k), sonraki, satir.id);
-      komutuKaydet(kocKodu);
-      return k;
-    },
-  );
+  /** Cuts a changed record to its windows; what falls out becomes history rows in the same transaction. */
+  const keepWindow = (studentRowId: number, r: OgrenciKaydi): void => {
+    for (const { tur, oge } of pencereyeSigdir(r, today())) q.insertHistory.run(studentRowId, tur, elementKey(oge), JSON.stringify(oge));
+  };
 
-  const kayitlarGuncelle = db.transaction(
-    (kocKodu: string, adlar: readonly string[], degisiklik: KayitlarDegisikligi): OgrenciKaydi[] | null => {
-      const satirlar = adlar.map((ad) => q.kayitBul.get(kocKodu, ad));
-      if (satirlar.some((s) => !s)) return null;
-      const kayitlar = satirlar.map((s) => kayit(s!));
-      if (degisiklik(kayitlar) === false) return null;
-      satirlar.forEach((s, i) => q.kayitYaz.run(belge(kayitlar[i]), s!.sonraki_id, s!.id));
-      komutuKaydet(kocKodu);
-      return kayitlar;
-    },
-  );
+  // The writes that take more than one statement, each one transaction.
+  const tx = {
+    updateRecord: db.transaction((coachCode: string, studentName: string, change: RecordChange): OgrenciKaydi | null => {
+      const row = q.findRecord.get(coachCode, studentName);
+      if (!row) return null;
+      const r = record(row);
+      let nextId = row.sonraki_id;
+      if (change(r, () => nextId++) === false) return null;
+      keepWindow(row.id, r);
+      q.writeRecord.run(storedDocument(r), nextId, row.id);
+      recordCommand(coachCode);
+      return r;
+    }),
 
-  // A name is taken when its comparison key is: checked in the inserting
-  // transaction, so two registrations of look-alike names cannot both pass.
-  const kocEkle = db.transaction((k: { kocAd: string; kocKodu: string; sifreHash: string }): EklemeSonucu => {
-    const anahtar = adAnahtari(k.kocAd);
-    if (q.kocAnahtar.get(anahtar)) return "ad_alinmis";
-    q.kocEkle.run(k.kocAd, anahtar, k.kocKodu, k.sifreHash);
-    return "tamam";
-  });
+    updateRecords: db.transaction((coachCode: string, names: readonly string[], change: RecordsChange): OgrenciKaydi[] | null => {
+      const rows = names.map((name) => q.findRecord.get(coachCode, name));
+      if (rows.some((row) => !row)) return null;
+      const records = rows.map((row) => record(row!));
+      if (change(records) === false) return null;
+      rows.forEach((row, i) => {
+        keepWindow(row!.id, records[i]!);
+        q.writeRecord.run(storedDocument(records[i]), row!.sonraki_id, row!.id);
+      });
+      recordCommand(coachCode);
+      return records;
+    }),
 
-  const ogrenciEkle = db.transaction((o: { ogrenciAd: string; kocKodu: string; veliKodu: string; sifreHash: string }): EklemeSonucu => {
-    const anahtar = adAnahtari(o.ogrenciAd);
-    if (q.ogrenciAnahtar.get(anahtar)) return "ad_alinmis";
-    q.ogrenciEkle.run(o.ogrenciAd, anahtar, o.kocKodu, o.veliKodu, o.sifreHash);
-    return "tamam";
-  });
+    // A name is taken when its comparison key is: checked in the inserting
+    // transaction, so two registrations of look-alike names cannot both pass.
+    addCoach: db.transaction((coach: { kocAd: string; kocKodu: string; sifreHash: string }): AddResult => {
+      const nameKey = adAnahtari(coach.kocAd);
+      if (q.coachByNameKey.get(nameKey)) return "nameTaken";
+      q.insertCoach.run(coach.kocAd, nameKey, coach.kocKodu, coach.sifreHash);
+      return "added";
+    }),
 
-  const oturumEkle = db.transaction((tokenHash: string, o: Oturum, enCok: number | undefined): string[] => {
-    q.oturumEkle.run(tokenHash, o.rol, o.hesapId, o.bitis);
-    if (enCok === undefined) return [];
-    const fazla = q.fazlaOturumlar.all(o.hesapId, o.rol, enCok).map((s) => s.token_hash);
-    for (const h of fazla) q.oturumSil.run(h);
-    return fazla;
-  });
+    addStudent: db.transaction((student: { ogrenciAd: string; kocKodu: string; veliKodu: string; sifreHash: string }): AddResult => {
+      const nameKey = adAnahtari(student.ogrenciAd);
+      if (q.studentByNameKey.get(nameKey)) return "nameTaken";
+      q.insertStudent.run(student.ogrenciAd, nameKey, student.kocKodu, student.veliKodu, student.sifreHash);
+      return "added";
+    }),
 
-  const hesapOturumlariniSil = db.transaction((hesapId: string, rol: Rol | undefined, haric: string): string[] => {
-    const bitenler = q.hesapOturumlari.all(hesapId, haric).filter((s) => rol === undefined || s.rol === rol).map((s) => s.token_hash);
-    for (const h of bitenler) q.oturumSil.run(h);
-    return bitenler;
-  });
+    addSession: db.transaction((tokenHash: string, session: Session, limit: number | undefined): string[] => {
+      q.insertSession.run(tokenHash, session.rol, session.hesapId, session.bitis);
+      if (limit === undefined) return [];
+      const beyond = q.sessionsBeyondNewest.all(session.hesapId, session.rol, limit).map((row) => row.token_hash);
+      for (const hash of beyond) q.deleteSession.run(hash);
+      return beyond;
+    }),
 
-  const kocSil = db.transaction((kocKodu: string) => {
-    const koc = q.kocKod.get(kocKodu);
-    if (!koc) return null;
-    const ogrenciIdleri = q.sinifIdleri.all(kocKodu).map((s) => ogrenciId(s.id));
-    for (const id of ogrenciIdleri) q.hesapOturumSil.run(id);
-    q.hesapOturumSil.run(kocId(koc.id));
-    q.sinifMedyaSil.run(kocKodu);
-    q.sinifChatSil.run(kocKodu);
-    q.sinifKaynaklariSil.run(kocKodu);
-    q.sinifKaydiSil.run(kocKodu);
-    q.sinifSil.run(kocKodu);
-    q.kocSil.run(kocKodu);
-    return { kocId: kocId(koc.id), ogrenciIdleri };
-  });
+    deleteAccountSessions: db.transaction((accountId: string, role: Rol | undefined, except: string): string[] => {
+      const ended = q.otherAccountSessions
+        .all(accountId, except)
+        .filter((row) => role === undefined || row.rol === role)
+        .map((row) => row.token_hash);
+      for (const hash of ended) q.deleteSession.run(hash);
+      return ended;
+    }),
 
-  const ogrenciSil = db.transaction((id: string) => {
-    const n = satirNo(id, OGRENCI_ONEKI);
-    const satir = n === null ? undefined : q.ogrenciId.get(n);
-    if (!satir) return null;
-    q.hesapOturumSil.run(id);
-    q.sahipMedyaSil.run(id);
-    q.ogrenciSil.run(satir.id);
-    return ogrenciHesabi(satir);
-  });
+    deleteCoach: db.transaction((coachCode: string) => {
+      const coach = q.coachByCode.get(coachCode);
+      if (!coach) return null;
+      const studentIds = q.classStudentIds.all(coachCode).map((row) => studentId(row.id));
+      for (const id of studentIds) q.deleteAccountSessions.run(id);
+      q.deleteAccountSessions.run(coachId(coach.id));
+      q.deleteClassPictures.run(coachCode);
+      q.deleteClassChat.run(coachCode);
+      q.deleteClassLibrary.run(coachCode);
+      q.deleteClass.run(coachCode);
+      q.deleteClassStudents.run(coachCode);
+      q.deleteCoach.run(coachCode);
+      return { coachId: coachId(coach.id), studentIds };
+    }),
 
-  const kaynakEkle = db.transaction((kocKodu: string, k: { baslik: string; url: string; tarih: string }): Kaynak => {
-    q.sinifEkle.run(kocKodu);
-    const id = q.kaynakSayaci.get(kocKodu)!.sonraki_kaynak_id - 1;
-    q.kaynakEkle.run(kocKodu, id, k.baslik, k.url, k.tarih);
-    komutuKaydet(kocKodu);
-    return { id, baslik: k.baslik, url: k.url, tarih: k.tarih };
-  });
+    deleteStudent: db.transaction((id: string) => {
+      const n = rowNumber(id, STUDENT_PREFIX);
+      const row = n === null ? undefined : q.studentById.get(n);
+      if (!row) return null;
+      q.deleteAccountSessions.run(id);
+      q.deleteOwnerPictures.run(id);
+      q.deleteStudent.run(row.id);
+      return studentAccount(row);
+    }),
 
-  const kaynakSil = db.transaction((kocKodu: string, id: number): boolean => {
-    if (q.kaynakSil.run(kocKodu, id).changes === 0) return false;
-    komutuKaydet(kocKodu);
-    return true;
-  });
+    addLibraryItem: db.transaction((coachCode: string, item: { baslik: string; url: string; tarih: string }): Kaynak => {
+      q.insertClass.run(coachCode);
+      const id = q.nextLibraryItemId.get(coachCode)!.sonraki_kaynak_id - 1;
+      q.insertLibraryItem.run(coachCode, id, item.baslik, item.url, item.tarih);
+      recordCommand(coachCode);
+      return { id, baslik: item.baslik, url: item.url, tarih: item.tarih };
+    }),
 
-  const chatEkle = db.transaction((kocKodu: string, mesaj: ChatMesaji, sakla: number) => {
-    q.chatEkle.run(kocKodu, JSON.stringify(mesaj));
-    const kalan = Math.max(0, sakla);
-    // A picture lives only as long as the message that shows it.
-    for (const s of q.chatBudanacak.all(kocKodu, kocKodu, kalan)) {
-      const id = resimKimligi(JSON.parse(s.mesaj) as ChatMesaji);
-      if (id) q.medyaSil.run(id, kocKodu);
-    }
-    q.chatBudama.run(kocKodu, kocKodu, kalan);
-    komutuKaydet(kocKodu);
-  });
+    deleteLibraryItem: db.transaction((coachCode: string, id: number): boolean => {
+      if (q.deleteLibraryItem.run(coachCode, id).changes === 0) return false;
+      recordCommand(coachCode);
+      return true;
+    }),
+
+    addChatMessage: db.transaction((coachCode: string, message: ChatMesaji, keep: number) => {
+      q.insertChatMessage.run(coachCode, JSON.stringify(message));
+      const kept = Math.max(0, keep);
+      // A picture lives only as long as the message that shows it.
+      for (const row of q.chatMessagesToPrune.all(coachCode, coachCode, kept)) {
+        const id = pictureIdOf(JSON.parse(row.mesaj) as ChatMesaji);
+        if (id) q.deletePicture.run(id, coachCode);
+      }
+      q.pruneChat.run(coachCode, coachCode, kept);
+      recordCommand(coachCode);
+    }),
+  };
 
   // The parsed records of recently used classes. Every write goes through this
   // store, so the cache is kept in step with the file: a changed record is put
   // in place after its commit, and a class whose membership changes is dropped.
   // Snapshots, sent after every command, then cost no reading or parsing.
   // No record handed out is changed afterwards (a change makes a new one
-  // inside kayitGuncelle), which the caches of views and JSON rely on too;
+  // inside updateRecord), which the caches of views and JSON rely on too;
   // with `freezeRecords` a change in place throws.
-  const siniflar = new Map<string, OgrenciKaydi[]>();
-  const ONBELLEK_SINIF_SAYISI = 2000;
-  const sinifOku = (kocKodu: string): OgrenciKaydi[] => {
-    const onbellekte = siniflar.get(kocKodu);
-    if (onbellekte) {
-      siniflar.delete(kocKodu);
-      siniflar.set(kocKodu, onbellekte);
-      return onbellekte;
+  const classCache = new Map<string, OgrenciKaydi[]>();
+  const CACHED_CLASSES = 2000;
+  const readClass = (coachCode: string): OgrenciKaydi[] => {
+    const cached = classCache.get(coachCode);
+    if (cached) {
+      classCache.delete(coachCode);
+      classCache.set(coachCode, cached);
+      return cached;
     }
-    const kayitlar = handOut(q.sinif.all(kocKodu).map(kayit));
-    if (siniflar.size >= ONBELLEK_SINIF_SAYISI) siniflar.delete(siniflar.keys().next().value!);
-    siniflar.set(kocKodu, kayitlar);
-    return kayitlar;
+    const records = handOut(q.classStudents.all(coachCode).map(record));
+    if (classCache.size >= CACHED_CLASSES) classCache.delete(classCache.keys().next().value!);
+    classCache.set(coachCode, records);
+    return records;
   };
-  const onbellegeKoy = (kocKodu: string, yeniler: readonly OgrenciKaydi[]): void => {
-    const eski = siniflar.get(kocKodu);
-    if (!eski) return;
-    const guncel = eski.slice();
-    for (const k of yeniler) {
-      const i = guncel.findIndex((e) => e.ogrenciAd === k.ogrenciAd);
-      if (i >= 0) guncel[i] = k;
+  const putInCache = (coachCode: string, changed: readonly OgrenciKaydi[]): void => {
+    const cached = classCache.get(coachCode);
+    if (!cached) return;
+    const updated = cached.slice();
+    for (const r of changed) {
+      const i = updated.findIndex((e) => e.ogrenciAd === r.ogrenciAd);
+      if (i >= 0) updated[i] = r;
     }
-    siniflar.set(kocKodu, handOut(guncel));
+    classCache.set(coachCode, handOut(updated));
   };
 
   const store: Store = {
-    async kocEkle(k) {
+    async addCoach(coach) {
       try {
-        return kocEkle(k);
+        return tx.addCoach(coach);
       } catch (e) {
-        return eklemeHatasi(e, "koc_ad");
+        return uniqueViolation(e, "koc_ad");
       }
     },
-    async kocBulAd(kocAd) {
-      const s = q.kocAd.get(kocAd);
-      return s ? kocHesabi(s) : null;
+    async coachByName(name) {
+      const row = q.coachByName.get(name);
+      return row ? coachAccount(row) : null;
     },
-    async kocBulKod(kocKodu) {
-      const s = q.kocKod.get(kocKodu);
-      return s ? kocHesabi(s) : null;
+    async coachByCode(coachCode) {
+      const row = q.coachByCode.get(coachCode);
+      return row ? coachAccount(row) : null;
     },
-    async kocBulId(id) {
-      const n = satirNo(id, KOC_ONEKI);
-      const s = n === null ? undefined : q.kocId.get(n);
-      return s ? kocHesabi(s) : null;
+    async coachById(id) {
+      const n = rowNumber(id, COACH_PREFIX);
+      const row = n === null ? undefined : q.coachById.get(n);
+      return row ? coachAccount(row) : null;
     },
-    async kocSifreDegistir(kocKodu, sifreHash, sifirlamaBitisi = null) {
-      return q.kocSifre.run(sifreHash, sifirlamaBitisi, kocKodu).changes > 0;
+    async setCoachPassword(coachCode, passwordHash, resetExpiry = null) {
+      return q.setCoachPassword.run(passwordHash, resetExpiry, coachCode).changes > 0;
     },
-    async kocFinansKaydet(kocKodu, finans: FeeMap) {
-      return q.kocFinans.run(JSON.stringify(finans), kocKodu).changes > 0;
+    async saveCoachFees(coachCode, fees: FeeMap) {
+      return q.setCoachFees.run(JSON.stringify(fees), coachCode).changes > 0;
     },
-    async kocSil(kocKodu) {
-      siniflar.delete(kocKodu);
-      return kocSil(kocKodu);
+    async deleteCoach(coachCode) {
+      classCache.delete(coachCode);
+      return tx.deleteCoach(coachCode);
     },
-    async tumKoclar() {
-      return q.tumKoclar.all().map(kocHesabi);
+    async allCoaches() {
+      return q.allCoaches.all().map(coachAccount);
     },
 
-    async ogrenciEkle(o) {
+    async addStudent(student) {
       try {
-        const sonuc = ogrenciEkle(o);
-        if (sonuc === "tamam") siniflar.delete(o.kocKodu);
-        return sonuc;
+        const result = tx.addStudent(student);
+        if (result === "added") classCache.delete(student.kocKodu);
+        return result;
       } catch (e) {
-        return eklemeHatasi(e, "ogrenci_ad");
+        return uniqueViolation(e, "ogrenci_ad");
       }
     },
-    async ogrenciBulAd(ogrenciAd) {
-      const s = q.ogrenciAd.get(ogrenciAd);
-      return s ? ogrenciHesabi(s) : null;
+    async studentByName(name) {
+      const row = q.studentByName.get(name);
+      return row ? studentAccount(row) : null;
     },
-    async ogrenciBulId(id) {
-      const n = satirNo(id, OGRENCI_ONEKI);
-      const s = n === null ? undefined : q.ogrenciId.get(n);
-      return s ? ogrenciHesabi(s) : null;
+    async studentById(id) {
+      const n = rowNumber(id, STUDENT_PREFIX);
+      const row = n === null ? undefined : q.studentById.get(n);
+      return row ? studentAccount(row) : null;
     },
-    async ogrenciBulVeliKodu(veliKodu) {
-      const s = q.ogrenciVeli.get(veliKodu);
-      return s ? ogrenciHesabi(s) : null;
+    async studentByParentCode(parentCode) {
+      const row = q.studentByParentCode.get(parentCode);
+      return row ? studentAccount(row) : null;
     },
-    async ogrenciSifreDegistir(id, sifreHash, sifirlamaBitisi = null) {
-      const n = satirNo(id, OGRENCI_ONEKI);
-      return n !== null && q.ogrenciSifre.run(sifreHash, sifirlamaBitisi, n).changes > 0;
+    async setStudentPassword(id, passwordHash, resetExpiry = null) {
+      const n = rowNumber(id, STUDENT_PREFIX);
+      return n !== null && q.setStudentPassword.run(passwordHash, resetExpiry, n).changes > 0;
     },
-    async ogrenciVeliKoduDegistir(id, veliKodu) {
-      const n = satirNo(id, OGRENCI_ONEKI);
-      const satir = n === null ? undefined : q.ogrenciId.get(n);
-      if (!satir) return null;
+    async setParentCode(id, parentCode) {
+      const n = rowNumber(id, STUDENT_PREFIX);
+      const row = n === null ? undefined : q.studentById.get(n);
+      if (!row) return null;
       try {
-        q.ogrenciVeliKodu.run(veliKodu, satir.id);
+        q.setParentCode.run(parentCode, row.id);
       } catch (e) {
-        if (eklemeHatasi(e, "ogrenci_ad") === "kod_alinmis") return "kod_alinmis";
+        if (uniqueViolation(e, "ogrenci_ad") === "codeTaken") return "codeTaken";
         throw e;
       }
       // The records carry the code: the class is read again.
-      siniflar.delete(satir.koc_kodu);
-      return "tamam";
+      classCache.delete(row.koc_kodu);
+      return "set";
     },
-    async ogrenciSil(id) {
-      const silinen = ogrenciSil(id);
-      if (silinen) siniflar.delete(silinen.kocKodu);
-      return silinen;
+    async deleteStudent(id) {
+      const deleted = tx.deleteStudent(id);
+      if (deleted) classCache.delete(deleted.kocKodu);
+      return deleted;
     },
-    async tumOgrenciler() {
-      return handOut(q.tumOgrenciler.all().map(kayit));
+    async allStudents() {
+      return handOut(q.allStudents.all().map(record));
     },
-    async sinifVeliKodlari(kocKodu) {
-      return q.sinif.all(kocKodu).map((s) => (s.veli_kodu ? { ogrenciAd: s.ogrenci_ad, veliKodu: s.veli_kodu } : { ogrenciAd: s.ogrenci_ad }));
+    async classParentCodes(coachCode) {
+      return q.classStudents
+        .all(coachCode)
+        .map((row) => (row.veli_kodu ? { ogrenciAd: row.ogrenci_ad, veliKodu: row.veli_kodu } : { ogrenciAd: row.ogrenci_ad }));
     },
 
-    async sinifKayitlari(kocKodu) {
-      return sinifOku(kocKodu);
+    async classRecords(coachCode) {
+      return readClass(coachCode);
     },
-    async kayitBul(kocKodu, ogrenciAd) {
-      const s = q.kayitBul.get(kocKodu, ogrenciAd);
-      return s ? handOut(kayit(s)) : null;
+    async findRecord(coachCode, studentName) {
+      const row = q.findRecord.get(coachCode, studentName);
+      return row ? handOut(record(row)) : null;
     },
-    async kayitGuncelle(kocKodu, ogrenciAd, degisiklik) {
-      const k = kayitGuncelle(kocKodu, ogrenciAd, degisiklik);
-      if (k) {
-        handOut(k);
-        komutKaydedildi(kocKodu);
-        onbellegeKoy(kocKodu, [k]);
+    async updateRecord(coachCode, studentName, change) {
+      const r = tx.updateRecord(coachCode, studentName, change);
+      if (r) {
+        handOut(r);
+        commandRecorded(coachCode);
+        putInCache(coachCode, [r]);
       }
-      return k;
+      return r;
     },
-    async kayitlarGuncelle(kocKodu, ogrenciAdlari, degisiklik) {
-      const kayitlar = kayitlarGuncelle(kocKodu, ogrenciAdlari, degisiklik);
-      if (kayitlar) {
-        handOut(kayitlar);
-        komutKaydedildi(kocKodu);
-        onbellegeKoy(kocKodu, kayitlar);
+    async updateRecords(coachCode, studentNames, change) {
+      const records = tx.updateRecords(coachCode, studentNames, change);
+      if (records) {
+        handOut(records);
+        commandRecorded(coachCode);
+        putInCache(coachCode, records);
       }
-      return kayitlar;
+      return records;
     },
-    async istatistikKaydet(kocKodu, ogrenciAd, ders, ms) {
-      const s = q.kayitBul.get(kocKodu, ogrenciAd);
-      if (s) q.istatistik.run(s.id, ders, ms);
+    async history(coachCode, studentName, kind, skip, count) {
+      const row = q.findRecord.get(coachCode, studentName);
+      if (!row) return null;
+      const list = record(row)[GECMIS_ALANI[kind]];
+      const window = (Array.isArray(list) ? list.slice().reverse() : []) as GecmisOgeleri[GecmisTuru][];
+      const older = q.historyPage.all(row.id, kind, skip + count + 1).map((h) => JSON.parse(h.oge) as GecmisOgeleri[GecmisTuru]);
+      const all = newestFirst(window, older);
+      return { items: all.slice(skip, skip + count) as GecmisOgeleri[typeof kind][], more: all.length > skip + count };
     },
-    async istatistikler(kocKodu, ogrenciAd) {
-      const s = q.kayitBul.get(kocKodu, ogrenciAd);
-      return s ? q.istatistikler.all(s.id) : [];
+    async saveStudyTime(coachCode, studentName, subject, ms) {
+      const row = q.findRecord.get(coachCode, studentName);
+      if (row) q.saveStudyTime.run(row.id, subject, ms);
     },
-
-    async kaynaklar(kocKodu) {
-      return q.kaynaklar.all(kocKodu);
-    },
-    async kaynakEkle(kocKodu, k) {
-      const kaynak = kaynakEkle(kocKodu, k);
-      komutKaydedildi(kocKodu);
-      return kaynak;
-    },
-    async kaynakSil(kocKodu, id) {
-      const silindi = kaynakSil(kocKodu, id);
-      if (silindi) komutKaydedildi(kocKodu);
-      return silindi;
-    },
-    async chatEkle(kocKodu, mesaj, sakla) {
-      chatEkle(kocKodu, mesaj, sakla);
-      komutKaydedildi(kocKodu);
-    },
-    async chatGecmisi(kocKodu) {
-      return q.chatGecmisi.all(kocKodu).map((s) => JSON.parse(s.mesaj) as ChatMesaji);
+    async studyTimes(coachCode, studentName) {
+      const row = q.findRecord.get(coachCode, studentName);
+      return row ? q.studyTimes.all(row.id) : [];
     },
 
-    async medyaEkle(kocKodu, sahip, bytes) {
+    async libraryItems(coachCode) {
+      return q.libraryItems.all(coachCode);
+    },
+    async addLibraryItem(coachCode, item) {
+      const added = tx.addLibraryItem(coachCode, item);
+      commandRecorded(coachCode);
+      return added;
+    },
+    async deleteLibraryItem(coachCode, id) {
+      const deleted = tx.deleteLibraryItem(coachCode, id);
+      if (deleted) commandRecorded(coachCode);
+      return deleted;
+    },
+    async addChatMessage(coachCode, message, keep) {
+      tx.addChatMessage(coachCode, message, keep);
+      commandRecorded(coachCode);
+    },
+    async chatHistory(coachCode) {
+      return q.chatHistory.all(coachCode).map((row) => JSON.parse(row.mesaj) as ChatMesaji);
+    },
+
+    async addPicture(coachCode, owner, bytes) {
       const id = crypto.randomBytes(16).toString("hex");
-      q.medyaEkle.run(id, kocKodu, sahip, bytes);
+      q.insertPicture.run(id, coachCode, owner, bytes);
       return id;
     },
-    async medyaBul(id): Promise<Medya | null> {
-      const s = q.medyaBul.get(id);
-      return s ? { kocKodu: s.koc_kodu, bytes: s.bytes } : null;
+    async findPicture(id): Promise<Picture | null> {
+      const row = q.findPicture.get(id);
+      return row ? { kocKodu: row.koc_kodu, bytes: row.bytes } : null;
     },
 
-    async oturumEkle(tokenHash, o: Oturum, enCok) {
-      return oturumEkle(tokenHash, o, enCok);
+    async addSession(tokenHash, session: Session, limit) {
+      return tx.addSession(tokenHash, session, limit);
     },
-    async oturumBul(tokenHash, simdi) {
-      const s = q.oturumBul.get(tokenHash);
-      if (!s) return null;
-      if (s.bitis <= simdi) {
-        q.oturumSil.run(tokenHash);
+    async findSession(tokenHash, now) {
+      const row = q.findSession.get(tokenHash);
+      if (!row) return null;
+      if (row.bitis <= now) {
+        q.deleteSession.run(tokenHash);
         return null;
       }
-      return { rol: s.rol as Oturum["rol"], hesapId: s.hesap_id, bitis: s.bitis };
+      return { rol: row.rol as Session["rol"], hesapId: row.hesap_id, bitis: row.bitis };
     },
-    async oturumSil(tokenHash) {
-      q.oturumSil.run(tokenHash);
+    async deleteSession(tokenHash) {
+      q.deleteSession.run(tokenHash);
     },
-    async hesapOturumlariniSil(hesapId, rol, haric = "") {
-      return hesapOturumlariniSil(hesapId, rol, haric);
+    async deleteAccountSessions(accountId, role, except = "") {
+      return tx.deleteAccountSessions(accountId, role, except);
     },
-    async eskiOturumlariSil(simdi) {
-      return q.eskiOturumSil.run(simdi).changes;
+    async deleteEndedSessions(now) {
+      return q.deleteEndedSessions.run(now).changes;
     },
 
-    async komutBasla(kocKodu, anahtar) {
-      if (q.komutVar.get(anahtar)) return false;
-      acikKomutlar.set(kocKodu, anahtar);
+    async beginCommand(coachCode, key) {
+      if (q.findCommand.get(key)) return false;
+      openCommands.set(coachCode, key);
       return true;
     },
-    komutBitti(kocKodu) {
-      acikKomutlar.delete(kocKodu);
+    endCommand(coachCode) {
+      openCommands.delete(coachCode);
     },
 
-    async durumOku(anahtar) {
-      return q.durumOku.get(anahtar)?.deger ?? null;
+    async readState(key) {
+      return q.readState.get(key)?.deger ?? null;
     },
-    async durumYaz(anahtar, deger) {
-      if (deger === null) q.durumSil.run(anahtar);
-      else q.durumYaz.run(anahtar, deger);
+    async writeState(key, value) {
+      if (value === null) q.deleteState.run(key);
+      else q.writeState.run(key, value);
     },
-    async durumlar(onEk) {
-      return q.durumlar.all(onEk, onEk);
+    async states(prefix) {
+      return q.statesByPrefix.all(prefix, prefix).map((row) => ({ key: row.anahtar, value: row.deger }));
     },
 
     async close() {
-      q.eskiOturumSil.run(Date.now());
-      q.eskiKomutSil.run(Date.now() - KOMUT_SAKLAMA_MS);
+      q.deleteEndedSessions.run(Date.now());
+      q.deleteOldCommands.run(Date.now() - COMMAND_KEY_LIFETIME_MS);
       db.close();
     },
   };
   return store;
 }
 
-function migrate(db: Database.Database): void {
-  const surum = db.pragma("user_version", { simple: true }) as number;
-  for (let i = surum; i < MIGRATIONS.length; i++) {
-    const adim: Migration = MIGRATIONS[i];
+/**
+ * The record's window (newest first) and its older history (newest first)
+ * as one list: by element id where items have one (an old open plan item
+ * stays in the record while later finished ones have left it), otherwise the
+ * window first, as its items are always the later ones.
+ */
+function newestFirst<T>(window: T[], older: T[]): T[] {
+  const all = [...window, ...older];
+  if (!all.every((item) => elementKey(item) !== null)) return all;
+  return all.sort((a, b) => elementKey(b)! - elementKey(a)!);
+}
+
+function migrate(db: Database.Database, context: MigrationContext): void {
+  const version = db.pragma("user_version", { simple: true }) as number;
+  for (let i = version; i < MIGRATIONS.length; i++) {
+    const step: Migration = MIGRATIONS[i];
     db.transaction(() => {
-      if (typeof adim === "string") db.exec(adim);
-      else adim(db);
+      if (typeof step === "string") db.exec(step);
+      else step(db, context);
       db.pragma(`user_version = ${i + 1}`);
     })();
   }
