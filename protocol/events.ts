@@ -2,7 +2,7 @@
 // and pages import the same maps, so a wrong event or field name fails to compile.
 import type { ChatMesaji, Kaynak, SinifAnlikGoruntusu } from "./records";
 import type { BaglantiBildirimi, CanliBildirim, SinifDegisikligi } from "./delivery";
-import type { GecmisCevabi } from "./gecmis";
+import type { GecmisCevabi } from "./history";
 import type * as S from "./schemas";
 
 export interface ClientToServerEvents {
@@ -44,7 +44,7 @@ export interface ServerToClientEvents {
   ogretmene_canli_bildirim: (p: CanliBildirim) => void;
   sinif_degisti: (d: SinifDegisikligi) => void;
   gecmis_cevabi: (c: GecmisCevabi) => void;
-  /** A command refused because it would pass a cap (protocol/sinirlar.ts): to the sender only. */
+  /** A command refused because it would pass a cap (protocol/limits.ts): to the sender only. */
   sinir_asildi: (p: { mesaj: string }) => void;
   afk_kacak_ogrenci: (p: { ogrenciAd: string }) => void;
   yeni_kaynak_eklendi: (kaynak: Kaynak) => void;

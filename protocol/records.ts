@@ -1,8 +1,8 @@
 // The student record and the objects nested in it, exactly as they travel in
 // class snapshots. Apart from `ogrenciAd`, every field may be missing. The
-// lists hold a recent window only (protocol/gecmis.ts); older items are read
+// lists hold a recent window only (protocol/history.ts); older items are read
 // on demand.
-import type { CalismaSuresi } from "./calisma-suresi";
+import type { CalismaSuresi } from "./study-time";
 
 export type FeeMonth = "Eyl" | "Eki" | "Kas" | "Ara" | "Oca" | "Sub" | "Mar" | "Nis" | "May" | "Haz";
 export type FeeMap = Partial<Record<FeeMonth, boolean>>;

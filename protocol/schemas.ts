@@ -2,9 +2,9 @@
 // from them, so the check and the type cannot drift apart.
 import { z } from "zod";
 import type { KomutNumarasi } from "./delivery";
-import { GECMIS_SAYFASI_EN_COK, GECMIS_TURLERI, type GecmisIstegi } from "./gecmis";
-import { netSorunu } from "./netler";
-import { adDuzelt, adSorunu, HESAP_MESAJ, SIFRE_EN_AZ, SIFRE_EN_COK } from "./hesap";
+import { GECMIS_SAYFASI_EN_COK, GECMIS_TURLERI, type GecmisIstegi } from "./history";
+import { netSorunu } from "./nets";
+import { adDuzelt, adSorunu, HESAP_MESAJ, SIFRE_EN_AZ, SIFRE_EN_COK } from "./accounts";
 import {
   KABUL_EDILEN_AVATARLAR,
   AYLAR,

@@ -87,7 +87,7 @@ export function gunYaz(g: Gun): string {
   return `${String(g.gun).padStart(2, "0")}.${String(g.ay).padStart(2, "0")}.${g.yil}`;
 }
 
-/** The day number (days since 1970-01-01) of an instant's calendar day in the time zone, as protocol/gecmis.ts counts days. */
+/** The day number (days since 1970-01-01) of an instant's calendar day in the time zone, as protocol/history.ts counts days. */
 export function gunNo(an: Date, timeZone: string): number {
   const g = gunu(an, timeZone);
   return Math.round(Date.UTC(g.yil, g.ay - 1, g.gun) / 86_400_000);

@@ -2,7 +2,7 @@
 import net from "node:net";
 import path from "node:path";
 import { z } from "zod";
-import { VARSAYILAN_ADRESLER, type Adresler } from "../protocol/adresler";
+import { VARSAYILAN_ADRESLER, type Adresler } from "../protocol/addresses";
 import { baglantiGecerli } from "../protocol/rules";
 import { EN_BUYUK_RESIM_BAYTI } from "../protocol/schemas";
 

@@ -4,8 +4,8 @@
 // sign-in is held in memory only and forgotten on reload or sign-out.
 import type { AdminCevabi, AdminKoc, AdminOgrenci, Cevap } from "../../protocol/api";
 import type { FeeMonth } from "../../protocol/records";
-import { postJson } from "../ortak/api";
-import { dialog } from "../ortak/dialogs";
+import { postJson } from "../ortak/api-istegi";
+import { dialog } from "../ortak/uyarilar";
 import { bul } from "../ortak/dom";
 import { finansHaritasi, ozetHesapla } from "./hesap";
 import { kocSatirlari, muhasebeSatirlari, ogrenciSatirlari, type SatirIslemleri } from "./tablolar";

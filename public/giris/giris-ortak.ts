@@ -2,9 +2,9 @@
 // the fields, stop on an empty one, send one request, then either run the
 // page's success steps or show the server's message as it stands.
 import type { Cevap } from "../../protocol/api";
-import { BAGLANTI_HATASI, postJson } from "../ortak/api";
+import { BAGLANTI_HATASI, postJson } from "../ortak/api-istegi";
 import { bul } from "../ortak/dom";
-import { dialog } from "../ortak/dialogs";
+import { dialog } from "../ortak/uyarilar";
 import { yeniSifreAdimi, type SifreRolu } from "./yeni-sifre";
 
 export { BAGLANTI_HATASI };

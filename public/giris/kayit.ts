@@ -1,7 +1,7 @@
 // Student registration under a coach's invite code; writes nothing to the
 // store: the student signs in afterwards.
 import type { Cevap } from "../../protocol/api";
-import { dialog } from "../ortak/dialogs";
+import { dialog } from "../ortak/uyarilar";
 import { buyukHarfTut, formuBagla, sayfaAc, type GirisFormu } from "./giris-ortak";
 
 export const ogrenciKayitFormu: GirisFormu<"ogrenciAd" | "sifre" | "kocKodu", Cevap> = {

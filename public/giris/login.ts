@@ -1,7 +1,7 @@
 // Student sign-in: stores the typed name with the class and parent codes the
 // server confirms, then opens the student page.
 import type { OgrenciGirisCevabi } from "../../protocol/api";
-import { anahtar, sil, yaz } from "../ortak/storage";
+import { anahtar, sil, yaz } from "../ortak/yerel-depo";
 import { formuBagla, sayfaAc, sifreDegistirBagla, sifremiUnuttumBagla, type GirisFormu } from "./giris-ortak";
 
 export const ogrenciGirisFormu: GirisFormu<"ogrenciAd" | "sifre", OgrenciGirisCevabi> = {

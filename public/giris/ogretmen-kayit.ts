@@ -1,7 +1,7 @@
 // Coach registration: the server's answer names the new class code, which the
 // coach must note before signing in.
 import type { Cevap } from "../../protocol/api";
-import { dialog } from "../ortak/dialogs";
+import { dialog } from "../ortak/uyarilar";
 import { formuBagla, sayfaAc, type GirisFormu } from "./giris-ortak";
 
 export const kocKayitFormu: GirisFormu<"kocAd" | "sifre", Cevap> = {

@@ -1,7 +1,7 @@
 // Coach sign-in: stores the typed name and the class code, then opens the
 // command center.
 import type { KocGirisCevabi } from "../../protocol/api";
-import { anahtar, yaz } from "../ortak/storage";
+import { anahtar, yaz } from "../ortak/yerel-depo";
 import { formuBagla, sayfaAc, sifreDegistirBagla, sifremiUnuttumBagla, type GirisFormu } from "./giris-ortak";
 
 export const kocGirisFormu: GirisFormu<"kocAd" | "sifre", KocGirisCevabi> = {

@@ -1,7 +1,7 @@
 // Parent sign-in with the child's parent code alone: stores the child's name
 // as the server returns it, and the child's class code.
 import type { VeliGirisCevabi } from "../../protocol/api";
-import { anahtar, yaz } from "../ortak/storage";
+import { anahtar, yaz } from "../ortak/yerel-depo";
 import { formuBagla, sayfaAc, type GirisFormu } from "./giris-ortak";
 
 export const veliGirisFormu: GirisFormu<"veliKodu", VeliGirisCevabi> = {

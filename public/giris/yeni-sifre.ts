@@ -4,9 +4,9 @@
 // which signs in with the typed password first. The step replaces the form
 // on the card; its answer is the sign-in answer, with which the page goes on.
 import type { Cevap } from "../../protocol/api";
-import { sifreSorunu } from "../../protocol/hesap";
-import { BAGLANTI_HATASI, postJson } from "../ortak/api";
-import { dialog } from "../ortak/dialogs";
+import { sifreSorunu } from "../../protocol/accounts";
+import { BAGLANTI_HATASI, postJson } from "../ortak/api-istegi";
+import { dialog } from "../ortak/uyarilar";
 import { bul, el } from "../ortak/dom";
 
 export const YENI_SIFRE_METNI = {

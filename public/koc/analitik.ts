@@ -21,7 +21,7 @@ import { ligHesapla, siralama, type Lig } from "../../protocol/league";
 import type { OgrenciKaydi } from "../../protocol/records";
 import { avatarGorunumu, MASA_BASI_ISARETI, odakDurumu } from "../../protocol/rules";
 import { bul, el } from "../ortak/dom";
-import { ogrenciBul, sinif } from "./durum";
+import { ogrenciBul, sinif } from "./sinif-listesi";
 import { ogrenciSeciciDoldur } from "./secici";
 import { kopukMu, sureAkiyor } from "./varlik";
 

@@ -2,8 +2,8 @@
 // the permission button. The coach page never asks for permission on its own.
 import type { OgrenciKaydi } from "../../protocol/records";
 import { kocBildirir } from "../../protocol/rules";
-import { dialog } from "../ortak/dialogs";
-import { sistemBildirimi } from "../ortak/notify";
+import { dialog } from "../ortak/uyarilar";
+import { sistemBildirimi } from "../ortak/sistem-bildirimi";
 
 /** "🔄 Aktivite" for the status texts that the coach is told of. */
 export function aktiviteBildir(kayit: Pick<OgrenciKaydi, "ogrenciAd" | "mesaj">): void {

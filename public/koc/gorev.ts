@@ -1,10 +1,10 @@
 // Assigning work (görev) from a card and from the analysis window. The page
 // only sends: the new görev shows up on the card with the next class snapshot.
 import { bul } from "../ortak/dom";
-import { dialog } from "../ortak/dialogs";
-import type { KocBaglami } from "./baglam";
+import { dialog } from "../ortak/uyarilar";
+import type { KocBaglami } from "./koc-baglami";
 import { gorevGirdisi } from "./kart";
-import { modalAc, modalKapat } from "./pencere";
+import { modalAc, modalKapat } from "./pencere-yonetimi";
 
 export const ANALIZ_PENCERESI = "aiModal";
 

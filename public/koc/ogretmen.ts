@@ -1,23 +1,23 @@
 // The coach page: start-up, the one table routing every incoming event, and
 // sign-out. Features live in their own modules; the other windows start last.
 import type { OgrenciKaydi } from "../../protocol/records";
-import { oturumuKapat } from "../ortak/api";
+import { oturumuKapat } from "../ortak/api-istegi";
 import { baglantiDurumunuGoster } from "../ortak/baglanti-bildirimi";
-import { baglan } from "../ortak/connection";
+import { baglan } from "../ortak/kanal";
 import { bul } from "../ortak/dom";
-import { anahtar, hepsiniSil, oku } from "../ortak/storage";
+import { anahtar, hepsiniSil, oku } from "../ortak/yerel-depo";
 import { analitikBaslat, odakGrafiginiGuncelle, verileriGuncelle } from "./analitik";
-import type { KocBaglami } from "./baglam";
+import type { KocBaglami } from "./koc-baglami";
 import { aktiviteBildir, izinIste, masaBasiAlarmi } from "./bildirim";
-import { kaydiKoy, ogrenciBul, sinif, sinifiDegistir } from "./durum";
+import { kaydiKoy, ogrenciBul, sinif, sinifiDegistir } from "./sinif-listesi";
 import { gorevBaslat, gorevGonder, raporuIsle, yapayZekaAnaliz } from "./gorev";
 import { kartEylemleriniBagla, kartiEkranaCiz, sureleriBayatGoster, sureyiYaz } from "./kart";
-import { kaynaklariCiz, kutuphaneBaslat, KUTUPHANE_PENCERESI } from "./kutuphane";
-import { kapatButonlariniBagla } from "./pencere";
-import { hataPenceresiniGuncelle } from "./pencereler/hataDefteri";
+import { kaynaklariCiz, kutuphaneBaslat, KUTUPHANE_PENCERESI } from "./kutuphane-yonetimi";
+import { kapatButonlariniBagla } from "./pencere-yonetimi";
+import { hataPenceresiniGuncelle } from "./pencereler/hata-defteri-penceresi";
 import { karneOlustur, veliyeMesajGonder } from "./pencereler/karne";
 import { pencereleriBaslat } from "./pencereler/index";
-import { PLAN_PENCERESI, planBaslat, planPenceresiAcikMi, planTakipGoster } from "./plan";
+import { PLAN_PENCERESI, planBaslat, planPenceresiAcikMi, planTakipGoster } from "./plan-takibi";
 import { baglantiBildirimiAl, bildirimGeldi, kopanlariUnut, sureGeldi, varlikDegisinceCagir } from "./varlik";
 
 /** Sign-out waits this long at most for the server before leaving. */

@@ -1,7 +1,7 @@
 // The student chooser of the coach windows: the placeholder "Öğrenci Seçin..."
 // with an empty value, then the class's names in class-list order.
 import { el } from "../ortak/dom";
-import { sinif } from "./durum";
+import { sinif } from "./sinif-listesi";
 
 export function ogrenciSeciciDoldur(secici: HTMLSelectElement): void {
   const onceki = secici.value;

@@ -2,12 +2,12 @@
 // choice and the timer are restored before the page announces itself to the
 // class with "Sisteme giriş yaptı 🟢".
 import { baglantiDurumunuGoster } from "../ortak/baglanti-bildirimi";
-import { baglan } from "../ortak/connection";
-import { bildirimIzniIste } from "../ortak/notify";
-import { anahtar, oku } from "../ortak/storage";
+import { baglan } from "../ortak/kanal";
+import { bildirimIzniIste } from "../ortak/sistem-bildirimi";
+import { anahtar, oku } from "../ortak/yerel-depo";
 import { kabuguBagla, temayiYukle } from "./kabuk";
 import { aktifDers, secimleriBagla, secimleriYukle } from "./mufredat";
-import { ortamKur } from "./ortam";
+import { ortamKur } from "./calisma-ortami";
 import { paneliBaslat } from "./panel/index";
 import { seriKontrol } from "./seri";
 import { seslerBagla } from "./sesler";

@@ -1,7 +1,7 @@
 // The frame of the student page: the three tabs with the bottom navigation,
 // the light and dark theme, and signing out.
-import { oturumuKapat } from "../ortak/api";
-import { anahtar, hepsiniSil, oku, yaz } from "../ortak/storage";
+import { oturumuKapat } from "../ortak/api-istegi";
+import { anahtar, hepsiniSil, oku, yaz } from "../ortak/yerel-depo";
 
 /** Longest wait for the server to end the sign-in before the page leaves anyway. */
 const CIKIS_BEKLEME_MS = 1_500;

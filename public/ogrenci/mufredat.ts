@@ -4,8 +4,8 @@
 // its time under the old key.
 import { MUFREDAT, dersAnahtari } from "../../protocol/curriculum";
 import { bul, el } from "../ortak/dom";
-import { anahtar, oku, yaz } from "../ortak/storage";
-import { ortamiAl } from "./ortam";
+import { anahtar, oku, yaz } from "../ortak/yerel-depo";
+import { ortamiAl } from "./calisma-ortami";
 import { baslatEtiketiniAyarla, calismayiDurdur, calisiyorMu, gostergeyiGuncelle, kayitliSure, sureGonder } from "./zamanlayici";
 
 const VARSAYILAN = { sinav: "YKS", ders: "TYT Matematik", konu: "Temel Kavramlar" } as const;

@@ -1,9 +1,9 @@
 // The daily streak: consecutive calendar days on which the student opened the
 // page on this device. The first load of a day moves it on (or starts it again
 // after a missed day) and adds the day's item to the daily plan.
-import { sistemBildirimi } from "../ortak/notify";
-import { anahtar, oku, sayiOku, yaz } from "../ortak/storage";
-import { ortamiAl } from "./ortam";
+import { sistemBildirimi } from "../ortak/sistem-bildirimi";
+import { anahtar, oku, sayiOku, yaz } from "../ortak/yerel-depo";
+import { ortamiAl } from "./calisma-ortami";
 
 export const PLAN_GECIKMESI_MS = 1_500;
 

@@ -1,8 +1,8 @@
 // Focus sounds: one of three looping background tracks at half volume, fetched
 // only when first played. Independent of the timer. Pausing keeps a track's
 // place, so going back to it resumes where it stopped.
-import type { AdresAdi } from "../../protocol/adresler";
-import { adres } from "../ortak/adresler";
+import type { AdresAdi } from "../../protocol/addresses";
+import { adres } from "../ortak/dis-adresler";
 /** Each track's address setting. */
 export const ODAK_SESLERI = {
   Lofi: "lofi",

@@ -3,7 +3,7 @@
 // answer in 60 seconds the run stops and the class room is alarmed.
 import { diyalogAc, diyalogKapat } from "../ortak/diyalog";
 import { bul } from "../ortak/dom";
-import { sesCal, sistemBildirimi } from "../ortak/notify";
+import { sesCal, sistemBildirimi } from "../ortak/sistem-bildirimi";
 
 export const YOKLAMA_SURESI_SN = 60;
 

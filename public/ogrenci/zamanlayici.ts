@@ -1,12 +1,12 @@
 // The study timer: a stopwatch that adds to the time saved for the subject
 // key, or a pomodoro countdown. Its state lives in the client store and its
 // clock is the wall clock, so a run outlives a reload or a closed page.
-import { normalGosterge, pomodoroGosterge } from "../../protocol/sure";
+import { normalGosterge, pomodoroGosterge } from "../../protocol/durations";
 import type { DurumMetni } from "../../protocol/rules";
 import { bul } from "../ortak/dom";
-import { sesCal, sistemBildirimi } from "../ortak/notify";
-import { anahtar, oku, sayiOku, yaz } from "../ortak/storage";
-import { ortamiAl } from "./ortam";
+import { sesCal, sistemBildirimi } from "../ortak/sistem-bildirimi";
+import { anahtar, oku, sayiOku, yaz } from "../ortak/yerel-depo";
+import { ortamiAl } from "./calisma-ortami";
 import { rastgeleYoklamaKur, yoklamayiIptal } from "./yoklama";
 
 export type Mod = "normal" | "pomodoro";

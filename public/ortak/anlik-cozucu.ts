@@ -7,7 +7,7 @@
 // never change a record they were given, so sharing records between snapshots
 // is safe. Anything that does not have the expected shape is decoded the usual way.
 import { Decoder, Encoder, PacketType, type Packet } from "socket.io-parser";
-import { ANLIK_AYIRACI, ANLIK_OLAYLARI, ANLIK_SONU, anlikOnEki } from "../../protocol/anlik";
+import { ANLIK_AYIRACI, ANLIK_OLAYLARI, ANLIK_SONU, anlikOnEki } from "../../protocol/snapshot-format";
 
 const ON_EKLER = ANLIK_OLAYLARI.map((olay) => [olay, anlikOnEki(olay)] as const);
 

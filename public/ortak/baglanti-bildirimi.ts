@@ -4,7 +4,7 @@
 // connect after the page loads, show nothing. The state it shows is also set
 // on `body[data-baglanti]` ("bagli" | "kopuk"), for the pages' stale looks,
 // and handed to the page's own listener.
-import type { BaglantiDurumu, BekleyenKomut, Kanal } from "./connection";
+import type { BaglantiDurumu, BekleyenKomut, Kanal } from "./kanal";
 
 /** How long the connection must be down before the page says so. */
 export const BILDIRIM_GECIKMESI_MS = 2_000;

@@ -1,7 +1,7 @@
 // The page's commands that wait for the server, read by kind, so that lists
 // can show what was done offline as waiting to be sent.
 import type { ClientToServerEvents } from "../../protocol/events";
-import type { BekleyenKomut } from "./connection";
+import type { BekleyenKomut } from "./kanal";
 
 type Gonderilen = keyof ClientToServerEvents;
 

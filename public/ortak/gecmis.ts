@@ -2,8 +2,8 @@
 // tasks, activity, nets, tests, wrong questions), newest first. The request
 // goes like any command, so it waits out a drop; the answer comes back with
 // the request's number.
-import type { GecmisCevabi, GecmisIstegi, GecmisOgeleri, GecmisTuru } from "../../protocol/gecmis";
-import type { Kanal } from "./connection";
+import type { GecmisCevabi, GecmisIstegi, GecmisOgeleri, GecmisTuru } from "../../protocol/history";
+import type { Kanal } from "./kanal";
 
 interface Bekleyenler {
   sonraki: number;

@@ -2,14 +2,14 @@
 // from joining the class room it sends nothing, and it draws everything from
 // the class snapshots, the child's live study events and its presence.
 import type { OgrenciKaydi, SinifAnlikGoruntusu } from "../../protocol/records";
-import { oturumuKapat } from "../ortak/api";
+import { oturumuKapat } from "../ortak/api-istegi";
 import { baglantiDurumunuGoster } from "../ortak/baglanti-bildirimi";
-import { baglan } from "../ortak/connection";
+import { baglan } from "../ortak/kanal";
 import { bul } from "../ortak/dom";
-import { anahtar, hepsiniSil, oku } from "../ortak/storage";
+import { anahtar, hepsiniSil, oku } from "../ortak/yerel-depo";
 import { baglantiAl, bildirimAl, katilimCevabi, kayittanAl, sayfaBaglantisi, sureAl } from "./canli";
 import { isiHaritasiCiz, ligCiz, ogrenciAdiYaz, randevuCiz, sureCiz, xpCiz } from "./ekran";
-import { grafikVarsayilanlari, netGrafigiCiz } from "./netGrafigi";
+import { grafikVarsayilanlari, netGrafigiCiz } from "./net-grafigi";
 
 /** Redraws every figure from the child's record in a new snapshot. */
 export function anlikGoruntuCiz(sinif: SinifAnlikGoruntusu, ogrenciAd: string): void {

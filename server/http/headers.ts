@@ -3,7 +3,7 @@
 // sounds load from this server, and from the hosts of the deployment's chosen
 // external media, if any.
 import type { FastifyInstance } from "fastify";
-import type { Adresler } from "../../protocol/adresler";
+import type { Adresler } from "../../protocol/addresses";
 
 /** The origins of the chosen addresses that are not on this server. */
 function disKaynaklar(adresler: readonly string[]): string {

@@ -3,7 +3,7 @@
 import type { FastifyInstance } from "fastify";
 import { OTURUM_CEREZI, ROLLER } from "../../protocol/events";
 import { findIdentity } from "../auth/sessions";
-import type { HesapBaglami } from "./context";
+import type { HesapBaglami } from "./route-context";
 
 export const MEDYA_MESAJ = {
   girisYok: "Bu resmi görmek için giriş yapmalısınız.",

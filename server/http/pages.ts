@@ -4,7 +4,7 @@ import fs from "node:fs";
 import path from "node:path";
 import type { FastifyInstance } from "fastify";
 import fastifyStatic from "@fastify/static";
-import { ADRES_DEGISKENI, VARSAYILAN_ADRESLER, type Adresler } from "../../protocol/adresler";
+import { ADRES_DEGISKENI, VARSAYILAN_ADRESLER, type Adresler } from "../../protocol/addresses";
 
 export const SAYFALAR = [
   "anasayfa",

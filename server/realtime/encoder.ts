@@ -7,7 +7,7 @@
 // turns from bytes into a string several times faster than UTF-8 with Turkish
 // letters, at a few percent more bytes once compressed. Any Socket.IO decoder
 // reads it.
-import { ANLIK_AYIRACI, ANLIK_SONU, anlikOnEki } from "../../protocol/anlik";
+import { ANLIK_AYIRACI, ANLIK_SONU, anlikOnEki } from "../../protocol/snapshot-format";
 
 const jsonByRecord = new WeakMap<object, string>();
 

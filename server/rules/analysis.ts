@@ -3,7 +3,7 @@
 // weakest point found. Deterministic: the time comes in as an argument.
 import type { NetKaydi, OgrenciKaydi, TestSonucu } from "../../protocol/records";
 import { isiSeviyesi, MASA_BASI_ISARETI } from "../../protocol/rules";
-import { dersAnahtariniCoz, kisalt, sayiYaz, sureYaz } from "./metin";
+import { dersAnahtariniCoz, kisalt, sayiYaz, sureYaz } from "./turkish-text";
 import { gunOku, gunOncesi, gunSirasi, gunu, gunYaz } from "../clock";
 
 export interface AnalizGirdisi {

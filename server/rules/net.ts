@@ -1,7 +1,7 @@
 // Net calculation for the study assistant: reads the counts of right and wrong
 // answers out of a question and applies the exam's rule (YKS: four wrong
 // answers cancel one right answer; LGS: three do).
-import { sayiYaz } from "./metin";
+import { sayiYaz } from "./turkish-text";
 
 type Sinav = "YKS" | "LGS";
 type Kelime = "dogru" | "yanlis";

@@ -2,7 +2,7 @@
 // the student records, the class libraries, chats, pictures and sessions.
 // Handlers only ever see this interface, never SQL.
 import type { Rol } from "../../protocol/events";
-import type { GecmisOgeleri, GecmisTuru } from "../../protocol/gecmis";
+import type { GecmisOgeleri, GecmisTuru } from "../../protocol/history";
 import type { ChatMesaji, FeeMap, Kaynak, OgrenciKaydi } from "../../protocol/records";
 
 export interface CoachAccount {
@@ -51,7 +51,7 @@ export type AddResult = "added" | "nameTaken" | "codeTaken";
 
 export interface Store {
   // Coaches. A new name is refused ("nameTaken") when another coach's name
-  // has the same comparison key (`adAnahtari` in protocol/hesap.ts); names
+  // has the same comparison key (`adAnahtari` in protocol/accounts.ts); names
   // taken before that rule keep their accounts, and sign-in compares names exactly.
   addCoach(coach: { kocAd: string; kocKodu: string; sifreHash: string }): Promise<AddResult>;
   coachByName(name: string): Promise<CoachAccount | null>;

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import type { OgrenciKaydi } from "../../protocol/records";
 import { bekle, kanalAc, katil, kocKaydet, ogrenciKaydet, sunucuBaslat, type Koc, type TestKanali, type TestSunucusu } from "../yardim/sunucu";
-import { jpegVeriUrl } from "../yardim/resim";
+import { jpegVeriUrl } from "../yardim/test-resimleri";
 import { tarayiciAc } from "../yardim/tarayici";
 
 let s: TestSunucusu;

@@ -3,7 +3,7 @@
 // assistant, driven as a student would, with a coach connection beside it.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { PENCERE } from "../../protocol/gecmis";
+import { PENCERE } from "../../protocol/history";
 import type { OgrenciKaydi } from "../../protocol/records";
 import { bekle, kanalAc, katil, kocKaydet, ogrenciKaydet, sunucuBaslat, type Koc, type TestKanali, type TestSunucusu } from "../yardim/sunucu";
 import { tarayiciAc } from "../yardim/tarayici";

@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from "vitest";
-import { VARSAYILAN_ADRESLER } from "../../protocol/adresler";
+import { VARSAYILAN_ADRESLER } from "../../protocol/addresses";
 import { readSettings, SettingsError } from "../../server/settings";
 import { sunucuBaslat, type TestSunucusu } from "../yardim/sunucu";
 

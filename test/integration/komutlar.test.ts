@@ -3,7 +3,7 @@ import type { ClientToServerEvents } from "../../protocol/events";
 import type { OgrenciKaydi } from "../../protocol/records";
 import { sinifKur, type TestSinifi } from "../yardim/sinif";
 import { bekle, kaydedici, kanalAc, katil, type TestKanali } from "../yardim/sunucu";
-import { jpegVeriUrl } from "../yardim/resim";
+import { jpegVeriUrl } from "../yardim/test-resimleri";
 import { elSaati, saatliBaslat, type SaatliSunucu } from "../yardim/saatli";
 
 type Olay = keyof ClientToServerEvents;

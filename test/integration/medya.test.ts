@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ChatMesaji } from "../../protocol/records";
 import { sinifKur, type TestSinifi } from "../yardim/sinif";
 import { bekle, katil, kocKaydet, ogrenciKaydet, post, sunucuBaslat, veliGiris, type TestSunucusu } from "../yardim/sunucu";
-import { jpegBaytlari, jpegVeriUrl } from "../yardim/resim";
+import { jpegBaytlari, jpegVeriUrl } from "../yardim/test-resimleri";
 
 const SINIR = 4096;
 

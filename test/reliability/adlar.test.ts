@@ -8,7 +8,7 @@ import os from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { adAnahtari, HESAP_MESAJ } from "../../protocol/hesap";
+import { adAnahtari, HESAP_MESAJ } from "../../protocol/accounts";
 import { hashPassword } from "../../server/auth/passwords";
 import { MIGRATIONS } from "../../server/store/sqlite/migrations";
 import { kocKaydet } from "../yardim/sunucu";

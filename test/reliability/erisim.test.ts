@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { io as ioClient } from "socket.io-client";
 import type { Rol } from "../../protocol/events";
 import { OLAYLAR } from "../../server/realtime/handlers";
-import { jpegBaytlari } from "../yardim/resim";
+import { jpegBaytlari } from "../yardim/test-resimleri";
 import { sinifKur } from "../yardim/sinif";
 import { kocKaydet, ogrenciKaydet, veliGiris, type TestKanali } from "../yardim/sunucu";
 import { duzenKur, ornekYuk, type Duzen, type Olay, type Sinif } from "./ornekler";

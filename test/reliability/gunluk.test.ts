@@ -4,7 +4,7 @@
 // password, session token, parent code, reset password or picture is in it;
 // the refused events are, by name and reason.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { jpegBaytlari, jpegVeriUrl } from "../yardim/resim";
+import { jpegBaytlari, jpegVeriUrl } from "../yardim/test-resimleri";
 import { kanalAc, katil, kocKaydet, ogrenciKaydet, post, sunucuBaslat, veliGiris, type TestSunucusu } from "../yardim/sunucu";
 
 const satirlar: string[] = [];

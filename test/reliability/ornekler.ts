@@ -4,7 +4,7 @@
 import type { ClientToServerEvents } from "../../protocol/events";
 import type { OgrenciKaydi } from "../../protocol/records";
 import type { Store } from "../../server/store/store";
-import { jpegVeriUrl } from "../yardim/resim";
+import { jpegVeriUrl } from "../yardim/test-resimleri";
 import { kanalAc, katil, kocKaydet, ogrenciKaydet, veliGiris, type Koc, type Ogrenci, type TestKanali } from "../yardim/sunucu";
 
 export type Olay = keyof ClientToServerEvents;

@@ -3,9 +3,9 @@
 // admin, or by the coach for a student of its class) good for one thing only,
 // setting one's own, and for a day at most.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { HESAP_MESAJ, SIFRE_EN_AZ } from "../../protocol/hesap";
+import { HESAP_MESAJ, SIFRE_EN_AZ } from "../../protocol/accounts";
 import { hashPassword } from "../../server/auth/passwords";
-import { jpegBaytlari } from "../yardim/resim";
+import { jpegBaytlari } from "../yardim/test-resimleri";
 import { sinifKur } from "../yardim/sinif";
 import { bekle, kanalAc, kocKaydet, ogrenciKaydet, veliGiris } from "../yardim/sunucu";
 import { istek, kanalDene, yeniAdres, type Govde } from "./istek";

@@ -2,8 +2,8 @@
 // them, the short codes of older accounts still valid, a fresh code from the
 // coach that ends the old one, and guesses counted per range of codes too.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { VELI_KODU_HARFLERI, veliKoduOku } from "../../protocol/hesap";
-import { yeniVeliKodu } from "../../server/http/accounts";
+import { VELI_KODU_HARFLERI, veliKoduOku } from "../../protocol/accounts";
+import { yeniVeliKodu } from "../../server/http/account-routes";
 import { sinifKur, type TestSinifi } from "../yardim/sinif";
 import { bekle, kocKaydet, ogrenciKaydet } from "../yardim/sunucu";
 import { istek, kanalDene, yeniAdres } from "./istek";

@@ -10,7 +10,7 @@ import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { sinifKur, type TestSinifi } from "../yardim/sinif";
 import { bekle, kanalAc } from "../yardim/sunucu";
-import { jpegBaytlari, jpegVeriUrl } from "../yardim/resim";
+import { jpegBaytlari, jpegVeriUrl } from "../yardim/test-resimleri";
 import { durdur, surecBaslat, veriKlasoru, type SunucuSureci } from "./surec";
 
 const STORE = "solvana.db";
@@ -26,7 +26,7 @@ function yeniKlasor(): string {
 /** Runs one of the scripts as an operator would, without blocking the stream this process drives. */
 function betik(ad: "yedek" | "geri-yukle", dataDir: string, ...args: string[]): Promise<{ kod: number | null; cikti: string }> {
   return new Promise((tamam) => {
-    const p = spawn(process.execPath, [path.resolve(`scripts/${ad}.mjs`), ...args], {
+    const p = spawn(process.execPath, [path.resolve(`scripts/${ad === "yedek" ? "backup" : "restore"}.mjs`), ...args], {
       env: { PATH: process.env.PATH, DATA_DIR: dataDir },
       stdio: ["ignore", "pipe", "pipe"],
     });

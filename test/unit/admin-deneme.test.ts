@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { attemptCounter } from "../../server/http/admin";
+import { attemptCounter } from "../../server/http/admin-routes";
 
 describe("admin attempt limit", () => {
   it("locks an address for the rest of its window, and only that address", () => {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from "vitest";
-import { ADRES_DEGISKENI } from "../../protocol/adresler";
-import { adres } from "../../public/ortak/adresler";
+import { ADRES_DEGISKENI } from "../../protocol/addresses";
+import { adres } from "../../public/ortak/dis-adresler";
 
 afterEach(() => {
   delete (globalThis as Record<string, unknown>)[ADRES_DEGISKENI];

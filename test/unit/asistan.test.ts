@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { asistanCevabi } from "../../server/rules/assistant";
-import { dersAnahtariniCoz, sadelestir, sayiYaz } from "../../server/rules/metin";
+import { asistanCevabi } from "../../server/rules/assistant-answers";
+import { dersAnahtariniCoz, sadelestir, sayiYaz } from "../../server/rules/turkish-text";
 
 const LGS_MAT = "[LGS] LGS Matematik - Üslü İfadeler";
 const TYT_MAT = "[YKS] TYT Matematik - Temel Kavramlar";

@@ -3,7 +3,7 @@
 // the state it hands to the page.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { baglantiDurumunuGoster, bildirimMetni } from "../../public/ortak/baglanti-bildirimi";
-import type { BaglantiDurumu } from "../../public/ortak/connection";
+import type { BaglantiDurumu } from "../../public/ortak/kanal";
 import { sahteKanal, type SahteKanal } from "./sahte-kanal";
 
 let k: SahteKanal;

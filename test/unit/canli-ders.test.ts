@@ -2,7 +2,7 @@
 // until 2 hours after it, read in local time, and when it next changes.
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { CANLI_DERS_ONCESI_MS, CANLI_DERS_SONRASI_MS, canliDersDegisimineKalan, canliDersGorunur, randevuAni } from "../../protocol/canli-ders";
+import { CANLI_DERS_ONCESI_MS, CANLI_DERS_SONRASI_MS, canliDersDegisimineKalan, canliDersGorunur, randevuAni } from "../../protocol/live-lesson";
 
 const DK = 60_000;
 const RANDEVU = "2026-03-10T14:00";

@@ -23,11 +23,11 @@ vi.mock("html2pdf.js", () => ({
   },
 }));
 
-import { dialog } from "../../public/ortak/dialogs";
-import { sinifiDegistir } from "../../public/koc/durum";
+import { dialog } from "../../public/ortak/uyarilar";
+import { sinifiDegistir } from "../../public/koc/sinif-listesi";
 import { karneIcerigi, karneOlustur, veliMesaji, veliMesajiAdresi, veliyeMesajGonder } from "../../public/koc/pencereler/karne";
-import { ortamiKur } from "../../public/koc/pencereler/ortam";
-import type { KocBaglami } from "../../public/koc/baglam";
+import { ortamiKur } from "../../public/koc/pencereler/pencere-ortami";
+import type { KocBaglami } from "../../public/koc/koc-baglami";
 
 beforeEach(() => {
   ortamiKur({ kanal: {}, kocKodu: "KOC123", kocAdi: "Ayşe Yılmaz" } as unknown as KocBaglami);

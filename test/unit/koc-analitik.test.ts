@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { OgrenciKaydi } from "../../protocol/records";
 
 type Analitik = typeof import("../../public/koc/analitik");
-type Durum = typeof import("../../public/koc/durum");
+type Durum = typeof import("../../public/koc/sinif-listesi");
 let a: Analitik;
 let d: Durum;
 
@@ -14,7 +14,7 @@ beforeEach(async () => {
   vi.resetModules();
   document.body.innerHTML = govde;
   a = await import("../../public/koc/analitik");
-  d = await import("../../public/koc/durum");
+  d = await import("../../public/koc/sinif-listesi");
 });
 
 const MASA = "MASA BAŞINDAN AYRILDI";

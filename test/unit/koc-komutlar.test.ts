@@ -3,7 +3,7 @@
 // draws from the answers. The channel is a recorder of sent events.
 import fs from "node:fs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { KocBaglami } from "../../public/koc/baglam";
+import type { KocBaglami } from "../../public/koc/koc-baglami";
 
 const govde = /<body[^>]*>([\s\S]*)<\/body>/.exec(fs.readFileSync("public/koc/ogretmen.html", "utf8"))![1];
 
@@ -18,11 +18,11 @@ let onay: boolean;
 const mod = {} as {
   kart: typeof import("../../public/koc/kart");
   gorev: typeof import("../../public/koc/gorev");
-  plan: typeof import("../../public/koc/plan");
-  kutuphane: typeof import("../../public/koc/kutuphane");
-  durum: typeof import("../../public/koc/durum");
+  plan: typeof import("../../public/koc/plan-takibi");
+  kutuphane: typeof import("../../public/koc/kutuphane-yonetimi");
+  durum: typeof import("../../public/koc/sinif-listesi");
   bildirim: typeof import("../../public/koc/bildirim");
-  pencere: typeof import("../../public/koc/pencere");
+  pencere: typeof import("../../public/koc/pencere-yonetimi");
 };
 
 beforeEach(async () => {
@@ -37,18 +37,18 @@ beforeEach(async () => {
     bekleyenleriDinle: (f: () => void) => bekleyenDinleyicileri.push(f),
   };
   b = { kanal: kanal as unknown as KocBaglami["kanal"], kocKodu: "KOD123", kocAdi: "Ayşe Hoca" };
-  const { dialog } = await import("../../public/ortak/dialogs");
+  const { dialog } = await import("../../public/ortak/uyarilar");
   uyar = vi.fn<(metin: string) => void>();
   onay = true;
   dialog.uyar = uyar;
   dialog.onayla = () => onay;
   mod.kart = await import("../../public/koc/kart");
   mod.gorev = await import("../../public/koc/gorev");
-  mod.plan = await import("../../public/koc/plan");
-  mod.kutuphane = await import("../../public/koc/kutuphane");
-  mod.durum = await import("../../public/koc/durum");
+  mod.plan = await import("../../public/koc/plan-takibi");
+  mod.kutuphane = await import("../../public/koc/kutuphane-yonetimi");
+  mod.durum = await import("../../public/koc/sinif-listesi");
   mod.bildirim = await import("../../public/koc/bildirim");
-  mod.pencere = await import("../../public/koc/pencere");
+  mod.pencere = await import("../../public/koc/pencere-yonetimi");
   mod.gorev.gorevBaslat(b);
   mod.plan.planBaslat(b);
   mod.kutuphane.kutuphaneBaslat(b);

@@ -5,14 +5,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { OgrenciKaydi } from "../../protocol/records";
 import { AYLAR } from "../../protocol/rules";
 
-vi.mock("../../public/ortak/notify", () => ({ sistemBildirimi: vi.fn() }));
+vi.mock("../../public/ortak/sistem-bildirimi", () => ({ sistemBildirimi: vi.fn() }));
 
-import { sistemBildirimi } from "../../public/ortak/notify";
-import { dialog } from "../../public/ortak/dialogs";
-import { sinifiDegistir } from "../../public/koc/durum";
+import { sistemBildirimi } from "../../public/ortak/sistem-bildirimi";
+import { dialog } from "../../public/ortak/uyarilar";
+import { sinifiDegistir } from "../../public/koc/sinif-listesi";
 import { pencereleriBaslat } from "../../public/koc/pencereler";
-import { hataPenceresiniGuncelle } from "../../public/koc/pencereler/hataDefteri";
-import type { KocBaglami } from "../../public/koc/baglam";
+import { hataPenceresiniGuncelle } from "../../public/koc/pencereler/hata-defteri-penceresi";
+import type { KocBaglami } from "../../public/koc/koc-baglami";
 
 const PARCA = fs.readFileSync(path.resolve("public/koc/parcalar/pencereler-b.html"), "utf8");
 const DUGMELER = ["btnPsikoloji", "btnOduller", "btnHataDefteri", "btnVeliler", "btnAjanda", "btnIsiHaritasi"];

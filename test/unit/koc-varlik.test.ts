@@ -8,12 +8,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { OgrenciKaydi } from "../../protocol/records";
 import { sahteKanal, type SahteKanal } from "./sahte-kanal";
 
-vi.mock("../../public/ortak/connection", () => ({ baglan: () => k.kanal }));
-vi.mock("../../public/ortak/notify", () => ({ sistemBildirimi: vi.fn(), sesCal: vi.fn() }));
+vi.mock("../../public/ortak/kanal", () => ({ baglan: () => k.kanal }));
+vi.mock("../../public/ortak/sistem-bildirimi", () => ({ sistemBildirimi: vi.fn(), sesCal: vi.fn() }));
 
 let k: SahteKanal;
 let analitik: typeof import("../../public/koc/analitik");
-let durum: typeof import("../../public/koc/durum");
+let durum: typeof import("../../public/koc/sinif-listesi");
 
 const html = fs.readFileSync("public/koc/ogretmen.html", "utf8");
 const govde = /<body[^>]*>([\s\S]*)<\/body>/
@@ -40,7 +40,7 @@ beforeEach(async () => {
   k = sahteKanal();
   await import("../../public/koc/ogretmen");
   analitik = await import("../../public/koc/analitik");
-  durum = await import("../../public/koc/durum");
+  durum = await import("../../public/koc/sinif-listesi");
   k.durumOlsun("bagli");
   k.gelen("eski_verileri_yukle", sinif());
   k.gelen("gorev_guncellendi", sinif());

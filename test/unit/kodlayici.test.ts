@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { Encoder, PacketType } from "socket.io-parser";
-import { ANLIK_AYIRACI } from "../../protocol/anlik";
+import { ANLIK_AYIRACI } from "../../protocol/snapshot-format";
 import { snapshotText, recordJson } from "../../server/realtime/encoder";
 import { standartCoz } from "../yardim/paket";
 

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MUFREDAT } from "../../protocol/curriculum";
 import { calismaKur, kayitliAnahtar, OGRENCI, ozet } from "./ogrenci-sayfasi";
 
-vi.mock("../../public/ortak/notify", () => ({
+vi.mock("../../public/ortak/sistem-bildirimi", () => ({
   BILDIRIM_IKONU: "/icon-512.png",
   BILDIRIM_SESI: "/ses/bildirim.wav",
   sesCal: vi.fn(),

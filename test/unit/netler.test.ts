@@ -1,7 +1,7 @@
 // The range of an exam net: from every answer wrong to every answer right,
 // for the whole exam and for each section of a detailed entry.
 import { describe, expect, it } from "vitest";
-import { netAraligi, netSorunu, SINAVLAR } from "../../protocol/netler";
+import { netAraligi, netSorunu, SINAVLAR } from "../../protocol/nets";
 import { NET_DETAY_ANAHTARLARI, SINAV_TURLERI } from "../../protocol/rules";
 import { netEkleSchema } from "../../protocol/schemas";
 

@@ -5,12 +5,12 @@ import path from "node:path";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { OgrenciKaydi } from "../../protocol/records";
 
-vi.mock("../../public/ortak/notify", () => ({ sesCal: vi.fn(), sistemBildirimi: vi.fn(), bildirimIzniIste: vi.fn() }));
+vi.mock("../../public/ortak/sistem-bildirimi", () => ({ sesCal: vi.fn(), sistemBildirimi: vi.fn(), bildirimIzniIste: vi.fn() }));
 
-const { sesCal, sistemBildirimi } = await import("../../public/ortak/notify");
-const { dialog } = await import("../../public/ortak/dialogs");
+const { sesCal, sistemBildirimi } = await import("../../public/ortak/sistem-bildirimi");
+const { dialog } = await import("../../public/ortak/uyarilar");
 const { paneliBaslat } = await import("../../public/ogrenci/panel/index");
-const { durum } = await import("../../public/ogrenci/panel/durum");
+const { durum } = await import("../../public/ogrenci/panel/panel-durumu");
 const kutuphane = await import("../../public/ogrenci/panel/kutuphane");
 
 const BEN = "Ayşe";

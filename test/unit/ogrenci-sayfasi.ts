@@ -4,7 +4,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { vi } from "vitest";
-import type { Gonderici } from "../../public/ogrenci/ortam";
+import type { Gonderici } from "../../public/ogrenci/calisma-ortami";
 
 export interface Gonderilen {
   ad: string;
@@ -30,7 +30,7 @@ export interface Calisma {
   z: typeof import("../../public/ogrenci/zamanlayici");
   m: typeof import("../../public/ogrenci/mufredat");
   y: typeof import("../../public/ogrenci/yoklama");
-  bildirim: typeof import("../../public/ortak/notify");
+  bildirim: typeof import("../../public/ortak/sistem-bildirimi");
   bul<T extends HTMLElement = HTMLElement>(id: string): T;
   tikla(id: string): void;
   sec(id: string, deger: string): void;
@@ -46,11 +46,11 @@ export async function calismaKur(depo: Record<string, string> = {}): Promise<Cal
   for (const [a, v] of Object.entries(depo)) localStorage.setItem(a, v);
   document.body.innerHTML = govde;
   vi.resetModules();
-  const ortam = await import("../../public/ogrenci/ortam");
+  const ortam = await import("../../public/ogrenci/calisma-ortami");
   const z = await import("../../public/ogrenci/zamanlayici");
   const m = await import("../../public/ogrenci/mufredat");
   const y = await import("../../public/ogrenci/yoklama");
-  const bildirim = await import("../../public/ortak/notify");
+  const bildirim = await import("../../public/ortak/sistem-bildirimi");
   const olaylar: Gonderilen[] = [];
   const kaydet = (oynak: boolean) => (ad: string, veri: Record<string, unknown>) => {
     olaylar.push({ ad, veri, oynak });

@@ -1,7 +1,7 @@
 // A channel for unit tests of whole pages: events are handed to the page's
 // handlers as the server would send them, its connection state and its
 // waiting commands are set by the test, and what the page sends is recorded.
-import type { BaglantiDurumu, BekleyenKomut, Kanal } from "../../public/ortak/connection";
+import type { BaglantiDurumu, BekleyenKomut, Kanal } from "../../public/ortak/kanal";
 
 export interface SahteKanal {
   kanal: Kanal;

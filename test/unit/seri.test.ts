@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { Gonderici } from "../../public/ogrenci/ortam";
+import type { Gonderici } from "../../public/ogrenci/calisma-ortami";
 
-vi.mock("../../public/ortak/notify", () => ({ sistemBildirimi: vi.fn(), sesCal: vi.fn() }));
+vi.mock("../../public/ortak/sistem-bildirimi", () => ({ sistemBildirimi: vi.fn(), sesCal: vi.fn() }));
 
 const GUN = "Ali_sonGirisTarihi";
 const SERI = "Ali_seriGunu";
@@ -18,9 +18,9 @@ async function yukle(simdi: Date, depo: Record<string, string>) {
   localStorage.clear();
   for (const [a, v] of Object.entries(depo)) localStorage.setItem(a, v);
   vi.resetModules();
-  const { ortamKur } = await import("../../public/ogrenci/ortam");
+  const { ortamKur } = await import("../../public/ogrenci/calisma-ortami");
   const { seriKontrol } = await import("../../public/ogrenci/seri");
-  const { sistemBildirimi } = await import("../../public/ortak/notify");
+  const { sistemBildirimi } = await import("../../public/ortak/sistem-bildirimi");
   const gonderilen: [string, unknown][] = [];
   const kanal = { emit: (ad: string, v: unknown) => gonderilen.push([ad, v]), volatile: { emit: () => undefined } } as unknown as Gonderici;
   ortamKur({ kanal, ogrenciAd: "Ali", kocKodu: "K1", aktifDers: () => "" });

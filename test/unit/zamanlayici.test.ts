@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { msToTime } from "../../protocol/sure";
+import { msToTime } from "../../protocol/durations";
 import { calismaKur, kayitliAnahtar, OGRENCI, ozet, type Calisma } from "./ogrenci-sayfasi";
 
-vi.mock("../../public/ortak/notify", () => ({
+vi.mock("../../public/ortak/sistem-bildirimi", () => ({
   BILDIRIM_IKONU: "/icon-512.png",
   BILDIRIM_SESI: "/ses/bildirim.wav",
   sesCal: vi.fn(),

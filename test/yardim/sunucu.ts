@@ -5,7 +5,7 @@ import os from "node:os";
 import path from "node:path";
 import { io as ioClient, type Socket } from "socket.io-client";
 import type { ClientToServerEvents, Rol, ServerToClientEvents } from "../../protocol/events";
-import type { GecmisCevabi, GecmisOgeleri, GecmisTuru } from "../../protocol/gecmis";
+import type { GecmisCevabi, GecmisOgeleri, GecmisTuru } from "../../protocol/history";
 import { createApp, type App, type AppOptions } from "../../server/app";
 import { readSettings, type Settings } from "../../server/settings";
 

@@ -3,11 +3,11 @@
 // Month boxes change only on screen until their row is saved.
 import type { FeeMap, FeeMonth, OgrenciKaydi } from "../../../protocol/records";
 import { AY_ETIKETLERI, AYLAR, baglantiTamamla } from "../../../protocol/rules";
-import { dialog } from "../../ortak/dialogs";
+import { dialog } from "../../ortak/uyarilar";
 import { bul, el } from "../../ortak/dom";
-import { sinif } from "../durum";
-import { modalAc } from "../pencere";
-import { ortam } from "./ortam";
+import { sinif } from "../sinif-listesi";
+import { modalAc } from "../pencere-yonetimi";
+import { ortam } from "./pencere-ortami";
 
 export const AJANDA_PENCERESI = "ajandaPenceresi";
 const SUTUN_SAYISI = 6;

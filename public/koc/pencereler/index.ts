@@ -1,16 +1,16 @@
 // Start-up of the coach windows for agenda and fees, rewards, wrong questions,
 // guidance, heat map and parent codes: binds the header buttons, the windows'
 // own controls and the payment reminder event.
-import { kapatButonlariniBagla } from "../pencere";
-import type { KocBaglami } from "../baglam";
+import { kapatButonlariniBagla } from "../pencere-yonetimi";
+import type { KocBaglami } from "../koc-baglami";
 import { ajandaAc } from "./ajanda";
-import { finansUyarisiGoster } from "./finansUyarisi";
-import { hataDefteriAc, hataDefteriGoster } from "./hataDefteri";
-import { isiDugmeleriniBagla, isiHaritasiAc, isiHaritasiGoster } from "./isiHaritasi";
+import { finansUyarisiGoster } from "./finans-uyarisi";
+import { hataDefteriAc, hataDefteriGoster } from "./hata-defteri-penceresi";
+import { isiDugmeleriniBagla, isiHaritasiAc, isiHaritasiGoster } from "./isi-haritasi";
 import { odulDefteriAc } from "./oduller";
-import { ortamiKur } from "./ortam";
+import { ortamiKur } from "./pencere-ortami";
 import { rehberlikDefteriAc, rehberlikGoster } from "./rehberlik";
-import { sifreleriGor } from "./veliKodlari";
+import { sifreleriGor } from "./veli-kodlari";
 
 const DUGMELER: Readonly<Record<string, () => void>> = {
   btnPsikoloji: rehberlikDefteriAc,

@@ -2,11 +2,11 @@
 // Both are built on the coach's device from the class list; the server takes
 // no part. The PDF library is loaded only when a report card is asked for.
 import type { OgrenciKaydi } from "../../../protocol/records";
-import { dialog } from "../../ortak/dialogs";
+import { dialog } from "../../ortak/uyarilar";
 import { el, yeniSekmedeAc } from "../../ortak/dom";
-import { ogrenciBul } from "../durum";
-import { whatsappPaylasim } from "./adresler";
-import { ortam } from "./ortam";
+import { ogrenciBul } from "../sinif-listesi";
+import { whatsappPaylasim } from "./pencere-adresleri";
+import { ortam } from "./pencere-ortami";
 
 /** The report is a printed page: dark on white whatever the page's theme. */
 const KARNE_RENKLERI = {

@@ -2,9 +2,9 @@
 // marks it handed over. Redrawn half a second after a delivery, from the class
 // list as it then stands.
 import { el, bul } from "../../ortak/dom";
-import { sinif } from "../durum";
-import { modalAc } from "../pencere";
-import { ortam, YENIDEN_CIZIM_MS } from "./ortam";
+import { sinif } from "../sinif-listesi";
+import { modalAc } from "../pencere-yonetimi";
+import { ortam, YENIDEN_CIZIM_MS } from "./pencere-ortami";
 
 export const ODUL_PENCERESI = "odulPenceresi";
 

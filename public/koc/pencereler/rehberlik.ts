@@ -2,8 +2,8 @@
 // flagged in red. Read-only; redrawn only when the chooser changes.
 import type { TestSonucu } from "../../../protocol/records";
 import { bul, el } from "../../ortak/dom";
-import { ogrenciBul } from "../durum";
-import { modalAc } from "../pencere";
+import { ogrenciBul } from "../sinif-listesi";
+import { modalAc } from "../pencere-yonetimi";
 import { ogrenciSeciciDoldur } from "../secici";
 
 export const REHBERLIK_PENCERESI = "rehberlikPenceresi";

@@ -1,8 +1,8 @@
 // The study assistant sheet: the question shows at once; each answer is
 // appended below whatever the sheet holds when it arrives.
 import { bul, el } from "../../ortak/dom";
-import { sesCal } from "../../ortak/notify";
-import { ortam } from "./ortam";
+import { sesCal } from "../../ortak/sistem-bildirimi";
+import { ortam } from "./panel-ortami";
 
 function ekle(balon: HTMLElement): void {
   const govde = bul("asistanGovdesi");

@@ -3,11 +3,11 @@
 // acts on events that name its own student.
 import type { OgrenciKaydi } from "../../../protocol/records";
 import { avatarGorunumu, DUELLO_BAHSI } from "../../../protocol/rules";
-import { dialog } from "../../ortak/dialogs";
+import { dialog } from "../../ortak/uyarilar";
 import { bul, el } from "../../ortak/dom";
-import { sesCal, sistemBildirimi } from "../../ortak/notify";
-import { ortam } from "./ortam";
-import { pencereAc, pencereKapat } from "./pencere";
+import { sesCal, sistemBildirimi } from "../../ortak/sistem-bildirimi";
+import { ortam } from "./panel-ortami";
+import { pencereAc, pencereKapat } from "./panel-pencereleri";
 
 /** The last classmate who challenged this student; never cleared. */
 let bekleyenDuelloRakip = "";

@@ -1,9 +1,9 @@
 // The activity log: the own record's finished timer runs as of the last
 // snapshot, drawn when the button is pressed.
-import { msToTime } from "../../../protocol/sure";
+import { msToTime } from "../../../protocol/durations";
 import { bul, el } from "../../ortak/dom";
-import { durum } from "./durum";
-import { pencereAc } from "./pencere";
+import { durum } from "./panel-durumu";
+import { pencereAc } from "./panel-pencereleri";
 
 export function aktiviteGoster(): void {
   const liste = bul("aktiviteListesi");

@@ -1,23 +1,23 @@
 // Start-up of the dashboard, windows and sheets drawn from class snapshots and
 // sent as class commands. Every real-time handler of these features is
 // registered here or in the feature module's own `…Bagla`.
-import type { OgrenciBaglami } from "../baglam";
+import type { OgrenciBaglami } from "../ogrenci-baglami";
 import { bul } from "../../ortak/dom";
-import { anahtar, oku } from "../../ortak/storage";
+import { anahtar, oku } from "../../ortak/yerel-depo";
 import { asistanBagla } from "./asistan";
-import { canliDerseKatil, canliDersiSifirla } from "./canliDers";
-import { chatBagla } from "./chat";
+import { canliDerseKatil, canliDersiSifirla } from "./canli-ders";
+import { chatBagla } from "./sohbet";
 import { duelloBagla, duelloDurumunuSifirla } from "./duello";
-import { durumuSifirla } from "./durum";
+import { durumuSifirla } from "./panel-durumu";
 import { gunlukBagla } from "./gunluk";
-import { hataDefteriBagla } from "./hataDefteri";
+import { hataDefteriBagla } from "./hata-defteri";
 import { kutuphaneBagla } from "./kutuphane";
-import { marketBagla } from "./market";
+import { marketBagla } from "./odul-marketi";
 import { netlerBagla } from "./netler";
-import { ortamKur } from "./ortam";
+import { ortamKur } from "./panel-ortami";
 import { eskiVerileriYukle, paneliCiz } from "./panel";
-import { pencereDugmeleriniBagla } from "./pencere";
-import { planBagla } from "./plan";
+import { pencereDugmeleriniBagla } from "./panel-pencereleri";
+import { planBagla } from "./calisma-plani";
 import { testlerBagla } from "./testler";
 
 export function paneliBaslat(b: OgrenciBaglami): void {

@@ -4,11 +4,11 @@
 // credited once, so the page neither sends it again nor claims it again.
 import type { Kaynak } from "../../../protocol/records";
 import { baglantiGecerli } from "../../../protocol/rules";
-import { dialog } from "../../ortak/dialogs";
+import { dialog } from "../../ortak/uyarilar";
 import { bul, el } from "../../ortak/dom";
-import { sesCal, sistemBildirimi } from "../../ortak/notify";
-import { ortam } from "./ortam";
-import { durum } from "./durum";
+import { sesCal, sistemBildirimi } from "../../ortak/sistem-bildirimi";
+import { ortam } from "./panel-ortami";
+import { durum } from "./panel-durumu";
 
 /** The list as the server last sent it. */
 let kaynaklar: Kaynak[] = [];

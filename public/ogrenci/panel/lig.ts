@@ -3,8 +3,8 @@
 import { ogrencininLigi, type Lig } from "../../../protocol/league";
 import type { OgrenciKaydi } from "../../../protocol/records";
 import { el } from "../../ortak/dom";
-import { anahtar, sayiOku } from "../../ortak/storage";
-import { ortam } from "./ortam";
+import { anahtar, sayiOku } from "../../ortak/yerel-depo";
+import { ortam } from "./panel-ortami";
 
 /** How the student page words each league; the colours are in the stylesheet per class. */
 export const LIG_METINLERI: Record<Lig, string> = {

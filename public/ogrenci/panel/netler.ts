@@ -1,10 +1,10 @@
 // Mock-exam nets for the coach: one total, or four subject groups summed.
-import { netSorunu } from "../../../protocol/netler";
+import { netSorunu } from "../../../protocol/nets";
 import { NET_DETAY_ANAHTARLARI, SINAV_TURLERI } from "../../../protocol/rules";
-import { dialog } from "../../ortak/dialogs";
+import { dialog } from "../../ortak/uyarilar";
 import { bul } from "../../ortak/dom";
-import { ortam } from "./ortam";
-import { pencereKapat } from "./pencere";
+import { ortam } from "./panel-ortami";
+import { pencereKapat } from "./panel-pencereleri";
 
 type DetayAnahtari = (typeof NET_DETAY_ANAHTARLARI)[number];
 type SinavTuru = (typeof SINAV_TURLERI)[number];

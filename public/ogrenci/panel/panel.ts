@@ -5,16 +5,16 @@
 import type { OgrenciKaydi, SinifAnlikGoruntusu } from "../../../protocol/records";
 import { avatarGorunumu } from "../../../protocol/rules";
 import { bul } from "../../ortak/dom";
-import { sesCal, sistemBildirimi } from "../../ortak/notify";
-import { anahtar, yaz } from "../../ortak/storage";
+import { sesCal, sistemBildirimi } from "../../ortak/sistem-bildirimi";
+import { anahtar, yaz } from "../../ortak/yerel-depo";
 import { duelloSatirlariniCiz } from "./duello";
-import { canliDersiCiz } from "./canliDers";
-import { durum } from "./durum";
-import { hataListesiniCiz } from "./hataDefteri";
+import { canliDersiCiz } from "./canli-ders";
+import { durum } from "./panel-durumu";
+import { hataListesiniCiz } from "./hata-defteri";
 import { bitenKaynaklariGuncelle } from "./kutuphane";
 import { ligRozeti } from "./lig";
-import { ortam } from "./ortam";
-import { gorevPanosunuCiz, planListesiniCiz } from "./plan";
+import { ortam } from "./panel-ortami";
+import { gorevPanosunuCiz, planListesiniCiz } from "./calisma-plani";
 import { randevuMetni } from "./randevu";
 
 const dolu = (t: unknown): t is string => typeof t === "string" && t.trim() !== "";

@@ -2,10 +2,10 @@
 // the score nor the verdict, which go to the coach.
 import type { TestAdi } from "../../../protocol/records";
 import { TEST_ADLARI, TEST_SONUCLARI } from "../../../protocol/rules";
-import { dialog } from "../../ortak/dialogs";
+import { dialog } from "../../ortak/uyarilar";
 import { bul, el } from "../../ortak/dom";
-import { ortam } from "./ortam";
-import { pencereKapat } from "./pencere";
+import { ortam } from "./panel-ortami";
+import { pencereKapat } from "./panel-pencereleri";
 
 export const TEST_HAVUZU: Readonly<Record<TestAdi, readonly string[]>> = {
   "Sınav Kaygısı Envanteri": [

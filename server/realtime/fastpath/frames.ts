@@ -12,7 +12,7 @@
 // blocks. The receiver inflates the chain as one permessage-deflate message
 // (RFC 7692) and needs no context from earlier messages.
 import zlib from "node:zlib";
-import { ANLIK_AYIRACI, ANLIK_SONU, anlikOnEki } from "../../../protocol/anlik";
+import { ANLIK_AYIRACI, ANLIK_SONU, anlikOnEki } from "../../../protocol/snapshot-format";
 import { COMPRESSION } from "../compression";
 import { recordJson } from "../encoder";
 

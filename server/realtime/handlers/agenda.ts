@@ -4,7 +4,7 @@ import type { FeeMap, OgrenciKaydi } from "../../../protocol/records";
 import { AYLAR, baglantiGecerli } from "../../../protocol/rules";
 import { ajandaSchema, isiHaritasiSchema } from "../../../protocol/schemas";
 import { olay } from "../guard";
-import { kayitDegistir } from "./ortak";
+import { kayitDegistir } from "./record-change";
 
 /** Local date and time to the minute, as a date-and-time field gives it. */
 const RANDEVU = /^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])T([01]\d|2[0-3]):[0-5]\d$/;

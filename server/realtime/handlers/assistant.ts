@@ -2,7 +2,7 @@
 // coach's analysis of a student. Each goes to the asking connection alone.
 import { analizIstegiSchema, chatbotSchema } from "../../../protocol/schemas";
 import { analizRaporu } from "../../rules/analysis";
-import { asistanCevabi } from "../../rules/assistant";
+import { asistanCevabi } from "../../rules/assistant-answers";
 import { olay } from "../guard";
 
 export const chatbotMesaji = olay({

@@ -2,7 +2,7 @@
 // in the last minutes, the running duels (also kept in the store, see
 // duel-store.ts), who is studying, and the periodic check. Built once per app
 // into the context; changed only from the class queue.
-import { TEKLIF_OMRU_MS, type DuelloDurumu } from "../../rules/duel";
+import { TEKLIF_OMRU_MS, type DuelloDurumu } from "../../rules/duel-race";
 
 /** How often running duels are checked, besides every stop notice. */
 export const DENETIM_ARALIGI_MS = 15_000;

@@ -2,7 +2,7 @@
 // runs, under `duello:{class}:[o1,o2]`) and `aktifDuello` in both students'
 // records. The row is written before the records show the duel and deleted
 // after they no longer do, so a restart finds every duel the pages were shown.
-import { aktarilacakXp, duelloOku, type DuelloDurumu } from "../../rules/duel";
+import { aktarilacakXp, duelloOku, type DuelloDurumu } from "../../rules/duel-race";
 import type { Store } from "../../store/store";
 
 const DURUM_ONEKI = "duello:";

@@ -6,7 +6,7 @@
 import type { OgrenciKaydi } from "../../../protocol/records";
 import { DUELLO_BAHSI } from "../../../protocol/rules";
 import { duelloKabulSchema, duelloTeklifSchema } from "../../../protocol/schemas";
-import { calisiyorMu, calismaUygula, duelloBaslat, duelloKarari, type CalismaEtkisi, type DuelloDurumu, type DuelloKarari } from "../../rules/duel";
+import { calisiyorMu, calismaUygula, duelloBaslat, duelloKarari, type CalismaEtkisi, type DuelloDurumu, type DuelloKarari } from "../../rules/duel-race";
 import type { Baglam } from "../context";
 import { olay } from "../guard";
 import { anlikGoruntuYayinla, dinleyiciler } from "../views";

@@ -4,7 +4,7 @@ import { KAYNAK_XP, baglantiGecerli } from "../../../protocol/rules";
 import { kaynakCozulduSchema, kaynakEkleSchema, kaynakSilSchema } from "../../../protocol/schemas";
 import { olay } from "../guard";
 import { dinleyiciler } from "../views";
-import { bugun, kayitDegistir } from "./ortak";
+import { bugun, kayitDegistir } from "./record-change";
 
 export const kaynakEkle = olay({
   olay: "yeni_kaynak_ekle",

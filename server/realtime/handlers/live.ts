@@ -2,7 +2,7 @@
 // desk alarms stored and sent to the coach and the student's parents (and
 // watched by a running duel), finished runs appended to the activity log,
 // subject totals kept.
-import { sureEkle } from "../../../protocol/calisma-suresi";
+import { sureEkle } from "../../../protocol/study-time";
 import type { CanliBildirim } from "../../../protocol/delivery";
 import type { OgrenciKaydi } from "../../../protocol/records";
 import { MASA_BASI_ISARETI } from "../../../protocol/rules";
@@ -14,7 +14,7 @@ import {
   sureGuncelleSchema,
 } from "../../../protocol/schemas";
 import { damga, gunNo } from "../../clock";
-import { bildirimEtkisi } from "../../rules/duel";
+import { bildirimEtkisi } from "../../rules/duel-race";
 import { olay } from "../guard";
 import { anlikGoruntuYayinla, dinleyiciler } from "../views";
 import { duelloCalismasi } from "./duel";

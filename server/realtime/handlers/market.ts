@@ -3,7 +3,7 @@
 import { ODUL_FIYATLARI } from "../../../protocol/rules";
 import { avatarSchema, odulSatinAlSchema, odulTeslimSchema } from "../../../protocol/schemas";
 import { olay } from "../guard";
-import { bugun, kayitDegistir } from "./ortak";
+import { bugun, kayitDegistir } from "./record-change";
 
 export const odulSatinAl = olay({
   olay: "odul_satin_al",

@@ -8,7 +8,7 @@ import {
 } from "../../../protocol/schemas";
 import { resimSakla } from "../../media/pictures";
 import { olay } from "../guard";
-import { bugun, kayitDegistir } from "./ortak";
+import { bugun, kayitDegistir } from "./record-change";
 
 export const hataSorusuEkle = olay({
   olay: "hata_sorusu_ekle",

@@ -9,7 +9,7 @@ import {
   planTamamlaSchema,
 } from "../../../protocol/schemas";
 import { olay } from "../guard";
-import { kayitDegistir } from "./ortak";
+import { kayitDegistir } from "./record-change";
 
 export const planEkle = olay({
   olay: "calisma_plani_ekle",

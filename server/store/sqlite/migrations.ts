@@ -2,10 +2,10 @@
 // open, each in its own transaction. An entry is SQL, or a step that fills
 // data SQL alone cannot compute.
 import type Database from "better-sqlite3";
-import { sureleriHesapla } from "../../../protocol/calisma-suresi";
-import { pencereyeSigdir } from "../../../protocol/gecmis";
+import { sureleriHesapla } from "../../../protocol/study-time";
+import { pencereyeSigdir } from "../../../protocol/history";
 import type { OgrenciKaydi } from "../../../protocol/records";
-import { adAnahtari } from "../../../protocol/hesap";
+import { adAnahtari } from "../../../protocol/accounts";
 
 /** What a step that fills data may need besides the file: today's day number in the deployment's time zone. */
 export interface MigrationContext {

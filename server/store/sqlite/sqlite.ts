@@ -6,10 +6,10 @@ import path from "node:path";
 import crypto from "node:crypto";
 import Database from "better-sqlite3";
 import type { ChatMesaji, FeeMap, Kaynak, OgrenciKaydi } from "../../../protocol/records";
-import { adAnahtari } from "../../../protocol/hesap";
+import { adAnahtari } from "../../../protocol/accounts";
 import type { Rol } from "../../../protocol/events";
 import type { AddResult, CoachAccount, Picture, RecordChange, RecordsChange, Session, Store, StudentAccount } from "../store";
-import { GECMIS_ALANI, pencereyeSigdir, type GecmisOgeleri, type GecmisTuru } from "../../../protocol/gecmis";
+import { GECMIS_ALANI, pencereyeSigdir, type GecmisOgeleri, type GecmisTuru } from "../../../protocol/history";
 import { elementKey, MIGRATIONS, type Migration, type MigrationContext } from "./migrations";
 
 interface CoachRow {
@@ -105,7 +105,7 @@ export interface SqliteOptions {
    * of their JSON rely on no record being changed once handed out.
    */
   freezeRecords?: boolean;
-  /** Today's day number in the deployment's time zone (protocol/gecmis.ts), which the record windows are cut by; UTC by default. */
+  /** Today's day number in the deployment's time zone (protocol/history.ts), which the record windows are cut by; UTC by default. */
   today?: () => number;
 }
 

@@ -1,7 +1,7 @@
 // The study assistant: answers a student's question from its words and the
 // subject key selected at the moment of asking. Keyword rules only, so the same
 // question always gets the same answer.
-import { dersAnahtariniCoz, kisalt, sadelestir } from "./metin";
+import { dersAnahtariniCoz, kisalt, sadelestir } from "./turkish-text";
 import { netHesabiCevabi } from "./net";
 
 /** What the assistant knows of the selected subject key. */

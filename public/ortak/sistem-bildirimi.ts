@@ -1,8 +1,8 @@
 // System notifications with the app icon, shown only where the platform offers
 // them and the user has allowed them; and the short notification sound.
 
-import { VARSAYILAN_ADRESLER } from "../../protocol/adresler";
-import { adres } from "./adresler";
+import { VARSAYILAN_ADRESLER } from "../../protocol/addresses";
+import { adres } from "./dis-adresler";
 
 /** Local defaults; the deployment's choice is read through `adres` when used. */
 export const BILDIRIM_IKONU = VARSAYILAN_ADRESLER.bildirimIkonu;

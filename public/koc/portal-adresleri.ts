@@ -1,6 +1,6 @@
 // External addresses of the coach page, chosen per deployment: the ministry's
 // official education portals.
-import { adres } from "../ortak/adresler";
+import { adres } from "../ortak/dis-adresler";
 
 /** The ministry's portal of teaching material. */
 export const ogmMateryalAdresi = () => adres("ogmMateryal");

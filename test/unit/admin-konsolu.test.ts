@@ -3,7 +3,7 @@ import fs from "node:fs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AdminKoc, AdminOgrenci } from "../../protocol/api";
 import { AYLAR } from "../../protocol/rules";
-import { dialog } from "../../public/ortak/dialogs";
+import { dialog } from "../../public/ortak/uyarilar";
 import { giris, konsoluBaslat } from "../../public/admin/konsol";
 
 const SIFRE = " boşluklu şifre ";

@@ -7,7 +7,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { KocGirisCevabi, OgrenciGirisCevabi, SifirlamaCevabi, VeliGirisCevabi, VeliKoduCevabi } from "../../protocol/api";
 import type { Rol } from "../../protocol/events";
 import { OTURUM_CEREZI, ROLLER } from "../../protocol/events";
-import { SIFIRLAMA_GECERLILIK_SAAT, VELI_KODU_HARFLERI, veliKoduOku } from "../../protocol/hesap";
+import { SIFIRLAMA_GECERLILIK_SAAT, VELI_KODU_HARFLERI, veliKoduOku } from "../../protocol/accounts";
 import {
   kocGirisSchema,
   kocKayitSchema,
@@ -26,7 +26,7 @@ import { coachCodeAttempt, passwordAttempt, parentCodeAttempt } from "../securit
 import { lockMessage, type Attempt, type AttemptResult } from "../security/throttle";
 import type { Settings } from "../settings";
 import type { AddResult, CoachAccount, StudentAccount } from "../store/store";
-import { govde, MESAJ, type HesapBaglami } from "./context";
+import { govde, MESAJ, type HesapBaglami } from "./route-context";
 
 const KOD_HARFLERI = "ABCDEFGHJKLMNPRSTUVYZ23456789";
 

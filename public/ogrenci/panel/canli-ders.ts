@@ -1,12 +1,12 @@
 // The live-lesson button on the focus tab: the coach's link, shown only from a
 // quarter of an hour before the appointment until two hours after it
-// (protocol/canli-ders.ts). While the page stays open, one timer waits for the
+// (protocol/live-lesson.ts). While the page stays open, one timer waits for the
 // next moment the button appears or goes and changes only the button.
-import { canliDersDegisimineKalan, canliDersGorunur } from "../../../protocol/canli-ders";
+import { canliDersDegisimineKalan, canliDersGorunur } from "../../../protocol/live-lesson";
 import type { OgrenciKaydi } from "../../../protocol/records";
 import { bul, yeniSekmedeAc } from "../../ortak/dom";
-import { sistemBildirimi } from "../../ortak/notify";
-import { durum } from "./durum";
+import { sistemBildirimi } from "../../ortak/sistem-bildirimi";
+import { durum } from "./panel-durumu";
 
 /**
  * The longest single wait: a device that slept, or a clock set anew, is

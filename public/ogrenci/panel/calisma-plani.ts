@@ -4,11 +4,11 @@
 // stand at the end of the list, marked as waiting, until it does.
 import type { Gorev, PlanMaddesi } from "../../../protocol/records";
 import { BEKLIYOR_ISARETI, bekleyenPlanMetinleri } from "../../ortak/bekleyenler";
-import { dialog } from "../../ortak/dialogs";
+import { dialog } from "../../ortak/uyarilar";
 import { bul, el } from "../../ortak/dom";
-import { sesCal } from "../../ortak/notify";
-import { ortam } from "./ortam";
-import { pencereAc, pencereKapat } from "./pencere";
+import { sesCal } from "../../ortak/sistem-bildirimi";
+import { ortam } from "./panel-ortami";
+import { pencereAc, pencereKapat } from "./panel-pencereleri";
 
 /** The plan of the last snapshot; null until the first one. */
 let sonPlanlar: PlanMaddesi[] | null = null;

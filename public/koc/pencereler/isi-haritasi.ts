@@ -1,11 +1,11 @@
 // The topic heat map: the coach rates a student's topics on three levels.
 // Redrawn half a second after a rating, from the class list as it then stands.
-import { dialog } from "../../ortak/dialogs";
+import { dialog } from "../../ortak/uyarilar";
 import { bul, el } from "../../ortak/dom";
-import { ogrenciBul } from "../durum";
-import { modalAc } from "../pencere";
+import { ogrenciBul } from "../sinif-listesi";
+import { modalAc } from "../pencere-yonetimi";
 import { ogrenciSeciciDoldur } from "../secici";
-import { ortam, YENIDEN_CIZIM_MS } from "./ortam";
+import { ortam, YENIDEN_CIZIM_MS } from "./pencere-ortami";
 import type { IsiDurumu } from "../../../protocol/records";
 import { ISI_DURUMLARI, isiSeviyesi } from "../../../protocol/rules";
 

@@ -2,11 +2,11 @@
 // The list on screen is only ever the last list the server sent.
 import type { Kaynak } from "../../protocol/records";
 import { baglantiTamamla, KAYNAK_KATEGORILERI } from "../../protocol/rules";
-import { dialog } from "../ortak/dialogs";
+import { dialog } from "../ortak/uyarilar";
 import { bul, el, yeniSekmedeAc } from "../ortak/dom";
-import { ebaAkademikAdresi, kazanimTestleriAdresi, ogmMateryalAdresi } from "./adresler";
-import type { KocBaglami } from "./baglam";
-import { modalAc } from "./pencere";
+import { ebaAkademikAdresi, kazanimTestleriAdresi, ogmMateryalAdresi } from "./portal-adresleri";
+import type { KocBaglami } from "./koc-baglami";
+import { modalAc } from "./pencere-yonetimi";
 
 export const KUTUPHANE_PENCERESI = "kutuphaneModal";
 

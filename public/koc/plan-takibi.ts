@@ -3,13 +3,13 @@
 // follow its commands, as long as it is open. Plan items it sent that the
 // server has not acknowledged yet stand at the end of the list, marked.
 import type { AktiviteKaydi, PlanMaddesi } from "../../protocol/records";
-import { msToTime } from "../../protocol/sure";
+import { msToTime } from "../../protocol/durations";
 import { BEKLIYOR_ISARETI, bekleyenPlanMetinleri } from "../ortak/bekleyenler";
-import { dialog } from "../ortak/dialogs";
+import { dialog } from "../ortak/uyarilar";
 import { bul, el } from "../ortak/dom";
-import type { KocBaglami } from "./baglam";
-import { ogrenciBul } from "./durum";
-import { acikMi, modalAc } from "./pencere";
+import type { KocBaglami } from "./koc-baglami";
+import { ogrenciBul } from "./sinif-listesi";
+import { acikMi, modalAc } from "./pencere-yonetimi";
 import { ogrenciSeciciDoldur } from "./secici";
 
 export const PLAN_PENCERESI = "planTakipModal";

@@ -3,7 +3,7 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { z } from "zod";
 import type { Rol } from "../../protocol/events";
-import { HESAP_KURALI_MESAJLARI } from "../../protocol/hesap";
+import { HESAP_KURALI_MESAJLARI } from "../../protocol/accounts";
 import { BUSY_MESSAGE } from "../security/hashes";
 import type { SigninGuard } from "../security/signin";
 import type { Settings } from "../settings";

@@ -4,9 +4,9 @@
 import type { ChatMesaji } from "../../../protocol/records";
 import { BEKLIYOR_ISARETI, bekleyenVeriler } from "../../ortak/bekleyenler";
 import { bul, el, yeniSekmedeAc } from "../../ortak/dom";
-import { sesCal, sistemBildirimi } from "../../ortak/notify";
-import { ortam } from "./ortam";
-import { acikMi, acilincaCalistir } from "./pencere";
+import { sesCal, sistemBildirimi } from "../../ortak/sistem-bildirimi";
+import { ortam } from "./panel-ortami";
+import { acikMi, acilincaCalistir } from "./panel-pencereleri";
 import { resimSikistir } from "./resim";
 
 const SAYFA = "chatSayfasi";

@@ -4,7 +4,7 @@
 // again: the server reminds every new connection, and a page that reconnects
 // after a network drop or a server restart would otherwise list it twice.
 import { el } from "../../ortak/dom";
-import { sistemBildirimi } from "../../ortak/notify";
+import { sistemBildirimi } from "../../ortak/sistem-bildirimi";
 
 export const FINANS_UYARI_KUTUSU = "finansUyariKutusu";
 

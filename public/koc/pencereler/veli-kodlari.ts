@@ -3,12 +3,12 @@
 // each student the coach can issue a fresh parent code (the old one stops
 // working) and reset a forgotten password to a temporary one.
 import type { Cevap, SifirlamaCevabi, VeliKoduCevabi, VeliKoduSatiri } from "../../../protocol/api";
-import { SIFIRLAMA_GECERLILIK_SAAT } from "../../../protocol/hesap";
-import { BAGLANTI_HATASI, postJson } from "../../ortak/api";
-import { dialog } from "../../ortak/dialogs";
+import { SIFIRLAMA_GECERLILIK_SAAT } from "../../../protocol/accounts";
+import { BAGLANTI_HATASI, postJson } from "../../ortak/api-istegi";
+import { dialog } from "../../ortak/uyarilar";
 import { bul, el } from "../../ortak/dom";
-import { modalAc } from "../pencere";
-import { ortam } from "./ortam";
+import { modalAc } from "../pencere-yonetimi";
+import { ortam } from "./pencere-ortami";
 
 export const VELI_KODLARI_PENCERESI = "veliKodlariPenceresi";
 

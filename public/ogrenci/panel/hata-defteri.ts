@@ -1,9 +1,9 @@
 // The wrong-question notebook: uploading a photographed question tagged with
 // the current subject, and its list as the last snapshot holds it.
 import type { HataSorusu } from "../../../protocol/records";
-import { dialog } from "../../ortak/dialogs";
+import { dialog } from "../../ortak/uyarilar";
 import { bul, el, yeniSekmedeAc } from "../../ortak/dom";
-import { ortam } from "./ortam";
+import { ortam } from "./panel-ortami";
 import { resimSikistir } from "./resim";
 
 export function hataResmiSec(): void {

@@ -18,8 +18,8 @@ import { secretsEqual, hashPassword } from "../auth/passwords";
 import type { CoachAccount } from "../store/store";
 import { addressKey } from "../security/address";
 import { startAttempt, attemptCounter, lockMessage, DEFAULT_ATTEMPT_LIMIT, type AttemptLimit } from "../security/throttle";
-import { sifirlamaBitisi } from "./accounts";
-import { govde, MESAJ, type HesapBaglami } from "./context";
+import { sifirlamaBitisi } from "./account-routes";
+import { govde, MESAJ, type HesapBaglami } from "./route-context";
 
 export const ADMIN_MESAJ = {
   kapali: "Yönetim paneli bu sunucuda etkin değil.",

@@ -2,7 +2,7 @@
 // week's (Monday to Sunday) and all-time, in all and per subject, added to as
 // each finished run is logged. A total belongs to the day or week it names;
 // a page shows it only while that day or week lasts.
-import { gunNumarasi, gunYazisi, haftaBasi } from "./gecmis";
+import { gunNumarasi, gunYazisi, haftaBasi } from "./history";
 import type { AktiviteKaydi } from "./records";
 
 export interface SureToplami {

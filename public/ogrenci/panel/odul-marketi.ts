@@ -1,12 +1,12 @@
 // The reward market and the avatar choice. The balance is the XP of the last
 // snapshot; the server takes the price and records the reward.
 import { AVATARLAR, ODUL_FIYATLARI } from "../../../protocol/rules";
-import { dialog } from "../../ortak/dialogs";
+import { dialog } from "../../ortak/uyarilar";
 import { bul } from "../../ortak/dom";
-import { ortam } from "./ortam";
-import { durum } from "./durum";
+import { ortam } from "./panel-ortami";
+import { durum } from "./panel-durumu";
 import { avatarGoster } from "./panel";
-import { pencereAc, pencereKapat } from "./pencere";
+import { pencereAc, pencereKapat } from "./panel-pencereleri";
 
 const ODUL = "15 Dk Ekstra Mola";
 

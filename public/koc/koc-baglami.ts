@@ -1,5 +1,5 @@
 // What the coach page's feature modules are given at start-up.
-import type { Kanal } from "../ortak/connection";
+import type { Kanal } from "../ortak/kanal";
 
 export interface KocBaglami {
   kanal: Kanal;

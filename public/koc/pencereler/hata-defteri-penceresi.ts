@@ -4,9 +4,9 @@
 // while the window is open.
 import type { HataSorusu, OgrenciKaydi } from "../../../protocol/records";
 import { bul, el, yeniSekmedeAc } from "../../ortak/dom";
-import { ogrenciBul, sinif } from "../durum";
-import { acikMi, modalAc } from "../pencere";
-import { ortam, YENIDEN_CIZIM_MS } from "./ortam";
+import { ogrenciBul, sinif } from "../sinif-listesi";
+import { acikMi, modalAc } from "../pencere-yonetimi";
+import { ortam, YENIDEN_CIZIM_MS } from "./pencere-ortami";
 
 export const HATA_PENCERESI = "hataPenceresi";
 export const BEKLIYOR = "Bekliyor";

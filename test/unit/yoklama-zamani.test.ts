@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { yoklamaGecikmesiDk } from "../../public/ogrenci/yoklama";
 import { calismaKur, OGRENCI, ozet } from "./ogrenci-sayfasi";
 
-vi.mock("../../public/ortak/notify", () => ({
+vi.mock("../../public/ortak/sistem-bildirimi", () => ({
   BILDIRIM_IKONU: "/icon-512.png",
   BILDIRIM_SESI: "/ses/bildirim.wav",
   sesCal: vi.fn(),

@@ -9,7 +9,7 @@ import {
   duelloKarari,
   duelloOku,
   type DuelloDurumu,
-} from "../../server/rules/duel";
+} from "../../server/rules/duel-race";
 
 const DK = 60_000;
 

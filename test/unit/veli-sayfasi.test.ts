@@ -7,7 +7,7 @@ import { konuMetni, ligGorunumu, randevuMetni } from "../../public/veli/gorunum"
 import { anlikGoruntuCiz } from "../../public/veli/portal";
 import { sahteKanal, type SahteKanal } from "./sahte-kanal";
 
-vi.mock("../../public/ortak/connection", () => ({ baglan: () => k.kanal }));
+vi.mock("../../public/ortak/kanal", () => ({ baglan: () => k.kanal }));
 let k: SahteKanal;
 
 const COCUK = "Ela <b>\"Yıldız\"</b>";

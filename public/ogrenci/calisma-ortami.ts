@@ -1,7 +1,7 @@
 // What every module of the student page shares for the life of the page: who
 // is signed in, the class, the channel and the current subject key. Set once at
 // start-up; unit tests set it with a recording channel.
-import type { Kanal } from "../ortak/connection";
+import type { Kanal } from "../ortak/kanal";
 
 /**
  * The part of the channel the page uses: buffered sends, volatile ones for the
