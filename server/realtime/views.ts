@@ -170,6 +170,8 @@ export interface KatilimCevabi {
 export async function katilimCevabi(ctx: Baglam, kimlik: Identity): Promise<KatilimCevabi> {
   const kod = kimlik.kocKodu;
   const kayitlar = await ctx.store.classRecords(kod);
+  // The first snapshot of a class after the server starts finds its changes against what its first joiner saw.
+  if (!ctx.sonAnliklar.has(kod)) ctx.sonAnliklar.set(kod, kayitlar);
   const veli = kimlik.rol === "veli";
   const kaynaklar = veli ? [] : await ctx.store.libraryItems(kod);
   const chat = veli ? [] : await ctx.store.chatHistory(kod);

@@ -10,18 +10,19 @@ export interface TestSinifi {
 
 let sayac = 0;
 
-export async function sinifKur(url: string, ogrenciSayisi = 2, secenek: { katil?: boolean } = {}): Promise<TestSinifi> {
+export async function sinifKur(url: string, ogrenciSayisi = 2, secenek: { katil?: boolean; degisiklikler?: boolean } = {}): Promise<TestSinifi> {
   const katilsin = secenek.katil ?? true;
+  const kanalSecenegi = { degisiklikler: secenek.degisiklikler === true };
   const koc = await kocKaydet(url);
   const ogrenciler: (Ogrenci & { kanal: TestKanali })[] = [];
   for (let i = 0; i < ogrenciSayisi; i++) {
     const o = await ogrenciKaydet(url, koc.kocKodu, `Öğrenci${++sayac}_${Math.random().toString(36).slice(2, 6)}`);
-    ogrenciler.push({ ...o, kanal: await kanalAc(url, "ogrenci", o.cerez) });
+    ogrenciler.push({ ...o, kanal: await kanalAc(url, "ogrenci", o.cerez, kanalSecenegi) });
   }
-  const kocKanali = await kanalAc(url, "koc", koc.cerez);
+  const kocKanali = await kanalAc(url, "koc", koc.cerez, kanalSecenegi);
   // A class without students has no parent: the parent fields are then empty.
   const veliCerezi = ogrenciler[0] ? await veliGiris(url, ogrenciler[0].veliKodu) : "";
-  const veliKanali = ogrenciler[0] ? await kanalAc(url, "veli", veliCerezi) : (null as unknown as TestKanali);
+  const veliKanali = ogrenciler[0] ? await kanalAc(url, "veli", veliCerezi, kanalSecenegi) : (null as unknown as TestKanali);
   if (katilsin) {
     await katil(kocKanali, koc.kocKodu);
     for (const o of ogrenciler) await katil(o.kanal, koc.kocKodu);

@@ -98,10 +98,14 @@ export async function veliGiris(url: string, veliKodu: string): Promise<string> 
   return giris.cerez!;
 }
 
-/** A connected Socket.IO client for a role's sign-in cookie; resolves once connected. */
-export async function kanalAc(url: string, rol: Rol, cerez: string): Promise<TestKanali> {
+/**
+ * A connected Socket.IO client for a role's sign-in cookie; resolves once
+ * connected. With `degisiklikler` it asks, as the pages do, for only the
+ * changes after its join's snapshot.
+ */
+export async function kanalAc(url: string, rol: Rol, cerez: string, secenek: { degisiklikler?: boolean } = {}): Promise<TestKanali> {
   const kanal: TestKanali = ioClient(url, {
-    auth: { rol },
+    auth: secenek.degisiklikler ? { rol, degisiklikler: true } : { rol },
     extraHeaders: { Cookie: cerez },
     transports: ["websocket"],
     reconnection: false,
