@@ -82,6 +82,7 @@ async function oturumuBitir(ctx: HesapBaglami, hash: string): Promise<void> {
 /** The attempt, or undefined when a lock or a full table refused it (the answer has been sent). */
 function denemeAl(sonuc: AttemptResult, yanit: FastifyReply): Attempt | undefined {
   if ("attempt" in sonuc) return sonuc.attempt;
+  yanit.log.warn({ neden: "lockMinutes" in sonuc ? "locked" : "attempt table full" }, "sign-in refused");
   void yanit.code(429).send({ basari: false, mesaj: "lockMinutes" in sonuc ? lockMessage(sonuc.lockMinutes) : MESAJ.yogun });
   return undefined;
 }
@@ -95,6 +96,7 @@ function erkenReddet(ctx: HesapBaglami, istek: FastifyRequest, yanit: FastifyRep
   const adres = addressKey(istek.ip);
   const dakika = ctx.koruma.counters.address.lockMinutes(adres);
   if (dakika === 0 && ctx.koruma.hashes.hasRoom(adres)) return false;
+  istek.log.warn({ neden: dakika > 0 ? "address locked" : "busy" }, "sign-in refused");
   void yanit.code(429).send({ basari: false, mesaj: dakika > 0 ? lockMessage(dakika) : MESAJ.yogun });
   return true;
 }
@@ -158,7 +160,11 @@ async function sifreDenetle(
   }
   const sonuc = sifreSonucu(uydu.sonuc, hesap);
   if (sonuc === "dogru") deneme.succeeded();
-  else deneme.failed();
+  else {
+    deneme.failed();
+    // The request's own log line has the address; the name and password never go to the log.
+    istek.log.info({ rol, neden: sonuc === "suresiDoldu" ? "reset password expired" : hesap ? "wrong password" : "no such account" }, "sign-in failed");
+  }
   return sonuc;
 }
 
@@ -290,7 +296,10 @@ export function hesapYollari(app: FastifyInstance, ctx: HesapBaglami): void {
     if (ogrenci) {
       deneme.succeeded();
       await girisYap(ctx, istek, yanit, "veli", ogrenci.id);
-    } else deneme.failed();
+    } else {
+      deneme.failed();
+      istek.log.info({ rol: "veli", neden: "no such parent code" }, "sign-in failed");
+    }
     const kalan = basla + VELI_CEVAP_SURESI_MS - performance.now();
     if (kalan > 0) await new Promise((r) => setTimeout(r, kalan));
     return ogrenci ? { basari: true, ogrenciAd: ogrenci.ogrenciAd, kocKodu: ogrenci.kocKodu } : { basari: false, mesaj: MESAJ.veliYanlis };

@@ -39,6 +39,9 @@ describe("the log", () => {
     expect(sifirlanmis.body).toMatchObject({ basari: true, sifreDegismeli: true });
     await post(s.url, "/api/sifre_degistir", { rol: "ogrenci", yeniSifre: "yepyeni-gizli-sifre" }, sifirlanmis.cerez);
     await post(s.url, "/api/admin", { sifre: "yanlis-yonetici-sifresi" });
+    // Failed sign-ins are logged with their role and reason, never with what was typed.
+    await post(s.url, "/api/giris", { ogrenciAd: ogr.ogrenciAd, sifre: "yanlis-gizli-sifre" });
+    await post(s.url, "/api/veli/giris", { veliKodu: "V-YANL-ISKD" });
     ogrenci.close();
 
     const gunluk = satirlar.join("");
@@ -49,6 +52,8 @@ describe("the log", () => {
       ["new password", "yepyeni-gizli-sifre"],
       ["admin password", "yonetici-sifresi"],
       ["wrong admin password", "yanlis-yonetici-sifresi"],
+      ["wrong student password", "yanlis-gizli-sifre"],
+      ["wrong parent code", "V-YANL-ISKD"],
       ["reset password", SIFIRLAMA],
       ["coach token", tokenOf(koc.cerez)],
       ["student token", tokenOf(ogr.cerez)],
@@ -64,6 +69,13 @@ describe("the log", () => {
       expect.arrayContaining([
         expect.objectContaining({ olay: "yeni_gorev_ekle", neden: "role", rol: "ogrenci" }),
         expect.objectContaining({ olay: "calisma_plani_ekle", neden: "class", rol: "ogrenci" }),
+      ]),
+    );
+    const basarisiz = satirlar.map((l) => JSON.parse(l) as Record<string, unknown>).filter((l) => l.msg === "sign-in failed");
+    expect(basarisiz).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({ rol: "ogrenci", neden: "wrong password" }),
+        expect.objectContaining({ rol: "veli", neden: "no such parent code" }),
       ]),
     );
     // Every line is one JSON object with a level, and requests are logged.
