@@ -8,6 +8,8 @@ export default defineConfig({
     testTimeout: 30_000,
     hookTimeout: 60_000,
     pool: "forks",
+    // Every in-process server of the run logs to one file, checked for secrets at the end.
+    globalSetup: ["test/gunluk-denetimi.ts"],
     // Browser suites each start Chromium; keep the machine responsive.
     maxWorkers: 6,
     projects: [

@@ -4,6 +4,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { io as ioClient, type Socket } from "socket.io-client";
+import { inject } from "vitest";
 import type { ClientToServerEvents, Rol, ServerToClientEvents } from "../../protocol/events";
 import type { GecmisCevabi, GecmisOgeleri, GecmisTuru } from "../../protocol/history";
 import { createApp, type App, type AppOptions } from "../../server/app";
@@ -24,6 +25,19 @@ export const TEST_YOLU: AppOptions["fastPath"] = process.env.FAST_PATH === "off"
 
 const konsolaYaz = { write: (satir: string) => console.warn(satir.trimEnd()) };
 
+/**
+ * The whole run's log file (test/gunluk-denetimi.ts), when the run keeps one:
+ * every line goes there, warnings and errors to the test's console too.
+ */
+const gunlukDosyasi = inject("calismaGunlugu");
+const calismaGunlugu = gunlukDosyasi ? fs.createWriteStream(gunlukDosyasi, { flags: "a" }) : null;
+const gunlugeYaz = calismaGunlugu && {
+  write(satir: string) {
+    calismaGunlugu.write(satir);
+    if (((JSON.parse(satir) as { level?: number }).level ?? 0) >= 40) konsolaYaz.write(satir);
+  },
+};
+
 export async function sunucuBaslat(
   ayar: Partial<Settings> = {},
   env: NodeJS.ProcessEnv = {},
@@ -31,11 +45,11 @@ export async function sunucuBaslat(
 ): Promise<TestSunucusu> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "solvana-test-"));
   const settings = readSettings(
-    { TIME_ZONE: "Europe/Istanbul", LOG_LEVEL: "warn", ...env },
+    { TIME_ZONE: "Europe/Istanbul", LOG_LEVEL: gunlugeYaz ? "debug" : "warn", ...env },
     { dataDir, publicDir: path.resolve("dist/public"), port: 0, host: "127.0.0.1", ...ayar },
   );
   // Warnings and errors go to the test's console; records are frozen, so a change in place fails the test.
-  const app = await createApp(settings, { fastPath: TEST_YOLU, logStream: konsolaYaz, freezeRecords: true, ...secenek });
+  const app = await createApp(settings, { fastPath: TEST_YOLU, logStream: gunlugeYaz ?? konsolaYaz, freezeRecords: true, ...secenek });
   const url = await app.listen(0, "127.0.0.1");
   return {
     app,
