@@ -52,6 +52,12 @@ export function sureCiz(sure: string): void {
   bul("sureGosterge").textContent = sure;
 }
 
+/** Today's and this week's study time, as texts beside their labels. */
+export function toplamlariCiz(bugun: string, buHafta: string): void {
+  bul("bugunDegeri").textContent = bugun;
+  bul("haftaDegeri").textContent = buHafta;
+}
+
 export function radarCiz(g: RadarGorunumu): void {
   bul("durumMetni").textContent = g.metin;
   renkVer(bul("durumSatiri"), g.renk);

@@ -129,3 +129,33 @@ export function radarGorunumu(b: CanliBilgi, simdi: number = Date.now()): RadarG
   const mesaj = b.sonBilgiAni === undefined ? "Bağlantı bekleniyor" : `Son bilgi ${gunVeSaat(b.sonBilgiAni, simdi)} — bağlantı bekleniyor`;
   return { ...g, mesaj, mesajRengi: null, bayat: true };
 }
+
+/**
+ * A study total as "1 sa 20 dk" or "45 dk", in whole minutes. The hours go
+ * on counting past a day: a week's total is often more than 24 hours.
+ */
+export function sureYazisi(ms: number): string {
+  const dakika = Number.isFinite(ms) && ms > 0 ? Math.floor(ms / 60_000) : 0;
+  const saat = Math.floor(dakika / 60);
+  return saat > 0 ? `${saat} sa ${dakika % 60} dk` : `${dakika} dk`;
+}
+
+/** The page's own day number (days since 1970-01-01 in the browser's time zone), as the study totals name days. */
+export function yerelGun(simdi: number = Date.now()): number {
+  return Math.floor((simdi - new Date(simdi).getTimezoneOffset() * 60_000) / 86_400_000);
+}
+
+/** Milliseconds until the browser's next midnight, when today's total starts again. */
+export function geceYarisinaKalan(simdi: number = Date.now()): number {
+  const yarin = new Date(simdi);
+  yarin.setHours(24, 0, 0, 0);
+  return yarin.getTime() - simdi;
+}
+
+/** What the chart tells a screen reader: how many nets, from when to when. */
+export function grafikAciklamasi(netler: readonly { tarih: string }[]): string {
+  if (netler.length === 0) return "Net gelişimi grafiği: henüz deneme girilmedi";
+  const ilk = netler[0]!.tarih;
+  const son = netler[netler.length - 1]!.tarih;
+  return `Net gelişimi grafiği: ${netler.length} deneme, ${ilk} – ${son}`;
+}

@@ -1,7 +1,8 @@
-// The child's net trend: one pink line, created on the first snapshot with
-// nets and updated in place by every later one.
+// The child's net trend: one pink line, created on the first list of nets
+// and updated in place by every later one.
 import { CategoryScale, Chart, Filler, LinearScale, LineController, LineElement, PointElement, Tooltip } from "chart.js";
 import type { NetKaydi } from "../../protocol/records";
+import { grafikAciklamasi } from "./gorunum";
 
 Chart.register(CategoryScale, Filler, LinearScale, LineController, LineElement, PointElement, Tooltip);
 
@@ -9,6 +10,10 @@ const PEMBE = "#ec4899";
 const PEMBE_DOLGU = "rgba(236, 72, 153, 0.15)";
 const NOKTA_DOLGUSU = "#fdf2f8";
 const SOLUK_IZGARA = "rgba(148, 163, 184, 0.1)";
+
+/** Points of a year of nets would run into one another on a phone: smaller ones beyond this many. */
+const SIK_NOKTA = 16;
+const noktaBoyu = (adet: number) => (adet > SIK_NOKTA ? 3 : 6);
 
 let netGrafigi: Chart<"line", number[], string> | undefined;
 
@@ -23,14 +28,17 @@ export function netGrafigiCiz(netler: readonly NetKaydi[] | undefined): void {
   if (!netler || netler.length === 0) return;
   const etiketler = netler.map((n) => n.tarih);
   const degerler = netler.map((n) => n.net);
+  const tuval = document.getElementById("netGrafigi") as HTMLCanvasElement | null;
+  if (!tuval) return;
+  tuval.setAttribute("aria-label", grafikAciklamasi(netler));
   if (netGrafigi) {
     netGrafigi.data.labels = etiketler;
-    netGrafigi.data.datasets[0].data = degerler;
+    const cizgi = netGrafigi.data.datasets[0];
+    cizgi.data = degerler;
+    cizgi.pointRadius = noktaBoyu(netler.length);
     netGrafigi.update();
     return;
   }
-  const tuval = document.getElementById("netGrafigi") as HTMLCanvasElement | null;
-  if (!tuval) return;
   tuval.parentElement?.classList.add("grafik-alani--dolu");
   netGrafigi = new Chart(tuval, {
     type: "line",
@@ -44,7 +52,7 @@ export function netGrafigiCiz(netler: readonly NetKaydi[] | undefined): void {
           backgroundColor: PEMBE_DOLGU,
           fill: true,
           tension: 0.4,
-          pointRadius: 6,
+          pointRadius: noktaBoyu(netler.length),
           pointBackgroundColor: NOKTA_DOLGUSU,
           pointBorderColor: PEMBE,
           pointBorderWidth: 2,

@@ -2,6 +2,10 @@ import fs from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser } from "playwright-core";
 import { tarayiciAc } from "../yardim/tarayici";
+import { gunYazisi, haftaBasi, PENCERE } from "../../protocol/history";
+import type { NetKaydi } from "../../protocol/records";
+import type { CalismaSuresi } from "../../protocol/study-time";
+import { gunNo } from "../../server/clock";
 import { anlikGoruntuYayinla } from "../../server/realtime/views";
 import { kanalAc, katil, kocKaydet, ogrenciKaydet, sunucuBaslat, type TestKanali, type TestSunucusu } from "../yardim/sunucu";
 
@@ -42,7 +46,8 @@ async function sinifHazirla() {
 }
 
 async function veliSayfasi(veliKodu: string) {
-  const sayfa = await tarayici.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+  // The page's days are the server's: the study totals name the day they belong to.
+  const sayfa = await tarayici.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, timezoneId: "Europe/Istanbul" });
   const giris = await sayfa.request.post(s.url + "/api/veli/giris", { data: { veliKodu } });
   const cevap = (await giris.json()) as { ogrenciAd: string; kocKodu: string };
   await sayfa.goto(s.url + "/veli-login");
@@ -124,6 +129,85 @@ describe("parent page", () => {
     await sayfa.waitForURL(/\/veli-login$/);
     expect(await sayfa.evaluate(() => localStorage.length)).toBe(0);
     await expect(kanalAc(s.url, "veli", `oturum_veli=${cerez.value}`)).rejects.toThrow();
+    await sayfa.close();
+  });
+});
+
+describe("parent page over a school year", () => {
+  const DAKIKA = 60_000;
+  const DERS = "[YKS] TYT Matematik - Temel Kavramlar";
+  /** A net a week from September on, oldest first. */
+  const yilinNetleri = (adet: number): NetKaydi[] =>
+    Array.from({ length: adet }, (_, i) => ({ tarih: gunYazisi(20_697 + 7 * i), tur: "TYT Denemesi" as const, net: 40 + i + (i % 3) * 4 }));
+  const bugunkuSureler = (bugunMs: number): CalismaSuresi => {
+    const bugun = gunNo(new Date(), "Europe/Istanbul");
+    return {
+      gun: gunYazisi(bugun),
+      hafta: gunYazisi(haftaBasi(bugun)),
+      bugun: { ms: bugunMs, dersler: { [DERS]: bugunMs } },
+      buHafta: { ms: bugunMs + 5 * 60 * DAKIKA, dersler: { [DERS]: bugunMs + 5 * 60 * DAKIKA } },
+      tumu: { ms: 300 * 60 * DAKIKA, dersler: { [DERS]: 300 * 60 * DAKIKA } },
+    };
+  };
+  const toplamlar = (sayfa: import("playwright-core").Page) => Promise.all([sayfa.textContent("#bugunSuresi"), sayfa.textContent("#haftaSuresi")]);
+  const grafikAciklamasi = (sayfa: import("playwright-core").Page) => sayfa.getAttribute("#netGrafigi", "aria-label");
+
+  it("shows the study totals growing with the timer, the nets of the whole year, and a notice's status over the record", async () => {
+    const { koc, cocuk } = await sinifHazirla();
+    const netler = yilinNetleri(PENCERE.net + 8);
+    const { store } = s.app.ctx;
+    await store.updateRecord(koc.kocKodu, cocuk.ogrenciAd, (k) => {
+      k.netler = netler.map((n) => ({ ...n }));
+      k.calismaSuresi = bugunkuSureler(79 * DAKIKA + 57_000);
+    });
+    const sayfa = await veliSayfasi(cocuk.veliKodu);
+    const hatalar: string[] = [];
+    sayfa.on("pageerror", (e) => hatalar.push(e.message));
+
+    await expect.poll(() => toplamlar(sayfa)).toEqual(["Bugün 1 sa 19 dk", "Bu hafta 6 sa 19 dk"]);
+    // The record holds only the latest nets; the chart draws the older ones too, from the first.
+    await expect.poll(() => grafikAciklamasi(sayfa)).toBe(`Net gelişimi grafiği: ${netler.length} deneme, ${netler[0]!.tarih} – ${netler.at(-1)!.tarih}`);
+    await expect.poll(() => pembePikselVarMi(sayfa)).toBe(true);
+    // Screenshots once the chart's animation and the colours' transitions have settled.
+    await sayfa.waitForTimeout(1_200);
+    await sayfa.screenshot({ path: "/tmp/shots/veli-yil-koyu.png", fullPage: true });
+    await sayfa.evaluate(() => document.documentElement.classList.remove("dark"));
+    await sayfa.waitForTimeout(400);
+    await sayfa.screenshot({ path: "/tmp/shots/veli-yil-acik.png", fullPage: true });
+    await sayfa.evaluate(() => document.documentElement.classList.add("dark"));
+
+    const ogrenci = await kanalAc(s.url, "ogrenci", cocuk.cerez);
+    kanallar.push(ogrenci);
+    await katil(ogrenci, koc.kocKodu);
+    const e = { ogrenciAd: cocuk.ogrenciAd, kocKodu: koc.kocKodu };
+    ogrenci.emit("ogrenci_derse_basladi", { ...e, ders: DERS, mesaj: "Kronometre Başlattı!" });
+    await expect.poll(() => sayfa.textContent("#mesajSatiri")).toBe(`${DERS} ➔ Kronometre Başlattı!`);
+    // Six times a second apart: five seconds seen, which carry today's total over a minute.
+    for (let saniye = 1; saniye <= 6; saniye++) {
+      ogrenci.emit("sure_guncelle", { ...e, sure: `00:00:0${saniye}` });
+      await new Promise((r) => setTimeout(r, 1_000));
+    }
+    await expect.poll(() => toplamlar(sayfa)).toEqual(["Bugün 1 sa 20 dk", "Bu hafta 6 sa 20 dk"]);
+    expect(await sayfa.textContent("#durumMetni")).toBe("ŞU AN CANLI ÇALIŞIYOR");
+    await sayfa.screenshot({ path: "/tmp/shots/veli-yil-calisiyor.png" });
+
+    // The run is logged with all of its ten minutes: the seconds seen live are in it, not beside it.
+    ogrenci.emit("aktivite_kaydet", { ...e, ders: DERS, sure: 10 * DAKIKA, tip: "Normal Çalışma" });
+    ogrenci.emit("ogrenci_derse_basladi", { ...e, ders: DERS, mesaj: "Mola verdi, durdurdu." });
+    await expect.poll(() => toplamlar(sayfa)).toEqual(["Bugün 1 sa 29 dk", "Bu hafta 6 sa 29 dk"]);
+    // The notice changed the status alone.
+    await expect.poll(() => sayfa.textContent("#durumMetni")).toBe("MOLA VERDİ VEYA DURAKLATTI");
+    expect(await sayfa.textContent("#xpDegeri")).toBe("140 XP");
+    expect(await sayfa.locator("#isiListesi li").count()).toBe(3);
+    expect(await sayfa.textContent("#randevuKonusu")).toBe("Deneme sonuçları");
+    expect(await grafikAciklamasi(sayfa)).toContain(`${netler.length} deneme`);
+
+    // A new net: the chart asks for the history again and has every net.
+    await store.updateRecord(koc.kocKodu, cocuk.ogrenciAd, (k) => void k.netler!.push({ tarih: "28.12.2026", tur: "TYT Denemesi", net: 80 }));
+    await anlikGoruntuYayinla(s.app.ctx, koc.kocKodu);
+    await expect.poll(() => grafikAciklamasi(sayfa)).toBe(`Net gelişimi grafiği: ${netler.length + 1} deneme, ${netler[0]!.tarih} – 28.12.2026`);
+    expect(await toplamlar(sayfa)).toEqual(["Bugün 1 sa 29 dk", "Bu hafta 6 sa 29 dk"]);
+    expect(hatalar).toEqual([]);
     await sayfa.close();
   });
 });
