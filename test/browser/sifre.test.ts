@@ -119,7 +119,7 @@ describe("setting a password on the sign-in pages", () => {
     const satir = k.sayfa.locator("#veliKodlariSatirlari tr", { hasText: "Kodlu Ayşe" });
     await expect.poll(() => satir.locator("code").textContent()).toBe(ogr.veliKodu);
 
-    await satir.getByRole("button", { name: /Yeni veli kodu/ }).click();
+    await satir.getByRole("button", { name: /Yeni Kod/ }).click();
     await expect.poll(() => satir.locator("code").textContent()).not.toBe(ogr.veliKodu);
     const yeniKod = (await satir.locator("code").textContent())!;
     expect(yeniKod).toMatch(/^V-[A-Z0-9]{4}-[A-Z0-9]{4}$/);

@@ -52,7 +52,7 @@ function satirCiz(s: VeliKoduSatiri): HTMLElement {
     el(
       "td",
       { className: "veli-kodu-islemleri" },
-      dugme("🔄 Yeni Kod", "Yeni veli kodu", () => void yeniKodVer(s.ogrenciAd, kod)),
+      dugme("🔄 Yeni Kod", "Yeni Kod", () => void yeniKodVer(s.ogrenciAd, kod)),
       dugme("🔑 Şifre Sıfırla", "Şifre sıfırla", () => void sifreSifirla(s.ogrenciAd)),
     ),
   );
