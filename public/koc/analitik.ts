@@ -1,6 +1,8 @@
 // The dashboard: focus ring, XP bars, one student's net line and the league
 // board, all redrawn from the class list. Each chart is created on its first
-// draw and updated in place afterwards.
+// draw and updated in place afterwards. The record holds a student's latest
+// nets only; when its window is full the net line reads the whole history
+// once per change of the window, and draws the window meanwhile.
 import {
   ArcElement,
   BarController,
@@ -17,10 +19,13 @@ import {
   Tooltip,
   type Plugin,
 } from "chart.js";
+import { PENCERE } from "../../protocol/history";
 import { ligHesapla, siralama, type Lig } from "../../protocol/league";
-import type { OgrenciKaydi } from "../../protocol/records";
+import type { NetKaydi, OgrenciKaydi } from "../../protocol/records";
 import { avatarGorunumu, MASA_BASI_ISARETI, odakDurumu } from "../../protocol/rules";
 import { bul, el } from "../ortak/dom";
+import { butunGecmis, YUKLENIYOR } from "./gecmis-yukleyici";
+import type { KocBaglami } from "./koc-baglami";
 import { ogrenciBul, sinif } from "./sinif-listesi";
 import { ogrenciSeciciDoldur } from "./secici";
 import { kopukMu, sureAkiyor } from "./varlik";
@@ -150,8 +155,8 @@ export function xpGrafikVerisi(liste: readonly OgrenciKaydi[]): { etiketler: str
 }
 
 /** One point per exam result in stored order, labelled "{tarih} ({first word of tur})". */
-export function netGrafikVerisi(kayit: OgrenciKaydi | undefined): { etiketler: string[]; degerler: number[] } {
-  const netler = Array.isArray(kayit?.netler) ? kayit.netler : [];
+export function netGrafikVerisi(kayit: OgrenciKaydi | undefined, tumu?: readonly NetKaydi[]): { etiketler: string[]; degerler: number[] } {
+  const netler = (tumu ?? (Array.isArray(kayit?.netler) ? kayit.netler : [])).filter((n) => n && typeof n === "object");
   return {
     etiketler: netler.map((n) => `${n.tarih} (${ilkKelime(n.tur)})`),
     degerler: netler.map((n) => n.net),
@@ -219,7 +224,10 @@ const ortaYazi: Plugin<"doughnut"> = {
 function odakGrafiginiCiz(s: OdakSayilari): void {
   const degerler = [s.derste, s.molada, s.yok];
   const etiketler = ["Derste 🔥", "Molada ☕", "AFK (Kaçak) 🚨"];
-  if (odakGrafigi) return verileriYaz(odakGrafigi, etiketler, degerler);
+  if (odakGrafigi) {
+    verileriYaz(odakGrafigi, etiketler, degerler);
+    return;
+  }
   const c = tuval("odakGrafigi");
   if (!c) return;
   odakGrafigi = new Chart(c, {
@@ -239,7 +247,10 @@ let xpAdlari: string[] = [];
 function xpGrafiginiCiz(liste: readonly OgrenciKaydi[]): void {
   const { etiketler, degerler } = xpGrafikVerisi(liste);
   xpAdlari = siralama(liste).map((k) => k.ogrenciAd);
-  if (xpGrafigi) return verileriYaz(xpGrafigi, etiketler, degerler);
+  if (xpGrafigi) {
+    verileriYaz(xpGrafigi, etiketler, degerler);
+    return;
+  }
   const c = tuval("xpGrafigi");
   if (!c) return;
   xpGrafigi = new Chart(c, {
@@ -258,13 +269,52 @@ function xpGrafiginiCiz(liste: readonly OgrenciKaydi[]): void {
   });
 }
 
+let baglam: KocBaglami | null = null;
+
+/** Each student's nets read from the history, oldest first, for the record window they were read with. */
+const netGecmisi = new Map<string, { pencere: string; netler: readonly NetKaydi[] | null; cevapsiz: boolean }>();
+
+function netDurumuYaz(metin: string): void {
+  const e = document.getElementById("netGrafigiDurumu");
+  if (e && e.textContent !== metin) e.textContent = metin;
+}
+
+/** The nets to draw for a student: the whole history when it has been read, else the record's window. */
+function cizilecekNetler(ad: string, kayit: OgrenciKaydi | undefined): readonly NetKaydi[] {
+  const pencere = Array.isArray(kayit?.netler) ? kayit.netler : [];
+  if (pencere.length < PENCERE.net || !baglam) {
+    netDurumuYaz("");
+    return pencere;
+  }
+  const anahtar = JSON.stringify(pencere);
+  const onceki = netGecmisi.get(ad);
+  if (onceki?.pencere !== anahtar) {
+    netGecmisi.set(ad, { pencere: anahtar, netler: null, cevapsiz: false });
+    void butunGecmis(baglam, ad, "net").then((hepsi) => {
+      const o = netGecmisi.get(ad);
+      if (o?.pencere !== anahtar) return;
+      o.netler = hepsi ? [...hepsi].reverse() : null;
+      o.cevapsiz = !hepsi;
+      if ((document.getElementById("netOgrenciSecici") as HTMLSelectElement | null)?.value === ad) netGrafigiCiz();
+    });
+  }
+  const simdiki = netGecmisi.get(ad)!;
+  netDurumuYaz(simdiki.cevapsiz ? `Son ${pencere.length} deneme` : simdiki.netler ? "" : YUKLENIYOR);
+  // While a changed window is read again, the history read before stands in for it.
+  return simdiki.netler ?? (onceki?.netler && !simdiki.cevapsiz ? onceki.netler : pencere);
+}
+
 /** Redraws the net chart for the chosen student; the placeholder leaves it standing. */
 export function netGrafigiCiz(): void {
   const secici = document.getElementById("netOgrenciSecici") as HTMLSelectElement | null;
   const ad = secici?.value ?? "";
   if (!ad) return;
-  const { etiketler, degerler } = netGrafikVerisi(ogrenciBul(ad));
-  if (netGrafigi) return verileriYaz(netGrafigi, etiketler, degerler);
+  const kayit = ogrenciBul(ad);
+  const { etiketler, degerler } = netGrafikVerisi(kayit, cizilecekNetler(ad, kayit));
+  if (netGrafigi) {
+    verileriYaz(netGrafigi, etiketler, degerler);
+    return;
+  }
   if (etiketler.length === 0) return;
   const c = tuval("netGrafigi");
   if (!c) return;
@@ -305,6 +355,11 @@ export function verileriGuncelle(): void {
   ligTablosunuCiz(bul("ligTablosu"), liste);
   xpGrafiginiCiz(liste);
   odakGrafiginiCiz(odakSayilari(liste));
+}
+
+/** The channel the net line reads history through; set once connected. */
+export function analitikBagla(b: KocBaglami): void {
+  baglam = b;
 }
 
 export function analitikBaslat(): void {

@@ -1,10 +1,14 @@
 // Assigning work (görev) from a card and from the analysis window. The page
 // only sends: the new görev shows up on the card with the next class snapshot.
+// The caps the server keeps are checked first, with the server's own texts.
+import { ACIK_SINIRI, METIN_SINIRI, SINIR_MESAJI } from "../../protocol/limits";
+import { bekleyenVeriler } from "../ortak/bekleyenler";
 import { bul } from "../ortak/dom";
 import { dialog } from "../ortak/uyarilar";
 import type { KocBaglami } from "./koc-baglami";
 import { gorevGirdisi } from "./kart";
 import { modalAc, modalKapat } from "./pencere-yonetimi";
+import { ogrenciBul } from "./sinif-listesi";
 
 export const ANALIZ_PENCERESI = "aiModal";
 
@@ -12,10 +16,27 @@ let baglam: KocBaglami | null = null;
 /** `aktifAiOgrenci`: the student whose analysis was opened last; never cleared. */
 let aktifAiOgrenci = "";
 
+export const UZUN_GOREV_MESAJI = `Görev metni en fazla ${METIN_SINIRI.gorevMetni} karakter olabilir.`;
+
+/** The open görevs of the student, those still waiting to be sent included. */
+function acikGorevSayisi(b: KocBaglami, ogrenciAd: string): number {
+  const gorevler = ogrenciBul(ogrenciAd)?.gorevler;
+  const acik = Array.isArray(gorevler) ? gorevler.filter((g) => g && g.tamamlandi !== true).length : 0;
+  return acik + bekleyenVeriler(b.kanal.bekleyenler(), "yeni_gorev_ekle").filter((v) => v.ogrenciAd === ogrenciAd).length;
+}
+
+/** Whether a görev may go; otherwise the coach is told why. */
+function sinirIcinde(b: KocBaglami, ogrenciAd: string, metin: string): boolean {
+  const neden = metin.length > METIN_SINIRI.gorevMetni ? UZUN_GOREV_MESAJI : acikGorevSayisi(b, ogrenciAd) >= ACIK_SINIRI.gorev ? SINIR_MESAJI.gorev : null;
+  if (neden) dialog.uyar(neden);
+  return !neden;
+}
+
 /** The görev typed into a card's field; a field of blanks only sends nothing. */
 export function gorevGonder(ogrenciAd: string, kartKimligi: string): void {
   const alan = gorevGirdisi(kartKimligi);
   if (!alan || !baglam || alan.value.trim() === "") return;
+  if (!sinirIcinde(baglam, ogrenciAd, alan.value)) return;
   baglam.kanal.emit("yeni_gorev_ekle", { ogrenciAd, gorevMetni: alan.value, kocKodu: baglam.kocKodu });
   alan.value = "";
 }
@@ -44,6 +65,7 @@ export function aiGoreviOnayla(): void {
     dialog.uyar("Görev alanı boş olamaz!");
     return;
   }
+  if (!sinirIcinde(baglam, aktifAiOgrenci, metin)) return;
   baglam.kanal.emit("yeni_gorev_ekle", { ogrenciAd: aktifAiOgrenci, gorevMetni: metin, kocKodu: baglam.kocKodu });
   modalKapat(ANALIZ_PENCERESI);
   dialog.uyar("✅ Görev öğrenciye başarıyla iletildi!");

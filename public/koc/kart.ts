@@ -3,13 +3,23 @@
 // one card. Cards are found through the map below, never through a selector
 // built from a name; they are created at the top of the grid and never removed.
 // Whether a student is gone or its timer runs is asked of ./varlik.
+//
+// A card redraws each of its parts only when what that part shows changed, so
+// a snapshot that changed another student's record leaves this card's nodes
+// as they are. Its task list shows the open tasks and the last few finished.
+import { PENCERE } from "../../protocol/history";
+import { METIN_SINIRI } from "../../protocol/limits";
 import type { Gorev, OgrenciKaydi } from "../../protocol/records";
 import { avatarGorunumu, MASA_BASI_ISARETI, odakDurumu } from "../../protocol/rules";
 import { bul, el } from "../ortak/dom";
 import { gunVeSaat } from "../ortak/saat";
+import { gorunenToplamlar, sureIlerledi, toplamMetni } from "./sure-toplamlari";
 import { kopukMu, sonGorulme, sureAkiyor } from "./varlik";
 
 export const BASLANGIC_SURESI = "00:00:00";
+
+/** Finished tasks a card shows beside the open ones. */
+export const GORUNEN_BITEN_GOREV = 3;
 
 /** What the card buttons do; wired by the page at start-up. */
 export interface KartEylemleri {
@@ -35,10 +45,15 @@ interface Kart {
   sureSon: HTMLElement;
   /** When the last running time arrived (ms since the epoch). */
   sonSureAni?: number;
+  /** Today's and this week's study time. */
+  toplam: HTMLElement;
   gorevGirdisi: HTMLInputElement;
   gorevListesi: HTMLElement;
   /** The XP of the last record drawn, as the badge shows it. */
   xp: number;
+  /** The last record drawn, and what each part was last drawn from. */
+  kayit?: OgrenciKaydi;
+  cizilen: { ad?: string; gorevler?: string };
 }
 
 const kartlar = new Map<string, Kart>();
@@ -83,8 +98,9 @@ function kartOlustur(kimlik: string, ogrenciAd: string): Kart {
   const durum = el("div", { className: "kart-durum" });
   const sure = el("div", { className: "kart-sure", id: "timer-" + kimlik, "aria-label": "Çalışma süresi" }, BASLANGIC_SURESI);
   const sureSon = el("div", { className: "kart-sure-son" });
+  const toplam = el("div", { className: "kart-toplam", "aria-label": "Bugünkü ve bu haftaki çalışma süresi" });
   const gorevGirdisi = el("input", { className: "girdi", type: "text", placeholder: "Öğrenciye görev atayın..." });
-  gorevGirdisi.maxLength = 2000;
+  gorevGirdisi.maxLength = METIN_SINIRI.gorevMetni;
   const gorevListesi = el("ul", { className: "kart-gorevler" });
   const buton = (metin: string, sinif: string, tikla: () => void) =>
     el("button", { type: "button", className: `btn ${sinif}`, on: { click: tikla } }, metin);
@@ -92,7 +108,7 @@ function kartOlustur(kimlik: string, ogrenciAd: string): Kart {
     kok: el(
       "article",
       { className: "kart", id: kimlik },
-      el("div", { className: "kart-ust" }, el("div", { className: "kart-kimlik" }, adSatiri, durum), el("div", { className: "kart-sure-kutusu" }, sure, sureSon)),
+      el("div", { className: "kart-ust" }, el("div", { className: "kart-kimlik" }, adSatiri, durum, toplam), el("div", { className: "kart-sure-kutusu" }, sure, sureSon)),
       el(
         "div",
         { className: "kart-butonlar" },
@@ -112,9 +128,11 @@ function kartOlustur(kimlik: string, ogrenciAd: string): Kart {
     durum,
     sure,
     sureSon,
+    toplam,
     gorevGirdisi,
     gorevListesi,
     xp: 0,
+    cizilen: {},
   };
   sureBayatliginiCiz(kart);
   return kart;
@@ -126,7 +144,69 @@ function gorevSatiri(g: Gorev): HTMLElement {
     : el("li", { className: "gorev" }, `⏳ ${g.metin}`);
 }
 
-/** Draws or updates one student's card from a record or a live notice. */
+export interface GorunenGorevler {
+  /** Every open task, then the last finished ones, each in stored order: what is still to do comes first. */
+  gorevler: Gorev[];
+  /** Finished tasks left out, at least; `enAz` when older ones may be in the history too. */
+  gizlenen: number;
+  enAz: boolean;
+}
+
+/** The tasks a card shows of a record's list. */
+export function gorunenGorevler(liste: readonly unknown[]): GorunenGorevler {
+  const gecerli = liste.filter((g): g is Gorev => !!g && typeof g === "object");
+  const biten = gecerli.filter((g) => g.tamamlandi === true);
+  const sonBitenler = biten.slice(-GORUNEN_BITEN_GOREV);
+  return {
+    gorevler: [...gecerli.filter((g) => g.tamamlandi !== true), ...sonBitenler],
+    gizlenen: biten.length - sonBitenler.length,
+    // The record keeps only the last finished tasks; a full window may hide more in the history.
+    enAz: biten.length >= PENCERE.bitenGorev,
+  };
+}
+
+export function gizlenenMetni(g: Pick<GorunenGorevler, "gizlenen" | "enAz">): string {
+  return g.enAz ? `… ve en az ${g.gizlenen} tamamlanan görev daha` : `… ve ${g.gizlenen} tamamlanan görev daha`;
+}
+
+function gorevleriCiz(kart: Kart, liste: readonly unknown[]): void {
+  const g = gorunenGorevler(liste);
+  const imza = JSON.stringify([g.gorevler.map((x) => [x.id, x.metin, x.tamamlandi]), g.gizlenen, g.enAz]);
+  if (imza === kart.cizilen.gorevler) return;
+  kart.cizilen.gorevler = imza;
+  kart.gorevListesi.replaceChildren(
+    ...g.gorevler.map(gorevSatiri),
+    ...(g.gizlenen > 0 ? [el("li", { className: "gorev gorev-ozet" }, gizlenenMetni(g))] : []),
+  );
+}
+
+function adSatiriniCiz(kart: Kart, kayit: OgrenciKaydi): void {
+  const avatar = avatarGorunumu(kayit.avatar);
+  const imza = JSON.stringify([avatar, kayit.ogrenciAd, kart.xp]);
+  if (imza === kart.cizilen.ad) return;
+  kart.cizilen.ad = imza;
+  kart.adSatiri.replaceChildren(
+    el("span", { className: "kart-avatar", "aria-hidden": "true" }, avatar),
+    el("span", { className: "kart-isim" }, kayit.ogrenciAd),
+    el("span", { className: "xp-rozeti" }, `${kart.xp} XP`),
+  );
+}
+
+/** Sets a text only when it differs, so an unchanged part keeps its nodes. */
+function metniKoy(e: HTMLElement, metin: string): void {
+  if (e.textContent !== metin) e.textContent = metin;
+}
+
+function toplamlariCiz(kart: Kart): void {
+  if (!kart.kayit) return;
+  const t = gorunenToplamlar(kart.kayit);
+  metniKoy(kart.toplam, `🕒 ${toplamMetni(t)}`);
+  kart.toplam.classList.toggle("kart-toplam-suren", t.surenVar);
+  const ipucu = t.surenVar ? "Süren çalışma, bu sayfanın gördüğü kadarıyla eklendi; çalışma kaydedilince kesinleşir." : "";
+  if (kart.toplam.title !== ipucu) kart.toplam.title = ipucu;
+}
+
+/** Draws or updates one student's card from its record. */
 export function kartiEkranaCiz(kayit: OgrenciKaydi): void {
   if (!kayit || typeof kayit.ogrenciAd !== "string") return;
   const kimlik = kartKimligi(kayit.ogrenciAd);
@@ -136,6 +216,7 @@ export function kartiEkranaCiz(kayit: OgrenciKaydi): void {
     kartlar.set(kimlik, kart);
     bul("canliIzgara").prepend(kart.kok);
   }
+  kart.kayit = kayit;
   // Gone wins over everything; a running timer over the last notice.
   const kopuk = kopukMu(kayit.ogrenciAd);
   const akiyor = !kopuk && sureAkiyor(kayit.ogrenciAd);
@@ -144,15 +225,17 @@ export function kartiEkranaCiz(kayit: OgrenciKaydi): void {
   kart.kok.classList.toggle("kart-yok", yok);
   kart.kok.classList.toggle("kart-molada", !kopuk && !akiyor && !yok && odakDurumu(kayit) === "molada");
   kart.xp = xpDegeri(kayit);
-  kart.adSatiri.replaceChildren(
-    el("span", { className: "kart-avatar", "aria-hidden": "true" }, avatarGorunumu(kayit.avatar)),
-    el("span", { className: "kart-isim" }, kayit.ogrenciAd),
-    el("span", { className: "xp-rozeti" }, `${kart.xp} XP`),
-  );
-  kart.durum.textContent = kopuk ? kopukMetni(sonGorulme(kayit.ogrenciAd)) : durumMetni(kayit);
+  adSatiriniCiz(kart, kayit);
+  metniKoy(kart.durum, kopuk ? kopukMetni(sonGorulme(kayit.ogrenciAd)) : durumMetni(kayit));
   kart.durum.classList.toggle("kart-durum-yok", yok);
   kart.durum.classList.toggle("kart-durum-kopuk", kopuk);
-  if (Array.isArray(kayit.gorevler)) kart.gorevListesi.replaceChildren(...kayit.gorevler.filter((g) => g && typeof g === "object").map(gorevSatiri));
+  toplamlariCiz(kart);
+  if (Array.isArray(kayit.gorevler)) gorevleriCiz(kart, kayit.gorevler);
+}
+
+/** The record a card was last drawn from. */
+export function kartKaydi(ogrenciAd: string): OgrenciKaydi | undefined {
+  return kartlar.get(kartKimligi(ogrenciAd))?.kayit;
 }
 
 /** The running time of a student, into the card's time box; dropped when there is no card yet. */
@@ -162,6 +245,8 @@ export function sureyiYaz(ogrenciAd: unknown, sure: unknown): void {
   if (!kart) return;
   kart.sure.textContent = sure;
   kart.sonSureAni = Date.now();
+  sureIlerledi(ogrenciAd, sure, kart.kayit);
+  toplamlariCiz(kart);
 }
 
 function sureBayatliginiCiz(kart: Kart): void {

@@ -1,5 +1,6 @@
 // Library management: the coach adds and deletes links for the whole class.
 // The list on screen is only ever the last list the server sent.
+import { KAYNAK_SINIRI, SINIR_MESAJI } from "../../protocol/limits";
 import type { Kaynak } from "../../protocol/records";
 import { baglantiTamamla, KAYNAK_KATEGORILERI } from "../../protocol/rules";
 import { dialog } from "../ortak/uyarilar";
@@ -11,6 +12,8 @@ import { modalAc } from "./pencere-yonetimi";
 export const KUTUPHANE_PENCERESI = "kutuphaneModal";
 
 let baglam: KocBaglami | null = null;
+/** The entries of the list the server sent last. */
+let kaynakSayisi = 0;
 
 export function kaynakEkle(): void {
   if (!baglam) return;
@@ -20,6 +23,10 @@ export function kaynakEkle(): void {
   const link = linkAlani.value.trim();
   if (!baslik || !link) {
     dialog.uyar("Başlık ve link boş bırakılamaz!");
+    return;
+  }
+  if (kaynakSayisi >= KAYNAK_SINIRI) {
+    dialog.uyar(SINIR_MESAJI.kaynak);
     return;
   }
   const kategori = bul<HTMLSelectElement>("kaynakKategori").value;
@@ -50,6 +57,7 @@ function kaynakSatiri(k: Kaynak): HTMLElement {
 /** Replaces the list with the one the server sent. */
 export function kaynaklariCiz(liste: unknown): void {
   const kaynaklar = Array.isArray(liste) ? (liste as Kaynak[]).filter((k) => k && typeof k === "object") : [];
+  kaynakSayisi = kaynaklar.length;
   bul("kaynakListesi").replaceChildren(
     ...(kaynaklar.length ? kaynaklar.map(kaynakSatiri) : [el("li", { className: "bos-metin" }, "Kütüphaneniz şu an boş.")]),
   );

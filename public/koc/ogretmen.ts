@@ -1,23 +1,26 @@
 // The coach page: start-up, the one table routing every incoming event, and
 // sign-out. Features live in their own modules; the other windows start last.
+import type { CanliBildirim } from "../../protocol/delivery";
 import type { OgrenciKaydi } from "../../protocol/records";
 import { oturumuKapat } from "../ortak/api-istegi";
 import { baglantiDurumunuGoster } from "../ortak/baglanti-bildirimi";
 import { baglan } from "../ortak/kanal";
 import { bul } from "../ortak/dom";
+import { dialog } from "../ortak/uyarilar";
 import { anahtar, hepsiniSil, oku } from "../ortak/yerel-depo";
-import { analitikBaslat, odakGrafiginiGuncelle, verileriGuncelle } from "./analitik";
+import { analitikBagla, analitikBaslat, odakGrafiginiGuncelle, verileriGuncelle } from "./analitik";
 import type { KocBaglami } from "./koc-baglami";
 import { aktiviteBildir, izinIste, masaBasiAlarmi } from "./bildirim";
-import { kaydiKoy, ogrenciBul, sinif, sinifiDegistir } from "./sinif-listesi";
+import { bildirimiKoy, ogrenciBul, sinif, sinifiDegistir } from "./sinif-listesi";
 import { gorevBaslat, gorevGonder, raporuIsle, yapayZekaAnaliz } from "./gorev";
-import { kartEylemleriniBagla, kartiEkranaCiz, sureleriBayatGoster, sureyiYaz } from "./kart";
+import { kartEylemleriniBagla, kartiEkranaCiz, kartKaydi, sureleriBayatGoster, sureyiYaz } from "./kart";
 import { kaynaklariCiz, kutuphaneBaslat, KUTUPHANE_PENCERESI } from "./kutuphane-yonetimi";
 import { kapatButonlariniBagla } from "./pencere-yonetimi";
 import { hataPenceresiniGuncelle } from "./pencereler/hata-defteri-penceresi";
 import { karneOlustur, veliyeMesajGonder } from "./pencereler/karne";
 import { pencereleriBaslat } from "./pencereler/index";
-import { PLAN_PENCERESI, planBaslat, planPenceresiAcikMi, planTakipGoster } from "./plan-takibi";
+import { PLAN_PENCERESI, planBaslat, planTakipGuncelle } from "./plan-takibi";
+import { calismaBitti } from "./sure-toplamlari";
 import { baglantiBildirimiAl, bildirimGeldi, kopanlariUnut, sureGeldi, varlikDegisinceCagir } from "./varlik";
 
 /** Sign-out waits this long at most for the server before leaving. */
@@ -27,8 +30,17 @@ function kayitlar(anlik: unknown): OgrenciKaydi[] {
   return Array.isArray(anlik) ? anlik.filter((k): k is OgrenciKaydi => !!k && typeof k === "object" && typeof k.ogrenciAd === "string") : [];
 }
 
-function kartlariCiz(): void {
-  for (const kayit of sinif()) kartiEkranaCiz(kayit);
+/** A live notice with its name, and its state only where it is text. */
+function bildirim(p: unknown): CanliBildirim | null {
+  if (!p || typeof p !== "object") return null;
+  const { ogrenciAd, ders, mesaj } = p as Record<string, unknown>;
+  if (typeof ogrenciAd !== "string") return null;
+  return { ogrenciAd, ders: typeof ders === "string" ? ders : undefined, mesaj: typeof mesaj === "string" ? mesaj : undefined };
+}
+
+/** The cards whose record is another object than the one they show, or every card. */
+function kartlariCiz(hepsi = false): void {
+  for (const kayit of sinif()) if (hepsi || kartKaydi(kayit.ogrenciAd) !== kayit) kartiEkranaCiz(kayit);
 }
 
 /** A student's presence or timer changed: its card and the focus ring, nothing else. */
@@ -45,7 +57,8 @@ function olaylariBagla(b: KocBaglami): void {
     // Only a join is answered with this; the students still gone follow it.
     kopanlariUnut();
     sinifiDegistir(kayitlar(anlik));
-    kartlariCiz();
+    // Who is gone was forgotten: every card, changed or not.
+    kartlariCiz(true);
     verileriGuncelle();
     hataPenceresiniGuncelle();
   });
@@ -53,7 +66,7 @@ function olaylariBagla(b: KocBaglami): void {
     sinifiDegistir(kayitlar(anlik));
     verileriGuncelle();
     kartlariCiz();
-    if (planPenceresiAcikMi()) planTakipGoster();
+    planTakipGuncelle();
     hataPenceresiniGuncelle();
   });
   kanal.on("ogretmene_sure_guncelle", (p) => {
@@ -61,13 +74,19 @@ function olaylariBagla(b: KocBaglami): void {
     sureyiYaz(p.ogrenciAd, p.sure);
     if (sureGeldi(p.ogrenciAd, p.sure)) varligiCiz(p.ogrenciAd);
   });
-  kanal.on("ogretmene_canli_bildirim", (kayit) => {
-    if (kayitlar([kayit]).length === 0) return;
-    bildirimGeldi(kayit.ogrenciAd);
+  kanal.on("ogretmene_canli_bildirim", (p) => {
+    const b = bildirim(p);
+    if (!b) return;
+    bildirimGeldi(b.ogrenciAd);
+    // A start, a stop or a return: the run the card was adding up has ended.
+    calismaBitti(b.ogrenciAd);
+    const kayit = bildirimiKoy(b);
     kartiEkranaCiz(kayit);
     aktiviteBildir(kayit);
-    kaydiKoy(kayit);
     verileriGuncelle();
+  });
+  kanal.on("sinir_asildi", (p) => {
+    if (typeof p?.mesaj === "string" && p.mesaj !== "") dialog.uyar(p.mesaj);
   });
   kanal.on("ogrenci_baglantisi", (bildirim) => {
     const ogrenciAd = baglantiBildirimiAl(bildirim);
@@ -97,6 +116,7 @@ function baslat(): void {
   const b: KocBaglami = { kanal, kocKodu, kocAdi };
 
   kartEylemleriniBagla({ analiz: yapayZekaAnaliz, karne: karneOlustur, veli: veliyeMesajGonder, gorevEkle: gorevGonder });
+  analitikBagla(b);
   gorevBaslat(b);
   planBaslat(b);
   kutuphaneBaslat(b);

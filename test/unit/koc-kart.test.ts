@@ -91,9 +91,10 @@ describe("card contents", () => {
     const k = kart("Nil");
     k.querySelector("input")!.value = "yarım kalan gö";
     m.kartiEkranaCiz({ ogrenciAd: "Nil", mesaj: "Kronometre Başlattı!" });
+    // Open tasks first, then the last finished ones.
     expect(gorevler(k)).toEqual([
-      ["✅ Paragraf 40 soru", true],
       ["⏳ Türev tekrarı", false],
+      ["✅ Paragraf 40 soru", true],
     ]);
     expect(k.querySelector("input")!.value).toBe("yarım kalan gö");
 

@@ -142,7 +142,7 @@ describe("plan tracking", () => {
     expect(mod.plan.planPenceresiAcikMi()).toBe(true);
   });
 
-  it("draws the log and the plan in stored order, and the empty texts for a student with neither", () => {
+  it("draws the log newest first and the plan in stored order, and the empty texts for a student with neither", () => {
     mod.durum.sinifiDegistir([
       {
         ogrenciAd: "Ali",
@@ -160,9 +160,9 @@ describe("plan tracking", () => {
     ]);
     ac("Ali");
     expect(log()).toEqual([
-      "22.12.2026 - 19:40[YKS] TYT Matematik - Problemler🍅 25 dk 00 snPomodoro",
-      "23.12.2026 - 09:05[LGS] Türkçe - Paragraf⏱️ 01 sa 02 dk 03 snNormal Çalışma",
       "23.12.2026 - 10:00Eksik süre⏱️ 0 dk 0 snNormal Çalışma",
+      "23.12.2026 - 09:05[LGS] Türkçe - Paragraf⏱️ 01 sa 02 dk 03 snNormal Çalışma",
+      "22.12.2026 - 19:40[YKS] TYT Matematik - Problemler🍅 25 dk 00 snPomodoro",
     ]);
     expect(plan()).toEqual(["✅ 🔥 2. Gün Serisi: Bugünün ilk odaklanmasını tamamla!🗑️", "⏳ 2 Test Paragraf Çöz🗑️"]);
     expect([...bul("planListesi").children].map((e) => e.classList.contains("plan-bitti"))).toEqual([true, false]);

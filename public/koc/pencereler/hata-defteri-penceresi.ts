@@ -1,15 +1,25 @@
 // The wrong-question window: a chooser with each student's waiting count, then
 // the chosen student's notebook with its pictures. The notebook is redrawn half
 // a second after a marking; the chooser's counts follow every class snapshot
-// while the window is open.
+// while the window is open. The record holds every waiting question and the
+// last solved ones; older solved ones are read from the server on request, a
+// few at a time (each has its picture), below the record's own.
+import { GECMIS_SAYFASI_EN_COK, PENCERE } from "../../../protocol/history";
 import type { HataSorusu, OgrenciKaydi } from "../../../protocol/records";
 import { bul, el, yeniSekmedeAc } from "../../ortak/dom";
+import { GecmisListesi, kayitDisindakiler, YUKLENIYOR } from "../gecmis-yukleyici";
 import { ogrenciBul, sinif } from "../sinif-listesi";
 import { acikMi, modalAc } from "../pencere-yonetimi";
 import { ortam, YENIDEN_CIZIM_MS } from "./pencere-ortami";
 
 export const HATA_PENCERESI = "hataPenceresi";
 export const BEKLIYOR = "Bekliyor";
+
+/** Older solved questions read at a press of the button. */
+const ESKI_SAYFA = 10;
+
+/** What was read of the chosen student's older questions, and whether a read is under way or went unanswered. */
+let eski: { liste: GecmisListesi<"hata">; yukleniyor: boolean; cevapsiz: boolean } | null = null;
 
 export function bekleyenSayisi(kayit: OgrenciKaydi): number {
   return Array.isArray(kayit.hataDefteri) ? kayit.hataDefteri.filter((s) => s?.durum === BEKLIYOR).length : 0;
@@ -48,6 +58,7 @@ export function hataPenceresiniGuncelle(): void {
 }
 
 export function hataDefteriAc(): void {
+  eski = null;
   hataSeciciniDoldur();
   secici().value = "";
   hataDefteriGoster();
@@ -59,12 +70,47 @@ export function hataDefteriGoster(): void {
   liste.replaceChildren();
   const ad = secici().value;
   if (!ad) return;
-  const defter = ogrenciBul(ad)?.hataDefteri;
-  if (!Array.isArray(defter) || defter.length === 0) {
+  const kayittaki = ogrenciBul(ad)?.hataDefteri;
+  const defter = Array.isArray(kayittaki) ? kayittaki : [];
+  if (eski?.liste.ogrenciAd !== ad) eski = null;
+  const eskiler = eski ? kayitDisindakiler(eski.liste.ogeler, defter, (s) => String(s?.id)).filter((s) => s && s.durum !== BEKLIYOR) : [];
+  if (defter.length + eskiler.length === 0) {
     liste.append(el("p", { className: "bos-metin" }, "Bu öğrencinin hata defteri boş."));
     return;
   }
   liste.append(...defter.map((soru) => soruPaneli(ad, soru)));
+  if (eskiler.length) liste.append(el("h3", { className: "hata-eski-baslik" }, "Daha eski çözülenler"), ...eskiler.map((soru) => soruPaneli(ad, soru)));
+  const alt = eskiSatiri(ad, defter);
+  if (alt) liste.append(alt);
+}
+
+/** The record keeps only the last solved ones: a full window may have older ones behind it. */
+function eskiOlabilir(defter: readonly HataSorusu[]): boolean {
+  return defter.filter((s) => s?.durum !== BEKLIYOR).length >= PENCERE.cozulenHata;
+}
+
+function eskiSatiri(ad: string, defter: readonly HataSorusu[]): HTMLElement | null {
+  if (eski ? !eski.liste.devami : !eskiOlabilir(defter)) return eski ? el("p", { className: "gecmis-durumu" }, "Daha eski çözülen soru yok.") : null;
+  const dugme = el("button", { type: "button", className: "btn btn-ikincil", on: { click: () => void eskiCozulenleriGoster(ad) } }, eski?.yukleniyor ? YUKLENIYOR : "Daha eski çözülenleri göster");
+  dugme.disabled = !!eski?.yukleniyor;
+  const not = eski?.cevapsiz ? el("span", { className: "gecmis-durumu" }, "Eski sorular şu an alınamadı; öğrencinin kaydındakiler gösteriliyor.") : null;
+  return el("div", { className: "gecmis-satiri" }, dugme, not);
+}
+
+/** The next few older questions of the student, newest first. */
+export async function eskiCozulenleriGoster(ogrenciAd: string): Promise<void> {
+  if (eski?.yukleniyor) return;
+  const defter = ogrenciBul(ogrenciAd)?.hataDefteri;
+  const e = eski?.liste.ogrenciAd === ogrenciAd ? eski : { liste: new GecmisListesi(ortam(), ogrenciAd, "hata"), yukleniyor: false, cevapsiz: false };
+  eski = e;
+  e.yukleniyor = true;
+  hataDefteriGoster();
+  // The first page repeats the record's own questions.
+  const adet = e.liste.ogeler.length === 0 ? (Array.isArray(defter) ? defter.length : 0) + ESKI_SAYFA : ESKI_SAYFA;
+  const cevap = await e.liste.dahaOku(Math.min(adet, GECMIS_SAYFASI_EN_COK));
+  e.yukleniyor = false;
+  e.cevapsiz = !cevap;
+  if (eski === e && acikMi(HATA_PENCERESI) && secici().value === ogrenciAd) hataDefteriGoster();
 }
 
 function soruPaneli(ogrenciAd: string, soru: HataSorusu): HTMLElement {

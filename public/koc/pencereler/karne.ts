@@ -1,9 +1,13 @@
 // Report card and parent message of a student card ("📄 Karne", "💬 Veli").
 // Both are built on the coach's device from the class list; the server takes
-// no part. The PDF library is loaded only when a report card is asked for.
+// no part but for the finished tasks that no longer fit in the record, which
+// the report card reads from the history. The PDF library is loaded only when
+// a report card is asked for.
+import { PENCERE } from "../../../protocol/history";
 import type { OgrenciKaydi } from "../../../protocol/records";
 import { dialog } from "../../ortak/uyarilar";
 import { el, yeniSekmedeAc } from "../../ortak/dom";
+import { butunGecmis } from "../gecmis-yukleyici";
 import { ogrenciBul } from "../sinif-listesi";
 import { whatsappPaylasim } from "./pencere-adresleri";
 import { ortam } from "./pencere-ortami";
@@ -47,6 +51,19 @@ export function bitenGorevSayisi(kayit: OgrenciKaydi): number {
   return Array.isArray(kayit.gorevler) ? kayit.gorevler.filter((g) => g?.tamamlandi === true).length : 0;
 }
 
+/**
+ * The finished-task line of the report: the record's own count while it has
+ * room for more, else the count over the whole history, or "en az" the
+ * record's when the history could not be read.
+ */
+export async function bitenGorevMetni(kayit: OgrenciKaydi): Promise<string> {
+  const kayittaki = bitenGorevSayisi(kayit);
+  if (kayittaki < PENCERE.bitenGorev) return String(kayittaki);
+  const hepsi = await butunGecmis(ortam(), kayit.ogrenciAd, "gorev");
+  if (!hepsi) return `en az ${kayittaki}`;
+  return String(Math.max(kayittaki, hepsi.filter((g) => g?.tamamlandi === true).length));
+}
+
 function isiSatirlari(kayit: OgrenciKaydi): HTMLLIElement[] {
   const harita = kayit.isiHaritasi;
   const konular = harita && typeof harita === "object" ? Object.entries(harita) : [];
@@ -55,7 +72,7 @@ function isiSatirlari(kayit: OgrenciKaydi): HTMLLIElement[] {
 }
 
 /** The report card of one record, a detached element for the PDF renderer. */
-export function karneIcerigi(kayit: OgrenciKaydi, kocAdi: string): HTMLElement {
+export function karneIcerigi(kayit: OgrenciKaydi, kocAdi: string, bitenGorev: string = String(bitenGorevSayisi(kayit))): HTMLElement {
   const satir = (etiket: string, deger: string) =>
     el("p", { style: { fontSize: "16px", margin: "10px 0" } }, el("strong", null, etiket), ` ${deger}`);
   return el(
@@ -81,7 +98,7 @@ export function karneIcerigi(kayit: OgrenciKaydi, kocAdi: string): HTMLElement {
     ),
     el("h2", { className: "karne-ogrenci", style: { fontSize: "22px", margin: "0 0 12px" } }, `Öğrenci: ${kayit.ogrenciAd}`),
     satir("Kazanılan Deneyim (XP):", `${sayiYaDaSifir(kayit.xp)} XP`),
-    satir("Biten Görev Sayısı:", String(bitenGorevSayisi(kayit))),
+    satir("Biten Görev Sayısı:", bitenGorev),
     el("h3", { style: { color: KARNE_RENKLERI.kirmizi, fontSize: "18px", margin: "28px 0 10px" } }, "🗺️ Konu Isı Haritası Analizi:"),
     el("ul", { className: "karne-isi", style: { fontSize: "15px", paddingLeft: "24px", margin: "0" } }, ...isiSatirlari(kayit)),
     el("hr", { style: { border: "none", borderTop: `1px solid ${KARNE_RENKLERI.cizgi}`, margin: "36px 0 12px" } }),
@@ -100,8 +117,10 @@ export async function karneOlustur(ogrenciAd: string): Promise<void> {
     dialog.uyar("Öğrenci verisi bulunamadı!");
     return;
   }
-  const icerik = karneIcerigi(kayit, ortam().kocAdi);
+  // Read while the coach reads the waiting alert.
+  const bitenGorev = bitenGorevMetni(kayit);
   dialog.uyar("Rapor hazırlanıyor, lütfen bekleyin...");
+  const icerik = karneIcerigi(kayit, ortam().kocAdi, await bitenGorev);
   try {
     const { default: html2pdf } = await import("html2pdf.js");
     await html2pdf().set(karneAyarlari(ogrenciAd)).from(icerik).save();

@@ -1,10 +1,15 @@
 // The guidance notebook: one student's self-assessment results, high scores
-// flagged in red. Read-only; redrawn only when the chooser changes.
+// flagged in red. Read-only; redrawn when the chooser changes and when the
+// older results arrive: the record holds the latest ones, a full window may
+// have more behind it on the server.
+import { PENCERE } from "../../../protocol/history";
 import type { TestSonucu } from "../../../protocol/records";
 import { bul, el } from "../../ortak/dom";
+import { butunGecmis, YUKLENIYOR } from "../gecmis-yukleyici";
 import { ogrenciBul } from "../sinif-listesi";
 import { modalAc } from "../pencere-yonetimi";
 import { ogrenciSeciciDoldur } from "../secici";
+import { ortam } from "./pencere-ortami";
 
 export const REHBERLIK_PENCERESI = "rehberlikPenceresi";
 
@@ -31,9 +36,13 @@ export function rehberlikDefteriAc(): void {
   modalAc(REHBERLIK_PENCERESI);
 }
 
+/** Each draw's number: an answer that comes after another choice draws nothing. */
+let cizim = 0;
+
 export function rehberlikGoster(): void {
   const liste = bul("rehberlikListesi");
   liste.replaceChildren();
+  const no = ++cizim;
   const ad = secici().value;
   if (!ad) return;
   const testler = ogrenciBul(ad)?.rehberlikTestleri;
@@ -42,6 +51,18 @@ export function rehberlikGoster(): void {
     return;
   }
   liste.append(...testler.map(testSatiri));
+  if (testler.length < PENCERE.test) return;
+  const durum = el("p", { className: "gecmis-durumu" }, YUKLENIYOR);
+  liste.append(durum);
+  void butunGecmis(ortam(), ad, "test").then((hepsi) => {
+    if (no !== cizim) return;
+    if (!hepsi || hepsi.length === 0) {
+      durum.textContent = `Eski testler şu an alınamadı; son ${testler.length} test gösteriliyor.`;
+      return;
+    }
+    // Newest first from the server; the notebook reads in stored order.
+    liste.replaceChildren(...[...hepsi].reverse().filter((t) => t && typeof t === "object").map(testSatiri));
+  });
 }
 
 function testSatiri(t: TestSonucu): HTMLElement {
