@@ -18,4 +18,35 @@ export const hedefler = {
   "page.coach_first_snapshot_ms": { metin: "< 500 ms", karsila: (r) => r.value < 500 },
   "page.parent_first_snapshot_ms": { metin: "< 500 ms", karsila: (r) => r.value < 500 },
   "signin.flood_max_ms": { metin: "< 1000 ms", karsila: (r) => r.value < 1000 },
+  "hostile.other_class_p99_delta_ms": { metin: "< 50 ms", karsila: (r) => r.value < 50 },
+  "hostile.login_p99_ms": { metin: "< 200 ms", karsila: (r) => r.value < 200 },
+  // What a record within every cap of protocol/limits.ts can weigh as JSON.
+  "hostile.record_bytes": { metin: "≤ 512 KB (the caps' bound)", karsila: (r) => r.value <= 512 * KB },
+  ...yilHedefleri("year.", 100 * KB),
+  ...yilHedefleri("year.100.", 300 * KB),
 };
+
+/**
+ * A year-old class costs about what a one-week-old one does: every figure
+ * within 1.5 times its one-week baseline, and some within a limit of their own.
+ */
+function yilHedefleri(onek, metinSiniri) {
+  const oranla = (metin, kosul = () => true) => ({
+    metin: metin ? `${metin}, ≤ 1.5× a week` : "≤ 1.5× a week",
+    karsila: (r) => r.ratio !== null && r.ratio <= 1.5 && kosul(r),
+  });
+  return {
+    [`${onek}command_p99_ms`]: oranla(),
+    [`${onek}coach_snapshot_bytes`]: oranla(),
+    [`${onek}coach_snapshot_text_bytes`]: oranla(`< ${metinSiniri / KB} KB`, (r) => r.value < metinSiniri),
+    [`${onek}notice_bytes`]: oranla(),
+    [`${onek}student_snapshot_bytes`]: oranla(),
+    [`${onek}coach_page_draw_ms`]: oranla(),
+    [`${onek}coach_task_roundtrip_ms`]: oranla(),
+    [`${onek}disk_bytes_per_command`]: oranla(),
+    [`${onek}coach_bytes_class_stop`]: oranla("< 1 MB", (r) => r.value < 1024 * KB),
+    [`${onek}coach_page_slow_link_ms`]: { metin: "< 1500 ms", karsila: (r) => r.value < 1500 },
+    [`${onek}coach_long_task_max_ms`]: { metin: "none over 100 ms", karsila: (r) => r.value <= 100 },
+    [`${onek}slow_link_cuts`]: { metin: "never cut", karsila: (r) => r.value === 0 },
+  };
+}

@@ -1,9 +1,9 @@
 // `npm run bench` (after `npm run build`): the server's measured performance
 // beside bare baselines, printed as a table and written to bench/results.json.
 //   --quick        small steps, every scenario: about 1.5 minutes, 2.5 without bench/.cache
-//   --only=a,b     only these scenarios (relay, snapshot, store, page, signin)
-//   --fresh        register the relay accounts and build the snapshot class again
-//                  instead of reusing them from bench/.cache
+//   --only=a,b     only these scenarios (relay, snapshot, store, page, signin, year, hostile)
+//   --fresh        register the relay accounts, build the snapshot class and seed
+//                  the year classes again instead of reusing them from bench/.cache
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -13,6 +13,8 @@ import { anlikSenaryosu } from "./senaryolar/anlik.mjs";
 import { depoSenaryosu } from "./senaryolar/depo.mjs";
 import { sayfaSenaryosu } from "./senaryolar/sayfa.mjs";
 import { girisSenaryosu } from "./senaryolar/giris.mjs";
+import { yilSenaryosu } from "./senaryolar/yil.mjs";
+import { dusmancaSenaryosu } from "./senaryolar/dusmanca.mjs";
 import { hedefler } from "./hedefler.mjs";
 
 const argv = process.argv.slice(2);
@@ -26,6 +28,8 @@ const SENARYOLAR = [
   ["store", depoSenaryosu],
   ["page", sayfaSenaryosu],
   ["signin", girisSenaryosu],
+  ["hostile", dusmancaSenaryosu],
+  ["year", yilSenaryosu],
 ];
 
 function oran(s) {
