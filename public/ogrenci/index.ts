@@ -13,6 +13,7 @@ import { seriKontrol } from "./seri";
 import { seslerBagla } from "./sesler";
 import { yoklamaBagla } from "./yoklama";
 import { calismayiDurdur, zamanlayiciyiBagla, zamanlayiciyiYukle } from "./zamanlayici";
+import { toplamlariBagla } from "./calisma-toplami";
 
 function baslat(): void {
   const ogrenciAd = oku(anahtar.ogrenciKimligi);
@@ -30,6 +31,7 @@ function baslat(): void {
   seslerBagla();
   secimleriBagla();
   zamanlayiciyiBagla();
+  toplamlariBagla();
   yoklamaBagla(() => calismayiDurdur("masaBasi"));
   paneliBaslat({ kanal, ogrenciAd, kocKodu, aktifDers });
 

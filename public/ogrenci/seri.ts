@@ -1,9 +1,11 @@
 // The daily streak: consecutive calendar days on which the student opened the
 // page on this device. The first load of a day moves it on (or starts it again
-// after a missed day) and adds the day's item to the daily plan.
+// after a missed day) and adds the day's item to the daily plan, unless the
+// plan already holds as many open items as it may.
 import { sistemBildirimi } from "../ortak/sistem-bildirimi";
 import { anahtar, oku, sayiOku, yaz } from "../ortak/yerel-depo";
 import { ortamiAl } from "./calisma-ortami";
+import { planDoluBiliniyor } from "./panel/calisma-plani";
 
 export const PLAN_GECIKMESI_MS = 1_500;
 
@@ -33,6 +35,7 @@ export function seriKontrol(): void {
   yaz(anahtar.ogrenci(ogrenciAd, "sonGirisTarihi"), bugun);
   yaz(anahtar.ogrenci(ogrenciAd, "seriGunu"), String(gun));
   setTimeout(() => {
+    if (planDoluBiliniyor()) return;
     kanal.emit("calisma_plani_ekle", {
       ogrenciAd,
       kocKodu,

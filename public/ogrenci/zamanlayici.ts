@@ -22,6 +22,18 @@ let tick: ReturnType<typeof setInterval> | null = null;
 /** The subject key of the run going on. */
 let calisanDers = "";
 
+/** What others hear of the timer: each second of a run, and a finished run as it is logged. */
+export type CalismaOlayi = { tur: "tik" } | { tur: "kaydedildi"; ms: number };
+const calismaDinleyicileri: ((o: CalismaOlayi) => void)[] = [];
+
+export function calismayiDinle(f: (o: CalismaOlayi) => void): void {
+  calismaDinleyicileri.push(f);
+}
+
+function haberVer(o: CalismaOlayi): void {
+  for (const f of calismaDinleyicileri) f(o);
+}
+
 const e = {
   gosterge: () => bul("sureGostergesi"),
   baslat: () => bul<HTMLButtonElement>("baslatButonu"),
@@ -144,6 +156,11 @@ function gecenSure(): number {
   return Math.max(0, Date.now() - baslangicAni());
 }
 
+/** The time of the run going on, not yet logged; 0 while stopped. */
+export function surenCalisma(): number {
+  return running ? gecenSure() : 0;
+}
+
 function tiklat(): void {
   const gecen = gecenSure();
   const toplam = gecen + kayitliSure(calisanDers);
@@ -152,7 +169,7 @@ function tiklat(): void {
     sesCal();
     pauseTimer(true);
     sistemBildirimi("🍅 Pomodoro Bitti!", "Harika odaklandın, şimdi mola vakti.");
-  }
+  } else haberVer({ tur: "tik" });
   sureGonder(!bitti);
 }
 
@@ -163,6 +180,7 @@ function calismayiSurdur(ders: string): void {
   running = true;
   calismaDugmeleriniCiz();
   durumYaz("🟢 Odak modu aktif!", "basari");
+  haberVer({ tur: "tik" });
 }
 
 export function startTimer(): void {
@@ -195,6 +213,7 @@ export function calismayiDurdur(neden: DurmaNedeni): void {
   yaz(kisi("running"), "false");
   running = false;
   calismaDugmeleriniCiz();
+  haberVer({ tur: "kaydedildi", ms: gecen });
 
   switch (neden) {
     case "mola":

@@ -185,8 +185,8 @@ describe("student page windows", () => {
     const meydanOku = sayfa.locator("#duelloListesi button", { hasText: "Meydan Oku" });
     await meydanOku.focus();
     await meydanOku.evaluate((e) => (e.dataset.eski = "evet"));
-    // A change the student sees redraws the classmates list (a classmate's task alone reaches nobody's page but the coach's).
-    kocKanali.emit("yeni_gorev_ekle", { kocKodu: koc.kocKodu, ogrenciAd: OGRENCI, gorevMetni: "Yeni görev" });
+    // A classmate's change the student sees redraws the classmates list (its task alone reaches nobody's page but the coach's).
+    arkadas.emit("avatar_guncelle", { kocKodu: koc.kocKodu, ogrenciAd: ARKADAS, avatar: "🥷" });
     await expect.poll(() => sayfa.locator("[data-eski]").count(), { timeout: 10_000 }).toBe(0);
     expect(await sayfa.evaluate(() => document.activeElement?.closest("#duelloListesi") !== null && document.activeElement?.textContent === "Meydan Oku")).toBe(true);
     await sayfa.keyboard.press("Escape");

@@ -15,9 +15,11 @@ import { kutuphaneBagla } from "./kutuphane";
 import { marketBagla } from "./odul-marketi";
 import { netlerBagla } from "./netler";
 import { ortamKur } from "./panel-ortami";
-import { eskiVerileriYukle, paneliCiz } from "./panel";
+import { eskiVerileriYukle, paneliCiz, paneliSifirla } from "./panel";
 import { pencereDugmeleriniBagla } from "./panel-pencereleri";
+import { gorevlerBagla } from "./koc-gorevleri";
 import { planBagla } from "./calisma-plani";
+import { metinSinirlariniKoy, sinirAsildi } from "./sinirlar";
 import { testlerBagla } from "./testler";
 
 export function paneliBaslat(b: OgrenciBaglami): void {
@@ -25,14 +27,18 @@ export function paneliBaslat(b: OgrenciBaglami): void {
   durumuSifirla();
   canliDersiSifirla();
   duelloDurumunuSifirla();
+  paneliSifirla();
+  metinSinirlariniKoy();
   bul("veliKoduKutusu").textContent = oku(anahtar.veliKodu) || "V-XXXX";
 
   b.kanal.on("eski_verileri_yukle", eskiVerileriYukle);
   b.kanal.on("gorev_guncellendi", paneliCiz);
+  b.kanal.on("sinir_asildi", sinirAsildi);
 
   pencereDugmeleriniBagla();
   bul("canliDersButonu").addEventListener("click", canliDerseKatil);
   planBagla();
+  gorevlerBagla();
   gunlukBagla();
   netlerBagla();
   testlerBagla();

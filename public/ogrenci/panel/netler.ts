@@ -1,10 +1,13 @@
-// Mock-exam nets for the coach: one total, or four subject groups summed.
+// Mock-exam nets for the coach: one total, or four subject groups summed, up
+// to the day's cap of nets.
 import { netSorunu } from "../../../protocol/nets";
 import { NET_DETAY_ANAHTARLARI, SINAV_TURLERI } from "../../../protocol/rules";
+import { bekleyenVeriler } from "../../ortak/bekleyenler";
 import { dialog } from "../../ortak/uyarilar";
 import { bul } from "../../ortak/dom";
 import { ortam } from "./panel-ortami";
 import { pencereKapat } from "./panel-pencereleri";
+import { gunlukYerVarMi } from "./sinirlar";
 
 type DetayAnahtari = (typeof NET_DETAY_ANAHTARLARI)[number];
 type SinavTuru = (typeof SINAV_TURLERI)[number];
@@ -47,6 +50,7 @@ export function netKaydet(): void {
     return;
   }
   const { kanal, ogrenciAd, kocKodu } = ortam();
+  if (!gunlukYerVarMi("net", bekleyenVeriler(kanal.bekleyenler(), "net_ekle").length)) return;
   kanal.emit("net_ekle", { ogrenciAd, sinavTuru, netSkoru, detay, kocKodu });
   hizli.value = "";
   pencereKapat("netPenceresi");

@@ -1,5 +1,7 @@
 // The reward market and the avatar choice. The balance is the XP of the last
-// snapshot; the server takes the price and records the reward.
+// snapshot; the server takes the price and records the reward, up to a cap
+// of rewards waiting for the coach.
+import { ACIK_SINIRI, SINIR_MESAJI } from "../../../protocol/limits";
 import { AVATARLAR, ODUL_FIYATLARI } from "../../../protocol/rules";
 import { dialog } from "../../ortak/uyarilar";
 import { bul } from "../../ortak/dom";
@@ -13,6 +15,10 @@ const ODUL = "15 Dk Ekstra Mola";
 export function odulAl(odul: string, bedel: number): void {
   if (durum.anlikXp < bedel) {
     dialog.uyar("Yetersiz XP!");
+    return;
+  }
+  if (durum.bekleyenOdulSayisi >= ACIK_SINIRI.odul) {
+    dialog.uyar(SINIR_MESAJI.odul);
     return;
   }
   if (!dialog.onayla(`${odul} almak istiyor musun?`)) return;

@@ -8,13 +8,14 @@ import { sesCal, sistemBildirimi } from "../../ortak/sistem-bildirimi";
 import { ortam } from "./panel-ortami";
 import { acikMi, acilincaCalistir } from "./panel-pencereleri";
 import { resimSikistir } from "./resim";
+import { metinSigar } from "./sinirlar";
 
 const SAYFA = "chatSayfasi";
 
 export function mesajGonder(): void {
   const alan = bul<HTMLInputElement>("chatMetni");
   const mesaj = alan.value;
-  if (mesaj.trim() === "") return;
+  if (mesaj.trim() === "" || !metinSigar(mesaj, "chat")) return;
   const { kanal, ogrenciAd, kocKodu } = ortam();
   kanal.emit("chat_mesaji_gonder", { gonderen: ogrenciAd, mesaj, rol: "ogrenci", kocKodu });
   alan.value = "";

@@ -1,11 +1,14 @@
 // Self-assessment questionnaires, scored on the page; the student sees neither
-// the score nor the verdict, which go to the coach.
+// the score nor the verdict, which go to the coach; at most the day's cap of
+// results a day.
 import type { TestAdi } from "../../../protocol/records";
 import { TEST_ADLARI, TEST_SONUCLARI } from "../../../protocol/rules";
+import { bekleyenVeriler } from "../../ortak/bekleyenler";
 import { dialog } from "../../ortak/uyarilar";
 import { bul, el } from "../../ortak/dom";
 import { ortam } from "./panel-ortami";
 import { pencereKapat } from "./panel-pencereleri";
+import { gunlukYerVarMi } from "./sinirlar";
 
 export const TEST_HAVUZU: Readonly<Record<TestAdi, readonly string[]>> = {
   "Sınav Kaygısı Envanteri": [
@@ -91,6 +94,7 @@ export function psikolojikTestKaydet(): void {
   const skor = cevaplar.reduce((t, s) => t + (Number.parseInt(s.value, 10) || 1), 0);
   const sonuc = testSonucu(testAdi, skor, cevaplar.length);
   const { kanal, ogrenciAd, kocKodu } = ortam();
+  if (!gunlukYerVarMi("test", bekleyenVeriler(kanal.bekleyenler(), "rehberlik_testi_kaydet").length)) return;
   kanal.emit("rehberlik_testi_kaydet", { ogrenciAd, kocKodu, testAdi, skor, sonuc });
   pencereKapat("testPenceresi");
   dialog.uyar(`Teşekkürler ${ogrenciAd}! Analiz raporun koçuna "Özel Rapor" olarak iletildi. 🚀`);
