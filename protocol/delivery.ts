@@ -47,6 +47,12 @@ export const SURE_TAZELIGI_MS = 3_500;
 export interface SinifDegisikligi {
   n: number;
   kayitlar: [number, object][];
+  /**
+   * Entries the audience sees whole and of which only some fields changed:
+   * the place, the changed fields with their new values, and the fields gone.
+   * A page applies them to the entry it has.
+   */
+  parcalar?: [number, Record<string, unknown>, string[]][];
 }
 
 /** A live status notice: the student's state, not the record. */

@@ -30,8 +30,8 @@ export interface GecmisOgeleri {
 
 /** How much of each list the record keeps. */
 export const PENCERE = {
-  /** Activity entries of the last 14 days (today included), at most 100. */
-  aktiviteGunu: 14,
+  /** Activity entries of the last 7 days (today included: the analysis's week), at most 100. */
+  aktiviteGunu: 7,
   aktivite: 100,
   /** Finished plan items and tasks kept beside the open ones. */
   bitenPlan: 20,

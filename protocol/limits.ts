@@ -24,8 +24,32 @@ export const ACIK_SINIRI = {
 /** The most resources of one class library. */
 export const KAYNAK_SINIRI = 500;
 
-/** Connections one sign-in may hold open at once; a further one ends the oldest. */
+/** Connections one account may hold open at once in one role; a further one ends the oldest. */
 export const BAGLANTI_SINIRI = 5;
+
+/**
+ * The most items of each growing kind one student's record may take in one
+ * day (the deployment's calendar day). Finished items leave the record for
+ * history rows, so without these a loop of "add, finish, add" would grow the
+ * history without end. Wrong questions and tasks count the coach's and the
+ * student's additions alike: all of them land in that student's record.
+ */
+export const GUNLUK_SINIR = {
+  aktivite: 200,
+  plan: 300,
+  gorev: 200,
+  net: 50,
+  test: 20,
+  hata: 100,
+} as const;
+
+export type GunlukTur = keyof typeof GUNLUK_SINIR;
+
+/** Today's additions of each kind, kept in the record by the server: the day number, then the counts. */
+export type GunlukEklemeler = { gun: number } & Partial<Record<GunlukTur, number>>;
+
+/** Subjects with a study-time total of their own per student (the catalogue has under 300). */
+export const DERS_SURESI_SINIRI = 500;
 
 /** The Turkish refusals a page shows when a cap is reached. */
 export const SINIR_MESAJI = {
@@ -36,6 +60,24 @@ export const SINIR_MESAJI = {
   kaynak: `Kütüphanede en fazla ${KAYNAK_SINIRI} kaynak olabilir.`,
   resimGunluk: "Bugün için resim gönderme sınırına ulaştın. Yarın tekrar deneyebilirsin.",
   resimToplam: "Resim saklama alanı doldu. Koçuna haber ver.",
+  resimSinif: "Sınıfın resim saklama alanı doldu. Koçuna haber ver.",
+  aktiviteGunluk: `Bugün en fazla ${GUNLUK_SINIR.aktivite} çalışma kaydı eklenebilir. Yarın devam edebilirsin.`,
+  planGunluk: `Bugün en fazla ${GUNLUK_SINIR.plan} plan maddesi eklenebilir. Yarın tekrar deneyebilirsin.`,
+  gorevGunluk: `Bir öğrenciye bugün en fazla ${GUNLUK_SINIR.gorev} görev verilebilir. Yarın tekrar deneyebilirsin.`,
+  netGunluk: `Bugün en fazla ${GUNLUK_SINIR.net} deneme neti eklenebilir. Yarın tekrar deneyebilirsin.`,
+  testGunluk: `Bugün en fazla ${GUNLUK_SINIR.test} test sonucu kaydedilebilir. Yarın tekrar deneyebilirsin.`,
+  hataGunluk: `Bugün hata defterine en fazla ${GUNLUK_SINIR.hata} soru eklenebilir. Yarın tekrar deneyebilirsin.`,
+  dersSuresi: `En fazla ${DERS_SURESI_SINIRI} farklı dersin süresi tutulabilir.`,
 } as const;
+
+/** The cap that each kind's daily additions run into. */
+export const GUNLUK_MESAJI = {
+  aktivite: "aktiviteGunluk",
+  plan: "planGunluk",
+  gorev: "gorevGunluk",
+  net: "netGunluk",
+  test: "testGunluk",
+  hata: "hataGunluk",
+} as const satisfies Record<GunlukTur, keyof typeof SINIR_MESAJI>;
 
 export type SinirAdi = keyof typeof SINIR_MESAJI;

@@ -2,6 +2,7 @@
 // class snapshots. Apart from `ogrenciAd`, every field may be missing. The
 // lists hold a recent window only (protocol/history.ts); older items are read
 // on demand.
+import type { GunlukEklemeler } from "./limits";
 import type { CalismaSuresi } from "./study-time";
 
 export type FeeMonth = "Eyl" | "Eki" | "Kas" | "Ara" | "Oca" | "Sub" | "Mar" | "Nis" | "May" | "Haz";
@@ -88,6 +89,8 @@ export interface OgrenciKaydi {
   canliDersLink?: string;
   /** Study-time totals kept by the server. */
   calismaSuresi?: CalismaSuresi;
+  /** Today's additions of each growing kind, counted by the server against its daily caps. */
+  gunlukEklemeler?: GunlukEklemeler;
 }
 
 /** What a student's connection sees of a classmate. */

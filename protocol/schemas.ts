@@ -3,6 +3,7 @@
 import { z } from "zod";
 import type { KomutNumarasi } from "./delivery";
 import { GECMIS_SAYFASI_EN_COK, GECMIS_TURLERI, type GecmisIstegi } from "./history";
+import { METIN_SINIRI } from "./limits";
 import { netSorunu } from "./nets";
 import { adDuzelt, adSorunu, HESAP_MESAJ, SIFRE_EN_AZ, SIFRE_EN_COK } from "./accounts";
 import {
@@ -97,17 +98,17 @@ export const istatistikSchema = z.object({
   ms: sayi.min(0).max(1e13),
 });
 
-export const planEkleSchema = z.object({ ...ogrenci, planMetni: metin.refine((t) => t.trim() !== "") });
+export const planEkleSchema = z.object({ ...ogrenci, planMetni: z.string().max(METIN_SINIRI.planMetni).refine((t) => t.trim() !== "") });
 export const planTamamlaSchema = z.object({ ...ogrenci, planId: kimlik, tamamlandi: z.boolean() });
 export const planSilSchema = z.object({ ...ogrenci, planId: kimlik });
 // The analysis window sends its suggestion unless it is completely empty.
-export const gorevEkleSchema = z.object({ ...ogrenci, gorevMetni: metin.min(1) });
+export const gorevEkleSchema = z.object({ ...ogrenci, gorevMetni: z.string().min(1).max(METIN_SINIRI.gorevMetni) });
 export const gorevTamamlaSchema = z.object({ ...ogrenci, gorevId: kimlik, durum: z.literal(true) });
 
 export const hataSorusuEkleSchema = z.object({
   ...ogrenci,
   resim: z.string().max(SINIRLAR.resim).startsWith("data:image/jpeg;base64,"),
-  dersKonu: ders,
+  dersKonu: z.string().max(METIN_SINIRI.dersKonu),
 });
 export const hataSorusuCozulduSchema = z.object({ ...ogrenci, soruId: kimlik });
 
@@ -131,7 +132,7 @@ export const rehberlikTestiSchema = z.object({
   sonuc: z.enum(TEST_SONUCLARI),
 });
 
-export const odulSatinAlSchema = z.object({ ...ogrenci, odul: z.string().max(100), bedel: sayi.optional() });
+export const odulSatinAlSchema = z.object({ ...ogrenci, odul: z.string().max(METIN_SINIRI.odul), bedel: sayi.optional() });
 export const odulTeslimSchema = z.object({ ...ogrenci, odulId: kimlik });
 export const avatarSchema = z.object({ ...ogrenci, avatar: z.enum(KABUL_EDILEN_AVATARLAR) });
 export const kaynakCozulduSchema = z.object({ ...ogrenci, kaynakId: kimlik, kaynakBaslik: metin.optional() });
@@ -170,7 +171,7 @@ export const chatGonderSchema = z
     rol: z.string().max(20).optional(),
     tip: z.literal("resim").optional(),
   })
-  .refine((m) => m.tip === "resim" || (m.mesaj.trim() !== "" && m.mesaj.length <= SINIRLAR.metin));
+  .refine((m) => m.tip === "resim" || (m.mesaj.trim() !== "" && m.mesaj.length <= METIN_SINIRI.chat));
 
 export const chatbotSchema = z.object({
   ...ogrenci,

@@ -7,7 +7,7 @@ import type { AktiviteKaydi } from "./records";
 
 export interface SureToplami {
   ms: number;
-  /** By the subject written in the activity log. */
+  /** By subject: the activity log's subject without its topic ("[YKS] TYT Matematik"). */
   dersler: Record<string, number>;
 }
 
@@ -22,14 +22,21 @@ export interface CalismaSuresi {
 }
 
 /** Subjects counted apart in one total; runs of any further subject count as "Diğer". */
-export const EN_COK_DERS = 40;
+export const EN_COK_DERS = 24;
 export const DIGER_DERS = "Diğer";
 
 function bos(): SureToplami {
   return { ms: 0, dersler: {} };
 }
 
-function ekle(t: SureToplami, ders: string, ms: number): SureToplami {
+/** The subject of an activity entry's "[YKS] TYT Matematik - Temel Kavramlar": its part before the topic. */
+export function dersAdi(ders: string): string {
+  const ayrac = ders.indexOf(" - ");
+  return (ayrac >= 0 ? ders.slice(0, ayrac) : ders).trim();
+}
+
+function ekle(t: SureToplami, tamDers: string, ms: number): SureToplami {
+  const ders = dersAdi(tamDers);
   const anahtar = ders in t.dersler || Object.keys(t.dersler).length < EN_COK_DERS ? ders : DIGER_DERS;
   return { ms: t.ms + ms, dersler: { ...t.dersler, [anahtar]: (t.dersler[anahtar] ?? 0) + ms } };
 }

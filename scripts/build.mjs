@@ -1,11 +1,17 @@
 // Builds everything the server serves into dist/:
 // - dist/server/main.js, the server bundle (node_modules stay external);
 // - dist/public/<page>.html for every page file under public/ (partials are
-//   pulled in with <!--#include file="..." -->), and dist/public/js/<page>.js
+//   pulled in with <!--#include file="..." -->), and dist/public/js/<page>-<hash>.js
 //   from the page's module of the same name beside it;
-// - dist/public/css/*.css, every stylesheet under public/, flat;
+// - dist/public/css/<name>-<hash>.css, every stylesheet under public/, flat;
+// Scripts and styles carry a hash of their content in their names, so the
+// server lets browsers keep them for a year; every reference to them in the
+// built pages is rewritten to the hashed name. A copy under the plain name
+// (/js/koruma.js, /css/tema.css) stays for anything that asks for it by that
+// name, and is revalidated like a page.
 // - fonts, and the files of public/varliklar/ at the site root (the manifest,
 //   and the icon and sounds made by `npm run assets`, committed there).
+import crypto from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -40,26 +46,78 @@ function kopyala(kaynakDosya, hedefDosya) {
   fs.copyFileSync(kaynakDosya, hedefDosya);
 }
 
+const BASE32 = "ABCDEFGHIJKLMNOPQRSTUVWXYZ234567";
+
+/** Eight base-32 characters of the content's SHA-256: the same form as esbuild's [hash]. */
+function icerikOzeti(icerik) {
+  const ozet = crypto.createHash("sha256").update(icerik).digest();
+  let metin = "";
+  for (let i = 0; i < 8; i++) metin += BASE32[ozet[i] & 31];
+  return metin;
+}
+
+/** Each stylesheet under its hashed name and its plain one; the plain path → the hashed path. */
+function stiller(cssler) {
+  const adlar = {};
+  for (const css of cssler) {
+    const ad = path.basename(css, ".css");
+    const hashli = `${ad}-${icerikOzeti(fs.readFileSync(css))}.css`;
+    kopyala(css, path.join(hedef, "css", hashli));
+    kopyala(css, path.join(hedef, "css", `${ad}.css`));
+    adlar[`/css/${ad}.css`] = `/css/${hashli}`;
+  }
+  return adlar;
+}
+
+/**
+ * The plain path → the hashed path of every entry script esbuild wrote with
+ * `[name]-[hash]`, each also copied under its plain name.
+ */
+function betikler(sonuc) {
+  const adlar = {};
+  for (const [cikti, bilgi] of Object.entries(sonuc.metafile.outputs)) {
+    if (!bilgi.entryPoint || !cikti.endsWith(".js")) continue;
+    const hashli = path.basename(cikti);
+    const ad = hashli.replace(/-[A-Z2-7]{8}\.js$/, ".js");
+    if (ad === hashli) throw new Error(`${cikti} has no hash in its name`);
+    fs.copyFileSync(path.join(hedef, "js", hashli), path.join(hedef, "js", ad));
+    adlar[`/js/${ad}`] = `/js/${hashli}`;
+  }
+  return adlar;
+}
+
+/** A page with every script and stylesheet it names under its hashed name; one it names that was not built fails the build. */
+function adlariDegistir(ad, html, adlar) {
+  return html.replace(/\b(src|href)="(\/(?:js|css)\/[^"]+)"/g, (_, nitelik, yol) => {
+    if (!adlar[yol]) throw new Error(`${ad}.html names ${yol}, which the build did not make`);
+    return `${nitelik}="${adlar[yol]}"`;
+  });
+}
+
 async function sayfalar() {
   const tum = dosyalar(kaynak);
   // Partials live in folders named "parcalar" and are only included.
   const htmller = tum.filter((f) => f.endsWith(".html") && !f.split(path.sep).includes("parcalar"));
   const girisler = {};
-  const adlar = new Set();
+  const metinler = {};
   for (const html of htmller) {
     const ad = path.basename(html, ".html");
-    if (adlar.has(ad)) throw new Error(`two pages named ${ad}`);
-    adlar.add(ad);
-    fs.mkdirSync(hedef, { recursive: true });
-    fs.writeFileSync(path.join(hedef, `${ad}.html`), ekle(html));
+    if (Object.hasOwn(metinler, ad)) throw new Error(`two pages named ${ad}`);
+    metinler[ad] = ekle(html);
     const modul = html.replace(/\.html$/, ".ts");
     if (fs.existsSync(modul)) girisler[ad] = modul;
   }
-  for (const css of tum.filter((f) => f.endsWith(".css"))) kopyala(css, path.join(hedef, "css", path.basename(css)));
+  const cssAdlari = stiller(tum.filter((f) => f.endsWith(".css")));
   for (const varlik of tum.filter((f) => f.includes(`${path.sep}varliklar${path.sep}`))) {
     kopyala(varlik, path.join(hedef, path.relative(path.join(kaynak, "varliklar"), varlik)));
   }
-  return girisler;
+  return { girisler, metinler, cssAdlari };
+}
+
+/** Writes the pages once the scripts and styles they name have their hashed names. */
+function sayfalariYaz(metinler, adlar) {
+  fs.mkdirSync(hedef, { recursive: true });
+  for (const [ad, html] of Object.entries(metinler)) fs.writeFileSync(path.join(hedef, `${ad}.html`), adlariDegistir(ad, html, adlar));
 }
 
 function yazilar() {
@@ -75,10 +133,11 @@ function yazilar() {
 
 async function main() {
   fs.rmSync(gecici, { recursive: true, force: true });
-  const girisler = await sayfalar();
+  const { girisler, metinler, cssAdlari } = await sayfalar();
   yazilar();
 
   const ortak = { bundle: true, sourcemap: true, logLevel: "warning", target: "es2022", legalComments: "none" };
+  const sayfaBetigi = { ...ortak, platform: "browser", minify: true, entryNames: "[name]-[hash]", metafile: true };
   const islemler = [
     esbuild.build({
       ...ortak,
@@ -88,27 +147,25 @@ async function main() {
       format: "esm",
       packages: "external",
     }),
-    Object.keys(girisler).length === 0 ? Promise.resolve() : esbuild.build({
-      ...ortak,
+    Object.keys(girisler).length === 0 ? Promise.resolve(null) : esbuild.build({
+      ...sayfaBetigi,
       entryPoints: girisler,
       outdir: path.join(hedef, "js"),
-      platform: "browser",
       format: "esm",
       splitting: true,
-      minify: true,
       chunkNames: "parca-[hash]",
     }),
     // The sign-in guard runs as a classic script in the page head, before anything is drawn.
     esbuild.build({
-      ...ortak,
+      ...sayfaBetigi,
       entryPoints: { koruma: path.join(kaynak, "ortak/koruma.ts") },
       outdir: path.join(hedef, "js"),
-      platform: "browser",
       format: "iife",
-      minify: true,
     }),
   ];
-  await Promise.all(islemler);
+  const [, sayfaSonucu, korumaSonucu] = await Promise.all(islemler);
+  const betikAdlari = { ...(sayfaSonucu ? betikler(sayfaSonucu) : {}), ...betikler(korumaSonucu) };
+  sayfalariYaz(metinler, { ...cssAdlari, ...betikAdlari });
   const dist = path.join(kok, "dist");
   const eski = path.join(kok, `.dist-old-${process.pid}`);
   if (fs.existsSync(dist)) fs.renameSync(dist, eski);

@@ -1,8 +1,10 @@
 // Builds the whole server for one configuration: web API, pages and the
 // real-time channel on one origin. Tests build it on port 0 with a temporary
 // data folder; main.ts builds it once from the environment.
+import zlib from "node:zlib";
 import Fastify, { type FastifyInstance } from "fastify";
 import fastifyCookie from "@fastify/cookie";
+import fastifyCompress from "@fastify/compress";
 import { Server } from "socket.io";
 import { gunNo, type Saat } from "./clock";
 import type { Settings } from "./settings";
@@ -14,6 +16,8 @@ import { sayfaYollari } from "./http/pages";
 import { adminYollari } from "./http/admin-routes";
 import { medyaYollari } from "./http/media";
 import { guvenlikBasliklari } from "./http/headers";
+import { healthRoute } from "./http/health";
+import { createMetrics, metricsRoute } from "./http/metrics";
 import { istekGondermeyenleriIzle } from "./http/connections";
 import { baglamKur, type Baglam, type Sunucu } from "./realtime/context";
 import type { PathSetting } from "./realtime/broadcast";
@@ -97,15 +101,24 @@ export async function createApp(settings: Settings, secenek: AppOptions = {}): P
     trustProxy: settings.trustProxy === false ? false : trustFunction(settings.trustProxy),
   });
   await http.register(fastifyCookie);
+  // Pages, scripts, styles and API answers of 1 KB or more, in brotli or gzip
+  // as the client asks. Brotli at quality 5 is smaller than gzip and still
+  // takes only a few milliseconds for the largest script.
+  await http.register(fastifyCompress, {
+    encodings: ["br", "gzip"],
+    threshold: 1024,
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
+  });
   const istekGondermeyenleriKapat = istekGondermeyenleriIzle(http.server);
-  guvenlikBasliklari(http, settings.externalAddresses);
+  await guvenlikBasliklari(http, settings.externalAddresses, settings.trustProxy);
 
   const io: Sunucu = new Server(http.server, {
     maxHttpBufferSize: kanalMesajSiniri(settings.maxPictureBytes),
     serveClient: false,
     perMessageDeflate: COMPRESSION,
   });
-  const ctx: Baglam = baglamKur({ io, store, settings, saat, log: http.log, kopmaSuresiMs: secenek.kopmaSuresiMs, fastPath: secenek.fastPath ?? settings.fastPath });
+  const metrics = createMetrics(settings.metrics, io);
+  const ctx: Baglam = baglamKur({ io, store, settings, saat, log: http.log, kopmaSuresiMs: secenek.kopmaSuresiMs, fastPath: secenek.fastPath ?? settings.fastPath, metrics });
 
   http.setErrorHandler((hata: { statusCode?: number }, istek, yanit) => {
     const kod = typeof hata.statusCode === "number" && hata.statusCode >= 400 ? hata.statusCode : 500;
@@ -130,6 +143,8 @@ export async function createApp(settings: Settings, secenek: AppOptions = {}): P
   adminYollari(http, hesapBaglami);
   medyaYollari(http, hesapBaglami);
   sayfaYollari(http, settings.publicDir, settings.apkPath, settings.externalAddresses);
+  healthRoute(http, store);
+  metricsRoute(http, metrics);
 
   girisDenetimi(io, ctx);
   // Duels in progress survive a restart: their state is read back now.
@@ -147,6 +162,12 @@ export async function createApp(settings: Settings, secenek: AppOptions = {}): P
   temizlik.unref();
 
   let kapaniyor: Promise<void> | null = null;
+  // Closing ends the connections idle at that moment; one whose answer was
+  // still going out (a compressed page, a file) goes idle later and would
+  // hold the close until its keep-alive timeout, so it is ended once sent.
+  http.addHook("onResponse", async () => {
+    if (kapaniyor) setImmediate(() => http.server.closeIdleConnections());
+  });
   return {
     http,
     io,

@@ -19,6 +19,12 @@ export interface Settings {
   maxPictureBytes: number;
   /** Chat messages kept per class. */
   chatHistory: number;
+  /** Pictures one student may send in a day (notebook and chat together). */
+  picturesPerDay: number;
+  /** Bytes of pictures one student may keep stored. */
+  studentPictureBytes: number;
+  /** Bytes of pictures one class may keep stored. */
+  classPictureBytes: number;
   /** Lifetime of a sign-in, in milliseconds. */
   sessionLifetimeMs: number;
   /**
@@ -39,6 +45,8 @@ export interface Settings {
   publicDir: string;
   /** External media and links the pages use, each defaulting to a local address. */
   externalAddresses: Adresler;
+  /** Whether `GET /metrics` answers, in the Prometheus text format. */
+  metrics: boolean;
 }
 
 export type ProxyTrust = false | number | readonly string[];
@@ -146,6 +154,7 @@ const externalAddresses = envValue.transform((value, c): Adresler => {
 });
 
 const DAY_MS = 24 * 60 * 60 * 1000;
+const GIB = 1024 * 1024 * 1024;
 
 /** Every setting the environment gives, each checked on its own. */
 const envSchema = z.object({
@@ -157,6 +166,9 @@ const envSchema = z.object({
   TIME_ZONE: timeZoneSetting,
   MAX_PICTURE_BYTES: numberSetting("MAX_PICTURE_BYTES", 2 * 1024 * 1024, { min: 1, max: EN_BUYUK_RESIM_BAYTI, whole: true }),
   CHAT_HISTORY: numberSetting("CHAT_HISTORY", 200, { min: 1, whole: true }),
+  PICTURES_PER_DAY: numberSetting("PICTURES_PER_DAY", 150, { min: 0, whole: true }),
+  STUDENT_PICTURE_BYTES: numberSetting("STUDENT_PICTURE_BYTES", GIB, { min: 0, max: Number.MAX_SAFE_INTEGER, whole: true }),
+  CLASS_PICTURE_BYTES: numberSetting("CLASS_PICTURE_BYTES", 20 * GIB, { min: 0, max: Number.MAX_SAFE_INTEGER, whole: true }),
   SESSION_DAYS: numberSetting("SESSION_DAYS", 30, { min: 0, minIncluded: false }),
   TRUST_PROXY: proxyTrust,
   REGISTRATIONS_PER_HOUR: numberSetting("REGISTRATIONS_PER_HOUR", 60, { min: 1 }),
@@ -165,6 +177,7 @@ const envSchema = z.object({
   APK_PATH: envValue,
   PUBLIC_DIR: envValue,
   EXTERNAL_ADDRESSES: externalAddresses,
+  METRICS: choice("METRICS", ["0", "1"]),
 });
 
 /**
@@ -186,6 +199,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     timeZone: e.TIME_ZONE,
     maxPictureBytes: e.MAX_PICTURE_BYTES,
     chatHistory: e.CHAT_HISTORY,
+    picturesPerDay: e.PICTURES_PER_DAY,
+    studentPictureBytes: e.STUDENT_PICTURE_BYTES,
+    classPictureBytes: e.CLASS_PICTURE_BYTES,
     sessionLifetimeMs: e.SESSION_DAYS * DAY_MS,
     trustProxy: e.TRUST_PROXY,
     registrationsPerHour: e.REGISTRATIONS_PER_HOUR,
@@ -194,6 +210,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     apkPath: e.APK_PATH || null,
     publicDir: path.resolve(e.PUBLIC_DIR || path.join(process.cwd(), "dist/public")),
     externalAddresses: e.EXTERNAL_ADDRESSES,
+    metrics: e.METRICS === "1",
     ...overrides,
   };
 }

@@ -23,12 +23,12 @@ const DERSLER = [
 ];
 const ISI = ["🟩 İyi", "🟨 Orta", "🟥 Zayıf"];
 
-// The server lets one connection send about 30 events a second; setup
-// commands go out over several connections of the same account (tabs), each
-// held under that rate.
+// The server lets one account send about 30 events a second, whatever
+// number of connections (tabs) it opens; setup commands go out over one
+// connection of each account, held under that rate.
 const SANIYEDE = 25;
-const KOC_SEKMESI = 12;
-const OGRENCI_SEKMESI = 4;
+const KOC_SEKMESI = 1;
+const OGRENCI_SEKMESI = 1;
 
 /** Sends the commands round-robin over the connections, each at most SANIYEDE a second. */
 async function tempolu(kanallar, komutlar) {

@@ -1,4 +1,6 @@
-// Pages: bytes of a cold load of each page as the server sends them, and in
+// Pages: bytes of a cold load of each page as the server really sends them
+// (the browser asks for gzip or brotli; the bytes counted are those on the
+// wire, compressed or not), and in
 // real Chromium on loopback the time from navigation to the first class
 // snapshot drawn on the student, coach and parent pages (median of 5 cold
 // loads, each in a fresh browser context with an empty cache).
@@ -44,7 +46,7 @@ function tur(url) {
   return "sayfa";
 }
 
-/** Every response of our origin during one load: bytes raw, on the wire, and gzipped. */
+/** Every response of our origin during one load: bytes decoded, on the wire, and gzipped here (for comparison). */
 function yanitToplayici(sayfa, kok) {
   const isler = [];
   sayfa.on("response", (y) => {
@@ -54,7 +56,7 @@ function yanitToplayici(sayfa, kok) {
         const govde = await y.body().catch(() => Buffer.alloc(0));
         const sikistirilmis = !!y.headers()["content-encoding"];
         const boyut = await y.request().sizes().catch(() => ({ responseBodySize: govde.length, responseHeadersSize: 0 }));
-        return { url: y.url(), tur: tur(y.url()), ham: govde.length, tel: boyut.responseBodySize, gzip: sikistirilmis ? boyut.responseBodySize : zlib.gzipSync(govde).length, sikistirilmis };
+        return { url: y.url(), tur: tur(y.url()), ham: govde.length, tel: boyut.responseBodySize, gzip: zlib.gzipSync(govde).length, sikistirilmis };
       })(),
     );
   });
@@ -68,7 +70,7 @@ function topla(yanitlar) {
 }
 
 async function soguk(tarayici, url, yol, rol) {
-  const baglam = await tarayici.newContext({ viewport: rol ? undefined : { width: 1280, height: 800 } });
+  const baglam = await tarayici.newContext({ viewport: rol ? undefined : { width: 1280, height: 800 }, extraHTTPHeaders: { "Accept-Encoding": "gzip, br" } });
   try {
     if (rol) await baglam.addCookies([{ name: rol.cerez[0], value: rol.cerez[1].split("=").slice(1).join("="), url }]);
     const sayfa = await baglam.newPage();
@@ -107,11 +109,11 @@ export async function sayfaSenaryosu() {
 
     const sikistiriyor = Object.values(boyutlar).some((b) => b.sunucuSikistiriyor);
     for (const [ad, b] of Object.entries(boyutlar))
-      console.log(`  ${ad.padEnd(8)} ${kb(b.sayfa.ham)} KB raw, ${kb(b.sayfa.gzip)} KB gzip; fonts ${kb(b.font.tel)} KB; sounds ${kb(b.ses.tel)} KB`);
-    if (!sikistiriyor) console.log("  the server sends no compressed responses: the KB figures are the gzip sizes computed here");
+      console.log(`  ${ad.padEnd(8)} ${kb(b.sayfa.ham)} KB raw, ${kb(b.sayfa.tel)} KB sent (${kb(b.sayfa.gzip)} KB gzip); fonts ${kb(b.font.tel)} KB; sounds ${kb(b.ses.tel)} KB`);
+    if (!sikistiriyor) console.log("  the server sent no compressed response: the KB figures are the raw bytes");
     const medyan = (l) => l[Math.floor(l.length / 2)];
     for (const [ad, l] of Object.entries(sureler)) console.log(`  ${ad} first snapshot drawn: ${l.map((x) => Math.round(x)).join(", ")} ms`);
-    const sayfaKb = (ad) => ({ name: `page.${ad}_kb`, value: kb(boyutlar[ad].sayfa.gzip), unit: "KB", baseline: kb(boyutlar[ad].sayfa.ham), ratio: null });
+    const sayfaKb = (ad) => ({ name: `page.${ad}_kb`, value: kb(boyutlar[ad].sayfa.tel), unit: "KB", baseline: kb(boyutlar[ad].sayfa.ham), ratio: null });
     return {
       sonuclar: [
         sayfaKb("student"),

@@ -1,6 +1,7 @@
 // The class as a page sees it, kept whole from the full snapshot of its join
 // and the changes that follow it. Each change names the entries that changed
-// by their place; every other entry keeps the object the page already has, so
+// by their place, whole or as their changed fields (a record the audience
+// sees whole); every other entry keeps the object the page already has, so
 // a page that compares objects redraws only what changed. A change that comes
 // before any full snapshot waits for it; one whose class size differs from
 // the page's means the class itself changed, and the page joins again for a
@@ -44,10 +45,19 @@ export class SinifDurumu<T = unknown> {
       return false;
     }
     const yeni = sinif.slice();
+    const yerinde = (sira: unknown): sira is number => Number.isInteger(sira) && (sira as number) >= 0 && (sira as number) < yeni.length;
     for (const giris of d.kayitlar) {
       if (!Array.isArray(giris)) continue;
       const [sira, kayit] = giris;
-      if (Number.isInteger(sira) && sira >= 0 && sira < yeni.length && kayit && typeof kayit === "object") yeni[sira] = kayit as T;
+      if (yerinde(sira) && kayit && typeof kayit === "object") yeni[sira] = kayit as T;
+    }
+    for (const giris of Array.isArray(d.parcalar) ? d.parcalar : []) {
+      if (!Array.isArray(giris)) continue;
+      const [sira, alanlar, gidenler] = giris;
+      if (!yerinde(sira) || !alanlar || typeof alanlar !== "object") continue;
+      const kayit: Record<string, unknown> = { ...(yeni[sira] as object), ...alanlar };
+      if (Array.isArray(gidenler)) for (const alan of gidenler) if (typeof alan === "string") delete kayit[alan];
+      yeni[sira] = kayit as T;
     }
     // A new list, so that a page holding the previous one keeps it as it was.
     this.sinif = yeni;

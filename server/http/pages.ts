@@ -1,5 +1,8 @@
 // The pages at their names (`/login` and `/login.html` alike), their bundled
 // scripts, styles, fonts, sounds and the manifest, all from one origin.
+// Scripts and styles whose names carry a hash of their content never change
+// under that name, so browsers keep them for a year without asking again;
+// pages and every other file are revalidated (ETag and Last-Modified).
 import fs from "node:fs";
 import path from "node:path";
 import type { FastifyInstance } from "fastify";
@@ -19,6 +22,17 @@ export const SAYFALAR = [
   "admin",
 ] as const;
 
+/** A bundled script, style or source map named `<name>-<hash>` by the build (eight base-32 characters). */
+const HASHLI_VARLIK = /^(?:js|css)\/[^/]+-[A-Z2-7]{8}\.(?:js|css|js\.map)$/;
+const YIL = "public, max-age=31536000, immutable";
+const GUN = "public, max-age=86400";
+
+function onbellekSuresi(publicDir: string, dosya: string): string {
+  const yol = path.relative(publicDir, dosya).split(path.sep).join("/");
+  if (HASHLI_VARLIK.test(yol)) return YIL;
+  return /\.(woff2?|mp3|ogg|wav|png)$/.test(yol) ? GUN : "no-cache";
+}
+
 export function sayfaYollari(app: FastifyInstance, publicDir: string, apkPath: string | null = null, adresler: Adresler = VARSAYILAN_ADRESLER): void {
   // The deployment's external addresses, read by the pages before their modules run.
   const adresBetigi = `window.${ADRES_DEGISKENI} = ${JSON.stringify(adresler)};\n`;
@@ -31,8 +45,7 @@ export function sayfaYollari(app: FastifyInstance, publicDir: string, apkPath: s
     wildcard: true,
     cacheControl: false,
     setHeaders(yanit, dosya) {
-      // Bundles carry no hash in their names, so they are revalidated.
-      yanit.header("Cache-Control", /\.(woff2?|mp3|ogg|wav|png)$/.test(dosya) ? "public, max-age=86400" : "no-cache");
+      yanit.header("Cache-Control", onbellekSuresi(publicDir, dosya));
     },
   });
 

@@ -2,6 +2,7 @@
 // stored once, and records and chat messages keep a same-origin address in
 // their place. Used by the channel's handlers; the address is served by
 // http/media.ts.
+import type { SinirAdi } from "../../protocol/limits";
 import type { Store } from "../store/store";
 
 const VERI_ONEKI = "data:image/jpeg;base64,";
@@ -31,15 +32,47 @@ function sonIsaretVar(bytes: Buffer): boolean {
 
 export const medyaAdresi = (id: string) => `/medya/${id}.jpg`;
 
-/** Checks and stores a picture; its address, or null when refused. */
-export async function resimSakla(
-  store: Store,
-  ayar: { maxPictureBytes: number },
-  kocKodu: string,
-  sahip: string | null,
-  veriUrl: string,
-): Promise<string | null> {
+/** The limits a picture is stored within. */
+export interface ResimAyarlari {
+  maxPictureBytes: number;
+  picturesPerDay: number;
+  studentPictureBytes: number;
+  classPictureBytes: number;
+}
+
+/** Who sends a picture, on which day, and which class keeps it. */
+export interface ResimGonderen {
+  kocKodu: string;
+  /** The sending student's account. */
+  hesapId: string;
+  /** Today's day number in the deployment's time zone. */
+  gun: number;
+  /** The account the picture is deleted with; null for the class chat's. */
+  sahip: string | null;
+}
+
+/** A stored picture's address, the cap that refused it, or null for no acceptable picture. */
+export type ResimSonucu = { adres: string } | { sinir: SinirAdi } | null;
+
+/**
+ * Checks and stores a picture. The caps are read before the picture is
+ * decoded, so a refusal costs no decoding; handlers run in their class's
+ * queue, so nothing of the sender or its class is stored in between.
+ */
+export async function resimSakla(store: Store, ayar: ResimAyarlari, g: ResimGonderen, veriUrl: string): Promise<ResimSonucu> {
+  const boyut = tahminiBoyut(veriUrl);
+  if (boyut > ayar.maxPictureBytes) return null;
+  const kullanim = await store.pictureUsage(g.kocKodu, g.hesapId, g.gun);
+  if (kullanim.sentToday >= ayar.picturesPerDay) return { sinir: "resimGunluk" };
+  if (kullanim.senderBytes + boyut > ayar.studentPictureBytes) return { sinir: "resimToplam" };
+  if (kullanim.classBytes + boyut > ayar.classPictureBytes) return { sinir: "resimSinif" };
   const bytes = jpegCoz(veriUrl, ayar.maxPictureBytes);
   if (!bytes) return null;
-  return medyaAdresi(await store.addPicture(kocKodu, sahip, bytes));
+  return { adres: medyaAdresi(await store.addPicture(g.kocKodu, g.sahip, bytes, { id: g.hesapId, day: g.gun })) };
+}
+
+/** The bytes a well-formed data URL's body decodes to, from its length alone. */
+function tahminiBoyut(veriUrl: string): number {
+  const dolgu = veriUrl.endsWith("==") ? 2 : veriUrl.endsWith("=") ? 1 : 0;
+  return Math.max(0, Math.floor(((veriUrl.length - VERI_ONEKI.length) / 4) * 3) - dolgu);
 }

@@ -1,8 +1,12 @@
 // What happens when a connection has been admitted: it enters its rooms (its
-// account's and sign-in's, to be closed with them; its audience's), a
-// student's counts as present, the rate bucket and every event's guard are
-// put in front of its events, and the broadcaster prepares it.
-import { attachRateLimit, DEFAULT_RATE_LIMIT, type RateLimit } from "../security/rate";
+// account's and sign-in's, to be closed with them; its audience's), the
+// oldest connections of its account and role beyond the cap are ended, a
+// student's counts as present, the rate buckets (the connection's own, and
+// the one its account shares between its connections) and every event's
+// guard are put in front of its events, and the broadcaster prepares it.
+import { BAGLANTI_SINIRI } from "../../protocol/limits";
+import { attachInflowLimit, inflowBucket } from "../security/inflow";
+import { attachRateLimit, DEFAULT_RATE_LIMIT, rateBucket, type RateLimit } from "../security/rate";
 import type { Baglam, Baglanti } from "./context";
 import { olayDinleyicisi, olaylariBagla } from "./guard";
 import { OLAYLAR } from "./handlers";
@@ -13,14 +17,75 @@ import { odalaraKat } from "./views";
 export function baglantiyiKur(ctx: Baglam, socket: Baglanti, hizSiniri: RateLimit = DEFAULT_RATE_LIMIT): void {
   const kimlik = socket.data.kimlik;
   socket.join([oda.hesap(kimlik.hesapId), oda.oturum(socket.data.oturum.hash)]);
+  eskileriKes(ctx, socket);
   odalaraKat(socket, kimlik);
   if (kimlik.rol === "ogrenci") {
     ctx.varlik.baglandi(kimlik.kocKodu, kimlik.ogrenciAd!);
     socket.on("disconnect", () => ctx.varlik.ayrildi(kimlik.kocKodu, kimlik.ogrenciAd!));
   }
-  const gecsin = attachRateLimit(socket, hizSiniri);
+  const baglantiGecsin = attachRateLimit(socket, hizSiniri);
+  const hesapGecsin = hesapHizinaBagla(ctx, socket, hizSiniri);
+  const gecsin = (olay?: string) => baglantiGecsin(olay) && hesapGecsin(olay);
   olaylariBagla(ctx, socket, OLAYLAR);
   // A student's running time, once a second from every student, may be read ahead of Socket.IO.
   const sure = kimlik.rol === "ogrenci" ? { event: sureGuncelle.olay, listener: olayDinleyicisi(ctx, socket, sureGuncelle), passes: gecsin } : undefined;
   ctx.yayin.attach(socket, sure);
+}
+
+/**
+ * Ends the oldest connections of the account in the same role (a parent's
+ * connections share the child's account) beyond the cap, so that a page
+ * opened again always gets in and one sign-in cannot open connections without
+ * end. The account's room lists its connections in the order they joined it.
+ */
+function eskileriKes(ctx: Baglam, socket: Baglanti): void {
+  const { hesapId, rol } = socket.data.kimlik;
+  const ad = ctx.io.of("/");
+  const ayni: Baglanti[] = [];
+  for (const id of ad.adapter.rooms.get(oda.hesap(hesapId)) ?? []) {
+    const b = ad.sockets.get(id);
+    if (b?.connected && b.data.kimlik?.rol === rol) ayni.push(b);
+  }
+  for (const eski of ayni.slice(0, Math.max(0, ayni.length - BAGLANTI_SINIRI))) {
+    eski.data.log?.info("connection ended: a newer one of its account passed the cap");
+    eski.disconnect(true);
+  }
+}
+
+/**
+ * Puts the allowance of the connection's account and role in front of its
+ * events: all its connections together send no more than one connection
+ * may, so a tab more buys no more events (a page's traffic, a running time a
+ * second and a few commands, fits many times over). What passes the
+ * connection's own bucket is counted here; beyond it events are dropped, and
+ * a connection that goes on is cut, as by its own bucket. Returns the check,
+ * for the events read before Socket.IO.
+ */
+function hesapHizinaBagla(ctx: Baglam, socket: Baglanti, sinir: RateLimit): (olay?: string) => boolean {
+  const anahtar = `${socket.data.kimlik.rol}:${socket.data.kimlik.hesapId}`;
+  let hiz = ctx.hesapHizlari.get(anahtar);
+  if (!hiz) ctx.hesapHizlari.set(anahtar, (hiz = { decide: rateBucket(sinir).decide, bayt: inflowBucket(), baglanti: 0 }));
+  const paylasilan = hiz;
+  attachInflowLimit(socket, paylasilan.bayt);
+  paylasilan.baglanti++;
+  socket.on("disconnect", () => {
+    if (--paylasilan.baglanti === 0 && ctx.hesapHizlari.get(anahtar) === paylasilan) ctx.hesapHizlari.delete(anahtar);
+  });
+  let kesildi = false;
+  const gecsin = (olay?: string): boolean => {
+    if (kesildi) return false;
+    const karar = paylasilan.decide();
+    if (karar === "pass") return true;
+    socket.data.log?.debug({ olay, neden: "account rate" }, "event refused");
+    if (karar === "cut") {
+      kesildi = true;
+      socket.data.log?.info("connection cut: too many events from its account");
+      socket.disconnect(true);
+    }
+    return false;
+  };
+  socket.use((paket, next) => {
+    if (gecsin(typeof paket[0] === "string" ? paket[0] : undefined)) next();
+  });
+  return gecsin;
 }

@@ -6,8 +6,11 @@ import type { Server, Socket } from "socket.io";
 import type { ClientToServerEvents, ServerToClientEvents } from "../../protocol/events";
 import type { OgrenciKaydi } from "../../protocol/records";
 import type { Identity } from "../auth/sessions";
+import type { InflowBucket } from "../security/inflow";
+import type { RateDecision } from "../security/rate";
 import type { Saat } from "../clock";
 import type { Settings } from "../settings";
+import { NO_METRICS, type Metrics } from "../http/metrics";
 import type { Store } from "../store/store";
 import { createBroadcaster, type Broadcaster, type PathSetting } from "./broadcast";
 import { duellolariDenetle } from "./handlers/duel";
@@ -51,6 +54,18 @@ export interface Baglam {
   duellolar: Duellolar;
   /** Coach connections already given their payment reminders: pages join again after every new resource. */
   hatirlatilanlar: WeakSet<Baglanti>;
+  /** The event allowance each account shares between its open connections of one role, by role and account. */
+  hesapHizlari: Map<string, HesapHizi>;
+  /** The operating figures handlers observe (no-ops while metrics are off). */
+  metrics: Metrics;
+}
+
+export interface HesapHizi {
+  decide(): RateDecision;
+  /** The bytes the account's connections may send. */
+  bayt: InflowBucket;
+  /** Open connections sharing it; the allowance is forgotten with the last. */
+  baglanti: number;
 }
 
 export interface BaglamSecenekleri {
@@ -62,6 +77,7 @@ export interface BaglamSecenekleri {
   /** How long a student's last connection may be gone before the class hears of it. */
   kopmaSuresiMs?: number;
   fastPath?: PathSetting;
+  metrics?: Metrics;
 }
 
 export function baglamKur(s: BaglamSecenekleri): Baglam {
@@ -80,6 +96,8 @@ export function baglamKur(s: BaglamSecenekleri): Baglam {
     sonAnliklar: new Map(),
     duellolar: new Duellolar(() => void duellolariDenetle(ctx)),
     hatirlatilanlar: new WeakSet(),
+    hesapHizlari: new Map(),
+    metrics: s.metrics ?? NO_METRICS,
   };
   s.io.httpServer?.once("close", () => ctx.duellolar.durdur());
   return ctx;

@@ -86,15 +86,22 @@ export function olayDinleyicisi(ctx: Baglam, socket: Baglanti, tanim: OlayTanimi
   // A handler's failure, thrown or rejected, is logged, never thrown into the connection's event emitter.
   const hata = (e: unknown) => ctx.log.error({ err: e, olay: tanim.olay }, `${tanim.olay} failed`);
   return (ham: unknown, ...geri: unknown[]) => {
-    const onay = typeof geri.at(-1) === "function" ? (geri.pop() as () => void) : () => undefined;
+    const yanitla = typeof geri.at(-1) === "function" ? (geri.pop() as () => void) : () => undefined;
     const kimlik = socket.data.kimlik;
+    ctx.metrics.eventReceived(tanim.olay);
     const izin = izinliVeri(kimlik, tanim, ham);
     if (!izin.ok) {
       // What was refused and why, never what it carried.
       ctx.log.debug({ baglanti: socket.id, olay: tanim.olay, rol: kimlik.rol, neden: izin.neden }, "event refused");
-      return onay();
+      ctx.metrics.eventRefused(tanim.olay, izin.neden);
+      return yanitla();
     }
     const veri = izin.veri;
+    const komutBitti = ctx.metrics.startCommand(tanim.olay);
+    const onay = () => {
+      komutBitti();
+      yanitla();
+    };
     if (tanim.hizli && ctx.kuyruk.idle(kimlik.kocKodu)) {
       try {
         const is = tanim.isle(ctx, socket, kimlik, veri);

@@ -22,6 +22,8 @@ export type Izleyici = Pick<Identity, "rol" | "ogrenciAd">;
 export class Gorunumler {
   private readonly arkadaslar = new WeakMap<OgrenciKaydi, OgrenciKaydi>();
   private readonly xpler = new WeakMap<OgrenciKaydi, OgrenciKaydi>();
+  private readonly alanlar = new WeakMap<OgrenciKaydi, Map<string, string>>();
+  private readonly parcalar = new WeakMap<OgrenciKaydi, { eski: OgrenciKaydi; parca: { alanlar: Record<string, unknown>; gidenler: string[] } | undefined }>();
   /**
    * The whole class reduced for one role, kept for the last class list it was
    * made from, so that the audiences of one snapshot share it.
@@ -48,16 +50,55 @@ export class Gorunumler {
    */
   degisiklik(onceki: readonly OgrenciKaydi[], sinif: readonly OgrenciKaydi[], degisenler: readonly number[], izleyici: Izleyici): SinifDegisikligi {
     const kayitlar: [number, object][] = [];
+    const parcalar: [number, Record<string, unknown>, string[]][] = [];
     for (const i of degisenler) {
       const yeni = sinif[i]!;
       const eski = onceki[i]!;
-      if (izleyici.rol === "koc" || yeni.ogrenciAd === izleyici.ogrenciAd) kayitlar.push([i, yeni]);
-      else if (izleyici.rol === "ogrenci") {
+      if (izleyici.rol === "koc" || yeni.ogrenciAd === izleyici.ogrenciAd) {
+        const parca = this.parca(eski, yeni);
+        if (parca) parcalar.push([i, parca.alanlar, parca.gidenler]);
+        else kayitlar.push([i, yeni]);
+      } else if (izleyici.rol === "ogrenci") {
         const [a, b] = [this.sinifArkadasi(eski), this.sinifArkadasi(yeni)];
         if (a.avatar !== b.avatar || a.xp !== b.xp) kayitlar.push([i, b]);
       } else if (this.yalnizXp(eski).xp !== this.yalnizXp(yeni).xp) kayitlar.push([i, this.yalnizXp(yeni)]);
     }
-    return { n: sinif.length, kayitlar };
+    return parcalar.length > 0 ? { n: sinif.length, kayitlar, parcalar } : { n: sinif.length, kayitlar };
+  }
+
+  /**
+   * The fields of a record that differ from its previous object, when they
+   * are a small part of it (a command changes one list or two); undefined
+   * when the whole record is about as small. Kept per pair of objects, so the
+   * coach and the student's own pages share it.
+   */
+  private parca(eski: OgrenciKaydi, yeni: OgrenciKaydi): { alanlar: Record<string, unknown>; gidenler: string[] } | undefined {
+    const kayitli = this.parcalar.get(yeni);
+    if (kayitli && kayitli.eski === eski) return kayitli.parca;
+    const [a, b] = [this.alanMetinleri(eski), this.alanMetinleri(yeni)];
+    const alanlar: Record<string, unknown> = {};
+    let degisenBayt = 0;
+    let toplamBayt = 0;
+    for (const [alan, metin] of b) {
+      toplamBayt += metin.length;
+      if (a.get(alan) === metin) continue;
+      alanlar[alan] = (yeni as unknown as Record<string, unknown>)[alan];
+      degisenBayt += metin.length;
+    }
+    const gidenler = [...a.keys()].filter((alan) => !b.has(alan));
+    const parca = degisenBayt * 2 < toplamBayt ? { alanlar, gidenler } : undefined;
+    this.parcalar.set(yeni, { eski, parca });
+    return parca;
+  }
+
+  /** Each top-level field's JSON, kept per record object (records are never changed in place). */
+  private alanMetinleri(k: OgrenciKaydi): Map<string, string> {
+    let m = this.alanlar.get(k);
+    if (!m) {
+      m = new Map(Object.entries(k).filter(([, v]) => v !== undefined).map(([alan, v]) => [alan, JSON.stringify(v)]));
+      this.alanlar.set(k, m);
+    }
+    return m;
   }
 
   private indirgenmis(sinif: readonly OgrenciKaydi[], rol: "ogrenci" | "veli"): OgrenciKaydi[] {
@@ -104,9 +145,13 @@ export function anlikGoruntuYayinla(ctx: Baglam, kocKodu: string): Promise<void>
   const gonderim = new Promise<void>((bitti) => {
     setImmediate(() => {
       ctx.bekleyenAnliklar.delete(kocKodu);
+      const olcumBitti = ctx.metrics.startSnapshot();
       anlikGoruntuGonder(ctx, kocKodu)
         .catch((e) => ctx.log.error({ err: e }, "snapshot failed"))
-        .finally(bitti);
+        .finally(() => {
+          olcumBitti();
+          bitti();
+        });
     });
   });
   ctx.bekleyenAnliklar.set(kocKodu, gonderim);
@@ -146,7 +191,7 @@ async function anlikGoruntuGonder(ctx: Baglam, kocKodu: string): Promise<void> {
     if (dolu(ctx, tamOda)) ctx.yayin.snapshot(tamOda, "gorev_guncellendi", ctx.gorunumler.gorunum(sinif, izleyici));
     if (dolu(ctx, degisiklikOdasi)) {
       const d = ctx.gorunumler.degisiklik(onceki!, sinif, degisenler, izleyici);
-      if (d.kayitlar.length > 0) ctx.yayin.emit(degisiklikOdasi, "sinif_degisti", d);
+      if (d.kayitlar.length > 0 || d.parcalar) ctx.yayin.emit(degisiklikOdasi, "sinif_degisti", d);
     }
   };
   // The coach first: its snapshot is the largest and the one a command's sender waits to see.

@@ -36,6 +36,12 @@ export interface Picture {
   bytes: Buffer;
 }
 
+export interface PictureUsage {
+  sentToday: number;
+  senderBytes: number;
+  classBytes: number;
+}
+
 /**
  * Changes the record given: a fresh copy read for this change, which becomes
  * the stored record once committed. Records handed out anywhere else are
@@ -110,7 +116,14 @@ export interface Store {
   chatHistory(coachCode: string): Promise<ChatMesaji[]>;
 
   // Pictures.
-  addPicture(coachCode: string, owner: string | null, bytes: Buffer): Promise<string>;
+  /**
+   * Stores a picture of a class. `owner` is the account it goes with when
+   * deleted (null for the class chat's); `sender`, the account that sent it
+   * (the owner when not given), whose pictures of `sender.day` it counts.
+   */
+  addPicture(coachCode: string, owner: string | null, bytes: Buffer, sender?: { id: string; day: number }): Promise<string>;
+  /** What pictures take: how many the sender sent on that day, the bytes it has stored, the bytes of its class. */
+  pictureUsage(coachCode: string, sender: string, day: number): Promise<PictureUsage>;
   findPicture(id: string): Promise<Picture | null>;
 
   // Sessions.

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { SinifDegisikligi } from "../../protocol/delivery";
 import { PENCERE } from "../../protocol/history";
 import type { OgrenciKaydi } from "../../protocol/records";
+import { SinifDurumu } from "../../public/ortak/sinif-durumu";
 import { sinifKur, type TestSinifi } from "../yardim/sinif";
 import { bekle, bekleyerek, gecmisOku, kaydedici, kanalAc, katil, ogrenciKaydet, sunucuBaslat, type TestSunucusu } from "../yardim/sunucu";
 
@@ -27,6 +28,8 @@ function dinleyiciler(c: TestSinifi) {
 }
 
 const degisiklikleri = (k: { olaylar: { ad: string; veri: unknown }[] }) => k.olaylar.filter((o) => o.ad === "sinif_degisti").map((o) => o.veri as SinifDegisikligi);
+const yerler = (d: SinifDegisikligi) => [...d.kayitlar, ...(d.parcalar ?? [])].map(([i]) => i);
+const duz = (v: unknown) => JSON.parse(JSON.stringify(v)) as unknown;
 const tamlari = (k: { olaylar: { ad: string; veri: unknown }[] }) => k.olaylar.filter((o) => o.ad === "gorev_guncellendi");
 
 describe("changes after the join's snapshot", () => {
@@ -45,9 +48,8 @@ describe("changes after the join's snapshot", () => {
     const kocun = degisiklikleri(d.koc);
     expect(kocun).toHaveLength(1);
     expect(kocun[0]!.n).toBe(3);
-    expect(kocun[0]!.kayitlar.map(([i]) => i)).toEqual([1]);
-    expect((kocun[0]!.kayitlar[0]![1] as OgrenciKaydi).gorevler?.[0]?.metin).toBe("Paragraf 40 soru");
-    expect(degisiklikleri(d.ogrenciler[1]!).map((x) => x.kayitlar.map(([i]) => i))).toEqual([[1]]);
+    expect(yerler(kocun[0]!)).toEqual([1]);
+    expect(degisiklikleri(d.ogrenciler[1]!).map(yerler)).toEqual([[1]]);
     expect(degisiklikleri(d.ogrenciler[0]!)).toEqual([]);
     expect(degisiklikleri(d.ogrenciler[2]!)).toEqual([]);
     expect(degisiklikleri(d.veli)).toEqual([]);
@@ -66,7 +68,32 @@ describe("changes after the join's snapshot", () => {
     ali!.kanal.emit("gorev_tamamlandi", { kocKodu: c.koc.kocKodu, ogrenciAd: ali!.ogrenciAd, gorevId: id, durum: true });
     await bekleyerek(300);
     expect(degisiklikleri(d.ogrenciler[2]!)).toEqual([{ n: 3, kayitlar: [[0, { ogrenciAd: ali!.ogrenciAd, xp: 10 }]] }]);
-    expect(degisiklikleri(d.veli)[0]!.kayitlar[0]![1]).toMatchObject({ ogrenciAd: ali!.ogrenciAd, xp: 10 });
+    expect(yerler(degisiklikleri(d.veli)[0]!)).toEqual([0]);
+  });
+
+  it("a large record travels as its changed fields, which rebuild it as stored", async () => {
+    const o = c.ogrenciler[2]!;
+    const { store } = s.app.ctx;
+    await store.updateRecord(c.koc.kocKodu, o.ogrenciAd, (k, yeniId) => {
+      k.calismaProgrami = Array.from({ length: 60 }, (_, i) => ({ id: yeniId(), metin: `Uzun bir plan maddesi ${i}`, tamamlandi: false }));
+    });
+    // A command after it, so that the pages' class holds the long plan.
+    c.koc.kanal.emit("calisma_plani_ekle", { kocKodu: c.koc.kocKodu, ogrenciAd: o.ogrenciAd, planMetni: "Bir madde daha" });
+    await bekleyerek(300);
+    const durum = new SinifDurumu<OgrenciKaydi>(() => undefined);
+    durum.tam(await store.classRecords(c.koc.kocKodu));
+    const d = dinleyiciler(c);
+    c.koc.kanal.emit("yeni_gorev_ekle", { kocKodu: c.koc.kocKodu, ogrenciAd: o.ogrenciAd, gorevMetni: "Limit" });
+    await bekleyerek(300);
+    const [degisiklik] = degisiklikleri(d.koc);
+    expect(degisiklik!.kayitlar).toEqual([]);
+    const [[yer, alanlar, gidenler]] = degisiklik!.parcalar!;
+    expect([yer, gidenler]).toEqual([2, []]);
+    expect(alanlar.gorevler).toEqual([expect.objectContaining({ metin: "Limit" })]);
+    // The long plan did not change, so it does not travel.
+    expect(alanlar).not.toHaveProperty("calismaProgrami");
+    const uygulanan = durum.degisiklik(degisiklik!)!;
+    expect(duz(uygulanan[2])).toEqual(duz(await store.findRecord(c.koc.kocKodu, o.ogrenciAd)));
   });
 
   it("a new student changes the class itself: everybody gets it whole again", async () => {

@@ -36,7 +36,9 @@ describe("moving a whole record's history out", () => {
     const db = new Database(path.join(klasor, "solvana.db"));
     db.prepare("UPDATE ogrenciler SET kayit = ?, sonraki_id = 2000").run(JSON.stringify(eskiKayit()));
     db.exec("DROP TABLE gecmis");
-    db.pragma(`user_version = ${MIGRATIONS.length - 2}`);
+    // The picture columns of the step after them go too, to be added again.
+    db.exec("DROP INDEX medya_gonderen; DROP INDEX medya_sinif; ALTER TABLE medya DROP COLUMN gonderen; ALTER TABLE medya DROP COLUMN boyut");
+    db.pragma(`user_version = ${MIGRATIONS.length - 3}`);
     db.close();
 
     const bugun = gunNumarasi("28.09.2026")!;

@@ -37,10 +37,10 @@ describe("the record's windows", () => {
     expect([...kayit.calismaProgrami!.map((m) => m.id), ...tasinan.map((t) => (t.oge as { id: number }).id)].sort((a, b) => a - b)).toEqual(plan.map((m) => m.id));
   });
 
-  it("keeps the activity of the last 14 days, at most 100 entries, and leaves unreadable days in place", () => {
+  it("keeps the activity of the last 7 days, at most 100 entries, and leaves unreadable days in place", () => {
     const bugun = gun("24.12.2026");
-    const eski = aktivite("10.12.2026");
-    const sinirda = aktivite("11.12.2026");
+    const eski = aktivite("17.12.2026");
+    const sinirda = aktivite("18.12.2026");
     const kayit: OgrenciKaydi = { ogrenciAd: "A", aktiviteGecmisi: [eski, sinirda, aktivite("bozuk"), aktivite("24.12.2026")] };
     expect(pencereyeSigdir(kayit, bugun).map((t) => t.oge)).toEqual([eski]);
     expect(kayit.aktiviteGecmisi).toHaveLength(3);
@@ -82,6 +82,12 @@ describe("study-time totals", () => {
     expect(gorunenSureler(s, gun("24.12.2026"))).toEqual({ bugunMs: 12, haftaMs: 22, tumuMs: 52 });
     expect(gorunenSureler(s, gun("25.12.2026"))).toEqual({ bugunMs: 0, haftaMs: 22, tumuMs: 52 });
     expect(gorunenSureler(s, gun("28.12.2026"))).toEqual({ bugunMs: 0, haftaMs: 0, tumuMs: 52 });
+  });
+
+  it("counts a subject without its topic", () => {
+    let s = sureEkle(undefined, 0, "[YKS] TYT Matematik - Temel Kavramlar", 5);
+    s = sureEkle(s, 0, "[YKS] TYT Matematik - Problemler", 7);
+    expect(s.tumu.dersler).toEqual({ "[YKS] TYT Matematik": 12 });
   });
 
   it("folds subjects past the limit into one, so a total cannot grow without end", () => {

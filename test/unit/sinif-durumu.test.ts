@@ -18,6 +18,15 @@ describe("the page's class kept from a snapshot and its changes", () => {
     expect(katildi).toBe(0);
   });
 
+  it("applies the changed fields of an entry and drops the fields gone, as a new object", () => {
+    const d = new SinifDurumu<Record<string, unknown>>(() => undefined);
+    const a = { ogrenciAd: "A", xp: 1, aktifDuello: { rakip: "B" }, gorevler: [] };
+    d.tam([a]);
+    const sonra = d.degisiklik({ n: 1, kayitlar: [], parcalar: [[0, { xp: 5 }, ["aktifDuello"]], [3, { xp: 9 }, []]] })!;
+    expect(sonra[0]).toEqual({ ogrenciAd: "A", xp: 5, gorevler: [] });
+    expect(a).toEqual({ ogrenciAd: "A", xp: 1, aktifDuello: { rakip: "B" }, gorevler: [] });
+  });
+
   it("holds changes that come before the first snapshot and applies them after it", () => {
     const d = new SinifDurumu(() => undefined);
     expect(d.degisiklik({ n: 2, kayitlar: [[0, k("A", 9)]] })).toBeNull();

@@ -5,6 +5,7 @@ import { chatGonderSchema } from "../../../protocol/schemas";
 import { damga } from "../../clock";
 import { resimSakla } from "../../media/pictures";
 import { olay } from "../guard";
+import { bugunNo, sinirBildir } from "./caps";
 import { dinleyiciler } from "../views";
 
 export const chatGonder = olay({
@@ -12,14 +13,15 @@ export const chatGonder = olay({
   sema: chatGonderSchema,
   roller: ["ogrenci"],
   ogrenciAlani: "gonderen",
-  async isle(ctx, _s, kimlik, v) {
+  async isle(ctx, socket, kimlik, v) {
     const saat = damga(ctx.saat(), ctx.settings.timeZone).saat;
     // Only students chat; the role comes from the sign-in, never from the payload.
     const mesaj: ChatMesaji = { gonderen: kimlik.ogrenciAd!, mesaj: v.mesaj, rol: "ogrenci", saat };
     if (v.tip === "resim") {
-      const adres = await resimSakla(ctx.store, ctx.settings, kimlik.kocKodu, null, v.mesaj);
-      if (!adres) return;
-      mesaj.mesaj = adres;
+      const sonuc = await resimSakla(ctx.store, ctx.settings, { kocKodu: kimlik.kocKodu, hesapId: kimlik.hesapId, gun: bugunNo(ctx), sahip: null }, v.mesaj);
+      if (!sonuc) return;
+      if ("sinir" in sonuc) return sinirBildir(socket, sonuc.sinir);
+      mesaj.mesaj = sonuc.adres;
       mesaj.tip = "resim";
     }
     await ctx.store.addChatMessage(kimlik.kocKodu, mesaj, ctx.settings.chatHistory);

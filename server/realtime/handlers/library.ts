@@ -2,7 +2,9 @@
 // report resources finished for XP, credited once per resource.
 import { KAYNAK_XP, baglantiGecerli } from "../../../protocol/rules";
 import { kaynakCozulduSchema, kaynakEkleSchema, kaynakSilSchema } from "../../../protocol/schemas";
+import { KAYNAK_SINIRI } from "../../../protocol/limits";
 import { olay } from "../guard";
+import { sinirBildir } from "./caps";
 import { dinleyiciler } from "../views";
 import { bugun, kayitDegistir } from "./record-change";
 
@@ -10,9 +12,10 @@ export const kaynakEkle = olay({
   olay: "yeni_kaynak_ekle",
   sema: kaynakEkleSchema,
   roller: ["koc"],
-  async isle(ctx, _s, kimlik, v) {
+  async isle(ctx, socket, kimlik, v) {
     const url = v.url.trim();
     if (!baglantiGecerli(url)) return;
+    if ((await ctx.store.libraryItems(kimlik.kocKodu)).length >= KAYNAK_SINIRI) return sinirBildir(socket, "kaynak");
     const kaynak = await ctx.store.addLibraryItem(kimlik.kocKodu, { baslik: v.baslik.trim(), url, tarih: bugun(ctx) });
     ctx.yayin.emit(dinleyiciler.kaynak(kimlik.kocKodu), "yeni_kaynak_eklendi", kaynak);
   },

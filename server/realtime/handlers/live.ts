@@ -15,8 +15,10 @@ import {
 } from "../../../protocol/schemas";
 import { damga, gunNo } from "../../clock";
 import { bildirimEtkisi } from "../../rules/duel-race";
+import { DERS_SURESI_SINIRI, type SinirAdi } from "../../../protocol/limits";
 import { olay } from "../guard";
 import { anlikGoruntuYayinla, dinleyiciler } from "../views";
+import { gunlukSay, sinirBildir } from "./caps";
 import { duelloCalismasi } from "./duel";
 
 export const sureGuncelle = olay({
@@ -69,13 +71,18 @@ export const aktiviteKaydet = olay({
   sema: aktiviteKaydetSchema,
   roller: ["ogrenci"],
   ogrenciAlani: "ogrenciAd",
-  async isle(ctx, _socket, kimlik, v) {
+  async isle(ctx, socket, kimlik, v) {
     const an = ctx.saat();
     const { tarih, saat } = damga(an, ctx.settings.timeZone);
+    const gun = gunNo(an, ctx.settings.timeZone);
+    let sinir: SinirAdi | null = null;
     const kayit = await ctx.store.updateRecord(kimlik.kocKodu, v.ogrenciAd, (k) => {
+      sinir = gunlukSay(k, "aktivite", gun);
+      if (sinir) return false;
       (k.aktiviteGecmisi ??= []).push({ tarih, saat, ders: v.ders, sureMs: v.sure, tip: v.tip });
-      k.calismaSuresi = sureEkle(k.calismaSuresi, gunNo(an, ctx.settings.timeZone), v.ders, v.sure);
+      k.calismaSuresi = sureEkle(k.calismaSuresi, gun, v.ders, v.sure);
     });
+    if (sinir) sinirBildir(socket, sinir);
     if (kayit) void anlikGoruntuYayinla(ctx, kimlik.kocKodu);
   },
 });
@@ -85,7 +92,10 @@ export const istatistikGuncelle = olay({
   sema: istatistikSchema,
   roller: ["ogrenci"],
   ogrenciAlani: "ogrenciAd",
-  async isle(ctx, _socket, kimlik, v) {
+  async isle(ctx, socket, kimlik, v) {
+    // Each subject is a row of its own: a new one only while the student has fewer than the cap.
+    const sureler = await ctx.store.studyTimes(kimlik.kocKodu, v.ogrenciAd);
+    if (sureler.length >= DERS_SURESI_SINIRI && !sureler.some((s) => s.ders === v.ders)) return sinirBildir(socket, "dersSuresi");
     await ctx.store.saveStudyTime(kimlik.kocKodu, v.ogrenciAd, v.ders, v.ms);
   },
 });

@@ -3,6 +3,7 @@
 import { ODUL_FIYATLARI } from "../../../protocol/rules";
 import { avatarSchema, odulSatinAlSchema, odulTeslimSchema } from "../../../protocol/schemas";
 import { olay } from "../guard";
+import { acikSiniri, sinirliDegistir } from "./caps";
 import { bugun, kayitDegistir } from "./record-change";
 
 export const odulSatinAl = olay({
@@ -10,14 +11,16 @@ export const odulSatinAl = olay({
   sema: odulSatinAlSchema,
   roller: ["ogrenci"],
   ogrenciAlani: "ogrenciAd",
-  isle(ctx, _s, kimlik, v) {
+  isle(ctx, socket, kimlik, v) {
     // The price is the server's, whatever `bedel` says.
     if (!Object.hasOwn(ODUL_FIYATLARI, v.odul)) return;
     const fiyat = ODUL_FIYATLARI[v.odul];
     const tarih = bugun(ctx);
-    return kayitDegistir(ctx, kimlik, v.ogrenciAd, (k, yeniId) => {
+    return sinirliDegistir(ctx, socket, kimlik, v.ogrenciAd, (k, yeniId) => {
       const xp = k.xp ?? 0;
       if (xp < fiyat) return false;
+      const sinir = acikSiniri.odul(k);
+      if (sinir) return sinir;
       k.xp = xp - fiyat;
       (k.bekleyenOduller ??= []).push({ id: yeniId(), odul: v.odul, tarih });
     });

@@ -7,21 +7,35 @@ import {
   rehberlikTestiSchema,
 } from "../../../protocol/schemas";
 import { resimSakla } from "../../media/pictures";
+import type { OgrenciKaydi } from "../../../protocol/records";
+import type { SinirAdi } from "../../../protocol/limits";
 import { olay } from "../guard";
+import { acikSiniri, bugunNo, gunlukSay, gunlukSinir, sinirBildir, sinirliDegistir } from "./caps";
 import { bugun, kayitDegistir } from "./record-change";
+
+/** The cap a new wrong question would pass: the waiting ones, or today's additions. */
+const hataSiniri = (k: OgrenciKaydi, gun: number): SinirAdi | null => acikSiniri.hata(k) ?? gunlukSinir(k, "hata", gun);
 
 export const hataSorusuEkle = olay({
   olay: "hata_sorusu_ekle",
   sema: hataSorusuEkleSchema,
   roller: ["ogrenci"],
   ogrenciAlani: "ogrenciAd",
-  async isle(ctx, _s, kimlik, v) {
-    if (!(await ctx.store.findRecord(kimlik.kocKodu, v.ogrenciAd))) return;
-    const resim = await resimSakla(ctx.store, ctx.settings, kimlik.kocKodu, kimlik.hesapId, v.resim);
-    if (!resim) return;
+  async isle(ctx, socket, kimlik, v) {
+    const kayit = await ctx.store.findRecord(kimlik.kocKodu, v.ogrenciAd);
+    if (!kayit) return;
+    const gun = bugunNo(ctx);
+    // The record's caps first, so that no picture is stored for an entry that would be refused.
+    const sinir = hataSiniri(kayit, gun);
+    if (sinir) return sinirBildir(socket, sinir);
+    const sonuc = await resimSakla(ctx.store, ctx.settings, { kocKodu: kimlik.kocKodu, hesapId: kimlik.hesapId, gun, sahip: kimlik.hesapId }, v.resim);
+    if (!sonuc) return;
+    if ("sinir" in sonuc) return sinirBildir(socket, sonuc.sinir);
     const tarih = bugun(ctx);
-    await kayitDegistir(ctx, kimlik, v.ogrenciAd, (k, yeniId) => {
-      (k.hataDefteri ??= []).push({ id: yeniId(), dersKonu: v.dersKonu, resim, tarih, durum: "Bekliyor" });
+    await sinirliDegistir(ctx, socket, kimlik, v.ogrenciAd, (k, yeniId) => {
+      const sinir = acikSiniri.hata(k) ?? gunlukSay(k, "hata", gun);
+      if (sinir) return sinir;
+      (k.hataDefteri ??= []).push({ id: yeniId(), dersKonu: v.dersKonu, resim: sonuc.adres, tarih, durum: "Bekliyor" });
     });
   },
 });
@@ -43,9 +57,12 @@ export const netEkle = olay({
   sema: netEkleSchema,
   roller: ["ogrenci"],
   ogrenciAlani: "ogrenciAd",
-  isle(ctx, _s, kimlik, v) {
+  isle(ctx, socket, kimlik, v) {
     const tarih = bugun(ctx);
-    return kayitDegistir(ctx, kimlik, v.ogrenciAd, (k) => {
+    const gun = bugunNo(ctx);
+    return sinirliDegistir(ctx, socket, kimlik, v.ogrenciAd, (k) => {
+      const sinir = gunlukSay(k, "net", gun);
+      if (sinir) return sinir;
       const giris: NonNullable<typeof k.netler>[number] = { tarih, tur: v.sinavTuru, net: v.netSkoru };
       if (v.detay) giris.detay = v.detay;
       (k.netler ??= []).push(giris);
@@ -58,9 +75,12 @@ export const rehberlikTestiKaydet = olay({
   sema: rehberlikTestiSchema,
   roller: ["ogrenci"],
   ogrenciAlani: "ogrenciAd",
-  isle(ctx, _s, kimlik, v) {
+  isle(ctx, socket, kimlik, v) {
     const tarih = bugun(ctx);
-    return kayitDegistir(ctx, kimlik, v.ogrenciAd, (k) => {
+    const gun = bugunNo(ctx);
+    return sinirliDegistir(ctx, socket, kimlik, v.ogrenciAd, (k) => {
+      const sinir = gunlukSay(k, "test", gun);
+      if (sinir) return sinir;
       (k.rehberlikTestleri ??= []).push({ testAdi: v.testAdi, tarih, skor: v.skor, sonuc: v.sonuc });
     });
   },

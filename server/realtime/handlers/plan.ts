@@ -9,6 +9,7 @@ import {
   planTamamlaSchema,
 } from "../../../protocol/schemas";
 import { olay } from "../guard";
+import { acikSiniri, bugunNo, gunlukSay, sinirliDegistir } from "./caps";
 import { kayitDegistir } from "./record-change";
 
 export const planEkle = olay({
@@ -16,10 +17,14 @@ export const planEkle = olay({
   sema: planEkleSchema,
   roller: ["ogrenci", "koc"],
   ogrenciAlani: "ogrenciAd",
-  isle: (ctx, _s, kimlik, v) =>
-    kayitDegistir(ctx, kimlik, v.ogrenciAd, (k, yeniId) => {
+  isle(ctx, socket, kimlik, v) {
+    const gun = bugunNo(ctx);
+    return sinirliDegistir(ctx, socket, kimlik, v.ogrenciAd, (k, yeniId) => {
+      const sinir = acikSiniri.plan(k) ?? gunlukSay(k, "plan", gun);
+      if (sinir) return sinir;
       (k.calismaProgrami ??= []).push({ id: yeniId(), metin: v.planMetni, tamamlandi: false });
-    }),
+    });
+  },
 });
 
 export const planTamamla = olay({
@@ -27,10 +32,15 @@ export const planTamamla = olay({
   sema: planTamamlaSchema,
   roller: ["ogrenci", "koc"],
   ogrenciAlani: "ogrenciAd",
-  isle: (ctx, _s, kimlik, v) =>
-    kayitDegistir(ctx, kimlik, v.ogrenciAd, (k) => {
+  isle: (ctx, socket, kimlik, v) =>
+    sinirliDegistir(ctx, socket, kimlik, v.ogrenciAd, (k) => {
       const madde = k.calismaProgrami?.find((m) => m.id === v.planId);
       if (!madde) return false;
+      // Opening a finished item again counts against the open items too.
+      if (madde.tamamlandi === true && !v.tamamlandi) {
+        const sinir = acikSiniri.plan(k);
+        if (sinir) return sinir;
+      }
       madde.tamamlandi = v.tamamlandi;
     }),
 });
@@ -52,10 +62,14 @@ export const gorevEkle = olay({
   olay: "yeni_gorev_ekle",
   sema: gorevEkleSchema,
   roller: ["koc"],
-  isle: (ctx, _s, kimlik, v) =>
-    kayitDegistir(ctx, kimlik, v.ogrenciAd, (k, yeniId) => {
+  isle(ctx, socket, kimlik, v) {
+    const gun = bugunNo(ctx);
+    return sinirliDegistir(ctx, socket, kimlik, v.ogrenciAd, (k, yeniId) => {
+      const sinir = acikSiniri.gorev(k) ?? gunlukSay(k, "gorev", gun);
+      if (sinir) return sinir;
       (k.gorevler ??= []).push({ id: yeniId(), metin: v.gorevMetni, tamamlandi: false });
-    }),
+    });
+  },
 });
 
 export const gorevTamamla = olay({

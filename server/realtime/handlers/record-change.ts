@@ -8,7 +8,8 @@ import type { Baglam } from "../context";
 import { anlikGoruntuYayinla } from "../views";
 
 export async function kayitDegistir(ctx: Baglam, kimlik: Identity, ogrenciAd: string, degisiklik: RecordChange): Promise<void> {
-  const kayit = await ctx.store.updateRecord(kimlik.kocKodu, ogrenciAd, degisiklik);
+  const commitBitti = ctx.metrics.startStoreCommit();
+  const kayit = await ctx.store.updateRecord(kimlik.kocKodu, ogrenciAd, degisiklik).finally(commitBitti);
   if (kayit) void anlikGoruntuYayinla(ctx, kimlik.kocKodu);
 }
 

@@ -134,6 +134,16 @@ export const MIGRATIONS: readonly Migration[] = [
       write.run(JSON.stringify(r), row.id);
     }
   },
+  // Pictures: the account that sent each one and its size, so that what a
+  // student and a class keep is summed from an index. Earlier pictures count
+  // for the student that owns them (chat pictures had no sender kept).
+  `
+  ALTER TABLE medya ADD COLUMN gonderen TEXT;
+  ALTER TABLE medya ADD COLUMN boyut INTEGER NOT NULL DEFAULT 0;
+  UPDATE medya SET gonderen = sahip, boyut = length(bytes);
+  CREATE INDEX medya_gonderen ON medya (gonderen, boyut);
+  CREATE INDEX medya_sinif ON medya (koc_kodu, boyut);
+  `,
 ];
 
 /** The element id of a history item that has one (plan items, tasks, questions), for ordering. */

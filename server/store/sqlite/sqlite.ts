@@ -8,7 +8,7 @@ import Database from "better-sqlite3";
 import type { ChatMesaji, FeeMap, Kaynak, OgrenciKaydi } from "../../../protocol/records";
 import { adAnahtari } from "../../../protocol/accounts";
 import type { Rol } from "../../../protocol/events";
-import type { AddResult, CoachAccount, Picture, RecordChange, RecordsChange, Session, Store, StudentAccount } from "../store";
+import type { AddResult, CoachAccount, Picture, PictureUsage, RecordChange, RecordsChange, Session, Store, StudentAccount } from "../store";
 import { GECMIS_ALANI, pencereyeSigdir, type GecmisOgeleri, type GecmisTuru } from "../../../protocol/history";
 import { elementKey, MIGRATIONS, type Migration, type MigrationContext } from "./migrations";
 
@@ -80,6 +80,16 @@ function storedDocument(r: OgrenciKaydi): string {
 function pictureIdOf(message: ChatMesaji): string | null {
   if (message.tip !== "resim") return null;
   return /^\/medya\/([0-9a-f]{32})\.jpg$/.exec(message.mesaj)?.[1] ?? null;
+}
+
+/** The state key under which a sender's pictures of its latest day are counted. */
+const picturesOfDayKey = (sender: string) => `resimler:${sender}`;
+
+/** The pictures counted under a state value for that day: none when it counts another day. */
+function picturesOfDay(value: string | undefined, day: number): number {
+  if (value === undefined) return 0;
+  const counted = JSON.parse(value) as { gun?: unknown; adet?: unknown };
+  return counted.gun === day && typeof counted.adet === "number" ? counted.adet : 0;
 }
 
 /** Which unique value an insert or update collided with; any other error is thrown on. */
@@ -174,7 +184,9 @@ export function openSqliteStore(dataDir: string, options: SqliteOptions = {}): S
     ),
     chatHistory: db.prepare<[string], { mesaj: string }>("SELECT mesaj FROM chat WHERE koc_kodu = ? ORDER BY sira"),
     deleteClassChat: db.prepare("DELETE FROM chat WHERE koc_kodu = ?"),
-    insertPicture: db.prepare("INSERT INTO medya (id, koc_kodu, sahip, bytes) VALUES (?, ?, ?, ?)"),
+    insertPicture: db.prepare("INSERT INTO medya (id, koc_kodu, sahip, gonderen, boyut, bytes) VALUES (?, ?, ?, ?, ?, ?)"),
+    senderPictureBytes: db.prepare<[string], { n: number }>("SELECT coalesce(sum(boyut), 0) AS n FROM medya WHERE gonderen = ?"),
+    classPictureBytes: db.prepare<[string], { n: number }>("SELECT coalesce(sum(boyut), 0) AS n FROM medya WHERE koc_kodu = ?"),
     deletePicture: db.prepare("DELETE FROM medya WHERE id = ? AND koc_kodu = ?"),
     findPicture: db.prepare<[string], { koc_kodu: string; bytes: Buffer }>("SELECT koc_kodu, bytes FROM medya WHERE id = ?"),
     deleteOwnerPictures: db.prepare("DELETE FROM medya WHERE sahip = ?"),
@@ -286,7 +298,10 @@ export function openSqliteStore(dataDir: string, options: SqliteOptions = {}): S
       const coach = q.coachByCode.get(coachCode);
       if (!coach) return null;
       const studentIds = q.classStudentIds.all(coachCode).map((row) => studentId(row.id));
-      for (const id of studentIds) q.deleteAccountSessions.run(id);
+      for (const id of studentIds) {
+        q.deleteAccountSessions.run(id);
+        q.deleteState.run(picturesOfDayKey(id));
+      }
       q.deleteAccountSessions.run(coachId(coach.id));
       q.deleteClassPictures.run(coachCode);
       q.deleteClassChat.run(coachCode);
@@ -303,6 +318,7 @@ export function openSqliteStore(dataDir: string, options: SqliteOptions = {}): S
       if (!row) return null;
       q.deleteAccountSessions.run(id);
       q.deleteOwnerPictures.run(id);
+      q.deleteState.run(picturesOfDayKey(id));
       q.deleteStudent.run(row.id);
       return studentAccount(row);
     }),
@@ -319,6 +335,16 @@ export function openSqliteStore(dataDir: string, options: SqliteOptions = {}): S
       if (q.deleteLibraryItem.run(coachCode, id).changes === 0) return false;
       recordCommand(coachCode);
       return true;
+    }),
+
+    // The count of a sender's pictures of one day lives beside the insert, so
+    // pictures later dropped with their chat messages still count for their day.
+    addPicture: db.transaction((id: string, coachCode: string, owner: string | null, bytes: Buffer, sender: { id: string; day: number } | undefined) => {
+      q.insertPicture.run(id, coachCode, owner, sender?.id ?? owner, bytes.length, bytes);
+      if (!sender) return;
+      const key = picturesOfDayKey(sender.id);
+      const count = picturesOfDay(q.readState.get(key)?.deger, sender.day);
+      q.writeState.run(key, JSON.stringify({ gun: sender.day, adet: count + 1 }));
     }),
 
     addChatMessage: db.transaction((coachCode: string, message: ChatMesaji, keep: number) => {
@@ -519,10 +545,17 @@ export function openSqliteStore(dataDir: string, options: SqliteOptions = {}): S
       return q.chatHistory.all(coachCode).map((row) => JSON.parse(row.mesaj) as ChatMesaji);
     },
 
-    async addPicture(coachCode, owner, bytes) {
+    async addPicture(coachCode, owner, bytes, sender) {
       const id = crypto.randomBytes(16).toString("hex");
-      q.insertPicture.run(id, coachCode, owner, bytes);
+      tx.addPicture(id, coachCode, owner, bytes, sender);
       return id;
+    },
+    async pictureUsage(coachCode, sender, day): Promise<PictureUsage> {
+      return {
+        sentToday: picturesOfDay(q.readState.get(picturesOfDayKey(sender))?.deger, day),
+        senderBytes: q.senderPictureBytes.get(sender)!.n,
+        classBytes: q.classPictureBytes.get(coachCode)!.n,
+      };
     },
     async findPicture(id): Promise<Picture | null> {
       const row = q.findPicture.get(id);
