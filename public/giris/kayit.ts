@@ -1,6 +1,8 @@
 // Student registration under a coach's invite code; writes nothing to the
-// store: the student signs in afterwards.
+// store: the student signs in afterwards. A coach's share link
+// (/kayit?kod=ABC123) brings the code already in its field, still editable.
 import type { Cevap } from "../../protocol/api";
+import { bul } from "../ortak/dom";
 import { dialog } from "../ortak/uyarilar";
 import { buyukHarfTut, formuBagla, sayfaAc, type GirisFormu } from "./giris-ortak";
 
@@ -17,5 +19,14 @@ export const ogrenciKayitFormu: GirisFormu<"ogrenciAd" | "sifre" | "kocKodu", Ce
   },
 };
 
+/** The code of the address, as a field value: never read as markup, cut to the field's length. */
+export function davetKoduDoldur(arama: string = location.search): void {
+  const kod = new URLSearchParams(arama).get("kod")?.trim().toUpperCase();
+  if (!kod) return;
+  const alan = bul<HTMLInputElement>("davetKodu");
+  alan.value = alan.maxLength > 0 ? kod.slice(0, alan.maxLength) : kod;
+}
+
 buyukHarfTut("davetKodu");
+davetKoduDoldur();
 formuBagla(ogrenciKayitFormu);

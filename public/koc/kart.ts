@@ -2,7 +2,9 @@
 // identity "card-{dashed name}", so names differing only in white space share
 // one card. Cards are found through the map below, never through a selector
 // built from a name; they are created at the top of the grid and never removed.
-// Whether a student is gone or its timer runs is asked of ./varlik.
+// Whether a student is gone or its timer runs is asked of ./varlik; the one
+// word a card shows for its state comes from ./kart-durumu. Where a card
+// stands in the grid is ./kart-duzeni's concern: it is told of every change.
 //
 // A card redraws each of its parts only when what that part shows changed, so
 // a snapshot that changed another student's record leaves this card's nodes
@@ -10,9 +12,10 @@
 import { PENCERE } from "../../protocol/history";
 import { METIN_SINIRI } from "../../protocol/limits";
 import type { Gorev, OgrenciKaydi } from "../../protocol/records";
-import { avatarGorunumu, MASA_BASI_ISARETI, odakDurumu } from "../../protocol/rules";
+import { avatarGorunumu, MASA_BASI_ISARETI } from "../../protocol/rules";
 import { bul, el } from "../ortak/dom";
 import { gunVeSaat } from "../ortak/saat";
+import { DURUM_ROZETI, DURUM_SIRASI, kartDurumu, type KartDurumu } from "./kart-durumu";
 import { gorunenToplamlar, sureIlerledi, toplamMetni } from "./sure-toplamlari";
 import { kopukMu, sonGorulme, sureAkiyor } from "./varlik";
 
@@ -38,8 +41,13 @@ export function kartEylemleriniBagla(e: KartEylemleri): void {
 
 interface Kart {
   kok: HTMLElement;
+  /** The order the card was made in: 0 for the first. */
+  sira: number;
   adSatiri: HTMLElement;
   durum: HTMLElement;
+  /** The state in one word ("Çalışıyor"), beside the time box. */
+  rozet: HTMLElement;
+  gorunenDurum: KartDurumu;
   sure: HTMLElement;
   /** Under the time box while the page is offline: when the last time arrived. */
   sureSon: HTMLElement;
@@ -57,6 +65,28 @@ interface Kart {
 }
 
 const kartlar = new Map<string, Kart>();
+
+let degisti: () => void = () => undefined;
+
+/** Called after any card was made or changed, so the grid's order and filter can follow. */
+export function kartDegisinceCagir(f: () => void): void {
+  degisti = f;
+}
+
+/** What the grid's order and filter read of a card. */
+export interface KartOzeti {
+  kok: HTMLElement;
+  ogrenciAd: string;
+  sira: number;
+  durum: KartDurumu;
+  bugunMs: number;
+}
+
+export function kartOzetleri(): KartOzeti[] {
+  return [...kartlar.values()].flatMap((k) =>
+    k.kayit ? [{ kok: k.kok, ogrenciAd: k.kayit.ogrenciAd, sira: k.sira, durum: k.gorunenDurum, bugunMs: gorunenToplamlar(k.kayit).bugunMs }] : [],
+  );
+}
 
 /** The page's own connection is down: the time boxes show the last time they had. */
 let sureBayat = false;
@@ -98,6 +128,7 @@ function kartOlustur(kimlik: string, ogrenciAd: string): Kart {
   const durum = el("div", { className: "kart-durum" });
   const sure = el("div", { className: "kart-sure", id: "timer-" + kimlik, "aria-label": "Çalışma süresi" }, BASLANGIC_SURESI);
   const sureSon = el("div", { className: "kart-sure-son" });
+  const rozet = el("span", { className: "kart-rozeti" });
   const toplam = el("div", { className: "kart-toplam", "aria-label": "Bugünkü ve bu haftaki çalışma süresi" });
   const gorevGirdisi = el("input", { className: "girdi", type: "text", placeholder: "Öğrenciye görev atayın..." });
   gorevGirdisi.maxLength = METIN_SINIRI.gorevMetni;
@@ -108,7 +139,7 @@ function kartOlustur(kimlik: string, ogrenciAd: string): Kart {
     kok: el(
       "article",
       { className: "kart", id: kimlik },
-      el("div", { className: "kart-ust" }, el("div", { className: "kart-kimlik" }, adSatiri, durum, toplam), el("div", { className: "kart-sure-kutusu" }, sure, sureSon)),
+      el("div", { className: "kart-ust" }, el("div", { className: "kart-kimlik" }, adSatiri, durum, toplam), el("div", { className: "kart-sure-kutusu" }, rozet, sure, sureSon)),
       el(
         "div",
         { className: "kart-butonlar" },
@@ -124,8 +155,11 @@ function kartOlustur(kimlik: string, ogrenciAd: string): Kart {
       ),
       gorevListesi,
     ),
+    sira: kartlar.size,
     adSatiri,
     durum,
+    rozet,
+    gorunenDurum: "bosta",
     sure,
     sureSon,
     toplam,
@@ -217,13 +251,10 @@ export function kartiEkranaCiz(kayit: OgrenciKaydi): void {
     bul("canliIzgara").prepend(kart.kok);
   }
   kart.kayit = kayit;
-  // Gone wins over everything; a running timer over the last notice.
   const kopuk = kopukMu(kayit.ogrenciAd);
-  const akiyor = !kopuk && sureAkiyor(kayit.ogrenciAd);
-  const yok = !kopuk && !akiyor && masaBasindaDegil(kayit);
-  kart.kok.classList.toggle("kart-kopuk", kopuk);
-  kart.kok.classList.toggle("kart-yok", yok);
-  kart.kok.classList.toggle("kart-molada", !kopuk && !akiyor && !yok && odakDurumu(kayit) === "molada");
+  const durum = kartDurumu(kayit, { kopuk, akiyor: !kopuk && sureAkiyor(kayit.ogrenciAd) });
+  const yok = durum === "yok";
+  durumuCiz(kart, durum);
   kart.xp = xpDegeri(kayit);
   adSatiriniCiz(kart, kayit);
   metniKoy(kart.durum, kopuk ? kopukMetni(sonGorulme(kayit.ogrenciAd)) : durumMetni(kayit));
@@ -231,6 +262,14 @@ export function kartiEkranaCiz(kayit: OgrenciKaydi): void {
   kart.durum.classList.toggle("kart-durum-kopuk", kopuk);
   toplamlariCiz(kart);
   if (Array.isArray(kayit.gorevler)) gorevleriCiz(kart, kayit.gorevler);
+  degisti();
+}
+
+/** The card's colour (a class `kart-{state}`) and its word. */
+function durumuCiz(kart: Kart, durum: KartDurumu): void {
+  kart.gorunenDurum = durum;
+  for (const d of DURUM_SIRASI) kart.kok.classList.toggle(`kart-${d}`, d === durum);
+  metniKoy(kart.rozet, DURUM_ROZETI[durum]);
 }
 
 /** The record a card was last drawn from. */
@@ -247,6 +286,7 @@ export function sureyiYaz(ogrenciAd: unknown, sure: unknown): void {
   kart.sonSureAni = Date.now();
   sureIlerledi(ogrenciAd, sure, kart.kayit);
   toplamlariCiz(kart);
+  degisti();
 }
 
 function sureBayatliginiCiz(kart: Kart): void {

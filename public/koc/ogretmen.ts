@@ -14,6 +14,8 @@ import { aktiviteBildir, izinIste, masaBasiAlarmi } from "./bildirim";
 import { bildirimiKoy, ogrenciBul, sinif, sinifiDegistir } from "./sinif-listesi";
 import { gorevBaslat, gorevGonder, raporuIsle, yapayZekaAnaliz } from "./gorev";
 import { kartEylemleriniBagla, kartiEkranaCiz, kartKaydi, sureleriBayatGoster, sureyiYaz } from "./kart";
+import { kartAlaniniBaslat, sinifYuklendi } from "./kart-alani";
+import { KAYIT_KODU_PENCERESI, kayitKoduBaslat } from "./kayit-kodu";
 import { kaynaklariCiz, kutuphaneBaslat, KUTUPHANE_PENCERESI } from "./kutuphane-yonetimi";
 import { kapatButonlariniBagla } from "./pencere-yonetimi";
 import { hataPenceresiniGuncelle } from "./pencereler/hata-defteri-penceresi";
@@ -59,6 +61,7 @@ function olaylariBagla(b: KocBaglami): void {
     sinifiDegistir(kayitlar(anlik));
     // Who is gone was forgotten: every card, changed or not.
     kartlariCiz(true);
+    sinifYuklendi();
     verileriGuncelle();
     hataPenceresiniGuncelle();
   });
@@ -66,6 +69,7 @@ function olaylariBagla(b: KocBaglami): void {
     sinifiDegistir(kayitlar(anlik));
     verileriGuncelle();
     kartlariCiz();
+    sinifYuklendi();
     planTakipGuncelle();
     hataPenceresiniGuncelle();
   });
@@ -112,8 +116,9 @@ function baslat(): void {
   const kocKodu = oku(anahtar.kocKodu) ?? "";
   const kanal = baglan("koc", kocKodu);
   baglantiDurumunuGoster(kanal, (durum) => sureleriBayatGoster(durum === "kopuk"));
-  bul("kocKoduGosterge").textContent = `Kayıt Kodun: ${kocKodu}`;
   const b: KocBaglami = { kanal, kocKodu, kocAdi };
+  const kodPenceresiniAc = kayitKoduBaslat(kocKodu);
+  kartAlaniniBaslat(kocKodu, kodPenceresiniAc);
 
   kartEylemleriniBagla({ analiz: yapayZekaAnaliz, karne: karneOlustur, veli: veliyeMesajGonder, gorevEkle: gorevGonder });
   analitikBagla(b);
@@ -121,7 +126,7 @@ function baslat(): void {
   planBaslat(b);
   kutuphaneBaslat(b);
   // The other windows bind their own "Kapat" buttons.
-  for (const pencere of [PLAN_PENCERESI, KUTUPHANE_PENCERESI]) kapatButonlariniBagla(bul(pencere));
+  for (const pencere of [PLAN_PENCERESI, KUTUPHANE_PENCERESI, KAYIT_KODU_PENCERESI]) kapatButonlariniBagla(bul(pencere));
   bul("btnBildirim").addEventListener("click", () => void izinIste());
   bul("btnCikis").addEventListener("click", () => void cikisYap());
   olaylariBagla(b);

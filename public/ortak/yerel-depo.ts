@@ -8,6 +8,9 @@ export const anahtar = {
   ogretmenKimligi: "ogretmenKimligi",
   veliKimligi: "veliKimligi",
   tema: "solvanaTema",
+  /** The coach page's card order and state filter. */
+  kartSiralama: "kocKartSiralama",
+  kartSuzgeci: "kocKartSuzgeci",
   /** A per-student key: the student's name, "_" and a camel-case word. */
   ogrenci: (ogrenci: string, ad: string) => `${ogrenci}_${ad}`,
 } as const;

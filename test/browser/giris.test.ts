@@ -116,20 +116,22 @@ describe("a class signs up and signs in through the pages", () => {
     const kocAd = "Ayşe Hoca " + Date.now();
     const ogrenciAd = "Ali Yılmaz " + Date.now();
 
-    // Coach registration: the server's message with the code, then the note.
+    // Coach registration signs in with what was typed and opens the class, without an alert.
     await k.ac("ogretmen-kayit");
     await k.sayfa.fill("#kullaniciAdi", kocAd);
     await k.sayfa.fill("#sifre", "koc-sifre");
     await k.sayfa.press("#sifre", "Enter");
-    await k.sayfa.waitForURL("**/ogretmen-login");
-    expect(k.uyarilar).toHaveLength(1);
-    const [mesaj, not] = k.uyarilar[0].split("\n");
-    expect(not).toBe("Lütfen kodu not alın!");
-    const kocKodu = /\b([A-Z0-9]{6})\b/.exec(mesaj)![1];
-    expect(k.istekler.at(-1)).toEqual({ yol: "/api/koc/kayit", govde: { kocAd, sifre: "koc-sifre" } });
-    expect(await k.depo()).toEqual({});
+    await k.sayfa.waitForURL("**/ogretmen");
+    expect(k.uyarilar).toHaveLength(0);
+    expect(k.istekler.slice(0, 2)).toEqual([
+      { yol: "/api/koc/kayit", govde: { kocAd, sifre: "koc-sifre" } },
+      { yol: "/api/koc/giris", govde: { kocAd, sifre: "koc-sifre" } },
+    ]);
+    const kocKodu = (await k.depo()).kocKodu;
+    expect(kocKodu).toMatch(/^[A-Z0-9]{6}$/);
 
     // Coach sign-in, the password typed with a trailing space.
+    await k.ac("ogretmen-login");
     await k.sayfa.fill("#kullaniciAdi", ` ${kocAd} `);
     await k.sayfa.fill("#sifre", "koc-sifre ");
     await k.sayfa.click("#girisDugmesi");

@@ -153,7 +153,10 @@ describe("finance alert box", () => {
     uyar(null);
 
     expect(kutu.hidden).toBe(false);
-    expect(kutu.querySelector("h3")!.textContent).toBe("🚨 Önemli Ödeme Hatırlatmaları");
+    // Folded to one line: the title, the count and the first reminder; the list opens under it.
+    const ac = kutu.querySelector("details")!;
+    expect(ac.open).toBe(false);
+    expect([...ac.querySelector("summary")!.children].map((e) => e.textContent)).toEqual(["🚨 Önemli Ödeme Hatırlatmaları", "2", "Aralık platform ücreti ödenmedi."]);
     const satirlar = [...kutu.querySelectorAll("li")];
     expect(satirlar.map((s) => [s.className, s.textContent])).toEqual([
       ["finans-uyari-lisans", "Aralık platform ücreti ödenmedi."],

@@ -1,0 +1,35 @@
+// What a card says a student is doing, in one word: the coach tells the states
+// apart at a glance by the card's colour and by this word beside the name.
+// Gone wins over everything, then a running timer (its time keeps arriving,
+// ./varlik), then the desk alarm, then the last status notice.
+import type { OgrenciKaydi } from "../../protocol/records";
+import { MASA_BASI_ISARETI, odakDurumu } from "../../protocol/rules";
+
+export type KartDurumu = "calisiyor" | "molada" | "yok" | "kopuk" | "bosta";
+
+export const DURUM_ROZETI: Readonly<Record<KartDurumu, string>> = {
+  calisiyor: "Çalışıyor",
+  molada: "Molada",
+  yok: "Masada değil",
+  kopuk: "Bağlantı yok",
+  bosta: "Boşta",
+};
+
+/** The order of the state sort and of the filter chips: who is at work first, who is gone last. */
+export const DURUM_SIRASI: readonly KartDurumu[] = ["calisiyor", "molada", "yok", "bosta", "kopuk"];
+
+/** The notices the student page sends when its timer starts, as the server's duel race reads them too. */
+const BASLATAN_BILDIRIMLER: readonly string[] = ["Kronometre Başlattı!", "Pomodoro Başlattı!", "Derse geri döndü"];
+
+/**
+ * A break and a sign-in count as on break, as in the focus ring; a timer's
+ * start or a return as studying. A stop for a change of subject, or no notice
+ * at all, leaves the student idle: no timer runs and no break was taken.
+ */
+export function kartDurumu(kayit: Pick<OgrenciKaydi, "ders" | "mesaj">, v: { kopuk: boolean; akiyor: boolean }): KartDurumu {
+  if (v.kopuk) return "kopuk";
+  if (v.akiyor) return "calisiyor";
+  if (kayit.ders === MASA_BASI_ISARETI) return "yok";
+  if (odakDurumu(kayit) === "molada") return "molada";
+  return typeof kayit.mesaj === "string" && BASLATAN_BILDIRIMLER.includes(kayit.mesaj) ? "calisiyor" : "bosta";
+}
