@@ -222,6 +222,7 @@ export const adminSchema = z.object({ sifre: z.string().max(200) });
 export const adminFinansSchema = z.object({ sifre: z.string().max(200), kocKodu: kod, finans: finansSchema });
 export const adminKocSchema = z.object({ sifre: z.string().max(200), kocKodu: kod });
 export const adminOgrenciSchema = z.object({ sifre: z.string().max(200), ogrenciId: z.string().min(1).max(80) });
+export const adminOgrenciVerisiSchema = z.object({ sifre: z.string().max(200), ogrenciAd: z.string().min(1).max(SINIRLAR.ad) });
 export const adminSilSchema = z.object({ sifre: z.string().max(200), kod: kod });
 
 export type SureGuncelle = z.infer<typeof sureGuncelleSchema>;

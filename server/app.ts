@@ -88,7 +88,9 @@ const GIZLI_BASLIKLAR = ["req.headers.cookie", "req.headers.authorization", 'res
 
 export async function createApp(settings: Settings, secenek: AppOptions = {}): Promise<App> {
   const saat = secenek.saat ?? (() => new Date());
-  const store = secenek.store ?? openSqliteStore(settings.dataDir, { freezeRecords: secenek.freezeRecords, today: () => gunNo(saat(), settings.timeZone) });
+  const store =
+    secenek.store ??
+    openSqliteStore(settings.dataDir, { freezeRecords: secenek.freezeRecords, today: () => gunNo(saat(), settings.timeZone), now: () => saat().getTime() });
   // Behind the operator's proxies the client is the address the nearest
   // untrusted hop had, never one the client wrote.
   const http = Fastify({
@@ -154,9 +156,17 @@ export async function createApp(settings: Settings, secenek: AppOptions = {}): P
     http.log.warn({ baglanti: socket.id }, `connection ${socket.id} cut: ${bayt} bytes unread`),
   );
   const oturumDenetiminiDurdur = oturumSonlariniDenetle(io, secenek.oturumDenetimiMs);
+  // Chat messages past their retention go, with their pictures.
+  const eskiSohbetiSil = () =>
+    store
+      .deleteChatBefore(saat().getTime() - settings.chatRetentionDays * 86_400_000)
+      .then((n) => n > 0 && http.log.info({ silinen: n }, "old chat messages deleted"))
+      .catch((e) => http.log.error({ err: e }, "deleting old chat messages failed"));
+  await eskiSohbetiSil();
   // Ended sign-ins are otherwise deleted only when their token comes back.
   const temizlik = setInterval(() => {
     store.deleteEndedSessions(Date.now()).catch((e) => http.log.error({ err: e }, "deleting ended sign-ins failed"));
+    void eskiSohbetiSil();
     koruma.prune();
   }, secenek.temizlikAraligiMs ?? TEMIZLIK_ARALIGI_MS);
   temizlik.unref();

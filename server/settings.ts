@@ -19,6 +19,8 @@ export interface Settings {
   maxPictureBytes: number;
   /** Chat messages kept per class. */
   chatHistory: number;
+  /** Days a chat message (and the picture it shows) is kept. */
+  chatRetentionDays: number;
   /** Pictures one student may send in a day (notebook and chat together). */
   picturesPerDay: number;
   /** Bytes of pictures one student may keep stored. */
@@ -166,6 +168,7 @@ const envSchema = z.object({
   TIME_ZONE: timeZoneSetting,
   MAX_PICTURE_BYTES: numberSetting("MAX_PICTURE_BYTES", 2 * 1024 * 1024, { min: 1, max: EN_BUYUK_RESIM_BAYTI, whole: true }),
   CHAT_HISTORY: numberSetting("CHAT_HISTORY", 200, { min: 1, whole: true }),
+  CHAT_RETENTION_DAYS: numberSetting("CHAT_RETENTION_DAYS", 180, { min: 1, whole: true }),
   PICTURES_PER_DAY: numberSetting("PICTURES_PER_DAY", 150, { min: 0, whole: true }),
   STUDENT_PICTURE_BYTES: numberSetting("STUDENT_PICTURE_BYTES", GIB, { min: 0, max: Number.MAX_SAFE_INTEGER, whole: true }),
   CLASS_PICTURE_BYTES: numberSetting("CLASS_PICTURE_BYTES", 20 * GIB, { min: 0, max: Number.MAX_SAFE_INTEGER, whole: true }),
@@ -199,6 +202,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     timeZone: e.TIME_ZONE,
     maxPictureBytes: e.MAX_PICTURE_BYTES,
     chatHistory: e.CHAT_HISTORY,
+    chatRetentionDays: e.CHAT_RETENTION_DAYS,
     picturesPerDay: e.PICTURES_PER_DAY,
     studentPictureBytes: e.STUDENT_PICTURE_BYTES,
     classPictureBytes: e.CLASS_PICTURE_BYTES,

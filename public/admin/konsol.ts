@@ -140,6 +140,33 @@ export function ogrenciSil(ogrenciId: string): Promise<void> {
   );
 }
 
+/**
+ * Downloads everything kept about one student as one JSON file, the copy a
+ * family may ask for. The file is made from the server's answer only.
+ */
+export async function ogrenciVerisiIndir(ogrenciAd: string): Promise<void> {
+  let cevap: unknown;
+  try {
+    cevap = await postJson<unknown>("/api/admin/ogrenci_verisi", { sifre: aktifSifre, ogrenciAd });
+  } catch (hata) {
+    console.error("Veri indirme hatası:", hata);
+    dialog.uyar("Öğrencinin verisi alınamadı. Bağlantınızı kontrol edip tekrar deneyin.");
+    return;
+  }
+  if (!cevap || typeof cevap !== "object" || (cevap as Cevap).basari === false) {
+    dialog.uyar((cevap as Cevap | null)?.mesaj ?? "Öğrencinin verisi alınamadı.");
+    return;
+  }
+  const adres = URL.createObjectURL(new Blob([JSON.stringify(cevap, null, 2)], { type: "application/json" }));
+  const baglanti = document.createElement("a");
+  baglanti.href = adres;
+  baglanti.download = `${ogrenciAd} verisi.json`;
+  document.body.append(baglanti);
+  baglanti.click();
+  baglanti.remove();
+  setTimeout(() => URL.revokeObjectURL(adres), 60_000);
+}
+
 const islemler: SatirIslemleri = {
   ayDegistir,
   muhasebeKaydet: (kod, kutular) => void muhasebeKaydet(kod, kutular),
@@ -147,6 +174,7 @@ const islemler: SatirIslemleri = {
   sifreSifirlaOgrenci: (id, isim) => void sifreSifirlaOgrenci(id, isim),
   kocSil: (kod) => void kocSil(kod),
   ogrenciSil: (id) => void ogrenciSil(id),
+  ogrenciVerisi: (ad) => void ogrenciVerisiIndir(ad),
 };
 
 /** Redraws the summary and the three tables from the lists; unsaved fee boxes are lost. */

@@ -14,6 +14,7 @@ export interface SatirIslemleri {
   sifreSifirlaOgrenci(ogrenciId: string, isim: string): void;
   kocSil(kocKodu: string): void;
   ogrenciSil(ogrenciId: string): void;
+  ogrenciVerisi(ogrenciAd: string): void;
 }
 
 function bosSatir(metin: string, sutun: number): HTMLTableRowElement {
@@ -84,6 +85,7 @@ export function ogrenciSatirlari(ogrler: readonly AdminOgrenci[], sifirlamaIpucu
       el("td", null, `${o.xp ?? 0} XP`),
       aksiyonHucresi(
         dugme("🔑 Sıfırla", "dugme--sari", () => islem.sifreSifirlaOgrenci(o._id, o.ogrenciAd), sifirlamaIpucu),
+        dugme("📦 Veriyi İndir", "dugme--mavi", () => islem.ogrenciVerisi(o.ogrenciAd), "Öğrencinin sistemdeki bütün verisini tek bir dosya olarak indirir"),
         dugme("🗑️ Kov", "dugme--kirmizi", () => islem.ogrenciSil(o._id)),
       ),
     ),

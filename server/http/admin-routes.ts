@@ -10,6 +10,7 @@ import {
   adminFinansSchema,
   adminKocSchema,
   adminOgrenciSchema,
+  adminOgrenciVerisiSchema,
   adminSchema,
   adminSilSchema,
 } from "../../protocol/schemas";
@@ -155,5 +156,24 @@ export function adminYollari(app: FastifyInstance, ctx: HesapBaglami, sinir: Att
     ctx.baglantilariKapat(silinen.id);
     await ctx.sinifiYayinla(silinen.kocKodu);
     return { basari: true };
+  });
+
+  // Everything kept about one student, as one JSON file with its pictures
+  // inside: the copy a family may ask for. The password hash stays out.
+  app.post("/api/admin/ogrenci_verisi", async (istek, yanit) => {
+    const b = govde(adminOgrenciVerisiSchema, istek, yanit);
+    if (!b || !yetkili(istek, yanit, b.sifre)) return yanit;
+    const ogrenci = await store.studentByName(b.ogrenciAd);
+    const veri = ogrenci && (await store.studentData(ogrenci.id));
+    if (!veri) return { basari: false, mesaj: ADMIN_MESAJ.ogrenciYok };
+    const dosya = {
+      olusturulma: new Date().toISOString(),
+      ...veri,
+      resimler: veri.resimler.map((r) => ({ adres: `/medya/${r.id}.jpg`, jpeg: `data:image/jpeg;base64,${r.bytes.toString("base64")}` })),
+    };
+    void yanit
+      .header("Content-Disposition", `attachment; filename="ogrenci-verisi.json"; filename*=UTF-8''${encodeURIComponent(`${b.ogrenciAd} verisi.json`)}`)
+      .header("Cache-Control", "no-store");
+    return dosya;
   });
 }

@@ -13,6 +13,8 @@ export interface CoachAccount {
   finans: FeeMap;
   /** Set while the password is one a reset gave: until then it lets the account in only to set its own. */
   sifirlamaBitisi?: number;
+  /** When the account registered (ms), for accounts registered since it is kept. */
+  kayitZamani?: number;
 }
 
 export interface StudentAccount {
@@ -23,6 +25,8 @@ export interface StudentAccount {
   sifreHash: string;
   /** Set while the password is one a reset gave: until then it lets the account in only to set its own. */
   sifirlamaBitisi?: number;
+  /** When the account registered (ms), for accounts registered since it is kept. */
+  kayitZamani?: number;
 }
 
 export interface Session {
@@ -55,6 +59,16 @@ export type RecordsChange = (records: OgrenciKaydi[]) => boolean | void;
 
 export type AddResult = "added" | "nameTaken" | "codeTaken";
 
+export interface StudentData {
+  hesap: { ogrenciAd: string; kocKodu: string; veliKodu?: string; kayitZamani?: number };
+  kayit: OgrenciKaydi;
+  gecmis: { [T in GecmisTuru]: GecmisOgeleri[T][] };
+  calismaSureleri: { ders: string; ms: number }[];
+  chat: (ChatMesaji & { zaman?: number })[];
+  resimler: { id: string; bytes: Buffer }[];
+  oturumlar: { rol: string; bitis: number }[];
+}
+
 export interface Store {
   // Coaches. A new name is refused ("nameTaken") when another coach's name
   // has the same comparison key (`adAnahtari` in protocol/accounts.ts); names
@@ -81,6 +95,17 @@ export interface Store {
   deleteStudent(id: string): Promise<StudentAccount | null>;
   /** Every student of every class, as the admin listing shows them (record fields included). */
   allStudents(): Promise<OgrenciKaydi[]>;
+  /** When each student of a class registered, in registration order (absent for accounts older than the record of it). */
+  classRegistrationTimes(coachCode: string): Promise<{ ogrenciAd: string; kayitZamani?: number }[]>;
+  /**
+   * Everything kept about one student, for the family's copy: the account
+   * (without its password hash), the record, every item of its history, its
+   * study times, the chat messages it wrote, the pictures it sent (their
+   * bytes) and its sign-ins' ends (the parents' too). Null when no such student.
+   */
+  studentData(id: string): Promise<StudentData | null>;
+  /** Deletes the chat messages written before `time` (ms) and the pictures they show; how many. */
+  deleteChatBefore(time: number): Promise<number>;
   /** Name and parent code of every student of a class. */
   classParentCodes(coachCode: string): Promise<{ ogrenciAd: string; veliKodu?: string }[]>;
 

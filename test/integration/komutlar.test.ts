@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ClientToServerEvents } from "../../protocol/events";
 import type { OgrenciKaydi } from "../../protocol/records";
 import { sinifKur, type TestSinifi } from "../yardim/sinif";
-import { bekle, kaydedici, kanalAc, katil, type TestKanali } from "../yardim/sunucu";
+import { bekle, kaydedici, kanalAc, katil, ogrenciKaydet, type TestKanali } from "../yardim/sunucu";
 import { jpegVeriUrl } from "../yardim/test-resimleri";
 import { elSaati, saatliBaslat, type SaatliSunucu } from "../yardim/saatli";
 
@@ -428,8 +428,34 @@ describe("payment reminders", () => {
     return kayit.olaylar.filter((o) => o.ad === "finans_uyarisi").map((o) => o.veri as { tip: string; mesaj: string });
   }
 
+  /** A class registered on another day of the server's clock. */
+  async function kurulmusSinif(zaman: string, ogrenciSayisi: number) {
+    const simdi = s.saat.simdi;
+    s.saat.simdi = Date.parse(zaman);
+    try {
+      return await sinifKur(s.url, ogrenciSayisi);
+    } finally {
+      s.saat.simdi = simdi;
+    }
+  }
+
+  it("reminds nobody of the month they registered in", async () => {
+    // A coach and a student who registered this month owe from the next one.
+    const sinif = await sinifKur(s.url, 1);
+    expect(await hatirlatmalar(sinif)).toEqual([]);
+    // A student who joins an older class this month is not listed yet.
+    const eski = await kurulmusSinif("2026-11-10T09:00:00Z", 1);
+    const yeni = await ogrenciKaydet(s.url, eski.koc.kocKodu, `Yeni Gelen ${Date.now()}`);
+    const [h1, h2] = await hatirlatmalar(eski);
+    expect(h1!.tip).toBe("lisans");
+    expect(h2!.mesaj).toContain(eski.ogrenciler[0]!.ogrenciAd);
+    expect(h2!.mesaj).not.toContain(yeni.ogrenciAd);
+    sinif.kapat();
+    eski.kapat();
+  });
+
   it("reminds the coach of the platform fee and of the students' open fees of the month", async () => {
-    const sinif = await sinifKur(s.url, 2);
+    const sinif = await kurulmusSinif("2026-11-10T09:00:00Z", 2);
     const [o1, o2] = sinif.ogrenciler.map((o) => o.ogrenciAd);
     const ogrenciKayitlari = sinif.ogrenciler.map((o) => kaydedici(o.kanal));
     await s.app.ctx.store.updateRecord(sinif.koc.kocKodu, o1, (k) => {

@@ -35,6 +35,15 @@ export const joinRoom = olay({
 async function odemeleriHatirlat(ctx: Baglam, socket: Baglanti, kocKodu: string, kayitlar: readonly OgrenciKaydi[]) {
   const koc = await ctx.store.coachByCode(kocKodu);
   if (!koc) return;
-  const hatirlatmalar = odemeHatirlatmalari({ simdi: ctx.saat(), timeZone: ctx.settings.timeZone, kocFinans: koc.finans, ogrenciler: kayitlar });
+  const kayitZamanlari = new Map<string, number>();
+  for (const o of await ctx.store.classRegistrationTimes(kocKodu)) if (o.kayitZamani !== undefined) kayitZamanlari.set(o.ogrenciAd, o.kayitZamani);
+  const hatirlatmalar = odemeHatirlatmalari({
+    simdi: ctx.saat(),
+    timeZone: ctx.settings.timeZone,
+    kocFinans: koc.finans,
+    kocKayitZamani: koc.kayitZamani,
+    ogrenciler: kayitlar,
+    kayitZamanlari,
+  });
   for (const h of hatirlatmalar) socket.emit("finans_uyarisi", h);
 }

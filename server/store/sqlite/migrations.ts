@@ -144,6 +144,17 @@ export const MIGRATIONS: readonly Migration[] = [
   CREATE INDEX medya_gonderen ON medya (gonderen, boyut);
   CREATE INDEX medya_sinif ON medya (koc_kodu, boyut);
   `,
+  // When each account registered (payment reminders start the month after),
+  // and when each chat message was written (old messages are deleted after
+  // the retention period). Earlier rows get the time of this step: their
+  // messages are then kept a whole period, never deleted early.
+  `
+  ALTER TABLE koclar ADD COLUMN kayit_zamani INTEGER;
+  ALTER TABLE ogrenciler ADD COLUMN kayit_zamani INTEGER;
+  ALTER TABLE chat ADD COLUMN zaman INTEGER;
+  UPDATE chat SET zaman = CAST(strftime('%s', 'now') AS INTEGER) * 1000;
+  CREATE INDEX chat_zaman ON chat (zaman);
+  `,
 ];
 
 /** The element id of a history item that has one (plan items, tasks, questions), for ordering. */

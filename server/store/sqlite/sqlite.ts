@@ -8,8 +8,8 @@ import Database from "better-sqlite3";
 import type { ChatMesaji, FeeMap, Kaynak, OgrenciKaydi } from "../../../protocol/records";
 import { adAnahtari } from "../../../protocol/accounts";
 import type { Rol } from "../../../protocol/events";
-import type { AddResult, CoachAccount, Picture, PictureUsage, RecordChange, RecordsChange, Session, Store, StudentAccount } from "../store";
-import { GECMIS_ALANI, pencereyeSigdir, type GecmisOgeleri, type GecmisTuru } from "../../../protocol/history";
+import type { AddResult, CoachAccount, Picture, PictureUsage, RecordChange, RecordsChange, Session, Store, StudentAccount, StudentData } from "../store";
+import { GECMIS_ALANI, GECMIS_TURLERI, pencereyeSigdir, type GecmisOgeleri, type GecmisTuru } from "../../../protocol/history";
 import { elementKey, MIGRATIONS, type Migration, type MigrationContext } from "./migrations";
 
 interface CoachRow {
@@ -19,6 +19,7 @@ interface CoachRow {
   sifre_hash: string;
   finans: string;
   sifirlama_bitis: number | null;
+  kayit_zamani: number | null;
 }
 
 interface StudentRow {
@@ -30,6 +31,7 @@ interface StudentRow {
   kayit: string;
   sonraki_id: number;
   sifirlama_bitis: number | null;
+  kayit_zamani: number | null;
 }
 
 /** How long the key of an applied command is kept: longer than any page keeps a command unacknowledged. */
@@ -52,6 +54,7 @@ function rowNumber(id: string, prefix: string): number | null {
 function coachAccount(row: CoachRow): CoachAccount {
   const account: CoachAccount = { id: coachId(row.id), kocAd: row.koc_ad, kocKodu: row.koc_kodu, sifreHash: row.sifre_hash, finans: JSON.parse(row.finans) };
   if (row.sifirlama_bitis !== null) account.sifirlamaBitisi = row.sifirlama_bitis;
+  if (row.kayit_zamani !== null) account.kayitZamani = row.kayit_zamani;
   return account;
 }
 
@@ -59,6 +62,7 @@ function studentAccount(row: StudentRow): StudentAccount {
   const account: StudentAccount = { id: studentId(row.id), ogrenciAd: row.ogrenci_ad, kocKodu: row.koc_kodu, sifreHash: row.sifre_hash };
   if (row.veli_kodu) account.veliKodu = row.veli_kodu;
   if (row.sifirlama_bitis !== null) account.sifirlamaBitisi = row.sifirlama_bitis;
+  if (row.kayit_zamani !== null) account.kayitZamani = row.kayit_zamani;
   return account;
 }
 
@@ -117,11 +121,14 @@ export interface SqliteOptions {
   freezeRecords?: boolean;
   /** Today's day number in the deployment's time zone (protocol/history.ts), which the record windows are cut by; UTC by default. */
   today?: () => number;
+  /** The time registrations and chat messages are stamped with; the clock by default. */
+  now?: () => number;
 }
 
 export function openSqliteStore(dataDir: string, options: SqliteOptions = {}): Store {
   const handOut: <T>(value: T) => T = options.freezeRecords ? deepFreeze : (value) => value;
   const today = options.today ?? (() => Math.floor(Date.now() / 86_400_000));
+  const now = options.now ?? Date.now;
   fs.mkdirSync(dataDir, { recursive: true });
   const db = new Database(path.join(dataDir, "solvana.db"));
   // WAL lets readers run beside the writer; FULL makes every commit survive
@@ -133,7 +140,7 @@ export function openSqliteStore(dataDir: string, options: SqliteOptions = {}): S
   migrate(db, { today: today() });
 
   const q = {
-    insertCoach: db.prepare("INSERT INTO koclar (koc_ad, ad_anahtari, koc_kodu, sifre_hash) VALUES (?, ?, ?, ?)"),
+    insertCoach: db.prepare("INSERT INTO koclar (koc_ad, ad_anahtari, koc_kodu, sifre_hash, kayit_zamani) VALUES (?, ?, ?, ?, ?)"),
     coachByNameKey: db.prepare<[string], { id: number }>("SELECT id FROM koclar WHERE ad_anahtari = ? LIMIT 1"),
     coachByName: db.prepare<[string], CoachRow>("SELECT * FROM koclar WHERE koc_ad = ?"),
     coachByCode: db.prepare<[string], CoachRow>("SELECT * FROM koclar WHERE koc_kodu = ?"),
@@ -141,7 +148,7 @@ export function openSqliteStore(dataDir: string, options: SqliteOptions = {}): S
     setCoachPassword: db.prepare("UPDATE koclar SET sifre_hash = ?, sifirlama_bitis = ? WHERE koc_kodu = ?"),
     setCoachFees: db.prepare("UPDATE koclar SET finans = ? WHERE koc_kodu = ?"),
     allCoaches: db.prepare<[], CoachRow>("SELECT * FROM koclar ORDER BY id"),
-    insertStudent: db.prepare("INSERT INTO ogrenciler (ogrenci_ad, ad_anahtari, koc_kodu, veli_kodu, sifre_hash) VALUES (?, ?, ?, ?, ?)"),
+    insertStudent: db.prepare("INSERT INTO ogrenciler (ogrenci_ad, ad_anahtari, koc_kodu, veli_kodu, sifre_hash, kayit_zamani) VALUES (?, ?, ?, ?, ?, ?)"),
     studentByNameKey: db.prepare<[string], { id: number }>("SELECT id FROM ogrenciler WHERE ad_anahtari = ? LIMIT 1"),
     studentByName: db.prepare<[string], StudentRow>("SELECT * FROM ogrenciler WHERE ogrenci_ad = ?"),
     studentById: db.prepare<[number], StudentRow>("SELECT * FROM ogrenciler WHERE id = ?"),
@@ -175,7 +182,14 @@ export function openSqliteStore(dataDir: string, options: SqliteOptions = {}): S
     deleteLibraryItem: db.prepare("DELETE FROM kaynaklar WHERE koc_kodu = ? AND id = ?"),
     deleteClassLibrary: db.prepare("DELETE FROM kaynaklar WHERE koc_kodu = ?"),
     deleteClass: db.prepare("DELETE FROM siniflar WHERE koc_kodu = ?"),
-    insertChatMessage: db.prepare("INSERT INTO chat (koc_kodu, mesaj) VALUES (?, ?)"),
+    insertChatMessage: db.prepare("INSERT INTO chat (koc_kodu, mesaj, zaman) VALUES (?, ?, ?)"),
+    chatBefore: db.prepare<[number], { sira: number; koc_kodu: string; mesaj: string }>("SELECT sira, koc_kodu, mesaj FROM chat WHERE zaman < ?"),
+    chatByClass: db.prepare<[string], { sira: number; mesaj: string; zaman: number | null }>("SELECT sira, mesaj, zaman FROM chat WHERE koc_kodu = ? ORDER BY sira"),
+    deleteChatMessage: db.prepare("DELETE FROM chat WHERE sira = ?"),
+    picturesSentBy: db.prepare<[string, string], { id: string; bytes: Buffer }>("SELECT id, bytes FROM medya WHERE gonderen = ? OR sahip = ? ORDER BY id"),
+    pictureById: db.prepare<[string], { id: string; bytes: Buffer }>("SELECT id, bytes FROM medya WHERE id = ?"),
+    sessionsOf: db.prepare<[string], { rol: string; bitis: number }>("SELECT rol, bitis FROM oturumlar WHERE hesap_id = ? ORDER BY bitis"),
+    registrationTimes: db.prepare<[string], { ogrenci_ad: string; kayit_zamani: number | null }>("SELECT ogrenci_ad, kayit_zamani FROM ogrenciler WHERE koc_kodu = ? ORDER BY id"),
     chatMessagesToPrune: db.prepare<[string, string, number], { mesaj: string }>(
       "SELECT mesaj FROM chat WHERE koc_kodu = ? AND sira <= (SELECT sira FROM chat WHERE koc_kodu = ? ORDER BY sira DESC LIMIT 1 OFFSET ?)",
     ),
@@ -229,6 +243,13 @@ export function openSqliteStore(dataDir: string, options: SqliteOptions = {}): S
   /** After a committed change: the command's key is written, later changes of it need not. */
   const commandRecorded = (coachCode: string): void => void openCommands.delete(coachCode);
 
+  /** The chat messages a student wrote, oldest first. */
+  const studentChat = (row: Pick<StudentRow, "koc_kodu" | "ogrenci_ad">) =>
+    q.chatByClass
+      .all(row.koc_kodu)
+      .map((c) => ({ sira: c.sira, zaman: c.zaman, message: JSON.parse(c.mesaj) as ChatMesaji }))
+      .filter((c) => c.message.rol === "ogrenci" && c.message.gonderen === row.ogrenci_ad);
+
   /** Cuts a changed record to its windows; what falls out becomes history rows in the same transaction. */
   const keepWindow = (studentRowId: number, r: OgrenciKaydi): void => {
     for (const { tur, oge } of pencereyeSigdir(r, today())) q.insertHistory.run(studentRowId, tur, elementKey(oge), JSON.stringify(oge));
@@ -266,14 +287,14 @@ export function openSqliteStore(dataDir: string, options: SqliteOptions = {}): S
     addCoach: db.transaction((coach: { kocAd: string; kocKodu: string; sifreHash: string }): AddResult => {
       const nameKey = adAnahtari(coach.kocAd);
       if (q.coachByNameKey.get(nameKey)) return "nameTaken";
-      q.insertCoach.run(coach.kocAd, nameKey, coach.kocKodu, coach.sifreHash);
+      q.insertCoach.run(coach.kocAd, nameKey, coach.kocKodu, coach.sifreHash, now());
       return "added";
     }),
 
     addStudent: db.transaction((student: { ogrenciAd: string; kocKodu: string; veliKodu: string; sifreHash: string }): AddResult => {
       const nameKey = adAnahtari(student.ogrenciAd);
       if (q.studentByNameKey.get(nameKey)) return "nameTaken";
-      q.insertStudent.run(student.ogrenciAd, nameKey, student.kocKodu, student.veliKodu, student.sifreHash);
+      q.insertStudent.run(student.ogrenciAd, nameKey, student.kocKodu, student.veliKodu, student.sifreHash, now());
       return "added";
     }),
 
@@ -316,6 +337,12 @@ export function openSqliteStore(dataDir: string, options: SqliteOptions = {}): S
       const n = rowNumber(id, STUDENT_PREFIX);
       const row = n === null ? undefined : q.studentById.get(n);
       if (!row) return null;
+      // What the student wrote in the class chat goes with it, pictures too.
+      for (const m of studentChat(row)) {
+        const pictureId = pictureIdOf(m.message);
+        if (pictureId) q.deletePicture.run(pictureId, row.koc_kodu);
+        q.deleteChatMessage.run(m.sira);
+      }
       q.deleteAccountSessions.run(id);
       q.deleteOwnerPictures.run(id);
       q.deleteState.run(picturesOfDayKey(id));
@@ -347,8 +374,18 @@ export function openSqliteStore(dataDir: string, options: SqliteOptions = {}): S
       q.writeState.run(key, JSON.stringify({ gun: sender.day, adet: count + 1 }));
     }),
 
+    deleteChatBefore: db.transaction((time: number): number => {
+      const old = q.chatBefore.all(time);
+      for (const row of old) {
+        const pictureId = pictureIdOf(JSON.parse(row.mesaj) as ChatMesaji);
+        if (pictureId) q.deletePicture.run(pictureId, row.koc_kodu);
+        q.deleteChatMessage.run(row.sira);
+      }
+      return old.length;
+    }),
+
     addChatMessage: db.transaction((coachCode: string, message: ChatMesaji, keep: number) => {
-      q.insertChatMessage.run(coachCode, JSON.stringify(message));
+      q.insertChatMessage.run(coachCode, JSON.stringify(message), now());
       const kept = Math.max(0, keep);
       // A picture lives only as long as the message that shows it.
       for (const row of q.chatMessagesToPrune.all(coachCode, coachCode, kept)) {
@@ -474,6 +511,43 @@ export function openSqliteStore(dataDir: string, options: SqliteOptions = {}): S
     },
     async allStudents() {
       return handOut(q.allStudents.all().map(record));
+    },
+    async classRegistrationTimes(coachCode) {
+      return q.registrationTimes.all(coachCode).map((r) => (r.kayit_zamani === null ? { ogrenciAd: r.ogrenci_ad } : { ogrenciAd: r.ogrenci_ad, kayitZamani: r.kayit_zamani }));
+    },
+    async studentData(id) {
+      const n = rowNumber(id, STUDENT_PREFIX);
+      const row = n === null ? undefined : q.studentById.get(n);
+      if (!row) return null;
+      const account = studentAccount(row);
+      const gecmis = {} as StudentData["gecmis"];
+      for (const kind of GECMIS_TURLERI) {
+        const list = record(row)[GECMIS_ALANI[kind]];
+        const window = (Array.isArray(list) ? list.slice().reverse() : []) as GecmisOgeleri[GecmisTuru][];
+        const older = q.historyPage.all(row.id, kind, Number.MAX_SAFE_INTEGER).map((h) => JSON.parse(h.oge) as GecmisOgeleri[GecmisTuru]);
+        (gecmis as Record<GecmisTuru, unknown[]>)[kind] = newestFirst(window, older);
+      }
+      const chat = studentChat(row);
+      const pictures = new Map(q.picturesSentBy.all(id, id).map((p) => [p.id, p.bytes]));
+      for (const m of chat) {
+        const pictureId = pictureIdOf(m.message);
+        const p = pictureId && !pictures.has(pictureId) ? q.pictureById.get(pictureId) : undefined;
+        if (p) pictures.set(p.id, p.bytes);
+      }
+      const { sifreHash, sifirlamaBitisi, id: _id, ...hesap } = account;
+      void sifreHash, sifirlamaBitisi, _id;
+      return {
+        hesap,
+        kayit: record(row),
+        gecmis,
+        calismaSureleri: q.studyTimes.all(row.id).map((s) => ({ ders: s.ders, ms: s.ms })),
+        chat: chat.map((m) => (m.zaman === null ? m.message : { ...m.message, zaman: m.zaman })),
+        resimler: [...pictures].map(([pid, bytes]) => ({ id: pid, bytes })),
+        oturumlar: q.sessionsOf.all(id).map((s) => ({ rol: s.rol, bitis: s.bitis })),
+      };
+    },
+    async deleteChatBefore(time) {
+      return tx.deleteChatBefore(time);
     },
     async classParentCodes(coachCode) {
       return q.classStudents
