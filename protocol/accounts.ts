@@ -28,6 +28,8 @@ export function sifreSorunu(sifre: string): string | null {
  * private and unassigned code points, line and paragraph separators, and the
  * few letters and marks that draw nothing.
  */
+// The class lists variation selectors and joiners one by one on purpose: each alone is invisible.
+// biome-ignore lint/suspicious/noMisleadingCharacterClass: every listed character is refused on its own
 const GORUNMEZ = /[\p{Cc}\p{Cf}\p{Cs}\p{Co}\p{Cn}\p{Zl}\p{Zp}\u034F\u115F\u1160\u17B4\u17B5\u180B-\u180F\u2800\u3164\uFE00-\uFE0F\uFFA0\u{E0100}-\u{E01EF}]/u;
 const GORUNMEZLER = new RegExp(GORUNMEZ.source, "gu");
 const HARF = /\p{L}/u;
@@ -65,7 +67,6 @@ export function adAnahtari(ad: string): string {
 
 /** Parent codes: "V-" and eight characters in two groups, none of them mistakable for another (no 0/O, no 1/I). */
 export const VELI_KODU_HARFLERI = "ABCDEFGHJKLMNPQRSTUVWXYZ23456789";
-export const VELI_KODU_ORNEGI = "V-XXXX-XXXX";
 
 /**
  * The stored form of a parent code as somebody typed it: any case, with or

@@ -2,7 +2,7 @@
 // and a net is right answers less a share of the wrong ones, so it lies
 // between "every answer wrong" and "every answer right". The student page
 // refuses anything outside before sending, and the server refuses it again.
-import { NET_DETAY_ANAHTARLARI, SINAV_TURLERI } from "./rules";
+import { NET_DETAY_ANAHTARLARI, type SINAV_TURLERI } from "./rules";
 
 type SinavTuru = (typeof SINAV_TURLERI)[number];
 type DetayAnahtari = (typeof NET_DETAY_ANAHTARLARI)[number];

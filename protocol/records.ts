@@ -93,8 +93,6 @@ export interface OgrenciKaydi {
   gunlukEklemeler?: GunlukEklemeler;
 }
 
-/** What a student's connection sees of a classmate. */
-export type SinifArkadasi = Pick<OgrenciKaydi, "ogrenciAd" | "avatar" | "xp">;
 
 /** A class snapshot as one audience receives it: complete or reduced records. */
 export type SinifAnlikGoruntusu = OgrenciKaydi[];

@@ -3,7 +3,7 @@ import { createApp } from "./app";
 import { readSettings, SettingsError } from "./settings";
 
 async function main(): Promise<void> {
-  let settings;
+  let settings: ReturnType<typeof readSettings>;
   try {
     settings = readSettings();
   } catch (e) {

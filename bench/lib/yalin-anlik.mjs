@@ -6,7 +6,7 @@ import { WebSocketServer } from "ws";
 
 const [port, dosya] = [Number(process.argv[2]), process.argv[3]];
 const anlik = JSON.parse(fs.readFileSync(dosya, "utf8"));
-const sunucu = http.createServer((istek, yanit) => yanit.end("{}"));
+const sunucu = http.createServer((_istek, yanit) => yanit.end("{}"));
 const wss = new WebSocketServer({ server: sunucu, perMessageDeflate: false });
 let koc = null;
 const digerleri = new Set();

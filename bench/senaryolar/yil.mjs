@@ -41,12 +41,33 @@ function paketIzle(s, olaylar) {
 
 const medyan = (l) => (l.length ? [...l].sort((a, b) => a - b)[Math.floor(l.length / 2)] : NaN);
 
-/** Resolves with the coach's first change whose entry for the student passes the test. */
-function degisiklikBekle(koc, ogrenciAd, kosul, sure = 10000) {
+/**
+ * The class as the coach's page keeps it: whole from the join's snapshot,
+ * then each change put in place (a whole entry, or the changed fields of one).
+ */
+function sinifTakip(koc) {
+  const t = { liste: [] };
+  const tam = (l) => (t.liste = Array.isArray(l) ? l.slice() : []);
+  koc.on("eski_verileri_yukle", tam);
+  koc.on("gorev_guncellendi", tam);
+  koc.on("sinif_degisti", (d) => {
+    for (const [i, k] of d.kayitlar) t.liste[i] = k;
+    for (const [i, alanlar, gidenler] of d.parcalar ?? []) {
+      const k = { ...t.liste[i], ...alanlar };
+      for (const alan of gidenler) delete k[alan];
+      t.liste[i] = k;
+    }
+  });
+  return t;
+}
+
+/** Resolves with the coach's first change after which the student's entry passes the test. */
+function degisiklikBekle(koc, takip, ogrenciAd, kosul, sure = 10000) {
   return new Promise((tamam, hata) => {
     const zaman = setTimeout(() => (koc.off("sinif_degisti", dinle), hata(new Error(`no change of ${ogrenciAd}`))), sure);
-    const dinle = (d) => {
-      const kayit = d.kayitlar.find(([, k]) => k.ogrenciAd === ogrenciAd)?.[1];
+    // Registered after the class keeper's listener, so the class is up to date here.
+    const dinle = () => {
+      const kayit = takip.liste.find((k) => k?.ogrenciAd === ogrenciAd);
       if (!kayit || !kosul(kayit)) return;
       clearTimeout(zaman);
       koc.off("sinif_degisti", dinle);
@@ -65,6 +86,7 @@ async function kanalOlcumu(sunucu, sinif, gondericiler, ornekSayisi) {
   });
   try {
     const kocIz = paketIzle(koc, ["sinif_degisti", "ogretmene_canli_bildirim"]);
+    const takip = sinifTakip(koc);
     await katil(koc, sinif.kocKodu);
     const gIzler = gondericiler.map((g) => paketIzle(g.s, ["sinif_degisti"]));
     await uyu(1000);
@@ -76,12 +98,12 @@ async function kanalOlcumu(sunucu, sinif, gondericiler, ornekSayisi) {
       const t = performance.now();
       if (g.acik === null) {
         const metin = `Ölçüm ${i}: Paragraf konusundan 30 soru çöz`;
-        const gelen = degisiklikBekle(koc, g.ad, (k) => k.calismaProgrami?.some((m) => m.metin === metin));
+        const gelen = degisiklikBekle(koc, takip, g.ad, (k) => k.calismaProgrami?.some((m) => m.metin === metin));
         g.s.emit("calisma_plani_ekle", { ogrenciAd: g.ad, kocKodu: sinif.kocKodu, planMetni: metin });
         g.acik = (await gelen).calismaProgrami.find((m) => m.metin === metin).id;
       } else {
         const id = g.acik;
-        const gelen = degisiklikBekle(koc, g.ad, (k) => k.calismaProgrami?.some((m) => m.id === id && m.tamamlandi));
+        const gelen = degisiklikBekle(koc, takip, g.ad, (k) => k.calismaProgrami?.some((m) => m.id === id && m.tamamlandi));
         g.s.emit("calisma_plani_tamamla", { ogrenciAd: g.ad, kocKodu: sinif.kocKodu, planId: id, tamamlandi: true });
         await gelen;
         g.acik = null;

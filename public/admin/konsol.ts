@@ -54,7 +54,7 @@ export function sekmeAc(bolme: Bolme): void {
   }
 }
 
-export function ayDegistir(kutu: HTMLElement): void {
+function ayDegistir(kutu: HTMLElement): void {
   const odendi = !kutu.classList.contains("odendi");
   kutu.classList.toggle("odendi", odendi);
   kutu.setAttribute("aria-pressed", String(odendi));

@@ -103,7 +103,7 @@ export function diyalogKapat(kok: HTMLElement): void {
   // Only the window the keyboard was in hands focus on; one closed beneath another leaves it where it is.
   if (sira !== yigin.length) return;
   const acan = d.acan;
-  if (acan && acan.isConnected && !acan.closest("[hidden], [inert]") && acan.getClientRects().length > 0) {
+  if (acan?.isConnected && !acan.closest("[hidden], [inert]") && acan.getClientRects().length > 0) {
     acan.focus();
     if (document.activeElement === acan) return;
   }

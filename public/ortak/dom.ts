@@ -48,13 +48,6 @@ export function bul<T extends HTMLElement = HTMLElement>(id: string): T {
   return e as T;
 }
 
-export function metinYaz(e: Element, metin: string): void {
-  e.textContent = metin;
-}
-
-export function goster(e: HTMLElement, gorunur = true): void {
-  e.hidden = !gorunur;
-}
 
 /** Opens an address from a record's own link field in a new tab, never a script address. */
 export function yeniSekmedeAc(adres: string): void {

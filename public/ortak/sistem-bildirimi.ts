@@ -5,8 +5,8 @@ import { VARSAYILAN_ADRESLER } from "../../protocol/addresses";
 import { adres } from "./dis-adresler";
 
 /** Local defaults; the deployment's choice is read through `adres` when used. */
-export const BILDIRIM_IKONU = VARSAYILAN_ADRESLER.bildirimIkonu;
-export const BILDIRIM_SESI = VARSAYILAN_ADRESLER.bildirimSesi;
+const BILDIRIM_IKONU = VARSAYILAN_ADRESLER.bildirimIkonu;
+const BILDIRIM_SESI = VARSAYILAN_ADRESLER.bildirimSesi;
 
 export function sistemBildirimi(baslik: string, govde: string): void {
   try {

@@ -105,6 +105,3 @@ export function readCookies(header: string | undefined): Record<string, string> 
   return cookies;
 }
 
-export function roleCookie(role: Rol): string {
-  return OTURUM_CEREZI[role];
-}

@@ -195,7 +195,7 @@ describe("class snapshots", () => {
 
     goruntuler.length = 0;
     for (let i = 0; i < 20; i++) ekle(`Toplu ${i}`);
-    await expect.poll(() => goruntuler.at(-1)?.[0].calismaProgrami!.length).toBe(23);
+    await expect.poll(() => goruntuler.at(-1)?.[0].calismaProgrami?.length).toBe(23);
     expect(goruntuler.length).toBeLessThan(20);
     const ids = goruntuler.at(-1)![0].calismaProgrami!.map((m) => m.id);
     expect(new Set(ids).size).toBe(23);

@@ -8,6 +8,7 @@ import os from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { SinifAnlikGoruntusu } from "../../protocol/records";
 import { sinifKur, type TestSinifi } from "../yardim/sinif";
 import { bekle, kanalAc } from "../yardim/sunucu";
 import { jpegBaytlari, jpegVeriUrl } from "../yardim/test-resimleri";
@@ -154,7 +155,7 @@ describe("a backup taken while the server serves", () => {
 
     // Read back by the server itself, as the coach signed in before the backup.
     const sunucu = await surecBaslat(hedef);
-    let kayitlar;
+    let kayitlar: SinifAnlikGoruntusu;
     try {
       const koc = await kanalAc(sunucu.url, "koc", kocCerezi);
       const goruntu = bekle(koc, "eski_verileri_yukle");

@@ -17,6 +17,7 @@ import type { KocBaglami } from "../../public/koc/koc-baglami";
 const PARCA = fs.readFileSync(path.resolve("public/koc/parcalar/pencereler-b.html"), "utf8");
 const DUGMELER = ["btnPsikoloji", "btnOduller", "btnHataDefteri", "btnVeliler", "btnAjanda", "btnIsiHaritasi"];
 
+// biome-ignore lint/suspicious/noExplicitAny: payloads of every event are read field by field
 let gonderilen: { olay: string; veri: any }[];
 let dinleyiciler: Record<string, (v: unknown) => void>;
 let uyarilar: string[];

@@ -77,7 +77,7 @@ function groupPiece(items: readonly object[], start: number, end: number): Buffe
   if (!groups) groupPieces.set(first, (groups = new Map()));
   const shape = `${start > 0 ? "," : ""}${end - start}`;
   const cached = groups.get(shape);
-  if (cached && cached.items.every((o, i) => o === items[start + i])) return cached.piece;
+  if (cached?.items.every((o, i) => o === items[start + i])) return cached.piece;
   const parts: Buffer[] = [];
   for (let i = start; i < end; i++) {
     if (i > 0) parts.push(SEPARATOR);

@@ -104,7 +104,7 @@ function payloadLength(frame: Buffer[]): number {
 
 function prepareTransport(t: EngineTransport | undefined): void {
   const ws = t?.socket;
-  if (!t || t.name !== "websocket" || !ws || typeof t._canSendPreEncodedFrame !== "function") return;
+  if (t?.name !== "websocket" || !ws || typeof t._canSendPreEncodedFrame !== "function") return;
   if (typeof ws._sender?.sendFrame !== "function" || !Array.isArray(ws._sender._queue)) return;
   t._canSendPreEncodedFrame = (packet) => {
     const options = packet.options;
