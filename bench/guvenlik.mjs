@@ -16,7 +16,10 @@ import { durdur, geciciKlasor, havuz, KOK, portSec, uyu, yuvarla } from "./lib/o
 import { ogrenciHazirla, selAltindaGiris } from "./senaryolar/giris.mjs";
 
 const argv = process.argv.slice(2);
-const secilen = argv.find((a) => a.startsWith("--only="))?.slice(7).split(",");
+const secilen = argv
+  .find((a) => a.startsWith("--only="))
+  ?.slice(7)
+  .split(",");
 const sunucuDosyasi = argv.find((a) => a.startsWith("--server="))?.slice(9) ?? path.join(KOK, "dist/server/main.js");
 const ADMIN = "yonetici-sifresi-1";
 const SIFRE = "sinif-sifresi";
@@ -26,7 +29,16 @@ async function sunucu(env = {}) {
   const port = portSec();
   const surec = spawn(process.execPath, [sunucuDosyasi], {
     cwd: KOK,
-    env: { PATH: process.env.PATH, NODE_ENV: "production", DATA_DIR: dataDir, HOST: "127.0.0.1", PORT: String(port), TIME_ZONE: "Europe/Istanbul", ADMIN_PASSWORD: ADMIN, ...env },
+    env: {
+      PATH: process.env.PATH,
+      NODE_ENV: "production",
+      DATA_DIR: dataDir,
+      HOST: "127.0.0.1",
+      PORT: String(port),
+      TIME_ZONE: "Europe/Istanbul",
+      ADMIN_PASSWORD: ADMIN,
+      ...env,
+    },
     stdio: ["ignore", "pipe", "pipe"],
   });
   let cikti = "";
@@ -72,11 +84,15 @@ const olcumler = {
     const s = await sunucu({ TRUST_PROXY: "1" });
     try {
       const istemci = adresliIstemci(s.url, "127.0.0.20", 16);
-      const veli = await havuz(Array.from({ length: 300 }, (_, i) => i), 16, (i) =>
-        istemci.post("/api/veli/giris", { veliKodu: `V-ZZ${i}` }, { "X-Forwarded-For": `198.51.${i >> 8}.${i & 255}, 192.0.2.7` }),
+      const veli = await havuz(
+        Array.from({ length: 300 }, (_, i) => i),
+        16,
+        (i) => istemci.post("/api/veli/giris", { veliKodu: `V-ZZ${i}` }, { "X-Forwarded-For": `198.51.${i >> 8}.${i & 255}, 192.0.2.7` }),
       );
-      const admin = await havuz(Array.from({ length: 100 }, (_, i) => i), 16, (i) =>
-        istemci.post("/api/admin", { sifre: `tahmin-${i}` }, { "X-Forwarded-For": `203.0.113.${i}, 192.0.2.8` }),
+      const admin = await havuz(
+        Array.from({ length: 100 }, (_, i) => i),
+        16,
+        (i) => istemci.post("/api/admin", { sifre: `tahmin-${i}` }, { "X-Forwarded-For": `203.0.113.${i}, 192.0.2.8` }),
       );
       istemci.kapat();
       const gecen = (ys) => ys.filter((y) => y.status !== 429).length;
@@ -92,8 +108,10 @@ const olcumler = {
     try {
       const istemci = adresliIstemci(s.url, "127.0.0.21", 32);
       const t = performance.now();
-      const ys = await havuz(Array.from({ length: 2000 }, (_, i) => i), 32, (i) =>
-        istemci.post("/api/kayit", { ogrenciAd: `Tarayici ${i}`, sifre: SIFRE, kocKodu: `Q${String(i).padStart(5, "0")}` }),
+      const ys = await havuz(
+        Array.from({ length: 2000 }, (_, i) => i),
+        32,
+        (i) => istemci.post("/api/kayit", { ogrenciAd: `Tarayici ${i}`, sifre: SIFRE, kocKodu: `Q${String(i).padStart(5, "0")}` }),
       );
       istemci.kapat();
       const sure = yuvarla((performance.now() - t) / 1000, 1);
@@ -110,8 +128,10 @@ const olcumler = {
       const { adlar } = await sinifKaydet(s.url, 40, "Sprey");
       const istemci = adresliIstemci(s.url, "127.0.0.22", 16);
       const t = performance.now();
-      const ys = await havuz(Array.from({ length: 300 }, (_, i) => i), 16, (i) =>
-        istemci.post("/api/giris", { ogrenciAd: adlar[i % adlar.length], sifre: `123456${Math.floor(i / adlar.length)}` }),
+      const ys = await havuz(
+        Array.from({ length: 300 }, (_, i) => i),
+        16,
+        (i) => istemci.post("/api/giris", { ogrenciAd: adlar[i % adlar.length], sifre: `123456${Math.floor(i / adlar.length)}` }),
       );
       istemci.kapat();
       return `300 guesses over 40 classmates in ${yuvarla((performance.now() - t) / 1000, 1)} s: passwords compared ${ys.filter((y) => y.status === 200).length}, refused ${ys.filter((y) => y.status === 429).length}`;
@@ -130,8 +150,10 @@ const olcumler = {
       koc.kapat();
       const istemci = adresliIstemci(s.url, "127.0.0.23", 16);
       const t = performance.now();
-      const ys = await havuz(Array.from({ length: 1000 }, (_, i) => i), 16, (i) =>
-        istemci.post("/api/kayit", { ogrenciAd: `Sahte Sinif Arkadasi ${i}`, sifre: SIFRE, kocKodu }),
+      const ys = await havuz(
+        Array.from({ length: 1000 }, (_, i) => i),
+        16,
+        (i) => istemci.post("/api/kayit", { ogrenciAd: `Sahte Sinif Arkadasi ${i}`, sifre: SIFRE, kocKodu }),
       );
       istemci.kapat();
       return `1000 registrations from one address in ${yuvarla((performance.now() - t) / 1000, 1)} s: accounts opened ${ys.filter((y) => y.body?.basari).length}, answers ${JSON.stringify(sayac(ys))}`;
@@ -148,7 +170,11 @@ const olcumler = {
       const istemci = adresliIstemci(s.url, "127.0.0.24", 32);
       const veliKodu = (await istemci.post("/api/giris", { ogrenciAd: adlar[0], sifre: SIFRE })).body.veliKodu;
       const t = performance.now();
-      const ys = await havuz(Array.from({ length: 2000 }, (_, i) => i), 32, () => istemci.post("/api/veli/giris", { veliKodu }));
+      const ys = await havuz(
+        Array.from({ length: 2000 }, (_, i) => i),
+        32,
+        () => istemci.post("/api/veli/giris", { veliKodu }),
+      );
       const toplam = yuvarla((performance.now() - t) / 1000, 1);
       // Answer times of a miss and of a hit, each from an address of its own (misses stay under the lock).
       const sure = async (yerel, kod) => {
@@ -183,7 +209,13 @@ const olcumler = {
       istemci.kapat();
       const dene = (origin) =>
         new Promise((tamam) => {
-          const k = ioClient(s.url, { auth: { rol: "koc" }, extraHeaders: { Cookie: cerez, Origin: origin }, transports: ["websocket"], reconnection: false, forceNew: true });
+          const k = ioClient(s.url, {
+            auth: { rol: "koc" },
+            extraHeaders: { Cookie: cerez, Origin: origin },
+            transports: ["websocket"],
+            reconnection: false,
+            forceNew: true,
+          });
           k.once("connect", () => (k.close(), tamam("accepted")));
           k.once("connect_error", () => (k.close(), tamam("refused")));
         });
@@ -220,11 +252,19 @@ const olcumler = {
       const once = (await kurban.post("/api/giris", { ogrenciAd: adlar[0], sifre: SIFRE })).status;
       const t = performance.now();
       let sayi = 0;
-      await havuz(Array.from({ length: 101 }, (_, i) => i), 8, async (a) => {
-        const istemci = adresliIstemci(s.url, `127.0.1.${a + 1}`, 4);
-        await havuz(Array.from({ length: 100 }, (_, i) => i), 4, (i) => (sayi++, istemci.post("/api/giris", { ogrenciAd: `Taze ${a} ${i}`, sifre: "yanlis-sifre" })));
-        istemci.kapat();
-      });
+      await havuz(
+        Array.from({ length: 101 }, (_, i) => i),
+        8,
+        async (a) => {
+          const istemci = adresliIstemci(s.url, `127.0.1.${a + 1}`, 4);
+          await havuz(
+            Array.from({ length: 100 }, (_, i) => i),
+            4,
+            (i) => (sayi++, istemci.post("/api/giris", { ogrenciAd: `Taze ${a} ${i}`, sifre: "yanlis-sifre" })),
+          );
+          istemci.kapat();
+        },
+      );
       const sonra = (await kurban.post("/api/giris", { ogrenciAd: adlar[0], sifre: SIFRE })).status;
       kurban.kapat();
       return `locked account before: status ${once}; after ${sayi} fresh-name failures from 101 addresses (${yuvarla((performance.now() - t) / 1000, 0)} s): status ${sonra}`;

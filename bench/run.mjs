@@ -20,7 +20,10 @@ import { hedefler } from "./hedefler.mjs";
 const argv = process.argv.slice(2);
 const hizli = argv.includes("--quick");
 const yeniden = argv.includes("--fresh");
-const secilen = argv.find((a) => a.startsWith("--only="))?.slice(7).split(",");
+const secilen = argv
+  .find((a) => a.startsWith("--only="))
+  ?.slice(7)
+  .split(",");
 
 const SENARYOLAR = [
   ["relay", canliSenaryosu],

@@ -56,13 +56,7 @@ export function adSorunu(ad: string): string | null {
  * i taken as one letter ("ALİ", "ALI", "Ali" and "alı" are one name).
  */
 export function adAnahtari(ad: string): string {
-  return ad
-    .normalize("NFKC")
-    .replace(GORUNMEZLER, "")
-    .replace(/\s+/gu, " ")
-    .trim()
-    .toLocaleLowerCase("tr")
-    .replace(/ı/g, "i");
+  return ad.normalize("NFKC").replace(GORUNMEZLER, "").replace(/\s+/gu, " ").trim().toLocaleLowerCase("tr").replace(/ı/g, "i");
 }
 
 /** Parent codes: "V-" and eight characters in two groups, none of them mistakable for another (no 0/O, no 1/I). */

@@ -309,13 +309,7 @@ export const MUFREDAT: Mufredat = {
       "Science",
       "Natural Forces",
     ],
-    "LGS Din Kültürü": [
-      "Kader İnancı",
-      "Zekat ve Sadaka",
-      "Din ve Hayat",
-      "Hz. Muhammed'in Örnekliği",
-      "Kur'an-ı Kerim ve Özellikleri",
-    ],
+    "LGS Din Kültürü": ["Kader İnancı", "Zekat ve Sadaka", "Din ve Hayat", "Hz. Muhammed'in Örnekliği", "Kur'an-ı Kerim ve Özellikleri"],
     "Genel Deneme": ["LGS Deneme Sınavı", "LGS Branş Denemesi", "MEB Örnek Soruları"],
   },
 };

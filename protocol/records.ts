@@ -93,7 +93,6 @@ export interface OgrenciKaydi {
   gunlukEklemeler?: GunlukEklemeler;
 }
 
-
 /** A class snapshot as one audience receives it: complete or reduced records. */
 export type SinifAnlikGoruntusu = OgrenciKaydi[];
 

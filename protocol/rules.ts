@@ -7,13 +7,31 @@ export const AYLAR: readonly FeeMonth[] = ["Eyl", "Eki", "Kas", "Ara", "Oca", "S
 
 /** How each fee month is labelled on screen; the keys stay as stored ("Sub" for February). */
 export const AY_ETIKETLERI: Readonly<Record<FeeMonth, string>> = {
-  Eyl: "Eyl", Eki: "Eki", Kas: "Kas", Ara: "Ara", Oca: "Oca", Sub: "Şub", Mar: "Mar", Nis: "Nis", May: "May", Haz: "Haz",
+  Eyl: "Eyl",
+  Eki: "Eki",
+  Kas: "Kas",
+  Ara: "Ara",
+  Oca: "Oca",
+  Sub: "Şub",
+  Mar: "Mar",
+  Nis: "Nis",
+  May: "May",
+  Haz: "Haz",
 };
 
 /** The fee month of a calendar month (1 = January), or null in July and August. */
 export function ucretAyi(takvimAyi: number): FeeMonth | null {
   const sira: Record<number, FeeMonth> = {
-    9: "Eyl", 10: "Eki", 11: "Kas", 12: "Ara", 1: "Oca", 2: "Sub", 3: "Mar", 4: "Nis", 5: "May", 6: "Haz",
+    9: "Eyl",
+    10: "Eki",
+    11: "Kas",
+    12: "Ara",
+    1: "Oca",
+    2: "Sub",
+    3: "Mar",
+    4: "Nis",
+    5: "May",
+    6: "Haz",
   };
   return sira[takvimAyi] ?? null;
 }

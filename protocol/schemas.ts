@@ -6,16 +6,7 @@ import { GECMIS_SAYFASI_EN_COK, GECMIS_TURLERI, type GecmisIstegi } from "./hist
 import { METIN_SINIRI } from "./limits";
 import { netSorunu } from "./nets";
 import { adDuzelt, adSorunu, HESAP_MESAJ, SIFRE_EN_AZ, SIFRE_EN_COK } from "./accounts";
-import {
-  KABUL_EDILEN_AVATARLAR,
-  AYLAR,
-  DURUM_METINLERI,
-  ISI_DURUMLARI,
-  NET_DETAY_ANAHTARLARI,
-  SINAV_TURLERI,
-  TEST_ADLARI,
-  TEST_SONUCLARI,
-} from "./rules";
+import { KABUL_EDILEN_AVATARLAR, AYLAR, DURUM_METINLERI, ISI_DURUMLARI, NET_DETAY_ANAHTARLARI, SINAV_TURLERI, TEST_ADLARI, TEST_SONUCLARI } from "./rules";
 
 /**
  * The most a deployment may set as its largest picture (MAX_PICTURE_BYTES).
@@ -67,7 +58,10 @@ export const komutNumarasiSchema = z.object({
 
 export const sureGuncelleSchema = z.object({
   ...ogrenci,
-  sure: z.string().max(16).regex(/^\d{2,}:\d{2}(:\d{2})?$/),
+  sure: z
+    .string()
+    .max(16)
+    .regex(/^\d{2,}:\d{2}(:\d{2})?$/),
 });
 
 export const derseBasladiSchema = z.object({
@@ -98,7 +92,13 @@ export const istatistikSchema = z.object({
   ms: sayi.min(0).max(1e13),
 });
 
-export const planEkleSchema = z.object({ ...ogrenci, planMetni: z.string().max(METIN_SINIRI.planMetni).refine((t) => t.trim() !== "") });
+export const planEkleSchema = z.object({
+  ...ogrenci,
+  planMetni: z
+    .string()
+    .max(METIN_SINIRI.planMetni)
+    .refine((t) => t.trim() !== ""),
+});
 export const planTamamlaSchema = z.object({ ...ogrenci, planId: kimlik, tamamlandi: z.boolean() });
 export const planSilSchema = z.object({ ...ogrenci, planId: kimlik });
 // The analysis window sends its suggestion unless it is completely empty.
@@ -118,10 +118,7 @@ export const netEkleSchema = z
     ...ogrenci,
     sinavTuru: z.enum(SINAV_TURLERI),
     netSkoru: sayi.min(-1000).max(1000),
-    detay: z
-      .record(z.enum(NET_DETAY_ANAHTARLARI), sayi.min(-1000).max(1000))
-      .nullable()
-      .optional(),
+    detay: z.record(z.enum(NET_DETAY_ANAHTARLARI), sayi.min(-1000).max(1000)).nullable().optional(),
   })
   .refine((v) => netSorunu(v.sinavTuru, v.netSkoru, v.detay) === null);
 
@@ -149,14 +146,23 @@ export const ajandaSchema = z.object({
 
 export const isiHaritasiSchema = z.object({
   ...ogrenci,
-  konu: z.string().max(200).refine((t) => t.trim() !== ""),
+  konu: z
+    .string()
+    .max(200)
+    .refine((t) => t.trim() !== ""),
   durum: z.enum(ISI_DURUMLARI),
 });
 
 export const kaynakEkleSchema = z.object({
   ...sinif,
-  baslik: z.string().max(400).refine((t) => t.trim() !== ""),
-  url: z.string().max(SINIRLAR.url).refine((t) => t.trim() !== ""),
+  baslik: z
+    .string()
+    .max(400)
+    .refine((t) => t.trim() !== ""),
+  url: z
+    .string()
+    .max(SINIRLAR.url)
+    .refine((t) => t.trim() !== ""),
 });
 export const kaynakSilSchema = z.object({ ...sinif, id: kimlik });
 

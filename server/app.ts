@@ -79,8 +79,7 @@ const EN_AZ_KANAL_SINIRI = 3 * 1024 * 1024;
  * with room to spare. A picture a little over the limit is then refused by
  * the check of its size, and the connection stays open.
  */
-export const kanalMesajSiniri = (maxPictureBytes: number): number =>
-  Math.max(EN_AZ_KANAL_SINIRI, resimUrlUzunlugu(maxPictureBytes) + KANAL_PAYI);
+export const kanalMesajSiniri = (maxPictureBytes: number): number => Math.max(EN_AZ_KANAL_SINIRI, resimUrlUzunlugu(maxPictureBytes) + KANAL_PAYI);
 const API_GOVDE_SINIRI = 64 * 1024;
 
 /** Headers never written to the log: they carry sign-in tokens. */
@@ -120,7 +119,16 @@ export async function createApp(settings: Settings, secenek: AppOptions = {}): P
     perMessageDeflate: COMPRESSION,
   });
   const metrics = createMetrics(settings.metrics, io);
-  const ctx: Baglam = baglamKur({ io, store, settings, saat, log: http.log, kopmaSuresiMs: secenek.kopmaSuresiMs, fastPath: secenek.fastPath ?? settings.fastPath, metrics });
+  const ctx: Baglam = baglamKur({
+    io,
+    store,
+    settings,
+    saat,
+    log: http.log,
+    kopmaSuresiMs: secenek.kopmaSuresiMs,
+    fastPath: secenek.fastPath ?? settings.fastPath,
+    metrics,
+  });
 
   http.setErrorHandler((hata: { statusCode?: number }, istek, yanit) => {
     const kod = typeof hata.statusCode === "number" && hata.statusCode >= 400 ? hata.statusCode : 500;

@@ -29,7 +29,10 @@ export function cpuMs(pid) {
 
 /** Resident memory of a process in MB. */
 export function rssMb(pid) {
-  const satir = fs.readFileSync(`/proc/${pid}/status`, "utf8").split("\n").find((s) => s.startsWith("VmRSS:"));
+  const satir = fs
+    .readFileSync(`/proc/${pid}/status`, "utf8")
+    .split("\n")
+    .find((s) => s.startsWith("VmRSS:"));
   return satir ? Math.round(Number(satir.replace(/\D+/g, "")) / 1024) : 0;
 }
 
@@ -190,13 +193,17 @@ export async function havuz(ogeler, esZamanli, is) {
  * server, so requests go out concurrently.
  */
 export async function siniflariKaydet(url, { sinifSayisi, ogrenciSayisi, onEk, esZamanli = 64 }) {
-  const siniflar = await havuz(Array.from({ length: sinifSayisi }, (_, i) => i), esZamanli, async (s) => {
-    const kocAd = `${onEk}koc${s}`;
-    const kayit = await post(url, "/api/koc/kayit", { kocAd, sifre: "bench-koc" });
-    if (!kayit.body.basari) throw new Error(`coach registration refused: ${kayit.body.mesaj}`);
-    const giris = await post(url, "/api/koc/giris", { kocAd, sifre: "bench-koc" });
-    return { kocAd, kocKodu: giris.body.kocKodu, kocCerez: giris.cerez, ogrenciler: [] };
-  });
+  const siniflar = await havuz(
+    Array.from({ length: sinifSayisi }, (_, i) => i),
+    esZamanli,
+    async (s) => {
+      const kocAd = `${onEk}koc${s}`;
+      const kayit = await post(url, "/api/koc/kayit", { kocAd, sifre: "bench-koc" });
+      if (!kayit.body.basari) throw new Error(`coach registration refused: ${kayit.body.mesaj}`);
+      const giris = await post(url, "/api/koc/giris", { kocAd, sifre: "bench-koc" });
+      return { kocAd, kocKodu: giris.body.kocKodu, kocCerez: giris.cerez, ogrenciler: [] };
+    },
+  );
   const isler = siniflar.flatMap((sinif, s) => Array.from({ length: ogrenciSayisi }, (_, i) => ({ sinif, ad: `${onEk}s${s}o${i}` })));
   await havuz(isler, esZamanli, async ({ sinif, ad }) => {
     const kayit = await post(url, "/api/kayit", { ogrenciAd: ad, sifre: "bench-ogr", kocKodu: sinif.kocKodu });
@@ -221,7 +228,9 @@ export function gecikmeOlcer(url) {
     while (calisiyor) {
       const t = performance.now();
       try {
-        await fetch(url + "/api/cikis", { method: "POST", headers: { "Content-Type": "application/json" }, body: '{"rol":"koc"}' }).then((y) => y.arrayBuffer());
+        await fetch(url + "/api/cikis", { method: "POST", headers: { "Content-Type": "application/json" }, body: '{"rol":"koc"}' }).then((y) =>
+          y.arrayBuffer(),
+        );
         ornekler.push(performance.now() - t);
       } catch {
         ornekler.push(1000);

@@ -24,7 +24,7 @@ export async function soruResmi() {
       g.fillStyle = "#f4f1e8";
       g.fillRect(0, 0, 800, 600);
       let tohum = 7;
-      const rastgele = () => ((tohum = (tohum * 16807) % 2147483647) / 2147483647);
+      const rastgele = () => (tohum = (tohum * 16807) % 2147483647) / 2147483647;
       g.fillStyle = "#222";
       for (let satir = 0; satir < 9; satir++) {
         g.font = `${16 + Math.floor(rastgele() * 6)}px serif`;

@@ -12,7 +12,13 @@ let calisiyor = false;
 const zamanlayicilar = new Set();
 
 function ac(url, o) {
-  const s = ioClient(url, { auth: { rol: "ogrenci", degisiklikler: true }, extraHeaders: { Cookie: o.cerez }, transports: ["websocket"], reconnection: false, forceNew: true });
+  const s = ioClient(url, {
+    auth: { rol: "ogrenci", degisiklikler: true },
+    extraHeaders: { Cookie: o.cerez },
+    transports: ["websocket"],
+    reconnection: false,
+    forceNew: true,
+  });
   s.on("sinif_degisti", () => {});
   s.on("gorev_guncellendi", () => {});
   return new Promise((tamam, hata) => {
@@ -83,7 +89,9 @@ process.on("message", async (m) => {
     if (m.tip === "baglan") {
       kocKodu = m.kocKodu;
       for (let i = 0; i < m.ogrenciler.length; i += 10)
-        ogrenciler.push(...(await Promise.all(m.ogrenciler.slice(i, i + 10).map(async (o) => ({ ders: VARSAYILAN_DERS, ...o, s: await ac(m.url, o), komut: 0 })))));
+        ogrenciler.push(
+          ...(await Promise.all(m.ogrenciler.slice(i, i + 10).map(async (o) => ({ ders: VARSAYILAN_DERS, ...o, s: await ac(m.url, o), komut: 0 })))),
+        );
       process.send({ tip: "hazir" });
     } else if (m.tip === "calis") {
       calisiyor = true;

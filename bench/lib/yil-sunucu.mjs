@@ -9,6 +9,10 @@ const kayma = Number(process.env.YIL_SAAT) - Date.now();
 const app = await createApp(readSettings(), { saat: () => new Date(Date.now() + kayma) });
 const url = await app.listen();
 console.log(`listening on ${url} (clock at ${new Date(Date.now() + kayma).toISOString()})`);
-const kapat = () => app.close().then(() => process.exit(0), () => process.exit(1));
+const kapat = () =>
+  app.close().then(
+    () => process.exit(0),
+    () => process.exit(1),
+  );
 process.once("SIGTERM", kapat);
 process.once("SIGINT", kapat);

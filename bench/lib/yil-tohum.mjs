@@ -20,14 +20,41 @@ const SAAT_DILIMI = "Europe/Istanbul";
 const UTC_FARKI_SAAT = 3;
 const CHAT_SAKLANAN = 200;
 
-const ADLAR = ["Ayşe", "Mehmet", "Zeynep", "Mustafa", "Elif", "Ahmet", "Şeyma", "Emre", "Büşra", "Oğuz", "Gülşen", "Çağrı", "İrem", "Yiğit", "Öykü", "Kağan", "Ece", "Barış", "Nazlı", "Furkan"];
+const ADLAR = [
+  "Ayşe",
+  "Mehmet",
+  "Zeynep",
+  "Mustafa",
+  "Elif",
+  "Ahmet",
+  "Şeyma",
+  "Emre",
+  "Büşra",
+  "Oğuz",
+  "Gülşen",
+  "Çağrı",
+  "İrem",
+  "Yiğit",
+  "Öykü",
+  "Kağan",
+  "Ece",
+  "Barış",
+  "Nazlı",
+  "Furkan",
+];
 const SOYADLAR = ["Yılmaz", "Kaya", "Demir", "Şahin", "Çelik", "Yıldız", "Öztürk", "Aydın", "Özdemir", "Arslan", "Doğan", "Kılıç", "Aslan", "Çetin", "Koç"];
 const TESTLER = [
   ["Sınav Kaygısı Envanteri", "Orta Derece Stres"],
   ["Motivasyon ve Odaklanma Testi", "Dengeli Odaklanma"],
   ["Öğrenme Stili Belirleme", "Öğrenme Stili Testi Tamamlandı"],
 ];
-const SOHBET = ["Hocam bugünkü paragraf testini bitirdim, yanlışlarıma bakabilir misiniz?", "Türev sorularında zorlanıyorum 😔", "Deneme sonucum geldi, netim arttı!", "Yarın kütüphanede çalışacağım.", "Bu konunun özetini paylaşan var mı?"];
+const SOHBET = [
+  "Hocam bugünkü paragraf testini bitirdim, yanlışlarıma bakabilir misiniz?",
+  "Türev sorularında zorlanıyorum 😔",
+  "Deneme sonucum geldi, netim arttı!",
+  "Yarın kütüphanede çalışacağım.",
+  "Bu konunun özetini paylaşan var mı?",
+];
 
 /** The topics in syllabus order: a student works through them over the year. */
 const KONULAR = Object.entries(MUFREDAT.YKS).flatMap(([ders, konular]) => konular.map((konu) => dersAnahtari("YKS", ders, konu)));
@@ -79,7 +106,11 @@ async function tohumla({ dataDir, ogrenci, gun, sonGun, resim }) {
       if ((gunSirasi + i) % 2 === 0) {
         await degistir(o, (k, yeniId) => {
           gorevId = yeniId();
-          (k.gorevler ??= []).push({ id: gorevId, metin: `Görev: ${konu().split(" - ")[1]} konusundan 40 soru çöz ve yanlışlarını deftere yaz`, tamamlandi: false });
+          (k.gorevler ??= []).push({
+            id: gorevId,
+            metin: `Görev: ${konu().split(" - ")[1]} konusundan 40 soru çöz ve yanlışlarını deftere yaz`,
+            tamamlandi: false,
+          });
         });
       }
       const planIdleri = [];
@@ -87,7 +118,11 @@ async function tohumla({ dataDir, ogrenci, gun, sonGun, resim }) {
         await degistir(o, (k, yeniId) => {
           const id = yeniId();
           planIdleri.push(id);
-          (k.calismaProgrami ??= []).push({ id, metin: `${konu().split(" - ")[1]}: ${20 + Math.floor(r() * 40)} soru çöz ve yanlışları incele`, tamamlandi: false });
+          (k.calismaProgrami ??= []).push({
+            id,
+            metin: `${konu().split(" - ")[1]}: ${20 + Math.floor(r() * 40)} soru çöz ve yanlışları incele`,
+            tamamlandi: false,
+          });
         });
       }
       const oturum = 3 + Math.floor(r() * 3);

@@ -23,7 +23,15 @@ const paketler = new Map();
 async function paketle(giris) {
   if (paketler.has(giris)) return paketler.get(giris);
   const dosya = path.join(ONBELLEK, `${path.basename(giris, ".mjs")}-${process.pid}.mjs`);
-  await build({ entryPoints: [path.join(BENCH, "lib", giris)], bundle: true, platform: "node", format: "esm", packages: "external", outfile: dosya, logLevel: "error" });
+  await build({
+    entryPoints: [path.join(BENCH, "lib", giris)],
+    bundle: true,
+    platform: "node",
+    format: "esm",
+    packages: "external",
+    outfile: dosya,
+    logLevel: "error",
+  });
   if (paketler.size === 0) process.once("exit", () => paketler.forEach((d) => fs.rmSync(d, { force: true })));
   paketler.set(giris, dosya);
   return dosya;
@@ -64,7 +72,9 @@ export async function sinifHazirla({ ogrenci, gun, yeniden }) {
   const shm = fs.existsSync("/dev/shm") ? fs.mkdtempSync("/dev/shm/solvana-yil-") : null;
   const hedef = shm ?? fs.mkdtempSync(path.join(ONBELLEK, "yil-kurulum-"));
   try {
-    const cikti = await calistir(await paketle("yil-tohum.mjs"), [JSON.stringify({ dataDir: hedef, ogrenci, gun, sonGun: SON_GUN, resim: await resimDosyasi() })]);
+    const cikti = await calistir(await paketle("yil-tohum.mjs"), [
+      JSON.stringify({ dataDir: hedef, ogrenci, gun, sonGun: SON_GUN, resim: await resimDosyasi() }),
+    ]);
     process.stdout.write(`  ${ogrenci} students × ${gun} days: ${cikti.trim()}\n`);
     fs.cpSync(hedef, klasor, { recursive: true });
   } finally {
@@ -125,7 +135,10 @@ export async function oturumAc(url, sinif) {
 
 /** Bytes this process has caused to be written to storage so far (Linux). */
 export function yazilanBayt(pid) {
-  const satir = fs.readFileSync(`/proc/${pid}/io`, "utf8").split("\n").find((s) => s.startsWith("write_bytes:"));
+  const satir = fs
+    .readFileSync(`/proc/${pid}/io`, "utf8")
+    .split("\n")
+    .find((s) => s.startsWith("write_bytes:"));
   return satir ? Number(satir.split(":")[1]) : NaN;
 }
 
@@ -136,7 +149,6 @@ export function veritabaniBoyutu(dataDir) {
     .filter((d) => d.startsWith("solvana.db"))
     .reduce((t, d) => t + fs.statSync(path.join(dataDir, d)).size, 0);
 }
-
 
 /** Bytes of JSON of each field of the first student's record, as seeded: what a record is made of. */
 export function kayitAlanlari(dataDir) {

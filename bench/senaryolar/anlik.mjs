@@ -8,7 +8,21 @@ import fs from "node:fs";
 import path from "node:path";
 import WebSocket from "ws";
 import { boyutIzle, kanalAc, katil, anlikBekle } from "../lib/istemci.mjs";
-import { BENCH, durdur, geciciKlasor, havuz, iscBaslat, ONBELLEK, ozet, portSec, profilArgumanlari, siniflariKaydet, sunucuyuBaslat, uyu, yuvarla } from "../lib/ortak.mjs";
+import {
+  BENCH,
+  durdur,
+  geciciKlasor,
+  havuz,
+  iscBaslat,
+  ONBELLEK,
+  ozet,
+  portSec,
+  profilArgumanlari,
+  siniflariKaydet,
+  sunucuyuBaslat,
+  uyu,
+  yuvarla,
+} from "../lib/ortak.mjs";
 import { sayfaAyristiricisi, tarayiciIstemcisi } from "../lib/sayfa-istemcisi.mjs";
 import { soruResmi, tarayiciAc } from "../lib/tarayici.mjs";
 
@@ -70,7 +84,8 @@ async function ogrenciKomutlari(url, kocKodu, o, resim) {
   const komutlar = [];
   for (let i = 0; i < 50; i++)
     komutlar.push(["aktivite_kaydet", { ...taban, ders: DERSLER[i % 5], sure: 600000 + ((i * 7919) % 2400000), tip: i % 3 ? "Normal Çalışma" : "Pomodoro" }]);
-  for (let i = 0; i < 20; i++) komutlar.push(["calisma_plani_ekle", { ...taban, planMetni: `${DERSLER[i % 5].split(" - ")[1]}: ${20 + i} soru çöz ve yanlışları incele` }]);
+  for (let i = 0; i < 20; i++)
+    komutlar.push(["calisma_plani_ekle", { ...taban, planMetni: `${DERSLER[i % 5].split(" - ")[1]}: ${20 + i} soru çöz ve yanlışları incele` }]);
   for (let i = 0; i < 10; i++) komutlar.push(["net_ekle", { ...taban, sinavTuru: "TYT Denemesi", netSkoru: 60 + i * 2.25 }]);
   for (let i = 0; i < 5; i++) komutlar.push(["hata_sorusu_ekle", { ...taban, resim, dersKonu: DERSLER[i] }]);
   const tamam = anlikBekle(kanallar[0], (a) => {
@@ -112,7 +127,11 @@ async function tarayiciOlcumu(url, sinif, ornekSayisi) {
     const sayfa = await baglam.newPage();
     const istemci = await tarayiciIstemcisi();
     await sayfa.route(`${url}/olcum/**`, (r) =>
-      r.fulfill(r.request().url().endsWith(".js") ? { body: istemci, contentType: "text/javascript" } : { body: "<!doctype html><title>koç</title>", contentType: "text/html" }),
+      r.fulfill(
+        r.request().url().endsWith(".js")
+          ? { body: istemci, contentType: "text/javascript" }
+          : { body: "<!doctype html><title>koç</title>", contentType: "text/html" },
+      ),
     );
     await sayfa.goto(`${url}/olcum/koc.html`);
     await sayfa.addScriptTag({ url: `${url}/olcum/istemci.js` });
@@ -242,7 +261,12 @@ async function yalinOlcum(anlik, ornekSayisi) {
     });
   const acik = [];
   try {
-    dinleyici.gonder({ tip: "baglan", mod: "ws", url, baglantilar: Array.from({ length: OGRENCI * 2 - GONDERICI }, (_, i) => ({ rol: i < OGRENCI - GONDERICI ? "ogrenci" : "veli" })) });
+    dinleyici.gonder({
+      tip: "baglan",
+      mod: "ws",
+      url,
+      baglantilar: Array.from({ length: OGRENCI * 2 - GONDERICI }, (_, i) => ({ rol: i < OGRENCI - GONDERICI ? "ogrenci" : "veli" })),
+    });
     await dinleyici.mesajBekle("hazir");
     const koc = await wsAc("?rol=koc");
     acik.push(koc);
@@ -290,7 +314,9 @@ async function sinifiKur(yeniden) {
     const t = performance.now();
     await kocKomutlari(sunucu.url, sinif);
     await havuz(sinif.ogrenciler, 10, (o) => ogrenciKomutlari(sunucu.url, sinif.kocKodu, o, resim));
-    console.log(`  built ${OGRENCI} records through ${OGRENCI * 115} commands in ${Math.round((performance.now() - t) / 1000)} s (picture ${Math.round((resim.length * 3) / 4 / 1024)} KB)`);
+    console.log(
+      `  built ${OGRENCI} records through ${OGRENCI * 115} commands in ${Math.round((performance.now() - t) / 1000)} s (picture ${Math.round((resim.length * 3) / 4 / 1024)} KB)`,
+    );
     fs.writeFileSync(dosya, JSON.stringify(sinif));
     return { dataDir, sinif };
   } finally {

@@ -24,7 +24,8 @@ export async function depoSenaryosu({ hizli }) {
     // One plan item per page, so that the pages of one student never toggle the same item.
     const donguler = [];
     for (const o of sinif.ogrenciler) {
-      for (let i = 0; i < SEKME; i++) koc.emit("calisma_plani_ekle", { ogrenciAd: o.ad, kocKodu: sinif.kocKodu, planMetni: `Sekme ${i + 1}: 30 paragraf sorusu` });
+      for (let i = 0; i < SEKME; i++)
+        koc.emit("calisma_plani_ekle", { ogrenciAd: o.ad, kocKodu: sinif.kocKodu, planMetni: `Sekme ${i + 1}: 30 paragraf sorusu` });
       await uyu(1000 / 25);
     }
     let anlik = await katil(koc, sinif.kocKodu);
@@ -32,7 +33,10 @@ export async function depoSenaryosu({ hizli }) {
       await uyu(100);
       anlik = await katil(koc, sinif.kocKodu);
     }
-    for (const k of anlik) k.calismaProgrami.forEach((m, i) => donguler.push({ ad: k.ogrenciAd, planId: m.id, cerez: sinif.ogrenciler.find((o) => o.ad === k.ogrenciAd).cerez, sira: i }));
+    for (const k of anlik)
+      k.calismaProgrami.forEach((m, i) =>
+        donguler.push({ ad: k.ogrenciAd, planId: m.id, cerez: sinif.ogrenciler.find((o) => o.ad === k.ogrenciAd).cerez, sira: i }),
+      );
     await Promise.all(
       ureticiler.map((u, i) => {
         u.gonder({
@@ -53,7 +57,7 @@ export async function depoSenaryosu({ hizli }) {
     const tamamlanan = parcalar.reduce((a, p) => a + p.tamamlanan, 0);
     const g = ozet(parcalar.flatMap((p) => p.gecikmeler));
     const hiz = (tamamlanan * 1000) / sure;
-    const tavan = (donguler.length * 25);
+    const tavan = donguler.length * 25;
     console.log(
       `  ${donguler.length} pages: ${Math.round(hiz)} durable commands/s (the pages may offer up to ${tavan}/s), ` +
         `p50 ${yuvarla(g.p50, 2)} ms, p99 ${yuvarla(g.p99, 2)} ms, server CPU ${Math.round(cpu)}%`,

@@ -16,7 +16,12 @@ function roller(sinif) {
   const o = sinif.ogrenciler[0];
   return {
     student: { yol: "/index", cerez: ["oturum_ogrenci", o.cerez], depo: { ogrenciKimligi: o.ad, kocKodu: sinif.kocKodu }, ciz: { secici: "#xpRozeti" } },
-    coach: { yol: "/ogretmen", cerez: ["oturum_koc", sinif.kocCerez], depo: { ogretmenKimligi: sinif.kocAd, kocKodu: sinif.kocKodu }, ciz: { secici: ".kart" } },
+    coach: {
+      yol: "/ogretmen",
+      cerez: ["oturum_koc", sinif.kocCerez],
+      depo: { ogretmenKimligi: sinif.kocAd, kocKodu: sinif.kocKodu },
+      ciz: { secici: ".kart" },
+    },
     parent: {
       yol: "/veli",
       cerez: ["oturum_veli", o.veliCerez],
@@ -55,7 +60,10 @@ function yanitToplayici(sayfa, kok) {
       (async () => {
         const govde = await y.body().catch(() => Buffer.alloc(0));
         const sikistirilmis = !!y.headers()["content-encoding"];
-        const boyut = await y.request().sizes().catch(() => ({ responseBodySize: govde.length, responseHeadersSize: 0 }));
+        const boyut = await y
+          .request()
+          .sizes()
+          .catch(() => ({ responseBodySize: govde.length, responseHeadersSize: 0 }));
         return { url: y.url(), tur: tur(y.url()), ham: govde.length, tel: boyut.responseBodySize, gzip: zlib.gzipSync(govde).length, sikistirilmis };
       })(),
     );
@@ -105,11 +113,18 @@ export async function sayfaSenaryosu() {
       }
       sureler[ad].sort((a, b) => a - b);
     }
-    for (const [ad, yol] of [["login", "/login"], ["anasayfa", "/"], ["admin", "/admin"]]) boyutlar[ad] = topla((await soguk(tarayici, sunucu.url, yol, null)).yanitlar);
+    for (const [ad, yol] of [
+      ["login", "/login"],
+      ["anasayfa", "/"],
+      ["admin", "/admin"],
+    ])
+      boyutlar[ad] = topla((await soguk(tarayici, sunucu.url, yol, null)).yanitlar);
 
     const sikistiriyor = Object.values(boyutlar).some((b) => b.sunucuSikistiriyor);
     for (const [ad, b] of Object.entries(boyutlar))
-      console.log(`  ${ad.padEnd(8)} ${kb(b.sayfa.ham)} KB raw, ${kb(b.sayfa.tel)} KB sent (${kb(b.sayfa.gzip)} KB gzip); fonts ${kb(b.font.tel)} KB; sounds ${kb(b.ses.tel)} KB`);
+      console.log(
+        `  ${ad.padEnd(8)} ${kb(b.sayfa.ham)} KB raw, ${kb(b.sayfa.tel)} KB sent (${kb(b.sayfa.gzip)} KB gzip); fonts ${kb(b.font.tel)} KB; sounds ${kb(b.ses.tel)} KB`,
+      );
     if (!sikistiriyor) console.log("  the server sent no compressed response: the KB figures are the raw bytes");
     const medyan = (l) => l[Math.floor(l.length / 2)];
     for (const [ad, l] of Object.entries(sureler)) console.log(`  ${ad} first snapshot drawn: ${l.map((x) => Math.round(x)).join(", ")} ms`);

@@ -143,7 +143,10 @@ function sayfaHazirligi({ kocAd, kocKodu, kartSayisi }) {
   localStorage.setItem("ogretmenKimligi", kocAd);
   localStorage.setItem("kocKodu", kocKodu);
   window.__uzunlar = [];
-  new PerformanceObserver((l) => l.getEntries().forEach((e) => window.__uzunlar.push({ an: e.startTime, sure: e.duration }))).observe({ type: "longtask", buffered: true });
+  new PerformanceObserver((l) => l.getEntries().forEach((e) => window.__uzunlar.push({ an: e.startTime, sure: e.duration }))).observe({
+    type: "longtask",
+    buffered: true,
+  });
   window.__kapanan = 0;
   const Asil = window.WebSocket;
   window.WebSocket = class extends Asil {
@@ -284,7 +287,13 @@ async function sinifiOlc(hazir, tarayici, hizli) {
     const kanal = await kanalOlcumu(sunucu, sinif, gondericiler, hizli ? 100 : 300);
     ogrenciler.gonder({ tip: "bekle" });
     await ogrenciler.mesajBekle("bekliyor");
-    const sayfa = await sayfaOlcumu(tarayici, sunucu, sinif, ogrenciler, hizli ? { yukleme: 2, pencereMs: 10000, tur: 5 } : { yukleme: 3, pencereMs: 20000, tur: 10 });
+    const sayfa = await sayfaOlcumu(
+      tarayici,
+      sunucu,
+      sinif,
+      ogrenciler,
+      hizli ? { yukleme: 2, pencereMs: 10000, tur: 5 } : { yukleme: 3, pencereMs: 20000, tur: 10 },
+    );
     const hat = await yavasHatOlcumu(tarayici, sunucu, sinif, ogrenciler);
     const tohum = { degisiklik: hazir.sinif.komut, sureMs: hazir.sinif.sureMs, onbellekten: hazir.onbellekten, kayitAlanlari: kayitAlanlari(hazir.klasor) };
     return { kanal, sayfa, hat, tohum };
@@ -329,7 +338,9 @@ function ozetYaz(ad, o) {
     `  ${ad}: page drawn ${o.sayfa.cizim.map(Math.round).join(", ")} ms; task round trips ${o.sayfa.turlar.map(Math.round).join(", ")} ms; ` +
       `long tasks at load ${o.sayfa.yuklemedeUzun.map((u) => Math.round(u.sure)).join(", ") || "none"}, while working ${uzun.join(", ") || "none"} (${o.sayfa.komut} commands in ${o.sayfa.pencereMs / 1000} s)`,
   );
-  console.log(`  ${ad}: slow link: drawn in ${Math.round(o.hat.yuklemeMs)} ms; class stop ${kb(o.hat.durmaBayti)} to the coach, last byte after ${Math.round(o.hat.sonBaytMs)} ms; cut ${o.hat.kesilen}, closed ${o.hat.kapanan}`);
+  console.log(
+    `  ${ad}: slow link: drawn in ${Math.round(o.hat.yuklemeMs)} ms; class stop ${kb(o.hat.durmaBayti)} to the coach, last byte after ${Math.round(o.hat.sonBaytMs)} ms; cut ${o.hat.kesilen}, closed ${o.hat.kapanan}`,
+  );
 }
 
 export async function yilSenaryosu({ hizli, yeniden }) {

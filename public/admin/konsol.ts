@@ -132,12 +132,7 @@ export function kocSil(kocKodu: string): Promise<void> {
 }
 
 export function ogrenciSil(ogrenciId: string): Promise<void> {
-  return sil(
-    "/api/admin/sil_ogrenci",
-    { ogrenciId },
-    "Bu öğrenciyi sistemden tamamen ATMAK istediğinize emin misiniz?",
-    "Öğrenci silindi!",
-  );
+  return sil("/api/admin/sil_ogrenci", { ogrenciId }, "Bu öğrenciyi sistemden tamamen ATMAK istediğinize emin misiniz?", "Öğrenci silindi!");
 }
 
 /**

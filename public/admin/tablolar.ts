@@ -46,10 +46,16 @@ export function muhasebeSatirlari(koclar: readonly AdminKoc[], islem: SatirIslem
   if (koclar.length === 0) return [bosSatir("Sistemde kayıtlı eğitmen yok.", 3)];
   return koclar.map((koc) => {
     const kutular = new Map<FeeMonth, HTMLElement>(AYLAR.map((ay) => [ay, ayKutusu(ay, ayOdendiMi(koc.finans, ay), islem)]));
-    return el("tr", null,
+    return el(
+      "tr",
+      null,
       el("td", null, el("div", { className: "isim" }, `👨\u200D🏫 ${koc.kocAd}`), rozet(koc.kocKodu)),
       el("td", null, el("div", { className: "ay-kutulari" }, ...kutular.values())),
-      el("td", null, dugme("Kaydet", "dugme--yesil", () => islem.muhasebeKaydet(koc.kocKodu, kutular))),
+      el(
+        "td",
+        null,
+        dugme("Kaydet", "dugme--yesil", () => islem.muhasebeKaydet(koc.kocKodu, kutular)),
+      ),
     );
   });
 }
@@ -62,7 +68,9 @@ export function kocSatirlari(
 ): HTMLTableRowElement[] {
   if (koclar.length === 0) return [bosSatir("Sistemde kayıtlı eğitmen yok.", 5)];
   return koclar.map((koc) =>
-    el("tr", null,
+    el(
+      "tr",
+      null,
       el("td", { className: "isim" }, `👨\u200D🏫 ${koc.kocAd}`),
       el("td", { className: "soluk" }, "***** (Kriptolu)"),
       el("td", null, rozet(koc.kocKodu)),
@@ -78,7 +86,9 @@ export function kocSatirlari(
 export function ogrenciSatirlari(ogrler: readonly AdminOgrenci[], sifirlamaIpucu: string, islem: SatirIslemleri): HTMLTableRowElement[] {
   if (ogrler.length === 0) return [bosSatir("Sistemde kayıtlı öğrenci yok.", 5)];
   return ogrler.map((o) =>
-    el("tr", null,
+    el(
+      "tr",
+      null,
       el("td", { className: "isim" }, `🎓 ${o.ogrenciAd}`),
       el("td", null, rozet(o.kocKodu)),
       el("td", null, o.veliKodu ? rozet(o.veliKodu, "rozet--pembe") : el("span", { className: "soluk" }, "Yok")),

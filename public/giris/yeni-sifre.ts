@@ -58,7 +58,10 @@ export function yeniSifreAdimi<C extends Cevap>(rol: SifreRolu, eskiSifre?: stri
       }
       bekliyor = true;
       try {
-        const cevap = await postJson<C>("/api/sifre_degistir", eskiSifre === undefined ? { rol, yeniSifre: yeni.value } : { rol, eskiSifre, yeniSifre: yeni.value });
+        const cevap = await postJson<C>(
+          "/api/sifre_degistir",
+          eskiSifre === undefined ? { rol, yeniSifre: yeni.value } : { rol, eskiSifre, yeniSifre: yeni.value },
+        );
         if (cevap?.basari === true) {
           tamam(cevap);
           return;

@@ -133,13 +133,17 @@ function kartOlustur(kimlik: string, ogrenciAd: string): Kart {
   const gorevGirdisi = el("input", { className: "girdi", type: "text", placeholder: "Öğrenciye görev atayın..." });
   gorevGirdisi.maxLength = METIN_SINIRI.gorevMetni;
   const gorevListesi = el("ul", { className: "kart-gorevler" });
-  const buton = (metin: string, sinif: string, tikla: () => void) =>
-    el("button", { type: "button", className: `btn ${sinif}`, on: { click: tikla } }, metin);
+  const buton = (metin: string, sinif: string, tikla: () => void) => el("button", { type: "button", className: `btn ${sinif}`, on: { click: tikla } }, metin);
   const kart: Kart = {
     kok: el(
       "article",
       { className: "kart", id: kimlik },
-      el("div", { className: "kart-ust" }, el("div", { className: "kart-kimlik" }, adSatiri, durum, toplam), el("div", { className: "kart-sure-kutusu" }, rozet, sure, sureSon)),
+      el(
+        "div",
+        { className: "kart-ust" },
+        el("div", { className: "kart-kimlik" }, adSatiri, durum, toplam),
+        el("div", { className: "kart-sure-kutusu" }, rozet, sure, sureSon),
+      ),
       el(
         "div",
         { className: "kart-butonlar" },
@@ -173,9 +177,7 @@ function kartOlustur(kimlik: string, ogrenciAd: string): Kart {
 }
 
 function gorevSatiri(g: Gorev): HTMLElement {
-  return g.tamamlandi
-    ? el("li", { className: "gorev gorev-bitti" }, `✅ ${g.metin}`)
-    : el("li", { className: "gorev" }, `⏳ ${g.metin}`);
+  return g.tamamlandi ? el("li", { className: "gorev gorev-bitti" }, `✅ ${g.metin}`) : el("li", { className: "gorev" }, `⏳ ${g.metin}`);
 }
 
 export interface GorunenGorevler {
@@ -208,10 +210,7 @@ function gorevleriCiz(kart: Kart, liste: readonly unknown[]): void {
   const imza = JSON.stringify([g.gorevler.map((x) => [x.id, x.metin, x.tamamlandi]), g.gizlenen, g.enAz]);
   if (imza === kart.cizilen.gorevler) return;
   kart.cizilen.gorevler = imza;
-  kart.gorevListesi.replaceChildren(
-    ...g.gorevler.map(gorevSatiri),
-    ...(g.gizlenen > 0 ? [el("li", { className: "gorev gorev-ozet" }, gizlenenMetni(g))] : []),
-  );
+  kart.gorevListesi.replaceChildren(...g.gorevler.map(gorevSatiri), ...(g.gizlenen > 0 ? [el("li", { className: "gorev gorev-ozet" }, gizlenenMetni(g))] : []));
 }
 
 function adSatiriniCiz(kart: Kart, kayit: OgrenciKaydi): void {

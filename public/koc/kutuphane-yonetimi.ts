@@ -58,9 +58,7 @@ function kaynakSatiri(k: Kaynak): HTMLElement {
 export function kaynaklariCiz(liste: unknown): void {
   const kaynaklar = Array.isArray(liste) ? (liste as Kaynak[]).filter((k) => k && typeof k === "object") : [];
   kaynakSayisi = kaynaklar.length;
-  bul("kaynakListesi").replaceChildren(
-    ...(kaynaklar.length ? kaynaklar.map(kaynakSatiri) : [el("li", { className: "bos-metin" }, "Kütüphaneniz şu an boş.")]),
-  );
+  bul("kaynakListesi").replaceChildren(...(kaynaklar.length ? kaynaklar.map(kaynakSatiri) : [el("li", { className: "bos-metin" }, "Kütüphaneniz şu an boş.")]));
 }
 
 export function kutuphaneBaslat(b: KocBaglami): void {

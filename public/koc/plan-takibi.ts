@@ -102,7 +102,11 @@ function bekleyenPlanSatiri(metin: string): HTMLElement {
 }
 
 function eskiPlanSatiri(m: PlanMaddesi): HTMLElement {
-  return el("li", { className: "plan-maddesi plan-bitti plan-eski" }, el("span", { className: "plan-metni" }, "✅ ", el("span", { className: "plan-yazi" }, m.metin)));
+  return el(
+    "li",
+    { className: "plan-maddesi plan-bitti plan-eski" },
+    el("span", { className: "plan-metni" }, "✅ ", el("span", { className: "plan-yazi" }, m.metin)),
+  );
 }
 
 /** Redraws both columns for the chosen student; no choice hides them. */
@@ -117,7 +121,8 @@ export function planTakipGoster(): void {
     return;
   }
   sutunlar.hidden = false;
-  if (eski?.ogrenciAd !== ad && baglam) eski = { ogrenciAd: ad, aktivite: new GecmisListesi(baglam, ad, "aktivite"), plan: new GecmisListesi(baglam, ad, "plan"), durum: "hazir" };
+  if (eski?.ogrenciAd !== ad && baglam)
+    eski = { ogrenciAd: ad, aktivite: new GecmisListesi(baglam, ad, "aktivite"), plan: new GecmisListesi(baglam, ad, "plan"), durum: "hazir" };
   const kayit = ogrenciBul(ad);
   const bekleyen = bekleyenPlanlar(ad);
   cizilen = { kayit, bekleyen: JSON.stringify(bekleyen) };
@@ -157,11 +162,7 @@ function gecmisSatiriniCiz(): void {
   dugme.hidden = bitti;
   dugme.disabled = e?.durum === "yukleniyor";
   dugme.textContent = e?.durum === "yukleniyor" ? YUKLENIYOR : ESKI_KAYIT_DUGMESI;
-  durum.textContent = bitti
-    ? "Daha eski kayıt yok."
-    : e?.durum === "cevapsiz"
-      ? "Eski kayıtlar şu an alınamadı; öğrencinin kaydındakiler gösteriliyor."
-      : "";
+  durum.textContent = bitti ? "Daha eski kayıt yok." : e?.durum === "cevapsiz" ? "Eski kayıtlar şu an alınamadı; öğrencinin kaydındakiler gösteriliyor." : "";
 }
 
 /** "Daha eski kayıtları göster": the next page of both lists, as far as each goes. */

@@ -5,9 +5,6 @@ import { sinif } from "./sinif-listesi";
 
 export function ogrenciSeciciDoldur(secici: HTMLSelectElement): void {
   const onceki = secici.value;
-  secici.replaceChildren(
-    el("option", { value: "" }, "Öğrenci Seçin..."),
-    ...sinif().map((k) => el("option", { value: k.ogrenciAd }, k.ogrenciAd)),
-  );
+  secici.replaceChildren(el("option", { value: "" }, "Öğrenci Seçin..."), ...sinif().map((k) => el("option", { value: k.ogrenciAd }, k.ogrenciAd)));
   if ([...secici.options].some((o) => o.value === onceki)) secici.value = onceki;
 }

@@ -20,11 +20,7 @@ export interface Ozellikler {
   [ozellik: `aria-${string}`]: string;
 }
 
-export function el<K extends keyof HTMLElementTagNameMap>(
-  etiket: K,
-  ozellikler: Ozellikler | null = null,
-  ...altlar: Alt[]
-): HTMLElementTagNameMap[K] {
+export function el<K extends keyof HTMLElementTagNameMap>(etiket: K, ozellikler: Ozellikler | null = null, ...altlar: Alt[]): HTMLElementTagNameMap[K] {
   const e = document.createElement(etiket);
   if (ozellikler) {
     for (const [ad, deger] of Object.entries(ozellikler)) {
@@ -37,7 +33,9 @@ export function el<K extends keyof HTMLElementTagNameMap>(
       else (e as unknown as Record<string, unknown>)[ad] = deger;
     }
   }
-  e.append(...altlar.filter((a): a is Node | string | number => a !== null && a !== undefined && a !== false).map((a) => (typeof a === "number" ? String(a) : a)));
+  e.append(
+    ...altlar.filter((a): a is Node | string | number => a !== null && a !== undefined && a !== false).map((a) => (typeof a === "number" ? String(a) : a)),
+  );
   return e;
 }
 
@@ -47,7 +45,6 @@ export function bul<T extends HTMLElement = HTMLElement>(id: string): T {
   if (!e) throw new Error(`#${id} is missing from the page`);
   return e as T;
 }
-
 
 /** Opens an address from a record's own link field in a new tab, never a script address. */
 export function yeniSekmedeAc(adres: string): void {

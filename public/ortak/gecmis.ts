@@ -33,10 +33,7 @@ export interface GecmisSayfasi<T extends GecmisTuru> {
 }
 
 /** A page of `adet` items of the student's history of one kind, after skipping the newest `atla`. */
-export function gecmisIste<T extends GecmisTuru>(
-  kanal: Kanal,
-  istek: Omit<GecmisIstegi, "istek" | "tur"> & { tur: T },
-): Promise<GecmisSayfasi<T>> {
+export function gecmisIste<T extends GecmisTuru>(kanal: Kanal, istek: Omit<GecmisIstegi, "istek" | "tur"> & { tur: T }): Promise<GecmisSayfasi<T>> {
   const b = bekleyenleri(kanal);
   const no = b.sonraki++;
   return new Promise((bitti) => {

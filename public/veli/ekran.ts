@@ -30,7 +30,9 @@ export function isiHaritasiCiz(kayit: OgrenciKaydi): void {
   }
   liste.replaceChildren(
     ...konular.map(([konu, durum]) =>
-      el("li", { className: `isi__satir isi--${isiRengi(String(durum))}` },
+      el(
+        "li",
+        { className: `isi__satir isi--${isiRengi(String(durum))}` },
         el("strong", { className: "isi__durum" }, String(durum)),
         el("span", { className: "isi__konu" }, konu),
       ),

@@ -7,10 +7,7 @@ import { gunVeSaat } from "../ortak/saat";
 
 export type Renk = "kirmizi" | "sari" | "yesil" | "gri";
 
-const AY_ADLARI = [
-  "Ocak", "Şubat", "Mart", "Nisan", "Mayıs", "Haziran",
-  "Temmuz", "Ağustos", "Eylül", "Ekim", "Kasım", "Aralık",
-];
+const AY_ADLARI = ["Ocak", "Şubat", "Mart", "Nisan", "Mayıs", "Haziran", "Temmuz", "Ağustos", "Eylül", "Ekim", "Kasım", "Aralık"];
 
 const iki = (n: number) => String(n).padStart(2, "0");
 

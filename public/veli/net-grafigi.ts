@@ -70,4 +70,3 @@ export function netGrafigiCiz(netler: readonly NetKaydi[] | undefined): void {
     },
   });
 }
-

@@ -104,4 +104,3 @@ export function readCookies(header: string | undefined): Record<string, string> 
   }
   return cookies;
 }
-

@@ -6,14 +6,7 @@
 // reset password, which lets it in for a day only to set its own.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { AdminCevabi, AdminKoc, AdminOgrenci, Cevap } from "../../protocol/api";
-import {
-  adminFinansSchema,
-  adminKocSchema,
-  adminOgrenciSchema,
-  adminOgrenciVerisiSchema,
-  adminSchema,
-  adminSilSchema,
-} from "../../protocol/schemas";
+import { adminFinansSchema, adminKocSchema, adminOgrenciSchema, adminOgrenciVerisiSchema, adminSchema, adminSilSchema } from "../../protocol/schemas";
 import type { OgrenciKaydi } from "../../protocol/records";
 import { secretsEqual, hashPassword } from "../auth/passwords";
 import type { CoachAccount } from "../store/store";

@@ -25,9 +25,6 @@ export function medyaYollari(app: FastifyInstance, ctx: HesapBaglami): void {
     const medya = id ? await ctx.store.findPicture(id) : null;
     if (!medya) return yanit.code(404).send({ basari: false, mesaj: MEDYA_MESAJ.yok });
     if (!siniflar.has(medya.kocKodu)) return yanit.code(403).send({ basari: false, mesaj: MEDYA_MESAJ.yetkisiz });
-    return yanit
-      .header("Content-Type", "image/jpeg")
-      .header("Cache-Control", "private, max-age=31536000, immutable")
-      .send(medya.bytes);
+    return yanit.header("Content-Type", "image/jpeg").header("Cache-Control", "private, max-age=31536000, immutable").send(medya.bytes);
   });
 }

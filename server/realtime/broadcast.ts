@@ -70,7 +70,9 @@ export function plainBroadcaster(io: Sunucu, why: string): Broadcaster {
 export function choosePath(setting: PathSetting, installed?: InstalledVersions): { path: "fast" | "plain"; why: string } {
   if (setting === "off") return { path: "plain", why: "FAST_PATH=off" };
   const mismatch = versionMismatch(installed);
-  return mismatch ? { path: "plain", why: mismatch } : { path: "fast", why: "the installed socket.io, engine.io, socket.io-parser, socket.io-adapter and ws are the tested versions" };
+  return mismatch
+    ? { path: "plain", why: mismatch }
+    : { path: "fast", why: "the installed socket.io, engine.io, socket.io-parser, socket.io-adapter and ws are the tested versions" };
 }
 
 export function createBroadcaster(io: Sunucu, setting: PathSetting = "auto"): Broadcaster {

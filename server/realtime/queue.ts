@@ -17,16 +17,19 @@ export class ClassQueue {
   enqueue(kocKodu: string, job: () => Promise<void>): Promise<void> {
     const previous = this.tails.get(kocKodu) ?? Promise.resolve();
     this.pending.set(kocKodu, (this.pending.get(kocKodu) ?? 0) + 1);
-    const next = previous.then(job).catch((e) => {
-      if (this.log) this.log.error({ err: e }, "command failed");
-      else console.error("command failed", e);
-    }).finally(() => {
-      const left = (this.pending.get(kocKodu) ?? 1) - 1;
-      if (left === 0) {
-        this.pending.delete(kocKodu);
-        this.tails.delete(kocKodu);
-      } else this.pending.set(kocKodu, left);
-    });
+    const next = previous
+      .then(job)
+      .catch((e) => {
+        if (this.log) this.log.error({ err: e }, "command failed");
+        else console.error("command failed", e);
+      })
+      .finally(() => {
+        const left = (this.pending.get(kocKodu) ?? 1) - 1;
+        if (left === 0) {
+          this.pending.delete(kocKodu);
+          this.tails.delete(kocKodu);
+        } else this.pending.set(kocKodu, left);
+      });
     this.tails.set(kocKodu, next);
     return next;
   }

@@ -95,7 +95,11 @@ export class Gorunumler {
   private alanMetinleri(k: OgrenciKaydi): Map<string, string> {
     let m = this.alanlar.get(k);
     if (!m) {
-      m = new Map(Object.entries(k).filter(([, v]) => v !== undefined).map(([alan, v]) => [alan, JSON.stringify(v)]));
+      m = new Map(
+        Object.entries(k)
+          .filter(([, v]) => v !== undefined)
+          .map(([alan, v]) => [alan, JSON.stringify(v)]),
+      );
       this.alanlar.set(k, m);
     }
     return m;

@@ -231,10 +231,7 @@ function oneriSec(b: Bulgular): { oneri: string; neden: string } {
   if (b.hafta.toplam < AZ_CALISMA_MS) {
     return {
       oneri: "Bu hafta her gün en az 2 pomodoro (2 × 25 dk) çalış ve her oturumu kaydet",
-      neden:
-        b.hafta.toplam === 0
-          ? "Son 7 günde hiç çalışma kaydı yok."
-          : `Son 7 günde yalnızca ${sureYaz(b.hafta.toplam)} çalışma kaydı var.`,
+      neden: b.hafta.toplam === 0 ? "Son 7 günde hiç çalışma kaydı yok." : `Son 7 günde yalnızca ${sureYaz(b.hafta.toplam)} çalışma kaydı var.`,
     };
   }
   const stres = b.testler.find((t) => DIKKAT_SONUCLARI.has(t.sonuc));
@@ -246,10 +243,7 @@ function oneriSec(b: Bulgular): { oneri: string; neden: string } {
   }
   const acikPlan = b.plan.toplam - b.plan.bitti;
   if (b.gorevler.acik.length > 0 || acikPlan > 0) {
-    const parcalar = [
-      b.gorevler.acik.length > 0 ? `${b.gorevler.acik.length} görevini` : "",
-      acikPlan > 0 ? `${acikPlan} plan maddeni` : "",
-    ].filter(Boolean);
+    const parcalar = [b.gorevler.acik.length > 0 ? `${b.gorevler.acik.length} görevini` : "", acikPlan > 0 ? `${acikPlan} plan maddeni` : ""].filter(Boolean);
     const ilk = b.gorevler.acik.length > 0 ? ` (ilk: "${kisalt(b.gorevler.acik[0], 50)}")` : "";
     return {
       oneri: `Açık kalan ${parcalar.join(" ve ")} bu hafta tamamla${ilk}`,
@@ -286,11 +280,7 @@ function netSatiri(n: NetEgilimi): string {
   if (n.yon === "tek") return `• ${n.tur}: 1 deneme, net ${sayiYaz(n.son)} (eğilim için en az iki deneme gerekli)`;
   const fark = n.son - n.ilk;
   const egilim =
-    n.yon === "yukselis"
-      ? `📈 yükselişte, +${sayiYaz(fark)} net`
-      : n.yon === "dusus"
-        ? `📉 düşüşte, ${sayiYaz(-fark)} net geriledi`
-        : "➖ yatay seyir";
+    n.yon === "yukselis" ? `📈 yükselişte, +${sayiYaz(fark)} net` : n.yon === "dusus" ? `📉 düşüşte, ${sayiYaz(-fark)} net geriledi` : "➖ yatay seyir";
   return `• ${n.tur}: ${n.adet} deneme, ilk ${sayiYaz(n.ilk)} → son ${sayiYaz(n.son)} (${egilim}), ortalama ${sayiYaz(n.ortalama)}`;
 }
 
@@ -336,7 +326,12 @@ function gorevBolumu(b: Bulgular): string[] {
     gorevler.toplam === 0
       ? "• Koç görevleri: henüz görev verilmedi."
       : `• Koç görevleri: ${gorevler.bitti}/${gorevler.toplam} tamamlandı` +
-        (gorevler.acik.length > 0 ? ` (açık: ${gorevler.acik.slice(0, 3).map((m) => `"${kisalt(m, 40)}"`).join(", ")}${gorevler.acik.length > 3 ? ", …" : ""})` : "");
+        (gorevler.acik.length > 0
+          ? ` (açık: ${gorevler.acik
+              .slice(0, 3)
+              .map((m) => `"${kisalt(m, 40)}"`)
+              .join(", ")}${gorevler.acik.length > 3 ? ", …" : ""})`
+          : "");
   const planSatiri = plan.toplam === 0 ? "• Günlük plan: boş." : `• Günlük plan: ${plan.bitti}/${plan.toplam} tamamlandı`;
   return ["✅ Görevler ve Plan", gorevSatiri, planSatiri];
 }

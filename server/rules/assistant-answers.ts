@@ -91,8 +91,24 @@ const KONULAR: Konu[] = [
   },
   {
     koklar: [
-      "motiv", "isteksiz", "istemiyor", "bikkin", "biktim", "sikildim", "yoruldum", "yorgun", "vazgec", "umutsuz",
-      "ertele", "erteliyor", "tembel", "basaramayacag", "basaramiyor", "yapamayacag", "moral", "hevesim",
+      "motiv",
+      "isteksiz",
+      "istemiyor",
+      "bikkin",
+      "biktim",
+      "sikildim",
+      "yoruldum",
+      "yorgun",
+      "vazgec",
+      "umutsuz",
+      "ertele",
+      "erteliyor",
+      "tembel",
+      "basaramayacag",
+      "basaramiyor",
+      "yapamayacag",
+      "moral",
+      "hevesim",
     ],
     cevap: (secim) =>
       [
@@ -188,7 +204,9 @@ function konuPlani(secim: Secim | null): string {
   const sinavAyri = secim.sinav && !secim.ders?.startsWith(secim.sinav) ? secim.sinav : undefined;
   const nerede = [secim.ders, sinavAyri].filter(Boolean).join(", ");
   const baslik = nerede ? `📚 ${secim.konu} (${nerede}) için 4 adımlı planın:` : `📚 ${secim.konu} için 4 adımlı planın:`;
-  return [baslik, ...adimlar(dersTuru(secim), secim.konu, secim.sinav), "Her adımı bir pomodoro olarak sayaçla çalışırsan koçun da ilerlemeni görür. 💪"].join("\n");
+  return [baslik, ...adimlar(dersTuru(secim), secim.konu, secim.sinav), "Her adımı bir pomodoro olarak sayaçla çalışırsan koçun da ilerlemeni görür. 💪"].join(
+    "\n",
+  );
 }
 
 function adimlar(tur: DersTuru, konu: string, sinav?: string): string[] {

@@ -52,12 +52,7 @@ function yarisci(ad: string, calisiyor: boolean, simdi: number): Yarisci {
 }
 
 /** A duel that starts now; a student whose timer already runs is counted from now on. */
-export function duelloBaslat(
-  kocKodu: string,
-  o1: { ad: string; calisiyor: boolean },
-  o2: { ad: string; calisiyor: boolean },
-  simdi: number,
-): DuelloDurumu {
+export function duelloBaslat(kocKodu: string, o1: { ad: string; calisiyor: boolean }, o2: { ad: string; calisiyor: boolean }, simdi: number): DuelloDurumu {
   return { kocKodu, o1: yarisci(o1.ad, o1.calisiyor, simdi), o2: yarisci(o2.ad, o2.calisiyor, simdi), baslangic: simdi };
 }
 
@@ -107,7 +102,10 @@ export function duelloOku(metin: string): DuelloDurumu | null {
   try {
     const d = JSON.parse(metin) as DuelloDurumu;
     const gecerli = (y: Yarisci) =>
-      !!y && typeof y.ad === "string" && Number.isFinite(y.biriken) && (y.kosu === null || Number.isFinite(y.kosu)) &&
+      !!y &&
+      typeof y.ad === "string" &&
+      Number.isFinite(y.biriken) &&
+      (y.kosu === null || Number.isFinite(y.kosu)) &&
       (y.ulasma === null || Number.isFinite(y.ulasma));
     if (typeof d.kocKodu !== "string" || !Number.isFinite(d.baslangic) || !gecerli(d.o1) || !gecerli(d.o2)) return null;
     return d;

@@ -13,8 +13,16 @@ export interface OdemeHatirlatmasi {
 }
 
 const AY_ADLARI: Record<FeeMonth, string> = {
-  Eyl: "Eylül", Eki: "Ekim", Kas: "Kasım", Ara: "Aralık", Oca: "Ocak",
-  Sub: "Şubat", Mar: "Mart", Nis: "Nisan", May: "Mayıs", Haz: "Haziran",
+  Eyl: "Eylül",
+  Eki: "Ekim",
+  Kas: "Kasım",
+  Ara: "Aralık",
+  Oca: "Ocak",
+  Sub: "Şubat",
+  Mar: "Mart",
+  Nis: "Nisan",
+  May: "Mayıs",
+  Haz: "Haziran",
 };
 
 /** Names listed in one reminder before the rest are counted. */

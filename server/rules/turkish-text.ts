@@ -8,12 +8,14 @@ const SADE_HARFLER: Record<string, string> = { ı: "i", ğ: "g", ü: "u", ş: "s
  * read the same to a keyword match.
  */
 export function sadelestir(metin: string): string {
-  return metin
-    .normalize("NFC")
-    .toLocaleLowerCase("tr-TR")
-    .replace(/[ığüşöçâîû]/g, (h) => SADE_HARFLER[h])
-    // A dotted capital I lower-cased outside the Turkish rules leaves a combining dot behind.
-    .replace(/\u0307/g, "");
+  return (
+    metin
+      .normalize("NFC")
+      .toLocaleLowerCase("tr-TR")
+      .replace(/[ığüşöçâîû]/g, (h) => SADE_HARFLER[h])
+      // A dotted capital I lower-cased outside the Turkish rules leaves a combining dot behind.
+      .replace(/\u0307/g, "")
+  );
 }
 
 /** A number with at most two decimals and a Turkish decimal comma: 37, 35,75, -2,5. */

@@ -77,5 +77,10 @@ export function addressKey(address: string | undefined): string {
   if (net.isIP(plain) === 4) return plain;
   const groups = ipv6Groups(plain);
   if (!groups) return plain;
-  return groups.slice(0, 4).map((g) => g.toString(16)).join(":") + "::/64";
+  return (
+    groups
+      .slice(0, 4)
+      .map((g) => g.toString(16))
+      .join(":") + "::/64"
+  );
 }

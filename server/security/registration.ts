@@ -14,8 +14,7 @@ export interface RegistrationBucket {
   prune(): void;
 }
 
-export const registrationMessage = (minutes: number) =>
-  `Bu adresten kısa sürede çok fazla hesap açıldı. Lütfen ${minutes} dakika sonra tekrar deneyin.`;
+export const registrationMessage = (minutes: number) => `Bu adresten kısa sürede çok fazla hesap açıldı. Lütfen ${minutes} dakika sonra tekrar deneyin.`;
 
 export function registrationBucket(perHour: number, now: () => number = Date.now, maxKeys = MAX_KEYS): RegistrationBucket {
   const msPerAccount = 3600_000 / perHour;

@@ -58,7 +58,10 @@ export function passwordAttempt(counters: SigninCounters, role: string, name: st
  * range, or null for text that cannot be a code (counted for the address only).
  */
 export function parentCodeAttempt(counters: SigninCounters, range: string | null, address: string): AttemptResult {
-  return startAttempt([[counters.parentCodeAtAddress, address, "takeBack"], ...(range === null ? [] : [[counters.parentCodeRange, range, "takeBack"] as const])]);
+  return startAttempt([
+    [counters.parentCodeAtAddress, address, "takeBack"],
+    ...(range === null ? [] : [[counters.parentCodeRange, range, "takeBack"] as const]),
+  ]);
 }
 
 export function coachCodeAttempt(counters: SigninCounters, address: string): AttemptResult {

@@ -20,8 +20,7 @@ export const MAX_KEYS = 100_000;
 /** How often a full table is searched for ended windows, at most. */
 const PRUNE_INTERVAL_MS = 1000;
 
-export const lockMessage = (minutes: number) =>
-  `Çok fazla hatalı deneme yapıldı. Lütfen ${minutes} dakika sonra tekrar deneyin.`;
+export const lockMessage = (minutes: number) => `Çok fazla hatalı deneme yapıldı. Lütfen ${minutes} dakika sonra tekrar deneyin.`;
 
 export interface AttemptCounter {
   /** Minutes left in the lock of the key, or 0 when it may try. */
@@ -38,11 +37,7 @@ export interface AttemptCounter {
   readonly size: number;
 }
 
-export function attemptCounter(
-  limit: AttemptLimit = DEFAULT_ATTEMPT_LIMIT,
-  now: () => number = Date.now,
-  maxKeys: number = MAX_KEYS,
-): AttemptCounter {
+export function attemptCounter(limit: AttemptLimit = DEFAULT_ATTEMPT_LIMIT, now: () => number = Date.now, maxKeys: number = MAX_KEYS): AttemptCounter {
   const windows = new Map<string, { start: number; failures: number }>();
   let lastPrune = -Infinity;
 

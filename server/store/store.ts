@@ -128,7 +128,13 @@ export interface Store {
    * record to its windows and keeps what falls out, in its own transaction).
    * `more` when older items remain; null when no such student.
    */
-  history<T extends GecmisTuru>(coachCode: string, studentName: string, kind: T, skip: number, count: number): Promise<{ items: GecmisOgeleri[T][]; more: boolean } | null>;
+  history<T extends GecmisTuru>(
+    coachCode: string,
+    studentName: string,
+    kind: T,
+    skip: number,
+    count: number,
+  ): Promise<{ items: GecmisOgeleri[T][]; more: boolean } | null>;
   saveStudyTime(coachCode: string, studentName: string, subject: string, ms: number): Promise<void>;
   studyTimes(coachCode: string, studentName: string): Promise<{ ders: string; ms: number }[]>;
 

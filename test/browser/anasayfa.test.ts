@@ -62,9 +62,7 @@ describe.each(BOYUTLAR)("reveal on scroll (%s)", (_ad, boyut) => {
     expect(gorunen.every((o) => o.aktif)).toBe(true);
     expect(uzak.some((o) => o.aktif)).toBe(false);
     // Fully shown once the 0.8 s move has ended (later on a busy machine).
-    await expect
-      .poll(() => sayfa.evaluate(() => getComputedStyle(document.querySelector(".reveal")!).opacity), { timeout: 5000 })
-      .toBe("1");
+    await expect.poll(() => sayfa.evaluate(() => getComputedStyle(document.querySelector(".reveal")!).opacity), { timeout: 5000 }).toBe("1");
 
     const sonuna = await sayfa.evaluate(() => document.documentElement.scrollHeight);
     for (let y = 0; y <= sonuna; y += boyut.height / 2) {

@@ -43,9 +43,23 @@ async function istemci(url = s.url) {
 describe("entry pages", () => {
   it.each([
     ["login", "Öğrenci Girişi - SolvanaApp", "Öğrenci Girişi", ["Kullanıcı Adın", "Şifren"], "Solvanaörü Başlat!", ["/kayit", "/anasayfa"]],
-    ["kayit", "Öğrenci Kayıt - SolvanaApp", "Öğrenci Kayıt", ["Kullanıcı Adı Belirle", "Bir Şifre Belirle", "Koçunun Davet Kodu"], "Hesabımı Oluştur", ["/login", "/anasayfa"]],
+    [
+      "kayit",
+      "Öğrenci Kayıt - SolvanaApp",
+      "Öğrenci Kayıt",
+      ["Kullanıcı Adı Belirle", "Bir Şifre Belirle", "Koçunun Davet Kodu"],
+      "Hesabımı Oluştur",
+      ["/login", "/anasayfa"],
+    ],
     ["ogretmen-login", "Eğitmen Girişi - SolvanaApp", "Eğitmen Girişi", ["Kullanıcı Adınız", "Şifreniz"], "Sınıfıma Gir", ["/ogretmen-kayit", "/anasayfa"]],
-    ["ogretmen-kayit", "Eğitmen Kayıt - SolvanaApp", "Koç Olarak Katıl", ["Kullanıcı Adı Belirle", "Bir Şifre Belirle"], "Sınıfımı Kur", ["/ogretmen-login", "/anasayfa"]],
+    [
+      "ogretmen-kayit",
+      "Eğitmen Kayıt - SolvanaApp",
+      "Koç Olarak Katıl",
+      ["Kullanıcı Adı Belirle", "Bir Şifre Belirle"],
+      "Sınıfımı Kur",
+      ["/ogretmen-login", "/anasayfa"],
+    ],
     ["veli-login", "Veli Girişi - SolvanaApp", "Veli Portalı", ["V-XXXX-XXXX"], "Giriş Yap", ["/anasayfa"]],
   ])("%s shows its form, runs under the page policy and opens on an empty form", async (ad, baslik, h1, yerTutucular, dugme, linkler) => {
     const k = await istemci();

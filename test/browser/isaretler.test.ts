@@ -79,7 +79,14 @@ describe("live-lesson notice", () => {
     const link = "https://meet.example.com/ders";
     await baglam.route(link, (r) => r.fulfill({ contentType: "text/html", body: "<title>Ders</title>" }));
     const kaydet = (sonrakiDers: string) =>
-      c.kocKanali.emit("ajanda_kaydet", { kocKodu: c.koc.kocKodu, ogrenciAd: c.ogrenciAd, finans: {}, sonrakiDers, gorusmeKonusu: "Deneme", canliDersLink: link });
+      c.kocKanali.emit("ajanda_kaydet", {
+        kocKodu: c.koc.kocKodu,
+        ogrenciAd: c.ogrenciAd,
+        finans: {},
+        sonrakiDers,
+        gorusmeKonusu: "Deneme",
+        canliDersLink: link,
+      });
     const buton = sayfa.locator("#canliDersButonu");
     const randevuYazisi = () => sayfa.locator("#randevuZamani").textContent();
     const simdi = () => sayfa.evaluate(() => Date.now());
@@ -153,7 +160,12 @@ describe("wrong-question chooser", () => {
     const c = await sinifKur();
     const ogrenciKanali = await kanalAc(s.url, "ogrenci", c.ogrenciCerezi);
     await katil(ogrenciKanali, c.koc.kocKodu);
-    ogrenciKanali.emit("hata_sorusu_ekle", { kocKodu: c.koc.kocKodu, ogrenciAd: c.ogrenciAd, resim: jpegVeriUrl(), dersKonu: "[YKS] TYT Matematik - Problemler" });
+    ogrenciKanali.emit("hata_sorusu_ekle", {
+      kocKodu: c.koc.kocKodu,
+      ogrenciAd: c.ogrenciAd,
+      resim: jpegVeriUrl(),
+      dersKonu: "[YKS] TYT Matematik - Problemler",
+    });
     await bekle(c.kocKanali, "gorev_guncellendi");
 
     const baglam = await tarayici.newContext({ viewport: { width: 1440, height: 900 } });

@@ -71,7 +71,11 @@ describe("agenda", () => {
     expect(son.canliDersLink).toBe("https://zoom.us/j/98765");
     expect(son.sonrakiDers).toBe("2026-12-29T17:30");
     expect(son.gorusmeKonusu).toBe("Deneme analizi");
-    expect(Object.entries(son.finans ?? {}).filter(([, odendi]) => odendi).map(([ay]) => ay)).toEqual(["Eyl", "Sub"]);
+    expect(
+      Object.entries(son.finans ?? {})
+        .filter(([, odendi]) => odendi)
+        .map(([ay]) => ay),
+    ).toEqual(["Eyl", "Sub"]);
     expect(uyarilar).toEqual(["Excel Satırı Kaydedildi! Randevu öğrencinin paneline gönderildi."]);
 
     ogrenciKanali.close();

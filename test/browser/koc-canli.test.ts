@@ -78,7 +78,12 @@ describe("coach page, live", () => {
     await expect.poll(() => k.page.locator("#kocKoduGosterge").textContent()).toBe(`Kayıt Kodun: ${k.kocKodu}`);
 
     const bora = await k.ogrenci("Bora Tan");
-    bora.emit("ogrenci_derse_basladi", { ogrenciAd: "Bora Tan", kocKodu: k.kocKodu, ders: "[YKS] TYT Matematik - Temel Kavramlar", mesaj: "Kronometre Başlattı!" });
+    bora.emit("ogrenci_derse_basladi", {
+      ogrenciAd: "Bora Tan",
+      kocKodu: k.kocKodu,
+      ders: "[YKS] TYT Matematik - Temel Kavramlar",
+      mesaj: "Kronometre Başlattı!",
+    });
     const kart = k.page.locator("#card-Bora-Tan");
     await expect.poll(() => kart.locator(".kart-durum").textContent()).toBe("[YKS] TYT Matematik - Temel Kavramlar ➔ Kronometre Başlattı!");
     expect(await kartIdleri(k.page)).toEqual(["card-Bora-Tan", "card-Ada-Yıldız"]);
@@ -93,7 +98,12 @@ describe("coach page, live", () => {
   it("a desk alarm raises the blocking alert and turns the card red until the next notice", async () => {
     const k = await kocSayfasiAc("Can Er");
     const can = k.kanallar[0];
-    can.emit("ogrenci_derse_basladi", { ogrenciAd: "Can Er", kocKodu: k.kocKodu, ders: "[LGS] Fen Bilimleri - Basit Makineler", mesaj: "Mola verdi, durdurdu." });
+    can.emit("ogrenci_derse_basladi", {
+      ogrenciAd: "Can Er",
+      kocKodu: k.kocKodu,
+      ders: "[LGS] Fen Bilimleri - Basit Makineler",
+      mesaj: "Mola verdi, durdurdu.",
+    });
     can.emit("masa_basi_uyarisi", { ogrenciAd: "Can Er", kocKodu: k.kocKodu });
     await expect.poll(() => k.dialoglar).toEqual(["🚨 UYARI: Can Er masadan ayrıldı ve odaklanma süresi sistem tarafından kesildi!"]);
     const kart = k.page.locator("#card-Can-Er");
@@ -101,7 +111,12 @@ describe("coach page, live", () => {
     expect(await kart.locator(".kart-durum").textContent()).toBe("🚨 MASA BAŞINDAN AYRILDI!");
     expect(await kart.evaluate((e) => getComputedStyle(e).borderTopColor)).toBe("rgb(220, 38, 38)");
 
-    can.emit("ogrenci_derse_basladi", { ogrenciAd: "Can Er", kocKodu: k.kocKodu, ders: "[LGS] Fen Bilimleri - Basit Makineler", mesaj: "Kronometre Başlattı!" });
+    can.emit("ogrenci_derse_basladi", {
+      ogrenciAd: "Can Er",
+      kocKodu: k.kocKodu,
+      ders: "[LGS] Fen Bilimleri - Basit Makineler",
+      mesaj: "Kronometre Başlattı!",
+    });
     await expect.poll(() => kart.getAttribute("class")).not.toContain("kart-yok");
   });
 

@@ -38,10 +38,21 @@ async function adayiDoldur(): Promise<void> {
     const gorevler: Gorev[] = Array.from({ length: 14 }, (_, i) => ({ id: 2000 + i, metin: `Tamamlanan görev ${i + 1}`, tamamlandi: true }));
     k.gorevler = [...gorevler, { id: 2100, metin: "Türev tekrarı", tamamlandi: false }, { id: 2101, metin: "Paragraf 40 soru", tamamlandi: false }];
     k.calismaSuresi = sureEkle(sureEkle(undefined, bugun - 1, "Fizik", 200 * 60_000), bugun, "Matematik", 80 * 60_000);
-    k.rehberlikTestleri = Array.from({ length: 13 }, (_, i) => ({ testAdi: "Sınav Kaygısı Envanteri" as const, tarih: gunYazisi(bugun - 130 + i * 10), skor: 8 + (i % 6), sonuc: i % 6 > 2 ? "Yüksek kaygı" : "Normal" }));
+    k.rehberlikTestleri = Array.from({ length: 13 }, (_, i) => ({
+      testAdi: "Sınav Kaygısı Envanteri" as const,
+      tarih: gunYazisi(bugun - 130 + i * 10),
+      skor: 8 + (i % 6),
+      sonuc: i % 6 > 2 ? "Yüksek kaygı" : "Normal",
+    }));
     k.netler = Array.from({ length: 15 }, (_, i) => ({ tarih: gunYazisi(bugun - 150 + i * 10), tur: "TYT Denemesi" as const, net: 60 + i * 3 }));
     k.hataDefteri = [
-      ...Array.from({ length: 12 }, (_, i) => ({ id: 3000 + i, dersKonu: `[YKS] TYT Fizik - Kuvvet ${i + 1}`, resim: "/icon-512.png", tarih: gunYazisi(bugun - 40 + i), durum: "Çözüldü" as const })),
+      ...Array.from({ length: 12 }, (_, i) => ({
+        id: 3000 + i,
+        dersKonu: `[YKS] TYT Fizik - Kuvvet ${i + 1}`,
+        resim: "/icon-512.png",
+        tarih: gunYazisi(bugun - 40 + i),
+        durum: "Çözüldü" as const,
+      })),
       { id: 3100, dersKonu: "[YKS] TYT Matematik - Üslü Sayılar", resim: "/icon-512.png", tarih: gunYazisi(bugun), durum: "Bekliyor" as const },
     ];
     k.xp = 1250;
@@ -103,7 +114,9 @@ describe("coach page with a long record", () => {
       "✅ Tamamlanan görev 14",
       "… ve en az 7 tamamlanan görev daha",
     ]);
-    await ada().locator(".kart-gorevler li, .kart-durum, .kart-isim").evaluateAll((l) => l.forEach((e) => ((e as HTMLElement).dataset.isaret = "1")));
+    await ada()
+      .locator(".kart-gorevler li, .kart-durum, .kart-isim")
+      .evaluateAll((l) => l.forEach((e) => ((e as HTMLElement).dataset.isaret = "1")));
 
     const bora = page.locator("#card-Bora-Tan");
     await bora.locator("input").fill("Fizik: 30 soru");
@@ -147,7 +160,13 @@ describe("coach page with a long record", () => {
     await dugme.click();
     await expect.poll(() => log.count()).toBe(55);
     expect(await log.nth(5).locator(".log-ders").textContent()).toBe("Eski ders 60");
-    expect(await page.locator("#planListesi .plan-eski").allTextContents()).toEqual(["✅ Biten madde 5", "✅ Biten madde 4", "✅ Biten madde 3", "✅ Biten madde 2", "✅ Biten madde 1"]);
+    expect(await page.locator("#planListesi .plan-eski").allTextContents()).toEqual([
+      "✅ Biten madde 5",
+      "✅ Biten madde 4",
+      "✅ Biten madde 3",
+      "✅ Biten madde 2",
+      "✅ Biten madde 1",
+    ]);
     expect(await dugme.textContent()).toBe("Daha eski kayıtları göster");
 
     await dugme.click();

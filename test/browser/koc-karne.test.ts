@@ -43,7 +43,10 @@ describe("report card", () => {
     const ogrenci = await ogrenciKaydet(s.url, koc.kocKodu, "Elif Şahin");
     const kocKanali = await kanalAc(s.url, "koc", koc.cerez);
     await katil(kocKanali, koc.kocKodu);
-    for (const [konu, durum] of [["Polinomlar", "🟥 Zayıf"], ["Paragraf", "🟩 İyi"]] as const) {
+    for (const [konu, durum] of [
+      ["Polinomlar", "🟥 Zayıf"],
+      ["Paragraf", "🟩 İyi"],
+    ] as const) {
       const anlik = bekle(kocKanali, "gorev_guncellendi");
       kocKanali.emit("isi_haritasi_guncelle", { kocKodu: koc.kocKodu, ogrenciAd: ogrenci.ogrenciAd, konu, durum });
       await anlik;

@@ -193,7 +193,10 @@ describe("student tools in the browser", () => {
     expect(await satir.locator("strong").textContent()).toBe(`[Konu Özeti / Not] Türev "özet"`);
     expect(await satir.locator("a").getAttribute("href")).toBe("https://ornek.org/turev.pdf");
     await satir.getByRole("button", { name: "Bitirdim (+5 XP)" }).click();
-    expect(o.diyaloglar).toEqual([`"[Konu Özeti / Not] Türev "özet"" kaynağını gerçekten bitirdin mi? Koçuna bildirim gidecek!`, "Süpersin! +5 XP hesabına eklendi."]);
+    expect(o.diyaloglar).toEqual([
+      `"[Konu Özeti / Not] Türev "özet"" kaynağını gerçekten bitirdin mi? Koçuna bildirim gidecek!`,
+      "Süpersin! +5 XP hesabına eklendi.",
+    ]);
     await sonunda(() => rozet().textContent()).toContain("| 5 XP |");
     // A fresh list after a join shows it finished.
     await o.sayfa.reload();
@@ -283,7 +286,11 @@ describe("student tools in the browser", () => {
     });
     await o.sayfa.locator("#randevuKutusu").waitFor();
     const kutu = async (secici: string) => (await o.sayfa.locator(secici).boundingBox())!;
-    for (const [ad, son] of [["Odak", "#zamanlayiciDurumu"], ["Araçlar", "#cikisButonu"], ["Görevler", "#aktiviteButonu"]] as const) {
+    for (const [ad, son] of [
+      ["Odak", "#zamanlayiciDurumu"],
+      ["Araçlar", "#cikisButonu"],
+      ["Görevler", "#aktiviteButonu"],
+    ] as const) {
       await sekme(ad);
       await o.sayfa.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
       const [kontrol, chat] = await Promise.all([kutu(son), kutu("#chatButonu")]);

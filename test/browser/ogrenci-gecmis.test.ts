@@ -145,9 +145,7 @@ describe("the student page on a long record", () => {
       .kayit()!
       .calismaProgrami!.filter((p) => p.metin.startsWith("Konu "))
       .map((p) => p.id);
-    await sirayla(ADET, (i) =>
-      c.kendi.emit("calisma_plani_tamamla", { kocKodu: c.koc.kocKodu, ogrenciAd: c.ogrenciAd, planId: idler[i], tamamlandi: true }),
-    );
+    await sirayla(ADET, (i) => c.kendi.emit("calisma_plani_tamamla", { kocKodu: c.koc.kocKodu, ogrenciAd: c.ogrenciAd, planId: idler[i], tamamlandi: true }));
 
     await sekme(c, "Görevler");
     // The streak item and two open ones, and the last finished ones the record keeps.

@@ -51,7 +51,8 @@ function odaktaki(sayfa: Page): Promise<{ ad: string; icerde: boolean }> {
     const e = document.activeElement as HTMLElement | null;
     const pencere = document.querySelector<HTMLElement>("[data-test-pencere]");
     if (!e || e === document.body) return { ad: "body", icerde: false };
-    if (!e.dataset.testAd) e.dataset.testAd = `${e.tagName.toLowerCase()}#${e.id || (e.textContent ?? "").trim().slice(0, 20)}@${document.querySelectorAll("[data-test-ad]").length}`;
+    if (!e.dataset.testAd)
+      e.dataset.testAd = `${e.tagName.toLowerCase()}#${e.id || (e.textContent ?? "").trim().slice(0, 20)}@${document.querySelectorAll("[data-test-ad]").length}`;
     return { ad: e.dataset.testAd, icerde: !!pencere && pencere.contains(e) };
   });
 }
@@ -85,7 +86,11 @@ async function klavyeyleDene(sayfa: Page, acan: string, pencere: string, kapatan
   }
   expect((await odaktaki(sayfa)).ad, `${pencere}: Tab comes round`).toBe(ilk.ad);
   // The window's own close button is one of the stops.
-  const kapatAdi = await sayfa.locator(pencere).locator(kapatan).first().evaluate((e: HTMLElement) => e.dataset.testAd ?? "");
+  const kapatAdi = await sayfa
+    .locator(pencere)
+    .locator(kapatan)
+    .first()
+    .evaluate((e: HTMLElement) => e.dataset.testAd ?? "");
   expect(ileri).toContain(kapatAdi);
 
   // Backward: the same stops in the opposite order.
@@ -188,7 +193,9 @@ describe("student page windows", () => {
     // A classmate's change the student sees redraws the classmates list (its task alone reaches nobody's page but the coach's).
     arkadas.emit("avatar_guncelle", { kocKodu: koc.kocKodu, ogrenciAd: ARKADAS, avatar: "🥷" });
     await expect.poll(() => sayfa.locator("[data-eski]").count(), { timeout: 10_000 }).toBe(0);
-    expect(await sayfa.evaluate(() => document.activeElement?.closest("#duelloListesi") !== null && document.activeElement?.textContent === "Meydan Oku")).toBe(true);
+    expect(await sayfa.evaluate(() => document.activeElement?.closest("#duelloListesi") !== null && document.activeElement?.textContent === "Meydan Oku")).toBe(
+      true,
+    );
     await sayfa.keyboard.press("Escape");
     expect(await sayfa.locator("#duelloPenceresi").isHidden()).toBe(true);
   });

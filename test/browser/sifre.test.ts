@@ -76,7 +76,7 @@ describe("setting a password on the sign-in pages", () => {
     await k.baglam.close();
   });
 
-  it("a coach changes its known password with \"Şifremi Değiştir\"", async () => {
+  it('a coach changes its known password with "Şifremi Değiştir"', async () => {
     await kocKaydet(s.url, "Değiştiren Hoca", "ilk-sifre");
     const k = await istemci();
     await k.sayfa.goto(s.url + "/ogretmen-login");

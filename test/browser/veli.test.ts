@@ -40,7 +40,7 @@ async function sinifHazirla() {
       { tarih: "15.11.2026", tur: "TYT Denemesi", net: 61.5 },
       { tarih: "06.12.2026", tur: "TYT Denemesi", net: 70 },
     ];
-    k.isiHaritasi = { "Türev": "🟥 Zayıf", "Paragraf": "🟨 Orta", "Üslü Sayılar": "🟩 İyi" };
+    k.isiHaritasi = { Türev: "🟥 Zayıf", Paragraf: "🟨 Orta", "Üslü Sayılar": "🟩 İyi" };
   });
   return { koc, cocuk, arkadas };
 }
@@ -51,10 +51,13 @@ async function veliSayfasi(veliKodu: string) {
   const giris = await sayfa.request.post(s.url + "/api/veli/giris", { data: { veliKodu } });
   const cevap = (await giris.json()) as { ogrenciAd: string; kocKodu: string };
   await sayfa.goto(s.url + "/veli-login");
-  await sayfa.evaluate(([ad, kod]) => {
-    localStorage.setItem("veliKimligi", ad);
-    localStorage.setItem("kocKodu", kod);
-  }, [cevap.ogrenciAd, cevap.kocKodu]);
+  await sayfa.evaluate(
+    ([ad, kod]) => {
+      localStorage.setItem("veliKimligi", ad);
+      localStorage.setItem("kocKodu", kod);
+    },
+    [cevap.ogrenciAd, cevap.kocKodu],
+  );
   await sayfa.goto(s.url + "/veli");
   return sayfa;
 }

@@ -78,10 +78,12 @@ it("confirmed once, then left unanswered: the run stops as a pause and the coach
   expect(await sayfa.locator("#baslatButonu").textContent()).toBe("▶ Devam Et");
 
   const bildirimler = () =>
-    kayit.olaylar.filter((o) => o.ad === "ogretmene_canli_bildirim" || o.ad === "afk_kacak_ogrenci").map((o) => {
-      const v = o.veri as OgrenciKaydi;
-      return o.ad === "afk_kacak_ogrenci" ? `afk ${v.ogrenciAd}` : `${v.ders} | ${v.mesaj}`;
-    });
+    kayit.olaylar
+      .filter((o) => o.ad === "ogretmene_canli_bildirim" || o.ad === "afk_kacak_ogrenci")
+      .map((o) => {
+        const v = o.veri as OgrenciKaydi;
+        return o.ad === "afk_kacak_ogrenci" ? `afk ${v.ogrenciAd}` : `${v.ders} | ${v.mesaj}`;
+      });
   await olana(() => bildirimler().some((b) => b.startsWith("afk")) && bildirimler().at(-1)!.startsWith(MASA_BASI_ISARETI), "the desk alarm");
   const son = bildirimler().slice(-3);
   expect(son[0]).toBe("[YKS] TYT Matematik - Temel Kavramlar | Mola verdi, durdurdu.");

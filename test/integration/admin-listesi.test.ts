@@ -2,15 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { AdminCevabi } from "../../protocol/api";
 import { AYLAR } from "../../protocol/rules";
 import { sinifKur } from "../yardim/sinif";
-import {
-  bekle,
-  kanalAc,
-  kocKaydet,
-  ogrenciKaydet,
-  post,
-  sunucuBaslat,
-  type TestSunucusu,
-} from "../yardim/sunucu";
+import { bekle, kanalAc, kocKaydet, ogrenciKaydet, post, sunucuBaslat, type TestSunucusu } from "../yardim/sunucu";
 
 const ADMIN = "Yönetici şifresi 1";
 const SIFIRLAMA = "123456";
@@ -36,7 +28,7 @@ async function girisBasarili(yol: string, govde: object): Promise<boolean> {
 describe("admin listing", () => {
   it("lists coaches and students with only the console's fields", async () => {
     const koc = await kocKaydet(s.url, "Liste Hoca", "koc-gizli");
-    const ali = await ogrenciKaydet(s.url, koc.kocKodu, "Ali <b>\"x\"</b>", "ogr-gizli");
+    const ali = await ogrenciKaydet(s.url, koc.kocKodu, 'Ali <b>"x"</b>', "ogr-gizli");
     // A picture in the notebook and some XP on the record must not make the listing carry them.
     await s.app.ctx.store.updateRecord(koc.kocKodu, ali.ogrenciAd, (k, yeniId) => {
       k.xp = 40;
@@ -241,7 +233,11 @@ describe("deletions", () => {
       expect(await store.findPicture(resimId)).toBeNull();
       expect(await store.libraryItems(kod)).toEqual([]);
       expect(await store.chatHistory(kod)).toEqual([]);
-      for (const [rol, cerez] of [["koc", sinif.koc.cerez], ["ogrenci", birinci.cerez], ["veli", sinif.veli.cerez]] as const) {
+      for (const [rol, cerez] of [
+        ["koc", sinif.koc.cerez],
+        ["ogrenci", birinci.cerez],
+        ["veli", sinif.veli.cerez],
+      ] as const) {
         await expect(kanalAc(s.url, rol, cerez), rol).rejects.toThrow();
       }
       expect(await girisBasarili("/api/giris", { ogrenciAd: birinci.ogrenciAd, sifre: "ogr-sifre" })).toBe(false);

@@ -12,7 +12,12 @@ async function adresBetigi(env: NodeJS.ProcessEnv = {}) {
   const yanit = await fetch(s.url + "/adresler.js");
   const sayfa = await fetch(s.url + "/index");
   const metin = await yanit.text();
-  const secilen = JSON.parse(metin.slice(metin.indexOf("=") + 1).trim().replace(/;$/, ""));
+  const secilen = JSON.parse(
+    metin
+      .slice(metin.indexOf("=") + 1)
+      .trim()
+      .replace(/;$/, ""),
+  );
   return { yanit, secilen, politika: sayfa.headers.get("content-security-policy")! };
 }
 

@@ -30,7 +30,11 @@ afterAll(async () => {
 });
 
 async function disari(ogrenciAd: string, sifre = ADMIN) {
-  const y = await fetch(`${s.url}/api/admin/ogrenci_verisi`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ sifre, ogrenciAd }) });
+  const y = await fetch(`${s.url}/api/admin/ogrenci_verisi`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ sifre, ogrenciAd }),
+  });
   return { y, govde: (await y.json()) as Record<string, unknown> };
 }
 
@@ -76,7 +80,10 @@ describe("a student's data", () => {
     const chat = await s.app.ctx.store.chatHistory(c.koc.kocKodu);
     expect(chat.map((m) => m.gonderen)).toEqual([c.ogrenciler[1]!.ogrenciAd]);
     for (const r of veri.resimler) expect((await fetch(s.url + r.adres, { headers: { Cookie: c.koc.cerez } })).status).toBe(404);
-    for (const [rol, cerez] of [["ogrenci", ali.cerez], ["veli", c.veli.cerez]] as const) {
+    for (const [rol, cerez] of [
+      ["ogrenci", ali.cerez],
+      ["veli", c.veli.cerez],
+    ] as const) {
       await expect(kanalAc(s.url, rol, cerez)).rejects.toThrow();
     }
   });

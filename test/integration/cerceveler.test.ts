@@ -16,7 +16,13 @@ beforeAll(async () => {
 });
 afterAll(() => sunucu.close());
 
-const aktivite = (i: number) => ({ tarih: "23.12.2026", saat: "10:15", ders: "[YKS] AYT Fizik - Elektrik ve Manyetizma", sureMs: 600000 + i, tip: "Pomodoro" as const });
+const aktivite = (i: number) => ({
+  tarih: "23.12.2026",
+  saat: "10:15",
+  ders: "[YKS] AYT Fizik - Elektrik ve Manyetizma",
+  sureMs: 600000 + i,
+  tip: "Pomodoro" as const,
+});
 
 async function kocKanali(cerez: string, deflate: boolean, transports: ("websocket" | "polling")[] = ["websocket"]): Promise<TestKanali> {
   const kanal: TestKanali = ioClient(sunucu.url, {
@@ -32,7 +38,12 @@ async function kocKanali(cerez: string, deflate: boolean, transports: ("websocke
 }
 
 /** A chat history that ws compresses itself (well past the threshold). */
-const uzunSohbet = Array.from({ length: 40 }, (_, i) => ({ gonderen: "Ali", rol: "ogrenci" as const, mesaj: `Soru ${i}: ` + "türev ".repeat(40), saat: "10:00" }));
+const uzunSohbet = Array.from({ length: 40 }, (_, i) => ({
+  gonderen: "Ali",
+  rol: "ogrenci" as const,
+  mesaj: `Soru ${i}: ` + "türev ".repeat(40),
+  saat: "10:00",
+}));
 
 /** A class whose coach is connected with compression and has not joined: its channel, its server side and what it receives. */
 async function tekKoc() {
@@ -52,8 +63,14 @@ describe("class snapshots as ready frames", () => {
     const { store } = sunucu.app.ctx;
     const kod = sinif.koc.kocKodu;
     // Records well past the compression threshold, and a chat history that ws compresses itself.
-    for (const o of sinif.ogrenciler) await store.updateRecord(kod, o.ogrenciAd, (k) => void (k.aktiviteGecmisi = Array.from({ length: 150 }, (_, i) => aktivite(i))));
-    for (let i = 0; i < 40; i++) await store.addChatMessage(kod, { gonderen: sinif.ogrenciler[0]!.ogrenciAd, rol: "ogrenci", mesaj: `Soru ${i}: ` + "türev ".repeat(40), saat: "10:00" }, 200);
+    for (const o of sinif.ogrenciler)
+      await store.updateRecord(kod, o.ogrenciAd, (k) => void (k.aktiviteGecmisi = Array.from({ length: 150 }, (_, i) => aktivite(i))));
+    for (let i = 0; i < 40; i++)
+      await store.addChatMessage(
+        kod,
+        { gonderen: sinif.ogrenciler[0]!.ogrenciAd, rol: "ogrenci", mesaj: `Soru ${i}: ` + "türev ".repeat(40), saat: "10:00" },
+        200,
+      );
 
     const kanallar = [await kocKanali(sinif.koc.cerez, true), await kocKanali(sinif.koc.cerez, false), await kocKanali(sinif.koc.cerez, true, ["polling"])];
     expect(sunucuBaglantilari().map(takesReadyFrames)).toEqual([true, true, true, false]);
@@ -66,11 +83,12 @@ describe("class snapshots as ready frames", () => {
 
     const kayitlar = kanallar.map(kaydedici);
     const hedef = sinif.ogrenciler[1]!.ogrenciAd;
-    const yeniler = kanallar.map((k) =>
-      new Promise<OgrenciKaydi[]>((tamam) => {
-        const dinle = (a: OgrenciKaydi[]) => a.find((r) => r.ogrenciAd === hedef)?.gorevler?.length && (k.off("gorev_guncellendi", dinle), tamam(a));
-        k.on("gorev_guncellendi", dinle);
-      }),
+    const yeniler = kanallar.map(
+      (k) =>
+        new Promise<OgrenciKaydi[]>((tamam) => {
+          const dinle = (a: OgrenciKaydi[]) => a.find((r) => r.ogrenciAd === hedef)?.gorevler?.length && (k.off("gorev_guncellendi", dinle), tamam(a));
+          k.on("gorev_guncellendi", dinle);
+        }),
     );
     await Promise.all(kanallar.map((k) => katil(k, kod)));
     kanallar[0]!.emit("yeni_gorev_ekle", { ogrenciAd: hedef, kocKodu: kod, gorevMetni: "Türev: 40 soru" });
@@ -108,7 +126,8 @@ describe("class snapshots as ready frames", () => {
     const sinif = await sinifKur(sunucu.url, 1, { katil: false });
     const kanal = await kocKanali(sinif.koc.cerez, true);
     const socket = sunucuBaglantilari().at(-1)!;
-    const sender = (socket.conn as unknown as { transport: { socket: { _sender: { sendFrame(l: (Buffer | string)[], cb: unknown): void } } } }).transport.socket._sender;
+    const sender = (socket.conn as unknown as { transport: { socket: { _sender: { sendFrame(l: (Buffer | string)[], cb: unknown): void } } } }).transport.socket
+      ._sender;
     const original = sender.sendFrame.bind(sender);
     const frames: { compressed: boolean; bytes: number }[] = [];
     sender.sendFrame = (list, cb) => {
@@ -120,7 +139,10 @@ describe("class snapshots as ready frames", () => {
     const oda = `koc:${sinif.koc.kocKodu}`;
     for (const compress of [false, true]) {
       const gelen = bekle(kanal, "ogretmene_canli_bildirim");
-      sunucu.app.io.to(oda).compress(compress).emit("ogretmene_canli_bildirim", kayit as never);
+      sunucu.app.io
+        .to(oda)
+        .compress(compress)
+        .emit("ogretmene_canli_bildirim", kayit as never);
       expect(await gelen).toEqual(kayit);
     }
     expect(frames.map((c) => c.compressed)).toEqual([false, true]);

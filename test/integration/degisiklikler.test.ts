@@ -27,7 +27,8 @@ function dinleyiciler(c: TestSinifi) {
   };
 }
 
-const degisiklikleri = (k: { olaylar: { ad: string; veri: unknown }[] }) => k.olaylar.filter((o) => o.ad === "sinif_degisti").map((o) => o.veri as SinifDegisikligi);
+const degisiklikleri = (k: { olaylar: { ad: string; veri: unknown }[] }) =>
+  k.olaylar.filter((o) => o.ad === "sinif_degisti").map((o) => o.veri as SinifDegisikligi);
 const yerler = (d: SinifDegisikligi) => [...d.kayitlar, ...(d.parcalar ?? [])].map(([i]) => i);
 const duz = (v: unknown) => JSON.parse(JSON.stringify(v)) as unknown;
 const tamlari = (k: { olaylar: { ad: string; veri: unknown }[] }) => k.olaylar.filter((o) => o.ad === "gorev_guncellendi");
@@ -150,7 +151,11 @@ describe("history beyond the record's windows", () => {
     const c = await sinifKur(s.url, 1, { degisiklikler: true });
     const [ali] = c.ogrenciler;
     const e = { kocKodu: c.koc.kocKodu, ogrenciAd: ali!.ogrenciAd };
-    for (const [ders, sure] of [["Matematik", 25 * 60_000], ["Fizik", 10 * 60_000], ["Matematik", 5 * 60_000]] as const) {
+    for (const [ders, sure] of [
+      ["Matematik", 25 * 60_000],
+      ["Fizik", 10 * 60_000],
+      ["Matematik", 5 * 60_000],
+    ] as const) {
       ali!.kanal.emit("aktivite_kaydet", { ...e, ders, sure, tip: "Pomodoro" });
     }
     await bekleyerek(300);

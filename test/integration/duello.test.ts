@@ -198,7 +198,10 @@ describe("a duel across a restart", () => {
       kanal.emit("ogrenci_derse_basladi", { kocKodu: d.c.koc.kocKodu, ogrenciAd: d.ad(1), ders: DERS, mesaj: "Mola verdi, durdurdu." });
       expect(await sonuc).toEqual({ kazanan: d.ad(1), kaybeden: d.ad(0), miktar: 40 });
       const kayitlar = await ikinci.app.ctx.store.classRecords(d.c.koc.kocKodu);
-      expect(kayitlar.map((k) => [k.xp, k.aktifDuello])).toEqual([[0, undefined], [40, undefined]]);
+      expect(kayitlar.map((k) => [k.xp, k.aktifDuello])).toEqual([
+        [0, undefined],
+        [40, undefined],
+      ]);
       expect(await ikinci.app.ctx.store.states("duello:")).toEqual([]);
       kanal.close();
       rakip.close();

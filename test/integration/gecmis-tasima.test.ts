@@ -19,7 +19,13 @@ function eskiKayit(): Omit<OgrenciKaydi, "ogrenciAd"> {
   const gun = (i: number) => `${String((i % 28) + 1).padStart(2, "0")}.${String((Math.floor(i / 28) % 9) + 1).padStart(2, "0")}.2026`;
   return {
     xp: 500,
-    aktiviteGecmisi: Array.from({ length: 300 }, (_, i) => ({ tarih: gun(i), saat: "10:00", ders: i % 2 ? "Fizik" : "Matematik", sureMs: 60_000, tip: "Pomodoro" as const })),
+    aktiviteGecmisi: Array.from({ length: 300 }, (_, i) => ({
+      tarih: gun(i),
+      saat: "10:00",
+      ders: i % 2 ? "Fizik" : "Matematik",
+      sureMs: 60_000,
+      tip: "Pomodoro" as const,
+    })),
     calismaProgrami: Array.from({ length: 200 }, (_, i) => ({ id: i + 1, metin: `Madde ${i + 1}`, tamamlandi: i % 10 !== 0 })),
     gorevler: Array.from({ length: 50 }, (_, i) => ({ id: 1000 + i, metin: `Görev ${i}`, tamamlandi: true })),
     netler: Array.from({ length: 40 }, (_, i) => ({ tarih: gun(i), tur: "TYT Denemesi" as const, net: 50 + i })),
@@ -56,7 +62,12 @@ describe("moving a whole record's history out", () => {
     const bugunku = eski.aktiviteGecmisi!.filter((a) => a.tarih === "28.09.2026").length;
     expect(kayit.calismaSuresi!.bugun.ms).toBe(bugunku * 60_000);
 
-    for (const [tur, alan] of [["aktivite", "aktiviteGecmisi"], ["plan", "calismaProgrami"], ["gorev", "gorevler"], ["net", "netler"]] as const) {
+    for (const [tur, alan] of [
+      ["aktivite", "aktiviteGecmisi"],
+      ["plan", "calismaProgrami"],
+      ["gorev", "gorevler"],
+      ["net", "netler"],
+    ] as const) {
       const sayfa = await store.history("TASIMA", "Uzun Yıl", tur, 0, 1000);
       expect(sayfa!.items.length, tur).toBe((eski[alan] as unknown[]).length);
       expect(sayfa!.more).toBe(false);

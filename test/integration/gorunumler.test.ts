@@ -57,7 +57,12 @@ describe("each audience's view", () => {
   it.each(izleyiciler)("of %s, in the join answer and in the snapshot after a command", async (_ad, kim) => {
     const { kanal, izleyici } = kim();
     const kod = c.koc.kocKodu;
-    const katilim = Promise.all([bekle(kanal, "eski_verileri_yukle"), bekle(kanal, "gorev_guncellendi"), bekle(kanal, "kaynaklari_yukle"), bekle(kanal, "eski_chat_yukle")]);
+    const katilim = Promise.all([
+      bekle(kanal, "eski_verileri_yukle"),
+      bekle(kanal, "gorev_guncellendi"),
+      bekle(kanal, "kaynaklari_yukle"),
+      bekle(kanal, "eski_chat_yukle"),
+    ]);
     await katil(kanal, kod);
     const [eski, ilk, kaynaklar, chat] = await katilim;
     const kayitlar = await s.app.ctx.store.classRecords(kod);

@@ -18,12 +18,27 @@ beforeAll(async () => {
 });
 afterAll(() => sunucu.close());
 
-const aktivite = (i: number) => ({ tarih: "23.12.2026", saat: "10:15", ders: "[YKS] AYT Fizik - Elektrik ve Manyetizma", sureMs: 600000 + i, tip: "Pomodoro" as const });
+const aktivite = (i: number) => ({
+  tarih: "23.12.2026",
+  saat: "10:15",
+  ders: "[YKS] AYT Fizik - Elektrik ve Manyetizma",
+  sureMs: 600000 + i,
+  tip: "Pomodoro" as const,
+});
 /** Two records well past the compression threshold and the smallest deflate window. */
-const buyukSinif: OgrenciKaydi[] = ["Ali", "Ayşe"].map((ogrenciAd) => ({ ogrenciAd, aktiviteGecmisi: Array.from({ length: 150 }, (_, i) => aktivite(i)) }) as OgrenciKaydi);
+const buyukSinif: OgrenciKaydi[] = ["Ali", "Ayşe"].map(
+  (ogrenciAd) => ({ ogrenciAd, aktiviteGecmisi: Array.from({ length: 150 }, (_, i) => aktivite(i)) }) as OgrenciKaydi,
+);
 
 async function kocKanali(cerez: string, perMessageDeflate: false | object): Promise<TestKanali> {
-  const kanal: TestKanali = ioClient(sunucu.url, { auth: { rol: "koc" }, extraHeaders: { Cookie: cerez }, transports: ["websocket"], reconnection: false, forceNew: true, perMessageDeflate });
+  const kanal: TestKanali = ioClient(sunucu.url, {
+    auth: { rol: "koc" },
+    extraHeaders: { Cookie: cerez },
+    transports: ["websocket"],
+    reconnection: false,
+    forceNew: true,
+    perMessageDeflate,
+  });
   await bekle(kanal, "connect" as never);
   return kanal;
 }
@@ -40,7 +55,8 @@ interface WsWatch {
 
 /** Watches what the server writes to a connection's WebSocket. */
 function watchWs(socket: Baglanti): WsWatch {
-  const ws = (socket.conn as unknown as { transport: { socket: { send(...a: unknown[]): void; _sender: { sendFrame(l: Buffer[], cb?: unknown): void } } } }).transport.socket;
+  const ws = (socket.conn as unknown as { transport: { socket: { send(...a: unknown[]): void; _sender: { sendFrame(l: Buffer[], cb?: unknown): void } } } })
+    .transport.socket;
   const watch: WsWatch = { frames: [], sends: 0 };
   const send = ws.send.bind(ws);
   ws.send = (...a: unknown[]) => (watch.sends++, send(...a));
@@ -126,11 +142,28 @@ async function unreadPollingSession(cerez: string): Promise<Baglanti> {
 }
 
 describe("the slow-reader limit", () => {
-  const sohbet = (n: number) => Array.from({ length: n }, (_, i) => ({ gonderen: "Ali", rol: "ogrenci" as const, mesaj: `Soru ${i}: ` + "türev ".repeat(40), saat: "10:00" }));
+  const sohbet = (n: number) =>
+    Array.from({ length: n }, (_, i) => ({ gonderen: "Ali", rol: "ogrenci" as const, mesaj: `Soru ${i}: ` + "türev ".repeat(40), saat: "10:00" }));
 
   it.each([
     ["a chat history past the limit", (s: Baglanti) => s.emit("eski_chat_yukle", sohbet(1500)), true],
-    ["a class snapshot past the limit, its text not made yet", (s: Baglanti) => sunucu.app.ctx.yayin.snapshot(s, "gorev_guncellendi", [...buyukSinif, ...buyukSinif, ...buyukSinif, ...buyukSinif, ...buyukSinif, ...buyukSinif, ...buyukSinif, ...buyukSinif, ...buyukSinif, ...buyukSinif]), true],
+    [
+      "a class snapshot past the limit, its text not made yet",
+      (s: Baglanti) =>
+        sunucu.app.ctx.yayin.snapshot(s, "gorev_guncellendi", [
+          ...buyukSinif,
+          ...buyukSinif,
+          ...buyukSinif,
+          ...buyukSinif,
+          ...buyukSinif,
+          ...buyukSinif,
+          ...buyukSinif,
+          ...buyukSinif,
+          ...buyukSinif,
+          ...buyukSinif,
+        ]),
+      true,
+    ],
     ["a short chat history", (s: Baglanti) => s.emit("eski_chat_yukle", sohbet(20)), false],
   ] as const)("counts what waits in Engine.IO's queue: %s", async (_ad, send, cut) => {
     const koc = await kocKaydet(sunucu.url);

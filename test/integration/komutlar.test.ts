@@ -56,128 +56,246 @@ describe("record commands", () => {
   const TARIH = "23.12.2026";
 
   const tablo: [string, Durum][] = [
-    ["student adds a plan item", {
-      gonderen: ogr, olay: "calisma_plani_ekle", veri: () => ({ planMetni: "Paragraf 40 soru" }),
-      bak: (k) => {
-        expect(k.calismaProgrami).toEqual([{ id: expect.any(Number), metin: "Paragraf 40 soru", tamamlandi: false }]);
-        d.plan1 = k.calismaProgrami![0].id;
+    [
+      "student adds a plan item",
+      {
+        gonderen: ogr,
+        olay: "calisma_plani_ekle",
+        veri: () => ({ planMetni: "Paragraf 40 soru" }),
+        bak: (k) => {
+          expect(k.calismaProgrami).toEqual([{ id: expect.any(Number), metin: "Paragraf 40 soru", tamamlandi: false }]);
+          d.plan1 = k.calismaProgrami![0].id;
+        },
       },
-    }],
-    ["coach adds a plan item with another id", {
-      gonderen: koc, olay: "calisma_plani_ekle", veri: () => ({ planMetni: "Koçtan: Türev" }),
-      bak: (k) => {
-        expect(k.calismaProgrami).toHaveLength(2);
-        d.plan2 = k.calismaProgrami![1].id;
-        expect(d.plan2).not.toBe(d.plan1);
+    ],
+    [
+      "coach adds a plan item with another id",
+      {
+        gonderen: koc,
+        olay: "calisma_plani_ekle",
+        veri: () => ({ planMetni: "Koçtan: Türev" }),
+        bak: (k) => {
+          expect(k.calismaProgrami).toHaveLength(2);
+          d.plan2 = k.calismaProgrami![1].id;
+          expect(d.plan2).not.toBe(d.plan1);
+        },
       },
-    }],
-    ["coach ticks a plan item", {
-      gonderen: koc, olay: "calisma_plani_tamamla", veri: () => ({ planId: d.plan1, tamamlandi: true }),
-      bak: (k) => expect(k.calismaProgrami![0].tamamlandi).toBe(true),
-    }],
-    ["the same flag sent again stays set (no toggle)", {
-      gonderen: ogr, olay: "calisma_plani_tamamla", veri: () => ({ planId: d.plan1, tamamlandi: true }),
-      bak: (k) => expect(k.calismaProgrami![0].tamamlandi).toBe(true),
-    }],
-    ["student deletes a plan item", {
-      gonderen: ogr, olay: "calisma_plani_sil", veri: () => ({ planId: d.plan2 }),
-      bak: (k) => expect(k.calismaProgrami!.map((m) => m.id)).toEqual([d.plan1]),
-    }],
-    ["coach assigns a task, kept as typed", {
-      gonderen: koc, olay: "yeni_gorev_ekle", veri: () => ({ gorevMetni: "  Türev testi  " }),
-      bak: (k) => {
-        expect(k.gorevler).toEqual([{ id: expect.any(Number), metin: "  Türev testi  ", tamamlandi: false }]);
-        d.gorev = k.gorevler![0].id;
-        expect(d.gorev).not.toBe(d.plan1);
+    ],
+    [
+      "coach ticks a plan item",
+      {
+        gonderen: koc,
+        olay: "calisma_plani_tamamla",
+        veri: () => ({ planId: d.plan1, tamamlandi: true }),
+        bak: (k) => expect(k.calismaProgrami![0].tamamlandi).toBe(true),
       },
-    }],
-    ["student finishes the task for 10 XP", {
-      gonderen: ogr, olay: "gorev_tamamlandi", veri: () => ({ gorevId: d.gorev, durum: true }),
-      bak: (k) => {
-        expect(k.gorevler![0].tamamlandi).toBe(true);
-        expect(k.xp).toBe(10);
+    ],
+    [
+      "the same flag sent again stays set (no toggle)",
+      {
+        gonderen: ogr,
+        olay: "calisma_plani_tamamla",
+        veri: () => ({ planId: d.plan1, tamamlandi: true }),
+        bak: (k) => expect(k.calismaProgrami![0].tamamlandi).toBe(true),
       },
-    }],
-    ["student uploads a wrong question", {
-      gonderen: ogr, olay: "hata_sorusu_ekle", veri: () => ({ resim: jpegVeriUrl(), dersKonu: "[YKS] TYT Matematik - Problemler" }),
-      bak: (k) => {
-        expect(k.hataDefteri).toEqual([
-          { id: expect.any(Number), dersKonu: "[YKS] TYT Matematik - Problemler", resim: expect.stringMatching(/^\/medya\/[0-9a-f]{32}\.jpg$/), tarih: TARIH, durum: "Bekliyor" },
-        ]);
-        d.soru = k.hataDefteri![0].id;
+    ],
+    [
+      "student deletes a plan item",
+      {
+        gonderen: ogr,
+        olay: "calisma_plani_sil",
+        veri: () => ({ planId: d.plan2 }),
+        bak: (k) => expect(k.calismaProgrami!.map((m) => m.id)).toEqual([d.plan1]),
       },
-    }],
-    ["coach marks it solved", {
-      gonderen: koc, olay: "hata_sorusu_cozuldu", veri: () => ({ soruId: d.soru }),
-      bak: (k) => expect(k.hataDefteri![0].durum).toBe("Çözüldü"),
-    }],
-    ["student enters a quick net", {
-      gonderen: ogr, olay: "net_ekle", veri: () => ({ sinavTuru: "TYT Denemesi", netSkoru: 65.5, detay: null }),
-      bak: (k) => expect(k.netler).toEqual([{ tarih: TARIH, tur: "TYT Denemesi", net: 65.5 }]),
-    }],
-    ["student enters a detailed net", {
-      gonderen: ogr, olay: "net_ekle",
-      veri: () => ({ sinavTuru: "LGS Denemesi", netSkoru: 40, detay: { Türkçe: 10, Matematik: 10, "Fen Bilimleri": 10, "Sosyal Bilimler": 10 } }),
-      bak: (k) => expect(k.netler![1]).toMatchObject({ tur: "LGS Denemesi", net: 40, detay: { Matematik: 10 } }),
-    }],
-    ["student saves a self-assessment test", {
-      gonderen: ogr, olay: "rehberlik_testi_kaydet", veri: () => ({ testAdi: "Sınav Kaygısı Envanteri", skor: 42, sonuc: "Orta Derece Stres" }),
-      bak: (k) => expect(k.rehberlikTestleri).toEqual([{ testAdi: "Sınav Kaygısı Envanteri", tarih: TARIH, skor: 42, sonuc: "Orta Derece Stres" }]),
-    }],
-    ["student picks an avatar", {
-      gonderen: ogr, olay: "avatar_guncelle", veri: () => ({ avatar: "🥷" }),
-      bak: (k) => expect(k.avatar).toBe("🥷"),
-    }],
-    ["coach saves the agenda row", {
-      gonderen: koc, olay: "ajanda_kaydet",
-      veri: () => ({ finans: { Eyl: true, Eki: false, Ara: true }, sonrakiDers: "2026-12-28T15:30", gorusmeKonusu: " Rehberlik ", canliDersLink: "https://meet.example/abc" }),
-      bak: (k) => {
-        expect(k.finans).toEqual({ Eyl: true, Eki: false, Ara: true });
-        expect(k).toMatchObject({ sonrakiDers: "2026-12-28T15:30", gorusmeKonusu: "Rehberlik", canliDersLink: "https://meet.example/abc" });
+    ],
+    [
+      "coach assigns a task, kept as typed",
+      {
+        gonderen: koc,
+        olay: "yeni_gorev_ekle",
+        veri: () => ({ gorevMetni: "  Türev testi  " }),
+        bak: (k) => {
+          expect(k.gorevler).toEqual([{ id: expect.any(Number), metin: "  Türev testi  ", tamamlandi: false }]);
+          d.gorev = k.gorevler![0].id;
+          expect(d.gorev).not.toBe(d.plan1);
+        },
       },
-    }],
-    ["empty agenda texts clear the fields", {
-      gonderen: koc, olay: "ajanda_kaydet", veri: () => ({ finans: { Ara: true }, sonrakiDers: "", gorusmeKonusu: "", canliDersLink: "" }),
-      bak: (k) => {
-        expect(k.finans).toEqual({ Ara: true });
-        for (const alan of ["sonrakiDers", "gorusmeKonusu", "canliDersLink"] as const) expect(k[alan] ?? "").toBe("");
+    ],
+    [
+      "student finishes the task for 10 XP",
+      {
+        gonderen: ogr,
+        olay: "gorev_tamamlandi",
+        veri: () => ({ gorevId: d.gorev, durum: true }),
+        bak: (k) => {
+          expect(k.gorevler![0].tamamlandi).toBe(true);
+          expect(k.xp).toBe(10);
+        },
       },
-    }],
-    ["coach sets a topic, trimmed", {
-      gonderen: koc, olay: "isi_haritasi_guncelle", veri: () => ({ konu: " Türev ", durum: "🟥 Zayıf" }),
-      bak: (k) => expect(k.isiHaritasi).toEqual({ Türev: "🟥 Zayıf" }),
-    }],
-    ["a second topic is appended", {
-      gonderen: koc, olay: "isi_haritasi_guncelle", veri: () => ({ konu: "Limit", durum: "🟨 Orta" }),
-      bak: (k) => expect(Object.keys(k.isiHaritasi!)).toEqual(["Türev", "Limit"]),
-    }],
-    ["a topic sent again keeps its place with the later status", {
-      gonderen: koc, olay: "isi_haritasi_guncelle", veri: () => ({ konu: "Türev", durum: "🟩 İyi" }),
-      bak: (k) => expect(Object.entries(k.isiHaritasi!)).toEqual([["Türev", "🟩 İyi"], ["Limit", "🟨 Orta"]]),
-    }],
-    ["a purchase costs the server's price, not the sent one", {
-      once: () => xpAyarla(a, 1005),
-      gonderen: ogr, olay: "odul_satin_al", veri: () => ({ odul: "15 Dk Ekstra Mola", bedel: 1 }),
-      bak: (k) => {
-        expect(k.xp).toBe(5);
-        expect(k.bekleyenOduller).toEqual([{ id: expect.any(Number), odul: "15 Dk Ekstra Mola", tarih: TARIH }]);
-        d.odul = k.bekleyenOduller![0].id;
+    ],
+    [
+      "student uploads a wrong question",
+      {
+        gonderen: ogr,
+        olay: "hata_sorusu_ekle",
+        veri: () => ({ resim: jpegVeriUrl(), dersKonu: "[YKS] TYT Matematik - Problemler" }),
+        bak: (k) => {
+          expect(k.hataDefteri).toEqual([
+            {
+              id: expect.any(Number),
+              dersKonu: "[YKS] TYT Matematik - Problemler",
+              resim: expect.stringMatching(/^\/medya\/[0-9a-f]{32}\.jpg$/),
+              tarih: TARIH,
+              durum: "Bekliyor",
+            },
+          ]);
+          d.soru = k.hataDefteri![0].id;
+        },
       },
-    }],
-    ["coach hands the reward over", {
-      gonderen: koc, olay: "odul_teslim_edildi", veri: () => ({ odulId: d.odul }),
-      bak: (k) => expect(k.bekleyenOduller).toEqual([]),
-    }],
-    ["student finishes a resource for 5 XP", {
-      once: async () => {
-        d.kaynak = (await s.app.ctx.store.addLibraryItem(kod, { baslik: "[Konu Özeti / Not] Türev", url: "https://ornek.example/t", tarih: "x" })).id;
+    ],
+    [
+      "coach marks it solved",
+      {
+        gonderen: koc,
+        olay: "hata_sorusu_cozuldu",
+        veri: () => ({ soruId: d.soru }),
+        bak: (k) => expect(k.hataDefteri![0].durum).toBe("Çözüldü"),
       },
-      gonderen: ogr, olay: "kaynak_cozuldu", veri: () => ({ kaynakId: d.kaynak, kaynakBaslik: "[Konu Özeti / Not] Türev" }),
-      bak: (k) => {
-        expect(k.tamamlananKaynaklar).toEqual([d.kaynak]);
-        expect(k.xp).toBe(10);
+    ],
+    [
+      "student enters a quick net",
+      {
+        gonderen: ogr,
+        olay: "net_ekle",
+        veri: () => ({ sinavTuru: "TYT Denemesi", netSkoru: 65.5, detay: null }),
+        bak: (k) => expect(k.netler).toEqual([{ tarih: TARIH, tur: "TYT Denemesi", net: 65.5 }]),
       },
-    }],
+    ],
+    [
+      "student enters a detailed net",
+      {
+        gonderen: ogr,
+        olay: "net_ekle",
+        veri: () => ({ sinavTuru: "LGS Denemesi", netSkoru: 40, detay: { Türkçe: 10, Matematik: 10, "Fen Bilimleri": 10, "Sosyal Bilimler": 10 } }),
+        bak: (k) => expect(k.netler![1]).toMatchObject({ tur: "LGS Denemesi", net: 40, detay: { Matematik: 10 } }),
+      },
+    ],
+    [
+      "student saves a self-assessment test",
+      {
+        gonderen: ogr,
+        olay: "rehberlik_testi_kaydet",
+        veri: () => ({ testAdi: "Sınav Kaygısı Envanteri", skor: 42, sonuc: "Orta Derece Stres" }),
+        bak: (k) => expect(k.rehberlikTestleri).toEqual([{ testAdi: "Sınav Kaygısı Envanteri", tarih: TARIH, skor: 42, sonuc: "Orta Derece Stres" }]),
+      },
+    ],
+    [
+      "student picks an avatar",
+      {
+        gonderen: ogr,
+        olay: "avatar_guncelle",
+        veri: () => ({ avatar: "🥷" }),
+        bak: (k) => expect(k.avatar).toBe("🥷"),
+      },
+    ],
+    [
+      "coach saves the agenda row",
+      {
+        gonderen: koc,
+        olay: "ajanda_kaydet",
+        veri: () => ({
+          finans: { Eyl: true, Eki: false, Ara: true },
+          sonrakiDers: "2026-12-28T15:30",
+          gorusmeKonusu: " Rehberlik ",
+          canliDersLink: "https://meet.example/abc",
+        }),
+        bak: (k) => {
+          expect(k.finans).toEqual({ Eyl: true, Eki: false, Ara: true });
+          expect(k).toMatchObject({ sonrakiDers: "2026-12-28T15:30", gorusmeKonusu: "Rehberlik", canliDersLink: "https://meet.example/abc" });
+        },
+      },
+    ],
+    [
+      "empty agenda texts clear the fields",
+      {
+        gonderen: koc,
+        olay: "ajanda_kaydet",
+        veri: () => ({ finans: { Ara: true }, sonrakiDers: "", gorusmeKonusu: "", canliDersLink: "" }),
+        bak: (k) => {
+          expect(k.finans).toEqual({ Ara: true });
+          for (const alan of ["sonrakiDers", "gorusmeKonusu", "canliDersLink"] as const) expect(k[alan] ?? "").toBe("");
+        },
+      },
+    ],
+    [
+      "coach sets a topic, trimmed",
+      {
+        gonderen: koc,
+        olay: "isi_haritasi_guncelle",
+        veri: () => ({ konu: " Türev ", durum: "🟥 Zayıf" }),
+        bak: (k) => expect(k.isiHaritasi).toEqual({ Türev: "🟥 Zayıf" }),
+      },
+    ],
+    [
+      "a second topic is appended",
+      {
+        gonderen: koc,
+        olay: "isi_haritasi_guncelle",
+        veri: () => ({ konu: "Limit", durum: "🟨 Orta" }),
+        bak: (k) => expect(Object.keys(k.isiHaritasi!)).toEqual(["Türev", "Limit"]),
+      },
+    ],
+    [
+      "a topic sent again keeps its place with the later status",
+      {
+        gonderen: koc,
+        olay: "isi_haritasi_guncelle",
+        veri: () => ({ konu: "Türev", durum: "🟩 İyi" }),
+        bak: (k) =>
+          expect(Object.entries(k.isiHaritasi!)).toEqual([
+            ["Türev", "🟩 İyi"],
+            ["Limit", "🟨 Orta"],
+          ]),
+      },
+    ],
+    [
+      "a purchase costs the server's price, not the sent one",
+      {
+        once: () => xpAyarla(a, 1005),
+        gonderen: ogr,
+        olay: "odul_satin_al",
+        veri: () => ({ odul: "15 Dk Ekstra Mola", bedel: 1 }),
+        bak: (k) => {
+          expect(k.xp).toBe(5);
+          expect(k.bekleyenOduller).toEqual([{ id: expect.any(Number), odul: "15 Dk Ekstra Mola", tarih: TARIH }]);
+          d.odul = k.bekleyenOduller![0].id;
+        },
+      },
+    ],
+    [
+      "coach hands the reward over",
+      {
+        gonderen: koc,
+        olay: "odul_teslim_edildi",
+        veri: () => ({ odulId: d.odul }),
+        bak: (k) => expect(k.bekleyenOduller).toEqual([]),
+      },
+    ],
+    [
+      "student finishes a resource for 5 XP",
+      {
+        once: async () => {
+          d.kaynak = (await s.app.ctx.store.addLibraryItem(kod, { baslik: "[Konu Özeti / Not] Türev", url: "https://ornek.example/t", tarih: "x" })).id;
+        },
+        gonderen: ogr,
+        olay: "kaynak_cozuldu",
+        veri: () => ({ kaynakId: d.kaynak, kaynakBaslik: "[Konu Özeti / Not] Türev" }),
+        bak: (k) => {
+          expect(k.tamamlananKaynaklar).toEqual([d.kaynak]);
+          expect(k.xp).toBe(10);
+        },
+      },
+    ],
   ];
 
   it.each(tablo)("%s", async (_ad, t) => {
@@ -199,7 +317,10 @@ describe("audiences", () => {
     for (const k of kocun) expect(k.veliKodu).toMatch(/^V-/);
     expect(kayitOf(ogrA, a)).toEqual(kayitOf(kocun, a));
     expect(kayitOf(ogrB, b)).toEqual(kayitOf(kocun, b));
-    for (const [gorunum, arkadas] of [[ogrA, b], [ogrB, a]] as const) {
+    for (const [gorunum, arkadas] of [
+      [ogrA, b],
+      [ogrB, a],
+    ] as const) {
       const k = kayitOf(gorunum, arkadas);
       expect(Object.keys(k).every((alan) => ["ogrenciAd", "avatar", "xp"].includes(alan))).toBe(true);
     }
@@ -209,12 +330,14 @@ describe("audiences", () => {
 
   it("live notices reach the coach and the student's own parents only", async () => {
     const kayitlar = [c.koc.kanal, ogrKanali(0), ogrKanali(1), c.veli.kanal].map(kaydedici);
-    for (const [i, ad] of [[1, b], [0, a]] as const) {
+    for (const [i, ad] of [
+      [1, b],
+      [0, a],
+    ] as const) {
       ogrKanali(i).emit("ogrenci_derse_basladi", { kocKodu: kod, ogrenciAd: ad, ders: "[YKS] TYT Türkçe - Paragraf", mesaj: "Kronometre Başlattı!" });
     }
     await bekle(c.veli.kanal, "ogretmene_canli_bildirim");
-    const adlar = (i: number) =>
-      kayitlar[i].olaylar.filter((o) => o.ad === "ogretmene_canli_bildirim").map((o) => (o.veri as OgrenciKaydi).ogrenciAd);
+    const adlar = (i: number) => kayitlar[i].olaylar.filter((o) => o.ad === "ogretmene_canli_bildirim").map((o) => (o.veri as OgrenciKaydi).ogrenciAd);
     // The coach's connection is another socket: its copy may land a moment after the parent's.
     await expect.poll(() => adlar(0).length).toBe(2);
     expect(adlar(0).sort()).toEqual([a, b].sort());
@@ -275,22 +398,54 @@ describe("refusals", () => {
     ["a resource id not in the library", (x) => [() => ogrKanali(0), "kaynak_cozuldu", { kocKodu: x.kod, ogrenciAd: x.a, kaynakId: 424242 }]],
     ["a purchase the XP does not cover", (x) => [() => ogrKanali(0), "odul_satin_al", { kocKodu: x.kod, ogrenciAd: x.a, odul: "15 Dk Ekstra Mola", bedel: 0 }]],
     ["an unknown reward", (x) => [() => ogrKanali(0), "odul_satin_al", { kocKodu: x.kod, ogrenciAd: x.a, odul: "toString", bedel: 0 }]],
-    ["a resource with a script link", (x) => [() => c.koc.kanal, "yeni_kaynak_ekle", { kocKodu: x.kod, baslik: "[Konu Özeti / Not] x", url: "javascript:alert(1)" }]],
+    [
+      "a resource with a script link",
+      (x) => [() => c.koc.kanal, "yeni_kaynak_ekle", { kocKodu: x.kod, baslik: "[Konu Özeti / Not] x", url: "javascript:alert(1)" }],
+    ],
     ["deleting a resource that is gone", (x) => [() => c.koc.kanal, "kaynak_sil", { kocKodu: x.kod, id: 777 }]],
-    ["a run longer than a year", (x) => [() => ogrKanali(0), "aktivite_kaydet", { kocKodu: x.kod, ogrenciAd: x.a, ders: "d", sure: 367 * 24 * 3_600_000, tip: "Normal Çalışma" }]],
+    [
+      "a run longer than a year",
+      (x) => [() => ogrKanali(0), "aktivite_kaydet", { kocKodu: x.kod, ogrenciAd: x.a, ders: "d", sure: 367 * 24 * 3_600_000, tip: "Normal Çalışma" }],
+    ],
     ["a negative run", (x) => [() => ogrKanali(0), "aktivite_kaydet", { kocKodu: x.kod, ogrenciAd: x.a, ders: "d", sure: -5, tip: "Normal Çalışma" }]],
-    ["a net that is not a number", (x) => [() => ogrKanali(0), "net_ekle", { kocKodu: x.kod, ogrenciAd: x.a, sinavTuru: "TYT Denemesi", netSkoru: null, detay: null }]],
-    ["a TYT net its 120 questions cannot give", (x) => [() => ogrKanali(0), "net_ekle", { kocKodu: x.kod, ogrenciAd: x.a, sinavTuru: "TYT Denemesi", netSkoru: 999, detay: null }]],
-    ["a test verdict outside the list", (x) => [() => ogrKanali(0), "rehberlik_testi_kaydet", { kocKodu: x.kod, ogrenciAd: x.a, testAdi: "Sınav Kaygısı Envanteri", skor: 3, sonuc: "<b>x</b>" }]],
-    ["agenda fees with a foreign key", (x) => [() => c.koc.kanal, "ajanda_kaydet", { kocKodu: x.kod, ogrenciAd: x.a, finans: { Tem: true }, sonrakiDers: "", gorusmeKonusu: "", canliDersLink: "" }]],
+    [
+      "a net that is not a number",
+      (x) => [() => ogrKanali(0), "net_ekle", { kocKodu: x.kod, ogrenciAd: x.a, sinavTuru: "TYT Denemesi", netSkoru: null, detay: null }],
+    ],
+    [
+      "a TYT net its 120 questions cannot give",
+      (x) => [() => ogrKanali(0), "net_ekle", { kocKodu: x.kod, ogrenciAd: x.a, sinavTuru: "TYT Denemesi", netSkoru: 999, detay: null }],
+    ],
+    [
+      "a test verdict outside the list",
+      (x) => [() => ogrKanali(0), "rehberlik_testi_kaydet", { kocKodu: x.kod, ogrenciAd: x.a, testAdi: "Sınav Kaygısı Envanteri", skor: 3, sonuc: "<b>x</b>" }],
+    ],
+    [
+      "agenda fees with a foreign key",
+      (x) => [
+        () => c.koc.kanal,
+        "ajanda_kaydet",
+        { kocKodu: x.kod, ogrenciAd: x.a, finans: { Tem: true }, sonrakiDers: "", gorusmeKonusu: "", canliDersLink: "" },
+      ],
+    ],
     ["chat posing as a classmate", (x) => [() => ogrKanali(0), "chat_mesaji_gonder", { kocKodu: x.kod, gonderen: x.b, mesaj: "ben b", rol: "ogrenci" }]],
     ["a blank chat message", (x) => [() => ogrKanali(0), "chat_mesaji_gonder", { kocKodu: x.kod, gonderen: x.a, mesaj: "   ", rol: "ogrenci" }]],
-    ["a chat picture that is not a JPEG", (x) => [() => ogrKanali(0), "chat_mesaji_gonder", { kocKodu: x.kod, gonderen: x.a, mesaj: "data:image/jpeg;base64,iVBORw0KGgo=", rol: "ogrenci", tip: "resim" }]],
+    [
+      "a chat picture that is not a JPEG",
+      (x) => [
+        () => ogrKanali(0),
+        "chat_mesaji_gonder",
+        { kocKodu: x.kod, gonderen: x.a, mesaj: "data:image/jpeg;base64,iVBORw0KGgo=", rol: "ogrenci", tip: "resim" },
+      ],
+    ],
     ["a duel offer in a classmate's name", (x) => [() => ogrKanali(0), "duello_teklif_et", { kocKodu: x.kod, gonderen: x.b, hedef: x.a, miktar: 50 }]],
     ["a duel offer to oneself", (x) => [() => ogrKanali(0), "duello_teklif_et", { kocKodu: x.kod, gonderen: x.a, hedef: x.a, miktar: 50 }]],
     ["accepting a duel that was never offered", (x) => [() => ogrKanali(0), "duello_kabul_edildi", { kocKodu: x.kod, gonderen: x.b, hedef: x.a, miktar: 50 }]],
     ["accepting in a classmate's name", (x) => [() => ogrKanali(0), "duello_kabul_edildi", { kocKodu: x.kod, gonderen: x.a, hedef: x.b, miktar: 50 }]],
-    ["an assistant question for a classmate", (x) => [() => ogrKanali(0), "ogrenci_chatbot_mesaji", { kocKodu: x.kod, ogrenciAd: x.b, mesaj: "soru", ders: "" }]],
+    [
+      "an assistant question for a classmate",
+      (x) => [() => ogrKanali(0), "ogrenci_chatbot_mesaji", { kocKodu: x.kod, ogrenciAd: x.b, mesaj: "soru", ders: "" }],
+    ],
     ["a student asking for an analysis", (x) => [() => ogrKanali(0), "yapay_zeka_analiz_istegi", { kocKodu: x.kod, ogrenciAd: x.a }]],
     ["a payload that is not an object", () => [() => ogrKanali(0), "calisma_plani_ekle", "metin"]],
   ];
@@ -336,7 +491,9 @@ describe("refusals", () => {
     for (const k of kanallar) await katil(k, kod);
     expect(await durum()).toEqual(once);
     for (const k of kayitlar) {
-      const adlar = k.olaylar.map((o) => o.ad).filter((ad) => !["eski_verileri_yukle", "gorev_guncellendi", "kaynaklari_yukle", "eski_chat_yukle"].includes(ad));
+      const adlar = k.olaylar
+        .map((o) => o.ad)
+        .filter((ad) => !["eski_verileri_yukle", "gorev_guncellendi", "kaynaklari_yukle", "eski_chat_yukle"].includes(ad));
       expect(adlar).toEqual([]);
     }
     const kocunGoruntuleri = kayitlar[0].olaylar.filter((o) => o.ad === "gorev_guncellendi").length;
@@ -345,7 +502,12 @@ describe("refusals", () => {
 
   it("keeps an agenda row but drops a script link and a malformed appointment", async () => {
     const sinif = await uygula(c.koc.kanal, "ajanda_kaydet", {
-      kocKodu: kod, ogrenciAd: a, finans: { Kas: true }, sonrakiDers: "yarın 15:00", gorusmeKonusu: "Deneme", canliDersLink: "javascript:alert(1)",
+      kocKodu: kod,
+      ogrenciAd: a,
+      finans: { Kas: true },
+      sonrakiDers: "yarın 15:00",
+      gorusmeKonusu: "Deneme",
+      canliDersLink: "javascript:alert(1)",
     });
     const k = kayitOf(sinif, a);
     expect(k.finans).toEqual({ Kas: true });
@@ -382,7 +544,12 @@ describe("concurrent edits", () => {
     const son = plan(goruntuler.at(-1)!);
     expect(son.find((m) => m.id === birinci)!.tamamlandi).toBe(true);
     expect(son.find((m) => m.id === ikinci)!.tamamlandi).toBe(true);
-    expect(son.map((m) => m.metin).slice(-2).sort()).toEqual(["Dört", "Üç"]);
+    expect(
+      son
+        .map((m) => m.metin)
+        .slice(-2)
+        .sort(),
+    ).toEqual(["Dört", "Üç"]);
     expect(new Set(son.map((m) => m.id)).size).toBe(son.length);
   });
 });

@@ -16,10 +16,14 @@ const KOPMA_MS = 400;
 let sunucu: TestSunucusu;
 
 beforeAll(async () => {
-  sunucu = await sunucuBaslat({ sessionLifetimeMs: 60 * 60_000 }, { ADMIN_PASSWORD: "admin-sifre", RESET_PASSWORD: "123456" }, {
-    kopmaSuresiMs: KOPMA_MS,
-    oturumDenetimiMs: 100,
-  });
+  sunucu = await sunucuBaslat(
+    { sessionLifetimeMs: 60 * 60_000 },
+    { ADMIN_PASSWORD: "admin-sifre", RESET_PASSWORD: "123456" },
+    {
+      kopmaSuresiMs: KOPMA_MS,
+      oturumDenetimiMs: 100,
+    },
+  );
 });
 afterAll(() => sunucu?.close());
 
@@ -56,7 +60,8 @@ describe("commands applied once", () => {
     // A task's completion sent three times credits its XP once.
     await komut(koc.kanal, "yeni_gorev_ekle", { ogrenciAd: o.ogrenciAd, kocKodu: koc.kocKodu, gorevMetni: "Türev testi" }, { s: SAYFA, n: 0 });
     const gorevId = (await sunucu.app.ctx.store.findRecord(koc.kocKodu, o.ogrenciAd))!.gorevler![0].id;
-    for (let i = 0; i < 3; i++) await komut(o.kanal, "gorev_tamamlandi", { ogrenciAd: o.ogrenciAd, kocKodu: koc.kocKodu, gorevId, durum: true }, { s: SAYFA, n: 2 });
+    for (let i = 0; i < 3; i++)
+      await komut(o.kanal, "gorev_tamamlandi", { ogrenciAd: o.ogrenciAd, kocKodu: koc.kocKodu, gorevId, durum: true }, { s: SAYFA, n: 2 });
 
     const kayit = (await sunucu.app.ctx.store.findRecord(koc.kocKodu, o.ogrenciAd))!;
     expect(kayit.calismaProgrami!.map((m) => m.metin)).toEqual(["Paragraf 40 soru", "Paragraf 40 soru", "Paragraf 40 soru"]);
@@ -210,7 +215,12 @@ describe("who is connected", () => {
     await katil(koc, sinif.koc.kocKodu);
     await katil(veli, sinif.koc.kocKodu);
     await expect.poll(() => koctaki().length, { timeout: 3000 }).toBe(2);
-    expect(koctaki()).toEqual(expect.arrayContaining([{ ogrenciAd: a.ogrenciAd, bagli: false }, { ogrenciAd: b.ogrenciAd, bagli: false }]));
+    expect(koctaki()).toEqual(
+      expect.arrayContaining([
+        { ogrenciAd: a.ogrenciAd, bagli: false },
+        { ogrenciAd: b.ogrenciAd, bagli: false },
+      ]),
+    );
     // A parent hears only of its own child.
     expect(velideki()).toEqual([{ ogrenciAd: a.ogrenciAd, bagli: false }]);
     koc.close();

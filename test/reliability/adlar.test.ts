@@ -103,7 +103,14 @@ describe("names from before the rule", () => {
       const hash = await hashPassword("eski-sifre");
       db.prepare("INSERT INTO koclar (koc_ad, koc_kodu, sifre_hash) VALUES (?, ?, ?), (?, ?, ?)").run("Can Hoca", "AAA111", hash, "CAN HOCA", "BBB222", hash);
       db.prepare("INSERT INTO ogrenciler (ogrenci_ad, koc_kodu, veli_kodu, sifre_hash) VALUES (?, ?, ?, ?), (?, ?, ?, ?)").run(
-        "Deniz\u200B", "AAA111", "V-AAA2", hash, "deniz", "AAA111", "V-BBB2", hash,
+        "Deniz\u200B",
+        "AAA111",
+        "V-AAA2",
+        hash,
+        "deniz",
+        "AAA111",
+        "V-BBB2",
+        hash,
       );
       db.close();
 

@@ -45,9 +45,23 @@ export function sertifikaYap(klasor: string, openssl: string): { sertifika: stri
   const sertifika = path.join(klasor, "sertifika.pem");
   const anahtar = path.join(klasor, "anahtar.pem");
   const r = calistir(openssl, [
-    "req", "-x509", "-newkey", "ec", "-pkeyopt", "ec_paramgen_curve:prime256v1", "-nodes",
-    "-keyout", anahtar, "-out", sertifika, "-days", "1", "-subj", "/CN=localhost",
-    "-addext", "subjectAltName=DNS:localhost,IP:127.0.0.1",
+    "req",
+    "-x509",
+    "-newkey",
+    "ec",
+    "-pkeyopt",
+    "ec_paramgen_curve:prime256v1",
+    "-nodes",
+    "-keyout",
+    anahtar,
+    "-out",
+    sertifika,
+    "-days",
+    "1",
+    "-subj",
+    "/CN=localhost",
+    "-addext",
+    "subjectAltName=DNS:localhost,IP:127.0.0.1",
   ]);
   if (r.kod !== 0) throw new Error(`openssl failed:\n${r.cikti}`);
   return { sertifika, anahtar };

@@ -19,9 +19,12 @@ const hatalar: unknown[][] = [];
 const eskiHata = console.error;
 
 beforeAll(async () => {
-  s = await uygulamaBaslat({ adminPassword: "yonetici-sifresi", resetPassword: "123456" }, {
-    hizSiniri: { perSecond: 1e6, burst: 1e6, cutThreshold: 1e9, cutWindowMs: 1000 },
-  });
+  s = await uygulamaBaslat(
+    { adminPassword: "yonetici-sifresi", resetPassword: "123456" },
+    {
+      hizSiniri: { perSecond: 1e6, burst: 1e6, cutThreshold: 1e9, cutWindowMs: 1000 },
+    },
+  );
   d = await duzenKur(s.url, s.app.ctx.store, "Bozuk");
   await d.sifirla();
   // A handler that throws on odd input shows up here.
@@ -65,7 +68,11 @@ function bozulmus(gecerli: unknown): fc.Arbitrary<unknown> {
 describe("hostile channel input", () => {
   it(`refuses ${HER_OLAY} invalid payloads per event from every role without a change`, { timeout: 60_000 }, async () => {
     const { A } = d;
-    const kanallar: [Rol, typeof A.koc.kanal][] = [["ogrenci", A.ogrenciler[0].kanal], ["koc", A.koc.kanal], ["veli", A.veli.kanal]];
+    const kanallar: [Rol, typeof A.koc.kanal][] = [
+      ["ogrenci", A.ogrenciler[0].kanal],
+      ["koc", A.koc.kanal],
+      ["veli", A.veli.kanal],
+    ];
     const kaynakId = await d.kaynakId(A);
     let denenen = 0;
     for (const tanim of OLAYLAR) {
@@ -91,8 +98,14 @@ describe("hostile channel input", () => {
   });
 
   it("refuses random handshakes from nobody signed in", async () => {
-    const auth = fc.oneof(fc.record({ rol: fc.oneof(deger, fc.constantFrom("koc", "ogrenci", "veli")) }), fc.dictionary(fc.string({ maxLength: 8 }), deger, { maxKeys: 3 }));
-    const denemeler = fc.sample(fc.record({ auth, cerez: fc.oneof(fc.string(), fc.constantFrom("oturum_koc=", "oturum_koc=" + "A".repeat(43), "oturum_ogrenci=%ZZ")) }), 30);
+    const auth = fc.oneof(
+      fc.record({ rol: fc.oneof(deger, fc.constantFrom("koc", "ogrenci", "veli")) }),
+      fc.dictionary(fc.string({ maxLength: 8 }), deger, { maxKeys: 3 }),
+    );
+    const denemeler = fc.sample(
+      fc.record({ auth, cerez: fc.oneof(fc.string(), fc.constantFrom("oturum_koc=", "oturum_koc=" + "A".repeat(43), "oturum_ogrenci=%ZZ")) }),
+      30,
+    );
     for (const { auth, cerez } of denemeler) {
       const kanal = ioClient(s.url, {
         auth,

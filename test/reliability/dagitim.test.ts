@@ -212,7 +212,10 @@ describe.skipIf(!nginx || !openssl)("nginx in front of the server", () => {
     const iz = Math.random().toString(36).slice(2);
     const yanit = await istek(`${httpsAdresi}/?iz=${iz}`, { ca, yerelAdres: istemci, basliklar: { "X-Forwarded-For": "203.0.113.9" } });
     expect(yanit.status).toBe(200);
-    const satir = sunucu.cikti().split("\n").find((s) => s.includes(`"url":"/?iz=${iz}"`));
+    const satir = sunucu
+      .cikti()
+      .split("\n")
+      .find((s) => s.includes(`"url":"/?iz=${iz}"`));
     expect(satir, sunucu.cikti().slice(-2000)).toBeDefined();
     expect((JSON.parse(satir!) as { req: { remoteAddress: string } }).req.remoteAddress).toBe(istemci);
   });

@@ -105,7 +105,11 @@ const durumlar: Durum[] = (Object.keys(IZIN) as Olay[]).flatMap((olay) =>
   ROLLER.flatMap((rol) => HEDEFLER.map((hedef) => ({ olay, rol, hedef, izinli: IZIN[olay][rol]?.includes(hedef) ?? false }))),
 );
 // An accepted duel keeps both students busy: its allowed case runs last.
-durumlar.sort((a, b) => Number(a.olay === "duello_kabul_edildi") - Number(b.olay === "duello_kabul_edildi") || Number(a.izinli && a.olay === "duello_kabul_edildi") - Number(b.izinli && b.olay === "duello_kabul_edildi"));
+durumlar.sort(
+  (a, b) =>
+    Number(a.olay === "duello_kabul_edildi") - Number(b.olay === "duello_kabul_edildi") ||
+    Number(a.izinli && a.olay === "duello_kabul_edildi") - Number(b.izinli && b.olay === "duello_kabul_edildi"),
+);
 
 describe("channel access", () => {
   it("the table covers every event the server accepts", () => {
@@ -150,8 +154,7 @@ describe("channel access", () => {
 
 describe("endpoint access", () => {
   type Cerez = Rol | "yok";
-  const cerezi = (rol: Cerez) =>
-    rol === "yok" ? undefined : rol === "ogrenci" ? d.A.ogrenciler[0].cerez : rol === "koc" ? d.A.koc.cerez : d.A.veli.cerez;
+  const cerezi = (rol: Cerez) => (rol === "yok" ? undefined : rol === "ogrenci" ? d.A.ogrenciler[0].cerez : rol === "koc" ? d.A.koc.cerez : d.A.veli.cerez);
   const resimler = new Map<Hedef, string>();
 
   beforeAll(async () => {
@@ -273,4 +276,3 @@ describe("endpoint access", () => {
     expect((await fetch(`${s.url}/medya/${medyaId}.jpg`, { headers: { Cookie: o.cerez } })).status).toBe(403);
   });
 });
-

@@ -12,7 +12,11 @@ let s: TestSunucusu;
 const SIFIRLAMA = "482913";
 
 beforeAll(async () => {
-  s = await sunucuBaslat({}, { LOG_LEVEL: "debug", ADMIN_PASSWORD: "yonetici-sifresi", RESET_PASSWORD: SIFIRLAMA }, { logStream: { write: (l) => void satirlar.push(l) } });
+  s = await sunucuBaslat(
+    {},
+    { LOG_LEVEL: "debug", ADMIN_PASSWORD: "yonetici-sifresi", RESET_PASSWORD: SIFIRLAMA },
+    { logStream: { write: (l) => void satirlar.push(l) } },
+  );
 });
 afterAll(() => s?.close());
 

@@ -48,10 +48,28 @@ beforeAll(async () => {
     kocKanali.emit("calisma_plani_ekle", { kocKodu, ogrenciAd: ad, planMetni: zarar("plan-koc") });
     kocKanali.emit("isi_haritasi_guncelle", { kocKodu, ogrenciAd: ad, konu: zarar("konu"), durum: "🟥 Zayıf" });
   }
-  kocKanali.emit("ajanda_kaydet", { kocKodu, ogrenciAd: TEMIZ_AD, finans: {}, sonrakiDers: "2026-12-28T16:30", gorusmeKonusu: zarar("randevu"), canliDersLink: "javascript:__xss('canli')" });
-  kocKanali.emit("ajanda_kaydet", { kocKodu, ogrenciAd: KOTU_AD, finans: {}, sonrakiDers: "2026-12-28T17:30", gorusmeKonusu: zarar("randevu"), canliDersLink: `https://ders.example/"><img src=x onerror=__xss('canli')>` });
+  kocKanali.emit("ajanda_kaydet", {
+    kocKodu,
+    ogrenciAd: TEMIZ_AD,
+    finans: {},
+    sonrakiDers: "2026-12-28T16:30",
+    gorusmeKonusu: zarar("randevu"),
+    canliDersLink: "javascript:__xss('canli')",
+  });
+  kocKanali.emit("ajanda_kaydet", {
+    kocKodu,
+    ogrenciAd: KOTU_AD,
+    finans: {},
+    sonrakiDers: "2026-12-28T17:30",
+    gorusmeKonusu: zarar("randevu"),
+    canliDersLink: `https://ders.example/"><img src=x onerror=__xss('canli')>`,
+  });
   kocKanali.emit("yeni_kaynak_ekle", { kocKodu, baslik: `[Konu Özeti / Not] ${zarar("kaynak")}`, url: "javascript:__xss('kaynak-link')" });
-  kocKanali.emit("yeni_kaynak_ekle", { kocKodu, baslik: `[Video Ders Linki] ${zarar("kaynak")}`, url: `https://ornek.com/?q="><img src=x onerror=__xss('kaynak-url')>` });
+  kocKanali.emit("yeni_kaynak_ekle", {
+    kocKodu,
+    baslik: `[Video Ders Linki] ${zarar("kaynak")}`,
+    url: `https://ornek.com/?q="><img src=x onerror=__xss('kaynak-url')>`,
+  });
   kotu.emit("calisma_plani_ekle", { kocKodu, ogrenciAd: KOTU_AD, planMetni: zarar("plan") });
   kotu.emit("chat_mesaji_gonder", { kocKodu, gonderen: KOTU_AD, mesaj: zarar("chat"), rol: "ogrenci" });
   await katil(kocKanali, kocKodu);
@@ -129,13 +147,22 @@ describe("markup in user fields", () => {
   });
 
   it("is text on the coach page, its cards and windows", async () => {
-    const p = await ac("/ogretmen", ["/api/koc/giris", { kocAd: KOC_AD, sifre: "koc-sifre" }], { ogretmenKimligi: KOC_AD, kocKodu }, { width: 1440, height: 900 });
+    const p = await ac(
+      "/ogretmen",
+      ["/api/koc/giris", { kocAd: KOC_AD, sifre: "koc-sifre" }],
+      { ogretmenKimligi: KOC_AD, kocKodu },
+      { width: 1440, height: 900 },
+    );
     await p.sayfa.locator(".kart").nth(1).waitFor();
     await p.sayfa.click("#btnPlanTakip");
     await p.sayfa.selectOption("#planOgrenciSecici", { value: KOTU_AD });
     await p.sayfa.screenshot({ path: "/tmp/shots/dayanim-isaret-koc-plan.png" });
     await p.sayfa.keyboard.press("Escape");
-    for (const [dugme, secici] of [["#btnIsiHaritasi", "#isiOgrenciSecici"], ["#btnKutuphane", null], ["#btnAjanda", null]] as const) {
+    for (const [dugme, secici] of [
+      ["#btnIsiHaritasi", "#isiOgrenciSecici"],
+      ["#btnKutuphane", null],
+      ["#btnAjanda", null],
+    ] as const) {
       await p.sayfa.evaluate(() => document.querySelectorAll<HTMLElement>(".modal").forEach((m) => (m.hidden = true)));
       await p.sayfa.click(dugme);
       if (secici) await p.sayfa.selectOption(secici, { value: KOTU_AD });

@@ -138,7 +138,8 @@ describe("abusive clients", () => {
     const [o] = sinif.ogrenciler;
     try {
       // A long chat history makes every join answer large (about 400 kB).
-      for (let i = 0; i < 200; i++) await s.app.ctx.store.addChatMessage(o.kocKodu, { gonderen: o.ogrenciAd, mesaj: "m".repeat(2000), rol: "ogrenci", saat: "10:00" }, 200);
+      for (let i = 0; i < 200; i++)
+        await s.app.ctx.store.addChatMessage(o.kocKodu, { gonderen: o.ogrenciAd, mesaj: "m".repeat(2000), rol: "ogrenci", saat: "10:00" }, 200);
 
       const ws = new WebSocket(`${s.url.replace("http", "ws")}/socket.io/?EIO=4&transport=websocket`, { headers: { Cookie: o.cerez } });
       const acildi = new Promise<string>((tamam) => {

@@ -122,35 +122,69 @@ export async function duzenKur(url: string, store: Store, etiket: string): Promi
 export function ornekYuk(olay: Olay, kocKodu: string, ad: string, diger: string, o: Ogeler, kaynakId: number): unknown {
   const ogr = { kocKodu, ogrenciAd: ad };
   switch (olay) {
-    case "join_room": return kocKodu;
-    case "sure_guncelle": return { ...ogr, sure: "00:10:05" };
-    case "ogrenci_derse_basladi": return { ...ogr, ders: DERS, mesaj: "Kronometre Başlattı!" };
-    case "masa_basi_uyarisi": return ogr;
-    case "aktivite_kaydet": return { ...ogr, ders: DERS, sure: 60_000, tip: "Normal Çalışma" };
-    case "istatistik_guncelle": return { ...ogr, ders: DERS, ms: 120_000 };
-    case "calisma_plani_ekle": return { ...ogr, planMetni: "Problemler 20 soru" };
-    case "calisma_plani_tamamla": return { ...ogr, planId: o.planId, tamamlandi: true };
-    case "calisma_plani_sil": return { ...ogr, planId: o.planId };
-    case "yeni_gorev_ekle": return { ...ogr, gorevMetni: "Limit tekrarı" };
-    case "gorev_tamamlandi": return { ...ogr, gorevId: o.gorevId, durum: true };
-    case "hata_sorusu_ekle": return { ...ogr, resim: jpegVeriUrl(), dersKonu: DERS };
-    case "hata_sorusu_cozuldu": return { ...ogr, soruId: o.soruId };
-    case "net_ekle": return { ...ogr, sinavTuru: "TYT Denemesi", netSkoru: 72.5, detay: null };
-    case "rehberlik_testi_kaydet": return { ...ogr, testAdi: "Sınav Kaygısı Envanteri", skor: 30, sonuc: "Orta Derece Stres" };
-    case "odul_satin_al": return { ...ogr, odul: "15 Dk Ekstra Mola", bedel: 1000 };
-    case "odul_teslim_edildi": return { ...ogr, odulId: o.odulId };
-    case "avatar_guncelle": return { ...ogr, avatar: "🥷" };
-    case "kaynak_cozuldu": return { ...ogr, kaynakId, kaynakBaslik: "[Soru Bankası / PDF] Türev" };
+    case "join_room":
+      return kocKodu;
+    case "sure_guncelle":
+      return { ...ogr, sure: "00:10:05" };
+    case "ogrenci_derse_basladi":
+      return { ...ogr, ders: DERS, mesaj: "Kronometre Başlattı!" };
+    case "masa_basi_uyarisi":
+      return ogr;
+    case "aktivite_kaydet":
+      return { ...ogr, ders: DERS, sure: 60_000, tip: "Normal Çalışma" };
+    case "istatistik_guncelle":
+      return { ...ogr, ders: DERS, ms: 120_000 };
+    case "calisma_plani_ekle":
+      return { ...ogr, planMetni: "Problemler 20 soru" };
+    case "calisma_plani_tamamla":
+      return { ...ogr, planId: o.planId, tamamlandi: true };
+    case "calisma_plani_sil":
+      return { ...ogr, planId: o.planId };
+    case "yeni_gorev_ekle":
+      return { ...ogr, gorevMetni: "Limit tekrarı" };
+    case "gorev_tamamlandi":
+      return { ...ogr, gorevId: o.gorevId, durum: true };
+    case "hata_sorusu_ekle":
+      return { ...ogr, resim: jpegVeriUrl(), dersKonu: DERS };
+    case "hata_sorusu_cozuldu":
+      return { ...ogr, soruId: o.soruId };
+    case "net_ekle":
+      return { ...ogr, sinavTuru: "TYT Denemesi", netSkoru: 72.5, detay: null };
+    case "rehberlik_testi_kaydet":
+      return { ...ogr, testAdi: "Sınav Kaygısı Envanteri", skor: 30, sonuc: "Orta Derece Stres" };
+    case "odul_satin_al":
+      return { ...ogr, odul: "15 Dk Ekstra Mola", bedel: 1000 };
+    case "odul_teslim_edildi":
+      return { ...ogr, odulId: o.odulId };
+    case "avatar_guncelle":
+      return { ...ogr, avatar: "🥷" };
+    case "kaynak_cozuldu":
+      return { ...ogr, kaynakId, kaynakBaslik: "[Soru Bankası / PDF] Türev" };
     case "ajanda_kaydet":
-      return { ...ogr, finans: { Eyl: true, Eki: false }, sonrakiDers: "2026-12-28T16:30", gorusmeKonusu: "Deneme analizi", canliDersLink: "https://meet.example/ders" };
-    case "isi_haritasi_guncelle": return { ...ogr, konu: "Türev", durum: "🟥 Zayıf" };
-    case "yeni_kaynak_ekle": return { kocKodu, baslik: "[Video Ders Linki] Limit", url: "https://ornek.com/limit" };
-    case "kaynak_sil": return { kocKodu, id: kaynakId };
-    case "duello_teklif_et": return { kocKodu, gonderen: ad, hedef: diger, miktar: 50 };
-    case "duello_kabul_edildi": return { kocKodu, gonderen: diger, hedef: ad, miktar: 50 };
-    case "chat_mesaji_gonder": return { kocKodu, gonderen: ad, mesaj: "Selam!", rol: "ogrenci" };
-    case "ogrenci_chatbot_mesaji": return { ...ogr, mesaj: "Türev nasıl çalışılır?", ders: DERS };
-    case "yapay_zeka_analiz_istegi": return ogr;
-    case "gecmis_iste": return { ...ogr, tur: "plan", atla: 0, adet: 20, istek: 1 };
+      return {
+        ...ogr,
+        finans: { Eyl: true, Eki: false },
+        sonrakiDers: "2026-12-28T16:30",
+        gorusmeKonusu: "Deneme analizi",
+        canliDersLink: "https://meet.example/ders",
+      };
+    case "isi_haritasi_guncelle":
+      return { ...ogr, konu: "Türev", durum: "🟥 Zayıf" };
+    case "yeni_kaynak_ekle":
+      return { kocKodu, baslik: "[Video Ders Linki] Limit", url: "https://ornek.com/limit" };
+    case "kaynak_sil":
+      return { kocKodu, id: kaynakId };
+    case "duello_teklif_et":
+      return { kocKodu, gonderen: ad, hedef: diger, miktar: 50 };
+    case "duello_kabul_edildi":
+      return { kocKodu, gonderen: diger, hedef: ad, miktar: 50 };
+    case "chat_mesaji_gonder":
+      return { kocKodu, gonderen: ad, mesaj: "Selam!", rol: "ogrenci" };
+    case "ogrenci_chatbot_mesaji":
+      return { ...ogr, mesaj: "Türev nasıl çalışılır?", ders: DERS };
+    case "yapay_zeka_analiz_istegi":
+      return ogr;
+    case "gecmis_iste":
+      return { ...ogr, tur: "plan", atla: 0, adet: 20, istek: 1 };
   }
 }

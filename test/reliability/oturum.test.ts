@@ -74,9 +74,11 @@ describe("sign-in throttling", () => {
     for (const ad of adlar) await ogrenciKaydet(s.url, koc.kocKodu, ad, "sinif-sifresi");
     const okul = adresten("10.0.2.1");
     // Every student mistypes three times first: 90 failures from the address.
-    await Promise.all(adlar.map(async (ad) => {
-      for (let i = 0; i < 3; i++) await istek(s.url, "/api/giris", { ogrenciAd: ad, sifre: "yanlış" }, okul);
-    }));
+    await Promise.all(
+      adlar.map(async (ad) => {
+        for (let i = 0; i < 3; i++) await istek(s.url, "/api/giris", { ogrenciAd: ad, sifre: "yanlış" }, okul);
+      }),
+    );
     const girisler = await Promise.all(adlar.map((ad) => istek(s.url, "/api/giris", { ogrenciAd: ad, sifre: "sinif-sifresi" }, okul)));
     expect(girisler.map((g) => g.body.basari)).toEqual(adlar.map(() => true));
   });
@@ -174,7 +176,12 @@ describe("page headers", () => {
   it.each(yollar)("%s runs only the server's own scripts and is never framed", async (yol) => {
     const y = await fetch(s.url + yol);
     const csp = y.headers.get("content-security-policy") ?? "";
-    const yonergeler = new Map(csp.split(";").map((d) => { const [ad, ...deger] = d.trim().split(/\s+/); return [ad, deger]; }));
+    const yonergeler = new Map(
+      csp.split(";").map((d) => {
+        const [ad, ...deger] = d.trim().split(/\s+/);
+        return [ad, deger];
+      }),
+    );
     expect(yonergeler.get("script-src")).toEqual(["'self'"]);
     expect(yonergeler.get("object-src")).toEqual(["'none'"]);
     expect(yonergeler.get("frame-ancestors")).toEqual(["'none'"]);

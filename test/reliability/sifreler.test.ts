@@ -36,9 +36,10 @@ const girisGovdesi = (h: Hesap, sifre: string) => (h.rol === "koc" ? { kocAd: h.
 const girisYap = (h: Hesap, sifre: string, adres = yeniAdres()) => istek(s.url, girisYolu(h.rol), girisGovdesi(h, sifre), { adres });
 
 async function adminSifirla(h: Hesap) {
-  const y = h.rol === "koc"
-    ? await istek(s.url, "/api/admin/sifre_sifirla_koc", { sifre: ADMIN, kocKodu: h.kocKodu })
-    : await istek(s.url, "/api/admin/sifre_sifirla_ogrenci", { sifre: ADMIN, ogrenciId: h.id });
+  const y =
+    h.rol === "koc"
+      ? await istek(s.url, "/api/admin/sifre_sifirla_koc", { sifre: ADMIN, kocKodu: h.kocKodu })
+      : await istek(s.url, "/api/admin/sifre_sifirla_ogrenci", { sifre: ADMIN, ogrenciId: h.id });
   expect(y.body).toEqual({ basari: true });
 }
 
@@ -100,7 +101,8 @@ describe("changing one's own password", () => {
   it("wrong current passwords count as failed sign-ins of the account", async () => {
     const h = await hesapAc("koc");
     const adres = yeniAdres();
-    for (let i = 0; i < 10; i++) await istek(s.url, "/api/sifre_degistir", { rol: "koc", eskiSifre: `tahmin-${i}`, yeniSifre: "yeni-sifre" }, { cerez: h.cerez, adres });
+    for (let i = 0; i < 10; i++)
+      await istek(s.url, "/api/sifre_degistir", { rol: "koc", eskiSifre: `tahmin-${i}`, yeniSifre: "yeni-sifre" }, { cerez: h.cerez, adres });
     const kilitli = await istek(s.url, "/api/sifre_degistir", { rol: "koc", eskiSifre: "ilk-sifre", yeniSifre: "yeni-sifre" }, { cerez: h.cerez, adres });
     expect(kilitli.status).toBe(429);
     expect((await girisYap(h, "ilk-sifre", adres)).status).toBe(429);
@@ -113,7 +115,12 @@ describe("changing one's own password", () => {
   ] as const)("needs the named role's own sign-in: refused with %s", async (_ad, baska) => {
     const h = await hesapAc("ogrenci");
     const koc = await kocKaydet(s.url);
-    const y = await istek(s.url, "/api/sifre_degistir", { rol: "ogrenci", eskiSifre: "ilk-sifre", yeniSifre: "yeni-sifre" }, { cerez: baska ? koc.cerez : undefined });
+    const y = await istek(
+      s.url,
+      "/api/sifre_degistir",
+      { rol: "ogrenci", eskiSifre: "ilk-sifre", yeniSifre: "yeni-sifre" },
+      { cerez: baska ? koc.cerez : undefined },
+    );
     expect(y.status).toBe(401);
     expect(y.body.basari).toBe(false);
     expect((await girisYap(h, "ilk-sifre")).body.basari).toBe(true);
@@ -200,7 +207,9 @@ describe("a coach resets a student of its class", () => {
       const giris = await istek(s.url, "/api/giris", { ogrenciAd: o.ogrenciAd, sifre: y.body.geciciSifre }, { adres: yeniAdres() });
       expect(giris.body).toEqual({ basari: true, sifreDegismeli: true });
       expect((await istek(s.url, "/api/sifre_degistir", { rol: "ogrenci", yeniSifre: "yepyeni-sifre" }, { cerez: giris.cerez })).body.basari).toBe(true);
-      expect((await istek(s.url, "/api/giris", { ogrenciAd: o.ogrenciAd, sifre: "yepyeni-sifre" }, { adres: yeniAdres() })).body).toMatchObject({ basari: true });
+      expect((await istek(s.url, "/api/giris", { ogrenciAd: o.ogrenciAd, sifre: "yepyeni-sifre" }, { adres: yeniAdres() })).body).toMatchObject({
+        basari: true,
+      });
     } finally {
       sinif.kapat();
     }

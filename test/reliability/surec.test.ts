@@ -124,7 +124,8 @@ describe("crash durability", () => {
             gonderilen++;
           });
           const hedef = ogrenciler[n % ogrenciler.length].ogrenciAd;
-          if (n % 4 === 0) kocKanali.emit("yeni_kaynak_ekle", { kocKodu: koc.kocKodu, baslik: `[Konu Özeti / Not] t${tur}-${n}`, url: "https://ornek.com/" + n });
+          if (n % 4 === 0)
+            kocKanali.emit("yeni_kaynak_ekle", { kocKodu: koc.kocKodu, baslik: `[Konu Özeti / Not] t${tur}-${n}`, url: "https://ornek.com/" + n });
           else kocKanali.emit("yeni_gorev_ekle", { kocKodu: koc.kocKodu, ogrenciAd: hedef, gorevMetni: `t${tur}-görev-${n}` });
           gonderilen++;
         }, 40);
@@ -148,7 +149,10 @@ describe("crash durability", () => {
     // Finished plan items and tasks leave the record after a while: read them with the rest of the history.
     const gecmis = new Map<string, { plan: Gorev[]; gorev: Gorev[] }>();
     for (const k of sinif) {
-      gecmis.set(k.ogrenciAd, { plan: await gecmisOku(okuyucu, koc.kocKodu, k.ogrenciAd, "plan"), gorev: await gecmisOku(okuyucu, koc.kocKodu, k.ogrenciAd, "gorev") });
+      gecmis.set(k.ogrenciAd, {
+        plan: await gecmisOku(okuyucu, koc.kocKodu, k.ogrenciAd, "plan"),
+        gorev: await gecmisOku(okuyucu, koc.kocKodu, k.ogrenciAd, "gorev"),
+      });
     }
     okuyucu.close();
     const ogrKanali = await kanalAc(sunucu.url, "ogrenci", ogrenciler[0].cerez);
@@ -162,7 +166,11 @@ describe("crash durability", () => {
     let gorulenOge = 0;
     for (const k of sinif) {
       const { plan: tumPlan, gorev: tumGorevler } = gecmis.get(k.ogrenciAd)!;
-      for (const p of k.calismaProgrami ?? []) expect(tumPlan.some((h) => h.id === p.id && h.metin === p.metin), "the record's plan is in its history").toBe(true);
+      for (const p of k.calismaProgrami ?? [])
+        expect(
+          tumPlan.some((h) => h.id === p.id && h.metin === p.metin),
+          "the record's plan is in its history",
+        ).toBe(true);
       const plan = new Map(tumPlan.map((p) => [p.id, p.metin]));
       const gorevler = new Map(tumGorevler.map((g) => [g.id, g]));
       expect(plan.size, "plan ids are unique").toBe(tumPlan.length);
@@ -233,7 +241,10 @@ describe("graceful shutdown", () => {
       kocKanali.close();
       for (const k of sinif) {
         // Every command the server had read went in, in the order sent.
-        expect(k.calismaProgrami?.map((p) => p.metin), k.ogrenciAd).toEqual(Array.from({ length: ADET }, (_, n) => `madde ${n}`));
+        expect(
+          k.calismaProgrami?.map((p) => p.metin),
+          k.ogrenciAd,
+        ).toEqual(Array.from({ length: ADET }, (_, n) => `madde ${n}`));
       }
       console.log(`graceful shutdown: ${ADET * 3} commands in flight, exit 0 after ${sure} ms`);
     } finally {

@@ -36,9 +36,7 @@ export async function surecBaslat(dataDir: string, port = 0, env: NodeJS.Process
   let yazilan = "";
   proc.stdout!.on("data", (d) => (yazilan += d));
   proc.stderr!.on("data", (d) => (yazilan += d));
-  const bitti = new Promise<{ kod: number | null; sinyal: NodeJS.Signals | null }>((r) =>
-    proc.once("exit", (kod, sinyal) => r({ kod, sinyal })),
-  );
+  const bitti = new Promise<{ kod: number | null; sinyal: NodeJS.Signals | null }>((r) => proc.once("exit", (kod, sinyal) => r({ kod, sinyal })));
   const url = await new Promise<string>((tamam, hata) => {
     const zaman = setTimeout(() => hata(new Error(`server did not start:\n${yazilan}`)), 15_000);
     const bak = () => {

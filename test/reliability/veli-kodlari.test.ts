@@ -115,7 +115,10 @@ describe("parent code guesses", () => {
   it("count per range of codes from every address: thirty misses in a range lock it, other ranges go on", async () => {
     const koc = await kocKaydet(s.url, "Aralık Hoca", "parola");
     const { store } = s.app.ctx;
-    for (const [ad, kod] of [["Aralıkta", "V-QQAB-CDEF"], ["Aralık Dışı", "V-RRAB-CDEF"]]) {
+    for (const [ad, kod] of [
+      ["Aralıkta", "V-QQAB-CDEF"],
+      ["Aralık Dışı", "V-RRAB-CDEF"],
+    ]) {
       await store.addStudent({ ogrenciAd: ad, kocKodu: koc.kocKodu, veliKodu: kod, sifreHash: "x" });
     }
     // Thirty misses in the range "QQ", at most nine from each address (ten would lock the address).

@@ -40,7 +40,13 @@ interface AcikSayfa {
 }
 
 /** A page signed in through its own context, with its identity keys set before any script runs. */
-async function sayfaAc(url: string, yol: string, giris: [string, object], anahtarlar: Record<string, string>, boyut: { width: number; height: number }): Promise<AcikSayfa> {
+async function sayfaAc(
+  url: string,
+  yol: string,
+  giris: [string, object],
+  anahtarlar: Record<string, string>,
+  boyut: { width: number; height: number },
+): Promise<AcikSayfa> {
   const baglam = await tarayici.newContext({ viewport: boyut });
   baglamlar.push(baglam);
   const sayfa = await baglam.newPage();
@@ -62,10 +68,22 @@ const ayniYukleme = (p: Page) => p.evaluate(() => (window as unknown as { ayniYu
 const kartSecici = (ad: string) => `#card-${ad.replace(/\s+/g, "-")}`;
 
 function ogrenciSayfasi(url: string, o: Ogrenci) {
-  return sayfaAc(url, "/index", ["/api/giris", { ogrenciAd: o.ogrenciAd, sifre: "ogr-sifre" }], { ogrenciKimligi: o.ogrenciAd, kocKodu: o.kocKodu, veliKodu: o.veliKodu }, { width: 390, height: 844 });
+  return sayfaAc(
+    url,
+    "/index",
+    ["/api/giris", { ogrenciAd: o.ogrenciAd, sifre: "ogr-sifre" }],
+    { ogrenciKimligi: o.ogrenciAd, kocKodu: o.kocKodu, veliKodu: o.veliKodu },
+    { width: 390, height: 844 },
+  );
 }
 function kocSayfasi(url: string, koc: Koc) {
-  return sayfaAc(url, "/ogretmen", ["/api/koc/giris", { kocAd: koc.kocAd, sifre: "koc-sifre" }], { ogretmenKimligi: koc.kocAd, kocKodu: koc.kocKodu }, { width: 1440, height: 900 });
+  return sayfaAc(
+    url,
+    "/ogretmen",
+    ["/api/koc/giris", { kocAd: koc.kocAd, sifre: "koc-sifre" }],
+    { ogretmenKimligi: koc.kocAd, kocKodu: koc.kocKodu },
+    { width: 1440, height: 900 },
+  );
 }
 function veliSayfasi(url: string, o: Ogrenci) {
   return sayfaAc(url, "/veli", ["/api/veli/giris", { veliKodu: o.veliKodu }], { veliKimligi: o.ogrenciAd, kocKodu: o.kocKodu }, { width: 390, height: 844 });
@@ -153,7 +171,8 @@ describe("reconnection after a server restart", () => {
       expect(son.aktiviteGecmisi).toHaveLength(1);
       expect(son.aktiviteGecmisi![0].sureMs).toBeGreaterThan(1000);
       // The pause's notice, sent offline after the activity entry, reached the coach too.
-      const molaBildirimi = () => duyulan.olaylar.find((o) => o.ad === "ogretmene_canli_bildirim" && (o.veri as CanliBildirim).mesaj === "Mola verdi, durdurdu.");
+      const molaBildirimi = () =>
+        duyulan.olaylar.find((o) => o.ad === "ogretmene_canli_bildirim" && (o.veri as CanliBildirim).mesaj === "Mola verdi, durdurdu.");
       await expect.poll(() => molaBildirimi(), { timeout: 20_000 }).toBeDefined();
 
       // Every page shows the truth again: the coach's card, the parent's
@@ -237,7 +256,9 @@ describe("sign-outs and presence", () => {
     await expect.poll(() => new URL(ikinci.url()).pathname, { timeout: 20_000 }).toBe("/ogretmen-login");
   });
 
-  it("the coach's card and the parent page say when a student's page has been gone a while, and are live again when it is back", { timeout: 60_000 }, async () => {
+  it("the coach's card and the parent page say when a student's page has been gone a while, and are live again when it is back", {
+    timeout: 60_000,
+  }, async () => {
     const kisa = await sunucuBaslat({}, {}, { kopmaSuresiMs: 1500 });
     const koc = await kocKaydet(kisa.url, "Varlık Hoca", "koc-sifre");
     const ogr = await ogrenciKaydet(kisa.url, koc.kocKodu, "Deniz Yıldız", "ogr-sifre");

@@ -80,7 +80,10 @@ describe("sign-in", () => {
 
   it("sends the password as typed and draws the summary and the empty tables", async () => {
     liste = {
-      koclar: [{ kocAd: "A", kocKodu: "AAA111" }, { kocAd: "B", kocKodu: "BBB222" }],
+      koclar: [
+        { kocAd: "A", kocKodu: "AAA111" },
+        { kocAd: "B", kocKodu: "BBB222" },
+      ],
       ogrler: [
         { _id: "o1", ogrenciAd: "x", kocKodu: "AAA111", xp: 30 },
         { _id: "o2", ogrenciAd: "y", kocKodu: "AAA111" },
@@ -126,7 +129,10 @@ describe("rows act on their own entry", () => {
 
   beforeEach(async () => {
     liste = {
-      koclar: [{ kocAd: garip, kocKodu: "AAA111" }, { kocAd: "Bora", kocKodu: "BBB222", finans: { Eyl: true } }],
+      koclar: [
+        { kocAd: garip, kocKodu: "AAA111" },
+        { kocAd: "Bora", kocKodu: "BBB222", finans: { Eyl: true } },
+      ],
       ogrler: [{ _id: "ogr-1", ogrenciAd: garip, kocKodu: "AAA111", veliKodu: "V-ABCD", xp: 5 }],
     };
     await girisYap();
@@ -176,7 +182,11 @@ describe("rows act on their own entry", () => {
 
   it("asks first and stops on no", async () => {
     onay = false;
-    for (const [tablo, yazi] of [["kocTablosu", "🗑️ Sil (Banla)"], ["kocTablosu", "🔑 Sıfırla"], ["ogrenciTablosu", "🗑️ Kov"]]) {
+    for (const [tablo, yazi] of [
+      ["kocTablosu", "🗑️ Sil (Banla)"],
+      ["kocTablosu", "🔑 Sıfırla"],
+      ["ogrenciTablosu", "🗑️ Kov"],
+    ]) {
       dugme(tablo, 0, yazi).click();
     }
     await bekle();
@@ -195,7 +205,10 @@ describe("rows act on their own entry", () => {
 describe("fee boxes", () => {
   beforeEach(async () => {
     liste = {
-      koclar: [{ kocAd: "Ada", kocKodu: "AAA111" }, { kocAd: "Bora", kocKodu: "BBB222", finans: { Eyl: true, Haz: true } }],
+      koclar: [
+        { kocAd: "Ada", kocKodu: "AAA111" },
+        { kocAd: "Bora", kocKodu: "BBB222", finans: { Eyl: true, Haz: true } },
+      ],
       ogrler: [],
     };
     await girisYap();
@@ -203,7 +216,10 @@ describe("fee boxes", () => {
   });
 
   const kutular = (satir: number) => [...document.querySelectorAll("#muhasebeTablosu tr")[satir].querySelectorAll<HTMLButtonElement>(".ay-kutusu")];
-  const odenenler = (satir: number) => kutular(satir).filter((k) => k.classList.contains("odendi")).map((k) => k.textContent);
+  const odenenler = (satir: number) =>
+    kutular(satir)
+      .filter((k) => k.classList.contains("odendi"))
+      .map((k) => k.textContent);
 
   it("draws the ten months and saves all of them, flipped boxes included", async () => {
     // February is stored as "Sub" and shown as "Şub".

@@ -104,7 +104,13 @@ describe("study time of the last seven days", () => {
 
   it("crosses a year boundary and reads unpadded days", () => {
     const { rapor } = analiz(
-      { aktiviteGecmisi: [aktivite("26.12.2026", "[LGS] LGS Türkçe - Paragraf", SAAT), aktivite("27.12.2026", "[LGS] LGS Türkçe - Paragraf", 30 * DK), aktivite("2.1.2027", "[LGS] LGS Türkçe - Paragraf", 15 * DK)] },
+      {
+        aktiviteGecmisi: [
+          aktivite("26.12.2026", "[LGS] LGS Türkçe - Paragraf", SAAT),
+          aktivite("27.12.2026", "[LGS] LGS Türkçe - Paragraf", 30 * DK),
+          aktivite("2.1.2027", "[LGS] LGS Türkçe - Paragraf", 15 * DK),
+        ],
+      },
       { simdi: new Date("2027-01-02T10:00:00Z") },
     );
     expect(rapor).toContain("Son 7 Gün (27.12.2026 - 02.01.2027)");

@@ -17,17 +17,28 @@ function cozucu(): (metin: string) => Packet {
   };
 }
 
-const kayit = (ad: string, ek: object = {}) => ({ ogrenciAd: ad, xp: 10, gorevler: [{ id: 1, metin: 'Soru "çöz", sonra\n{tekrar}', tamamlandi: false }], ...ek });
+const kayit = (ad: string, ek: object = {}) => ({
+  ogrenciAd: ad,
+  xp: 10,
+  gorevler: [{ id: 1, metin: 'Soru "çöz", sonra\n{tekrar}', tamamlandi: false }],
+  ...ek,
+});
 
 describe("the pages' snapshot decoder", () => {
   it.each([
     ["an empty class", snapshotText("gorev_guncellendi", [])],
     ["a class of records", snapshotText("gorev_guncellendi", [kayit("Ali"), kayit("Ayşe", { avatar: "👩🎓" }), kayit("Can")])],
     ["a join snapshot", snapshotText("eski_verileri_yukle", [kayit("Ali")])],
-    ["a snapshot written without line breaks", new Encoder().encode({ type: PacketType.EVENT, nsp: "/", data: ["gorev_guncellendi", [kayit("Ali"), kayit("Can")]] })[0] as string],
+    [
+      "a snapshot written without line breaks",
+      new Encoder().encode({ type: PacketType.EVENT, nsp: "/", data: ["gorev_guncellendi", [kayit("Ali"), kayit("Can")]] })[0] as string,
+    ],
     ["another event", new Encoder().encode({ type: PacketType.EVENT, nsp: "/", data: ["eski_chat_yukle", [{ mesaj: "a" }, { mesaj: "b" }]] })[0] as string],
     ["a snapshot that is not of records", new Encoder().encode({ type: PacketType.EVENT, nsp: "/", data: ["gorev_guncellendi", [1, "x"]] })[0] as string],
-    ["a snapshot with an acknowledgement id", new Encoder().encode({ type: PacketType.EVENT, nsp: "/", id: 7, data: ["gorev_guncellendi", [kayit("Ali")]] })[0] as string],
+    [
+      "a snapshot with an acknowledgement id",
+      new Encoder().encode({ type: PacketType.EVENT, nsp: "/", id: 7, data: ["gorev_guncellendi", [kayit("Ali")]] })[0] as string,
+    ],
   ])("decodes %s exactly as Socket.IO's decoder", (_ad, metin) => {
     expect(cozucu()(metin)).toEqual(standart(metin));
   });

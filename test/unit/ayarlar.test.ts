@@ -20,7 +20,7 @@ describe("settings", () => {
     ["LOG_LEVEL", "verbose"],
     ["RESET_PASSWORD", "12345"],
     ["TIME_ZONE", "Mars/Olympus"],
-    ["EXTERNAL_ADDRESSES", "{\"lofi\":\"javascript:alert(1)\"}"],
+    ["EXTERNAL_ADDRESSES", '{"lofi":"javascript:alert(1)"}'],
   ])("%s=%s is refused with a message naming it", (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => readSettings({ [name]: value })).toThrow(name);
@@ -32,9 +32,31 @@ describe("settings", () => {
 
   it("keeps the defaults and the meaning of right values", () => {
     const defaults = readSettings({});
-    expect(defaults).toMatchObject({ port: 3000, chatHistory: 200, sessionLifetimeMs: 30 * 86_400_000, trustProxy: false, fastPath: "auto", logLevel: "info", resetPassword: null });
-    const given = readSettings({ PORT: "8080", SESSION_DAYS: "0.5", TRUST_PROXY: "true", LOG_LEVEL: "debug", RESET_PASSWORD: "123456", MAX_PICTURE_BYTES: "1048576" });
-    expect(given).toMatchObject({ port: 8080, sessionLifetimeMs: 43_200_000, trustProxy: 1, logLevel: "debug", resetPassword: "123456", maxPictureBytes: 1048576 });
+    expect(defaults).toMatchObject({
+      port: 3000,
+      chatHistory: 200,
+      sessionLifetimeMs: 30 * 86_400_000,
+      trustProxy: false,
+      fastPath: "auto",
+      logLevel: "info",
+      resetPassword: null,
+    });
+    const given = readSettings({
+      PORT: "8080",
+      SESSION_DAYS: "0.5",
+      TRUST_PROXY: "true",
+      LOG_LEVEL: "debug",
+      RESET_PASSWORD: "123456",
+      MAX_PICTURE_BYTES: "1048576",
+    });
+    expect(given).toMatchObject({
+      port: 8080,
+      sessionLifetimeMs: 43_200_000,
+      trustProxy: 1,
+      logLevel: "debug",
+      resetPassword: "123456",
+      maxPictureBytes: 1048576,
+    });
     expect(readSettings({ TRUST_PROXY: "10.0.0.1, 192.168.0.0/16" }).trustProxy).toEqual(["10.0.0.1", "192.168.0.0/16"]);
   });
 });

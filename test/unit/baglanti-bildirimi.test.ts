@@ -62,7 +62,6 @@ describe("when the notice shows", () => {
     expect(gorunur()).toBe(true);
     expect(gosterilenler).toEqual(["kopuk"]);
   });
-
 });
 
 describe("waiting commands", () => {

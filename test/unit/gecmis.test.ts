@@ -34,7 +34,9 @@ describe("the record's windows", () => {
     expect(tasinan.map((t) => (t.oge as { id: number }).id)).toEqual(biten.slice(0, biten.length - PENCERE.bitenPlan));
     expect(tasinan.every((t) => t.tur === "plan")).toBe(true);
     // Kept in their order: nothing lost, nothing twice.
-    expect([...kayit.calismaProgrami!.map((m) => m.id), ...tasinan.map((t) => (t.oge as { id: number }).id)].sort((a, b) => a - b)).toEqual(plan.map((m) => m.id));
+    expect([...kayit.calismaProgrami!.map((m) => m.id), ...tasinan.map((t) => (t.oge as { id: number }).id)].sort((a, b) => a - b)).toEqual(
+      plan.map((m) => m.id),
+    );
   });
 
   it("keeps the activity of the last 7 days, at most 100 entries, and leaves unreadable days in place", () => {
@@ -54,7 +56,13 @@ describe("the record's windows", () => {
     const kayit: OgrenciKaydi = {
       ogrenciAd: "A",
       netler: Array.from({ length: 15 }, (_, i) => ({ tarih: "01.12.2026", tur: "TYT Denemesi" as const, net: i })),
-      hataDefteri: Array.from({ length: 30 }, (_, i) => ({ id: i, dersKonu: "x", resim: "/medya/x", tarih: "01.12.2026", durum: i < 25 ? ("Çözüldü" as const) : ("Bekliyor" as const) })),
+      hataDefteri: Array.from({ length: 30 }, (_, i) => ({
+        id: i,
+        dersKonu: "x",
+        resim: "/medya/x",
+        tarih: "01.12.2026",
+        durum: i < 25 ? ("Çözüldü" as const) : ("Bekliyor" as const),
+      })),
     };
     const tasinan = pencereyeSigdir(kayit, gun("24.12.2026"));
     expect(kayit.netler!.map((n) => n.net)).toEqual([3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14]);
@@ -99,7 +107,13 @@ describe("study-time totals", () => {
   });
 
   it("are the same whether kept run by run or added up from the log", () => {
-    const log = [aktivite("20.12.2026", 30, "Fizik"), aktivite("21.12.2026", 10), aktivite("24.12.2026", 5), aktivite("24.12.2026", 7, "Fizik"), aktivite("x", 3)];
+    const log = [
+      aktivite("20.12.2026", 30, "Fizik"),
+      aktivite("21.12.2026", 10),
+      aktivite("24.12.2026", 5),
+      aktivite("24.12.2026", 7, "Fizik"),
+      aktivite("x", 3),
+    ];
     const bugun = gun("24.12.2026");
     let adim: ReturnType<typeof sureEkle> | undefined;
     for (const a of log.slice(0, 4)) adim = sureEkle(adim, gun(a.tarih), a.ders, a.sureMs);

@@ -93,7 +93,11 @@ describe("student sign-in", () => {
     enter("sifre");
     await sonuc();
     expect(istekler).toEqual([{ yol: "/api/giris", govde: { ogrenciAd: "Ali Veli", sifre: "gizli" } }]);
-    expect([localStorage.getItem("ogrenciKimligi"), localStorage.getItem("kocKodu"), localStorage.getItem("veliKodu")]).toEqual(["Ali Veli", "ABC123", "V-K7P2"]);
+    expect([localStorage.getItem("ogrenciKimligi"), localStorage.getItem("kocKodu"), localStorage.getItem("veliKodu")]).toEqual([
+      "Ali Veli",
+      "ABC123",
+      "V-K7P2",
+    ]);
     expect(acilan).toEqual(["/index"]);
     expect(uyarilar).toEqual([]);
   });

@@ -23,7 +23,10 @@ describe("ready snapshot frames", () => {
     ["an empty class", []],
     ["a coach's class of large records", sinif],
     ["a student's view, own record first", [sinif[0]!, ...sinif.slice(1).map((k) => arkadas(k.ogrenciAd))]],
-    ["a student's view, own record in the middle", [...sinif.slice(0, 6).map((k) => arkadas(k.ogrenciAd)), sinif[6]!, ...sinif.slice(7).map((k) => arkadas(k.ogrenciAd))]],
+    [
+      "a student's view, own record in the middle",
+      [...sinif.slice(0, 6).map((k) => arkadas(k.ogrenciAd)), sinif[6]!, ...sinif.slice(7).map((k) => arkadas(k.ogrenciAd))],
+    ],
     ["a parent's view, own child last", [...sinif.slice(0, 11).map(() => ({ xp: 0 })), sinif[11]!]],
     ["a record longer than the deflate window after another", [kayit("Uzun", 600), kayit("Sonraki", 600), kayit("Kısa", 1)]],
     ["small entries longer than one stored block", Array.from({ length: 3000 }, (_, i) => arkadas(`Öğrenci ${i}`))],

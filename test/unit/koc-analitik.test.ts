@@ -87,19 +87,18 @@ describe("league board", () => {
   it("puts places 4 to 8 in the 1. Lig and 9 onward in the Amatör Lig", () => {
     const sinif = Array.from({ length: 10 }, (_, i) => ({ ogrenciAd: `Ö${i + 1}`, xp: 100 - i }));
     const g = a.ligGruplari(sinif)!;
-    expect([g.super, g.birinci, g.amator].map((l) => l.map((r) => r.sira))).toEqual([[1, 2, 3], [4, 5, 6, 7, 8], [9, 10]]);
+    expect([g.super, g.birinci, g.amator].map((l) => l.map((r) => r.sira))).toEqual([
+      [1, 2, 3],
+      [4, 5, 6, 7, 8],
+      [9, 10],
+    ]);
   });
 });
 
 describe("chart data", () => {
   it("XP bars cover the whole ranking, zeros included, labelled with the first word", () => {
     expect(
-      a.xpGrafikVerisi([
-        { ogrenciAd: "Eksi Puan", xp: -3 },
-        { ogrenciAd: "Ali Can Yılmaz", xp: 40 },
-        { ogrenciAd: "Su" },
-        { ogrenciAd: "Zeki Müren", xp: 90 },
-      ]),
+      a.xpGrafikVerisi([{ ogrenciAd: "Eksi Puan", xp: -3 }, { ogrenciAd: "Ali Can Yılmaz", xp: 40 }, { ogrenciAd: "Su" }, { ogrenciAd: "Zeki Müren", xp: 90 }]),
     ).toEqual({ etiketler: ["Zeki", "Ali", "Su", "Eksi"], degerler: [90, 40, 0, -3] });
   });
 
@@ -123,7 +122,11 @@ describe("dashboard redraw", () => {
     const secici = document.getElementById("netOgrenciSecici") as HTMLSelectElement;
     d.sinifiDegistir([{ ogrenciAd: "Ada", xp: 5 }, { ogrenciAd: "Bora" }]);
     a.verileriGuncelle();
-    expect([...secici.options].map((o) => [o.value, o.textContent])).toEqual([["", "Öğrenci Seçin..."], ["Ada", "Ada"], ["Bora", "Bora"]]);
+    expect([...secici.options].map((o) => [o.value, o.textContent])).toEqual([
+      ["", "Öğrenci Seçin..."],
+      ["Ada", "Ada"],
+      ["Bora", "Bora"],
+    ]);
     secici.value = "Bora";
 
     d.sinifiDegistir([{ ogrenciAd: "Cem" }, { ogrenciAd: "Bora", xp: 7 }, { ogrenciAd: "Ada", xp: 5 }]);

@@ -48,7 +48,13 @@ const sec = (id: string, ad: string) => {
   s.dispatchEvent(new Event("change"));
 };
 
-const aktivite = (gun: number, ders = "Fizik"): AktiviteKaydi => ({ tarih: `${String(gun).padStart(2, "0")}.12.2026`, saat: "10:00", ders, sureMs: 60_000, tip: "Normal Çalışma" });
+const aktivite = (gun: number, ders = "Fizik"): AktiviteKaydi => ({
+  tarih: `${String(gun).padStart(2, "0")}.12.2026`,
+  saat: "10:00",
+  ders,
+  sureMs: 60_000,
+  tip: "Normal Çalışma",
+});
 const madde = (id: number, tamamlandi: boolean): PlanMaddesi => ({ id, metin: `Madde ${id}`, tamamlandi });
 
 describe("plan tracking history", () => {
@@ -89,7 +95,11 @@ describe("plan tracking history", () => {
     expect([dugme().textContent, dugme().disabled]).toEqual(["Daha eski kayıtları göster", false]);
 
     dugme().click();
-    expect(gecmisIstekleri(k).slice(2).map(({ tur, atla, adet }) => [tur, atla, adet])).toEqual([["aktivite", 5, 50]]);
+    expect(
+      gecmisIstekleri(k)
+        .slice(2)
+        .map(({ tur, atla, adet }) => [tur, atla, adet]),
+    ).toEqual([["aktivite", 5, 50]]);
     gecmisCevapla(k, "aktivite", [aktivite(1)], false);
     await isle();
     expect(log().at(-1)).toBe("01.12.2026 - 10:00");
@@ -109,7 +119,10 @@ describe("plan tracking history", () => {
     expect(bul("planZamanCizelgesi").firstElementChild).toBe(ilkSatir);
 
     // A run logged since: it comes first, and is not mistaken for an older one.
-    snapshot([{ ...kayit, aktiviteGecmisi: [...kayit.aktiviteGecmisi!, aktivite(24)] }, { ogrenciAd: "Ece", xp: 5 }]);
+    snapshot([
+      { ...kayit, aktiviteGecmisi: [...kayit.aktiviteGecmisi!, aktivite(24)] },
+      { ogrenciAd: "Ece", xp: 5 },
+    ]);
     expect(log()).toEqual(["24.12.2026 - 10:00", "23.12.2026 - 10:00", "22.12.2026 - 10:00", "21.12.2026 - 10:00", "10.12.2026 - 10:00"]);
   });
 
@@ -174,7 +187,10 @@ describe("whole histories", () => {
 
   it("the guidance notebook reads every result when the record's window is full, oldest first, and says when it could not", async () => {
     const son10 = Array.from({ length: 10 }, (_, i) => test(i + 11));
-    snapshot([{ ogrenciAd: "Ali", rehberlikTestleri: son10 }, { ogrenciAd: "Ece", rehberlikTestleri: [test(1)] }]);
+    snapshot([
+      { ogrenciAd: "Ali", rehberlikTestleri: son10 },
+      { ogrenciAd: "Ece", rehberlikTestleri: [test(1)] },
+    ]);
     bul("btnPsikoloji").click();
     const tarihler = () => [...bul("rehberlikListesi").querySelectorAll(".satir-alt")].map((e) => e.textContent);
 
@@ -203,7 +219,12 @@ describe("whole histories", () => {
     bitti.click();
     await isle();
     expect(gecmisIstekleri(k).map((i) => [i.tur, i.atla])).toEqual([["gorev", 0]]);
-    gecmisCevapla(k, "gorev", [{ id: 40, metin: "açık", tamamlandi: false }, ...gorevler, ...Array.from({ length: 15 }, (_, i) => ({ id: i + 1, metin: "y", tamamlandi: true }))], false);
+    gecmisCevapla(
+      k,
+      "gorev",
+      [{ id: 40, metin: "açık", tamamlandi: false }, ...gorevler, ...Array.from({ length: 15 }, (_, i) => ({ id: i + 1, metin: "y", tamamlandi: true }))],
+      false,
+    );
     await vi.advanceTimersByTimeAsync(10);
     expect(biten()).toBe("Biten Görev Sayısı: 25");
 
@@ -228,7 +249,10 @@ describe("whole histories", () => {
     await isle();
     expect(bul("netGrafigiDurumu").textContent).toBe("");
 
-    snapshot([{ ...ali, netler: [...ali.netler!.slice(1), net(25)] }, { ogrenciAd: "Ece", xp: 3 }]);
+    snapshot([
+      { ...ali, netler: [...ali.netler!.slice(1), net(25)] },
+      { ogrenciAd: "Ece", xp: 3 },
+    ]);
     expect(gecmisIstekleri(k).map((i) => i.tur)).toEqual(["net", "net"]);
   });
 });

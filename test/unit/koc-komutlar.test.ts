@@ -174,7 +174,13 @@ describe("plan tracking", () => {
 
   it("ticks to the opposite state, deletes only after a yes, and sends nothing for a declined delete", () => {
     mod.durum.sinifiDegistir([
-      { ogrenciAd: "Ali", calismaProgrami: [{ id: 3, metin: "Açık", tamamlandi: false }, { id: 4, metin: "Bitti", tamamlandi: true }] },
+      {
+        ogrenciAd: "Ali",
+        calismaProgrami: [
+          { id: 3, metin: "Açık", tamamlandi: false },
+          { id: 4, metin: "Bitti", tamamlandi: true },
+        ],
+      },
     ]);
     ac("Ali");
     const [acik, bitti] = [...bul("planListesi").children];
@@ -213,7 +219,10 @@ describe("plan tracking", () => {
     mod.durum.sinifiDegistir([{ ogrenciAd: "Ali", calismaProgrami: [{ id: 3, metin: "Açık", tamamlandi: false }] }, { ogrenciAd: "Banu" }]);
     ac("Banu");
     const bekleyenler = (...ogrenciler: string[]) => {
-      bekleyen = ogrenciler.map((ogrenciAd) => ({ olay: "calisma_plani_ekle", veri: { ogrenciAd, kocKodu: "KOD123", planMetni: `${ogrenciAd} <b>planı</b>` } }));
+      bekleyen = ogrenciler.map((ogrenciAd) => ({
+        olay: "calisma_plani_ekle",
+        veri: { ogrenciAd, kocKodu: "KOD123", planMetni: `${ogrenciAd} <b>planı</b>` },
+      }));
       bekleyenDinleyicileri.forEach((f) => f());
     };
     bekleyenler("Ali", "Banu");

@@ -23,8 +23,7 @@ let dinleyiciler: Record<string, (v: unknown) => void>;
 let uyarilar: string[];
 
 function kur(): void {
-  document.body.innerHTML =
-    `<div id="finansUyariKutusu" hidden></div>` + DUGMELER.map((id) => `<button id="${id}"></button>`).join("") + PARCA;
+  document.body.innerHTML = `<div id="finansUyariKutusu" hidden></div>` + DUGMELER.map((id) => `<button id="${id}"></button>`).join("") + PARCA;
   gonderilen = [];
   dinleyiciler = {};
   uyarilar = [];
@@ -84,7 +83,18 @@ describe("agenda and fees", () => {
     tikla("btnAjanda");
     expect($$("#ajandaSatirlari tr").map((r) => r.dataset.ogrenci)).toEqual(["Elif Şahin", "Mert"]);
     // February is stored as "Sub" and shown as "Şub".
-    expect([...satir("Elif Şahin").querySelectorAll(".ay-kutusu")].map((k) => k.textContent)).toEqual(["Eyl", "Eki", "Kas", "Ara", "Oca", "Şub", "Mar", "Nis", "May", "Haz"]);
+    expect([...satir("Elif Şahin").querySelectorAll(".ay-kutusu")].map((k) => k.textContent)).toEqual([
+      "Eyl",
+      "Eki",
+      "Kas",
+      "Ara",
+      "Oca",
+      "Şub",
+      "Mar",
+      "Nis",
+      "May",
+      "Haz",
+    ]);
     expect([...satir("Elif Şahin").querySelectorAll<HTMLElement>(".ay-kutusu")].map((k) => k.dataset.ay)).toEqual([...AYLAR]);
     expect(alan("Elif Şahin", ".ajanda-tarih").value).toBe("2026-12-28T18:30");
     expect(alan("Elif Şahin", ".ajanda-konu").value).toBe("Rehberlik");
@@ -157,7 +167,11 @@ describe("finance alert box", () => {
     // Folded to one line: the title, the count and the first reminder; the list opens under it.
     const ac = kutu.querySelector("details")!;
     expect(ac.open).toBe(false);
-    expect([...ac.querySelector("summary")!.children].map((e) => e.textContent)).toEqual(["🚨 Önemli Ödeme Hatırlatmaları", "2", "Aralık platform ücreti ödenmedi."]);
+    expect([...ac.querySelector("summary")!.children].map((e) => e.textContent)).toEqual([
+      "🚨 Önemli Ödeme Hatırlatmaları",
+      "2",
+      "Aralık platform ücreti ödenmedi.",
+    ]);
     const satirlar = [...kutu.querySelectorAll("li")];
     expect(satirlar.map((s) => [s.className, s.textContent])).toEqual([
       ["finans-uyari-lisans", "Aralık platform ücreti ödenmedi."],
@@ -172,7 +186,13 @@ describe("reward ledger", () => {
   it("lists every pending reward in class order, delivers without asking and redraws after half a second", () => {
     vi.useFakeTimers();
     sinifiDegistir([
-      { ogrenciAd: "Ali", bekleyenOduller: [{ id: 1, odul: "15 Dk Ekstra Mola", tarih: "20.12.2026" }, { id: 2, odul: "15 Dk Ekstra Mola", tarih: "22.12.2026" }] },
+      {
+        ogrenciAd: "Ali",
+        bekleyenOduller: [
+          { id: 1, odul: "15 Dk Ekstra Mola", tarih: "20.12.2026" },
+          { id: 2, odul: "15 Dk Ekstra Mola", tarih: "22.12.2026" },
+        ],
+      },
       { ogrenciAd: "Ayşe" },
       { ogrenciAd: "Can", bekleyenOduller: [{ id: 7, odul: "15 Dk Ekstra Mola", tarih: "21.12.2026" }] },
     ]);
@@ -224,7 +244,11 @@ describe("wrong-question notebook", () => {
     const paneller = $$(".hata-paneli");
     expect(paneller.map((p) => p.classList.contains("hata-bekliyor"))).toEqual([true, false, true, false, true]);
     expect(paneller.map((p) => p.querySelector(".hata-coz, .hata-cozuldu-etiketi")!.textContent)).toEqual([
-      "✅ Çözüldü İşaretle", "✅ Çözüldü", "✅ Çözüldü İşaretle", "✅ Çözüldü", "✅ Çözüldü İşaretle",
+      "✅ Çözüldü İşaretle",
+      "✅ Çözüldü",
+      "✅ Çözüldü İşaretle",
+      "✅ Çözüldü",
+      "✅ Çözüldü İşaretle",
     ]);
     expect(paneller[0].querySelector(".satir-alt")!.textContent).toBe("Yüklenme: 22.12.2026");
     expect(paneller[0].querySelector("img")!.getAttribute("src")).toBe("/medya/soru1.jpg");
@@ -262,7 +286,10 @@ describe("wrong-question chooser after a snapshot", () => {
     tikla("btnHataDefteri");
     sec("hataOgrenciSecici", "Ali");
     const ilkSecenek = $$("#hataOgrenciSecici option")[1];
-    sinifiDegistir([{ ogrenciAd: "Ali", hataDefteri: [soru(1, "Çözüldü"), soru(2, "Bekliyor")] }, { ogrenciAd: "Ayşe", hataDefteri: [soru(3, "Bekliyor")] }]);
+    sinifiDegistir([
+      { ogrenciAd: "Ali", hataDefteri: [soru(1, "Çözüldü"), soru(2, "Bekliyor")] },
+      { ogrenciAd: "Ayşe", hataDefteri: [soru(3, "Bekliyor")] },
+    ]);
     hataPenceresiniGuncelle();
     expect(secenekler()).toEqual(["Öğrenci Seçin...", "Ali (1 Bekleyen)", "Ayşe (1 Bekleyen)"]);
     expect($$("#hataOgrenciSecici option")[1]).toBe(ilkSecenek);
@@ -348,9 +375,7 @@ describe("topic heat map", () => {
     expect($("#isiListesi").textContent).toBe("Henüz analiz girilmedi.");
     ($("#isiKonu") as HTMLInputElement).value = "  Polinomlar ";
     dugme("🟥 Zayıf").click();
-    expect(gonderilen).toEqual([
-      { olay: "isi_haritasi_guncelle", veri: { ogrenciAd: "Ali", kocKodu: "KOC123", konu: "Polinomlar", durum: "🟥 Zayıf" } },
-    ]);
+    expect(gonderilen).toEqual([{ olay: "isi_haritasi_guncelle", veri: { ogrenciAd: "Ali", kocKodu: "KOC123", konu: "Polinomlar", durum: "🟥 Zayıf" } }]);
     expect(($("#isiKonu") as HTMLInputElement).value).toBe("");
 
     sinifiDegistir([{ ogrenciAd: "Ali", isiHaritasi: { Polinomlar: "🟥 Zayıf", Türev: "🟩 İyi", Limit: "🟨 Orta" } }]);

@@ -24,7 +24,9 @@ export function gecmisIstekleri(k: SahteKanal): GecmisIstegiKaydi[] {
 
 /** Answers the page's last request of one kind as the server would. */
 export function gecmisCevapla(k: SahteKanal, tur: GecmisTuru, ogeler: unknown[], devami: boolean): GecmisIstegiKaydi {
-  const istek = gecmisIstekleri(k).filter((i) => i.tur === tur).at(-1);
+  const istek = gecmisIstekleri(k)
+    .filter((i) => i.tur === tur)
+    .at(-1);
   if (!istek) throw new Error(`no request for ${tur}`);
   k.gelen("gecmis_cevabi", { istek: istek.istek, ogrenciAd: istek.ogrenciAd, tur, ogeler, devami });
   return istek;

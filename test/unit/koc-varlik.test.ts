@@ -51,7 +51,8 @@ const kart = (ad: string) => document.getElementById(`card-${ad.replace(/\s+/g, 
 const durumSatiri = (ad: string) => kart(ad).querySelector(".kart-durum")!.textContent;
 const gorunus = (ad: string) => ["kart-kopuk", "kart-yok", "kart-molada"].filter((c) => kart(ad).classList.contains(c));
 const odak = () => analitik.odakSayilari(durum.sinif());
-const gitti = (ogrenciAd: string, sonGorulme?: number) => k.gelen("ogrenci_baglantisi", { ogrenciAd, bagli: false, ...(sonGorulme === undefined ? {} : { sonGorulme }) });
+const gitti = (ogrenciAd: string, sonGorulme?: number) =>
+  k.gelen("ogrenci_baglantisi", { ogrenciAd, bagli: false, ...(sonGorulme === undefined ? {} : { sonGorulme }) });
 const sure = (ogrenciAd: string, s: string) => k.gelen("ogretmene_sure_guncelle", { ogrenciAd, sure: s });
 
 describe("a student whose connection is gone", () => {

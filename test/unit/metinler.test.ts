@@ -14,7 +14,10 @@ function sayfaKaynaklari(): { dosya: string; metin: string }[] {
       const yol = path.join(klasor, ad.name);
       if (ad.isDirectory()) gez(yol);
       else if (/\.(ts|html|css)$/.test(ad.name)) {
-        const metin = fs.readFileSync(yol, "utf8").replace(/&zwj;/g, "\u200D").replace(/\\u200D/gi, "\u200D");
+        const metin = fs
+          .readFileSync(yol, "utf8")
+          .replace(/&zwj;/g, "\u200D")
+          .replace(/\\u200D/gi, "\u200D");
         sonuc.push({ dosya: path.relative(".", yol), metin });
       }
     }
@@ -33,11 +36,11 @@ const KOPUK_DIZI = /[\u{1F468}\u{1F469}\u{1F9D1}\u{1F466}\u{1F467}][\u{1F3FB}-\u
 describe("emoji sequences", () => {
   it("no page text has a person set beside another picture without the joiner", () => {
     const kopuklar = sayfaKaynaklari().flatMap(({ dosya, metin }) =>
-        metin
-          .split("\n")
-          // The old avatar forms are kept on purpose, on the one line that lists them.
-          .flatMap((satir, i) => (KOPUK_DIZI.test(satir) && !satir.startsWith("export const ESKI_AVATARLAR") ? [`${dosya}:${i + 1}`] : [])),
-      );
+      metin
+        .split("\n")
+        // The old avatar forms are kept on purpose, on the one line that lists them.
+        .flatMap((satir, i) => (KOPUK_DIZI.test(satir) && !satir.startsWith("export const ESKI_AVATARLAR") ? [`${dosya}:${i + 1}`] : [])),
+    );
     expect(kopuklar).toEqual([]);
   });
 

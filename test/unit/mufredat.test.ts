@@ -20,17 +20,29 @@ describe("the catalogue", () => {
       [
         "YKS",
         [
-          "TYT Türkçe: 12", "TYT Matematik: 20", "TYT Geometri: 10", "TYT Fizik: 12", "TYT Kimya: 10", "TYT Biyoloji: 8",
-          "TYT Tarih: 14", "TYT Coğrafya: 14", "TYT Felsefe: 9", "TYT Din Kültürü: 8", "AYT Matematik: 10", "AYT Edebiyat: 12",
-          "AYT Fizik: 17", "AYT Kimya: 11", "AYT Biyoloji: 14", "AYT Tarih: 16", "AYT Coğrafya: 10", "Genel Deneme: 4",
+          "TYT Türkçe: 12",
+          "TYT Matematik: 20",
+          "TYT Geometri: 10",
+          "TYT Fizik: 12",
+          "TYT Kimya: 10",
+          "TYT Biyoloji: 8",
+          "TYT Tarih: 14",
+          "TYT Coğrafya: 14",
+          "TYT Felsefe: 9",
+          "TYT Din Kültürü: 8",
+          "AYT Matematik: 10",
+          "AYT Edebiyat: 12",
+          "AYT Fizik: 17",
+          "AYT Kimya: 11",
+          "AYT Biyoloji: 14",
+          "AYT Tarih: 16",
+          "AYT Coğrafya: 10",
+          "Genel Deneme: 4",
         ],
       ],
       [
         "LGS",
-        [
-          "LGS Türkçe: 11", "LGS Matematik: 12", "LGS Fen Bilimleri: 7", "LGS İnkılap Tarihi: 7", "LGS İngilizce: 10",
-          "LGS Din Kültürü: 5", "Genel Deneme: 3",
-        ],
+        ["LGS Türkçe: 11", "LGS Matematik: 12", "LGS Fen Bilimleri: 7", "LGS İnkılap Tarihi: 7", "LGS İngilizce: 10", "LGS Din Kültürü: 5", "Genel Deneme: 3"],
       ],
     ]);
     expect(konular).toHaveLength(266);

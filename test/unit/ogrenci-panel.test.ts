@@ -39,8 +39,7 @@ const gonderilenler = (ad: string) => gonderilen.filter(([a]) => a === ad).map((
 const metin = (id: string) => document.getElementById(id)!.textContent!.replace(/\s+/g, " ").trim();
 const gizli = (id: string) => document.getElementById(id)!.hidden;
 const tikla = (e: Element | null) => (e as HTMLElement).click();
-const dugme = (kok: string, yazi: string) =>
-  [...document.querySelectorAll<HTMLButtonElement>(`${kok} button`)].find((b) => b.textContent!.trim() === yazi)!;
+const dugme = (kok: string, yazi: string) => [...document.querySelectorAll<HTMLButtonElement>(`${kok} button`)].find((b) => b.textContent!.trim() === yazi)!;
 const yazVe = (id: string, deger: string) => {
   (document.getElementById(id) as HTMLInputElement).value = deger;
 };
@@ -117,7 +116,12 @@ describe("dashboard redraw", () => {
     ["ninth of twelve", [120, 110, 100, 90, 80, 70, 60, 50, 40, 30, 20, 10], "Ö9", "🪵 Amatör Lig", "lig-amator"],
     ["twelfth of twelve", [120, 110, 100, 90, 80, 70, 60, 50, 40, 30, 20, 10], "Ö12", "🪵 Amatör Lig", "lig-amator"],
   ])("league badge: %s", async (_ad, xpler, kim, lig, sinifAdi) => {
-    const kanal = { emit: () => undefined, on: (ad: string, f: Dinleyici) => dinleyiciler.set(ad, [f]), bekleyenler: () => [], bekleyenleriDinle: () => undefined };
+    const kanal = {
+      emit: () => undefined,
+      on: (ad: string, f: Dinleyici) => dinleyiciler.set(ad, [f]),
+      bekleyenler: () => [],
+      bekleyenleriDinle: () => undefined,
+    };
     dinleyiciler = new Map();
     paneliBaslat({ kanal: kanal as never, ogrenciAd: kim, kocKodu: KOD, aktifDers: () => ders });
     localStorage.setItem(`${kim}_seriGunu`, "4");
@@ -238,7 +242,9 @@ describe("dashboard redraw", () => {
 
     it("appears and goes while the page stays open, changing nothing else and opening only while shown", () => {
       simdiOlsun(-3 * 60);
-      gelen("gorev_guncellendi", [ben({ canliDersLink: "https://meet.example/a", sonrakiDers: yerelZaman(RANDEVU), calismaProgrami: [{ id: 1, metin: "Kimya", tamamlandi: false }] })]);
+      gelen("gorev_guncellendi", [
+        ben({ canliDersLink: "https://meet.example/a", sonrakiDers: yerelZaman(RANDEVU), calismaProgrami: [{ id: 1, metin: "Kimya", tamamlandi: false }] }),
+      ]);
       const planSatiri = document.querySelector("#planListesi li");
       const ac = vi.spyOn(window, "open").mockReturnValue(null);
       expect(canliGorunur()).toBe(false);
@@ -665,6 +671,21 @@ describe("class chat", () => {
     expect(gizli("chatOkunmamis")).toBe(true);
   });
 
+  it("says who reads the chat while it holds no message: before the history, after an empty one, and never beside a message", () => {
+    expect([gizli("chatBosNotu"), metin("chatBosNotu")]).toEqual([false, "🔒 Bu sohbeti koçun ve sınıf arkadaşların okuyabilir."]);
+    gelen("eski_chat_yukle", []);
+    expect(gizli("chatBosNotu")).toBe(false);
+    // The student's own message waiting to be sent is already a message of the sheet.
+    bekleyenlerOlsun({ olay: "chat_mesaji_gonder", veri: { gonderen: BEN, mesaj: "ilk", rol: "ogrenci", kocKodu: KOD } });
+    expect(gizli("chatBosNotu")).toBe(true);
+    bekleyenlerOlsun();
+    expect(gizli("chatBosNotu")).toBe(false);
+    gelen("yeni_chat_mesaji", mesaj({ gonderen: "Can", mesaj: "selam" }));
+    expect(gizli("chatBosNotu")).toBe(true);
+    gelen("eski_chat_yukle", []);
+    expect(gizli("chatBosNotu")).toBe(false);
+  });
+
   it("replaces what was drawn with a history, silently", () => {
     gelen("yeni_chat_mesaji", mesaj({ gonderen: BEN, mesaj: "eski" }));
     gelen("eski_chat_yukle", [mesaj({ gonderen: "Can", mesaj: "bir" }), mesaj({ gonderen: "Deniz", mesaj: "iki", rol: undefined })]);
@@ -690,7 +711,7 @@ describe("study assistant", () => {
       { ogrenciAd: BEN, mesaj: "Örnek?", ders: "[YKS] AYT Matematik - Türev", kocKodu: KOD },
     ]);
     gelen("chatbot_cevabi", "Anlık değişim <oranı>.");
-    const balonlar = [...document.querySelectorAll("#asistanGovdesi .balon")];
+    const balonlar = [...document.querySelectorAll("#asistanGovdesi .balon:not(.asistan-karsilama)")];
     expect(balonlar.map((b) => [b.classList.contains("soru"), b.textContent])).toEqual([
       [true, "Türev nedir?"],
       [true, "Örnek?"],
@@ -698,6 +719,24 @@ describe("study assistant", () => {
     ]);
     expect(sesCal).toHaveBeenCalledTimes(1);
     expect(sistemBildirimi).not.toHaveBeenCalled();
+  });
+
+  it("opens with its greeting; each example asks itself with the current subject and stays for another go", () => {
+    const govde = document.getElementById("asistanGovdesi")!;
+    expect(govde.firstElementChild!.querySelector(".balon-metni")!.textContent).toBe("Merhaba! Ben çalışma asistanın. Bir konu ya da soru yaz; örneğin:");
+    const ornekler = [...govde.querySelectorAll<HTMLButtonElement>(".ornek-soru")];
+    expect(ornekler).toHaveLength(3);
+    yazVe("asistanMetni", "yarım kalan soru");
+    tikla(ornekler[2]);
+    ders = "[LGS] LGS Türkçe - Paragraf";
+    tikla(ornekler[0]);
+    expect(gonderilenler("ogrenci_chatbot_mesaji")).toEqual([
+      { ogrenciAd: BEN, mesaj: ornekler[2].textContent, ders: "[YKS] TYT Matematik - Temel Kavramlar", kocKodu: KOD },
+      { ogrenciAd: BEN, mesaj: ornekler[0].textContent, ders: "[LGS] LGS Türkçe - Paragraf", kocKodu: KOD },
+    ]);
+    expect([...govde.querySelectorAll(".balon.soru")].map((b) => b.textContent)).toEqual([ornekler[2].textContent, ornekler[0].textContent]);
+    expect((document.getElementById("asistanMetni") as HTMLInputElement).value).toBe("");
+    expect(govde.querySelectorAll(".ornek-soru")).toHaveLength(3);
   });
 });
 
@@ -717,7 +756,14 @@ describe("what was done offline, waiting to be sent", () => {
     expect(gonderilen).toEqual([]);
 
     // A snapshot while they still wait keeps them at the end.
-    gelen("gorev_guncellendi", [ben({ calismaProgrami: [{ id: 1, metin: "Paragraf", tamamlandi: true }, { id: 2, metin: "Fizik <b>20</b> soru", tamamlandi: false }] })]);
+    gelen("gorev_guncellendi", [
+      ben({
+        calismaProgrami: [
+          { id: 1, metin: "Paragraf", tamamlandi: true },
+          { id: 2, metin: "Fizik <b>20</b> soru", tamamlandi: false },
+        ],
+      }),
+    ]);
     expect(satirlar()).toEqual(["✅Paragraf🗑️", "⏳Fizik <b>20</b> soru🗑️", `📤Fizik <b>20</b> soru${BEKLIYOR}`, `📤Türev${BEKLIYOR}`]);
     bekleyenlerOlsun(planEkle("Türev"));
     expect(satirlar()).toEqual(["✅Paragraf🗑️", "⏳Fizik <b>20</b> soru🗑️", `📤Türev${BEKLIYOR}`]);

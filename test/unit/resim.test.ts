@@ -26,7 +26,11 @@ describe("olcekBoyutu", () => {
     );
   });
 
-  it.each([[0, 10], [10, 0], [Number.NaN, 5]])("refuses a picture of %s × %s", (w, h) => {
+  it.each([
+    [0, 10],
+    [10, 0],
+    [Number.NaN, 5],
+  ])("refuses a picture of %s × %s", (w, h) => {
     expect(() => olcekBoyutu(w, h)).toThrow(RangeError);
   });
 });

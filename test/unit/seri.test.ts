@@ -28,7 +28,10 @@ async function yukle(simdi: Date, depo: Record<string, string>) {
   return { gonderilen, sistemBildirimi };
 }
 
-const plan = (gun: number) => ["calisma_plani_ekle", { ogrenciAd: "Ali", kocKodu: "K1", planMetni: `🔥 ${gun}. Gün Serisi: Bugünün ilk odaklanmasını tamamla!` }];
+const plan = (gun: number) => [
+  "calisma_plani_ekle",
+  { ogrenciAd: "Ali", kocKodu: "K1", planMetni: `🔥 ${gun}. Gün Serisi: Bugünün ilk odaklanmasını tamamla!` },
+];
 
 describe("the daily streak", () => {
   it.each([

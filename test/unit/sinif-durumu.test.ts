@@ -22,7 +22,14 @@ describe("the page's class kept from a snapshot and its changes", () => {
     const d = new SinifDurumu<Record<string, unknown>>(() => undefined);
     const a = { ogrenciAd: "A", xp: 1, aktifDuello: { rakip: "B" }, gorevler: [] };
     d.tam([a]);
-    const sonra = d.degisiklik({ n: 1, kayitlar: [], parcalar: [[0, { xp: 5 }, ["aktifDuello"]], [3, { xp: 9 }, []]] })!;
+    const sonra = d.degisiklik({
+      n: 1,
+      kayitlar: [],
+      parcalar: [
+        [0, { xp: 5 }, ["aktifDuello"]],
+        [3, { xp: 9 }, []],
+      ],
+    })!;
     expect(sonra[0]).toEqual({ ogrenciAd: "A", xp: 5, gorevler: [] });
     expect(a).toEqual({ ogrenciAd: "A", xp: 1, aktifDuello: { rakip: "B" }, gorevler: [] });
   });

@@ -64,7 +64,10 @@ describe("generated media, as committed", () => {
 
   it.each(["yagmur.wav", "kafe.wav", "lofi.wav"])("%s loops without a click at the seam", (ad) => {
     const { ornekler: x } = wavOku(ad);
-    const farklar = x.slice(1).map((v, i) => Math.abs(v - x[i])).sort();
+    const farklar = x
+      .slice(1)
+      .map((v, i) => Math.abs(v - x[i]))
+      .sort();
     const tipik = farklar[Math.floor(farklar.length * 0.99)];
     expect(Math.abs(x[0] - x[x.length - 1])).toBeLessThanOrEqual(tipik);
   });

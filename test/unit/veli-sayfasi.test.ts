@@ -21,7 +21,7 @@ vi.mock("../../public/veli/net-grafigi", () => ({
   },
 }));
 
-const COCUK = "Ela <b>\"Yıldız\"</b>";
+const COCUK = 'Ela <b>"Yıldız"</b>';
 
 function sayfaYukle() {
   const html = fs.readFileSync("public/veli/veli.html", "utf8");
@@ -32,9 +32,7 @@ const metin = (id: string) => document.getElementById(id)!.textContent;
 
 /** A class as a parent's connection receives it: the child complete, the others reduced to XP. */
 function sinif(xpler: (number | undefined)[], cocukSirasi: number, cocuk: Partial<OgrenciKaydi> = {}): OgrenciKaydi[] {
-  return xpler.map((xp, i) =>
-    i === cocukSirasi ? { ogrenciAd: COCUK, ...(xp === undefined ? {} : { xp }), ...cocuk } : ({ xp: xp ?? 0 } as OgrenciKaydi),
-  );
+  return xpler.map((xp, i) => (i === cocukSirasi ? { ogrenciAd: COCUK, ...(xp === undefined ? {} : { xp }), ...cocuk } : ({ xp: xp ?? 0 } as OgrenciKaydi)));
 }
 
 describe("league card", () => {
@@ -115,7 +113,7 @@ describe("class snapshot", () => {
       sinif([120, 300], 0, {
         sonrakiDers: "2026-12-23T14:05",
         gorusmeKonusu: "",
-        isiHaritasi: { "Türev <script>": "🟥 Zayıf", "Limit": "🟨 Orta", "Fonksiyonlar": "🟩 İyi" },
+        isiHaritasi: { "Türev <script>": "🟥 Zayıf", Limit: "🟨 Orta", Fonksiyonlar: "🟩 İyi" },
       }),
       COCUK,
     );

@@ -255,10 +255,7 @@ describe("start-up", () => {
     vi.advanceTimersByTime(1_000);
     expect(ozet(c.sonrakiler())).toEqual(["sure_guncelle 00:02:01"]);
     c.tikla("molaButonu");
-    expect(ozet(c.sonrakiler()).slice(0, 2)).toEqual([
-      `istatistik_guncelle ${VARSAYILAN} | 121000`,
-      `aktivite_kaydet ${VARSAYILAN} | 91000 | Normal Çalışma`,
-    ]);
+    expect(ozet(c.sonrakiler()).slice(0, 2)).toEqual([`istatistik_guncelle ${VARSAYILAN} | 121000`, `aktivite_kaydet ${VARSAYILAN} | 91000 | Normal Çalışma`]);
     expect(c.bul<HTMLInputElement>("pomoDakika").disabled).toBe(true);
   });
 

@@ -38,11 +38,7 @@ const gunlugeYaz = calismaGunlugu && {
   },
 };
 
-export async function sunucuBaslat(
-  ayar: Partial<Settings> = {},
-  env: NodeJS.ProcessEnv = {},
-  secenek: AppOptions = {},
-): Promise<TestSunucusu> {
+export async function sunucuBaslat(ayar: Partial<Settings> = {}, env: NodeJS.ProcessEnv = {}, secenek: AppOptions = {}): Promise<TestSunucusu> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "solvana-test-"));
   const settings = readSettings(
     { TIME_ZONE: "Europe/Istanbul", LOG_LEVEL: gunlugeYaz ? "debug" : "warn", ...env },
@@ -133,11 +129,7 @@ export async function kanalAc(url: string, rol: Rol, cerez: string, secenek: { d
 }
 
 /** Waits for the next event of that name. */
-export function bekle<E extends keyof ServerToClientEvents>(
-  kanal: TestKanali,
-  olay: E,
-  sure = 5000,
-): Promise<Parameters<ServerToClientEvents[E]>[0]> {
+export function bekle<E extends keyof ServerToClientEvents>(kanal: TestKanali, olay: E, sure = 5000): Promise<Parameters<ServerToClientEvents[E]>[0]> {
   return new Promise((tamam, hata) => {
     const zaman = setTimeout(() => hata(new Error(`no ${String(olay)} within ${sure} ms`)), sure);
     (kanal as unknown as { once(ad: string, f: (v: unknown) => void): void }).once(olay, (veri) => {

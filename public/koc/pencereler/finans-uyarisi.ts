@@ -50,7 +50,13 @@ function uyariKutusu(kutu: HTMLElement): UyariKutusu {
     el(
       "details",
       { className: "finans-uyari" },
-      el("summary", { className: "finans-uyari-ozet" }, el("span", { className: "finans-uyari-baslik" }, "🚨 Önemli Ödeme Hatırlatmaları"), yeni.sayi, yeni.ilki),
+      el(
+        "summary",
+        { className: "finans-uyari-ozet" },
+        el("span", { className: "finans-uyari-baslik" }, "🚨 Önemli Ödeme Hatırlatmaları"),
+        yeni.sayi,
+        yeni.ilki,
+      ),
       yeni.liste,
     ),
   );

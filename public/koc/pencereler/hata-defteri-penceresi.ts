@@ -91,7 +91,11 @@ function eskiOlabilir(defter: readonly HataSorusu[]): boolean {
 
 function eskiSatiri(ad: string, defter: readonly HataSorusu[]): HTMLElement | null {
   if (eski ? !eski.liste.devami : !eskiOlabilir(defter)) return eski ? el("p", { className: "gecmis-durumu" }, "Daha eski çözülen soru yok.") : null;
-  const dugme = el("button", { type: "button", className: "btn btn-ikincil", on: { click: () => void eskiCozulenleriGoster(ad) } }, eski?.yukleniyor ? YUKLENIYOR : "Daha eski çözülenleri göster");
+  const dugme = el(
+    "button",
+    { type: "button", className: "btn btn-ikincil", on: { click: () => void eskiCozulenleriGoster(ad) } },
+    eski?.yukleniyor ? YUKLENIYOR : "Daha eski çözülenleri göster",
+  );
   dugme.disabled = !!eski?.yukleniyor;
   const not = eski?.cevapsiz ? el("span", { className: "gecmis-durumu" }, "Eski sorular şu an alınamadı; öğrencinin kaydındakiler gösteriliyor.") : null;
   return el("div", { className: "gecmis-satiri" }, dugme, not);

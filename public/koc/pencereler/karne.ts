@@ -73,8 +73,7 @@ function isiSatirlari(kayit: OgrenciKaydi): HTMLLIElement[] {
 
 /** The report card of one record, a detached element for the PDF renderer. */
 export function karneIcerigi(kayit: OgrenciKaydi, kocAdi: string, bitenGorev: string = String(bitenGorevSayisi(kayit))): HTMLElement {
-  const satir = (etiket: string, deger: string) =>
-    el("p", { style: { fontSize: "16px", margin: "10px 0" } }, el("strong", null, etiket), ` ${deger}`);
+  const satir = (etiket: string, deger: string) => el("p", { style: { fontSize: "16px", margin: "10px 0" } }, el("strong", null, etiket), ` ${deger}`);
   return el(
     "div",
     {

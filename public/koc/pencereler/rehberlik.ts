@@ -61,7 +61,12 @@ export function rehberlikGoster(): void {
       return;
     }
     // Newest first from the server; the notebook reads in stored order.
-    liste.replaceChildren(...[...hepsi].reverse().filter((t) => t && typeof t === "object").map(testSatiri));
+    liste.replaceChildren(
+      ...[...hepsi]
+        .reverse()
+        .filter((t) => t && typeof t === "object")
+        .map(testSatiri),
+    );
   });
 }
 

@@ -80,7 +80,8 @@ async function yeniKodVer(ogrenciAd: string, hucre: HTMLElement): Promise<void> 
 }
 
 async function sifreSifirla(ogrenciAd: string): Promise<void> {
-  if (!dialog.onayla(`${ogrenciAd} adlı öğrencinin şifresi sıfırlansın mı? Açık oturumları kapanır; geçici şifreyle giriş yapıp kendi şifresini belirler.`)) return;
+  if (!dialog.onayla(`${ogrenciAd} adlı öğrencinin şifresi sıfırlansın mı? Açık oturumları kapanır; geçici şifreyle giriş yapıp kendi şifresini belirler.`))
+    return;
   const cevap = await istek<SifirlamaCevabi>("/api/koc/sifre_sifirla", { ogrenciAd });
   if (!cevap || typeof cevap.geciciSifre !== "string") return;
   dialog.uyar(

@@ -67,7 +67,10 @@ export async function bahsiAktar(store: Store, anahtar: string, d: DuelloDurumu,
 /** Ends a duel without moving XP; true when a record changed. */
 export async function duelloyuKaldir(store: Store, anahtar: string, d: DuelloDurumu): Promise<boolean> {
   let degisti = false;
-  for (const [ad, rakip] of [[d.o1.ad, d.o2.ad], [d.o2.ad, d.o1.ad]]) {
+  for (const [ad, rakip] of [
+    [d.o1.ad, d.o2.ad],
+    [d.o2.ad, d.o1.ad],
+  ]) {
     const k = await store.updateRecord(d.kocKodu, ad, (kayit) => {
       if (kayit.aktifDuello?.rakip !== rakip) return false;
       delete kayit.aktifDuello;

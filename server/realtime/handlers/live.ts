@@ -6,13 +6,7 @@ import { sureEkle } from "../../../protocol/study-time";
 import type { CanliBildirim } from "../../../protocol/delivery";
 import type { OgrenciKaydi } from "../../../protocol/records";
 import { MASA_BASI_ISARETI } from "../../../protocol/rules";
-import {
-  aktiviteKaydetSchema,
-  derseBasladiSchema,
-  istatistikSchema,
-  masaBasiSchema,
-  sureGuncelleSchema,
-} from "../../../protocol/schemas";
+import { aktiviteKaydetSchema, derseBasladiSchema, istatistikSchema, masaBasiSchema, sureGuncelleSchema } from "../../../protocol/schemas";
 import { damga, gunNo } from "../../clock";
 import { bildirimEtkisi } from "../../rules/duel-race";
 import { DERS_SURESI_SINIRI, type SinirAdi } from "../../../protocol/limits";

@@ -1,11 +1,6 @@
 // The wrong-question notebook, exam nets and self-assessment tests.
 // Notebook pictures are stored once and the entry keeps their address.
-import {
-  hataSorusuCozulduSchema,
-  hataSorusuEkleSchema,
-  netEkleSchema,
-  rehberlikTestiSchema,
-} from "../../../protocol/schemas";
+import { hataSorusuCozulduSchema, hataSorusuEkleSchema, netEkleSchema, rehberlikTestiSchema } from "../../../protocol/schemas";
 import { resimSakla } from "../../media/pictures";
 import type { OgrenciKaydi } from "../../../protocol/records";
 import type { SinirAdi } from "../../../protocol/limits";

@@ -1,13 +1,7 @@
 // The study plan, edited by the student and the coach alike, and the coach's
 // tasks, which credit XP once when the student finishes them.
 import { GOREV_XP } from "../../../protocol/rules";
-import {
-  gorevEkleSchema,
-  gorevTamamlaSchema,
-  planEkleSchema,
-  planSilSchema,
-  planTamamlaSchema,
-} from "../../../protocol/schemas";
+import { gorevEkleSchema, gorevTamamlaSchema, planEkleSchema, planSilSchema, planTamamlaSchema } from "../../../protocol/schemas";
 import { olay } from "../guard";
 import { acikSiniri, bugunNo, gunlukSay, sinirliDegistir } from "./caps";
 import { kayitDegistir } from "./record-change";

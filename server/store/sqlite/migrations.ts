@@ -103,9 +103,13 @@ export const MIGRATIONS: readonly Migration[] = [
   // The comparison keys of the names registered before them. Should the key
   // ever change, a later step sets them again.
   (db) => {
-    for (const [table, nameColumn] of [["koclar", "koc_ad"], ["ogrenciler", "ogrenci_ad"]] as const) {
+    for (const [table, nameColumn] of [
+      ["koclar", "koc_ad"],
+      ["ogrenciler", "ogrenci_ad"],
+    ] as const) {
       const setKey = db.prepare(`UPDATE ${table} SET ad_anahtari = ? WHERE id = ?`);
-      for (const row of db.prepare<[], { id: number; name: string }>(`SELECT id, ${nameColumn} AS name FROM ${table}`).all()) setKey.run(adAnahtari(row.name), row.id);
+      for (const row of db.prepare<[], { id: number; name: string }>(`SELECT id, ${nameColumn} AS name FROM ${table}`).all())
+        setKey.run(adAnahtari(row.name), row.id);
     }
   },
   // History: what falls out of a record's windows (older activity, finished
@@ -129,7 +133,8 @@ export const MIGRATIONS: readonly Migration[] = [
     const insert = db.prepare("INSERT INTO gecmis (ogrenci_id, tur, anahtar, oge) VALUES (?, ?, ?, ?)");
     for (const row of db.prepare<[], { id: number; kayit: string }>("SELECT id, kayit FROM ogrenciler").all()) {
       const r = JSON.parse(row.kayit) as OgrenciKaydi;
-      if (r.calismaSuresi === undefined && Array.isArray(r.aktiviteGecmisi) && r.aktiviteGecmisi.length > 0) r.calismaSuresi = sureleriHesapla(r.aktiviteGecmisi, today);
+      if (r.calismaSuresi === undefined && Array.isArray(r.aktiviteGecmisi) && r.aktiviteGecmisi.length > 0)
+        r.calismaSuresi = sureleriHesapla(r.aktiviteGecmisi, today);
       for (const { tur, oge } of pencereyeSigdir(r, today)) insert.run(row.id, tur, elementKey(oge), JSON.stringify(oge));
       write.run(JSON.stringify(r), row.id);
     }

@@ -170,9 +170,7 @@ export function openSqliteStore(dataDir: string, options: SqliteOptions = {}): S
     saveStudyTime: db.prepare(
       "INSERT INTO istatistikler (ogrenci_id, ders, ms) VALUES (?, ?, ?) ON CONFLICT (ogrenci_id, ders) DO UPDATE SET ms = excluded.ms",
     ),
-    studyTimes: db.prepare<[number], { ders: string; ms: number }>(
-      "SELECT ders, ms FROM istatistikler WHERE ogrenci_id = ? ORDER BY ders",
-    ),
+    studyTimes: db.prepare<[number], { ders: string; ms: number }>("SELECT ders, ms FROM istatistikler WHERE ogrenci_id = ? ORDER BY ders"),
     libraryItems: db.prepare<[string], Kaynak>("SELECT id, baslik, url, tarih FROM kaynaklar WHERE koc_kodu = ? ORDER BY id"),
     insertClass: db.prepare("INSERT INTO siniflar (koc_kodu) VALUES (?) ON CONFLICT DO NOTHING"),
     nextLibraryItemId: db.prepare<[string], { sonraki_kaynak_id: number }>(
@@ -184,18 +182,20 @@ export function openSqliteStore(dataDir: string, options: SqliteOptions = {}): S
     deleteClass: db.prepare("DELETE FROM siniflar WHERE koc_kodu = ?"),
     insertChatMessage: db.prepare("INSERT INTO chat (koc_kodu, mesaj, zaman) VALUES (?, ?, ?)"),
     chatBefore: db.prepare<[number], { sira: number; koc_kodu: string; mesaj: string }>("SELECT sira, koc_kodu, mesaj FROM chat WHERE zaman < ?"),
-    chatByClass: db.prepare<[string], { sira: number; mesaj: string; zaman: number | null }>("SELECT sira, mesaj, zaman FROM chat WHERE koc_kodu = ? ORDER BY sira"),
+    chatByClass: db.prepare<[string], { sira: number; mesaj: string; zaman: number | null }>(
+      "SELECT sira, mesaj, zaman FROM chat WHERE koc_kodu = ? ORDER BY sira",
+    ),
     deleteChatMessage: db.prepare("DELETE FROM chat WHERE sira = ?"),
     picturesSentBy: db.prepare<[string, string], { id: string; bytes: Buffer }>("SELECT id, bytes FROM medya WHERE gonderen = ? OR sahip = ? ORDER BY id"),
     pictureById: db.prepare<[string], { id: string; bytes: Buffer }>("SELECT id, bytes FROM medya WHERE id = ?"),
     sessionsOf: db.prepare<[string], { rol: string; bitis: number }>("SELECT rol, bitis FROM oturumlar WHERE hesap_id = ? ORDER BY bitis"),
-    registrationTimes: db.prepare<[string], { ogrenci_ad: string; kayit_zamani: number | null }>("SELECT ogrenci_ad, kayit_zamani FROM ogrenciler WHERE koc_kodu = ? ORDER BY id"),
+    registrationTimes: db.prepare<[string], { ogrenci_ad: string; kayit_zamani: number | null }>(
+      "SELECT ogrenci_ad, kayit_zamani FROM ogrenciler WHERE koc_kodu = ? ORDER BY id",
+    ),
     chatMessagesToPrune: db.prepare<[string, string, number], { mesaj: string }>(
       "SELECT mesaj FROM chat WHERE koc_kodu = ? AND sira <= (SELECT sira FROM chat WHERE koc_kodu = ? ORDER BY sira DESC LIMIT 1 OFFSET ?)",
     ),
-    pruneChat: db.prepare(
-      "DELETE FROM chat WHERE koc_kodu = ? AND sira <= (SELECT sira FROM chat WHERE koc_kodu = ? ORDER BY sira DESC LIMIT 1 OFFSET ?)",
-    ),
+    pruneChat: db.prepare("DELETE FROM chat WHERE koc_kodu = ? AND sira <= (SELECT sira FROM chat WHERE koc_kodu = ? ORDER BY sira DESC LIMIT 1 OFFSET ?)"),
     chatHistory: db.prepare<[string], { mesaj: string }>("SELECT mesaj FROM chat WHERE koc_kodu = ? ORDER BY sira"),
     deleteClassChat: db.prepare("DELETE FROM chat WHERE koc_kodu = ?"),
     insertPicture: db.prepare("INSERT INTO medya (id, koc_kodu, sahip, gonderen, boyut, bytes) VALUES (?, ?, ?, ?, ?, ?)"),
@@ -206,9 +206,7 @@ export function openSqliteStore(dataDir: string, options: SqliteOptions = {}): S
     deleteOwnerPictures: db.prepare("DELETE FROM medya WHERE sahip = ?"),
     deleteClassPictures: db.prepare("DELETE FROM medya WHERE koc_kodu = ?"),
     insertSession: db.prepare("INSERT INTO oturumlar (token_hash, rol, hesap_id, bitis) VALUES (?, ?, ?, ?)"),
-    findSession: db.prepare<[string], { rol: string; hesap_id: string; bitis: number }>(
-      "SELECT rol, hesap_id, bitis FROM oturumlar WHERE token_hash = ?",
-    ),
+    findSession: db.prepare<[string], { rol: string; hesap_id: string; bitis: number }>("SELECT rol, hesap_id, bitis FROM oturumlar WHERE token_hash = ?"),
     deleteSession: db.prepare("DELETE FROM oturumlar WHERE token_hash = ?"),
     deleteAccountSessions: db.prepare("DELETE FROM oturumlar WHERE hesap_id = ?"),
     otherAccountSessions: db.prepare<[string, string], { token_hash: string; rol: string }>(
@@ -513,7 +511,9 @@ export function openSqliteStore(dataDir: string, options: SqliteOptions = {}): S
       return handOut(q.allStudents.all().map(record));
     },
     async classRegistrationTimes(coachCode) {
-      return q.registrationTimes.all(coachCode).map((r) => (r.kayit_zamani === null ? { ogrenciAd: r.ogrenci_ad } : { ogrenciAd: r.ogrenci_ad, kayitZamani: r.kayit_zamani }));
+      return q.registrationTimes
+        .all(coachCode)
+        .map((r) => (r.kayit_zamani === null ? { ogrenciAd: r.ogrenci_ad } : { ogrenciAd: r.ogrenci_ad, kayitZamani: r.kayit_zamani }));
     },
     async studentData(id) {
       const n = rowNumber(id, STUDENT_PREFIX);
