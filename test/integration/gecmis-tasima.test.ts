@@ -42,9 +42,12 @@ describe("moving a whole record's history out", () => {
     const db = new Database(path.join(klasor, "solvana.db"));
     db.prepare("UPDATE ogrenciler SET kayit = ?, sonraki_id = 2000").run(JSON.stringify(eskiKayit()));
     db.exec("DROP TABLE gecmis");
-    // The picture columns of the step after them go too, to be added again.
-    db.exec("DROP INDEX medya_gonderen; DROP INDEX medya_sinif; ALTER TABLE medya DROP COLUMN gonderen; ALTER TABLE medya DROP COLUMN boyut");
-    db.pragma(`user_version = ${MIGRATIONS.length - 3}`);
+    // What the steps after it added goes too, to be added again.
+    db.exec(`
+      DROP INDEX medya_gonderen; DROP INDEX medya_sinif; ALTER TABLE medya DROP COLUMN gonderen; ALTER TABLE medya DROP COLUMN boyut;
+      DROP INDEX chat_zaman; ALTER TABLE chat DROP COLUMN zaman; ALTER TABLE koclar DROP COLUMN kayit_zamani; ALTER TABLE ogrenciler DROP COLUMN kayit_zamani;
+    `);
+    db.pragma(`user_version = ${MIGRATIONS.findIndex((m) => typeof m === "string" && m.includes("CREATE TABLE gecmis"))}`);
     db.close();
 
     const bugun = gunNumarasi("28.09.2026")!;
@@ -74,6 +77,19 @@ describe("moving a whole record's history out", () => {
     }
     const plan = (await store.history("TASIMA", "Uzun Yıl", "plan", 0, 1000))!.items;
     expect(plan.map((m) => m.id)).toEqual(Array.from({ length: 200 }, (_, i) => 200 - i));
+
+    // A record read as plain JSON is written back deflated, and reads the same.
+    await store.updateRecord("TASIMA", "Uzun Yıl", (k) => {
+      k.xp = 501;
+    });
     await store.close();
+    const okuyucu = new Database(path.join(klasor, "solvana.db"), { readonly: true });
+    const { tur, boyut } = okuyucu.prepare("SELECT typeof(kayit) AS tur, length(kayit) AS boyut FROM ogrenciler").get() as { tur: string; boyut: number };
+    okuyucu.close();
+    expect(tur).toBe("blob");
+    expect(boyut).toBeLessThan(JSON.stringify(kayit).length / 2);
+    const yeniden = openSqliteStore(klasor, { today: () => bugun });
+    expect(await yeniden.findRecord("TASIMA", "Uzun Yıl")).toEqual({ ...kayit, xp: 501 });
+    await yeniden.close();
   });
 });

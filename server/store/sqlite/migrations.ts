@@ -131,6 +131,7 @@ export const MIGRATIONS: readonly Migration[] = [
   (db, { today }) => {
     const write = db.prepare("UPDATE ogrenciler SET kayit = ? WHERE id = ?");
     const insert = db.prepare("INSERT INTO gecmis (ogrenci_id, tur, anahtar, oge) VALUES (?, ?, ?, ?)");
+    // Plain JSON: records were deflated only after this step.
     for (const row of db.prepare<[], { id: number; kayit: string }>("SELECT id, kayit FROM ogrenciler").all()) {
       const r = JSON.parse(row.kayit) as OgrenciKaydi;
       if (r.calismaSuresi === undefined && Array.isArray(r.aktiviteGecmisi) && r.aktiviteGecmisi.length > 0)

@@ -4,6 +4,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import crypto from "node:crypto";
+import zlib from "node:zlib";
 import Database from "better-sqlite3";
 import type { ChatMesaji, FeeMap, Kaynak, OgrenciKaydi } from "../../../protocol/records";
 import { adAnahtari } from "../../../protocol/accounts";
@@ -28,7 +29,8 @@ interface StudentRow {
   koc_kodu: string;
   veli_kodu: string | null;
   sifre_hash: string;
-  kayit: string;
+  /** The record's document: deflated JSON, or plain JSON text as written before records were deflated. */
+  kayit: string | Buffer;
   sonraki_id: number;
   sifirlama_bitis: number | null;
   kayit_zamani: number | null;
@@ -70,14 +72,23 @@ function studentAccount(row: StudentRow): StudentAccount {
 function record(row: Pick<StudentRow, "id" | "ogrenci_ad" | "koc_kodu" | "veli_kodu" | "kayit">): OgrenciKaydi {
   const r: OgrenciKaydi = { _id: studentId(row.id), ogrenciAd: row.ogrenci_ad, kocKodu: row.koc_kodu };
   if (row.veli_kodu) r.veliKodu = row.veli_kodu;
-  return Object.assign(r, JSON.parse(row.kayit));
+  return Object.assign(r, readDocument(row.kayit));
 }
 
-/** The stored document of a record: everything but its identity. */
-function storedDocument(r: OgrenciKaydi): string {
+/**
+ * The stored document of a record: everything but its identity, as deflated
+ * JSON. A record is rewritten whole at every change, so its size is what every
+ * command writes to the disk; deflated it is a quarter of it.
+ */
+export function storedDocument(r: OgrenciKaydi): Buffer {
   const { _id, ogrenciAd, kocKodu, veliKodu, ...rest } = r;
   void _id, ogrenciAd, kocKodu, veliKodu;
-  return JSON.stringify(rest);
+  return zlib.deflateRawSync(JSON.stringify(rest), { level: 6 });
+}
+
+/** A stored document, deflated or (written before) plain JSON. */
+export function readDocument(kayit: string | Buffer): object {
+  return JSON.parse(typeof kayit === "string" ? kayit : zlib.inflateRawSync(kayit).toString("utf8")) as object;
 }
 
 /** The stored picture a chat message shows, if it is one. */
