@@ -1,6 +1,7 @@
 // Generates the binary assets the pages use, with plain Node and no packages:
-// - /icon-512.png: the app icon, an indigo rounded square with a white
-//   lightning bolt, rasterised here and encoded as PNG with node:zlib;
+// - /icon-512.png and /icon-192.png: the app icon, an indigo rounded square
+//   with a white lightning bolt, rasterised here and encoded as PNG with
+//   node:zlib (the two sizes an installed app's manifest names);
 // - /ses/bildirim.wav: the short two-tone notification chime;
 // - /ses/yagmur.wav, /ses/kafe.wav, /ses/lofi.wav: the three ambient focus
 //   tracks, each looping seamlessly.
@@ -18,6 +19,7 @@ const SR = 22050;
 export async function uret(publicDir) {
   fs.mkdirSync(path.join(publicDir, "ses"), { recursive: true });
   fs.writeFileSync(path.join(publicDir, "icon-512.png"), ikon(512));
+  fs.writeFileSync(path.join(publicDir, "icon-192.png"), ikon(192));
   fs.writeFileSync(path.join(publicDir, "ses", "bildirim.wav"), wav(bildirimSesi()));
   fs.writeFileSync(path.join(publicDir, "ses", "yagmur.wav"), wav(yagmur()));
   fs.writeFileSync(path.join(publicDir, "ses", "kafe.wav"), wav(kafe()));

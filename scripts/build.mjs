@@ -10,7 +10,9 @@
 // (/js/koruma.js, /css/tema.css) stays for anything that asks for it by that
 // name, and is revalidated like a page.
 // - fonts, and the files of public/varliklar/ at the site root (the manifest,
-//   and the icon and sounds made by `npm run assets`, committed there).
+//   and the icon and sounds made by `npm run assets`, committed there);
+// - dist/public/sw.js, the student page's service worker, with the page's
+//   shell written in: the page and every file of this build it loads.
 import crypto from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
@@ -120,6 +122,62 @@ function sayfalariYaz(metinler, adlar) {
   for (const [ad, html] of Object.entries(metinler)) fs.writeFileSync(path.join(hedef, `${ad}.html`), adlariDegistir(ad, html, adlar));
 }
 
+/** The student page's address, and the page whose shell its service worker keeps. */
+const OGRENCI_SAYFASI = "index";
+
+/**
+ * The student page's shell: the page, then every file of this build it names
+ * (scripts with the chunks they import, styles with the fonts they load, the
+ * manifest and the icon). What the build did not write, like the server's
+ * /adresler.js, stays out.
+ */
+function kabukDosyalari(sonuclar) {
+  const ithalatlar = {};
+  for (const sonuc of sonuclar) {
+    for (const [cikti, bilgi] of Object.entries(sonuc.metafile.outputs)) {
+      ithalatlar[`/js/${path.basename(cikti)}`] = bilgi.imports.filter((i) => !i.external).map((i) => `/js/${path.basename(i.path)}`);
+    }
+  }
+  const yazildi = (yol) => fs.existsSync(path.join(hedef, yol));
+  const html = fs.readFileSync(path.join(hedef, `${OGRENCI_SAYFASI}.html`), "utf8");
+  const bulunan = new Set();
+  const topla = (yol) => {
+    if (bulunan.has(yol) || !yazildi(yol)) return;
+    bulunan.add(yol);
+    for (const ic of ithalatlar[yol] ?? []) topla(ic);
+    if (yol.endsWith(".css")) {
+      for (const [, ic] of fs.readFileSync(path.join(hedef, yol), "utf8").matchAll(/url\(["']?(\/[^"')]+)["']?\)/g)) topla(ic);
+    }
+  };
+  for (const [, yol] of html.matchAll(/\b(?:src|href)="(\/[^"?#]+)"/g)) topla(yol);
+  return [`/${OGRENCI_SAYFASI}`, ...[...bulunan].sort()];
+}
+
+/** The service worker with its shell, and a hash of the shell's content that names its cache, so every change of the shell makes a new one. */
+async function calismaIscisi(sonuclar) {
+  const dosyalar = kabukDosyalari(sonuclar);
+  const ozet = crypto.createHash("sha256");
+  for (const yol of dosyalar) {
+    const dosya = yol === `/${OGRENCI_SAYFASI}` ? `${OGRENCI_SAYFASI}.html` : yol;
+    ozet.update(yol).update(fs.readFileSync(path.join(hedef, dosya)));
+  }
+  await esbuild.build({
+    bundle: true,
+    minify: true,
+    logLevel: "warning",
+    target: "es2022",
+    legalComments: "none",
+    platform: "browser",
+    format: "iife",
+    entryPoints: [path.join(kaynak, "ogrenci/sw.ts")],
+    outfile: path.join(hedef, "sw.js"),
+    define: {
+      KABUK_DOSYALARI: JSON.stringify(dosyalar),
+      KABUK_SURUMU: JSON.stringify(ozet.digest("hex").slice(0, 16)),
+    },
+  });
+}
+
 function yazilar() {
   const fontKlasoru = path.join(kok, "node_modules/@fontsource/inter/files");
   for (const agirlik of [400, 500, 600, 700, 800, 900]) {
@@ -166,6 +224,7 @@ async function main() {
   const [, sayfaSonucu, korumaSonucu] = await Promise.all(islemler);
   const betikAdlari = { ...(sayfaSonucu ? betikler(sayfaSonucu) : {}), ...betikler(korumaSonucu) };
   sayfalariYaz(metinler, { ...cssAdlari, ...betikAdlari });
+  await calismaIscisi([sayfaSonucu, korumaSonucu].filter(Boolean));
   const dist = path.join(kok, "dist");
   const eski = path.join(kok, `.dist-old-${process.pid}`);
   if (fs.existsSync(dist)) fs.renameSync(dist, eski);

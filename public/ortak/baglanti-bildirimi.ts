@@ -3,7 +3,8 @@
 // connection has been down for a moment, so a short drop, and a quick first
 // connect after the page loads, show nothing. The state it shows is also set
 // on `body[data-baglanti]` ("bagli" | "kopuk"), for the pages' stale looks,
-// and handed to the page's own listener.
+// and handed to the page's own listener. While it shows, its height is kept in
+// `--baglanti-payi` on the root, so that a page can make room for it.
 import type { BaglantiDurumu, BekleyenKomut, Kanal } from "./kanal";
 
 /** How long the connection must be down before the page says so. */
@@ -22,6 +23,21 @@ export function bildirimMetni(bekleyenIslem: number): string {
   return bekleyenIslem > 0 ? `${BAGLANTI_YOK} · ${bekleyenIslem} işlem gönderilmeyi bekliyor` : BAGLANTI_YOK;
 }
 
+/** The custom property that holds the banner's height while it shows. */
+const PAY_DEGISKENI = "--baglanti-payi";
+
+/** Keeps the banner's height on the root while it shows, and removes it once hidden. */
+function payiIzle(kutu: HTMLElement): () => void {
+  const olc = () => {
+    const kok = document.documentElement.style;
+    if (kutu.hidden) kok.removeProperty(PAY_DEGISKENI);
+    else kok.setProperty(PAY_DEGISKENI, `${kutu.offsetHeight}px`);
+  };
+  // A narrower screen or a longer text wraps the banner onto more lines.
+  if (typeof ResizeObserver === "function") new ResizeObserver(olc).observe(kutu);
+  return olc;
+}
+
 /** Puts the banner on the page and keeps it in step with the channel. */
 export function baglantiDurumunuGoster(kanal: IzlenenKanal, degisince?: (durum: BaglantiDurumu) => void): void {
   const kutu = document.createElement("div");
@@ -32,6 +48,7 @@ export function baglantiDurumunuGoster(kanal: IzlenenKanal, degisince?: (durum: 
   kutu.hidden = true;
   document.body.append(kutu);
   document.body.dataset.baglanti = "bagli";
+  const payiOlc = payiIzle(kutu);
 
   // Until the delay has passed the page keeps showing itself as connected.
   let gosterilen: BaglantiDurumu = "bagli";
@@ -39,6 +56,7 @@ export function baglantiDurumunuGoster(kanal: IzlenenKanal, degisince?: (durum: 
 
   const yaz = () => {
     kutu.textContent = bildirimMetni(bekleyenIslemSayisi(kanal.bekleyenler()));
+    payiOlc();
   };
   const goster = (durum: BaglantiDurumu) => {
     if (durum === gosterilen) return;
@@ -47,6 +65,7 @@ export function baglantiDurumunuGoster(kanal: IzlenenKanal, degisince?: (durum: 
     kutu.hidden = durum === "bagli";
     if (durum === "kopuk") yaz();
     else kutu.textContent = "";
+    payiOlc();
     degisince?.(durum);
   };
   const izle = (durum: BaglantiDurumu) => {

@@ -1,5 +1,5 @@
 // Headers every answer carries, set by helmet: the pages run only the
-// server's own scripts, are never framed, and no answer is sniffed into
+// server's own scripts and workers, are never framed, and no answer is sniffed into
 // another type. Pictures and sounds load from this server, and from the hosts
 // of the deployment's chosen external media, if any. HSTS goes only on
 // answers to requests that came over HTTPS, directly or through a trusted
@@ -35,6 +35,8 @@ export function icerikYonergeleri(adresler?: Adresler): Record<string, string[]>
     "media-src": ["'self'", "blob:", ...ses],
     "font-src": ["'self'"],
     "connect-src": ["'self'"],
+    "worker-src": ["'self'"],
+    "manifest-src": ["'self'"],
     "object-src": ["'none'"],
     "base-uri": ["'self'"],
     "form-action": ["'self'"],

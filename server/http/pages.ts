@@ -24,6 +24,12 @@ export const SAYFALAR = [
 
 /** A bundled script, style or source map named `<name>-<hash>` by the build (eight base-32 characters). */
 const HASHLI_VARLIK = /^(?:js|css)\/[^/]+-[A-Z2-7]{8}\.(?:js|css|js\.map)$/;
+/**
+ * The student page's service worker, at the root so that its scope may hold the
+ * page; revalidated like a page (no-cache), so browsers find a new build's worker
+ * on their next check, and sent as text/javascript.
+ */
+const CALISMA_ISCISI = "sw.js";
 const YIL = "public, max-age=31536000, immutable";
 const GUN = "public, max-age=86400";
 
@@ -46,6 +52,7 @@ export function sayfaYollari(app: FastifyInstance, publicDir: string, apkPath: s
     cacheControl: false,
     setHeaders(yanit, dosya) {
       yanit.header("Cache-Control", onbellekSuresi(publicDir, dosya));
+      if (path.relative(publicDir, dosya) === CALISMA_ISCISI) yanit.header("Content-Type", "text/javascript; charset=utf-8");
     },
   });
 

@@ -711,7 +711,7 @@ describe("study assistant", () => {
       { ogrenciAd: BEN, mesaj: "Örnek?", ders: "[YKS] AYT Matematik - Türev", kocKodu: KOD },
     ]);
     gelen("chatbot_cevabi", "Anlık değişim <oranı>.");
-    const balonlar = [...document.querySelectorAll("#asistanGovdesi .balon:not(.asistan-karsilama)")];
+    const balonlar = [...document.querySelectorAll("#asistanGovdesi .balon")];
     expect(balonlar.map((b) => [b.classList.contains("soru"), b.textContent])).toEqual([
       [true, "Türev nedir?"],
       [true, "Örnek?"],

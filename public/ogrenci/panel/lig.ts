@@ -39,7 +39,8 @@ export function ligRozeti(sinif: readonly OgrenciKaydi[], kayit: OgrenciKaydi, x
   ];
   const rakip = kayit.aktifDuello?.rakip;
   const duelloda = typeof rakip === "string" && rakip !== "";
-  if (duelloda) satirlar.push(el("div", { className: "rozet-duello" }, `⚔️ ${rakip} ile Düelloda!`));
+  // A long name gives way to the rest of the line, which always shows.
+  if (duelloda) satirlar.push(el("div", { className: "rozet-duello" }, "⚔️ ", el("span", { className: "rozet-rakip" }, rakip), " ile Düelloda!"));
   e.replaceChildren(...satirlar);
   // The two-line badge needs more room above the header.
   document.documentElement.classList.toggle("rozet-iki-satir", duelloda);

@@ -1,6 +1,7 @@
 // The class chat sheet. Every message, the student's own included, shows when
 // the server relays it back. Until then the student's own messages that the
 // server has not acknowledged (sent offline) stand at the end, marked as waiting.
+// While the sheet holds no message, a note says who reads the chat.
 import type { ChatMesaji } from "../../../protocol/records";
 import { BEKLIYOR_ISARETI, bekleyenVeriler } from "../../ortak/bekleyenler";
 import { bul, el, yeniSekmedeAc } from "../../ortak/dom";
@@ -29,6 +30,11 @@ export function resimGonder(dosya: Blob): void {
   });
 }
 
+/** The note on who reads the chat shows only while there is no message to read. */
+function bosNotunuGuncelle(): void {
+  bul("chatBosNotu").hidden = bul("chatGovdesi").querySelector(".balon") !== null;
+}
+
 function icerik(m: ChatMesaji): Node {
   if (m.tip !== "resim") return el("div", { className: "balon-metni" }, String(m.mesaj ?? ""));
   const resim = el("img", { className: "balon-resmi", title: "Büyüt" });
@@ -52,6 +58,7 @@ export function chatEkranaBas(m: ChatMesaji): void {
   // Messages that arrive go before the ones still waiting to be sent.
   govde.insertBefore(balon, govde.querySelector(".balon-bekliyor"));
   govde.scrollTop = govde.scrollHeight;
+  bosNotunuGuncelle();
 }
 
 function bekleyenBalon(mesaj: string, resim: boolean): HTMLElement {
@@ -73,6 +80,7 @@ export function bekleyenMesajlariCiz(): void {
   govde.append(...bekleyen.map((v) => bekleyenBalon(v.mesaj, v.tip === "resim")));
   // A new waiting message is the student's latest word: it comes into view.
   if (bekleyen.length > eskiler.length) govde.scrollTop = govde.scrollHeight;
+  bosNotunuGuncelle();
 }
 
 function yeniMesaj(m: ChatMesaji): void {

@@ -1,0 +1,85 @@
+// The student page's service worker, served at /sw.js and registered by the
+// page for its own address. The build writes in the page's shell (the page and
+// every file it loads) and a cache name that changes with them; a new build's
+// worker fills its cache on install and deletes the older ones on activate.
+// The rules of what is kept and how each request is answered are in
+// kabuk-onbellegi.ts.
+import { cevapYolu, eskiOnbellekler, ONBELLEK_ONEKI, SAYFA_YOLU } from "./kabuk-onbellegi";
+
+/** Written in by the build: the shell's addresses, and a hash of their content. */
+declare const KABUK_DOSYALARI: readonly string[];
+declare const KABUK_SURUMU: string;
+
+// The few worker globals used here; the project's type library is the page's (DOM).
+interface UzatilanOlay extends Event {
+  waitUntil(is: Promise<unknown>): void;
+}
+interface GetirmeOlayi extends UzatilanOlay {
+  readonly request: Request;
+  respondWith(yanit: Promise<Response>): void;
+}
+interface IsciKapsami {
+  readonly location: Location;
+  skipWaiting(): Promise<void>;
+  readonly clients: { claim(): Promise<void> };
+  addEventListener(tur: "install" | "activate", dinleyici: (olay: UzatilanOlay) => void): void;
+  addEventListener(tur: "fetch", dinleyici: (olay: GetirmeOlayi) => void): void;
+}
+
+const isci = self as unknown as IsciKapsami;
+const kabuk = new Set(KABUK_DOSYALARI);
+const KABUK_ONBELLEGI = ONBELLEK_ONEKI + KABUK_SURUMU;
+
+isci.addEventListener("install", (olay) => {
+  // Revalidated, so a file the browser's own cache holds from an older build is never kept as this one's.
+  const istekler = KABUK_DOSYALARI.map((yol) => new Request(yol, { cache: "no-cache" }));
+  olay.waitUntil(
+    caches
+      .open(KABUK_ONBELLEGI)
+      .then((onbellek) => onbellek.addAll(istekler))
+      .then(() => isci.skipWaiting()),
+  );
+});
+
+isci.addEventListener("activate", (olay) => {
+  olay.waitUntil(
+    caches
+      .keys()
+      .then((adlar) => Promise.all(eskiOnbellekler(adlar, KABUK_ONBELLEGI).map((ad) => caches.delete(ad))))
+      .then(() => isci.clients.claim()),
+  );
+});
+
+isci.addEventListener("fetch", (olay) => {
+  const istek = olay.request;
+  const yol = cevapYolu(istek, isci.location.origin, kabuk);
+  if (yol === "sayfa") olay.respondWith(agdanSayfa(olay));
+  else if (yol === "onbellek") olay.respondWith(onbellektenDosya(istek));
+});
+
+/** The page from the network, its copy renewed; the kept copy when the network fails. */
+async function agdanSayfa(olay: GetirmeOlayi): Promise<Response> {
+  try {
+    const yanit = await fetch(olay.request);
+    if (yanit.ok) {
+      const kopya = yanit.clone();
+      olay.waitUntil(caches.open(KABUK_ONBELLEGI).then((onbellek) => onbellek.put(SAYFA_YOLU, kopya)));
+    }
+    return yanit;
+  } catch (hata) {
+    const kayitli = await (await caches.open(KABUK_ONBELLEGI)).match(SAYFA_YOLU);
+    if (kayitli) return kayitli;
+    throw hata;
+  }
+}
+
+/** A file of the shell, or a hashed file of a newer page, from the cache; fetched and kept when missing. */
+async function onbellektenDosya(istek: Request): Promise<Response> {
+  const onbellek = await caches.open(KABUK_ONBELLEGI);
+  const anahtar = new URL(istek.url).pathname;
+  const kayitli = await onbellek.match(anahtar);
+  if (kayitli) return kayitli;
+  const yanit = await fetch(istek);
+  if (yanit.status === 200) await onbellek.put(anahtar, yanit.clone());
+  return yanit;
+}
