@@ -90,10 +90,14 @@ function yuvarlakKareIcinde(x, y, boyut, yaricap) {
 function ikon(boyut) {
   const s = boyut / 512;
   // A lightning bolt on a 24-unit grid, centred and scaled to the icon.
-  const simsek = [[13, 2], [3, 14], [12, 14], [11, 22], [21, 10], [12, 10]].map(([x, y]) => [
-    (256 + (x - 12) * 15.5) * s,
-    (256 + (y - 12) * 15.5) * s,
-  ]);
+  const simsek = [
+    [13, 2],
+    [3, 14],
+    [12, 14],
+    [11, 22],
+    [21, 10],
+    [12, 10],
+  ].map(([x, y]) => [(256 + (x - 12) * 15.5) * s, (256 + (y - 12) * 15.5) * s]);
   const yaricap = 112 * s;
   const zemin = [0x4f, 0x46, 0xe5];
   const ornek = 4;
@@ -169,7 +173,10 @@ function suzgec(tur, frekans, Q = Math.SQRT1_2) {
   const a0 = 1 + alfa;
   const a1 = -2 * c;
   const a2 = 1 - alfa;
-  let x1 = 0, x2 = 0, y1 = 0, y2 = 0;
+  let x1 = 0,
+    x2 = 0,
+    y1 = 0,
+    y2 = 0;
   return (x) => {
     const y = (b0 * x + b1 * x1 + b2 * x2 - a1 * y1 - a2 * y2) / a0;
     x2 = x1;
@@ -296,7 +303,15 @@ function yagmur() {
     });
   });
 
-  const gurultu = dongu(karistir(yatak.map((v) => v * 0.5), govde.map((v) => v * 1.4)), n, f, true);
+  const gurultu = dongu(
+    karistir(
+      yatak.map((v) => v * 0.5),
+      govde.map((v) => v * 1.4),
+    ),
+    n,
+    f,
+    true,
+  );
   const damla = dongu(suz(damlaKatmani, suzgec("alcak", 5000)), n, f, false);
   return tepeyeOlcekle(karistir(gurultu, damla), 0.55);
 }
@@ -319,7 +334,10 @@ function kafe() {
     let heceBoyu = 0;
     let konusuyor = rastgele() < 0.6;
     let kalanSure = 0.5 + rastgele() * 2;
-    let f1Hedef = 500, f2Hedef = 1500, f1Su = 500, f2Su = 1500;
+    let f1Hedef = 500,
+      f2Hedef = 1500,
+      f1Su = 500,
+      f2Su = 1500;
     for (let i = 0; i < uzunluk; i++) {
       kalanSure -= 1 / SR;
       if (kalanSure <= 0) {
@@ -341,13 +359,19 @@ function kafe() {
       const zarf = konusuyor ? Math.sin((Math.PI * (heceBoyu - hece)) / heceBoyu) ** 2 : 0;
       // The formant filters glide towards the vowel of each syllable.
       const v = 0.6 * bantGecir(f1, kaynak, f1Su) + 0.35 * bantGecir(f2, kaynak, f2Su);
-      ugultu[i] += v * zarf * (0.5 + 0.5 * (ses % 3) / 2);
+      ugultu[i] += v * zarf * (0.5 + (0.5 * (ses % 3)) / 2);
     }
   }
   // Distance: muffled, with a little room smear.
   suz(ugultu, suzgec("alcak", 2200), suzgec("yuksek", 150));
   const oda = new Float32Array(uzunluk);
-  for (const [gecikmeSn, kazanc] of [[0, 1], [0.023, 0.45], [0.041, 0.3], [0.067, 0.22], [0.11, 0.12]]) {
+  for (const [gecikmeSn, kazanc] of [
+    [0, 1],
+    [0.023, 0.45],
+    [0.041, 0.3],
+    [0.067, 0.22],
+    [0.11, 0.12],
+  ]) {
     const g = Math.round(gecikmeSn * SR);
     for (let i = g; i < uzunluk; i++) oda[i] += ugultu[i - g] * kazanc;
   }
@@ -363,7 +387,11 @@ function kafe() {
       yerlestir(hedef, b, 0.7, (t) => {
         let v = 0;
         // The inharmonic partials of a struck cup.
-        for (const [oran, pay, sonum] of [[1, 1, 0.22], [2.76, 0.5, 0.12], [5.4, 0.25, 0.07]]) {
+        for (const [oran, pay, sonum] of [
+          [1, 1, 0.22],
+          [2.76, 0.5, 0.12],
+          [5.4, 0.25, 0.07],
+        ]) {
           const fr = c.frekans * oran;
           if (fr < SR / 2 - 500) v += pay * Math.exp(-t / sonum) * Math.sin(2 * Math.PI * fr * t);
         }
@@ -373,9 +401,23 @@ function kafe() {
     if (c.ikili) vur(bas + 0.09, c.guc * 0.6);
   });
 
-  const zemin = dongu(karistir(tepeyeOlcekle(oda, 1), tonu.map((v) => v * 0.8)), n, f, true);
+  const zemin = dongu(
+    karistir(
+      tepeyeOlcekle(oda, 1),
+      tonu.map((v) => v * 0.8),
+    ),
+    n,
+    f,
+    true,
+  );
   const cin = dongu(tinlama, n, f, false);
-  return tepeyeOlcekle(karistir(zemin.map((v) => v * 0.5), cin), 0.55);
+  return tepeyeOlcekle(
+    karistir(
+      zemin.map((v) => v * 0.5),
+      cin,
+    ),
+    0.55,
+  );
 }
 
 /** A band-pass step whose centre follows `merkez`; coefficients are refreshed as it moves. */

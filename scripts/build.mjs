@@ -38,9 +38,7 @@ function ekle(htmlDosyasi, gorulen = new Set()) {
   if (gorulen.has(htmlDosyasi)) throw new Error(`include cycle at ${htmlDosyasi}`);
   gorulen.add(htmlDosyasi);
   const metin = fs.readFileSync(htmlDosyasi, "utf8");
-  return metin.replace(/<!--#include file="([^"]+)"\s*-->/g, (_, ad) =>
-    ekle(path.join(path.dirname(htmlDosyasi), ad), new Set(gorulen)),
-  );
+  return metin.replace(/<!--#include file="([^"]+)"\s*-->/g, (_, ad) => ekle(path.join(path.dirname(htmlDosyasi), ad), new Set(gorulen)));
 }
 
 function kopyala(kaynakDosya, hedefDosya) {
@@ -205,14 +203,16 @@ async function main() {
       format: "esm",
       packages: "external",
     }),
-    Object.keys(girisler).length === 0 ? Promise.resolve(null) : esbuild.build({
-      ...sayfaBetigi,
-      entryPoints: girisler,
-      outdir: path.join(hedef, "js"),
-      format: "esm",
-      splitting: true,
-      chunkNames: "parca-[hash]",
-    }),
+    Object.keys(girisler).length === 0
+      ? Promise.resolve(null)
+      : esbuild.build({
+          ...sayfaBetigi,
+          entryPoints: girisler,
+          outdir: path.join(hedef, "js"),
+          format: "esm",
+          splitting: true,
+          chunkNames: "parca-[hash]",
+        }),
     // The sign-in guard runs as a classic script in the page head, before anything is drawn.
     esbuild.build({
       ...sayfaBetigi,

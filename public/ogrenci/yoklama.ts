@@ -62,7 +62,10 @@ export function yoklamayiIptal(): void {
   pencereyiGoster(false);
 }
 
-/** Whether a check is pending (armed) or its window is showing. */
+/**
+ * Whether a check is pending (armed) or its window is showing.
+ * @public read by the unit tests, which load the page's modules whole
+ */
 export function yoklamaDurumu(): "bosta" | "kurulu" | "alarm" {
   if (yoklamaGeriSayimInterval !== null) return "alarm";
   return yoklamaTimer !== null ? "kurulu" : "bosta";

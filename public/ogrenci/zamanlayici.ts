@@ -56,6 +56,7 @@ export function calisiyorMu(): boolean {
   return running;
 }
 
+/** @public the timer's mode, read by the unit tests, which load the page's modules whole */
 export function aktifMod(): Mod {
   return mode;
 }

@@ -1,12 +1,7 @@
 // System notifications with the app icon, shown only where the platform offers
 // them and the user has allowed them; and the short notification sound.
 
-import { VARSAYILAN_ADRESLER } from "../../protocol/addresses";
 import { adres } from "./dis-adresler";
-
-/** Local defaults; the deployment's choice is read through `adres` when used. */
-const BILDIRIM_IKONU = VARSAYILAN_ADRESLER.bildirimIkonu;
-const BILDIRIM_SESI = VARSAYILAN_ADRESLER.bildirimSesi;
 
 export function sistemBildirimi(baslik: string, govde: string): void {
   try {

@@ -2,7 +2,6 @@
 // the token's hash, so a copy of the database signs nobody in.
 import crypto from "node:crypto";
 import type { Rol } from "../../protocol/events";
-import { OTURUM_CEREZI } from "../../protocol/events";
 import type { Store } from "../store/store";
 import type { CoachAccount, StudentAccount } from "../store/store";
 

@@ -9,18 +9,7 @@ import type { FastifyInstance } from "fastify";
 import fastifyStatic from "@fastify/static";
 import { ADRES_DEGISKENI, VARSAYILAN_ADRESLER, type Adresler } from "../../protocol/addresses";
 
-export const SAYFALAR = [
-  "anasayfa",
-  "login",
-  "kayit",
-  "ogretmen-login",
-  "ogretmen-kayit",
-  "veli-login",
-  "index",
-  "ogretmen",
-  "veli",
-  "admin",
-] as const;
+export const SAYFALAR = ["anasayfa", "login", "kayit", "ogretmen-login", "ogretmen-kayit", "veli-login", "index", "ogretmen", "veli", "admin"] as const;
 
 /** A bundled script, style or source map named `<name>-<hash>` by the build (eight base-32 characters). */
 const HASHLI_VARLIK = /^(?:js|css)\/[^/]+-[A-Z2-7]{8}\.(?:js|css|js\.map)$/;

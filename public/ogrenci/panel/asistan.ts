@@ -24,7 +24,14 @@ export function botMesajGonder(): void {
 
 function cevapGeldi(cevap: string): void {
   sesCal();
-  ekle(el("div", { className: "balon" }, el("div", { className: "balon-basligi" }, "🤖 SolvanaApp AI"), el("div", { className: "balon-metni" }, String(cevap ?? ""))));
+  ekle(
+    el(
+      "div",
+      { className: "balon" },
+      el("div", { className: "balon-basligi" }, "🤖 SolvanaApp AI"),
+      el("div", { className: "balon-metni" }, String(cevap ?? "")),
+    ),
+  );
 }
 
 /** Asks an example question as if the student had typed it. */

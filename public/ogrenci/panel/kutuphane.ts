@@ -22,7 +22,10 @@ function bittiMi(kaynakId: number): boolean {
 }
 
 function bitenlerAnahtari(): string {
-  return kaynaklar.filter((k) => bittiMi(k.id)).map((k) => k.id).join(",");
+  return kaynaklar
+    .filter((k) => bittiMi(k.id))
+    .map((k) => k.id)
+    .join(",");
 }
 
 export function kaynaklariCiz(gelen: Kaynak[]): void {
@@ -55,9 +58,7 @@ function listeyiCiz(): void {
 function kaynakSatiri(k: Kaynak): HTMLElement {
   const baslik = String(k.baslik ?? "");
   const url = typeof k.url === "string" ? k.url : "";
-  const baglanti = baglantiGecerli(url)
-    ? el("a", { className: "kaynak-linki" }, "🔗 İncele")
-    : el("span", { className: "kaynak-linki pasif" }, "🔗 İncele");
+  const baglanti = baglantiGecerli(url) ? el("a", { className: "kaynak-linki" }, "🔗 İncele") : el("span", { className: "kaynak-linki pasif" }, "🔗 İncele");
   if (baglanti instanceof HTMLAnchorElement) {
     baglanti.href = url;
     baglanti.target = "_blank";

@@ -34,9 +34,7 @@ export function ligRozeti(sinif: readonly OgrenciKaydi[], kayit: OgrenciKaydi, x
   const seri = sayiOku(anahtar.ogrenci(ogrenciAd, "seriGunu"), 1);
   const e = rozet();
   e.className = `xp-rozeti lig-${lig}`;
-  const satirlar: Node[] = [
-    el("div", { className: "rozet-satiri" }, el("span", { className: "lig-hapi" }, metin), ` | ${xp} XP | 🔥 ${seri} Gün`),
-  ];
+  const satirlar: Node[] = [el("div", { className: "rozet-satiri" }, el("span", { className: "lig-hapi" }, metin), ` | ${xp} XP | 🔥 ${seri} Gün`)];
   const rakip = kayit.aktifDuello?.rakip;
   const duelloda = typeof rakip === "string" && rakip !== "";
   // A long name gives way to the rest of the line, which always shows.

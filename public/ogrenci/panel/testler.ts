@@ -2,7 +2,7 @@
 // the score nor the verdict, which go to the coach; at most the day's cap of
 // results a day.
 import type { TestAdi } from "../../../protocol/records";
-import { TEST_ADLARI, TEST_SONUCLARI } from "../../../protocol/rules";
+import { TEST_ADLARI, type TEST_SONUCLARI } from "../../../protocol/rules";
 import { bekleyenVeriler } from "../../ortak/bekleyenler";
 import { dialog } from "../../ortak/uyarilar";
 import { bul, el } from "../../ortak/dom";
