@@ -85,11 +85,26 @@ const API_GOVDE_SINIRI = 64 * 1024;
 /** Headers never written to the log: they carry sign-in tokens. */
 const GIZLI_BASLIKLAR = ["req.headers.cookie", "req.headers.authorization", 'res.headers["set-cookie"]'];
 
+/**
+ * Today's day number in the time zone, worked out once a minute: every record
+ * change asks for it, and the calendar in a time zone is costly to read.
+ */
+function bugunNumarasi(saat: Saat, timeZone: string): () => number {
+  let dakika = Number.NaN;
+  let gun = 0;
+  return () => {
+    const an = saat();
+    const d = Math.floor(an.getTime() / 60_000);
+    if (d !== dakika) [dakika, gun] = [d, gunNo(an, timeZone)];
+    return gun;
+  };
+}
+
 export async function createApp(settings: Settings, secenek: AppOptions = {}): Promise<App> {
   const saat = secenek.saat ?? (() => new Date());
   const store =
     secenek.store ??
-    openSqliteStore(settings.dataDir, { freezeRecords: secenek.freezeRecords, today: () => gunNo(saat(), settings.timeZone), now: () => saat().getTime() });
+    openSqliteStore(settings.dataDir, { freezeRecords: secenek.freezeRecords, today: bugunNumarasi(saat, settings.timeZone), now: () => saat().getTime() });
   // Behind the operator's proxies the client is the address the nearest
   // untrusted hop had, never one the client wrote.
   const http = Fastify({

@@ -1,4 +1,4 @@
-// Sustained commands into one class: each connection toggles its own plan
+// Sustained commands into classes: each connection toggles its own plan
 // item, waits until a snapshot shows the new state (the change is durable by
 // then), and sends the next, never faster than the server's per-connection
 // rate allows. Parents' connections only listen.
@@ -7,7 +7,6 @@ import { io as ioClient } from "socket.io-client";
 const SANIYEDE = 25;
 const baglantilar = [];
 const dongu = [];
-let kocKodu = "";
 
 function ac(url, rol, cerez) {
   const s = ioClient(url, { auth: { rol }, extraHeaders: { Cookie: cerez }, transports: ["websocket"], reconnection: false, forceNew: true });
@@ -34,7 +33,7 @@ async function calistir(sureMs) {
           };
           d.s.on("gorev_guncellendi", dinle);
         });
-        d.s.emit("calisma_plani_tamamla", { ogrenciAd: d.ad, kocKodu, planId: d.planId, tamamlandi: hedef });
+        d.s.emit("calisma_plani_tamamla", { ogrenciAd: d.ad, kocKodu: d.kocKodu, planId: d.planId, tamamlandi: hedef });
         await onay;
         const gecen = performance.now() - t;
         gecikmeler.push(gecen);
@@ -50,7 +49,6 @@ async function calistir(sureMs) {
 process.on("message", async (m) => {
   try {
     if (m.tip === "baglan") {
-      kocKodu = m.kocKodu;
       for (const d of m.donguler) dongu.push({ ...d, s: await ac(m.url, "ogrenci", d.cerez), durum: false });
       for (const v of m.veliler) (await ac(m.url, "veli", v)).on("gorev_guncellendi", () => {});
       process.send({ tip: "hazir" });

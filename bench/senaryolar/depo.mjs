@@ -1,14 +1,15 @@
-// Durable commands into one class: a class of 30 students, each with three
-// pages open (phone, tablet, laptop), its coach and a parent per student.
-// Every student page toggles a plan item of its own as fast as its snapshot
-// comes back; every toggle is a committed SQLite transaction (WAL,
-// synchronous FULL) followed by a class snapshot to every audience.
+// Durable commands: three classes of 30 students, each student's page, its
+// coach and a parent per student (90 pages; one account's pages share one
+// event allowance, so the pages are spread over accounts, not tabs). Every
+// student page toggles a plan item of its own as fast as its snapshot comes
+// back; every toggle is a committed SQLite transaction (WAL, synchronous FULL)
+// followed by a class snapshot to every audience.
 import fs from "node:fs";
 import { kanalAc, katil } from "../lib/istemci.mjs";
 import { cpuMs, geciciKlasor, iscBaslat, ozet, profilArgumanlari, siniflariKaydet, sunucuyuBaslat, uyu, yuvarla } from "../lib/ortak.mjs";
 
 const OGRENCI = 30;
-const SEKME = 3;
+const SINIF = 3;
 const URETICI = 10;
 
 export async function depoSenaryosu({ hizli }) {
@@ -16,35 +17,37 @@ export async function depoSenaryosu({ hizli }) {
   const dataDir = geciciKlasor("depo");
   const sunucu = await sunucuyuBaslat({ dataDir, nodeArgs: profilArgumanlari("depo") });
   const ureticiler = Array.from({ length: URETICI }, () => iscBaslat("depo-uretici.mjs"));
-  let koc;
+  const kocKanallari = [];
   try {
-    const [sinif] = await siniflariKaydet(sunucu.url, { sinifSayisi: 1, ogrenciSayisi: OGRENCI, onEk: "d" });
-    koc = await kanalAc(sunucu.url, "koc", sinif.kocCerez);
-    await katil(koc, sinif.kocKodu);
-    // One plan item per page, so that the pages of one student never toggle the same item.
+    const siniflar = await siniflariKaydet(sunucu.url, { sinifSayisi: SINIF, ogrenciSayisi: OGRENCI, onEk: "d" });
     const donguler = [];
-    for (const o of sinif.ogrenciler) {
-      for (let i = 0; i < SEKME; i++)
-        koc.emit("calisma_plani_ekle", { ogrenciAd: o.ad, kocKodu: sinif.kocKodu, planMetni: `Sekme ${i + 1}: 30 paragraf sorusu` });
-      await uyu(1000 / 25);
+    const veliler = [];
+    for (const sinif of siniflar) {
+      const koc = await kanalAc(sunucu.url, "koc", sinif.kocCerez);
+      kocKanallari.push(koc);
+      await katil(koc, sinif.kocKodu);
+      for (const o of sinif.ogrenciler) {
+        koc.emit("calisma_plani_ekle", { ogrenciAd: o.ad, kocKodu: sinif.kocKodu, planMetni: "30 paragraf sorusu" });
+        await uyu(1000 / 25);
+      }
+      let anlik = await katil(koc, sinif.kocKodu);
+      for (let deneme = 0; deneme < 100 && !anlik.every((k) => k.calismaProgrami?.length === 1); deneme++) {
+        await uyu(100);
+        anlik = await katil(koc, sinif.kocKodu);
+      }
+      for (const k of anlik) {
+        const o = sinif.ogrenciler.find((x) => x.ad === k.ogrenciAd);
+        donguler.push({ ad: k.ogrenciAd, planId: k.calismaProgrami[0].id, cerez: o.cerez, kocKodu: sinif.kocKodu });
+        veliler.push(o.veliCerez);
+      }
     }
-    let anlik = await katil(koc, sinif.kocKodu);
-    for (let deneme = 0; deneme < 100 && !anlik.every((k) => k.calismaProgrami?.length === SEKME); deneme++) {
-      await uyu(100);
-      anlik = await katil(koc, sinif.kocKodu);
-    }
-    for (const k of anlik)
-      k.calismaProgrami.forEach((m, i) =>
-        donguler.push({ ad: k.ogrenciAd, planId: m.id, cerez: sinif.ogrenciler.find((o) => o.ad === k.ogrenciAd).cerez, sira: i }),
-      );
     await Promise.all(
       ureticiler.map((u, i) => {
         u.gonder({
           tip: "baglan",
           url: sunucu.url,
-          kocKodu: sinif.kocKodu,
           donguler: donguler.filter((_, j) => j % URETICI === i),
-          veliler: sinif.ogrenciler.filter((_, j) => j % URETICI === i).map((o) => o.veliCerez),
+          veliler: veliler.filter((_, j) => j % URETICI === i),
         });
         return u.mesajBekle("hazir");
       }),
@@ -70,7 +73,7 @@ export async function depoSenaryosu({ hizli }) {
       ayrinti: { sayfa: donguler.length, sureMs, hiz, gecikme: g, cpuYuzde: cpu },
     };
   } finally {
-    koc?.close();
+    for (const koc of kocKanallari) koc.close();
     await Promise.all(ureticiler.map(async (u) => (u.gonder({ tip: "kapat" }), await u.mesajBekle("kapandi", 10000).catch(() => {}), await u.durdur())));
     await sunucu.durdur();
     fs.rmSync(dataDir, { recursive: true, force: true });
