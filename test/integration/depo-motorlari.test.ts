@@ -174,11 +174,15 @@ for (const motor of MOTORLAR) {
         expect((await store.allStudents()).map((r) => r.ogrenciAd)).toEqual([a, b]);
       });
 
-      it("runs concurrent changes of one record one after the other", async () => {
+      it("runs concurrent changes of one record one after the other, and the class read keeps the others as they were handed out", async () => {
         const { kod, a } = await sinif();
+        const once = await store.classRecords(kod);
         await Promise.all(Array.from({ length: 25 }, () => store.updateRecord(kod, a, (r) => void (r.xp = (r.xp ?? 0) + 1))));
         expect((await store.findRecord(kod, a))!.xp).toBe(25);
-        expect((await store.classRecords(kod))[0].xp).toBe(25);
+        const sonra = await store.classRecords(kod);
+        expect(sonra[0].xp).toBe(25);
+        // Views and their JSON are cached by record: an unchanged record stays the same object.
+        expect(sonra[1]).toBe(once[1]);
       });
 
       it("changes several records together or not at all, also crosswise at once", async () => {

@@ -30,3 +30,27 @@ export async function veritabaniAc(): Promise<TestVeritabani> {
   url.pathname = `/${ad}`;
   return { url: url.toString(), sil: () => yonetim(`DROP DATABASE IF EXISTS ${pg.escapeIdentifier(ad)} WITH (FORCE)`) };
 }
+
+/** The engine of the servers tests start: `TEST_STORE=postgres` puts each on a fresh PostgreSQL database. */
+export const TEST_DEPOSU = process.env.TEST_STORE === "postgres" ? "postgres" : "sqlite";
+
+/** The database of each data folder, so that a server started again on a folder finds what the last one kept. */
+const klasorVeritabanlari = new Map<string, Promise<TestVeritabani>>();
+
+/** The environment that puts a test server on its data folder's store: none for SQLite, which keeps it in the folder. */
+export async function deposuIcin(dataDir: string): Promise<Record<string, string>> {
+  if (TEST_DEPOSU !== "postgres") return {};
+  let vt = klasorVeritabanlari.get(dataDir);
+  if (!vt) {
+    vt = veritabaniAc();
+    klasorVeritabanlari.set(dataDir, vt);
+  }
+  return { DATABASE_URL: (await vt).url };
+}
+
+/** Deletes a data folder's database, with the folder. */
+export async function deposunuSil(dataDir: string): Promise<void> {
+  const vt = klasorVeritabanlari.get(dataDir);
+  klasorVeritabanlari.delete(dataDir);
+  if (vt) await (await vt).sil();
+}

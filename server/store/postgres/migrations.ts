@@ -28,6 +28,8 @@ export const MIGRATIONS: readonly string[] = [
     sifre_hash TEXT NOT NULL,
     kayit BYTEA NOT NULL,
     sonraki_id BIGINT NOT NULL DEFAULT 1,
+    -- Counts the record's changes, so that a process keeps the newest it wrote.
+    surum BIGINT NOT NULL DEFAULT 0,
     sifirlama_bitis BIGINT,
     kayit_zamani BIGINT
   );

@@ -125,11 +125,17 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
   const commandRecorded = (coachCode: string): void => void openCommands.delete(coachCode);
 
   // The parsed records of recently used classes, for the snapshots sent after
-  // every command. Only this process's writes are seen: each one that changes
-  // a class's records drops the class after its commit, and a read that ran
-  // across such a write is not kept. Writes of other processes on the same
-  // database are not seen here yet.
-  const classCache = new Map<string, OgrenciKaydi[]>();
+  // every command. A committed record change is put in place (the other
+  // records stay the same objects, which the caches of views and JSON rely
+  // on), the newer version of a record winning; a class whose membership
+  // changes is dropped, and a read that ran across a change is not kept.
+  // Only this process's writes are seen: writes of other processes on the
+  // same database do not reach this cache yet.
+  interface CachedClass {
+    records: OgrenciKaydi[];
+    versions: Map<string, number>;
+  }
+  const classCache = new Map<string, CachedClass>();
   const readsInFlight = new Map<string, object>();
   const CACHED_CLASSES = 2000;
   const readClass = async (coachCode: string): Promise<OgrenciKaydi[]> => {
@@ -137,28 +143,57 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
     if (cached) {
       classCache.delete(coachCode);
       classCache.set(coachCode, cached);
-      return cached;
+      return cached.records;
     }
     const read = {};
     readsInFlight.set(coachCode, read);
-    const records = handOut((await query<StudentRow>("SELECT * FROM ogrenciler WHERE koc_kodu = $1 ORDER BY id", [coachCode])).map(record));
+    const rows = await query<StudentRow & { surum: number }>("SELECT * FROM ogrenciler WHERE koc_kodu = $1 ORDER BY id", [coachCode]);
+    const records = handOut(rows.map(record));
     if (readsInFlight.get(coachCode) === read) {
       readsInFlight.delete(coachCode);
       if (classCache.size >= CACHED_CLASSES) classCache.delete(classCache.keys().next().value!);
-      classCache.set(coachCode, records);
+      classCache.set(coachCode, { records, versions: new Map(rows.map((row) => [row.ogrenci_ad, row.surum])) });
     }
     return records;
   };
+  /** After a committed change of records: each put in place unless the cache holds a newer version. */
+  const putInCache = (coachCode: string, changed: readonly { record: OgrenciKaydi; version: number }[]): void => {
+    readsInFlight.delete(coachCode);
+    const cached = classCache.get(coachCode);
+    if (!cached) return;
+    const records = cached.records.slice();
+    for (const { record: r, version } of changed) {
+      const i = records.findIndex((e) => e.ogrenciAd === r.ogrenciAd);
+      if (i < 0 || (cached.versions.get(r.ogrenciAd) ?? -1) >= version) continue;
+      records[i] = r;
+      cached.versions.set(r.ogrenciAd, version);
+    }
+    cached.records = handOut(records);
+  };
+  /** After a change of a class's membership (or of what its records carry from the accounts). */
   const classChanged = (coachCode: string): void => {
     classCache.delete(coachCode);
     readsInFlight.delete(coachCode);
   };
-  /** Runs a write that changes a class's records, dropping the class from the cache once it has ended. */
+  /**
+   * Runs a write that changes a class, dropping the class from the cache
+   * once it has ended; also when it failed, as a commit whose answer was
+   * lost may still have happened.
+   */
   const changingClass = async <T>(coachCode: string, write: () => Promise<T>): Promise<T> => {
     try {
       return await write();
     } finally {
       classChanged(coachCode);
+    }
+  };
+  /** Runs a write of records; the class is dropped from the cache only when it failed. */
+  const changingRecords = async <T>(coachCode: string, write: () => Promise<T>): Promise<T> => {
+    try {
+      return await write();
+    } catch (e) {
+      classChanged(coachCode);
+      throw e;
     }
   };
 
@@ -186,7 +221,7 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
   };
 
   /** Cuts a changed record to its windows, keeps what falls out as history rows, and writes it. */
-  const writeRecord = async (c: Client, row: StudentRow, r: OgrenciKaydi, nextId: number): Promise<void> => {
+  const writeRecord = async (c: Client, row: StudentRow, r: OgrenciKaydi, nextId: number): Promise<number> => {
     const moved = pencereyeSigdir(r, today());
     if (moved.length > 0) {
       await c.query(
@@ -194,7 +229,12 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
         [row.id, moved.map((m) => m.tur), moved.map((m) => elementKey(m.oge)), moved.map((m) => JSON.stringify(m.oge))],
       );
     }
-    await c.query("UPDATE ogrenciler SET kayit = $1, sonraki_id = $2 WHERE id = $3", [storedDocument(r), nextId, row.id]);
+    const written = await c.query<{ surum: number }>("UPDATE ogrenciler SET kayit = $1, sonraki_id = $2, surum = surum + 1 WHERE id = $3 RETURNING surum", [
+      storedDocument(r),
+      nextId,
+      row.id,
+    ]);
+    return written.rows[0].surum;
   };
 
   const historyItems = async (studentRowId: number, kind: GecmisTuru, limit: number | null): Promise<GecmisOgeleri[GecmisTuru][]> =>
@@ -426,7 +466,7 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
       return row ? handOut(record(row)) : null;
     },
     async updateRecord(coachCode, studentName, change) {
-      const r = await changingClass(coachCode, () =>
+      const written = await changingRecords(coachCode, () =>
         transaction(async (c) => {
           const row = (await c.query<StudentRow>("SELECT * FROM ogrenciler WHERE koc_kodu = $1 AND ogrenci_ad = $2 FOR UPDATE", [coachCode, studentName]))
             .rows[0];
@@ -434,19 +474,18 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
           const changed = record(row);
           let nextId = row.sonraki_id;
           if (change(changed, () => nextId++) === false) return null;
-          await writeRecord(c, row, changed, nextId);
+          const version = await writeRecord(c, row, changed, nextId);
           await recordCommand(c, coachCode);
-          return changed;
+          return { record: handOut(changed), version };
         }),
       );
-      if (r) {
-        handOut(r);
-        commandRecorded(coachCode);
-      }
-      return r;
+      if (!written) return null;
+      commandRecorded(coachCode);
+      putInCache(coachCode, [written]);
+      return written.record;
     },
     async updateRecords(coachCode, studentNames, change) {
-      const records = await changingClass(coachCode, () =>
+      const written = await changingRecords(coachCode, () =>
         transaction(async (c) => {
           // Locked in row order, so two changes of the same records never wait for each other.
           const locked = (
@@ -460,16 +499,16 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
           if (rows.some((row) => !row)) return null;
           const changed = rows.map((row) => record(row!));
           if (change(changed) === false) return null;
-          for (const [i, row] of rows.entries()) await writeRecord(c, row!, changed[i], row!.sonraki_id);
+          const versions: number[] = [];
+          for (const [i, row] of rows.entries()) versions.push(await writeRecord(c, row!, changed[i], row!.sonraki_id));
           await recordCommand(c, coachCode);
-          return changed;
+          return changed.map((r, i) => ({ record: handOut(r), version: versions[i] }));
         }),
       );
-      if (records) {
-        handOut(records);
-        commandRecorded(coachCode);
-      }
-      return records;
+      if (!written) return null;
+      commandRecorded(coachCode);
+      putInCache(coachCode, written);
+      return written.map((w) => w.record);
     },
     async history(coachCode, studentName, kind, skip, count) {
       const row = await findRow(coachCode, studentName);
