@@ -10,6 +10,7 @@ import { gunNo, type Saat } from "./clock";
 import type { Settings } from "./settings";
 import type { Store } from "./store/store";
 import { openSqliteStore } from "./store/sqlite/sqlite";
+import { openPostgresStore } from "./store/postgres/postgres";
 import { hesapYollari } from "./http/account-routes";
 import { MESAJ } from "./http/route-context";
 import { sayfaYollari } from "./http/pages";
@@ -102,9 +103,6 @@ function bugunNumarasi(saat: Saat, timeZone: string): () => number {
 
 export async function createApp(settings: Settings, secenek: AppOptions = {}): Promise<App> {
   const saat = secenek.saat ?? (() => new Date());
-  const store =
-    secenek.store ??
-    openSqliteStore(settings.dataDir, { freezeRecords: secenek.freezeRecords, today: bugunNumarasi(saat, settings.timeZone), now: () => saat().getTime() });
   // Behind the operator's proxies the client is the address the nearest
   // untrusted hop had, never one the client wrote.
   const http = Fastify({
@@ -116,6 +114,12 @@ export async function createApp(settings: Settings, secenek: AppOptions = {}): P
     bodyLimit: API_GOVDE_SINIRI,
     trustProxy: settings.trustProxy === false ? false : trustFunction(settings.trustProxy),
   });
+  const storeOptions = { freezeRecords: secenek.freezeRecords, today: bugunNumarasi(saat, settings.timeZone), now: () => saat().getTime() };
+  const store =
+    secenek.store ??
+    (settings.databaseUrl
+      ? await openPostgresStore(settings.databaseUrl, { ...storeOptions, onError: (e) => http.log.error({ err: e }, "an idle database connection failed") })
+      : openSqliteStore(settings.dataDir, storeOptions));
   await http.register(fastifyCookie);
   // Pages, scripts, styles and API answers of 1 KB or more, in brotli or gzip
   // as the client asks. Brotli at quality 5 is smaller than gzip and still

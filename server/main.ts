@@ -17,7 +17,7 @@ async function main(): Promise<void> {
   const log = app.http.log;
   log.info(`Real-time path: ${app.ctx.yayin.path} (${app.ctx.yayin.why})`);
   const url = await app.listen();
-  log.info(`SolvanaApp listening on ${url} (data in ${settings.dataDir})`);
+  log.info(`SolvanaApp listening on ${url} (data in ${settings.databaseUrl ? "PostgreSQL" : settings.dataDir})`);
   if (!settings.adminPassword) log.warn("ADMIN_PASSWORD is not set: the admin console refuses every request.");
 
   const kapat = (sinyal: string) => {

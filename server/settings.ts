@@ -10,6 +10,8 @@ export interface Settings {
   port: number;
   host: string;
   dataDir: string;
+  /** A PostgreSQL database to keep everything in instead of the SQLite file in `dataDir`; null for the file. */
+  databaseUrl: string | null;
   /** While unset every admin request is refused. */
   adminPassword: string | null;
   /** Six digits; while unset resets are refused. */
@@ -155,6 +157,21 @@ const externalAddresses = envValue.transform((value, c): Adresler => {
   return result;
 });
 
+/** DATABASE_URL: unset for the embedded SQLite file, or a postgres:// (postgresql://) connection address. */
+const databaseUrl = envValue.transform((value, c): string | null => {
+  const text = value?.trim() ?? "";
+  if (text === "") return null;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    // The address may hold a password: it is never repeated in the message.
+    return refuse(c, "DATABASE_URL must be a postgres:// address");
+  }
+  if (url.protocol !== "postgres:" && url.protocol !== "postgresql:") return refuse(c, "DATABASE_URL must be a postgres:// address");
+  return text;
+});
+
 const DAY_MS = 24 * 60 * 60 * 1000;
 const GIB = 1024 * 1024 * 1024;
 
@@ -163,6 +180,7 @@ const envSchema = z.object({
   PORT: numberSetting("PORT", 3000, { min: 0, max: 65535, whole: true }),
   HOST: envValue,
   DATA_DIR: envValue,
+  DATABASE_URL: databaseUrl,
   ADMIN_PASSWORD: envValue,
   RESET_PASSWORD: resetPassword,
   TIME_ZONE: timeZoneSetting,
@@ -197,6 +215,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     port: e.PORT,
     host: e.HOST || "0.0.0.0",
     dataDir: path.resolve(e.DATA_DIR || "./data"),
+    databaseUrl: e.DATABASE_URL,
     adminPassword: e.ADMIN_PASSWORD || null,
     resetPassword: e.RESET_PASSWORD,
     timeZone: e.TIME_ZONE,

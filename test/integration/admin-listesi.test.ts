@@ -3,6 +3,7 @@ import type { AdminCevabi } from "../../protocol/api";
 import { AYLAR } from "../../protocol/rules";
 import { sinifKur } from "../yardim/sinif";
 import { bekle, kanalAc, kocKaydet, ogrenciKaydet, post, sunucuBaslat, type TestSunucusu } from "../yardim/sunucu";
+import { TEST_DEPOSU } from "../yardim/veritabani";
 
 const ADMIN = "Yönetici şifresi 1";
 const SIFIRLAMA = "123456";
@@ -47,7 +48,8 @@ describe("admin listing", () => {
     expect(metin).not.toMatch(/scrypt|sifreHash|gizli|medya/);
   });
 
-  it("leaves out a missing parent code and a missing xp", async () => {
+  // The SQLite file is changed by hand here, as an older file would hold it.
+  it.skipIf(TEST_DEPOSU === "postgres")("leaves out a missing parent code and a missing xp", async () => {
     const koc = await kocKaydet(s.url);
     const o = await ogrenciKaydet(s.url, koc.kocKodu, "Eski Hesap Öğrencisi");
     // An account from before parent codes were issued.

@@ -21,6 +21,8 @@ describe("settings", () => {
     ["RESET_PASSWORD", "12345"],
     ["TIME_ZONE", "Mars/Olympus"],
     ["EXTERNAL_ADDRESSES", '{"lofi":"javascript:alert(1)"}'],
+    ["DATABASE_URL", "mysql://u:p@h/db"],
+    ["DATABASE_URL", "veritabani"],
   ])("%s=%s is refused with a message naming it", (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => readSettings({ [name]: value })).toThrow(name);
@@ -40,6 +42,7 @@ describe("settings", () => {
       fastPath: "auto",
       logLevel: "info",
       resetPassword: null,
+      databaseUrl: null,
     });
     const given = readSettings({
       PORT: "8080",
@@ -57,6 +60,11 @@ describe("settings", () => {
       resetPassword: "123456",
       maxPictureBytes: 1048576,
     });
+    expect(readSettings({ DATABASE_URL: " postgresql://u@db:5432/solvana " }).databaseUrl).toBe("postgresql://u@db:5432/solvana");
+    // The address holds a password: a refusal never repeats it.
+    expect(() => readSettings({ DATABASE_URL: "mysql://u:gizli-parola@h/db" })).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining("gizli-parola") }),
+    );
     expect(readSettings({ TRUST_PROXY: "10.0.0.1, 192.168.0.0/16" }).trustProxy).toEqual(["10.0.0.1", "192.168.0.0/16"]);
   });
 });

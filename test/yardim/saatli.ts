@@ -4,6 +4,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { createApp, type App, type AppOptions } from "../../server/app";
+import { deposuIcin, deposunuSil } from "./veritabani";
 import { readSettings, type Settings } from "../../server/settings";
 import { TEST_YOLU } from "./sunucu";
 
@@ -39,7 +40,7 @@ export async function saatliBaslat(
 ): Promise<SaatliSunucu> {
   const dataDir = secenek.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), "solvana-saat-"));
   const settings = readSettings(
-    { TIME_ZONE: "Europe/Istanbul" },
+    { TIME_ZONE: "Europe/Istanbul", ...(await deposuIcin(dataDir)) },
     { dataDir, publicDir: path.resolve("dist/public"), port: 0, host: "127.0.0.1", ...secenek.ayar },
   );
   const app = await createApp(settings, { fastPath: TEST_YOLU, ...secenek.uygulama, saat: () => new Date(saat.simdi) });
@@ -59,6 +60,7 @@ export async function saatliBaslat(
     async close() {
       await durdur();
       fs.rmSync(dataDir, { recursive: true, force: true });
+      await deposunuSil(dataDir);
     },
   };
 }

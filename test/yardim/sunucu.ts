@@ -9,6 +9,7 @@ import type { ClientToServerEvents, Rol, ServerToClientEvents } from "../../prot
 import type { GecmisCevabi, GecmisOgeleri, GecmisTuru } from "../../protocol/history";
 import { createApp, type App, type AppOptions } from "../../server/app";
 import { readSettings, type Settings } from "../../server/settings";
+import { deposuIcin, deposunuSil } from "./veritabani";
 
 export type TestKanali = Socket<ServerToClientEvents, ClientToServerEvents>;
 
@@ -39,9 +40,9 @@ const gunlugeYaz = calismaGunlugu && {
 };
 
 export async function sunucuBaslat(ayar: Partial<Settings> = {}, env: NodeJS.ProcessEnv = {}, secenek: AppOptions = {}): Promise<TestSunucusu> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "solvana-test-"));
+  const dataDir = ayar.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), "solvana-test-"));
   const settings = readSettings(
-    { TIME_ZONE: "Europe/Istanbul", LOG_LEVEL: gunlugeYaz ? "debug" : "warn", ...env },
+    { TIME_ZONE: "Europe/Istanbul", LOG_LEVEL: gunlugeYaz ? "debug" : "warn", ...(await deposuIcin(dataDir)), ...env },
     { dataDir, publicDir: path.resolve("dist/public"), port: 0, host: "127.0.0.1", ...ayar },
   );
   // Warnings and errors go to the test's console; records are frozen, so a change in place fails the test.
@@ -55,6 +56,7 @@ export async function sunucuBaslat(ayar: Partial<Settings> = {}, env: NodeJS.Pro
     async close() {
       await app.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
+      await deposunuSil(dataDir);
     },
   };
 }

@@ -6,6 +6,7 @@ import { sureleriHesapla } from "../../../protocol/study-time";
 import { pencereyeSigdir } from "../../../protocol/history";
 import type { OgrenciKaydi } from "../../../protocol/records";
 import { adAnahtari } from "../../../protocol/accounts";
+import { elementKey } from "../common";
 
 /** What a step that fills data may need besides the file: today's day number in the deployment's time zone. */
 export interface MigrationContext {
@@ -162,9 +163,3 @@ export const MIGRATIONS: readonly Migration[] = [
   CREATE INDEX chat_zaman ON chat (zaman);
   `,
 ];
-
-/** The element id of a history item that has one (plan items, tasks, questions), for ordering. */
-export function elementKey(item: unknown): number | null {
-  const id = (item as { id?: unknown } | null)?.id;
-  return typeof id === "number" && Number.isSafeInteger(id) ? id : null;
-}

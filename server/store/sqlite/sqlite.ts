@@ -4,108 +4,35 @@
 import fs from "node:fs";
 import path from "node:path";
 import crypto from "node:crypto";
-import zlib from "node:zlib";
 import Database from "better-sqlite3";
 import type { ChatMesaji, FeeMap, Kaynak, OgrenciKaydi } from "../../../protocol/records";
 import { adAnahtari } from "../../../protocol/accounts";
 import type { Rol } from "../../../protocol/events";
-import type { AddResult, CoachAccount, Picture, PictureUsage, RecordChange, RecordsChange, Session, Store, StudentAccount, StudentData } from "../store";
+import type { AddResult, Picture, PictureUsage, RecordChange, RecordsChange, Session, Store, StudentData } from "../store";
 import { GECMIS_ALANI, GECMIS_TURLERI, pencereyeSigdir, type GecmisOgeleri, type GecmisTuru } from "../../../protocol/history";
-import { elementKey, MIGRATIONS, type Migration, type MigrationContext } from "./migrations";
-
-interface CoachRow {
-  id: number;
-  koc_ad: string;
-  koc_kodu: string;
-  sifre_hash: string;
-  finans: string;
-  sifirlama_bitis: number | null;
-  kayit_zamani: number | null;
-}
-
-interface StudentRow {
-  id: number;
-  ogrenci_ad: string;
-  koc_kodu: string;
-  veli_kodu: string | null;
-  sifre_hash: string;
-  /** The record's document: deflated JSON, or plain JSON text as written before records were deflated. */
-  kayit: string | Buffer;
-  sonraki_id: number;
-  sifirlama_bitis: number | null;
-  kayit_zamani: number | null;
-}
-
-/** How long the key of an applied command is kept: longer than any page keeps a command unacknowledged. */
-const COMMAND_KEY_LIFETIME_MS = 7 * 24 * 3600_000;
-/** Keys older than that are deleted after every so many new ones. */
-const COMMAND_PRUNE_INTERVAL = 1000;
-
-const COACH_PREFIX = "k";
-const STUDENT_PREFIX = "o";
-
-const coachId = (n: number) => COACH_PREFIX + n;
-const studentId = (n: number) => STUDENT_PREFIX + n;
-/** The row number of an account id of the given kind, or null. */
-function rowNumber(id: string, prefix: string): number | null {
-  if (!id.startsWith(prefix)) return null;
-  const n = Number(id.slice(prefix.length));
-  return Number.isSafeInteger(n) && n > 0 ? n : null;
-}
-
-function coachAccount(row: CoachRow): CoachAccount {
-  const account: CoachAccount = { id: coachId(row.id), kocAd: row.koc_ad, kocKodu: row.koc_kodu, sifreHash: row.sifre_hash, finans: JSON.parse(row.finans) };
-  if (row.sifirlama_bitis !== null) account.sifirlamaBitisi = row.sifirlama_bitis;
-  if (row.kayit_zamani !== null) account.kayitZamani = row.kayit_zamani;
-  return account;
-}
-
-function studentAccount(row: StudentRow): StudentAccount {
-  const account: StudentAccount = { id: studentId(row.id), ogrenciAd: row.ogrenci_ad, kocKodu: row.koc_kodu, sifreHash: row.sifre_hash };
-  if (row.veli_kodu) account.veliKodu = row.veli_kodu;
-  if (row.sifirlama_bitis !== null) account.sifirlamaBitisi = row.sifirlama_bitis;
-  if (row.kayit_zamani !== null) account.kayitZamani = row.kayit_zamani;
-  return account;
-}
-
-/** The record as pages see it: identity from the row, the rest from the stored document. */
-function record(row: Pick<StudentRow, "id" | "ogrenci_ad" | "koc_kodu" | "veli_kodu" | "kayit">): OgrenciKaydi {
-  const r: OgrenciKaydi = { _id: studentId(row.id), ogrenciAd: row.ogrenci_ad, kocKodu: row.koc_kodu };
-  if (row.veli_kodu) r.veliKodu = row.veli_kodu;
-  return Object.assign(r, readDocument(row.kayit));
-}
-
-/**
- * The stored document of a record: everything but its identity, as deflated
- * JSON. A record is rewritten whole at every change, so its size is what every
- * command writes to the disk; deflated it is a quarter of it.
- */
-export function storedDocument(r: OgrenciKaydi): Buffer {
-  const { _id, ogrenciAd, kocKodu, veliKodu, ...rest } = r;
-  void _id, ogrenciAd, kocKodu, veliKodu;
-  return zlib.deflateRawSync(JSON.stringify(rest), { level: 6 });
-}
-
-/** A stored document, deflated or (written before) plain JSON. */
-export function readDocument(kayit: string | Buffer): object {
-  return JSON.parse(typeof kayit === "string" ? kayit : zlib.inflateRawSync(kayit).toString("utf8")) as object;
-}
-
-/** The stored picture a chat message shows, if it is one. */
-function pictureIdOf(message: ChatMesaji): string | null {
-  if (message.tip !== "resim") return null;
-  return /^\/medya\/([0-9a-f]{32})\.jpg$/.exec(message.mesaj)?.[1] ?? null;
-}
-
-/** The state key under which a sender's pictures of its latest day are counted. */
-const picturesOfDayKey = (sender: string) => `resimler:${sender}`;
-
-/** The pictures counted under a state value for that day: none when it counts another day. */
-function picturesOfDay(value: string | undefined, day: number): number {
-  if (value === undefined) return 0;
-  const counted = JSON.parse(value) as { gun?: unknown; adet?: unknown };
-  return counted.gun === day && typeof counted.adet === "number" ? counted.adet : 0;
-}
+import { MIGRATIONS, type Migration, type MigrationContext } from "./migrations";
+import {
+  COACH_PREFIX,
+  COMMAND_KEY_LIFETIME_MS,
+  COMMAND_PRUNE_INTERVAL,
+  coachAccount,
+  coachId,
+  deepFreeze,
+  elementKey,
+  newestFirst,
+  pictureIdOf,
+  picturesOfDay,
+  picturesOfDayKey,
+  record,
+  rowNumber,
+  STUDENT_PREFIX,
+  studentAccount,
+  studentId,
+  storedDocument,
+  type CoachRow,
+  type StoreOptions,
+  type StudentRow,
+} from "../common";
 
 /** Which unique value an insert or update collided with; any other error is thrown on. */
 function uniqueViolation(e: unknown, nameColumn: string): AddResult {
@@ -114,27 +41,7 @@ function uniqueViolation(e: unknown, nameColumn: string): AddResult {
   return text.includes(nameColumn) ? "nameTaken" : "codeTaken";
 }
 
-/** Freezes a value and everything it holds. */
-function deepFreeze<T>(value: T): T {
-  if (value !== null && typeof value === "object" && !Object.isFrozen(value)) {
-    Object.freeze(value);
-    for (const inner of Object.values(value)) deepFreeze(inner);
-  }
-  return value;
-}
-
-export interface SqliteOptions {
-  /**
-   * Freeze every record handed out, so that a change made in place instead
-   * of inside `updateRecord`'s callback throws. The caches of records and
-   * of their JSON rely on no record being changed once handed out.
-   */
-  freezeRecords?: boolean;
-  /** Today's day number in the deployment's time zone (protocol/history.ts), which the record windows are cut by; UTC by default. */
-  today?: () => number;
-  /** The time registrations and chat messages are stamped with; the clock by default. */
-  now?: () => number;
-}
+export type SqliteOptions = StoreOptions;
 
 export function openSqliteStore(dataDir: string, options: SqliteOptions = {}): Store {
   const handOut: <T>(value: T) => T = options.freezeRecords ? deepFreeze : (value) => value;
@@ -696,18 +603,6 @@ export function openSqliteStore(dataDir: string, options: SqliteOptions = {}): S
     },
   };
   return store;
-}
-
-/**
- * The record's window (newest first) and its older history (newest first)
- * as one list: by element id where items have one (an old open plan item
- * stays in the record while later finished ones have left it), otherwise the
- * window first, as its items are always the later ones.
- */
-function newestFirst<T>(window: T[], older: T[]): T[] {
-  const all = [...window, ...older];
-  if (!all.every((item) => elementKey(item) !== null)) return all;
-  return all.sort((a, b) => elementKey(b)! - elementKey(a)!);
 }
 
 function migrate(db: Database.Database, context: MigrationContext): void {

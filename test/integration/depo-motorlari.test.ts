@@ -1,0 +1,472 @@
+// The store's contract (server/store/store.ts), checked the same way on every
+// engine: the embedded SQLite file and PostgreSQL in the run's throw-away
+// cluster. Each test opens a fresh store on fresh data.
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { ChatMesaji, Gorev, OgrenciKaydi } from "../../protocol/records";
+import { PENCERE } from "../../protocol/history";
+import { openPostgresStore } from "../../server/store/postgres/postgres";
+import { openSqliteStore } from "../../server/store/sqlite/sqlite";
+import type { StoreOptions } from "../../server/store/common";
+import type { Store } from "../../server/store/store";
+import { POSTGRES_ADRESI, veritabaniAc } from "../yardim/veritabani";
+
+interface Acilan {
+  /** Opens a store on this test's data; again after closing, the same data. */
+  ac(secenek: StoreOptions): Promise<Store>;
+  temizle(): Promise<void>;
+}
+
+const MOTORLAR: { ad: string; yok?: string; hazirla(): Promise<Acilan> }[] = [
+  {
+    ad: "SQLite",
+    async hazirla() {
+      const klasor = fs.mkdtempSync(path.join(os.tmpdir(), "solvana-depo-"));
+      return { ac: async (secenek) => openSqliteStore(klasor, secenek), temizle: async () => fs.rmSync(klasor, { recursive: true, force: true }) };
+    },
+  },
+  {
+    ad: "PostgreSQL",
+    yok: POSTGRES_ADRESI ? undefined : "PostgreSQL is not installed here",
+    async hazirla() {
+      const vt = await veritabaniAc();
+      return { ac: (secenek) => openPostgresStore(vt.url, secenek), temizle: () => vt.sil() };
+    },
+  },
+];
+
+const BUGUN = 20_000;
+const gun = (n: number) => {
+  const d = new Date(n * 86_400_000);
+  return `${String(d.getUTCDate()).padStart(2, "0")}.${String(d.getUTCMonth() + 1).padStart(2, "0")}.${d.getUTCFullYear()}`;
+};
+const resimMesaji = (gonderen: string, id: string, rol: ChatMesaji["rol"] = "ogrenci"): ChatMesaji => ({
+  gonderen,
+  rol,
+  tip: "resim",
+  mesaj: `/medya/${id}.jpg`,
+  saat: "10:00",
+});
+const yazi = (gonderen: string, mesaj: string, rol: ChatMesaji["rol"] = "ogrenci"): ChatMesaji => ({ gonderen, rol, mesaj, saat: "10:00" });
+
+for (const motor of MOTORLAR) {
+  describe.skipIf(motor.yok !== undefined)(`store on ${motor.ad}${motor.yok ? ` (skipped: ${motor.yok})` : ""}`, () => {
+    let acilan: Acilan;
+    let store: Store;
+    let saat: number;
+    const secenek: StoreOptions = { freezeRecords: true, today: () => BUGUN, now: () => saat };
+    const yenidenAc = async () => {
+      await store.close();
+      store = await acilan.ac(secenek);
+    };
+    /** A class with a coach and students A and B. */
+    const sinif = async (kod = "SNF1") => {
+      expect(await store.addCoach({ kocAd: `Hoca ${kod}`, kocKodu: kod, sifreHash: "h" })).toBe("added");
+      for (const ad of ["A", "B"])
+        expect(await store.addStudent({ ogrenciAd: `${ad} ${kod}`, kocKodu: kod, veliKodu: `V-${ad}-${kod}`, sifreHash: "h" })).toBe("added");
+      return { kod, a: `A ${kod}`, b: `B ${kod}` };
+    };
+
+    beforeEach(async () => {
+      saat = 1_700_000_000_000;
+      acilan = await motor.hazirla();
+      store = await acilan.ac(secenek);
+    });
+    afterEach(async () => {
+      await store.close();
+      await acilan.temizle();
+    });
+
+    describe("accounts", () => {
+      it("refuses look-alike names and taken codes, keeps exact sign-in names, and finds accounts by name, code and id", async () => {
+        expect(await store.addCoach({ kocAd: "Ali Hoca", kocKodu: "K1", sifreHash: "h1" })).toBe("added");
+        expect(await store.addCoach({ kocAd: "ALİ  hoca", kocKodu: "K2", sifreHash: "h" })).toBe("nameTaken");
+        expect(await store.addCoach({ kocAd: "Veli Hoca", kocKodu: "K1", sifreHash: "h" })).toBe("codeTaken");
+        const koc = (await store.coachByCode("K1"))!;
+        expect(koc).toMatchObject({ kocAd: "Ali Hoca", kocKodu: "K1", sifreHash: "h1", finans: {}, kayitZamani: saat });
+        expect(await store.coachByName("ali hoca")).toBeNull();
+        expect(await store.coachById(koc.id)).toEqual(koc);
+        for (const yanlis of ["", "k", "kx", "k0", "o1", "k99999"]) expect(await store.coachById(yanlis)).toBeNull();
+
+        expect(await store.addStudent({ ogrenciAd: "Ayşe", kocKodu: "K1", veliKodu: "V-1", sifreHash: "s" })).toBe("added");
+        // Student names are unique across classes; parent codes too.
+        expect(await store.addStudent({ ogrenciAd: "AYŞE", kocKodu: "K9", veliKodu: "V-2", sifreHash: "s" })).toBe("nameTaken");
+        expect(await store.addStudent({ ogrenciAd: "Fatma", kocKodu: "K1", veliKodu: "V-1", sifreHash: "s" })).toBe("codeTaken");
+        const ogrenci = (await store.studentByName("Ayşe"))!;
+        expect(await store.studentById(ogrenci.id)).toEqual(ogrenci);
+        expect(await store.studentByParentCode("V-1")).toEqual(ogrenci);
+        expect(await store.studentById(koc.id)).toBeNull();
+        expect(await store.allCoaches()).toEqual([koc]);
+      });
+
+      it("sets passwords with and without a reset's expiry, fees and parent codes", async () => {
+        const { kod, a, b } = await sinif();
+        expect(await store.setCoachPassword(kod, "yeni", 123)).toBe(true);
+        expect(await store.coachByCode(kod)).toMatchObject({ sifreHash: "yeni", sifirlamaBitisi: 123 });
+        expect(await store.setCoachPassword(kod, "kendi")).toBe(true);
+        expect((await store.coachByCode(kod))!.sifirlamaBitisi).toBeUndefined();
+        expect(await store.setCoachPassword("YOK", "x")).toBe(false);
+        expect(await store.saveCoachFees(kod, { [a]: 1500 } as never)).toBe(true);
+        expect((await store.coachByCode(kod))!.finans).toEqual({ [a]: 1500 });
+
+        const ogrenci = (await store.studentByName(a))!;
+        expect(await store.setStudentPassword(ogrenci.id, "s2", 5)).toBe(true);
+        expect(await store.studentById(ogrenci.id)).toMatchObject({ sifreHash: "s2", sifirlamaBitisi: 5 });
+        expect(await store.setStudentPassword("o999999", "x")).toBe(false);
+
+        // The class's records carry the parent code: a cached class is read again.
+        expect((await store.classRecords(kod))[0].veliKodu).toBe(`V-A-${kod}`);
+        expect(await store.setParentCode(ogrenci.id, "V-YENI")).toBe("set");
+        expect(await store.setParentCode(ogrenci.id, `V-B-${kod}`)).toBe("codeTaken");
+        expect(await store.setParentCode("o999999", "V-X")).toBeNull();
+        expect((await store.classRecords(kod))[0].veliKodu).toBe("V-YENI");
+        expect(await store.studentByParentCode("V-YENI")).toMatchObject({ ogrenciAd: a });
+        expect(await store.classParentCodes(kod)).toEqual([
+          { ogrenciAd: a, veliKodu: "V-YENI" },
+          { ogrenciAd: b, veliKodu: `V-B-${kod}` },
+        ]);
+        expect(await store.classRegistrationTimes(kod)).toEqual([
+          { ogrenciAd: a, kayitZamani: saat },
+          { ogrenciAd: b, kayitZamani: saat },
+        ]);
+      });
+
+      it("registers one of two look-alike names sent at once", async () => {
+        const sonuclar = await Promise.all(
+          ["Zeynep", "ZEYNEP", "zeynep", "Zeynep "].map((ad, i) => store.addStudent({ ogrenciAd: ad, kocKodu: "K", veliKodu: `V-${i}`, sifreHash: "h" })),
+        );
+        expect(sonuclar.filter((s) => s === "added")).toHaveLength(1);
+        expect(sonuclar.filter((s) => s === "nameTaken")).toHaveLength(3);
+      });
+    });
+
+    describe("records", () => {
+      it("applies changes durably, hands out frozen copies, gives element ids never twice and keeps the class read in step", async () => {
+        const { kod, a, b } = await sinif();
+        const once = await store.classRecords(kod);
+        expect(once.map((r) => r.ogrenciAd)).toEqual([a, b]);
+        expect(() => {
+          (once[0] as OgrenciKaydi).xp = 5;
+        }).toThrow();
+        const ilk = await store.updateRecord(kod, a, (r, yeniId) => {
+          r.gorevler = [{ id: yeniId(), metin: "bir", tamamlandi: false }];
+          r.xp = 10;
+        });
+        expect(ilk).toMatchObject({ ogrenciAd: a, kocKodu: kod, veliKodu: `V-A-${kod}`, xp: 10 });
+        // Returning false changes nothing, ids it took included.
+        expect(
+          await store.updateRecord(kod, a, (r, yeniId) => {
+            yeniId();
+            r.xp = 99;
+            return false;
+          }),
+        ).toBeNull();
+        const ikinci = await store.updateRecord(kod, a, (r, yeniId) => void r.gorevler!.push({ id: yeniId(), metin: "iki", tamamlandi: false }));
+        expect(ikinci!.gorevler!.map((g) => g.id)).toEqual([1, 2]);
+        expect(await store.updateRecord(kod, "Yok", () => undefined)).toBeNull();
+        expect(await store.updateRecord("YOK", a, () => undefined)).toBeNull();
+        expect((await store.classRecords(kod))[0]).toEqual(ikinci);
+        await yenidenAc();
+        expect(await store.findRecord(kod, a)).toEqual(ikinci);
+        expect(await store.findRecord(kod, "Yok")).toBeNull();
+        expect((await store.allStudents()).map((r) => r.ogrenciAd)).toEqual([a, b]);
+      });
+
+      it("runs concurrent changes of one record one after the other, and the class read keeps the others as they were handed out", async () => {
+        const { kod, a } = await sinif();
+        const once = await store.classRecords(kod);
+        await Promise.all(Array.from({ length: 25 }, () => store.updateRecord(kod, a, (r) => void (r.xp = (r.xp ?? 0) + 1))));
+        expect((await store.findRecord(kod, a))!.xp).toBe(25);
+        const sonra = await store.classRecords(kod);
+        expect(sonra[0].xp).toBe(25);
+        // Views and their JSON are cached by record: an unchanged record stays the same object.
+        expect(sonra[1]).toBe(once[1]);
+      });
+
+      it("changes several records together or not at all, also crosswise at once", async () => {
+        const { kod, a, b } = await sinif();
+        await store.updateRecords(kod, [a, b], ([x, y]) => {
+          x.xp = 100;
+          y.xp = 100;
+        });
+        const aktar = (kimden: string, kime: string) =>
+          store.updateRecords(kod, [kimden, kime], ([x, y]) => {
+            x.xp! -= 1;
+            y.xp! += 1;
+          });
+        const sonuc = await Promise.all([...Array.from({ length: 10 }, () => aktar(a, b)), ...Array.from({ length: 5 }, () => aktar(b, a))]);
+        expect(sonuc[0]!.map((r) => r.ogrenciAd)).toEqual([a, b]);
+        expect((await store.classRecords(kod)).map((r) => r.xp)).toEqual([95, 105]);
+        expect(await store.updateRecords(kod, [a, "Yok"], ([x]) => void (x.xp = 0))).toBeNull();
+        expect(await store.updateRecords(kod, [a, b], ([x]) => ((x.xp = 0), false))).toBeNull();
+        expect((await store.findRecord(kod, a))!.xp).toBe(95);
+      });
+
+      it("cuts records to their windows and pages the history newest first, window then older rows", async () => {
+        const { kod, a } = await sinif();
+        const tumu: Gorev[] = [];
+        for (let i = 0; i < 3; i++) {
+          await store.updateRecord(kod, a, (r, yeniId) => {
+            r.gorevler ??= [];
+            for (let j = 0; j < 10; j++) {
+              const g = { id: yeniId(), metin: `g${i}-${j}`, tamamlandi: true };
+              r.gorevler.push(g);
+              tumu.push(g);
+            }
+          });
+        }
+        const acik = await store.updateRecord(kod, a, (r, yeniId) => {
+          r.gorevler!.push({ id: yeniId(), metin: "açık", tamamlandi: false });
+          r.aktiviteGecmisi = [
+            { tarih: gun(BUGUN - 30), saat: "09:00", ders: "Matematik", sureMs: 1 },
+            { tarih: gun(BUGUN), saat: "09:00", ders: "Fizik", sureMs: 2 },
+          ] as OgrenciKaydi["aktiviteGecmisi"];
+        });
+        expect(acik!.gorevler!.filter((g) => g.tamamlandi)).toHaveLength(PENCERE.bitenGorev);
+        expect(acik!.aktiviteGecmisi!.map((x) => x.ders)).toEqual(["Fizik"]);
+        const beklenen = [...tumu, acik!.gorevler!.at(-1)!].reverse();
+        const sayfalar = [];
+        for (let atla = 0; ; atla += 7) {
+          const sayfa = (await store.history(kod, a, "gorev", atla, 7))!;
+          sayfalar.push(...sayfa.items);
+          if (!sayfa.more) break;
+        }
+        expect(sayfalar).toEqual(beklenen);
+        expect((await store.history(kod, a, "aktivite", 0, 10))!.items.map((x) => x.ders)).toEqual(["Fizik", "Matematik"]);
+        expect(await store.history(kod, a, "net", 0, 10)).toEqual({ items: [], more: false });
+        expect(await store.history(kod, "Yok", "gorev", 0, 10)).toBeNull();
+      });
+
+      it("keeps study-time totals per subject, in subject order", async () => {
+        const { kod, a } = await sinif();
+        for (const [ders, ms] of [
+          ["b-fizik", 5],
+          ["Z", 1],
+          ["a-mat", 2.5],
+          ["b-fizik", 7],
+        ] as const)
+          await store.saveStudyTime(kod, a, ders, ms);
+        await store.saveStudyTime(kod, "Yok", "x", 1);
+        expect(await store.studyTimes(kod, a)).toEqual([
+          { ders: "Z", ms: 1 },
+          { ders: "a-mat", ms: 2.5 },
+          { ders: "b-fizik", ms: 7 },
+        ]);
+        expect(await store.studyTimes(kod, "Yok")).toEqual([]);
+      });
+    });
+
+    describe("commands applied once", () => {
+      it("records a command's key with its first committed change only, for records, chat and library alike, across a restart", async () => {
+        const { kod, a } = await sinif();
+        const degistir = () => store.updateRecord(kod, a, (r) => void (r.xp = (r.xp ?? 0) + 1));
+        expect(await store.beginCommand(kod, "bos")).toBe(true);
+        await store.updateRecord(kod, a, () => false);
+        store.endCommand(kod);
+        expect(await store.beginCommand(kod, "bos")).toBe(true);
+        store.endCommand(kod);
+
+        for (const [anahtar, yap] of [
+          ["kayit", degistir],
+          ["sohbet", () => store.addChatMessage(kod, yazi(a, "selam"), 50)],
+          ["kaynak", () => store.addLibraryItem(kod, { baslik: "b", url: "https://a.example", tarih: "t" })],
+        ] as const) {
+          expect(await store.beginCommand(kod, anahtar)).toBe(true);
+          await yap();
+          store.endCommand(kod);
+        }
+        // Another class's change does not take this class's key.
+        expect(await store.beginCommand(kod, "baska-sinif")).toBe(true);
+        await store.addChatMessage("BASKA", yazi("x", "y"), 50);
+        store.endCommand(kod);
+        await yenidenAc();
+        for (const anahtar of ["kayit", "sohbet", "kaynak"]) expect(await store.beginCommand(kod, anahtar)).toBe(false);
+        expect(await store.beginCommand(kod, "baska-sinif")).toBe(true);
+        store.endCommand(kod);
+      });
+    });
+
+    describe("library and chat", () => {
+      it("numbers library items per class and deletes them", async () => {
+        const k1 = await store.addLibraryItem("S1", { baslik: "bir", url: "/a", tarih: "1" });
+        const k2 = await store.addLibraryItem("S1", { baslik: "iki", url: "/b", tarih: "2" });
+        expect(await store.addLibraryItem("S2", { baslik: "öteki", url: "/c", tarih: "3" })).toMatchObject({ id: 1 });
+        expect([k1.id, k2.id]).toEqual([1, 2]);
+        expect(await store.deleteLibraryItem("S1", 1)).toBe(true);
+        expect(await store.deleteLibraryItem("S1", 1)).toBe(false);
+        expect(await store.deleteLibraryItem("S2", 2)).toBe(false);
+        expect(await store.libraryItems("S1")).toEqual([{ id: 2, baslik: "iki", url: "/b", tarih: "2" }]);
+      });
+
+      it("keeps the last messages of a class and past retention none, their pictures going with them", async () => {
+        const { kod, a } = await sinif();
+        const resimler: string[] = [];
+        for (let i = 0; i < 4; i++) {
+          saat += 1000;
+          const id = await store.addPicture(kod, null, Buffer.from([i]), { id: "o1", day: BUGUN });
+          resimler.push(id);
+          await store.addChatMessage(kod, resimMesaji(a, id), 3);
+        }
+        await store.addChatMessage("BASKA", yazi("x", "öteki sınıf \u0000 ve 'tırnak'"), 3);
+        expect((await store.chatHistory(kod)).map((m) => m.mesaj)).toEqual(resimler.slice(1).map((id) => `/medya/${id}.jpg`));
+        expect(await store.findPicture(resimler[0])).toBeNull();
+        expect(await store.findPicture(resimler[1])).toEqual({ kocKodu: kod, bytes: Buffer.from([1]) });
+        // Dropped pictures still count for their day.
+        expect((await store.pictureUsage(kod, "o1", BUGUN)).sentToday).toBe(4);
+
+        expect(await store.deleteChatBefore(saat - 500)).toBe(2);
+        expect((await store.chatHistory(kod)).map((m) => m.mesaj)).toEqual([`/medya/${resimler[3]}.jpg`]);
+        expect(await store.findPicture(resimler[2])).toBeNull();
+        expect(await store.chatHistory("BASKA")).toEqual([yazi("x", "öteki sınıf \u0000 ve 'tırnak'")]);
+      });
+    });
+
+    describe("pictures", () => {
+      it("counts a sender's pictures of its day and sums the bytes of sender and class", async () => {
+        const bos = { sentToday: 0, senderBytes: 0, classBytes: 0 };
+        expect(await store.pictureUsage("S1", "o1", BUGUN)).toEqual(bos);
+        await store.addPicture("S1", "o1", Buffer.alloc(100), { id: "o1", day: BUGUN });
+        await Promise.all(Array.from({ length: 5 }, () => store.addPicture("S1", "o1", Buffer.alloc(10), { id: "o1", day: BUGUN })));
+        await store.addPicture("S1", "o2", Buffer.alloc(7));
+        await store.addPicture("S2", "o3", Buffer.alloc(1000), { id: "o3", day: BUGUN });
+        expect(await store.pictureUsage("S1", "o1", BUGUN)).toEqual({ sentToday: 6, senderBytes: 150, classBytes: 157 });
+        // A new day counts afresh; the bytes stay.
+        await store.addPicture("S1", null, Buffer.alloc(1), { id: "o1", day: BUGUN + 1 });
+        expect(await store.pictureUsage("S1", "o1", BUGUN + 1)).toEqual({ sentToday: 1, senderBytes: 151, classBytes: 158 });
+        expect(await store.pictureUsage("S1", "o1", BUGUN)).toMatchObject({ sentToday: 0 });
+        expect(await store.findPicture("0".repeat(32))).toBeNull();
+      });
+    });
+
+    describe("sessions", () => {
+      it("keeps the newest sign-ins of an account and role up to the limit, ends them by account, role and time", async () => {
+        const ekle = (hash: string, hesapId: string, rol: "ogrenci" | "veli", bitis = saat + 1000) => store.addSession(hash, { rol, hesapId, bitis }, 2);
+        expect(await ekle("t1", "o1", "ogrenci")).toEqual([]);
+        expect(await ekle("t2", "o1", "ogrenci")).toEqual([]);
+        expect(await ekle("v1", "o1", "veli")).toEqual([]);
+        expect(await ekle("t3", "o1", "ogrenci")).toEqual(["t1"]);
+        expect(await store.findSession("t1", saat)).toBeNull();
+        expect(await store.findSession("t2", saat)).toEqual({ rol: "ogrenci", hesapId: "o1", bitis: saat + 1000 });
+        // An ended sign-in is not found, and goes.
+        expect(await store.findSession("t2", saat + 1000)).toBeNull();
+        expect(await store.findSession("t2", saat)).toBeNull();
+
+        expect(await store.deleteAccountSessions("o1", "veli")).toEqual(["v1"]);
+        await store.addSession("t4", { rol: "ogrenci", hesapId: "o1", bitis: saat + 1 });
+        expect((await store.deleteAccountSessions("o1", undefined, "t3")).sort()).toEqual(["t4"]);
+        expect(await store.findSession("t3", saat)).not.toBeNull();
+        await store.deleteSession("t3");
+        expect(await store.findSession("t3", saat)).toBeNull();
+
+        await store.addSession("e1", { rol: "koc", hesapId: "k1", bitis: saat });
+        await store.addSession("e2", { rol: "koc", hesapId: "k1", bitis: saat + 5 });
+        expect(await store.deleteEndedSessions(saat)).toBe(1);
+        expect(await store.findSession("e2", saat)).not.toBeNull();
+      });
+    });
+
+    describe("state", () => {
+      it("writes, reads and deletes keys and lists a prefix bytewise, its characters taken literally", async () => {
+        for (const key of ["d:b", "d:B", "d:a", "d_x", "dx", "e:a", "d:%"]) await store.writeState(key, `v ${key}`);
+        await store.writeState("d:a", "yeni");
+        expect(await store.readState("d:a")).toBe("yeni");
+        expect((await store.states("d:")).map((s) => s.key)).toEqual(["d:%", "d:B", "d:a", "d:b"]);
+        expect((await store.states("d_")).map((s) => s.key)).toEqual(["d_x"]);
+        expect((await store.states("d:%")).map((s) => s.value)).toEqual(["v d:%"]);
+        await store.writeState("d:a", null);
+        expect(await store.readState("d:a")).toBeNull();
+        expect(await store.readState("yok")).toBeNull();
+      });
+    });
+
+    describe("a student's data and deletions", () => {
+      it("gives everything kept about a student, without its password", async () => {
+        const { kod, a, b } = await sinif();
+        const ogrenci = (await store.studentByName(a))!;
+        await store.updateRecord(kod, a, (r, yeniId) => {
+          r.gorevler = Array.from({ length: 12 }, (_, i) => ({ id: yeniId(), metin: `g${i}`, tamamlandi: true }));
+        });
+        await store.saveStudyTime(kod, a, "Fizik", 60_000);
+        const defter = await store.addPicture(kod, ogrenci.id, Buffer.from("defter"));
+        const sohbet = await store.addPicture(kod, null, Buffer.from("sohbet"), { id: ogrenci.id, day: BUGUN });
+        const baskasi = await store.addPicture(kod, null, Buffer.from("b"), { id: "o-b", day: BUGUN });
+        await store.addChatMessage(kod, resimMesaji(a, sohbet), 50);
+        await store.addChatMessage(kod, yazi(a, "merhaba"), 50);
+        await store.addChatMessage(kod, resimMesaji(b, baskasi), 50);
+        await store.addChatMessage(kod, yazi(a, "koçun sözü", "koc"), 50);
+        await store.addSession("t", { rol: "veli", hesapId: ogrenci.id, bitis: saat + 9 });
+
+        const veri = (await store.studentData(ogrenci.id))!;
+        expect(veri.hesap).toEqual({ ogrenciAd: a, kocKodu: kod, veliKodu: `V-A-${kod}`, kayitZamani: saat });
+        expect(JSON.stringify(veri)).not.toContain('"sifreHash"');
+        expect(veri.kayit).toEqual(await store.findRecord(kod, a));
+        expect(veri.gecmis.gorev.map((g) => g.metin)).toEqual(Array.from({ length: 12 }, (_, i) => `g${11 - i}`));
+        expect(veri.calismaSureleri).toEqual([{ ders: "Fizik", ms: 60_000 }]);
+        expect(veri.chat).toEqual([
+          { ...resimMesaji(a, sohbet), zaman: saat },
+          { ...yazi(a, "merhaba"), zaman: saat },
+        ]);
+        expect(new Map(veri.resimler.map((r) => [r.id, r.bytes.toString()]))).toEqual(
+          new Map([
+            [defter, "defter"],
+            [sohbet, "sohbet"],
+          ]),
+        );
+        expect(veri.oturumlar).toEqual([{ rol: "veli", bitis: saat + 9 }]);
+        expect(await store.studentData("o999999")).toBeNull();
+      });
+
+      it("deletes a student with its chat, pictures, sign-ins and history, and frees its name", async () => {
+        const { kod, a, b } = await sinif();
+        const ogrenci = (await store.studentByName(a))!;
+        await store.classRecords(kod);
+        await store.updateRecord(kod, a, (r, yeniId) => void (r.netler = Array.from({ length: 20 }, () => ({ id: yeniId() }) as never)));
+        const resim = await store.addPicture(kod, null, Buffer.from("x"), { id: ogrenci.id, day: BUGUN });
+        const defter = await store.addPicture(kod, ogrenci.id, Buffer.from("y"));
+        await store.addChatMessage(kod, resimMesaji(a, resim), 50);
+        await store.addChatMessage(kod, yazi(b, "kalır"), 50);
+        await store.addSession("t", { rol: "ogrenci", hesapId: ogrenci.id, bitis: saat + 9 });
+
+        expect(await store.deleteStudent(ogrenci.id)).toEqual(ogrenci);
+        expect(await store.deleteStudent(ogrenci.id)).toBeNull();
+        expect((await store.classRecords(kod)).map((r) => r.ogrenciAd)).toEqual([b]);
+        expect((await store.chatHistory(kod)).map((m) => m.mesaj)).toEqual(["kalır"]);
+        for (const id of [resim, defter]) expect(await store.findPicture(id)).toBeNull();
+        expect(await store.findSession("t", saat)).toBeNull();
+        expect((await store.pictureUsage(kod, ogrenci.id, BUGUN)).sentToday).toBe(0);
+        expect(await store.addStudent({ ogrenciAd: a, kocKodu: kod, veliKodu: "V-YENI", sifreHash: "h" })).toBe("added");
+        expect(await store.history(kod, a, "net", 0, 50)).toEqual({ items: [], more: false });
+      });
+
+      it("deletes a coach with the whole class and leaves other classes", async () => {
+        const bir = await sinif("BIR");
+        const iki = await sinif("IKI");
+        const koc = (await store.coachByCode("BIR"))!;
+        const ogrenciler = await Promise.all([bir.a, bir.b].map(async (ad) => (await store.studentByName(ad))!.id));
+        await store.classRecords("BIR");
+        for (const s of [bir, iki]) {
+          await store.addChatMessage(s.kod, yazi(s.a, "selam"), 50);
+          await store.addLibraryItem(s.kod, { baslik: "k", url: "/k", tarih: "t" });
+          await store.addPicture(s.kod, null, Buffer.from("p"), { id: "x", day: BUGUN });
+        }
+        await store.addSession("koc", { rol: "koc", hesapId: koc.id, bitis: saat + 9 });
+        await store.addSession("ogr", { rol: "ogrenci", hesapId: ogrenciler[0], bitis: saat + 9 });
+
+        expect(await store.deleteCoach("BIR")).toEqual({ coachId: koc.id, studentIds: ogrenciler });
+        expect(await store.deleteCoach("BIR")).toBeNull();
+        expect(await store.classRecords("BIR")).toEqual([]);
+        expect(await store.chatHistory("BIR")).toEqual([]);
+        expect(await store.libraryItems("BIR")).toEqual([]);
+        expect((await store.pictureUsage("BIR", "x", BUGUN)).classBytes).toBe(0);
+        for (const t of ["koc", "ogr"]) expect(await store.findSession(t, saat)).toBeNull();
+        expect(await store.studentByName(bir.a)).toBeNull();
+        // The class's library numbering starts again.
+        expect((await store.addLibraryItem("BIR", { baslik: "k", url: "/k", tarih: "t" })).id).toBe(1);
+        expect((await store.classRecords("IKI")).length).toBe(2);
+        expect(await store.chatHistory("IKI")).toHaveLength(1);
+      });
+    });
+  });
+}

@@ -1,0 +1,95 @@
+// A throw-away PostgreSQL cluster for a test run: initdb in a temporary
+// folder, the server on a free port below 32768 listening on 127.0.0.1 and a
+// socket in that folder, stopped and deleted at the end. PostgreSQL refuses
+// to run as root: under root the cluster belongs to the `postgres` account
+// Debian's package creates, or to `nobody`.
+import { execFileSync } from "node:child_process";
+import fs from "node:fs";
+import net from "node:net";
+import os from "node:os";
+import path from "node:path";
+
+export interface PostgresKumesi {
+  /** Address of the cluster's `postgres` database, for creating and dropping others. */
+  url: string;
+  durdur(): void;
+}
+
+/** The folder holding initdb and pg_ctl: PATH, /usr/local/bin, or the newest of Debian's versions. */
+export function postgresKlasoru(): string | null {
+  const debian = "/usr/lib/postgresql";
+  const surumler = fs.existsSync(debian)
+    ? fs
+        .readdirSync(debian)
+        .filter((s) => /^\d+$/.test(s))
+        .sort((a, b) => Number(b) - Number(a))
+        .map((s) => path.join(debian, s, "bin"))
+    : [];
+  const adaylar = [...(process.env.PATH ?? "").split(path.delimiter), "/usr/local/bin", ...surumler];
+  return adaylar.find((k) => k && fs.existsSync(path.join(k, "initdb")) && fs.existsSync(path.join(k, "pg_ctl"))) ?? null;
+}
+
+/** The account the cluster runs as when the tests run as root. */
+function kumeHesabi(): { ad: string; uid: number; gid: number } | null {
+  if (process.getuid?.() !== 0) return null;
+  for (const ad of ["postgres", "nobody"]) {
+    try {
+      const uid = Number(execFileSync("id", ["-u", ad], { encoding: "utf8" }).trim());
+      const gid = Number(execFileSync("id", ["-g", ad], { encoding: "utf8" }).trim());
+      return { ad, uid, gid };
+    } catch {
+      // No such account: the next one.
+    }
+  }
+  throw new Error("the tests run as root and neither a postgres nor a nobody account exists to run PostgreSQL as");
+}
+
+/** A port below 32768 that nothing listens on at this moment. */
+async function bosPort(): Promise<number> {
+  for (;;) {
+    const port = 20_000 + Math.floor(Math.random() * 12_000);
+    const bos = await new Promise<boolean>((tamam) => {
+      const s = net.createServer();
+      s.once("error", () => tamam(false));
+      s.listen(port, "127.0.0.1", () => s.close(() => tamam(true)));
+    });
+    if (bos) return port;
+  }
+}
+
+export async function kumeBaslat(klasor: string): Promise<PostgresKumesi> {
+  const hesap = kumeHesabi();
+  const calistir = (program: string, args: string[]) =>
+    execFileSync(hesap ? "runuser" : path.join(klasor, program), hesap ? ["-u", hesap.ad, "--", path.join(klasor, program), ...args] : args, {
+      stdio: ["ignore", "pipe", "pipe"],
+      encoding: "utf8",
+    });
+  const kok = fs.mkdtempSync(path.join(os.tmpdir(), "solvana-pg-"));
+  if (hesap) fs.chownSync(kok, hesap.uid, hesap.gid);
+  const veri = path.join(kok, "veri");
+  calistir("initdb", ["-D", veri, "-U", "postgres", "--auth=trust", "-E", "UTF8", "--no-locale", "--no-sync"]);
+  // Durability is not what a test run checks: commits skip the disk flush.
+  const ayarlar = "-c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300";
+  let sonHata: unknown;
+  for (let deneme = 0; deneme < 5; deneme++) {
+    const port = await bosPort();
+    try {
+      calistir("pg_ctl", ["-D", veri, "-o", `-p ${port} -k ${kok} ${ayarlar}`, "-l", path.join(kok, "sunucu.log"), "-w", "-t", "60", "start"]);
+    } catch (e) {
+      sonHata = e;
+      continue;
+    }
+    return {
+      url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+      durdur() {
+        try {
+          calistir("pg_ctl", ["-D", veri, "-m", "fast", "-w", "stop"]);
+        } finally {
+          fs.rmSync(kok, { recursive: true, force: true });
+        }
+      },
+    };
+  }
+  fs.rmSync(kok, { recursive: true, force: true });
+  throw sonHata;
+}
