@@ -8,11 +8,10 @@
 //   node bench/guvenlik.mjs --only=a,b      only these (xff, code, spray, register, parent, origin, flood, flush)
 //   node bench/guvenlik.mjs --server=FILE   another build of the server (to compare with an older one)
 import path from "node:path";
-import { spawn } from "node:child_process";
 import Database from "better-sqlite3";
 import { io as ioClient } from "socket.io-client";
 import { adresliIstemci } from "./lib/adresli-istemci.mjs";
-import { durdur, geciciKlasor, havuz, KOK, portSec, uyu, yuvarla } from "./lib/ortak.mjs";
+import { geciciKlasor, havuz, KOK, sunucuSureci, uyu, yuvarla } from "./lib/ortak.mjs";
 import { ogrenciHazirla, selAltindaGiris } from "./senaryolar/giris.mjs";
 
 const argv = process.argv.slice(2);
@@ -26,33 +25,8 @@ const SIFRE = "sinif-sifresi";
 
 async function sunucu(env = {}) {
   const dataDir = geciciKlasor("guvenlik");
-  const port = portSec();
-  const surec = spawn(process.execPath, [sunucuDosyasi], {
-    cwd: KOK,
-    env: {
-      PATH: process.env.PATH,
-      NODE_ENV: "production",
-      DATA_DIR: dataDir,
-      HOST: "127.0.0.1",
-      PORT: String(port),
-      TIME_ZONE: "Europe/Istanbul",
-      ADMIN_PASSWORD: ADMIN,
-      ...env,
-    },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  let cikti = "";
-  surec.stderr.on("data", (d) => (cikti += d));
-  await new Promise((tamam, hata) => {
-    const zaman = setTimeout(() => hata(new Error("server did not start:\n" + cikti)), 20000);
-    surec.stdout.on("data", (d) => {
-      cikti += d;
-      if (/listening on/.test(cikti)) clearTimeout(zaman), tamam();
-    });
-    surec.once("exit", (kod) => (clearTimeout(zaman), hata(new Error(`server exited with ${kod}:\n${cikti}`))));
-  });
-  surec.stdout.resume();
-  return { url: `http://127.0.0.1:${port}`, dataDir, durdur: () => durdur(surec) };
+  const s = await sunucuSureci({ betik: sunucuDosyasi, dataDir, env: { ADMIN_PASSWORD: ADMIN, ...env }, bayraklar: [] });
+  return { url: s.url, dataDir, durdur: s.durdur };
 }
 
 /** A class of `n` students registered 40 per address from 127.0.9.x; the coach code and the names. */

@@ -78,8 +78,17 @@ export function profilArgumanlari(ad) {
 /** The V8 flags of `npm start`: a larger young generation lets the relay's short-lived packets die young. */
 export const SUNUCU_BAYRAKLARI = ["--max-semi-space-size=64"];
 
-export async function sunucuyuBaslat({ dataDir, port = portSec(), env = {}, nodeArgs = [] }) {
-  const surec = spawn(process.execPath, [...SUNUCU_BAYRAKLARI, ...nodeArgs, path.join(KOK, "dist/server/main.js")], {
+export function sunucuyuBaslat({ dataDir, port = portSec(), env = {}, nodeArgs = [] }) {
+  // The scenarios register their classes from one address.
+  return sunucuSureci({ betik: path.join(KOK, "dist/server/main.js"), dataDir, port, env: { REGISTRATIONS_PER_HOUR: "1000000", ...env }, nodeArgs });
+}
+
+/**
+ * Starts a server script in its own process with production settings on a
+ * data folder and a loopback port; resolves once it says it listens.
+ */
+export async function sunucuSureci({ betik, dataDir, port = portSec(), env = {}, nodeArgs = [], bayraklar = SUNUCU_BAYRAKLARI, sureMs = 20000 }) {
+  const surec = spawn(process.execPath, [...bayraklar, ...nodeArgs, betik], {
     cwd: KOK,
     env: {
       PATH: process.env.PATH,
@@ -88,29 +97,27 @@ export async function sunucuyuBaslat({ dataDir, port = portSec(), env = {}, node
       HOST: "127.0.0.1",
       PORT: String(port),
       TIME_ZONE: "Europe/Istanbul",
-      // The scenarios register their classes from one address.
-      REGISTRATIONS_PER_HOUR: "1000000",
       ...env,
     },
     stdio: ["ignore", "pipe", "pipe"],
   });
   let cikti = "";
   surec.stderr.on("data", (d) => (cikti += d));
+  surec.stdout.on("data", (d) => (cikti += d));
   await new Promise((tamam, hata) => {
-    const zaman = setTimeout(() => hata(new Error("server did not start:\n" + cikti)), 20000);
-    surec.stdout.on("data", (d) => {
-      cikti += d;
-      if (/listening on/.test(cikti)) {
-        clearTimeout(zaman);
-        tamam();
-      }
-    });
+    const zaman = setTimeout(() => hata(new Error("server did not start:\n" + cikti)), sureMs);
+    const dinle = () => {
+      if (!/listening on/.test(cikti)) return;
+      clearTimeout(zaman);
+      surec.stdout.off("data", dinle);
+      tamam();
+    };
+    surec.stdout.on("data", dinle);
     surec.once("exit", (kod) => {
       clearTimeout(zaman);
       hata(new Error(`server exited with ${kod}:\n${cikti}`));
     });
   });
-  surec.stdout.resume();
   return { surec, pid: surec.pid, url: `http://127.0.0.1:${port}`, port, cikti: () => cikti, durdur: () => durdur(surec) };
 }
 

@@ -9,7 +9,7 @@ import fs from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { build } from "esbuild";
-import { BENCH, KOK, ONBELLEK, portSec, post, SUNUCU_BAYRAKLARI, durdur } from "./ortak.mjs";
+import { BENCH, KOK, ONBELLEK, portSec, post, sunucuSureci } from "./ortak.mjs";
 import { soruResmi } from "./tarayici.mjs";
 
 /** The last seeded day: the end of a school year begun in September (day number, days since 1970-01-01). */
@@ -86,31 +86,7 @@ export async function sinifHazirla({ ogrenci, gun, yeniden }) {
 /** Starts the real server on a data folder with its clock on SON_GUN; resolves once it listens. */
 export async function yilSunucusu({ dataDir, port = portSec(), nodeArgs = [] }) {
   const betik = await paketle("yil-sunucu.mjs");
-  const surec = spawn(process.execPath, [...SUNUCU_BAYRAKLARI, ...nodeArgs, betik], {
-    cwd: KOK,
-    env: {
-      PATH: process.env.PATH,
-      NODE_ENV: "production",
-      DATA_DIR: dataDir,
-      HOST: "127.0.0.1",
-      PORT: String(port),
-      TIME_ZONE: "Europe/Istanbul",
-      YIL_SAAT: String(SUNUCU_ANI),
-    },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  let cikti = "";
-  surec.stderr.on("data", (d) => (cikti += d));
-  await new Promise((tamam, hata) => {
-    const zaman = setTimeout(() => hata(new Error("server did not start:\n" + cikti)), 30000);
-    surec.stdout.on("data", (d) => {
-      cikti += d;
-      if (/listening on/.test(cikti)) clearTimeout(zaman), tamam();
-    });
-    surec.once("exit", (kod) => (clearTimeout(zaman), hata(new Error(`server exited with ${kod}:\n${cikti}`))));
-  });
-  surec.stdout.on("data", (d) => (cikti += d));
-  return { surec, pid: surec.pid, url: `http://127.0.0.1:${port}`, cikti: () => cikti, durdur: () => durdur(surec) };
+  return sunucuSureci({ betik, dataDir, port, nodeArgs, env: { YIL_SAAT: String(SUNUCU_ANI) }, sureMs: 30000 });
 }
 
 /** Signs the seeded coach and students in over HTTP: their cookies. */
