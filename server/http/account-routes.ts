@@ -82,7 +82,8 @@ async function oturumuBitir(ctx: HesapBaglami, hash: string): Promise<void> {
 /** The attempt, or undefined when a lock or a full table refused it (the answer has been sent). */
 function denemeAl(sonuc: AttemptResult, yanit: FastifyReply): Attempt | undefined {
   if ("attempt" in sonuc) return sonuc.attempt;
-  yanit.log.warn({ neden: "lockMinutes" in sonuc ? "locked" : "attempt table full" }, "sign-in refused");
+  // At debug: a flood of refusals must not become a flood of log lines.
+  yanit.log.debug({ neden: "lockMinutes" in sonuc ? "locked" : "attempt table full" }, "sign-in refused");
   void yanit.code(429).send({ basari: false, mesaj: "lockMinutes" in sonuc ? lockMessage(sonuc.lockMinutes) : MESAJ.yogun });
   return undefined;
 }
@@ -96,7 +97,7 @@ function erkenReddet(ctx: HesapBaglami, istek: FastifyRequest, yanit: FastifyRep
   const adres = addressKey(istek.ip);
   const dakika = ctx.koruma.counters.address.lockMinutes(adres);
   if (dakika === 0 && ctx.koruma.hashes.hasRoom(adres)) return false;
-  istek.log.warn({ neden: dakika > 0 ? "address locked" : "busy" }, "sign-in refused");
+  istek.log.debug({ neden: dakika > 0 ? "address locked" : "busy" }, "sign-in refused");
   void yanit.code(429).send({ basari: false, mesaj: dakika > 0 ? lockMessage(dakika) : MESAJ.yogun });
   return true;
 }
