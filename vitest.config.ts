@@ -26,7 +26,7 @@ export default defineConfig({
     hookTimeout: 60_000,
     pool: "forks",
     // Every in-process server of the run logs to one file, checked for secrets at the end.
-    globalSetup: ["test/gunluk-denetimi.ts", "test/postgres-kurulumu.ts"],
+    globalSetup: ["test/gunluk-denetimi.ts", "test/postgres-kurulumu.ts", "test/redis-kurulumu.ts"],
     // Browser suites each start Chromium; keep the machine responsive.
     maxWorkers: 6,
     projects: [

@@ -12,6 +12,13 @@ export interface Settings {
   dataDir: string;
   /** A PostgreSQL database to keep everything in instead of the SQLite file in `dataDir`; null for the file. */
   databaseUrl: string | null;
+  /**
+   * A Redis server through which the processes of one deployment hear each
+   * other's live events (Socket.IO's sharded Redis adapter); null for one process.
+   */
+  redisUrl: string | null;
+  /** Server processes behind the one port (node's cluster, sticky by connection); 1 runs the server itself. */
+  workers: number;
   /** While unset every admin request is refused. */
   adminPassword: string | null;
   /** Six digits; while unset resets are refused. */
@@ -172,6 +179,21 @@ const databaseUrl = envValue.transform((value, c): string | null => {
   return text;
 });
 
+/** REDIS_URL: unset for one process, or a redis:// (rediss:// over TLS) address. */
+const redisUrl = envValue.transform((value, c): string | null => {
+  const text = value?.trim() ?? "";
+  if (text === "") return null;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    // The address may hold a password: it is never repeated in the message.
+    return refuse(c, "REDIS_URL must be a redis:// address");
+  }
+  if (url.protocol !== "redis:" && url.protocol !== "rediss:") return refuse(c, "REDIS_URL must be a redis:// address");
+  return text;
+});
+
 const DAY_MS = 24 * 60 * 60 * 1000;
 const GIB = 1024 * 1024 * 1024;
 
@@ -181,6 +203,8 @@ const envSchema = z.object({
   HOST: envValue,
   DATA_DIR: envValue,
   DATABASE_URL: databaseUrl,
+  REDIS_URL: redisUrl,
+  WORKERS: numberSetting("WORKERS", 1, { min: 1, max: 256, whole: true }),
   ADMIN_PASSWORD: envValue,
   RESET_PASSWORD: resetPassword,
   TIME_ZONE: timeZoneSetting,
@@ -211,11 +235,16 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     throw new SettingsError(parsed.error.issues.map((i) => (i.code === "custom" ? i.message : `${i.path.join(".")}: ${i.message}`)).join("; "));
   }
   const e = parsed.data;
+  // Processes that share nothing but a file could not hear each other's
+  // events nor keep one record cache: several need both shared engines.
+  if (e.WORKERS > 1 && (!e.DATABASE_URL || !e.REDIS_URL)) throw new SettingsError("WORKERS above 1 needs DATABASE_URL (PostgreSQL) and REDIS_URL");
   return {
     port: e.PORT,
     host: e.HOST || "0.0.0.0",
     dataDir: path.resolve(e.DATA_DIR || "./data"),
     databaseUrl: e.DATABASE_URL,
+    redisUrl: e.REDIS_URL,
+    workers: e.WORKERS,
     adminPassword: e.ADMIN_PASSWORD || null,
     resetPassword: e.RESET_PASSWORD,
     timeZone: e.TIME_ZONE,

@@ -1,0 +1,37 @@
+// What the servers of one deployment tell each other. With one process
+// nothing goes anywhere; with an adapter (REDIS_URL) a message published on
+// one server reaches every other one through Socket.IO's server-side emit,
+// which the adapter carries. A server never hears its own messages.
+import type { Sunucu } from "./context";
+
+export interface ClusterBus {
+  /** Sends the message to every other server of the deployment. */
+  publish(topic: string, message: unknown): void;
+  /** Calls the handler with every message another server publishes on the topic. */
+  subscribe(topic: string, handler: (message: unknown) => void): void;
+}
+
+/** Topics go out under their own event names, apart from any page's event. */
+const eventName = (topic: string) => `solvana:${topic}`;
+
+export function clusterBus(io: Sunucu): ClusterBus {
+  // Server-side events are not part of the pages' typed protocol.
+  const untyped = io as unknown as { serverSideEmit(event: string, message: unknown): void; on(event: string, handler: (message: unknown) => void): void };
+  return {
+    publish(topic, message) {
+      untyped.serverSideEmit(eventName(topic), message);
+    },
+    subscribe(topic, handler) {
+      untyped.on(eventName(topic), (message) => {
+        try {
+          handler(message);
+        } catch {
+          // A message another server sent wrongly changes nothing here.
+        }
+      });
+    },
+  };
+}
+
+/** A bus for one server alone: nothing is sent, nothing arrives. */
+export const LONE_SERVER: ClusterBus = { publish() {}, subscribe() {} };
