@@ -21,6 +21,8 @@ import { healthRoute } from "./http/health";
 import { createMetrics, metricsRoute } from "./http/metrics";
 import { istekGondermeyenleriIzle } from "./http/connections";
 import { baglamKur, type Baglam, type Sunucu } from "./realtime/context";
+import { redisAdapter, type RedisAdapter } from "./realtime/adapter";
+import { clusterBus, LONE_SERVER } from "./realtime/cluster";
 import type { PathSetting } from "./realtime/broadcast";
 import { COMPRESSION } from "./realtime/compression";
 import { baglantiyiKur } from "./realtime/connection";
@@ -118,7 +120,12 @@ export async function createApp(settings: Settings, secenek: AppOptions = {}): P
   const store =
     secenek.store ??
     (settings.databaseUrl
-      ? await openPostgresStore(settings.databaseUrl, { ...storeOptions, onError: (e) => http.log.error({ err: e }, "an idle database connection failed") })
+      ? await openPostgresStore(settings.databaseUrl, {
+          ...storeOptions,
+          // Other processes write to the same database only where their events can reach this one.
+          shareChanges: Boolean(settings.redisUrl),
+          onError: (e) => http.log.error({ err: e }, "a database connection failed"),
+        })
       : openSqliteStore(settings.dataDir, storeOptions));
   await http.register(fastifyCookie);
   // Pages, scripts, styles and API answers of 1 KB or more, in brotli or gzip
@@ -137,6 +144,13 @@ export async function createApp(settings: Settings, secenek: AppOptions = {}): P
     serveClient: false,
     perMessageDeflate: COMPRESSION,
   });
+  // Several processes of one deployment: rooms span them all through Redis.
+  let redis: RedisAdapter | null = null;
+  if (settings.redisUrl) {
+    redis = await redisAdapter(settings.redisUrl, http.log);
+    io.adapter(redis.adapter);
+  }
+  const kume = redis ? clusterBus(io) : LONE_SERVER;
   const metrics = createMetrics(settings.metrics, io);
   const ctx: Baglam = baglamKur({
     io,
@@ -147,6 +161,7 @@ export async function createApp(settings: Settings, secenek: AppOptions = {}): P
     kopmaSuresiMs: secenek.kopmaSuresiMs,
     fastPath: secenek.fastPath ?? settings.fastPath,
     metrics,
+    kume,
   });
 
   http.setErrorHandler((hata: { statusCode?: number }, istek, yanit) => {
@@ -159,6 +174,8 @@ export async function createApp(settings: Settings, secenek: AppOptions = {}): P
   });
 
   const sinifiYayinla = (kocKodu: string) => ctx.kuyruk.enqueue(kocKodu, () => anlikGoruntuYayinla(ctx, kocKodu));
+  // Another server changed records of a class: this one's pages of the class are sent what changed.
+  store.onRemoteChange?.((kocKodu) => void sinifiYayinla(kocKodu));
   const koruma = signinGuard(settings.registrationsPerHour);
   const hesapBaglami = {
     store,
@@ -235,6 +252,7 @@ export async function createApp(settings: Settings, secenek: AppOptions = {}): P
         await http.close();
         await ctx.kuyruk.drain();
         await anlikGoruntulerGonderildi(ctx);
+        await redis?.close();
         await store.close();
       })();
       return kapaniyor;

@@ -22,6 +22,12 @@ export interface EmitOptions {
    * sent very often: the fast path writes it straight to idle sockets.
    */
   small?: boolean;
+  /**
+   * To this process's connections only, never through an adapter to other
+   * processes: each process sends its own connections the class snapshots
+   * and changes it builds from the store, against what it sent them before.
+   */
+  local?: boolean;
 }
 
 /** One event that a connection may read before Socket.IO's decoder, in its plain form only. */
@@ -39,7 +45,7 @@ export interface Broadcaster {
   readonly why: string;
   /** Sends the event to every connection in the rooms, each connection once. */
   emit<E extends EventName>(rooms: string | readonly string[], event: E, data: EventData<E>, options?: EmitOptions): void;
-  /** Sends a class snapshot (a list of records) to every connection in a room, or to one connection. */
+  /** Sends a class snapshot (a list of records) to every connection of this process in a room, or to one connection. */
   snapshot(to: string | Baglanti, event: SnapshotEvent, records: readonly OgrenciKaydi[]): void;
   /** Prepares a connection that has just been admitted. */
   attach(socket: Baglanti, readAhead?: ReadAhead): void;
@@ -53,13 +59,13 @@ export function plainBroadcaster(io: Sunucu, why: string): Broadcaster {
     path: "plain",
     why,
     emit(rooms, event, data, options) {
-      const target = io.to(rooms as string | string[]);
+      const target = (options?.local ? io.local : io).to(rooms as string | string[]);
       const operator = (options?.compress === false ? target.compress(false) : target) as unknown as { emit(e: string, d: unknown): void };
       operator.emit(event, data);
     },
     snapshot(to, event, records) {
       const list = records as OgrenciKaydi[];
-      if (typeof to === "string") io.to(to).emit(event, list);
+      if (typeof to === "string") io.local.to(to).emit(event, list);
       else to.emit(event, list);
     },
     attach() {},

@@ -16,7 +16,7 @@ import { odalaraKat } from "./views";
 
 export function baglantiyiKur(ctx: Baglam, socket: Baglanti, hizSiniri: RateLimit = DEFAULT_RATE_LIMIT): void {
   const kimlik = socket.data.kimlik;
-  socket.join([oda.hesap(kimlik.hesapId), oda.oturum(socket.data.oturum.hash)]);
+  socket.join([oda.hesap(kimlik.hesapId), oda.hesapRolu(kimlik.hesapId, kimlik.rol), oda.oturum(socket.data.oturum.hash)]);
   eskileriKes(ctx, socket);
   odalaraKat(socket, kimlik);
   if (kimlik.rol === "ogrenci") {

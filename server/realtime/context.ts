@@ -13,6 +13,7 @@ import type { Settings } from "../settings";
 import { NO_METRICS, type Metrics } from "../http/metrics";
 import type { Store } from "../store/store";
 import { createBroadcaster, type Broadcaster, type PathSetting } from "./broadcast";
+import { LONE_SERVER, type ClusterBus } from "./cluster";
 import { duellolariDenetle } from "./handlers/duel";
 import { Duellolar } from "./handlers/duel-state";
 import { Varlik } from "./presence";
@@ -58,6 +59,8 @@ export interface Baglam {
   hesapHizlari: Map<string, HesapHizi>;
   /** The operating figures handlers observe (no-ops while metrics are off). */
   metrics: Metrics;
+  /** What this server tells the other servers of the deployment, and hears from them. */
+  kume: ClusterBus;
 }
 
 export interface HesapHizi {
@@ -78,6 +81,7 @@ export interface BaglamSecenekleri {
   kopmaSuresiMs?: number;
   fastPath?: PathSetting;
   metrics?: Metrics;
+  kume?: ClusterBus;
 }
 
 export function baglamKur(s: BaglamSecenekleri): Baglam {
@@ -98,6 +102,7 @@ export function baglamKur(s: BaglamSecenekleri): Baglam {
     hatirlatilanlar: new WeakSet(),
     hesapHizlari: new Map(),
     metrics: s.metrics ?? NO_METRICS,
+    kume: s.kume ?? LONE_SERVER,
   };
   s.io.httpServer?.once("close", () => ctx.duellolar.durdur());
   return ctx;

@@ -11,21 +11,17 @@ import { oda } from "./rooms";
 /** How often connections are checked for a sign-in that has ended meanwhile. */
 export const OTURUM_DENETIM_ARALIGI_MS = 60_000;
 
-/** Ends the connections of one sign-in (one browser's cookie). */
+/** Ends the connections of one sign-in (one browser's cookie), on every server of the deployment. */
 export function oturumBaglantilariniKapat(io: Sunucu, tokenHash: string): void {
   io.in(oda.oturum(tokenHash)).disconnectSockets(true);
 }
 
-/** Ends the connections of an account, only those of one role when named (a parent follows a student's account). */
+/**
+ * Ends the connections of an account, only those of one role when named (a
+ * parent follows a student's account), on every server of the deployment.
+ */
 export function hesapBaglantilariniKapat(io: Sunucu, hesapId: string, rol?: Rol): void {
-  if (!rol) {
-    io.in(oda.hesap(hesapId)).disconnectSockets(true);
-    return;
-  }
-  for (const id of io.of("/").adapter.rooms.get(oda.hesap(hesapId)) ?? []) {
-    const socket = io.of("/").sockets.get(id);
-    if (socket?.data.kimlik.rol === rol) socket.disconnect(true);
-  }
+  io.in(rol ? oda.hesapRolu(hesapId, rol) : oda.hesap(hesapId)).disconnectSockets(true);
 }
 
 /** Checks every connection's sign-in for its end, at a steady pace; returns the stop. */

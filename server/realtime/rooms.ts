@@ -12,6 +12,8 @@ export const oda = {
   veli: (kocKodu: string, ogrenciAd: string) => `veli:${kocKodu}:${ogrenciAd}`,
   /** Any connection signed in for an account, to close it when the account goes. */
   hesap: (hesapId: string) => `hesap:${hesapId}`,
+  /** An account's connections of one role (a parent's sign-in keys the student's account too). */
+  hesapRolu: (hesapId: string, rol: string) => `hesap:${hesapId}:${rol}`,
   /** The connections of one sign-in (one browser's cookie), to close them at its sign-out. */
   oturum: (tokenHash: string) => `oturum:${tokenHash}`,
   /**

@@ -195,7 +195,7 @@ async function anlikGoruntuGonder(ctx: Baglam, kocKodu: string): Promise<void> {
     if (dolu(ctx, tamOda)) ctx.yayin.snapshot(tamOda, "gorev_guncellendi", ctx.gorunumler.gorunum(sinif, izleyici));
     if (dolu(ctx, degisiklikOdasi)) {
       const d = ctx.gorunumler.degisiklik(onceki!, sinif, degisenler, izleyici);
-      if (d.kayitlar.length > 0 || d.parcalar) ctx.yayin.emit(degisiklikOdasi, "sinif_degisti", d);
+      if (d.kayitlar.length > 0 || d.parcalar) ctx.yayin.emit(degisiklikOdasi, "sinif_degisti", d, { local: true });
     }
   };
   // The coach first: its snapshot is the largest and the one a command's sender waits to see.

@@ -194,5 +194,11 @@ export interface Store {
   /** The entries whose keys start with `prefix`, in key order. */
   states(prefix: string): Promise<{ key: string; value: string }[]>;
 
+  /**
+   * Calls the listener with the class whenever another process sharing the
+   * store changed its records (absent where no other process can).
+   */
+  onRemoteChange?(listener: (coachCode: string) => void): void;
+
   close(): Promise<void>;
 }

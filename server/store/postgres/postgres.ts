@@ -33,6 +33,7 @@ import {
   type StudentRow,
 } from "../common";
 import type { AddResult, PictureUsage, Store, StudentData } from "../store";
+import { CHANGES_CHANNEL, listenForChanges, noticeText, type ChangeListener, type ChangeNotice } from "./changes";
 import { MIGRATIONS } from "./migrations";
 
 export interface PostgresOptions extends StoreOptions {
@@ -40,6 +41,12 @@ export interface PostgresOptions extends StoreOptions {
   poolSize?: number;
   /** An error of an idle connection (the server restarted, the network dropped); the pool replaces it. */
   onError?: (error: Error) => void;
+  /**
+   * Other processes write to the same database (several nodes of one
+   * deployment): every change of records is announced to them, and theirs
+   * are heard, keeping the class cache up to date.
+   */
+  shareChanges?: boolean;
 }
 
 type Client = pg.PoolClient;
@@ -129,8 +136,8 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
   // records stay the same objects, which the caches of views and JSON rely
   // on), the newer version of a record winning; a class whose membership
   // changes is dropped, and a read that ran across a change is not kept.
-  // Only this process's writes are seen: writes of other processes on the
-  // same database do not reach this cache yet.
+  // With `shareChanges`, the writes of other processes on the same database
+  // reach it through their notices (changes.ts).
   interface CachedClass {
     records: OgrenciKaydi[];
     versions: Map<string, number>;
@@ -170,11 +177,65 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
     }
     cached.records = handOut(records);
   };
-  /** After a change of a class's membership (or of what its records carry from the accounts). */
-  const classChanged = (coachCode: string): void => {
+  const dropClass = (coachCode: string): void => {
     classCache.delete(coachCode);
     readsInFlight.delete(coachCode);
   };
+
+  // What other processes are told, and what this one hears from them.
+  const processId = crypto.randomUUID();
+  const shareChanges = options.shareChanges === true;
+  const remoteChangeListeners: ((coachCode: string) => void)[] = [];
+  /** Inside a transaction that changes records: the notice goes out with its commit. */
+  const announceRecords = async (c: Client, coachCode: string, students: readonly string[]): Promise<void> => {
+    if (shareChanges) await c.query("SELECT pg_notify($1, $2)", [CHANGES_CHANNEL, noticeText(processId, coachCode, students)]);
+  };
+  const announceClass = (coachCode: string): void => {
+    if (shareChanges) pool.query("SELECT pg_notify($1, $2)", [CHANGES_CHANNEL, noticeText(processId, coachCode)]).catch((e: Error) => options.onError?.(e));
+  };
+  /** After a change of a class's membership (or of what its records carry from the accounts). */
+  const classChanged = (coachCode: string): void => {
+    dropClass(coachCode);
+    announceClass(coachCode);
+  };
+  /** Another process changed records: the cached ones are read again, newer versions winning. */
+  const heard = async (notice: ChangeNotice): Promise<void> => {
+    if (notice.p === processId) return;
+    if (notice.s && classCache.has(notice.k)) {
+      const rows = await query<StudentRow & { surum: number }>("SELECT * FROM ogrenciler WHERE koc_kodu = $1 AND ogrenci_ad = ANY($2::text[])", [
+        notice.k,
+        notice.s,
+      ]);
+      // A student named but gone changed the class itself.
+      if (rows.length === notice.s.length)
+        putInCache(
+          notice.k,
+          rows.map((row) => ({ record: handOut(record(row)), version: row.surum })),
+        );
+      else dropClass(notice.k);
+    } else dropClass(notice.k);
+    for (const listener of remoteChangeListeners) listener(notice.k);
+  };
+  let changeListener: ChangeListener | null = null;
+  if (shareChanges) {
+    try {
+      changeListener = await listenForChanges(
+        url,
+        (notice) => void heard(notice).catch((e: Error) => options.onError?.(e)),
+        // Notices may have been missed while not listening: every class is read again.
+        () => {
+          const classes = [...classCache.keys()];
+          classCache.clear();
+          readsInFlight.clear();
+          for (const coachCode of classes) for (const listener of remoteChangeListeners) listener(coachCode);
+        },
+        (e) => options.onError?.(e),
+      );
+    } catch (e) {
+      await pool.end();
+      throw e;
+    }
+  }
   /**
    * Runs a write that changes a class, dropping the class from the cache
    * once it has ended; also when it failed, as a commit whose answer was
@@ -476,6 +537,7 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
           if (change(changed, () => nextId++) === false) return null;
           const version = await writeRecord(c, row, changed, nextId);
           await recordCommand(c, coachCode);
+          await announceRecords(c, coachCode, [studentName]);
           return { record: handOut(changed), version };
         }),
       );
@@ -502,6 +564,7 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
           const versions: number[] = [];
           for (const [i, row] of rows.entries()) versions.push(await writeRecord(c, row!, changed[i], row!.sonraki_id));
           await recordCommand(c, coachCode);
+          await announceRecords(c, coachCode, studentNames);
           return changed.map((r, i) => ({ record: handOut(r), version: versions[i] }));
         }),
       );
@@ -695,7 +758,12 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
       }));
     },
 
+    onRemoteChange(listener) {
+      remoteChangeListeners.push(listener);
+    },
+
     async close() {
+      await changeListener?.close();
       try {
         await pool.query("DELETE FROM oturumlar WHERE bitis <= $1", [Date.now()]);
         await pool.query("DELETE FROM komutlar WHERE zaman < $1", [Date.now() - COMMAND_KEY_LIFETIME_MS]);

@@ -1,0 +1,220 @@
+// Two servers of one deployment on one PostgreSQL database and one Redis:
+// a class whose student is connected to node A and whose coach and parent
+// are connected to node B works as on one server. Live events, command
+// answers and snapshots cross; commands through both nodes lose nothing;
+// an account's end on one node ends its connections on the other; and when
+// node A goes, its pages reconnect through the load balancer to node B.
+import net from "node:net";
+import { io as ioClient } from "socket.io-client";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import type { OgrenciKaydi, SinifAnlikGoruntusu } from "../../protocol/records";
+import {
+  bekle,
+  bekleyerek,
+  kanalAc,
+  katil,
+  kocKaydet,
+  ogrenciKaydet,
+  post,
+  sunucuBaslat,
+  veliGiris,
+  type TestKanali,
+  type TestSunucusu,
+} from "../yardim/sunucu";
+import { POSTGRES_ADRESI, veritabaniAc, type TestVeritabani } from "../yardim/veritabani";
+
+const REDIS_ADRESI = inject("redisAdresi");
+
+/** A load balancer in front of the nodes: each new connection goes to the node it names at that moment. */
+function dengeleyici(hedef: () => string): Promise<{ url: string; kapat(): void }> {
+  const baglantilar = new Set<net.Socket>();
+  const sunucu = net.createServer((istemci) => {
+    const u = new URL(hedef());
+    const dugum = net.connect(Number(u.port), u.hostname);
+    for (const s of [istemci, dugum]) {
+      baglantilar.add(s);
+      s.once("close", () => baglantilar.delete(s));
+      s.on("error", () => {
+        istemci.destroy();
+        dugum.destroy();
+      });
+    }
+    istemci.pipe(dugum).pipe(istemci);
+  });
+  return new Promise((tamam) =>
+    sunucu.listen(0, "127.0.0.1", () => {
+      const port = (sunucu.address() as net.AddressInfo).port;
+      tamam({
+        url: `http://127.0.0.1:${port}`,
+        kapat() {
+          for (const s of baglantilar) s.destroy();
+          sunucu.close();
+        },
+      });
+    }),
+  );
+}
+
+/** The next snapshot (whole) in which the student's record passes the check. */
+function kayitBekle(kanal: TestKanali, ad: string, kosul: (k: OgrenciKaydi) => boolean, sure = 10_000): Promise<OgrenciKaydi> {
+  return new Promise((tamam, hata) => {
+    const zaman = setTimeout(() => hata(new Error(`no snapshot of ${ad} as expected within ${sure} ms`)), sure);
+    const dinle = (sinif: SinifAnlikGoruntusu) => {
+      const k = (sinif as OgrenciKaydi[]).find((r) => r.ogrenciAd === ad);
+      if (!k || !kosul(k)) return;
+      clearTimeout(zaman);
+      kanal.off("gorev_guncellendi", dinle);
+      tamam(k);
+    };
+    kanal.on("gorev_guncellendi", dinle);
+  });
+}
+
+describe.skipIf(!POSTGRES_ADRESI || !REDIS_ADRESI)("two nodes of one deployment", () => {
+  let vt: TestVeritabani;
+  let a: TestSunucusu;
+  let b: TestSunucusu;
+  let kod: string;
+  let kocCerezi: string;
+  let ogrenci: { ad: string; cerez: string; veliKodu: string };
+  let ikinci: { ad: string; cerez: string };
+  /** The student on A; the coach, the parent and a second student on B. */
+  let ogrA: TestKanali;
+  let kocB: TestKanali;
+  let veliB: TestKanali;
+  let ikinciB: TestKanali;
+
+  beforeAll(async () => {
+    vt = await veritabaniAc();
+    const env = { DATABASE_URL: vt.url, REDIS_URL: REDIS_ADRESI };
+    // The 200 commands go at once: past the pages' event allowance, which is not what is tested here.
+    const hizSiniri = { perSecond: 10_000, burst: 10_000, cutThreshold: 1_000_000, cutWindowMs: 10_000 };
+    a = await sunucuBaslat({}, env, { hizSiniri });
+    b = await sunucuBaslat({}, env, { hizSiniri });
+    const koc = await kocKaydet(a.url);
+    kod = koc.kocKodu;
+    kocCerezi = koc.cerez;
+    const o1 = await ogrenciKaydet(a.url, kod, `Ada_${Math.random().toString(36).slice(2, 6)}`);
+    const o2 = await ogrenciKaydet(b.url, kod, `Baran_${Math.random().toString(36).slice(2, 6)}`);
+    ogrenci = { ad: o1.ogrenciAd, cerez: o1.cerez, veliKodu: o1.veliKodu };
+    ikinci = { ad: o2.ogrenciAd, cerez: o2.cerez };
+    ogrA = await kanalAc(a.url, "ogrenci", ogrenci.cerez);
+    kocB = await kanalAc(b.url, "koc", koc.cerez);
+    veliB = await kanalAc(b.url, "veli", await veliGiris(b.url, ogrenci.veliKodu));
+    ikinciB = await kanalAc(b.url, "ogrenci", ikinci.cerez);
+    for (const k of [ogrA, kocB, veliB, ikinciB]) await katil(k, kod);
+  });
+
+  afterAll(async () => {
+    for (const k of [ogrA, kocB, veliB, ikinciB]) k?.close();
+    await Promise.all([a?.close(), b?.close()]);
+    await vt?.sil();
+  });
+
+  it("relays the running time and the live notices of a student on A to its coach and parent on B", async () => {
+    const [kocSure, veliSure] = [bekle(kocB, "ogretmene_sure_guncelle"), bekle(veliB, "ogretmene_sure_guncelle")];
+    ogrA.emit("sure_guncelle", { kocKodu: kod, ogrenciAd: ogrenci.ad, sure: "00:12:07" });
+    expect(await kocSure).toEqual({ ogrenciAd: ogrenci.ad, sure: "00:12:07" });
+    expect(await veliSure).toEqual({ ogrenciAd: ogrenci.ad, sure: "00:12:07" });
+
+    const bildirim = bekle(kocB, "ogretmene_canli_bildirim");
+    ogrA.emit("ogrenci_derse_basladi", { kocKodu: kod, ogrenciAd: ogrenci.ad, ders: "[YKS] TYT Türkçe - Paragraf", mesaj: "Kronometre Başlattı!" });
+    expect(await bildirim).toMatchObject({ ogrenciAd: ogrenci.ad, mesaj: "Kronometre Başlattı!" });
+  });
+
+  it("sends each node's pages the snapshots of commands applied on the other, each audience its own view", async () => {
+    const kocGoru = kayitBekle(kocB, ogrenci.ad, (k) => (k.calismaProgrami ?? []).some((p) => p.metin === "Paragraf 40 soru"));
+    const veliGoru = kayitBekle(veliB, ogrenci.ad, (k) => (k.calismaProgrami ?? []).some((p) => p.metin === "Paragraf 40 soru"));
+    const arkadasGoru = new Promise<OgrenciKaydi[]>((tamam) => ikinciB.once("gorev_guncellendi", (s) => tamam(s as OgrenciKaydi[])));
+    ogrA.emit("calisma_plani_ekle", { kocKodu: kod, ogrenciAd: ogrenci.ad, planMetni: "Paragraf 40 soru" });
+    await Promise.all([kocGoru, veliGoru]);
+    // A classmate on the other node sees the student reduced, as on one node.
+    const arkadas = (await arkadasGoru).find((k) => k.ogrenciAd === ogrenci.ad)!;
+    expect(arkadas.calismaProgrami).toBeUndefined();
+
+    // And the other way: the coach's task on B reaches the student on A.
+    const ogrGoru = kayitBekle(ogrA, ogrenci.ad, (k) => (k.gorevler ?? []).some((g) => g.metin === "Deneme çöz"));
+    kocB.emit("yeni_gorev_ekle", { kocKodu: kod, ogrenciAd: ogrenci.ad, gorevMetni: "Deneme çöz" });
+    await ogrGoru;
+  });
+
+  it("gives a chat message written on A to the classmates on B", async () => {
+    const mesaj = bekle(ikinciB, "yeni_chat_mesaji");
+    ogrA.emit("chat_mesaji_gonder", { kocKodu: kod, gonderen: ogrenci.ad, mesaj: "Merhaba B!", rol: "ogrenci" });
+    expect(await mesaj).toMatchObject({ gonderen: ogrenci.ad, mesaj: "Merhaba B!" });
+  });
+
+  it("applies 200 plan items sent at once through both nodes, none lost and no id twice", async () => {
+    // An open plan holds at most 100 items: the 200 go to two new students,
+    // one on each node, each given half by itself and half by the coach on B.
+    const yeni = async (url: string, ad: string) => {
+      const o = await ogrenciKaydet(url, kod, `${ad}_${Math.random().toString(36).slice(2, 6)}`);
+      const kendi = await kanalAc(url, "ogrenci", o.cerez);
+      await katil(kendi, kod);
+      return { ad: o.ogrenciAd, kendi };
+    };
+    const hedefler = [await yeni(a.url, "Deniz"), await yeni(b.url, "Ece")];
+    const onceki = await Promise.all(hedefler.map((h) => b.app.ctx.store.findRecord(kod, h.ad)));
+    for (let i = 0; i < 50; i++) {
+      for (const h of hedefler) {
+        h.kendi.emit("calisma_plani_ekle", { kocKodu: kod, ogrenciAd: h.ad, planMetni: `kendi ${i}` });
+        kocB.emit("calisma_plani_ekle", { kocKodu: kod, ogrenciAd: h.ad, planMetni: `koç ${i}` });
+      }
+    }
+    for (const [i, h] of hedefler.entries()) {
+      const beklenen = (onceki[i]!.calismaProgrami ?? []).length + 100;
+      // Both nodes' pages come to the same record.
+      const [kocta, kendinde] = await Promise.all([
+        kayitBekle(kocB, h.ad, (k) => (k.calismaProgrami ?? []).length === beklenen, 20_000),
+        kayitBekle(h.kendi, h.ad, (k) => (k.calismaProgrami ?? []).length === beklenen, 20_000),
+      ]);
+      expect(kendinde.calismaProgrami).toEqual(kocta.calismaProgrami);
+      const ids = kocta.calismaProgrami!.map((p) => p.id);
+      expect(new Set(ids).size).toBe(ids.length);
+      const metinler = kocta.calismaProgrami!.map((p) => p.metin);
+      for (let j = 0; j < 50; j++) expect(metinler).toEqual(expect.arrayContaining([`kendi ${j}`, `koç ${j}`]));
+      h.kendi.close();
+    }
+  });
+
+  it("ends a student's connection on A when its coach resets its password on B", async () => {
+    const o = await ogrenciKaydet(b.url, kod, `Cem_${Math.random().toString(36).slice(2, 6)}`);
+    const kanal = await kanalAc(a.url, "ogrenci", o.cerez);
+    const koptu = new Promise<string>((tamam) => kanal.once("disconnect", (neden) => tamam(neden)));
+    const sifirlama = await post<{ basari: boolean }>(b.url, "/api/koc/sifre_sifirla", { kocKodu: kod, ogrenciAd: o.ogrenciAd }, kocCerezi);
+    expect(sifirlama.body.basari).toBe(true);
+    expect(await koptu).toBe("io server disconnect");
+  });
+
+  it("keeps serving on B when A goes, and A's pages reconnect to B through the load balancer", async () => {
+    let hedef = a.url;
+    const lb = await dengeleyici(() => hedef);
+    const sayfa: TestKanali = ioClient(lb.url, {
+      auth: { rol: "ogrenci" },
+      extraHeaders: { Cookie: ogrenci.cerez },
+      transports: ["websocket"],
+      reconnectionDelay: 100,
+      reconnectionDelayMax: 500,
+      forceNew: true,
+    });
+    // A page joins its class on every connection, as the pages do.
+    sayfa.on("connect", () => sayfa.emit("join_room", kod));
+    await bekle(sayfa, "eski_chat_yukle");
+    try {
+      hedef = b.url;
+      const yeniden = bekle(sayfa, "eski_chat_yukle", 10_000);
+      await a.close();
+      await yeniden;
+      const sure = bekle(kocB, "ogretmene_sure_guncelle");
+      sayfa.emit("sure_guncelle", { kocKodu: kod, ogrenciAd: ogrenci.ad, sure: "00:30:00" });
+      expect(await sure).toEqual({ ogrenciAd: ogrenci.ad, sure: "00:30:00" });
+      const kocGoru = kayitBekle(kocB, ogrenci.ad, (k) => (k.gorevler ?? []).some((g) => g.metin === "B'den sonra"));
+      kocB.emit("yeni_gorev_ekle", { kocKodu: kod, ogrenciAd: ogrenci.ad, gorevMetni: "B'den sonra" });
+      await kocGoru;
+      await bekleyerek(50);
+    } finally {
+      sayfa.close();
+      lb.kapat();
+    }
+  });
+});
