@@ -176,7 +176,7 @@ export async function createApp(settings: Settings, secenek: AppOptions = {}): P
   const sinifiYayinla = (kocKodu: string) => ctx.kuyruk.enqueue(kocKodu, () => anlikGoruntuYayinla(ctx, kocKodu));
   // Another server changed records of a class: this one's pages of the class are sent what changed.
   store.onRemoteChange?.((kocKodu) => void sinifiYayinla(kocKodu));
-  const koruma = signinGuard(settings.registrationsPerHour);
+  const koruma = signinGuard(settings.registrationsPerHour, undefined, kume);
   const hesapBaglami = {
     store,
     settings,
@@ -206,13 +206,28 @@ export async function createApp(settings: Settings, secenek: AppOptions = {}): P
       .deleteChatBefore(saat().getTime() - settings.chatRetentionDays * 86_400_000)
       .then((n) => n > 0 && http.log.info({ silinen: n }, "old chat messages deleted"))
       .catch((e) => http.log.error({ err: e }, "deleting old chat messages failed"));
-  await eskiSohbetiSil();
   // Ended sign-ins are otherwise deleted only when their token comes back.
-  const temizlik = setInterval(() => {
+  const temizle = () => {
     store.deleteEndedSessions(Date.now()).catch((e) => http.log.error({ err: e }, "deleting ended sign-ins failed"));
     void eskiSohbetiSil();
+  };
+  const temizlikAraligi = secenek.temizlikAraligiMs ?? TEMIZLIK_ARALIGI_MS;
+  // With several servers on one store, one of them deletes per period (and
+  // each once as it starts: the deletes are the same whoever runs them).
+  const siramiz = async (): Promise<boolean> => {
+    if (!store.claimJob) return true;
+    try {
+      return await store.claimJob("temizlik", temizlikAraligi * 0.9);
+    } catch (e) {
+      http.log.error({ err: e }, "claiming the clean-up failed");
+      return false;
+    }
+  };
+  await eskiSohbetiSil();
+  const temizlik = setInterval(() => {
     koruma.prune();
-  }, secenek.temizlikAraligiMs ?? TEMIZLIK_ARALIGI_MS);
+    void siramiz().then((sira) => sira && temizle());
+  }, temizlikAraligi);
   temizlik.unref();
 
   let kapaniyor: Promise<void> | null = null;

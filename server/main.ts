@@ -1,6 +1,8 @@
 // Start-up only: read the settings, build the app, listen, and stop cleanly.
+import cluster from "node:cluster";
 import { createApp } from "./app";
 import { readSettings, SettingsError } from "./settings";
+import { runPrimary, serveFromPrimary } from "./workers";
 
 async function main(): Promise<void> {
   let settings: ReturnType<typeof readSettings>;
@@ -13,11 +15,20 @@ async function main(): Promise<void> {
     }
     throw e;
   }
+  if (settings.workers > 1 && cluster.isPrimary) {
+    await runPrimary(settings);
+    return;
+  }
   const app = await createApp(settings);
   const log = app.http.log;
   log.info(`Real-time path: ${app.ctx.yayin.path} (${app.ctx.yayin.why})`);
-  const url = await app.listen();
-  log.info(`SolvanaApp listening on ${url} (data in ${settings.databaseUrl ? "PostgreSQL" : settings.dataDir})`);
+  if (cluster.isWorker) {
+    await serveFromPrimary(app);
+    log.info(`worker ready (data in PostgreSQL, events through Redis)`);
+  } else {
+    const url = await app.listen();
+    log.info(`SolvanaApp listening on ${url} (data in ${settings.databaseUrl ? "PostgreSQL" : settings.dataDir})`);
+  }
   if (!settings.adminPassword) log.warn("ADMIN_PASSWORD is not set: the admin console refuses every request.");
 
   const kapat = (sinyal: string) => {
@@ -39,4 +50,7 @@ async function main(): Promise<void> {
   process.once("SIGINT", () => kapat("SIGINT"));
 }
 
-void main();
+main().catch((e: unknown) => {
+  console.error("SolvanaApp could not start:", e instanceof Error ? e.message : e);
+  process.exit(1);
+});

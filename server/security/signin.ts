@@ -5,9 +5,24 @@
 // many addresses), and for the address whatever the name (spraying one
 // password over a class). The limits leave room for a school behind one
 // address: forty students who each mistype a few times still sign in.
+//
+// With several servers behind one load balancer, each keeps its own copy of the
+// tables and tells the others over the deployment's bus of every change it
+// makes, so that a guesser spreading attempts over the servers meets the
+// same limits as on one.
+import { LONE_SERVER, type ClusterBus } from "../realtime/cluster";
 import { HashQueue, defaultHashLimit, type HashLimit } from "./hashes";
-import { registrationBucket, type RegistrationBucket } from "./registration";
-import { startAttempt, attemptCounter, type AttemptCounter, type AttemptLimit, type AttemptResult } from "./throttle";
+import { registrationBucket, REGISTRATION_CHANGES, type RegistrationBucket, type RegistrationChange } from "./registration";
+import {
+  startAttempt,
+  attemptCounter,
+  ATTEMPT_CHANGES,
+  MAX_KEYS,
+  type AttemptChange,
+  type AttemptCounter,
+  type AttemptLimit,
+  type AttemptResult,
+} from "./throttle";
 
 const WINDOW_MS = 15 * 60 * 1000;
 
@@ -28,9 +43,19 @@ export const SIGNIN_LIMITS = {
 
 export type SigninCounters = Record<keyof typeof SIGNIN_LIMITS, AttemptCounter>;
 
-export function signinCounters(now: () => number = Date.now): SigninCounters {
+/**
+ * A change one server made to one of its tables, as it tells the others.
+ * `at` is the sender's clock: when its window of the key opened, for a
+ * failure; otherwise when the change was made.
+ */
+export type LimitChange =
+  { table: keyof SigninCounters; key: string; op: AttemptChange; at: number } | { table: "registrations"; key: string; op: RegistrationChange; at: number };
+
+export function signinCounters(now: () => number = Date.now, tell: (change: LimitChange) => void = () => {}, maxKeys = MAX_KEYS): SigninCounters {
   const counters = {} as SigninCounters;
-  for (const name of Object.keys(SIGNIN_LIMITS) as (keyof SigninCounters)[]) counters[name] = attemptCounter(SIGNIN_LIMITS[name], now);
+  for (const table of Object.keys(SIGNIN_LIMITS) as (keyof SigninCounters)[]) {
+    counters[table] = attemptCounter(SIGNIN_LIMITS[table], now, maxKeys, (op, key, at) => tell({ table, key, op, at }));
+  }
   return counters;
 }
 
@@ -68,6 +93,25 @@ export function coachCodeAttempt(counters: SigninCounters, address: string): Att
   return startAttempt([[counters.coachCodeAtAddress, address, "takeBack"]]);
 }
 
+/** The bus topic of the changes the servers make to their tables. */
+export const LIMITS_TOPIC = "signin-limits";
+
+/** Longer than any key the tables are given: a name of 80 characters, each escaped to six, with its role and address. */
+const MAX_HEARD_KEY_LENGTH = 1024;
+
+const isOneOf = <T>(values: readonly T[], value: unknown): value is T => (values as readonly unknown[]).includes(value);
+
+/** The change another server told of, or null for a message that is not one. */
+function heardChange(message: unknown): LimitChange | null {
+  if (typeof message !== "object" || message === null) return null;
+  const { table, key, op, at } = message as Record<string, unknown>;
+  if (typeof key !== "string" || key.length > MAX_HEARD_KEY_LENGTH) return null;
+  if (typeof at !== "number" || !Number.isFinite(at)) return null;
+  if (table === "registrations") return isOneOf(REGISTRATION_CHANGES, op) ? { table, key, op, at } : null;
+  if (typeof table !== "string" || !Object.hasOwn(SIGNIN_LIMITS, table)) return null;
+  return isOneOf(ATTEMPT_CHANGES, op) ? { table: table as keyof SigninCounters, key, op, at } : null;
+}
+
 /** Everything that guards the account endpoints of one server, with the tables that need pruning. */
 export interface SigninGuard {
   counters: SigninCounters;
@@ -77,9 +121,35 @@ export interface SigninGuard {
   prune(): void;
 }
 
-export function signinGuard(registrationsPerHour: number, hashLimit: HashLimit = defaultHashLimit()): SigninGuard {
-  const counters = signinCounters();
-  const registrations = registrationBucket(registrationsPerHour);
+/** The clock and room of the tables; a deployment runs on the defaults. */
+export interface GuardTables {
+  now?: () => number;
+  maxKeys?: number;
+}
+
+/**
+ * The guard of one server, whose tables hear the other servers' changes on
+ * the bus. Two attempts on two servers within the bus's delay both pass
+ * before either server hears of the other: what a key gets past the
+ * deployment stays within its allowance plus (servers − 1) × the attempts in
+ * flight at once, which is accepted. A change the bus loses is one the other
+ * servers never count.
+ */
+export function signinGuard(
+  registrationsPerHour: number,
+  hashLimit: HashLimit = defaultHashLimit(),
+  bus: ClusterBus = LONE_SERVER,
+  { now = Date.now, maxKeys = MAX_KEYS }: GuardTables = {},
+): SigninGuard {
+  const tell = (change: LimitChange) => bus.publish(LIMITS_TOPIC, change);
+  const counters = signinCounters(now, tell, maxKeys);
+  const registrations = registrationBucket(registrationsPerHour, now, maxKeys, (op, key, at) => tell({ table: "registrations", key, op, at }));
+  // What is heard is applied without being told again: no message comes back.
+  bus.subscribe(LIMITS_TOPIC, (message) => {
+    const change = heardChange(message);
+    if (change?.table === "registrations") registrations.apply(change.op, change.key, change.at);
+    else if (change) counters[change.table].apply(change.op, change.key, change.at);
+  });
   return {
     counters,
     registrations,

@@ -4,6 +4,11 @@
 // without its secret even being compared. A live window is never forgotten to
 // make room: a table that is full of them takes no new key until windows end,
 // so nobody can wipe the locks by failing under fresh keys.
+//
+// A table may be one copy among the servers of a deployment: every change it
+// makes to a key is told to a listener (which sends it to the other
+// servers), and `apply` makes the change another server told of, without
+// telling anyone again.
 
 export interface AttemptLimit {
   /** Failed attempts allowed per key within one window. */
@@ -22,6 +27,17 @@ const PRUNE_INTERVAL_MS = 1000;
 
 export const lockMessage = (minutes: number) => `Çok fazla hatalı deneme yapıldı. Lütfen ${minutes} dakika sonra tekrar deneyin.`;
 
+/** What a table does to a key: counts a failure, takes one back, or forgets the key's failures. */
+export type AttemptChange = "fail" | "takeBack" | "succeed";
+
+export const ATTEMPT_CHANGES: readonly AttemptChange[] = ["fail", "takeBack", "succeed"];
+
+/**
+ * Told of a change a table made to a key. `at` is the table's clock: for a
+ * failure, when the key's window opened; otherwise when the change was made.
+ */
+export type ChangeListener<Change extends string> = (change: Change, key: string, at: number) => void;
+
 export interface AttemptCounter {
   /** Minutes left in the lock of the key, or 0 when it may try. */
   lockMinutes(key: string): number;
@@ -32,12 +48,24 @@ export interface AttemptCounter {
   takeBack(key: string): void;
   /** Forgets the key's failures. */
   succeed(key: string): void;
+  /**
+   * Makes a change another server's copy of the table made, telling no
+   * listener. A failure opens the key's window when the other server's did
+   * (`at`, never later than now here), and counts for nothing once that
+   * window has ended; like a failure here, it needs room in the table.
+   */
+  apply(change: AttemptChange, key: string, at: number): void;
   /** Drops the windows that have ended. */
   prune(): void;
   readonly size: number;
 }
 
-export function attemptCounter(limit: AttemptLimit = DEFAULT_ATTEMPT_LIMIT, now: () => number = Date.now, maxKeys: number = MAX_KEYS): AttemptCounter {
+export function attemptCounter(
+  limit: AttemptLimit = DEFAULT_ATTEMPT_LIMIT,
+  now: () => number = Date.now,
+  maxKeys: number = MAX_KEYS,
+  onChange: ChangeListener<AttemptChange> = () => {},
+): AttemptCounter {
   const windows = new Map<string, { start: number; failures: number }>();
   let lastPrune = -Infinity;
 
@@ -63,6 +91,27 @@ export function attemptCounter(limit: AttemptLimit = DEFAULT_ATTEMPT_LIMIT, now:
     return windows.size < maxKeys;
   }
 
+  /** Counts a failure in the key's window, opening one at `start` if there is none; undefined when there is no room. */
+  function countFailure(key: string, start: number) {
+    const w = live(key);
+    if (w) {
+      w.failures++;
+      return w;
+    }
+    if (!hasRoom(key)) return undefined;
+    const opened = { start, failures: 1 };
+    windows.set(key, opened);
+    return opened;
+  }
+
+  /** Whether there was a failure to take back. */
+  function takeBackFailure(key: string) {
+    const w = live(key);
+    if (!w) return false;
+    if (--w.failures <= 0) windows.delete(key);
+    return true;
+  }
+
   return {
     lockMinutes(key) {
       const w = live(key);
@@ -71,17 +120,20 @@ export function attemptCounter(limit: AttemptLimit = DEFAULT_ATTEMPT_LIMIT, now:
     },
     hasRoom,
     fail(key) {
-      const w = live(key);
-      if (w) w.failures++;
-      else if (hasRoom(key)) windows.set(key, { start: now(), failures: 1 });
+      const w = countFailure(key, now());
+      if (w) onChange("fail", key, w.start);
     },
     takeBack(key) {
-      const w = live(key);
-      if (!w) return;
-      if (--w.failures <= 0) windows.delete(key);
+      if (takeBackFailure(key)) onChange("takeBack", key, now());
     },
     succeed(key) {
-      windows.delete(key);
+      if (windows.delete(key)) onChange("succeed", key, now());
+    },
+    apply(change, key, at) {
+      if (change === "fail") {
+        if (now() - at < limit.windowMs) countFailure(key, Math.min(at, now()));
+      } else if (change === "takeBack") takeBackFailure(key);
+      else if (change === "succeed") windows.delete(key);
     },
     prune,
     get size() {

@@ -195,6 +195,13 @@ export interface Store {
   states(prefix: string): Promise<{ key: string; value: string }[]>;
 
   /**
+   * For a job that one process of the deployment runs per period (deleting
+   * ended sign-ins, old chat): true when this process is the one to run it
+   * now. Absent where this process is the only one.
+   */
+  claimJob?(name: string, periodMs: number): Promise<boolean>;
+
+  /**
    * Calls the listener with the class whenever another process sharing the
    * store changed its records (absent where no other process can).
    */

@@ -186,6 +186,13 @@ describe.skipIf(!POSTGRES_ADRESI || !REDIS_ADRESI)("two nodes of one deployment"
     expect(await koptu).toBe("io server disconnect");
   });
 
+  it("runs a clean-up of the deployment on one node per period", async () => {
+    const siralar = await Promise.all([a.app.ctx.store.claimJob!("deneme", 60_000), b.app.ctx.store.claimJob!("deneme", 60_000)]);
+    expect(siralar.filter(Boolean)).toHaveLength(1);
+    expect(await a.app.ctx.store.claimJob!("deneme", 60_000)).toBe(false);
+    expect(await b.app.ctx.store.claimJob!("deneme", 0)).toBe(true);
+  });
+
   it("keeps serving on B when A goes, and A's pages reconnect to B through the load balancer", async () => {
     let hedef = a.url;
     const lb = await dengeleyici(() => hedef);

@@ -60,6 +60,8 @@ const types = {
 
 /** The advisory lock under which the schema is brought up to date: one process at a time. */
 const MIGRATION_LOCK = "sema";
+/** State rows that say when a job of the whole deployment last ran. */
+const JOB_PREFIX = "is:";
 /** A new student's record document: no field yet. */
 const EMPTY_DOCUMENT = zlib.deflateRawSync("{}");
 
@@ -748,6 +750,16 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
     async writeState(key, value) {
       if (value === null) await pool.query("DELETE FROM durum WHERE anahtar = $1", [key]);
       else await pool.query("INSERT INTO durum (anahtar, deger) VALUES ($1, $2) ON CONFLICT (anahtar) DO UPDATE SET deger = excluded.deger", [key, value]);
+    },
+    async claimJob(name, periodMs) {
+      // The row holds when the job last ran; only one process moves it forward per period.
+      const at = now();
+      const claimed = await one(
+        `INSERT INTO durum (anahtar, deger) VALUES ($1, $2) ON CONFLICT (anahtar) DO UPDATE SET deger = excluded.deger
+         WHERE durum.deger !~ '^[0-9]+$' OR durum.deger::bigint <= $3 RETURNING anahtar`,
+        [`${JOB_PREFIX}${name}`, String(at), at - periodMs],
+      );
+      return claimed !== undefined;
     },
     async states(prefix) {
       return (
