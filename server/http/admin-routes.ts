@@ -11,7 +11,7 @@ import type { OgrenciKaydi } from "../../protocol/records";
 import { secretsEqual, hashPassword } from "../auth/passwords";
 import type { CoachAccount } from "../store/store";
 import { addressKey } from "../security/address";
-import { startAttempt, attemptCounter, lockMessage, DEFAULT_ATTEMPT_LIMIT, type AttemptLimit } from "../security/throttle";
+import { startAttempt, lockMessage } from "../security/throttle";
 import { sifirlamaBitisi } from "./account-routes";
 import { govde, MESAJ, type HesapBaglami } from "./route-context";
 
@@ -39,9 +39,10 @@ function ogrenciGirdisi(k: OgrenciKaydi): AdminOgrenci {
   return g;
 }
 
-export function adminYollari(app: FastifyInstance, ctx: HesapBaglami, sinir: AttemptLimit = DEFAULT_ATTEMPT_LIMIT): void {
+export function adminYollari(app: FastifyInstance, ctx: HesapBaglami): void {
   const { store, settings } = ctx;
-  const sayac = attemptCounter(sinir);
+  // One of the sign-in guard's tables, so that the servers of a deployment count the attempts together.
+  const sayac = ctx.koruma.counters.admin;
 
   /** True when the request carries the admin password; otherwise the refusal has been sent. */
   function yetkili(istek: FastifyRequest, yanit: FastifyReply, sifre: string): boolean {

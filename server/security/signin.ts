@@ -17,6 +17,7 @@ import {
   startAttempt,
   attemptCounter,
   ATTEMPT_CHANGES,
+  DEFAULT_ATTEMPT_LIMIT,
   MAX_KEYS,
   type AttemptChange,
   type AttemptCounter,
@@ -37,6 +38,8 @@ export const SIGNIN_LIMITS = {
   parentCodeAtAddress: { allowed: 10, windowMs: WINDOW_MS },
   /** Parent codes of one range (their first two characters), every address together. */
   parentCodeRange: { allowed: 30, windowMs: WINDOW_MS },
+  /** Admin console passwords from one address. */
+  admin: DEFAULT_ATTEMPT_LIMIT,
   /** Wrong coach codes at a student's registration, from one address. */
   coachCodeAtAddress: { allowed: 20, windowMs: WINDOW_MS },
 } as const satisfies Record<string, AttemptLimit>;

@@ -179,7 +179,7 @@ describe("limits shared by the servers of a deployment", () => {
   });
 
   it.each([
-    ["an unknown table", { table: "admin", key: ADRES, op: "fail", at: 0 }],
+    ["an unknown table", { table: "yonetim", key: ADRES, op: "fail", at: 0 }],
     ["a table name every object has", { table: "constructor", key: ADRES, op: "fail", at: 0 }],
     ["a table name of the prototype", { table: "__proto__", key: ADRES, op: "succeed", at: 0 }],
     ["a key too long", { table: "coachCodeAtAddress", key: "x".repeat(10_000), op: "fail", at: 0 }],
