@@ -12,10 +12,11 @@ import os from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { io as ioClient } from "socket.io-client";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { kanalMesajSiniri } from "../../server/app";
 import { readSettings } from "../../server/settings";
-import { katil, kocKaydet, type Koc, type TestKanali } from "../yardim/sunucu";
+import { bekle, katil, kocKaydet, ogrenciKaydet, type Koc, type TestKanali } from "../yardim/sunucu";
+import { POSTGRES_ADRESI, veritabaniAc, type TestVeritabani } from "../yardim/veritabani";
 import { aracBul, bosPort, calistir, degistir, nginxAnaAyari, nginxBaslat, sertifikaYap, type CalisanNginx } from "./araclar";
 import { durdur, surecBaslat, veriKlasoru, type SunucuSureci } from "./surec";
 
@@ -131,6 +132,21 @@ describe.skipIf(!nginx || !openssl)("nginx site", () => {
     const r = nginxDenetle(site);
     expect(r.kod, r.cikti).toBe(beklenen);
     if (beklenen === 0) expect(r.cikti).not.toMatch(/\[(warn|emerg|alert|crit|error)\]/);
+  });
+});
+
+describe.skipIf(!nginx || !openssl)("nginx site for several nodes", () => {
+  it.each([
+    ["as shipped", (s: string) => s, 0],
+    ["with a misspelled directive", (s: string) => degistir(s, "least_conn;", "least_con;"), 1],
+  ])("nginx -t on the site %s", (ne, bozucu, beklenen) => {
+    const site = bozucu(siteSertifikayla(oku("nginx-nodes.conf"), sertifikaYap(geciciKlasor(), openssl!)));
+    const r = nginxDenetle(site);
+    expect(r.kod, r.cikti).toBe(beklenen);
+    // nginx finds an upstream named by a variable only when a request comes: the shipped names must be the blocks'.
+    if (ne === "as shipped") {
+      for (const ad of site.matchAll(/^\s+\S+\s+(solvanaapp_\w+);$/gm)) expect(site).toContain(`upstream ${ad[1]} {`);
+    }
   });
 });
 
@@ -267,6 +283,101 @@ describe.skipIf(!nginx || !openssl)("nginx in front of the server", () => {
       await katil(kanal, kocKodu);
     } finally {
       kanal.close();
+    }
+  });
+});
+
+describe.skipIf(!nginx || !openssl || !POSTGRES_ADRESI || !inject("redisAdresi"))("nginx in front of two nodes", () => {
+  let vt: TestVeritabani;
+  const dugumler: SunucuSureci[] = [];
+  let vekil: CalisanNginx;
+  let ca: string;
+  let adres = "";
+
+  beforeAll(async () => {
+    vt = await veritabaniAc();
+    for (let i = 0; i < 2; i++) {
+      const veri = veriKlasoru();
+      klasorler.push(veri);
+      dugumler.push(await surecBaslat(veri, 0, { TRUST_PROXY: "1", DATABASE_URL: vt.url, REDIS_URL: inject("redisAdresi") }));
+    }
+    const klasor = geciciKlasor();
+    fs.chmodSync(klasor, 0o755);
+    const sertifika = sertifikaYap(klasor, openssl!);
+    ca = fs.readFileSync(sertifika.sertifika, "utf8");
+    const httpPort = await bosPort();
+    let httpsPort = await bosPort();
+    while (httpsPort === httpPort) httpsPort = await bosPort();
+    let site = siteSertifikayla(oku("nginx-nodes.conf"), sertifika);
+    site = degistir(site, /^[ \t]*listen \[::\]:\d+.*;\n/gm, "");
+    site = degistir(site, /^(\s*)listen 80;/m, `$1listen 127.0.0.1:${httpPort};`);
+    site = degistir(site, /^(\s*)listen 443 ssl;/m, `$1listen 127.0.0.1:${httpsPort} ssl;`);
+    site = degistir(site, "server 10.0.0.11:3000", `server 127.0.0.1:${dugumler[0]!.port}`);
+    site = degistir(site, "server 10.0.0.12:3000", `server 127.0.0.1:${dugumler[1]!.port}`);
+    fs.writeFileSync(path.join(klasor, "site.conf"), site);
+    const ana = path.join(klasor, "nginx.conf");
+    fs.writeFileSync(ana, nginxAnaAyari(nginx!, klasor, path.join(klasor, "site.conf")));
+    vekil = await nginxBaslat(nginx!, klasor, ana, httpsPort);
+    adres = `https://127.0.0.1:${httpsPort}`;
+  });
+
+  afterAll(async () => {
+    await vekil?.durdur();
+    for (const d of dugumler) await durdur(d, "SIGTERM");
+    await vt?.sil();
+  });
+
+  /** A page's connection through nginx: it reconnects and joins its class again on every connection, as the pages do. */
+  async function sayfa(rol: "koc" | "ogrenci", cerez: string, kocKodu: string, tasima: "websocket" | "polling"): Promise<TestKanali> {
+    const kanal: TestKanali = ioClient(adres, {
+      auth: { rol },
+      extraHeaders: { Cookie: cerez, Origin: adres },
+      transports: [tasima],
+      upgrade: false,
+      ca,
+      reconnectionDelay: 200,
+      reconnectionDelayMax: 1000,
+      forceNew: true,
+    });
+    kanal.on("connect", () => kanal.emit("join_room", kocKodu));
+    await bekle(kanal, "eski_chat_yukle", 10_000);
+    return kanal;
+  }
+
+  it("relays between the nodes, and the pages of a node that goes reconnect to the other", async () => {
+    // Accounts are made on the node that stays; the pages then go through nginx.
+    const koc = await kocKaydet(dugumler[1]!.url);
+    const ogrenciler = [
+      await ogrenciKaydet(dugumler[1]!.url, koc.kocKodu, `Ela_${Math.random().toString(36).slice(2, 6)}`),
+      await ogrenciKaydet(dugumler[1]!.url, koc.kocKodu, `Efe_${Math.random().toString(36).slice(2, 6)}`),
+    ];
+    const kocKanali = await sayfa("koc", koc.cerez, koc.kocKodu, "websocket");
+    const kanallar = [
+      await sayfa("ogrenci", ogrenciler[0]!.cerez, koc.kocKodu, "websocket"),
+      await sayfa("ogrenci", ogrenciler[1]!.cerez, koc.kocKodu, "polling"),
+    ];
+    const sureler = async (etiket: string) => {
+      for (const [i, o] of ogrenciler.entries()) {
+        const sure = bekle(kocKanali, "ogretmene_sure_guncelle", 10_000);
+        kanallar[i]!.emit("sure_guncelle", { kocKodu: koc.kocKodu, ogrenciAd: o.ogrenciAd, sure: etiket });
+        expect(await sure).toEqual({ ogrenciAd: o.ogrenciAd, sure: etiket });
+      }
+    };
+    try {
+      await sureler("00:10:00");
+      // The first node stops as a crash would: its pages are dropped, not told,
+      // and join again through nginx, which takes them to the other node.
+      const sayfalar = [kocKanali, ...kanallar];
+      const katilimlar = sayfalar.map(() => null as Promise<unknown> | null);
+      sayfalar.forEach((k, i) => k.once("disconnect", () => (katilimlar[i] = bekle(k, "eski_chat_yukle", 20_000))));
+      await durdur(dugumler[0]!, "SIGKILL");
+      await new Promise((r) => setTimeout(r, 500));
+      // WebSockets go to the node with the fewest: the coach's and the first student's were on different nodes.
+      expect(katilimlar.some((k) => k !== null)).toBe(true);
+      await Promise.all(katilimlar);
+      await sureler("00:20:00");
+    } finally {
+      for (const k of [kocKanali, ...kanallar]) k.close();
     }
   });
 });
