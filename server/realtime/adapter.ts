@@ -19,8 +19,9 @@ export interface RedisAdapter {
 export async function redisAdapter(url: string, log: FastifyBaseLogger): Promise<RedisAdapter> {
   const pub = createClient({
     url,
-    // A lost server is retried at a bounded pace; commands wait meanwhile.
-    socket: { reconnectStrategy: (retries) => Math.min(100 * 2 ** retries, 5000) },
+    // A lost server is retried every half second at most: what is published
+    // before the subscriber is back is lost, so the gap is kept short.
+    socket: { reconnectStrategy: (retries) => Math.min(50 * (retries + 1), 500) },
   });
   const sub = pub.duplicate();
   let lastError = 0;

@@ -6,6 +6,7 @@
 // installed libraries are the versions it was tested with.
 import type { ServerToClientEvents } from "../../protocol/events";
 import type { OgrenciKaydi } from "../../protocol/records";
+import { Adapter } from "socket.io-adapter";
 import type { Baglanti, Sunucu } from "./context";
 import { fastBroadcaster } from "./fastpath";
 import { versionMismatch, type InstalledVersions } from "./fastpath/versions";
@@ -43,7 +44,11 @@ export interface Broadcaster {
   readonly path: "fast" | "plain";
   /** Why this path is the one in use, for the start-up log. */
   readonly why: string;
-  /** Sends the event to every connection in the rooms, each connection once. */
+  /**
+   * Sends the event to every connection in the rooms, each connection once.
+   * The rooms of one emit are the audiences of one kind of event (coach,
+   * parents, students), which no connection belongs to two of.
+   */
   emit<E extends EventName>(rooms: string | readonly string[], event: E, data: EventData<E>, options?: EmitOptions): void;
   /** Sends a class snapshot (a list of records) to every connection of this process in a room, or to one connection. */
   snapshot(to: string | Baglanti, event: SnapshotEvent, records: readonly OgrenciKaydi[]): void;
@@ -53,15 +58,26 @@ export interface Broadcaster {
 
 export type PathSetting = "auto" | "off";
 
+/** Whether rooms span other processes: an adapter with its own broadcast (REDIS_URL). */
+export const spansProcesses = (io: Sunucu): boolean => io.of("/").adapter.broadcast !== Adapter.prototype.broadcast;
+
 /** Socket.IO's own emits, and nothing else. */
 export function plainBroadcaster(io: Sunucu, why: string): Broadcaster {
+  const send = (rooms: string | string[], event: string, data: unknown, options?: EmitOptions) => {
+    const target = (options?.local ? io.local : io).to(rooms);
+    const operator = (options?.compress === false ? target.compress(false) : target) as unknown as { emit(e: string, d: unknown): void };
+    operator.emit(event, data);
+  };
   return {
     path: "plain",
     why,
     emit(rooms, event, data, options) {
-      const target = (options?.local ? io.local : io).to(rooms as string | string[]);
-      const operator = (options?.compress === false ? target.compress(false) : target) as unknown as { emit(e: string, d: unknown): void };
-      operator.emit(event, data);
+      // Through the adapter an emit to one room reaches only the processes
+      // with members in it, an emit to several rooms every process: the
+      // rooms go one by one (no connection is in two of them).
+      if (typeof rooms !== "string" && rooms.length > 1 && !options?.local && spansProcesses(io)) {
+        for (const room of rooms) send(room, event, data, options);
+      } else send(rooms as string | string[], event, data, options);
     },
     snapshot(to, event, records) {
       const list = records as OgrenciKaydi[];

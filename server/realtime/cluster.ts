@@ -9,6 +9,13 @@ export interface ClusterBus {
   publish(topic: string, message: unknown): void;
   /** Calls the handler with every message another server publishes on the topic. */
   subscribe(topic: string, handler: (message: unknown) => void): void;
+  /**
+   * Asks every other server and resolves with their answers; a server that
+   * has not answered within `timeoutMs` is left out (it may be gone).
+   */
+  ask(topic: string, message: unknown, timeoutMs: number): Promise<unknown[]>;
+  /** Answers what other servers ask on the topic with what the handler returns. */
+  answer(topic: string, handler: (message: unknown) => unknown): void;
 }
 
 /** Topics go out under their own event names, apart from any page's event. */
@@ -16,7 +23,10 @@ const eventName = (topic: string) => `solvana:${topic}`;
 
 export function clusterBus(io: Sunucu): ClusterBus {
   // Server-side events are not part of the pages' typed protocol.
-  const untyped = io as unknown as { serverSideEmit(event: string, message: unknown): void; on(event: string, handler: (message: unknown) => void): void };
+  const untyped = io as unknown as {
+    serverSideEmit(event: string, message: unknown, ack?: (error: Error | null, answers: unknown[]) => void): void;
+    on(event: string, handler: (message: unknown, reply?: unknown) => void): void;
+  };
   return {
     publish(topic, message) {
       untyped.serverSideEmit(eventName(topic), message);
@@ -30,8 +40,30 @@ export function clusterBus(io: Sunucu): ClusterBus {
         }
       });
     },
+    ask(topic, message, timeoutMs) {
+      return new Promise((answered) => {
+        const timer = setTimeout(() => answered([]), timeoutMs);
+        timer.unref();
+        untyped.serverSideEmit(eventName(topic), message, (_error, answers) => {
+          clearTimeout(timer);
+          answered(Array.isArray(answers) ? answers : []);
+        });
+      });
+    },
+    answer(topic, handler) {
+      untyped.on(eventName(topic), (message, reply) => {
+        if (typeof reply !== "function") return;
+        let answer: unknown = null;
+        try {
+          answer = handler(message);
+        } catch {
+          // A question another server asked wrongly gets no answer worth the name.
+        }
+        reply(answer);
+      });
+    },
   };
 }
 
 /** A bus for one server alone: nothing is sent, nothing arrives. */
-export const LONE_SERVER: ClusterBus = { publish() {}, subscribe() {} };
+export const LONE_SERVER: ClusterBus = { publish() {}, subscribe() {}, ask: async () => [], answer() {} };

@@ -94,7 +94,7 @@ export function baglamKur(s: BaglamSecenekleri): Baglam {
     log: s.log,
     kuyruk: new ClassQueue(s.log),
     yayin,
-    varlik: new Varlik(yayin, () => s.saat().getTime(), s.kopmaSuresiMs),
+    varlik: new Varlik(yayin, () => s.saat().getTime(), s.kopmaSuresiMs, s.kume),
     gorunumler: new Gorunumler(),
     bekleyenAnliklar: new Map(),
     sonAnliklar: new Map(),

@@ -5,9 +5,27 @@
 // and told again when the student is back. A coach or parent page that joins
 // hears of every student already gone. A student not seen since this server
 // started counts as gone once the server has run that long, without a time.
+//
+// With several servers, a student's connections may be on any of them: a
+// server asks the others before it says a student is gone (at a page's join
+// and at the end of the grace period), tells them when it has said so, and
+// tells them when a student said gone is back, so that whichever server the
+// coach's page is on says what one server would.
 import { KOPMA_SURESI_MS, type BaglantiBildirimi } from "../../protocol/delivery";
 import type { Broadcaster } from "./broadcast";
+import { LONE_SERVER, type ClusterBus } from "./cluster";
 import { dinleyiciler } from "./views";
+
+/** Which of these students have a connection on you? (`{ k, adlar }` → the names). */
+const SORU = "varlik-soru";
+/** A student was said gone, or is back after it was (`{ tur, k, a, sonGorulme? }`). */
+const DUYURU = "varlik";
+/** How long the other servers are waited for; one that is gone does not answer. */
+const SORU_SURESI_MS = 1000;
+const EN_UZUN_METIN = 200;
+const EN_COK_AD = 2000;
+
+const metinMi = (v: unknown): v is string => typeof v === "string" && v.length <= EN_UZUN_METIN;
 
 interface Ayrilan {
   /** When the last connection closed; unknown for a student not seen since the start. */
@@ -32,8 +50,11 @@ export class Varlik {
     private readonly yayin: Broadcaster,
     private readonly simdi: () => number,
     private readonly sure = KOPMA_SURESI_MS,
+    private readonly kume: ClusterBus = LONE_SERVER,
   ) {
     this.baslangic = simdi();
+    kume.answer(SORU, (m) => this.buradaBaglilar(m));
+    kume.subscribe(DUYURU, (m) => this.duyuldu(m));
   }
 
   /** A connection of the student opened. */
@@ -44,7 +65,9 @@ export class Varlik {
     if (!ayrilan) return;
     clearTimeout(ayrilan.zamanlayici);
     this.ayrilanlar.delete(a);
-    if (ayrilan.bildirildi) this.bildir(kocKodu, { ogrenciAd, bagli: true });
+    if (!ayrilan.bildirildi) return;
+    this.bildir(kocKodu, { ogrenciAd, bagli: true });
+    this.kume.publish(DUYURU, { tur: "dondu", k: kocKodu, a: ogrenciAd });
   }
 
   /** A connection of the student closed. */
@@ -65,11 +88,13 @@ export class Varlik {
    * page should hear of them. A student never seen since the start is
    * watched from now on, and reported when the server has run long enough.
    */
-  kopanlar(kocKodu: string, adlar: readonly string[]): BaglantiBildirimi[] {
+  async kopanlar(kocKodu: string, adlar: readonly string[]): Promise<BaglantiBildirimi[]> {
+    const adaylar = adlar.filter((ad) => !this.baglantilar.has(anahtar(kocKodu, ad)));
+    const baskaYerde = await this.baskaYerdeBagli(kocKodu, adaylar);
     const sonuc: BaglantiBildirimi[] = [];
-    for (const ogrenciAd of adlar) {
+    for (const ogrenciAd of adaylar) {
       const a = anahtar(kocKodu, ogrenciAd);
-      if (this.baglantilar.has(a)) continue;
+      if (this.baglantilar.has(a) || baskaYerde.has(ogrenciAd)) continue;
       const ayrilan = this.ayrilanlar.get(a);
       if (ayrilan) {
         if (ayrilan.bildirildi) sonuc.push(bildirim(ogrenciAd, ayrilan));
@@ -96,11 +121,58 @@ export class Varlik {
     clearTimeout(this.ayrilanlar.get(a)?.zamanlayici);
     ayrilan.zamanlayici = setTimeout(() => {
       ayrilan.zamanlayici = undefined;
-      ayrilan.bildirildi = true;
-      this.bildir(kocKodu, bildirim(ogrenciAd, ayrilan));
+      void this.gittiyseBildir(kocKodu, ogrenciAd, ayrilan);
     }, ms);
     ayrilan.zamanlayici.unref();
     this.ayrilanlar.set(a, ayrilan);
+  }
+
+  /** At the end of the grace period: said gone unless another server holds a connection of the student. */
+  private async gittiyseBildir(kocKodu: string, ogrenciAd: string, ayrilan: Ayrilan): Promise<void> {
+    const a = anahtar(kocKodu, ogrenciAd);
+    const baskaYerde = await this.baskaYerdeBagli(kocKodu, [ogrenciAd]);
+    // Back here meanwhile, or waited for again.
+    if (this.ayrilanlar.get(a) !== ayrilan || this.kapandi) return;
+    if (baskaYerde.has(ogrenciAd)) {
+      this.ayrilanlar.delete(a);
+      return;
+    }
+    ayrilan.bildirildi = true;
+    this.bildir(kocKodu, bildirim(ogrenciAd, ayrilan));
+    this.kume.publish(DUYURU, { tur: "koptu", k: kocKodu, a: ogrenciAd, sonGorulme: ayrilan.sonGorulme });
+  }
+
+  /** The students among `adlar` another server has a connection of. */
+  private async baskaYerdeBagli(kocKodu: string, adlar: readonly string[]): Promise<Set<string>> {
+    if (adlar.length === 0 || this.kume === LONE_SERVER) return new Set();
+    const cevaplar = await this.kume.ask(SORU, { k: kocKodu, adlar }, SORU_SURESI_MS);
+    return new Set(cevaplar.flatMap((c) => (Array.isArray(c) ? c.filter(metinMi) : [])));
+  }
+
+  /** Another server asks: the students named that have a connection here. */
+  private buradaBaglilar(m: unknown): string[] {
+    const { k, adlar } = (m ?? {}) as Record<string, unknown>;
+    if (!metinMi(k) || !Array.isArray(adlar) || adlar.length > EN_COK_AD) return [];
+    return adlar.filter((ad): ad is string => metinMi(ad) && this.baglantilar.has(anahtar(k, ad)));
+  }
+
+  /** Another server said a student gone, or back. */
+  private duyuldu(m: unknown): void {
+    const { tur, k, a: ogrenciAd, sonGorulme } = (m ?? {}) as Record<string, unknown>;
+    if (!metinMi(k) || !metinMi(ogrenciAd) || this.kapandi) return;
+    const a = anahtar(k, ogrenciAd);
+    if (tur === "dondu") {
+      clearTimeout(this.ayrilanlar.get(a)?.zamanlayici);
+      this.ayrilanlar.delete(a);
+    } else if (tur === "koptu" && (sonGorulme === undefined || (typeof sonGorulme === "number" && Number.isFinite(sonGorulme)))) {
+      // Said gone elsewhere while its connection came here: it is back.
+      if (this.baglantilar.has(a)) {
+        this.bildir(k, { ogrenciAd, bagli: true });
+        return;
+      }
+      clearTimeout(this.ayrilanlar.get(a)?.zamanlayici);
+      this.ayrilanlar.set(a, sonGorulme === undefined ? { bildirildi: true } : { sonGorulme, bildirildi: true });
+    }
   }
 
   private bildir(kocKodu: string, b: BaglantiBildirimi): void {

@@ -225,7 +225,7 @@ export async function katilimCevabi(ctx: Baglam, kimlik: Identity): Promise<Kati
   const kaynaklar = veli ? [] : await ctx.store.libraryItems(kod);
   const chat = veli ? [] : await ctx.store.chatHistory(kod);
   const izlenenler = kimlik.rol === "koc" ? kayitlar.map((k) => k.ogrenciAd) : veli ? [kimlik.ogrenciAd!] : [];
-  return { kayitlar, sinif: ctx.gorunumler.gorunum(kayitlar, kimlik), kaynaklar, chat, kopanlar: ctx.varlik.kopanlar(kod, izlenenler) };
+  return { kayitlar, sinif: ctx.gorunumler.gorunum(kayitlar, kimlik), kaynaklar, chat, kopanlar: await ctx.varlik.kopanlar(kod, izlenenler) };
 }
 
 /** The rooms that hear each kind of class event. */

@@ -11,6 +11,7 @@ import type { OgrenciKaydi, SinifAnlikGoruntusu } from "../../protocol/records";
 import {
   bekle,
   bekleyerek,
+  kaydedici,
   kanalAc,
   katil,
   kocKaydet,
@@ -24,6 +25,7 @@ import {
 import { POSTGRES_ADRESI, veritabaniAc, type TestVeritabani } from "../yardim/veritabani";
 
 const REDIS_ADRESI = inject("redisAdresi");
+const KOPMA_MS = 300;
 
 /** A load balancer in front of the nodes: each new connection goes to the node it names at that moment. */
 function dengeleyici(hedef: () => string): Promise<{ url: string; kapat(): void }> {
@@ -89,8 +91,10 @@ describe.skipIf(!POSTGRES_ADRESI || !REDIS_ADRESI)("two nodes of one deployment"
     const env = { DATABASE_URL: vt.url, REDIS_URL: REDIS_ADRESI };
     // The 200 commands go at once: past the pages' event allowance, which is not what is tested here.
     const hizSiniri = { perSecond: 10_000, burst: 10_000, cutThreshold: 1_000_000, cutWindowMs: 10_000 };
-    a = await sunucuBaslat({}, env, { hizSiniri });
-    b = await sunucuBaslat({}, env, { hizSiniri });
+    // A short grace period before a student whose connections are gone is said gone.
+    const secenek = { hizSiniri, kopmaSuresiMs: KOPMA_MS };
+    a = await sunucuBaslat({}, env, secenek);
+    b = await sunucuBaslat({}, env, secenek);
     const koc = await kocKaydet(a.url);
     kod = koc.kocKodu;
     kocCerezi = koc.cerez;
@@ -184,6 +188,41 @@ describe.skipIf(!POSTGRES_ADRESI || !REDIS_ADRESI)("two nodes of one deployment"
     const sifirlama = await post<{ basari: boolean }>(b.url, "/api/koc/sifre_sifirla", { kocKodu: kod, ogrenciAd: o.ogrenciAd }, kocCerezi);
     expect(sifirlama.body.basari).toBe(true);
     expect(await koptu).toBe("io server disconnect");
+  });
+
+  it("says a student is gone or back as one server would, wherever its connections are", async () => {
+    await bekleyerek(KOPMA_MS + 100);
+    // A coach page joining on B hears of no student that A holds, though B never saw them.
+    const yeniKoc = await kanalAc(b.url, "koc", kocCerezi);
+    const duyulan = kaydedici(yeniKoc);
+    await katil(yeniKoc, kod);
+    await bekleyerek(100);
+    const gidenler = duyulan.olaylar.filter((o) => o.ad === "ogrenci_baglantisi").map((o) => (o.veri as { ogrenciAd: string }).ogrenciAd);
+    expect(gidenler).not.toContain(ogrenci.ad);
+    expect(gidenler).not.toContain(ikinci.ad);
+    yeniKoc.close();
+
+    const o = await ogrenciKaydet(a.url, kod, `Filiz_${Math.random().toString(36).slice(2, 6)}`);
+    const baglantilar = kaydedici(kocB);
+    const filiz = () => baglantilar.olaylar.filter((e) => e.ad === "ogrenci_baglantisi" && (e.veri as { ogrenciAd: string }).ogrenciAd === o.ogrenciAd);
+    // Its connection moves from A to B within the grace period: nobody is told anything.
+    const ilk = await kanalAc(a.url, "ogrenci", o.cerez);
+    await katil(ilk, kod);
+    ilk.close();
+    const ikinciKanal = await kanalAc(b.url, "ogrenci", o.cerez);
+    await katil(ikinciKanal, kod);
+    await bekleyerek(KOPMA_MS * 2);
+    expect(filiz()).toEqual([]);
+    // Gone from everywhere: said gone once, and back when it connects again, on the other node.
+    const gitti = bekle(kocB, "ogrenci_baglantisi");
+    ikinciKanal.close();
+    expect(await gitti).toMatchObject({ ogrenciAd: o.ogrenciAd, bagli: false });
+    const dondu = bekle(kocB, "ogrenci_baglantisi");
+    const ucuncu = await kanalAc(a.url, "ogrenci", o.cerez);
+    expect(await dondu).toEqual({ ogrenciAd: o.ogrenciAd, bagli: true });
+    await bekleyerek(KOPMA_MS);
+    expect(filiz().map((e) => (e.veri as { bagli: boolean }).bagli)).toEqual([false, true]);
+    ucuncu.close();
   });
 
   it("runs a clean-up of the deployment on one node per period", async () => {

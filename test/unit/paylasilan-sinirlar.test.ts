@@ -40,6 +40,9 @@ function dagitim(sunucuSayisi: number, secenek: { saatler?: (() => number)[]; en
     subscribe(konu, isleyici) {
       dinleyiciler.push({ sunucu, konu, isleyici });
     },
+    // The limits only tell; they never ask.
+    ask: async () => [],
+    answer() {},
   });
 
   const sunucular = Array.from({ length: sunucuSayisi }, (_, i) =>

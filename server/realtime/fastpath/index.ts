@@ -4,7 +4,7 @@
 // idle sockets and read before Socket.IO's decoder (ticks.ts). Everything
 // else goes out as the plain broadcaster sends it. Only used on the tested library versions
 // (versions.ts).
-import type { Broadcaster } from "../broadcast";
+import { spansProcesses, type Broadcaster } from "../broadcast";
 import type { Baglanti, Sunucu } from "../context";
 import { readAhead } from "./ticks";
 import { acceptReadyFrames, writeSmallEvent, writeSnapshot } from "./transport";
@@ -24,7 +24,8 @@ export function fastBroadcaster(io: Sunucu, plain: Broadcaster): Broadcaster {
     path: "fast",
     why: plain.why,
     emit(rooms, event, data, options) {
-      if (options?.small) writeSmallEvent(io, typeof rooms === "string" ? [rooms] : rooms, event, data);
+      // Where rooms span processes, the adapter carries every event.
+      if (options?.small && !spansProcesses(io)) writeSmallEvent(io, typeof rooms === "string" ? [rooms] : rooms, event, data);
       else plain.emit(rooms, event, data, options);
     },
     snapshot(to, event, records) {
