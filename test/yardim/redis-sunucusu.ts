@@ -48,9 +48,13 @@ function dinliyor(port: number): Promise<boolean> {
 }
 
 async function baslat(program: string, port: number, klasor: string): Promise<ChildProcess> {
-  const surec = spawn(program, ["--port", String(port), "--bind", "127.0.0.1", "--dir", klasor, "--save", "", "--appendonly", "no", "--protected-mode", "yes"], {
-    stdio: "ignore",
-  });
+  const surec = spawn(
+    program,
+    ["--port", String(port), "--bind", "127.0.0.1", "--dir", klasor, "--save", "", "--appendonly", "no", "--protected-mode", "yes"],
+    {
+      stdio: "ignore",
+    },
+  );
   const bitis = Date.now() + 10_000;
   while (Date.now() < bitis) {
     if (surec.exitCode !== null) throw new Error(`redis-server exited with ${surec.exitCode}`);
