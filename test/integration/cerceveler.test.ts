@@ -232,12 +232,19 @@ describe("the running time written straight to the socket", () => {
     const ali = sinif.ogrenciler[0]!;
     const adapter = sunucu.app.io.sockets.adapter;
     const broadcasts: unknown[] = [];
-    adapter.broadcast = (packet, opts) => (broadcasts.push(packet.data), Object.getPrototypeOf(adapter).broadcast.call(adapter, packet, opts));
+    adapter.broadcast = (packet, opts) => (
+      broadcasts.push({ veri: packet.data, odalar: [...opts.rooms] }), Object.getPrototypeOf(adapter).broadcast.call(adapter, packet, opts)
+    );
     try {
       const gelen = bekle(sinif.koc.kanal, "ogretmene_sure_guncelle");
       ali.kanal.emit("sure_guncelle", { ogrenciAd: ali.ogrenciAd, sure: "00:00:07", kocKodu: ali.kocKodu });
       expect(await gelen).toEqual({ ogrenciAd: ali.ogrenciAd, sure: "00:00:07" });
-      expect(broadcasts).toEqual([["ogretmene_sure_guncelle", { ogrenciAd: ali.ogrenciAd, sure: "00:00:07" }]]);
+      // One room at a time: through an adapter that reaches only the processes with members in it.
+      const veri = ["ogretmene_sure_guncelle", { ogrenciAd: ali.ogrenciAd, sure: "00:00:07" }];
+      expect(broadcasts).toEqual([
+        { veri, odalar: [`koc:${ali.kocKodu}`] },
+        { veri, odalar: [`veli:${ali.kocKodu}:${ali.ogrenciAd}`] },
+      ]);
     } finally {
       delete (adapter as { broadcast?: unknown }).broadcast;
     }
