@@ -3,6 +3,8 @@
 // two students' status notices until one of them has banked the target study
 // time. What the server knows of them lives in the context (duel-state.ts);
 // running duels are kept in the store (duel-store.ts), so they outlive a restart.
+// Every change is told to the deployment's other servers before the pages
+// hear of it, so a page that answers reaches a server that already knows.
 import type { OgrenciKaydi } from "../../../protocol/records";
 import { DUELLO_BAHSI } from "../../../protocol/rules";
 import { duelloKabulSchema, duelloTeklifSchema } from "../../../protocol/schemas";
@@ -10,15 +12,35 @@ import { calisiyorMu, calismaUygula, duelloBaslat, duelloKarari, type CalismaEtk
 import type { Baglam } from "../context";
 import { olay } from "../guard";
 import { anlikGoruntuYayinla, dinleyiciler } from "../views";
+import { DUELLO_KONUSU, duelloMesajiOku, type DuelloMesaji } from "./duel-state";
 import { bahsiAktar, duelloyuBaslat, duelloyuKaldir, duelloyuSakla, durumAnahtari, saklananDuellolar } from "./duel-store";
 
 const simdi = (ctx: Baglam) => ctx.saat().getTime();
+
+/** Tells the other servers; a copy, since the duel changes here after it is sent. */
+const duyur = (ctx: Baglam, m: DuelloMesaji) => ctx.kume.publish(DUELLO_KONUSU, structuredClone(m));
+
+/** Applies another server's change in the class's order, after the duels kept in the store were read. */
+function duyulaniSirala(ctx: Baglam, ham: unknown): void {
+  const m = duelloMesajiOku(ham);
+  if (!m || ctx.duellolar.kapandi) return;
+  void ctx.kuyruk.enqueue(m.kocKodu, async () => {
+    const y = ctx.duellolar;
+    await y.hazir;
+    if (y.kapandi || !y.duyulaniUygula(m)) return;
+    if (m.tur !== "kosu" || !y.yazdiMi(m.anahtar)) return;
+    const bulunan = y.duellosu(m.kocKodu, m.yarisci.ad);
+    if (bulunan) await duelloyuSakla(ctx.store, ...bulunan);
+  });
+}
 
 /** Reads back the duels that were running when the server stopped and resumes their checks; safe to call more than once. */
 export function duellolariSurdur(ctx: Baglam): Promise<void> {
   const y = ctx.duellolar;
   if (y.okundu) return y.hazir;
   y.okundu = true;
+  // Heard from now on, so that nothing told while the store is read is missed.
+  ctx.kume.subscribe(DUELLO_KONUSU, (ham) => duyulaniSirala(ctx, ham));
   y.hazir = (async () => {
     for (const { anahtar, d, surer } of await saklananDuellolar(ctx.store)) {
       if (surer) y.ekle(anahtar, d);
@@ -71,15 +93,23 @@ async function karariUygula(ctx: Baglam, anahtar: string, d: DuelloDurumu, karar
   if (karar.tur === "kazanan") {
     const miktar = await bahsiAktar(ctx.store, anahtar, d, karar.kazanan, karar.kaybeden);
     if (miktar !== null) {
-      ctx.duellolar.sil(anahtar);
+      bitir(ctx, anahtar, d);
       ctx.yayin.emit(dinleyiciler.duello(d.kocKodu), "duello_sonucu", { kazanan: karar.kazanan, kaybeden: karar.kaybeden, miktar });
       return true;
     }
   }
   // Out of time, or one of the two is gone: the duel ends without a result.
+  // Nothing changed when another server ended it first: it is only forgotten here.
   const degisti = await duelloyuKaldir(ctx.store, anahtar, d);
-  ctx.duellolar.sil(anahtar);
+  if (degisti) bitir(ctx, anahtar, d);
+  else ctx.duellolar.sil(anahtar);
   return degisti;
+}
+
+/** This server ended the duel: it forgets it, and so do the others. */
+function bitir(ctx: Baglam, anahtar: string, d: DuelloDurumu): void {
+  ctx.duellolar.sil(anahtar);
+  duyur(ctx, { tur: "bitti", kocKodu: d.kocKodu, anahtar });
 }
 
 /**
@@ -88,13 +118,20 @@ async function karariUygula(ctx: Baglam, anahtar: string, d: DuelloDurumu, karar
  */
 export async function duelloCalismasi(ctx: Baglam, kocKodu: string, ogrenciAd: string, etki: CalismaEtkisi): Promise<void> {
   const y = ctx.duellolar;
-  y.calismaBildirildi(kocKodu, ogrenciAd, etki === "basla");
+  const basladi = etki === "basla";
+  if (y.calismaBildirildi(kocKodu, ogrenciAd, basladi)) duyur(ctx, { tur: "calisma", kocKodu, ad: ogrenciAd, basladi });
   await y.hazir;
   const bulunan = y.duellosu(kocKodu, ogrenciAd);
   if (!bulunan || y.kapandi) return;
   const [anahtar, d] = bulunan;
   const an = simdi(ctx);
-  if (calismaUygula(d.o1.ad === ogrenciAd ? d.o1 : d.o2, etki, an)) await duelloyuSakla(ctx.store, anahtar, d);
+  const taraf = d.o1.ad === ogrenciAd ? "o1" : "o2";
+  if (calismaUygula(d[taraf], etki, an)) {
+    // Written before it is told, so another server's write that follows holds it too.
+    await duelloyuSakla(ctx.store, anahtar, d);
+    y.yazdi(anahtar);
+    duyur(ctx, { tur: "kosu", kocKodu, anahtar, taraf, yarisci: d[taraf] });
+  }
   const karar = duelloKarari(d, an);
   if (karar && (await karariUygula(ctx, anahtar, d, karar))) await anlikGoruntuYayinla(ctx, kocKodu);
 }
@@ -110,7 +147,9 @@ export const duelloTeklif = olay({
     const kod = kimlik.kocKodu;
     if (v.hedef === v.gonderen || y.mesgul(kod, v.gonderen) || y.mesgul(kod, v.hedef)) return;
     if (!(await ctx.store.findRecord(kod, v.hedef))) return;
-    y.teklifEt(kod, v.gonderen, v.hedef, simdi(ctx));
+    const an = simdi(ctx);
+    y.teklifEt(kod, v.gonderen, v.hedef, an);
+    duyur(ctx, { tur: "teklif", kocKodu: kod, gonderen: v.gonderen, hedef: v.hedef, an });
     ctx.yayin.emit(dinleyiciler.duello(kod), "duello_istegi_geldi", { gonderen: v.gonderen, hedef: v.hedef, miktar: DUELLO_BAHSI });
   },
 });
@@ -136,6 +175,8 @@ export const duelloKabul = olay({
     if (!(await duelloyuBaslat(ctx.store, anahtar, d))) return;
     y.teklifleriSil(kod, v.gonderen, v.hedef);
     y.ekle(anahtar, d);
+    // The others drop the two's offers too.
+    duyur(ctx, { tur: "basladi", kocKodu: kod, d });
     ctx.yayin.emit(dinleyiciler.duello(kod), "duello_basladi", { o1: v.gonderen, o2: v.hedef });
     await anlikGoruntuYayinla(ctx, kod);
   },
