@@ -23,6 +23,12 @@ describe("settings", () => {
     ["EXTERNAL_ADDRESSES", '{"lofi":"javascript:alert(1)"}'],
     ["DATABASE_URL", "mysql://u:p@h/db"],
     ["DATABASE_URL", "veritabani"],
+    ["REDIS_URL", "http://redis:6379"],
+    ["REDIS_URL", "redis"],
+    ["WORKERS", "0"],
+    ["WORKERS", "2.5"],
+    // Several processes on one SQLite file, or without a relay, would not hear each other.
+    ["WORKERS", "4"],
   ])("%s=%s is refused with a message naming it", (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => readSettings({ [name]: value })).toThrow(name);
@@ -43,6 +49,8 @@ describe("settings", () => {
       logLevel: "info",
       resetPassword: null,
       databaseUrl: null,
+      redisUrl: null,
+      workers: 1,
     });
     const given = readSettings({
       PORT: "8080",
@@ -66,5 +74,12 @@ describe("settings", () => {
       expect.objectContaining({ message: expect.not.stringContaining("gizli-parola") }),
     );
     expect(readSettings({ TRUST_PROXY: "10.0.0.1, 192.168.0.0/16" }).trustProxy).toEqual(["10.0.0.1", "192.168.0.0/16"]);
+    expect(readSettings({ WORKERS: "4", DATABASE_URL: "postgres://u@db/s", REDIS_URL: "rediss://:parola@r:6380" })).toMatchObject({
+      workers: 4,
+      redisUrl: "rediss://:parola@r:6380",
+    });
+    expect(() => readSettings({ REDIS_URL: "memcached://u:gizli-parola@h" })).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining("gizli-parola") }),
+    );
   });
 });
