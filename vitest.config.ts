@@ -10,7 +10,13 @@ const HIZLI_YOL_SUITLERI = ["test/integration/cerceveler.test.ts", "test/integra
  * (test/postgres-kurulumu.ts says so, and refuses in CI). The store suite
  * runs both engines itself, and the suites that open a SQLite file stay on it.
  */
-const POSTGRES_DISI = ["test/integration/depo-motorlari.test.ts", "test/integration/gecmis-tasima.test.ts", "test/integration/iki-dugum.test.ts", "test/integration/iki-dugum-duello.test.ts"];
+const POSTGRES_DISI = [
+  "test/integration/depo-motorlari.test.ts",
+  "test/integration/gecmis-tasima.test.ts",
+  "test/integration/iki-dugum.test.ts",
+  "test/integration/iki-dugum-duello.test.ts",
+  "test/integration/redis-kesintisi.test.ts",
+];
 const postgresProjesi = postgresKlasoru()
   ? [
       {

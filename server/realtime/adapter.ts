@@ -22,6 +22,10 @@ export async function redisAdapter(url: string, log: FastifyBaseLogger): Promise
     // A lost server is retried every half second at most: what is published
     // before the subscriber is back is lost, so the gap is kept short.
     socket: { reconnectStrategy: (retries) => Math.min(50 * (retries + 1), 500) },
+    // While the server is away, events wait for it (the adapter delivers
+    // even this process's own only once published); past this many they are
+    // dropped instead of growing memory without end.
+    commandsQueueMaxLength: 20_000,
   });
   const sub = pub.duplicate();
   let lastError = 0;
