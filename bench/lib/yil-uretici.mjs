@@ -7,6 +7,7 @@ import { spawn } from "node:child_process";
 import crypto from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
+import zlib from "node:zlib";
 import Database from "better-sqlite3";
 import { build } from "esbuild";
 import { BENCH, KOK, ONBELLEK, portSec, post, sunucuSureci } from "./ortak.mjs";
@@ -130,7 +131,9 @@ export function veritabaniBoyutu(dataDir) {
 export function kayitAlanlari(dataDir) {
   const db = new Database(path.join(dataDir, "solvana.db"), { readonly: true });
   try {
-    const kayit = JSON.parse(db.prepare("SELECT kayit FROM ogrenciler ORDER BY id LIMIT 1").get().kayit);
+    // Stored deflated (server/store/common.ts), or as plain JSON by older builds.
+    const saklanan = db.prepare("SELECT kayit FROM ogrenciler ORDER BY id LIMIT 1").get().kayit;
+    const kayit = JSON.parse(typeof saklanan === "string" ? saklanan : zlib.inflateRawSync(saklanan).toString("utf8"));
     return Object.fromEntries(Object.entries(kayit).map(([ad, deger]) => [ad, JSON.stringify(deger).length]));
   } finally {
     db.close();

@@ -1,10 +1,12 @@
 // A year-old class: a class seeded with nine months of typical use (study
 // sessions, plan items, the coach's tasks, nets, tests, chat, notebook photos)
 // against the same class after one week, each measured on the real server
-// with its clock on the class's last day, while every student studies.
-//  - Node clients that take changes as the pages do: a student's command to
-//    the coach's change (latency, text and wire bytes), a live notice, a
-//    student's own change, and the bytes the server writes to storage per command;
+// with its clock on the class's last day, while every student studies. The
+// two classes of a size are served at once:
+//  - Node clients that take changes as the pages do, one command of each
+//    class in turn: a student's command to the coach's change (latency, text
+//    and wire bytes), a live notice, a student's own change, and the bytes the
+//    server writes to storage per command;
 //  - the real coach page in Chromium: time to draw the class, a task's round
 //    trip from the card's field to the card, long tasks while the class works;
 //  - the same page through an 8 Mbit/s, 60 ms link: load time, and what it
@@ -77,23 +79,29 @@ function degisiklikBekle(koc, takip, ogrenciAd, kosul, sure = 10000) {
   });
 }
 
-/** Node clients: command latency, bytes per change and per notice, storage writes per command. */
-async function kanalOlcumu(sunucu, sinif, gondericiler, ornekSayisi) {
+/**
+ * Node clients of one class: a coach that takes changes as the pages do, and
+ * the senders. `ornek` times one command (the next sender adds a plan item,
+ * or completes the one it added) from its send to the coach's change showing
+ * it; `bitir` then measures a live notice per sender and sums it all up:
+ * command latency, bytes per change and per notice, storage writes per command.
+ */
+async function kanalOlceri(sunucu, sinif, gondericiler) {
   const koc = await kanalAc(sunucu.url, "koc", sinif.kocCerez, {
     auth: { rol: "koc", degisiklikler: true },
     perMessageDeflate: { threshold: 1024, zlibInflateOptions: { chunkSize: 1 << 20 } },
     parser: await sayfaAyristiricisi(),
   });
-  try {
-    const kocIz = paketIzle(koc, ["sinif_degisti", "ogretmene_canli_bildirim"]);
-    const takip = sinifTakip(koc);
-    await katil(koc, sinif.kocKodu);
-    const gIzler = gondericiler.map((g) => paketIzle(g.s, ["sinif_degisti"]));
-    await uyu(1000);
-    const yazilan = yazilanBayt(sunucu.pid);
-    const boyut = veritabaniBoyutu(sunucu.dataDir);
-    const sureler = [];
-    for (let i = 0; i < ornekSayisi; i++) {
+  const kocIz = paketIzle(koc, ["sinif_degisti", "ogretmene_canli_bildirim"]);
+  const takip = sinifTakip(koc);
+  await katil(koc, sinif.kocKodu);
+  const gIzler = gondericiler.map((g) => paketIzle(g.s, ["sinif_degisti"]));
+  await uyu(1000);
+  const yazilan = yazilanBayt(sunucu.pid);
+  const boyut = veritabaniBoyutu(sunucu.dataDir);
+  const sureler = [];
+  return {
+    async ornek(i) {
       const g = gondericiler[i % gondericiler.length];
       const t = performance.now();
       if (g.acik === null) {
@@ -109,30 +117,49 @@ async function kanalOlcumu(sunucu, sinif, gondericiler, ornekSayisi) {
         g.acik = null;
       }
       sureler.push(performance.now() - t);
-      await uyu(10);
+    },
+    async bitir() {
+      try {
+        await uyu(300);
+        const disk = { bayt: yazilanBayt(sunucu.pid) - yazilan, dosyaBuyumesi: veritabaniBoyutu(sunucu.dataDir) - boyut, komut: sureler.length };
+        for (const g of gondericiler) {
+          g.s.emit("ogrenci_derse_basladi", { ogrenciAd: g.ad, kocKodu: sinif.kocKodu, ders: "[YKS] TYT Türkçe - Paragraf", mesaj: "Kronometre Başlattı!" });
+          await uyu(50);
+        }
+        await uyu(300);
+        const { sinif_degisti: d, ogretmene_canli_bildirim: b } = kocIz;
+        const ogrenciDegisiklikleri = { metin: gIzler.flatMap((z) => z.sinif_degisti.metin), tel: gIzler.flatMap((z) => z.sinif_degisti.tel) };
+        return {
+          gecikme: ozet(sureler),
+          kocMetin: medyan(d.metin),
+          kocTel: medyan(d.tel),
+          bildirimMetin: medyan(b.metin),
+          bildirimTel: medyan(b.tel),
+          ogrenciMetin: medyan(ogrenciDegisiklikleri.metin),
+          ogrenciTel: medyan(ogrenciDegisiklikleri.tel),
+          disk,
+        };
+      } finally {
+        koc.close();
+      }
+    },
+  };
+}
+
+/**
+ * The commands of two classes measured in turns, one of each at a time, so
+ * that both meet the same machine: other work on it moves their latencies
+ * by more than the age of a class does between two measurements a minute apart.
+ */
+async function kanallariOlc(acikSiniflar, ornekSayisi) {
+  const olcerler = await Promise.all(acikSiniflar.map((a) => kanalOlceri(a.sunucu, a.sinif, a.gondericiler)));
+  for (let i = 0; i < ornekSayisi; i++) {
+    for (const o of olcerler) {
+      await o.ornek(i);
+      await uyu(5);
     }
-    await uyu(300);
-    const disk = { bayt: yazilanBayt(sunucu.pid) - yazilan, dosyaBuyumesi: veritabaniBoyutu(sunucu.dataDir) - boyut, komut: ornekSayisi };
-    for (const g of gondericiler) {
-      g.s.emit("ogrenci_derse_basladi", { ogrenciAd: g.ad, kocKodu: sinif.kocKodu, ders: "[YKS] TYT Türkçe - Paragraf", mesaj: "Kronometre Başlattı!" });
-      await uyu(50);
-    }
-    await uyu(300);
-    const { sinif_degisti: d, ogretmene_canli_bildirim: b } = kocIz;
-    const ogrenciDegisiklikleri = { metin: gIzler.flatMap((z) => z.sinif_degisti.metin), tel: gIzler.flatMap((z) => z.sinif_degisti.tel) };
-    return {
-      gecikme: ozet(sureler),
-      kocMetin: medyan(d.metin),
-      kocTel: medyan(d.tel),
-      bildirimMetin: medyan(b.metin),
-      bildirimTel: medyan(b.tel),
-      ogrenciMetin: medyan(ogrenciDegisiklikleri.metin),
-      ogrenciTel: medyan(ogrenciDegisiklikleri.tel),
-      disk,
-    };
-  } finally {
-    koc.close();
   }
+  return Promise.all(olcerler.map((o) => o.bitir()));
 }
 
 /**
@@ -265,14 +292,26 @@ async function yavasHatOlcumu(tarayici, sunucu, sinif, ogrenciler) {
   }
 }
 
-/** Every measurement of one seeded class, on a copy of its data folder. */
-async function sinifiOlc(hazir, tarayici, hizli) {
+/**
+ * A seeded class served from a copy of its data folder: the server, the
+ * signed-in class, its studying students (all but the senders, in a worker)
+ * and the senders' own connections. `kapat` ends all of it.
+ */
+async function sinifAc(hazir) {
   const dataDir = geciciKlasor("yil");
   fs.cpSync(hazir.klasor, dataDir, { recursive: true });
-  const sunucu = await yilSunucusu({ dataDir, nodeArgs: profilArgumanlari("yil") });
+  const sunucu = await yilSunucusu({ dataDir, nodeArgs: profilArgumanlari(`yil-${hazir.sinif.kocKodu}`) });
   sunucu.dataDir = dataDir;
   const ogrenciler = iscBaslat("yil-ogrenciler.mjs");
   const gondericiler = [];
+  const kapat = async () => {
+    for (const g of gondericiler) g.s.close();
+    ogrenciler.gonder({ tip: "kapat" });
+    await ogrenciler.mesajBekle("kapandi", 10000).catch(() => {});
+    await ogrenciler.durdur();
+    await sunucu.durdur();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  };
   try {
     const sinif = await oturumAc(sunucu.url, hazir.sinif);
     ogrenciler.gonder({ tip: "baglan", url: sunucu.url, kocKodu: sinif.kocKodu, ogrenciler: sinif.ogrenciler.slice(GONDERICI) });
@@ -282,28 +321,50 @@ async function sinifiOlc(hazir, tarayici, hizli) {
       gondericiler.push({ ...o, s, acik: null });
     }
     await ogrenciler.mesajBekle("hazir");
-    ogrenciler.gonder({ tip: "calis", komutAraligiMs: 0 });
-    await ogrenciler.mesajBekle("calisiyor");
-    const kanal = await kanalOlcumu(sunucu, sinif, gondericiler, hizli ? 100 : 300);
-    ogrenciler.gonder({ tip: "bekle" });
-    await ogrenciler.mesajBekle("bekliyor");
-    const sayfa = await sayfaOlcumu(
-      tarayici,
-      sunucu,
-      sinif,
-      ogrenciler,
-      hizli ? { yukleme: 2, pencereMs: 10000, tur: 5 } : { yukleme: 3, pencereMs: 20000, tur: 10 },
-    );
-    const hat = await yavasHatOlcumu(tarayici, sunucu, sinif, ogrenciler);
-    const tohum = { degisiklik: hazir.sinif.komut, sureMs: hazir.sinif.sureMs, onbellekten: hazir.onbellekten, kayitAlanlari: kayitAlanlari(hazir.klasor) };
-    return { kanal, sayfa, hat, tohum };
+    return { hazir, sunucu, sinif, ogrenciler, gondericiler, kapat };
+  } catch (e) {
+    await kapat();
+    throw e;
+  }
+}
+
+/** Tells a class's studying students to work (running time only) or to wait; resolves once they do. */
+async function calissinlar(acik, calis) {
+  acik.ogrenciler.gonder(calis ? { tip: "calis", komutAraligiMs: 0 } : { tip: "bekle" });
+  await acik.ogrenciler.mesajBekle(calis ? "calisiyor" : "bekliyor");
+}
+
+/**
+ * Every measurement of a week-old and a year-old class of one size: both
+ * served at once, their commands measured in turns while both classes study,
+ * then the coach page of each in turn while the other class waits.
+ */
+async function siniflariOlc(hafta, yil, tarayici, hizli) {
+  const acilanlar = await Promise.allSettled([sinifAc(hafta), sinifAc(yil)]);
+  const aciklar = acilanlar.filter((a) => a.status === "fulfilled").map((a) => a.value);
+  try {
+    const acilamayan = acilanlar.find((a) => a.status === "rejected");
+    if (acilamayan) throw acilamayan.reason;
+    await Promise.all(aciklar.map((a) => calissinlar(a, true)));
+    const kanallar = await kanallariOlc(aciklar, hizli ? 100 : 300);
+    await Promise.all(aciklar.map((a) => calissinlar(a, false)));
+    const sonuclar = [];
+    for (const [i, acik] of aciklar.entries()) {
+      const { sunucu, sinif, ogrenciler, hazir } = acik;
+      const sayfa = await sayfaOlcumu(
+        tarayici,
+        sunucu,
+        sinif,
+        ogrenciler,
+        hizli ? { yukleme: 2, pencereMs: 10000, tur: 5 } : { yukleme: 3, pencereMs: 20000, tur: 10 },
+      );
+      const hat = await yavasHatOlcumu(tarayici, sunucu, sinif, ogrenciler);
+      const tohum = { degisiklik: hazir.sinif.komut, sureMs: hazir.sinif.sureMs, onbellekten: hazir.onbellekten, kayitAlanlari: kayitAlanlari(hazir.klasor) };
+      sonuclar.push({ kanal: kanallar[i], sayfa, hat, tohum });
+    }
+    return sonuclar;
   } finally {
-    for (const g of gondericiler) g.s.close();
-    ogrenciler.gonder({ tip: "kapat" });
-    await ogrenciler.mesajBekle("kapandi", 10000).catch(() => {});
-    await ogrenciler.durdur();
-    await sunucu.durdur();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await Promise.all(aciklar.map((a) => a.kapat()));
   }
 }
 
@@ -354,9 +415,8 @@ export async function yilSenaryosu({ hizli, yeniden }) {
   try {
     for (const [i, ogrenci] of boylar.entries()) {
       const [yil, hafta] = [hazirlar[2 * i], hazirlar[2 * i + 1]];
-      const h = await sinifiOlc(hafta, tarayici, hizli);
+      const [h, y] = await siniflariOlc(hafta, yil, tarayici, hizli);
       ozetYaz(`${ogrenci} students, one week`, h);
-      const y = await sinifiOlc(yil, tarayici, hizli);
       ozetYaz(`${ogrenci} students, ${YIL_GUN} days`, y);
       const onek = ogrenci === 30 ? "year." : `year.${ogrenci}.`;
       const [ry, rh] = [rakamlar(y), rakamlar(h)];

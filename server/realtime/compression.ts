@@ -4,8 +4,12 @@
 /**
  * Large messages (class snapshots, join answers) are compressed on the wire;
  * the once-a-second running time and other small events are not, so they cost
- * no compression and never wait behind the compressor. A fast level keeps the
- * compressor cheap.
+ * no compression and never wait behind the compressor. The level is the
+ * highest: the large messages are class snapshots, whose compressed form the
+ * fast path makes once per record and reuses for every later snapshot and
+ * audience, and a page loading a class over a slow link waits for every byte
+ * of its join snapshot (a year-old class of 100 students: 221 KB instead of
+ * 294 KB at level 1, for about a third more time once per changed record).
  */
 export const COMPRESSION = {
   threshold: 8 * 1024,
@@ -13,5 +17,5 @@ export const COMPRESSION = {
   // compressor per connection; with them the threshold holds and nothing stays allocated.
   serverNoContextTakeover: true,
   clientNoContextTakeover: true,
-  zlibDeflateOptions: { level: 1, memLevel: 5 },
+  zlibDeflateOptions: { level: 9, memLevel: 8 },
 };

@@ -75,7 +75,8 @@ export class Gorunumler {
   private parca(eski: OgrenciKaydi, yeni: OgrenciKaydi): { alanlar: Record<string, unknown>; gidenler: string[] } | undefined {
     const kayitli = this.parcalar.get(yeni);
     if (kayitli && kayitli.eski === eski) return kayitli.parca;
-    const [a, b] = [this.alanMetinleri(eski), this.alanMetinleri(yeni)];
+    const a = this.alanMetinleri(eski);
+    const b = this.alanMetinleri(yeni, eski, a);
     const alanlar: Record<string, unknown> = {};
     let degisenBayt = 0;
     let toplamBayt = 0;
@@ -91,15 +92,22 @@ export class Gorunumler {
     return parca;
   }
 
-  /** Each top-level field's JSON, kept per record object (records are never changed in place). */
-  private alanMetinleri(k: OgrenciKaydi): Map<string, string> {
+  /**
+   * Each top-level field's JSON, kept per record object (records are never
+   * changed in place). A field that is still the previous record's own value
+   * (the store shares what a change left alone) has the same JSON: a command
+   * then writes out only the fields it changed.
+   */
+  private alanMetinleri(k: OgrenciKaydi, onceki?: OgrenciKaydi, oncekiMetinler?: Map<string, string>): Map<string, string> {
     let m = this.alanlar.get(k);
     if (!m) {
-      m = new Map(
-        Object.entries(k)
-          .filter(([, v]) => v !== undefined)
-          .map(([alan, v]) => [alan, JSON.stringify(v)]),
-      );
+      m = new Map();
+      const eskiAlanlar = onceki as Record<string, unknown> | undefined;
+      for (const [alan, v] of Object.entries(k)) {
+        if (v === undefined) continue;
+        const ayni = eskiAlanlar && eskiAlanlar[alan] === v ? oncekiMetinler?.get(alan) : undefined;
+        m.set(alan, ayni ?? JSON.stringify(v));
+      }
       this.alanlar.set(k, m);
     }
     return m;

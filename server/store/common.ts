@@ -60,12 +60,34 @@ export function studentAccount(row: StudentRow): StudentAccount {
   return account;
 }
 
+/** The columns of a student's row that a record's identity comes from. */
+export type IdentityRow = Pick<StudentRow, "id" | "ogrenci_ad" | "koc_kodu" | "veli_kodu">;
+
 /** The record as pages see it: identity from the row, the rest from the stored document. */
-export function record(row: Pick<StudentRow, "id" | "ogrenci_ad" | "koc_kodu" | "veli_kodu" | "kayit">): OgrenciKaydi {
+export function record(row: IdentityRow & Pick<StudentRow, "kayit">): OgrenciKaydi {
+  return withIdentity(row, readDocument(row.kayit));
+}
+
+/** A record of the row's identity and a document already at hand (read, or copied from the last one stored). */
+export function withIdentity(row: IdentityRow, document: object): OgrenciKaydi {
   const r: OgrenciKaydi = { _id: studentId(row.id), ogrenciAd: row.ogrenci_ad, kocKodu: row.koc_kodu };
   if (row.veli_kodu) r.veliKodu = row.veli_kodu;
-  return Object.assign(r, readDocument(row.kayit));
+  return Object.assign(r, document);
 }
+
+/** Everything of a record but its identity, which its row holds. */
+function documentFields(r: OgrenciKaydi): object {
+  const { _id, ogrenciAd, kocKodu, veliKodu, ...rest } = r;
+  void _id, ogrenciAd, kocKodu, veliKodu;
+  return rest;
+}
+
+/**
+ * Deflate level of stored documents: every change deflates its record whole
+ * in the commit's path, and level 3 does it in about two thirds of level 6's
+ * time for 7 % more bytes (a year-old record of 15 KB: 3.5 instead of 3.3 KB).
+ */
+const DOCUMENT_LEVEL = 3;
 
 /**
  * The stored document of a record: everything but its identity, as deflated
@@ -73,9 +95,114 @@ export function record(row: Pick<StudentRow, "id" | "ogrenci_ad" | "koc_kodu" | 
  * command writes to the disk; deflated it is a quarter of it.
  */
 export function storedDocument(r: OgrenciKaydi): Buffer {
-  const { _id, ogrenciAd, kocKodu, veliKodu, ...rest } = r;
-  void _id, ogrenciAd, kocKodu, veliKodu;
-  return zlib.deflateRawSync(JSON.stringify(rest), { level: 6 });
+  return zlib.deflateRawSync(JSON.stringify(documentFields(r)), { level: DOCUMENT_LEVEL });
+}
+
+/**
+ * The document of a stored record as reading it back would give it, without
+ * writing and parsing its JSON: a fresh copy for the next change.
+ */
+export function documentCopy(stored: OgrenciKaydi): object {
+  return jsonCopy(documentFields(stored)) as object;
+}
+
+/**
+ * A copy of a value exactly as `JSON.parse(JSON.stringify(value))` makes it,
+ * several times faster for plain data: what JSON leaves out of an object
+ * (undefined, functions) is left out, in a list it is null, so are numbers
+ * JSON cannot hold; anything but plain objects and lists (a Date, a boxed
+ * value, whatever has `toJSON`) goes through JSON itself.
+ */
+export function jsonCopy(value: unknown): unknown {
+  switch (typeof value) {
+    case "string":
+    case "boolean":
+      return value;
+    case "number":
+      return Number.isFinite(value) ? value + 0 : null;
+    case "object":
+      if (value === null) return null;
+      if (hasToJson(value)) return jsonRoundTrip(value);
+      if (Array.isArray(value)) return listCopy(value);
+      if (isPlainObject(value)) return objectCopy(value);
+      return jsonRoundTrip(value);
+    case "bigint":
+      return jsonRoundTrip(value);
+    default:
+      return undefined;
+  }
+}
+
+function hasToJson(value: object): boolean {
+  return typeof (value as { toJSON?: unknown }).toJSON === "function";
+}
+
+function isPlainObject(value: object): value is Record<string, unknown> {
+  const proto = Object.getPrototypeOf(value) as unknown;
+  return proto === Object.prototype || proto === null;
+}
+
+/** Every place of the list, holes too, into a plain list. */
+function listCopy(value: readonly unknown[]): unknown[] {
+  const copy: unknown[] = [];
+  for (let i = 0; i < value.length; i++) copy.push(jsonCopy(value[i]) ?? null);
+  return copy;
+}
+
+function objectCopy(value: Record<string, unknown>): Record<string, unknown> {
+  const copy: Record<string, unknown> = {};
+  for (const key of Object.keys(value)) {
+    const item = jsonCopy(value[key]);
+    if (item === undefined) continue;
+    // JSON.parse makes "__proto__" an own key; assigning it would set the prototype.
+    if (key === "__proto__") Object.defineProperty(copy, key, { value: item, writable: true, enumerable: true, configurable: true });
+    else copy[key] = item;
+  }
+  return copy;
+}
+
+/**
+ * Puts the previous record's own objects into a changed copy of it wherever
+ * a field still holds the same data, so that a record shares what a change
+ * left alone with the one before it: readers keep what they made of a field
+ * by its object (its JSON, say), and only the new parts stay in memory.
+ */
+export function shareUnchanged(previous: OgrenciKaydi, changed: OgrenciKaydi): void {
+  const before = previous as unknown as Record<string, unknown>;
+  const after = changed as unknown as Record<string, unknown>;
+  for (const key of Object.keys(after)) {
+    const value = after[key];
+    if (typeof value === "object" && value !== null && Object.hasOwn(before, key) && sameData(before[key], value)) after[key] = before[key];
+  }
+}
+
+/**
+ * Whether two values surely hold the same data, as JSON sees it but for the
+ * order of an object's keys: plain objects and lists are compared whole,
+ * anything else (a Date, say) is the same only as one object. Allocates
+ * nothing, as it walks a whole record at every change.
+ */
+export function sameData(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) return false;
+  if (Array.isArray(a) || Array.isArray(b)) {
+    if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!sameData(a[i], b[i])) return false;
+    return true;
+  }
+  if (!isPlainObject(a) || !isPlainObject(b)) return false;
+  let keys = 0;
+  for (const key in a) {
+    if (!Object.hasOwn(b, key) || !sameData(a[key], b[key])) return false;
+    keys++;
+  }
+  for (const key in b) if (Object.hasOwn(b, key)) keys--;
+  return keys === 0;
+}
+
+function jsonRoundTrip(value: unknown): unknown {
+  const text = JSON.stringify(value);
+  return text === undefined ? undefined : JSON.parse(text);
 }
 
 /** A stored document, deflated or (written before) plain JSON. */

@@ -11,6 +11,7 @@ import type { Rol } from "../../../protocol/events";
 import type { AddResult, Picture, PictureUsage, RecordChange, RecordsChange, Session, Store, StudentData } from "../store";
 import { GECMIS_ALANI, GECMIS_TURLERI, pencereyeSigdir, type GecmisOgeleri, type GecmisTuru } from "../../../protocol/history";
 import { MIGRATIONS, type Migration, type MigrationContext } from "./migrations";
+import { CommittedRows, type CommittedRow } from "./committed-rows";
 import {
   COACH_PREFIX,
   COMMAND_KEY_LIFETIME_MS,
@@ -18,6 +19,7 @@ import {
   coachAccount,
   coachId,
   deepFreeze,
+  documentCopy,
   elementKey,
   newestFirst,
   pictureIdOf,
@@ -25,10 +27,12 @@ import {
   picturesOfDayKey,
   record,
   rowNumber,
+  shareUnchanged,
   STUDENT_PREFIX,
   studentAccount,
   studentId,
   storedDocument,
+  withIdentity,
   type CoachRow,
   type StoreOptions,
   type StudentRow,
@@ -42,6 +46,18 @@ function uniqueViolation(e: unknown, nameColumn: string): AddResult {
 }
 
 export type SqliteOptions = StoreOptions;
+
+/** Students whose last committed row is kept (committed-rows.ts). */
+const COMMITTED_ROWS = 10_000;
+
+/** What a change of a record starts from. */
+interface ChangeStart {
+  row: CommittedRow["row"];
+  /** The copy the change is made to. */
+  r: OgrenciKaydi;
+  /** The record as last committed and handed out, when kept. */
+  previous?: OgrenciKaydi;
+}
 
 export function openSqliteStore(dataDir: string, options: SqliteOptions = {}): Store {
   const handOut: <T>(value: T) => T = options.freezeRecords ? deepFreeze : (value) => value;
@@ -166,6 +182,27 @@ export function openSqliteStore(dataDir: string, options: SqliteOptions = {}): S
       .map((c) => ({ sira: c.sira, zaman: c.zaman, message: JSON.parse(c.mesaj) as ChatMesaji }))
       .filter((c) => c.message.rol === "ogrenci" && c.message.gonderen === row.ogrenci_ad);
 
+  // Its records are those the class cache holds too, so it costs little memory of its own.
+  const committed = new CommittedRows(COMMITTED_ROWS);
+  /**
+   * A student's row and a fresh copy of its record to change: the last
+   * commit's when kept (`previous`, the record as handed out), else read from the file.
+   */
+  const toChange = (coachCode: string, studentName: string): ChangeStart | null => {
+    const kept = committed.get(coachCode, studentName);
+    if (kept) return { row: kept.row, r: withIdentity(kept.row, documentCopy(kept.record)), previous: kept.record };
+    const row = q.findRecord.get(coachCode, studentName);
+    if (!row) return null;
+    const { id, ogrenci_ad, koc_kodu, veli_kodu, sonraki_id } = row;
+    return { row: { id, ogrenci_ad, koc_kodu, veli_kodu, sonraki_id }, r: record(row) };
+  };
+
+  /** Cuts the changed record to its windows, then shares what the change left alone with the previous record. */
+  const finish = (start: ChangeStart): void => {
+    keepWindow(start.row.id, start.r);
+    if (start.previous) shareUnchanged(start.previous, start.r);
+  };
+
   /** Cuts a changed record to its windows; what falls out becomes history rows in the same transaction. */
   const keepWindow = (studentRowId: number, r: OgrenciKaydi): void => {
     for (const { tur, oge } of pencereyeSigdir(r, today())) q.insertHistory.run(studentRowId, tur, elementKey(oge), JSON.stringify(oge));
@@ -173,29 +210,29 @@ export function openSqliteStore(dataDir: string, options: SqliteOptions = {}): S
 
   // The writes that take more than one statement, each one transaction.
   const tx = {
-    updateRecord: db.transaction((coachCode: string, studentName: string, change: RecordChange): OgrenciKaydi | null => {
-      const row = q.findRecord.get(coachCode, studentName);
-      if (!row) return null;
-      const r = record(row);
+    updateRecord: db.transaction((coachCode: string, studentName: string, change: RecordChange): CommittedRow | null => {
+      const start = toChange(coachCode, studentName);
+      if (!start) return null;
+      const { row, r } = start;
       let nextId = row.sonraki_id;
       if (change(r, () => nextId++) === false) return null;
-      keepWindow(row.id, r);
+      finish(start);
       q.writeRecord.run(storedDocument(r), nextId, row.id);
       recordCommand(coachCode);
-      return r;
+      return { row: { ...row, sonraki_id: nextId }, record: r };
     }),
 
-    updateRecords: db.transaction((coachCode: string, names: readonly string[], change: RecordsChange): OgrenciKaydi[] | null => {
-      const rows = names.map((name) => q.findRecord.get(coachCode, name));
-      if (rows.some((row) => !row)) return null;
-      const records = rows.map((row) => record(row!));
+    updateRecords: db.transaction((coachCode: string, names: readonly string[], change: RecordsChange): CommittedRow[] | null => {
+      const starts = names.map((name) => toChange(coachCode, name));
+      if (starts.some((start) => !start)) return null;
+      const records = starts.map((start) => start!.r);
       if (change(records) === false) return null;
-      rows.forEach((row, i) => {
-        keepWindow(row!.id, records[i]!);
-        q.writeRecord.run(storedDocument(records[i]), row!.sonraki_id, row!.id);
-      });
+      for (const start of starts as ChangeStart[]) {
+        finish(start);
+        q.writeRecord.run(storedDocument(start.r), start.row.sonraki_id, start.row.id);
+      }
       recordCommand(coachCode);
-      return records;
+      return starts.map((start) => ({ row: start!.row, record: start!.r }));
     }),
 
     // A name is taken when its comparison key is: checked in the inserting
@@ -374,6 +411,7 @@ export function openSqliteStore(dataDir: string, options: SqliteOptions = {}): S
     },
     async deleteCoach(coachCode) {
       classCache.delete(coachCode);
+      committed.forgetClass(coachCode);
       return tx.deleteCoach(coachCode);
     },
     async allCoaches() {
@@ -416,13 +454,17 @@ export function openSqliteStore(dataDir: string, options: SqliteOptions = {}): S
         if (uniqueViolation(e, "ogrenci_ad") === "codeTaken") return "codeTaken";
         throw e;
       }
-      // The records carry the code: the class is read again.
+      // The records carry the code: the class is read again, the record too.
       classCache.delete(row.koc_kodu);
+      committed.forget(row.ogrenci_ad);
       return "set";
     },
     async deleteStudent(id) {
       const deleted = tx.deleteStudent(id);
-      if (deleted) classCache.delete(deleted.kocKodu);
+      if (deleted) {
+        classCache.delete(deleted.kocKodu);
+        committed.forget(deleted.ogrenciAd);
+      }
       return deleted;
     },
     async allStudents() {
@@ -481,21 +523,21 @@ export function openSqliteStore(dataDir: string, options: SqliteOptions = {}): S
       return row ? handOut(record(row)) : null;
     },
     async updateRecord(coachCode, studentName, change) {
-      const r = tx.updateRecord(coachCode, studentName, change);
-      if (r) {
-        handOut(r);
-        commandRecorded(coachCode);
-        putInCache(coachCode, [r]);
-      }
-      return r;
+      const changed = tx.updateRecord(coachCode, studentName, change);
+      if (!changed) return null;
+      handOut(changed.record);
+      committed.set(changed);
+      commandRecorded(coachCode);
+      putInCache(coachCode, [changed.record]);
+      return changed.record;
     },
     async updateRecords(coachCode, studentNames, change) {
-      const records = tx.updateRecords(coachCode, studentNames, change);
-      if (records) {
-        handOut(records);
-        commandRecorded(coachCode);
-        putInCache(coachCode, records);
-      }
+      const changed = tx.updateRecords(coachCode, studentNames, change);
+      if (!changed) return null;
+      const records = handOut(changed.map((c) => c.record));
+      for (const c of changed) committed.set(c);
+      commandRecorded(coachCode);
+      putInCache(coachCode, records);
       return records;
     },
     async history(coachCode, studentName, kind, skip, count) {
