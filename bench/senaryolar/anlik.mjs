@@ -65,12 +65,16 @@ async function kocKomutlari(url, sinif) {
     for (let i = 0; i < 20; i++)
       komutlar.push(["isi_haritasi_guncelle", { ...taban, konu: `${DERSLER[i % 5].split(" - ")[0].slice(6)} Konu ${i + 1}`, durum: ISI[i % 3] }]);
   }
-  // Commands that arrive together share one snapshot: wait for the one that holds them all.
-  const bitti = anlikBekle(kanallar[0], (a) =>
-    sinif.ogrenciler.every((o) => {
-      const k = a.find((r) => r.ogrenciAd === o.ad);
-      return k?.gorevler?.length === 10 && Object.keys(k.isiHaritasi ?? {}).length === 20;
-    }),
+  // Commands that arrive together share one snapshot: wait for the one that
+  // holds them all, as long as sending them takes and a minute more.
+  const bitti = anlikBekle(
+    kanallar[0],
+    (a) =>
+      sinif.ogrenciler.every((o) => {
+        const k = a.find((r) => r.ogrenciAd === o.ad);
+        return k?.gorevler?.length === 10 && Object.keys(k.isiHaritasi ?? {}).length === 20;
+      }),
+    (komutlar.length / SANIYEDE) * 1000 + 60_000,
   );
   await tempolu(kanallar, komutlar);
   await bitti;
