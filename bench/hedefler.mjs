@@ -7,6 +7,9 @@ export const hedefler = {
     karsila: (r) => r.value >= 7000 && r.value >= 0.8 * (r.baseline ?? 0),
   },
   "relay.cpu_ratio_vs_ws": { metin: "≤ 2× bare ws", karsila: (r) => r.value <= 2 },
+  // Two servers on one Redis: each tick crosses from one node to the other.
+  "relay.max_students_two_nodes": { metin: "≥ 1.6× one process", karsila: (r) => r.ratio !== null && r.ratio >= 1.6 },
+  "relay.max_students_one_machine": { metin: "≥ 20000 (p99 < 100 ms)", karsila: (r) => r.value >= 20000 },
   "snapshot.p99_ms": { metin: "< 20 ms", karsila: (r) => r.value < 20 },
   "snapshot.coach_bytes": { metin: "< 200 KB", karsila: (r) => r.value < 200 * KB },
   "snapshot.student_bytes": { metin: "< 30 KB", karsila: (r) => r.value < 30 * KB },

@@ -1,9 +1,11 @@
 // `npm run bench` (after `npm run build`): the server's measured performance
 // beside bare baselines, printed as a table and written to bench/results.json.
-//   --quick        small steps, every scenario: about 1.5 minutes, 2.5 without bench/.cache
-//   --only=a,b     only these scenarios (relay, snapshot, store, page, signin, year, hostile)
-//   --fresh        register the relay accounts, build the snapshot class and seed
-//                  the year classes again instead of reusing them from bench/.cache
+//   --quick        small steps, every scenario: about 2 minutes, 3 without bench/.cache
+//   --only=a,b     only these scenarios (relay, snapshot, store, page, signin, year, hostile, cluster)
+//   --fresh        register the relay and cluster accounts, build the snapshot class and
+//                  seed the year classes again instead of reusing them from bench/.cache
+// Each scenario has a time limit; past it, or on Ctrl-C, the run stops every
+// process it started and ends, keeping the figures of the scenarios done.
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -15,6 +17,8 @@ import { sayfaSenaryosu } from "./senaryolar/sayfa.mjs";
 import { girisSenaryosu } from "./senaryolar/giris.mjs";
 import { yilSenaryosu } from "./senaryolar/yil.mjs";
 import { dusmancaSenaryosu } from "./senaryolar/dusmanca.mjs";
+import { kumeSenaryosu } from "./senaryolar/kume.mjs";
+import { temizligiKur } from "./lib/surec-takibi.mjs";
 import { hedefler } from "./hedefler.mjs";
 
 const argv = process.argv.slice(2);
@@ -33,23 +37,46 @@ const SENARYOLAR = [
   ["signin", girisSenaryosu],
   ["hostile", dusmancaSenaryosu],
   ["year", yilSenaryosu],
+  ["cluster", kumeSenaryosu],
 ];
+
+/** Minutes a scenario may take, its first run's registration or seeding included. */
+const SURE_SINIRI_DK = { hizli: 15, tam: 75 };
+
+/** The scenario's promise, or a rejection once its time limit passes. */
+function sureyleSinirla(ad, is) {
+  const dakika = hizli ? SURE_SINIRI_DK.hizli : SURE_SINIRI_DK.tam;
+  let zaman;
+  const asim = new Promise((_, hata) => {
+    zaman = setTimeout(() => hata(new Error(`${ad} did not finish within its limit of ${dakika} min`)), dakika * 60000);
+  });
+  return Promise.race([is, asim]).finally(() => clearTimeout(zaman));
+}
 
 function oran(s) {
   return Number.isFinite(s.value) && Number.isFinite(s.baseline) && s.baseline !== 0 ? Math.round((s.value / s.baseline) * 100) / 100 : null;
 }
 
 async function main() {
+  temizligiKur();
   const basla = performance.now();
   const sonuclar = [];
   const ayrintilar = {};
+  let yarida = null;
   for (const [ad, calistir] of SENARYOLAR) {
     if (secilen && !secilen.includes(ad)) continue;
     console.log(`\n▶ ${ad}${hizli ? " (quick)" : ""}`);
     const t = performance.now();
-    const { sonuclar: s, ayrinti } = await calistir({ hizli, yeniden });
-    for (const r of s) sonuclar.push({ ...r, ratio: r.ratio ?? oran(r) });
-    ayrintilar[ad] = ayrinti;
+    try {
+      // Later scenarios may compare with earlier figures of the same run.
+      const { sonuclar: s, ayrinti } = await sureyleSinirla(ad, calistir({ hizli, yeniden, buKosu: sonuclar }));
+      for (const r of s) sonuclar.push({ ...r, ratio: r.ratio ?? oran(r) });
+      ayrintilar[ad] = ayrinti;
+    } catch (e) {
+      // The scenario's processes are still running: the run ends here, and the exit stops them.
+      yarida = e;
+      break;
+    }
     console.log(`  ${ad} done in ${Math.round((performance.now() - t) / 1000)} s`);
   }
 
@@ -64,13 +91,15 @@ async function main() {
   console.log(`machine: ${makine}`);
   console.log(`total ${Math.round((performance.now() - basla) / 1000)} s`);
 
-  // A partial run (--only) replaces its own figures and keeps the others of the last run.
+  // A partial run (--only, or one that stopped early) replaces its own figures and keeps the others of the last run.
   const dosya = path.join(BENCH, "results.json");
   const yeni = sonuclar.map(({ name, value, unit, baseline, ratio }) => ({ name, value, unit, baseline, ratio }));
-  const eski = secilen && fs.existsSync(dosya) ? JSON.parse(fs.readFileSync(dosya, "utf8")).filter((r) => !yeni.some((y) => y.name === r.name)) : [];
+  const kismi = secilen || yarida;
+  const eski = kismi && fs.existsSync(dosya) ? JSON.parse(fs.readFileSync(dosya, "utf8")).filter((r) => !yeni.some((y) => y.name === r.name)) : [];
   fs.writeFileSync(dosya, JSON.stringify([...eski, ...yeni], null, 2) + "\n");
   fs.mkdirSync(ONBELLEK, { recursive: true });
   fs.writeFileSync(path.join(ONBELLEK, "details.json"), JSON.stringify({ makine, hizli, satirlar, ayrintilar }, null, 2));
+  if (yarida) throw yarida;
 }
 
 main().catch((e) => {

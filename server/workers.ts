@@ -26,6 +26,19 @@ export async function runPrimary(settings: Settings): Promise<void> {
   // The first bytes of each connection go to its worker as a Buffer, which only this serialisation keeps.
   cluster.setupPrimary({ serialization: "advanced" });
   setupMaster(server, { loadBalancingMethod: "least-connection" });
+  // A connection handed to a worker is still read here until the worker has
+  // taken it, and what is read here is dropped: a page's first packet after
+  // its upgrade could be lost, leaving it waiting until its connection timed
+  // out. Once handed over (the socket has let go of its handle) the handle
+  // stops reading here. A connection this process keeps (a request with a
+  // body, passed on piece by piece) is left reading.
+  server.on("connection", (socket) => {
+    const held = socket as unknown as { _handle?: { readStop?: () => void } | null };
+    const handle = held._handle;
+    socket.on("data", () => {
+      if (!held._handle) handle?.readStop?.();
+    });
+  });
   let stopping = false;
 
   const start = (): Promise<Worker> =>

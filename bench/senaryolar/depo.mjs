@@ -2,24 +2,40 @@
 // coach and a parent per student (90 pages; one account's pages share one
 // event allowance, so the pages are spread over accounts, not tabs). Every
 // student page toggles a plan item of its own as fast as its snapshot comes
-// back; every toggle is a committed SQLite transaction (WAL, synchronous FULL)
-// followed by a class snapshot to every audience.
+// back; every toggle is a committed transaction followed by a class snapshot
+// to every audience. Run twice: on the embedded SQLite file (WAL, synchronous
+// FULL), then on a PostgreSQL server of this run (fsync and synchronous
+// commit on), each with its own new accounts.
 import fs from "node:fs";
 import { kanalAc, katil } from "../lib/istemci.mjs";
-import { cpuMs, geciciKlasor, iscBaslat, ozet, profilArgumanlari, siniflariKaydet, sunucuyuBaslat, uyu, yuvarla } from "../lib/ortak.mjs";
+import { adreslerdenKaydet } from "../lib/adresli-kayit.mjs";
+import { cpuMs, geciciKlasor, iscBaslat, ozet, profilArgumanlari, sunucuyuBaslat, uyu, yuvarla } from "../lib/ortak.mjs";
+import { postgresBaslat } from "../lib/servisler.mjs";
 
 const OGRENCI = 30;
 const SINIF = 3;
 const URETICI = 10;
 
-export async function depoSenaryosu({ hizli }) {
-  const sureMs = hizli ? 4000 : 15000;
+/** Bytes a process has written so far, sockets included (/proc's wchar). */
+function yazilan(pid) {
+  const satir = fs
+    .readFileSync(`/proc/${pid}/io`, "utf8")
+    .split("\n")
+    .find((s) => s.startsWith("wchar:"));
+  return Number(satir?.split(" ")[1] ?? NaN);
+}
+
+/**
+ * The commands per second one server commits on the given storage;
+ * `veritabani`, when given, is the PostgreSQL server whose CPU is read too.
+ */
+async function olc({ etiket, sureMs, env = {}, veritabani }) {
   const dataDir = geciciKlasor("depo");
-  const sunucu = await sunucuyuBaslat({ dataDir, nodeArgs: profilArgumanlari("depo") });
+  const sunucu = await sunucuyuBaslat({ dataDir, env, nodeArgs: profilArgumanlari(`depo-${etiket}`) });
   const ureticiler = Array.from({ length: URETICI }, () => iscBaslat("depo-uretici.mjs"));
   const kocKanallari = [];
   try {
-    const siniflar = await siniflariKaydet(sunucu.url, { sinifSayisi: SINIF, ogrenciSayisi: OGRENCI, onEk: "d" });
+    const siniflar = await adreslerdenKaydet(sunucu.url, { sinifSayisi: SINIF, ogrenciSayisi: OGRENCI, onEk: "d" });
     const donguler = [];
     const veliler = [];
     for (const sinif of siniflar) {
@@ -53,29 +69,52 @@ export async function depoSenaryosu({ hizli }) {
       }),
     );
     const cpu0 = cpuMs(sunucu.pid);
+    const yazilan0 = yazilan(sunucu.pid);
+    const vtCpu0 = veritabani?.cpuMs();
     const t0 = performance.now();
     const parcalar = await Promise.all(ureticiler.map((u) => (u.gonder({ tip: "calistir", sureMs }), u.mesajBekle("bitti"))));
     const sure = performance.now() - t0;
     const cpu = ((cpuMs(sunucu.pid) - cpu0) / sure) * 100;
+    const vtCpu = veritabani ? ((veritabani.cpuMs() - vtCpu0) / sure) * 100 : null;
     const tamamlanan = parcalar.reduce((a, p) => a + p.tamamlanan, 0);
     const g = ozet(parcalar.flatMap((p) => p.gecikmeler));
     const hiz = (tamamlanan * 1000) / sure;
+    // What the pages receive per command (snapshots and changes), with the database's traffic.
+    const baytKomut = (yazilan(sunucu.pid) - yazilan0) / Math.max(1, tamamlanan);
     const tavan = donguler.length * 25;
     console.log(
-      `  ${donguler.length} pages: ${Math.round(hiz)} durable commands/s (the pages may offer up to ${tavan}/s), ` +
-        `p50 ${yuvarla(g.p50, 2)} ms, p99 ${yuvarla(g.p99, 2)} ms, server CPU ${Math.round(cpu)}%`,
+      `  ${etiket}: ${donguler.length} pages: ${Math.round(hiz)} durable commands/s (the pages may offer up to ${tavan}/s), ` +
+        `p50 ${yuvarla(g.p50, 2)} ms, p99 ${yuvarla(g.p99, 2)} ms, server CPU ${Math.round(cpu)}%, ` +
+        `server wrote ${yuvarla(baytKomut / 1024)} KB per command` +
+        (vtCpu === null ? "" : `, PostgreSQL CPU ${Math.round(vtCpu)}%`),
     );
-    return {
-      sonuclar: [
-        { name: "store.commands_per_s", value: Math.round(hiz), unit: "1/s", baseline: null, ratio: null },
-        { name: "store.p99_ms", value: yuvarla(g.p99, 2), unit: "ms", baseline: null, ratio: null },
-      ],
-      ayrinti: { sayfa: donguler.length, sureMs, hiz, gecikme: g, cpuYuzde: cpu },
-    };
+    return { sayfa: donguler.length, sureMs, hiz, gecikme: g, cpuYuzde: cpu, veritabaniCpuYuzde: vtCpu, baytKomut };
   } finally {
     for (const koc of kocKanallari) koc.close();
     await Promise.all(ureticiler.map(async (u) => (u.gonder({ tip: "kapat" }), await u.mesajBekle("kapandi", 10000).catch(() => {}), await u.durdur())));
     await sunucu.durdur();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+export async function depoSenaryosu({ hizli }) {
+  const sureMs = hizli ? 4000 : 15000;
+  const sqlite = await olc({ etiket: "SQLite", sureMs });
+  const pg = await postgresBaslat();
+  let postgres;
+  try {
+    postgres = await olc({ etiket: "PostgreSQL", sureMs, env: { DATABASE_URL: await pg.veritabaniAc("depo") }, veritabani: pg });
+  } finally {
+    await pg.durdur();
+  }
+  const p99 = (o) => yuvarla(o.gecikme.p99, 2);
+  return {
+    sonuclar: [
+      { name: "store.commands_per_s", value: Math.round(sqlite.hiz), unit: "1/s", baseline: null, ratio: null },
+      { name: "store.p99_ms", value: p99(sqlite), unit: "ms", baseline: null, ratio: null },
+      { name: "store.commands_per_s_postgres", value: Math.round(postgres.hiz), unit: "1/s", baseline: Math.round(sqlite.hiz), ratio: null },
+      { name: "store.p99_ms_postgres", value: p99(postgres), unit: "ms", baseline: p99(sqlite), ratio: null },
+    ],
+    ayrinti: { ...sqlite, postgres },
+  };
 }
