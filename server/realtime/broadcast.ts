@@ -44,11 +44,7 @@ export interface Broadcaster {
   readonly path: "fast" | "plain";
   /** Why this path is the one in use, for the start-up log. */
   readonly why: string;
-  /**
-   * Sends the event to every connection in the rooms, each connection once.
-   * The rooms of one emit are the audiences of one kind of event (coach,
-   * parents, students), which no connection belongs to two of.
-   */
+  /** Sends the event to every connection in the rooms, each connection once. */
   emit<E extends EventName>(rooms: string | readonly string[], event: E, data: EventData<E>, options?: EmitOptions): void;
   /** Sends a class snapshot (a list of records) to every connection of this process in a room, or to one connection. */
   snapshot(to: string | Baglanti, event: SnapshotEvent, records: readonly OgrenciKaydi[]): void;
@@ -72,12 +68,7 @@ export function plainBroadcaster(io: Sunucu, why: string): Broadcaster {
     path: "plain",
     why,
     emit(rooms, event, data, options) {
-      // Through the adapter an emit to one room reaches only the processes
-      // with members in it, an emit to several rooms every process: the
-      // rooms go one by one (no connection is in two of them).
-      if (typeof rooms !== "string" && rooms.length > 1 && !options?.local && spansProcesses(io)) {
-        for (const room of rooms) send(room, event, data, options);
-      } else send(rooms as string | string[], event, data, options);
+      send(rooms as string | string[], event, data, options);
     },
     snapshot(to, event, records) {
       const list = records as OgrenciKaydi[];

@@ -7,10 +7,11 @@
 // started counts as gone once the server has run that long, without a time.
 //
 // With several servers, a student's connections may be on any of them: a
-// server asks the others before it says a student is gone (at a page's join
-// and at the end of the grace period), tells them when it has said so, and
-// tells them when a student said gone is back, so that whichever server the
-// coach's page is on says what one server would.
+// server asks the others before it says a student is gone at the end of the
+// grace period, tells them when it has said so, and tells them when a
+// student said gone is back, so that whichever server the coach's page is on
+// hears of the same students gone. A student not seen since the start is
+// reported only by a server that is alone.
 import { KOPMA_SURESI_MS, type BaglantiBildirimi } from "../../protocol/delivery";
 import type { Broadcaster } from "./broadcast";
 import { LONE_SERVER, type ClusterBus } from "./cluster";
@@ -89,17 +90,20 @@ export class Varlik {
    * watched from now on, and reported when the server has run long enough.
    */
   async kopanlar(kocKodu: string, adlar: readonly string[]): Promise<BaglantiBildirimi[]> {
-    const adaylar = adlar.filter((ad) => !this.baglantilar.has(anahtar(kocKodu, ad)));
-    const baskaYerde = await this.baskaYerdeBagli(kocKodu, adaylar);
     const sonuc: BaglantiBildirimi[] = [];
-    for (const ogrenciAd of adaylar) {
+    for (const ogrenciAd of adlar) {
       const a = anahtar(kocKodu, ogrenciAd);
-      if (this.baglantilar.has(a) || baskaYerde.has(ogrenciAd)) continue;
+      if (this.baglantilar.has(a)) continue;
       const ayrilan = this.ayrilanlar.get(a);
       if (ayrilan) {
         if (ayrilan.bildirildi) sonuc.push(bildirim(ogrenciAd, ayrilan));
         continue;
       }
+      // With other servers, one of them may hold a student this one never
+      // saw: only a student said gone (here or there) is reported. Asking
+      // them at every page's join would cost every server a message per
+      // join of the whole deployment.
+      if (this.kume !== LONE_SERVER) continue;
       const kalan = this.baslangic + this.sure - this.simdi();
       if (kalan > 0 && !this.kapandi) this.bekle(kocKodu, ogrenciAd, { bildirildi: false }, kalan);
       else {

@@ -56,6 +56,8 @@ export class Gorunumler {
       const eski = onceki[i]!;
       if (izleyici.rol === "koc" || yeni.ogrenciAd === izleyici.ogrenciAd) {
         const parca = this.parca(eski, yeni);
+        // Another object with the same content (read again from the store): nothing to send.
+        if (parca && Object.keys(parca.alanlar).length === 0 && parca.gidenler.length === 0) continue;
         if (parca) parcalar.push([i, parca.alanlar, parca.gidenler]);
         else kayitlar.push([i, yeni]);
       } else if (izleyici.rol === "ogrenci") {

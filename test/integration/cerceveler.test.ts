@@ -239,11 +239,11 @@ describe("the running time written straight to the socket", () => {
       const gelen = bekle(sinif.koc.kanal, "ogretmene_sure_guncelle");
       ali.kanal.emit("sure_guncelle", { ogrenciAd: ali.ogrenciAd, sure: "00:00:07", kocKodu: ali.kocKodu });
       expect(await gelen).toEqual({ ogrenciAd: ali.ogrenciAd, sure: "00:00:07" });
-      // One room at a time: through an adapter that reaches only the processes with members in it.
-      const veri = ["ogretmene_sure_guncelle", { ogrenciAd: ali.ogrenciAd, sure: "00:00:07" }];
       expect(broadcasts).toEqual([
-        { veri, odalar: [`koc:${ali.kocKodu}`] },
-        { veri, odalar: [`veli:${ali.kocKodu}:${ali.ogrenciAd}`] },
+        {
+          veri: ["ogretmene_sure_guncelle", { ogrenciAd: ali.ogrenciAd, sure: "00:00:07" }],
+          odalar: [`koc:${ali.kocKodu}`, `veli:${ali.kocKodu}:${ali.ogrenciAd}`],
+        },
       ]);
     } finally {
       delete (adapter as { broadcast?: unknown }).broadcast;

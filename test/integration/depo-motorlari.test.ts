@@ -185,6 +185,21 @@ for (const motor of MOTORLAR) {
         expect(sonra[1]).toBe(once[1]);
       });
 
+      it("keeps a class read that ran across changes, with the changes in place, so the next reads hand out the same objects", async () => {
+        const { kod, a, b } = await sinif();
+        // A new parent code makes the class be read again: the next read starts from the store.
+        expect(await store.setParentCode((await store.studentByName(b))!.id, "V-YENI")).toBe("set");
+        // Changes of one record wait for each other: the read runs while some are still to commit.
+        const degisiklikler = Array.from({ length: 10 }, () => store.updateRecord(kod, a, (r) => void (r.xp = (r.xp ?? 0) + 1)));
+        await degisiklikler[0];
+        const okunan = await store.classRecords(kod);
+        await Promise.all(degisiklikler);
+        const sonra = await store.classRecords(kod);
+        expect(sonra[0].xp).toBe(10);
+        expect(await store.classRecords(kod)).toBe(sonra);
+        expect(sonra[1]).toBe(okunan[1]);
+      });
+
       it("changes several records together or not at all, also crosswise at once", async () => {
         const { kod, a, b } = await sinif();
         await store.updateRecords(kod, [a, b], ([x, y]) => {

@@ -137,7 +137,9 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
   // every command. A committed record change is put in place (the other
   // records stay the same objects, which the caches of views and JSON rely
   // on), the newer version of a record winning; a class whose membership
-  // changes is dropped, and a read that ran across a change is not kept.
+  // changes is dropped. A read that runs across committed changes is kept
+  // with those changes put in place once it ends (on a busy class most reads
+  // do: a read not kept would make every record a new object).
   // With `shareChanges`, the writes of other processes on the same database
   // reach it through their notices (changes.ts).
   interface CachedClass {
@@ -145,7 +147,8 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
     versions: Map<string, number>;
   }
   const classCache = new Map<string, CachedClass>();
-  const readsInFlight = new Map<string, object>();
+  /** Reads of a class not in the cache, each with the changes committed while it ran. */
+  const readsInFlight = new Map<string, { changes: { record: OgrenciKaydi; version: number }[] }>();
   const CACHED_CLASSES = 2000;
   const readClass = async (coachCode: string): Promise<OgrenciKaydi[]> => {
     const cached = classCache.get(coachCode);
@@ -154,22 +157,25 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
       classCache.set(coachCode, cached);
       return cached.records;
     }
-    const read = {};
+    const read = { changes: [] as { record: OgrenciKaydi; version: number }[] };
     readsInFlight.set(coachCode, read);
     const rows = await query<StudentRow & { surum: number }>("SELECT * FROM ogrenciler WHERE koc_kodu = $1 ORDER BY id", [coachCode]);
     const records = handOut(rows.map(record));
-    if (readsInFlight.get(coachCode) === read) {
-      readsInFlight.delete(coachCode);
-      if (classCache.size >= CACHED_CLASSES) classCache.delete(classCache.keys().next().value!);
-      classCache.set(coachCode, { records, versions: new Map(rows.map((row) => [row.ogrenci_ad, row.surum])) });
-    }
-    return records;
+    // Dropped meanwhile (the class's membership changed), or another read took its place.
+    if (readsInFlight.get(coachCode) !== read) return records;
+    readsInFlight.delete(coachCode);
+    if (classCache.size >= CACHED_CLASSES) classCache.delete(classCache.keys().next().value!);
+    classCache.set(coachCode, { records, versions: new Map(rows.map((row) => [row.ogrenci_ad, row.surum])) });
+    if (read.changes.length > 0) putInCache(coachCode, read.changes);
+    return classCache.get(coachCode)!.records;
   };
   /** After a committed change of records: each put in place unless the cache holds a newer version. */
   const putInCache = (coachCode: string, changed: readonly { record: OgrenciKaydi; version: number }[]): void => {
-    readsInFlight.delete(coachCode);
     const cached = classCache.get(coachCode);
-    if (!cached) return;
+    if (!cached) {
+      readsInFlight.get(coachCode)?.changes.push(...changed);
+      return;
+    }
     const records = cached.records.slice();
     for (const { record: r, version } of changed) {
       const i = records.findIndex((e) => e.ogrenciAd === r.ogrenciAd);
