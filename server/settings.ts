@@ -164,35 +164,29 @@ const externalAddresses = envValue.transform((value, c): Adresler => {
   return result;
 });
 
-/** DATABASE_URL: unset for the embedded SQLite file, or a postgres:// (postgresql://) connection address. */
-const databaseUrl = envValue.transform((value, c): string | null => {
-  const text = value?.trim() ?? "";
-  if (text === "") return null;
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    // The address may hold a password: it is never repeated in the message.
-    return refuse(c, "DATABASE_URL must be a postgres:// address");
-  }
-  if (url.protocol !== "postgres:" && url.protocol !== "postgresql:") return refuse(c, "DATABASE_URL must be a postgres:// address");
-  return text;
-});
+/**
+ * A service's address: unset for none, or an address of one of the schemes.
+ * It may hold a password, so a refusal never repeats it.
+ */
+function serviceAddress(name: string, schemes: readonly string[]) {
+  const message = `${name} must be a ${schemes[0]}// address`;
+  return envValue.transform((value, c): string | null => {
+    const text = value?.trim() ?? "";
+    if (text === "") return null;
+    let url: URL;
+    try {
+      url = new URL(text);
+    } catch {
+      return refuse(c, message);
+    }
+    return schemes.includes(url.protocol) ? text : refuse(c, message);
+  });
+}
 
+/** DATABASE_URL: unset for the embedded SQLite file, or a postgres:// (postgresql://) connection address. */
+const databaseUrl = serviceAddress("DATABASE_URL", ["postgres:", "postgresql:"]);
 /** REDIS_URL: unset for one process, or a redis:// (rediss:// over TLS) address. */
-const redisUrl = envValue.transform((value, c): string | null => {
-  const text = value?.trim() ?? "";
-  if (text === "") return null;
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    // The address may hold a password: it is never repeated in the message.
-    return refuse(c, "REDIS_URL must be a redis:// address");
-  }
-  if (url.protocol !== "redis:" && url.protocol !== "rediss:") return refuse(c, "REDIS_URL must be a redis:// address");
-  return text;
-});
+const redisUrl = serviceAddress("REDIS_URL", ["redis:", "rediss:"]);
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const GIB = 1024 * 1024 * 1024;

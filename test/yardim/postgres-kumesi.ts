@@ -45,7 +45,7 @@ function kumeHesabi(): { ad: string; uid: number; gid: number } | null {
 }
 
 /** A port below 32768 that nothing listens on at this moment. */
-async function bosPort(): Promise<number> {
+export async function bosPort(): Promise<number> {
   for (;;) {
     const port = 20_000 + Math.floor(Math.random() * 12_000);
     const bos = await new Promise<boolean>((tamam) => {

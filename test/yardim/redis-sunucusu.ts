@@ -6,6 +6,7 @@ import fs from "node:fs";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
+import { bosPort } from "./postgres-kumesi";
 
 export interface RedisSunucusu {
   url: string;
@@ -22,18 +23,6 @@ export interface RedisSunucusu {
 export function redisProgrami(): string | null {
   const adaylar = [...(process.env.PATH ?? "").split(path.delimiter).map((k) => path.join(k, "redis-server")), "/usr/bin/redis-server"];
   return adaylar.find((p) => p && fs.existsSync(p)) ?? null;
-}
-
-async function bosPort(): Promise<number> {
-  for (;;) {
-    const port = 20_000 + Math.floor(Math.random() * 12_000);
-    const bos = await new Promise<boolean>((tamam) => {
-      const s = net.createServer();
-      s.once("error", () => tamam(false));
-      s.listen(port, "127.0.0.1", () => s.close(() => tamam(true)));
-    });
-    if (bos) return port;
-  }
 }
 
 function dinliyor(port: number): Promise<boolean> {
