@@ -5,13 +5,24 @@
 // once moves the stake once, a duel outlives the node that started it, and a
 // malformed message from another node changes nothing.
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import type { OgrenciKaydi, SinifAnlikGoruntusu } from "../../protocol/records";
 import type { DurumMetni } from "../../protocol/rules";
 import { duellolariDenetle } from "../../server/realtime/handlers";
 import { durumAnahtari } from "../../server/realtime/handlers/duel-store";
 import type { DuelloDurumu } from "../../server/rules/duel-race";
 import { elSaati } from "../yardim/saatli";
-import { bekle, bekleyerek, kaydedici, kanalAc, katil, kocKaydet, ogrenciKaydet, sunucuBaslat, type TestKanali, type TestSunucusu } from "../yardim/sunucu";
+import {
+  bekle,
+  bekleyerek,
+  kaydedici,
+  kanalAc,
+  katil,
+  kayitBekle,
+  kocKaydet,
+  ogrenciKaydet,
+  sunucuBaslat,
+  type TestKanali,
+  type TestSunucusu,
+} from "../yardim/sunucu";
 import { POSTGRES_ADRESI, veritabaniAc, type TestVeritabani } from "../yardim/veritabani";
 
 const REDIS_ADRESI = inject("redisAdresi");
@@ -94,21 +105,6 @@ describe.skipIf(!POSTGRES_ADRESI || !REDIS_ADRESI)("duels across two nodes of on
   async function xpAyarla(o: Ogrenci, xp: number) {
     await a.app.ctx.store.updateRecord(kod, o.ad, (k) => {
       k.xp = xp;
-    });
-  }
-
-  /** The next snapshot (whole) in which the student's record passes the check. */
-  function kayitBekle(kanal: TestKanali, ad: string, kosul: (k: OgrenciKaydi) => boolean, sure = 10_000): Promise<OgrenciKaydi> {
-    return new Promise((tamam, hata) => {
-      const zaman = setTimeout(() => hata(new Error(`no snapshot of ${ad} as expected within ${sure} ms`)), sure);
-      const dinle = (sinif: SinifAnlikGoruntusu) => {
-        const k = (sinif as OgrenciKaydi[]).find((r) => r.ogrenciAd === ad);
-        if (!k || !kosul(k)) return;
-        clearTimeout(zaman);
-        kanal.off("gorev_guncellendi", dinle);
-        tamam(k);
-      };
-      kanal.on("gorev_guncellendi", dinle);
     });
   }
 

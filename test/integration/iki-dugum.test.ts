@@ -7,13 +7,14 @@
 import net from "node:net";
 import { io as ioClient } from "socket.io-client";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import type { OgrenciKaydi, SinifAnlikGoruntusu } from "../../protocol/records";
+import type { OgrenciKaydi } from "../../protocol/records";
 import {
   bekle,
   bekleyerek,
   kaydedici,
   kanalAc,
   katil,
+  kayitBekle,
   kocKaydet,
   ogrenciKaydet,
   post,
@@ -55,21 +56,6 @@ function dengeleyici(hedef: () => string): Promise<{ url: string; kapat(): void 
       });
     }),
   );
-}
-
-/** The next snapshot (whole) in which the student's record passes the check. */
-function kayitBekle(kanal: TestKanali, ad: string, kosul: (k: OgrenciKaydi) => boolean, sure = 10_000): Promise<OgrenciKaydi> {
-  return new Promise((tamam, hata) => {
-    const zaman = setTimeout(() => hata(new Error(`no snapshot of ${ad} as expected within ${sure} ms`)), sure);
-    const dinle = (sinif: SinifAnlikGoruntusu) => {
-      const k = (sinif as OgrenciKaydi[]).find((r) => r.ogrenciAd === ad);
-      if (!k || !kosul(k)) return;
-      clearTimeout(zaman);
-      kanal.off("gorev_guncellendi", dinle);
-      tamam(k);
-    };
-    kanal.on("gorev_guncellendi", dinle);
-  });
 }
 
 describe.skipIf(!POSTGRES_ADRESI || !REDIS_ADRESI)("two nodes of one deployment", () => {

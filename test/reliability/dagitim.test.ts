@@ -173,6 +173,35 @@ function istek(
   });
 }
 
+/**
+ * A shipped site run by a throw-away nginx on loopback: the test's ports, a
+ * throw-away certificate, and each upstream address given replaced by the
+ * port of a server of the test.
+ */
+async function siteCalistir(dosya: string, sunucular: readonly [string, number][]) {
+  const klasor = geciciKlasor();
+  // Run as root, nginx's workers drop to nobody and need to reach their temporary folders.
+  fs.chmodSync(klasor, 0o755);
+  const sertifika = sertifikaYap(klasor, openssl!);
+  const httpPort = await bosPort();
+  let httpsPort = await bosPort();
+  while (httpsPort === httpPort) httpsPort = await bosPort();
+  let site = siteSertifikayla(oku(dosya), sertifika);
+  site = degistir(site, /^[ \t]*listen \[::\]:\d+.*;\n/gm, "");
+  site = degistir(site, /^(\s*)listen 80;/m, `$1listen 127.0.0.1:${httpPort};`);
+  site = degistir(site, /^(\s*)listen 443 ssl;/m, `$1listen 127.0.0.1:${httpsPort} ssl;`);
+  for (const [adres, port] of sunucular) site = degistir(site, `server ${adres}`, `server 127.0.0.1:${port}`);
+  fs.writeFileSync(path.join(klasor, "site.conf"), site);
+  const ana = path.join(klasor, "nginx.conf");
+  fs.writeFileSync(ana, nginxAnaAyari(nginx!, klasor, path.join(klasor, "site.conf")));
+  return {
+    vekil: await nginxBaslat(nginx!, klasor, ana, httpsPort),
+    ca: fs.readFileSync(sertifika.sertifika, "utf8"),
+    httpAdresi: `http://127.0.0.1:${httpPort}`,
+    httpsAdresi: `https://127.0.0.1:${httpsPort}`,
+  };
+}
+
 describe.skipIf(!nginx || !openssl)("nginx in front of the server", () => {
   let sunucu: SunucuSureci;
   let vekil: CalisanNginx;
@@ -184,27 +213,8 @@ describe.skipIf(!nginx || !openssl)("nginx in front of the server", () => {
     const veri = veriKlasoru();
     klasorler.push(veri);
     sunucu = await surecBaslat(veri, 0, { TRUST_PROXY: "1", LOG_LEVEL: "info" });
-
-    const klasor = geciciKlasor();
-    // Run as root, nginx's workers drop to nobody and need to reach their temporary folders.
-    fs.chmodSync(klasor, 0o755);
-    const sertifika = sertifikaYap(klasor, openssl!);
-    ca = fs.readFileSync(sertifika.sertifika, "utf8");
-    const httpPort = await bosPort();
-    let httpsPort = await bosPort();
-    while (httpsPort === httpPort) httpsPort = await bosPort();
-    let site = siteSertifikayla(oku("nginx.conf"), sertifika);
     // Loopback only, on the test's ports, in front of the test's server.
-    site = degistir(site, /^[ \t]*listen \[::\]:\d+.*;\n/gm, "");
-    site = degistir(site, /^(\s*)listen 80;/m, `$1listen 127.0.0.1:${httpPort};`);
-    site = degistir(site, /^(\s*)listen 443 ssl;/m, `$1listen 127.0.0.1:${httpsPort} ssl;`);
-    site = degistir(site, "server 127.0.0.1:3000;", `server 127.0.0.1:${sunucu.port};`);
-    fs.writeFileSync(path.join(klasor, "site.conf"), site);
-    const ana = path.join(klasor, "nginx.conf");
-    fs.writeFileSync(ana, nginxAnaAyari(nginx!, klasor, path.join(klasor, "site.conf")));
-    vekil = await nginxBaslat(nginx!, klasor, ana, httpsPort);
-    httpAdresi = `http://127.0.0.1:${httpPort}`;
-    httpsAdresi = `https://127.0.0.1:${httpsPort}`;
+    ({ vekil, ca, httpAdresi, httpsAdresi } = await siteCalistir("nginx.conf", [["127.0.0.1:3000", sunucu.port]]));
   });
 
   afterAll(async () => {
@@ -301,24 +311,12 @@ describe.skipIf(!nginx || !openssl || !POSTGRES_ADRESI || !inject("redisAdresi")
       klasorler.push(veri);
       dugumler.push(await surecBaslat(veri, 0, { TRUST_PROXY: "1", DATABASE_URL: vt.url, REDIS_URL: inject("redisAdresi") }));
     }
-    const klasor = geciciKlasor();
-    fs.chmodSync(klasor, 0o755);
-    const sertifika = sertifikaYap(klasor, openssl!);
-    ca = fs.readFileSync(sertifika.sertifika, "utf8");
-    const httpPort = await bosPort();
-    let httpsPort = await bosPort();
-    while (httpsPort === httpPort) httpsPort = await bosPort();
-    let site = siteSertifikayla(oku("nginx-nodes.conf"), sertifika);
-    site = degistir(site, /^[ \t]*listen \[::\]:\d+.*;\n/gm, "");
-    site = degistir(site, /^(\s*)listen 80;/m, `$1listen 127.0.0.1:${httpPort};`);
-    site = degistir(site, /^(\s*)listen 443 ssl;/m, `$1listen 127.0.0.1:${httpsPort} ssl;`);
-    site = degistir(site, "server 10.0.0.11:3000", `server 127.0.0.1:${dugumler[0]!.port}`);
-    site = degistir(site, "server 10.0.0.12:3000", `server 127.0.0.1:${dugumler[1]!.port}`);
-    fs.writeFileSync(path.join(klasor, "site.conf"), site);
-    const ana = path.join(klasor, "nginx.conf");
-    fs.writeFileSync(ana, nginxAnaAyari(nginx!, klasor, path.join(klasor, "site.conf")));
-    vekil = await nginxBaslat(nginx!, klasor, ana, httpsPort);
-    adres = `https://127.0.0.1:${httpsPort}`;
+    let httpsAdresi: string;
+    ({ vekil, ca, httpsAdresi } = await siteCalistir("nginx-nodes.conf", [
+      ["10.0.0.11:3000", dugumler[0]!.port],
+      ["10.0.0.12:3000", dugumler[1]!.port],
+    ]));
+    adres = httpsAdresi;
   });
 
   afterAll(async () => {

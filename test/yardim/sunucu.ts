@@ -7,6 +7,7 @@ import { io as ioClient, type Socket } from "socket.io-client";
 import { inject } from "vitest";
 import type { ClientToServerEvents, Rol, ServerToClientEvents } from "../../protocol/events";
 import type { GecmisCevabi, GecmisOgeleri, GecmisTuru } from "../../protocol/history";
+import type { OgrenciKaydi, SinifAnlikGoruntusu } from "../../protocol/records";
 import { createApp, type App, type AppOptions } from "../../server/app";
 import { readSettings, type Settings } from "../../server/settings";
 import { deposuIcin, deposunuSil } from "./veritabani";
@@ -175,6 +176,21 @@ export async function gecmisOku<T extends GecmisTuru>(kanal: TestKanali, kocKodu
     ogeler.push(...(c.ogeler as GecmisOgeleri[T][]));
     if (!c.devami) return ogeler;
   }
+}
+
+/** The next whole snapshot in which the student's record passes the check. */
+export function kayitBekle(kanal: TestKanali, ad: string, kosul: (k: OgrenciKaydi) => boolean, sure = 10_000): Promise<OgrenciKaydi> {
+  return new Promise((tamam, hata) => {
+    const zaman = setTimeout(() => hata(new Error(`no snapshot of ${ad} as expected within ${sure} ms`)), sure);
+    const dinle = (sinif: SinifAnlikGoruntusu) => {
+      const k = (sinif as OgrenciKaydi[]).find((r) => r.ogrenciAd === ad);
+      if (!k || !kosul(k)) return;
+      clearTimeout(zaman);
+      kanal.off("gorev_guncellendi", dinle);
+      tamam(k);
+    };
+    kanal.on("gorev_guncellendi", dinle);
+  });
 }
 
 export function bekleyerek(ms: number): Promise<void> {
