@@ -7,14 +7,10 @@
 import cluster, { type Worker } from "node:cluster";
 import http from "node:http";
 import { setupMaster, setupWorker } from "@socket.io/sticky";
+import pino from "pino";
 import type { App } from "./app";
 import type { Settings } from "./settings";
 
-/** What the primary writes to its log: the same JSON lines as the workers'. */
-function log(level: "info" | "warn" | "error", msg: string): void {
-  const levels = { info: 30, warn: 40, error: 50 };
-  process.stdout.write(`${JSON.stringify({ level: levels[level], time: Date.now(), pid: process.pid, msg })}\n`);
-}
 
 /** A worker tells the primary it is ready to take connections. */
 const READY = "solvana:hazir";
@@ -22,6 +18,9 @@ const READY = "solvana:hazir";
 const RESTART_DELAY_MS = 1000;
 
 export async function runPrimary(settings: Settings): Promise<void> {
+  // The same JSON lines as the workers' (Fastify's logger is pino too).
+  const logger = pino({ level: settings.logLevel });
+  const log = (level: "info" | "warn" | "error", msg: string) => logger[level](msg);
   const server = http.createServer();
   // The first bytes of each connection go to its worker as a Buffer, which only this serialisation keeps.
   cluster.setupPrimary({ serialization: "advanced" });
