@@ -5,6 +5,7 @@ import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import net from "node:net";
 import path from "node:path";
+import { bosPort } from "../yardim/bos-port";
 
 /** The tool's path, on PATH or in the sbin folders a non-root PATH may lack; null when it is not installed. */
 export function aracBul(ad: string): string | null {
@@ -92,19 +93,7 @@ export function nginxAnaAyari(nginx: string, klasor: string, site: string): stri
   ].join("\n");
 }
 
-/** A free loopback port below 32768 (outside the range the kernel hands out), for nginx to listen on. */
-export async function bosPort(): Promise<number> {
-  for (let deneme = 0; deneme < 50; deneme++) {
-    const port = 20_000 + Math.floor(Math.random() * 12_000);
-    const bos = await new Promise<boolean>((tamam) => {
-      const s = net.createServer();
-      s.once("error", () => tamam(false));
-      s.listen(port, "127.0.0.1", () => s.close(() => tamam(true)));
-    });
-    if (bos) return port;
-  }
-  throw new Error("no free loopback port below 32768");
-}
+export { bosPort };
 
 export interface CalisanNginx {
   proc: ChildProcess;

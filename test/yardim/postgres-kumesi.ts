@@ -5,9 +5,9 @@
 // Debian's package creates, or to `nobody`.
 import { execFileSync } from "node:child_process";
 import fs from "node:fs";
-import net from "node:net";
 import os from "node:os";
 import path from "node:path";
+import { bosPort } from "./bos-port";
 
 export interface PostgresKumesi {
   /** Address of the cluster's `postgres` database, for creating and dropping others. */
@@ -44,18 +44,7 @@ function kumeHesabi(): { ad: string; uid: number; gid: number } | null {
   throw new Error("the tests run as root and neither a postgres nor a nobody account exists to run PostgreSQL as");
 }
 
-/** A port below 32768 that nothing listens on at this moment. */
-export async function bosPort(): Promise<number> {
-  for (;;) {
-    const port = 20_000 + Math.floor(Math.random() * 12_000);
-    const bos = await new Promise<boolean>((tamam) => {
-      const s = net.createServer();
-      s.once("error", () => tamam(false));
-      s.listen(port, "127.0.0.1", () => s.close(() => tamam(true)));
-    });
-    if (bos) return port;
-  }
-}
+export { bosPort };
 
 export async function kumeBaslat(klasor: string): Promise<PostgresKumesi> {
   const hesap = kumeHesabi();
