@@ -11,7 +11,6 @@ import pino from "pino";
 import type { App } from "./app";
 import type { Settings } from "./settings";
 
-
 /** A worker tells the primary it is ready to take connections. */
 const READY = "solvana:hazir";
 /** A worker that keeps ending soon after its start is started again no faster than this. */
@@ -43,9 +42,15 @@ export async function runPrimary(settings: Settings): Promise<void> {
   const start = (): Promise<Worker> =>
     new Promise((ready, failed) => {
       const worker = cluster.fork();
+      // Until it says it is ready a worker drops what it is handed (it does
+      // not listen for connections yet), so the least-connection choice must
+      // pass it by while another worker serves: it counts as full until then.
+      const counted = worker as Worker & { clientsCount?: number };
+      counted.clientsCount = Number.POSITIVE_INFINITY;
       const onMessage = (message: unknown) => {
         if (message !== READY) return;
         worker.off("message", onMessage);
+        counted.clientsCount = 0;
         ready(worker);
       };
       worker.on("message", onMessage);

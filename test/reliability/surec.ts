@@ -16,6 +16,12 @@ export interface SunucuSureci {
   bitti: Promise<{ kod: number | null; sinyal: NodeJS.Signals | null }>;
 }
 
+/** Every server process still running, ended when the test process ends however it ends (a failed or timed-out suite included). */
+const calisanlar = new Set<ChildProcess>();
+process.once("exit", () => {
+  for (const p of calisanlar) p.kill("SIGKILL");
+});
+
 export function veriKlasoru(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), "solvana-surec-"));
 }
@@ -33,12 +39,17 @@ export async function surecBaslat(dataDir: string, port = 0, env: NodeJS.Process
     },
     stdio: ["ignore", "pipe", "pipe"],
   });
+  calisanlar.add(proc);
+  proc.once("exit", () => calisanlar.delete(proc));
   let yazilan = "";
   proc.stdout!.on("data", (d) => (yazilan += d));
   proc.stderr!.on("data", (d) => (yazilan += d));
   const bitti = new Promise<{ kod: number | null; sinyal: NodeJS.Signals | null }>((r) => proc.once("exit", (kod, sinyal) => r({ kod, sinyal })));
   const url = await new Promise<string>((tamam, hata) => {
-    const zaman = setTimeout(() => hata(new Error(`server did not start:\n${yazilan}`)), 15_000);
+    const zaman = setTimeout(() => {
+      proc.kill("SIGKILL");
+      hata(new Error(`server did not start:\n${yazilan}`));
+    }, 15_000);
     const bak = () => {
       const m = /listening on (http:\/\/[\d.]+:\d+)/.exec(yazilan);
       if (m) {
