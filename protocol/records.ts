@@ -3,7 +3,6 @@
 // lists hold a recent window only (protocol/history.ts); older items are read
 // on demand.
 import type { GunlukEklemeler } from "./limits";
-import type { CalismaSuresi } from "./study-time";
 
 export type FeeMonth = "Eyl" | "Eki" | "Kas" | "Ara" | "Oca" | "Sub" | "Mar" | "Nis" | "May" | "Haz";
 export type FeeMap = Partial<Record<FeeMonth, boolean>>;
@@ -110,4 +109,20 @@ export interface ChatMesaji {
   rol: "ogrenci" | "koc";
   tip?: "resim";
   saat: string;
+}
+
+/** A study-time total: in all, and by subject (the activity log's subject without its topic, "[YKS] TYT Matematik"). */
+export interface SureToplami {
+  ms: number;
+  dersler: Record<string, number>;
+}
+
+export interface CalismaSuresi {
+  /** The day of `bugun`, "dd.mm.yyyy". */
+  gun: string;
+  /** The Monday of `buHafta`, "dd.mm.yyyy". */
+  hafta: string;
+  bugun: SureToplami;
+  buHafta: SureToplami;
+  tumu: SureToplami;
 }

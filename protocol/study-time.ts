@@ -2,24 +2,11 @@
 // week's (Monday to Sunday) and all-time, in all and per subject, added to as
 // each finished run is logged. A total belongs to the day or week it names;
 // a page shows it only while that day or week lasts.
-import { gunNumarasi, gunYazisi, haftaBasi } from "./history";
-import type { AktiviteKaydi } from "./records";
+import { gunNumarasi, gunYazisi, haftaBasi } from "./days";
+import type { AktiviteKaydi, CalismaSuresi, SureToplami } from "./records";
 
-export interface SureToplami {
-  ms: number;
-  /** By subject: the activity log's subject without its topic ("[YKS] TYT Matematik"). */
-  dersler: Record<string, number>;
-}
-
-export interface CalismaSuresi {
-  /** The day of `bugun`, "dd.mm.yyyy". */
-  gun: string;
-  /** The Monday of `buHafta`, "dd.mm.yyyy". */
-  hafta: string;
-  bugun: SureToplami;
-  buHafta: SureToplami;
-  tumu: SureToplami;
-}
+// The totals' type lives with the record that holds them.
+export type { CalismaSuresi } from "./records";
 
 /** Subjects counted apart in one total; runs of any further subject count as "Diğer". */
 export const EN_COK_DERS = 24;

@@ -3,8 +3,9 @@
 // that has stopped and been logged counts here until the record that holds it
 // arrives, so the totals neither dip between the stop and that record nor
 // count the run twice after it.
-import { haftaBasi } from "../../protocol/history";
-import { gorunenSureler, type CalismaSuresi } from "../../protocol/study-time";
+import { haftaBasi } from "../../protocol/days";
+import type { CalismaSuresi } from "../../protocol/records";
+import { gorunenSureler } from "../../protocol/study-time";
 import { bekleyenVeriler } from "../ortak/bekleyenler";
 import { bul } from "../ortak/dom";
 import { ortamiAl } from "./calisma-ortami";

@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import type { AktiviteKaydi, Gorev } from "../../protocol/records";
-import { gunYazisi, haftaBasi } from "../../protocol/history";
+import { gunYazisi, haftaBasi } from "../../protocol/days";
 import { sureEkle } from "../../protocol/study-time";
 import { gunNo } from "../../server/clock";
 import { kanalAc, katil, kocKaydet, ogrenciKaydet, sunucuBaslat, type TestKanali, type TestSunucusu } from "../yardim/sunucu";

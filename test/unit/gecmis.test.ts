@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { gorunenSureler, sureEkle, sureleriHesapla, EN_COK_DERS, DIGER_DERS } from "../../protocol/study-time";
-import { gunNumarasi, gunYazisi, haftaBasi, pencereyeSigdir, PENCERE } from "../../protocol/history";
+import { pencereyeSigdir, PENCERE } from "../../protocol/history";
+import { gunNumarasi, gunYazisi, haftaBasi } from "../../protocol/days";
 import type { AktiviteKaydi, OgrenciKaydi } from "../../protocol/records";
 
 const gun = (t: string) => gunNumarasi(t)!;

@@ -3,7 +3,7 @@
 // (colour class and word), the order and the filter with their stored choice,
 // reordering that moves cards without redrawing them, and the empty states.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { gunYazisi, haftaBasi } from "../../protocol/history";
+import { gunYazisi, haftaBasi } from "../../protocol/days";
 import type { OgrenciKaydi } from "../../protocol/records";
 import type { CalismaSuresi } from "../../protocol/study-time";
 import { KOC_GOVDESI } from "./koc-sayfasi";

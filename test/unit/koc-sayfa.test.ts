@@ -3,7 +3,7 @@
 // record changes, which tasks it shows, the study totals it keeps current,
 // live notices merged into the class list, and the caps.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { gunYazisi, haftaBasi } from "../../protocol/history";
+import { gunYazisi, haftaBasi } from "../../protocol/days";
 import { ACIK_SINIRI, METIN_SINIRI, SINIR_MESAJI } from "../../protocol/limits";
 import type { Gorev, OgrenciKaydi } from "../../protocol/records";
 import type { CalismaSuresi } from "../../protocol/study-time";
