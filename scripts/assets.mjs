@@ -1,7 +1,8 @@
 // Generates the binary assets the pages use, with plain Node and no packages:
-// - /icon-512.png and /icon-192.png: the app icon, an indigo rounded square
-//   with a white lightning bolt, rasterised here and encoded as PNG with
-//   node:zlib (the two sizes an installed app's manifest names);
+// - /icon-512.png and /icon-192.png: the student app's icon, an indigo rounded
+//   square with a white lightning bolt, rasterised here and encoded as PNG
+//   with node:zlib (the two sizes an installed app's manifest names); the
+//   coach's (/icon-koc-*.png) on teal, the parent's (/icon-veli-*.png) on amber;
 // - /ses/bildirim.wav: the short two-tone notification chime;
 // - /ses/yagmur.wav, /ses/kafe.wav, /ses/lofi.wav: the three ambient focus
 //   tracks, each looping seamlessly.
@@ -18,8 +19,9 @@ const SR = 22050;
 
 export async function uret(publicDir) {
   fs.mkdirSync(path.join(publicDir, "ses"), { recursive: true });
-  fs.writeFileSync(path.join(publicDir, "icon-512.png"), ikon(512));
-  fs.writeFileSync(path.join(publicDir, "icon-192.png"), ikon(192));
+  for (const [onek, zemin] of Object.entries(IKON_ZEMINLERI)) {
+    for (const boyut of [512, 192]) fs.writeFileSync(path.join(publicDir, `icon${onek}-${boyut}.png`), ikon(boyut, zemin));
+  }
   fs.writeFileSync(path.join(publicDir, "ses", "bildirim.wav"), wav(bildirimSesi()));
   fs.writeFileSync(path.join(publicDir, "ses", "yagmur.wav"), wav(yagmur()));
   fs.writeFileSync(path.join(publicDir, "ses", "kafe.wav"), wav(kafe()));
@@ -87,7 +89,10 @@ function yuvarlakKareIcinde(x, y, boyut, yaricap) {
   return kx * kx + ky * ky <= yaricap * yaricap;
 }
 
-function ikon(boyut) {
+/** Each app's icon ground, by the suffix of its files: the student's indigo, the coach's teal, the parent's amber. */
+const IKON_ZEMINLERI = { "": [0x4f, 0x46, 0xe5], "-koc": [0x0f, 0x76, 0x6e], "-veli": [0xb4, 0x53, 0x09] };
+
+function ikon(boyut, zemin) {
   const s = boyut / 512;
   // A lightning bolt on a 24-unit grid, centred and scaled to the icon.
   const simsek = [
@@ -99,7 +104,6 @@ function ikon(boyut) {
     [12, 10],
   ].map(([x, y]) => [(256 + (x - 12) * 15.5) * s, (256 + (y - 12) * 15.5) * s]);
   const yaricap = 112 * s;
-  const zemin = [0x4f, 0x46, 0xe5];
   const ornek = 4;
   const piksel = Buffer.alloc(boyut * boyut * 4);
   for (let y = 0; y < boyut; y++) {

@@ -11,8 +11,9 @@
 // name, and is revalidated like a page.
 // - fonts, and the files of public/varliklar/ at the site root (the manifest,
 //   and the icon and sounds made by `npm run assets`, committed there);
-// - dist/public/sw.js, the student page's service worker, with the page's
-//   shell written in: the page and every file of this build it loads.
+// - each role's service worker (dist/public/sw.js for the student page,
+//   ogretmen-sw.js and veli-sw.js: protocol/apps.ts), with its page's shell
+//   written in: the page and every file of this build it loads.
 import crypto from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
@@ -120,16 +121,20 @@ function sayfalariYaz(metinler, adlar) {
   for (const [ad, html] of Object.entries(metinler)) fs.writeFileSync(path.join(hedef, `${ad}.html`), adlariDegistir(ad, html, adlar));
 }
 
-/** The student page's address, and the page whose shell its service worker keeps. */
-const OGRENCI_SAYFASI = "index";
+/** Each role's page, whose shell its service worker keeps, and the worker's file (as in protocol/apps.ts). */
+const UYGULAMA_SAYFALARI = [
+  { rol: "ogrenci", sayfa: "index", isci: "sw.js" },
+  { rol: "koc", sayfa: "ogretmen", isci: "ogretmen-sw.js" },
+  { rol: "veli", sayfa: "veli", isci: "veli-sw.js" },
+];
 
 /**
- * The student page's shell: the page, then every file of this build it names
+ * A page's shell: the page, then every file of this build it names
  * (scripts with the chunks they import, styles with the fonts they load, the
  * manifest and the icon). What the build did not write, like the server's
  * /adresler.js, stays out.
  */
-function kabukDosyalari(sonuclar) {
+function kabukDosyalari(sonuclar, sayfa) {
   const ithalatlar = {};
   for (const sonuc of sonuclar) {
     for (const [cikti, bilgi] of Object.entries(sonuc.metafile.outputs)) {
@@ -137,7 +142,7 @@ function kabukDosyalari(sonuclar) {
     }
   }
   const yazildi = (yol) => fs.existsSync(path.join(hedef, yol));
-  const html = fs.readFileSync(path.join(hedef, `${OGRENCI_SAYFASI}.html`), "utf8");
+  const html = fs.readFileSync(path.join(hedef, `${sayfa}.html`), "utf8");
   const bulunan = new Set();
   const topla = (yol) => {
     if (bulunan.has(yol) || !yazildi(yol)) return;
@@ -148,15 +153,15 @@ function kabukDosyalari(sonuclar) {
     }
   };
   for (const [, yol] of html.matchAll(/\b(?:src|href)="(\/[^"?#]+)"/g)) topla(yol);
-  return [`/${OGRENCI_SAYFASI}`, ...[...bulunan].sort()];
+  return [`/${sayfa}`, ...[...bulunan].sort()];
 }
 
-/** The service worker with its shell, and a hash of the shell's content that names its cache, so every change of the shell makes a new one. */
-async function calismaIscisi(sonuclar) {
-  const dosyalar = kabukDosyalari(sonuclar);
+/** A page's service worker with its shell, and a hash of the shell's content that names its cache, so every change of the shell makes a new one. */
+async function calismaIscisi(sonuclar, { rol, sayfa, isci }) {
+  const dosyalar = kabukDosyalari(sonuclar, sayfa);
   const ozet = crypto.createHash("sha256");
   for (const yol of dosyalar) {
-    const dosya = yol === `/${OGRENCI_SAYFASI}` ? `${OGRENCI_SAYFASI}.html` : yol;
+    const dosya = yol === `/${sayfa}` ? `${sayfa}.html` : yol;
     ozet.update(yol).update(fs.readFileSync(path.join(hedef, dosya)));
   }
   await esbuild.build({
@@ -167,9 +172,10 @@ async function calismaIscisi(sonuclar) {
     legalComments: "none",
     platform: "browser",
     format: "iife",
-    entryPoints: [path.join(kaynak, "ogrenci/sw.ts")],
-    outfile: path.join(hedef, "sw.js"),
+    entryPoints: [path.join(kaynak, "ortak/sw.ts")],
+    outfile: path.join(hedef, isci),
     define: {
+      UYGULAMA_ROLU: JSON.stringify(rol),
       KABUK_DOSYALARI: JSON.stringify(dosyalar),
       KABUK_SURUMU: JSON.stringify(ozet.digest("hex").slice(0, 16)),
     },
@@ -224,7 +230,7 @@ async function main() {
   const [, sayfaSonucu, korumaSonucu] = await Promise.all(islemler);
   const betikAdlari = { ...(sayfaSonucu ? betikler(sayfaSonucu) : {}), ...betikler(korumaSonucu) };
   sayfalariYaz(metinler, { ...cssAdlari, ...betikAdlari });
-  await calismaIscisi([sayfaSonucu, korumaSonucu].filter(Boolean));
+  await Promise.all(UYGULAMA_SAYFALARI.map((u) => calismaIscisi([sayfaSonucu, korumaSonucu].filter(Boolean), u)));
   const dist = path.join(kok, "dist");
   const eski = path.join(kok, `.dist-old-${process.pid}`);
   if (fs.existsSync(dist)) fs.renameSync(dist, eski);

@@ -7,6 +7,7 @@ import { baglantiDurumunuGoster } from "../ortak/baglanti-bildirimi";
 import { baglan } from "../ortak/kanal";
 import { bul } from "../ortak/dom";
 import { dialog } from "../ortak/uyarilar";
+import { uygulamayiKaydet } from "../ortak/uygulama-kaydi";
 import { anahtar, hepsiniSil, oku } from "../ortak/yerel-depo";
 import { analitikBagla, analitikBaslat, odakGrafiginiGuncelle, verileriGuncelle } from "./analitik";
 import type { KocBaglami } from "./koc-baglami";
@@ -132,6 +133,7 @@ function baslat(): void {
   olaylariBagla(b);
 
   pencereleriBaslat(b);
+  uygulamayiKaydet("koc");
 }
 
 baslat();

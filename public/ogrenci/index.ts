@@ -14,7 +14,7 @@ import { seslerBagla } from "./sesler";
 import { yoklamaBagla } from "./yoklama";
 import { calismayiDurdur, zamanlayiciyiBagla, zamanlayiciyiYukle } from "./zamanlayici";
 import { toplamlariBagla } from "./calisma-toplami";
-import { uygulamayiKaydet } from "./uygulama-kaydi";
+import { uygulamayiKaydet } from "../ortak/uygulama-kaydi";
 
 function baslat(): void {
   const ogrenciAd = oku(anahtar.ogrenciKimligi);
@@ -42,7 +42,7 @@ function baslat(): void {
   kanal.emit("ogrenci_derse_basladi", { ogrenciAd, ders: aktifDers(), mesaj: "Sisteme giriş yaptı 🟢", kocKodu });
 
   temayiYukle();
-  uygulamayiKaydet();
+  uygulamayiKaydet("ogrenci");
 }
 
 if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", baslat, { once: true });

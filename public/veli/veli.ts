@@ -1,4 +1,6 @@
 // Entry of the parent page.
+import { uygulamayiKaydet } from "../ortak/uygulama-kaydi";
 import { portaliBaslat } from "./portal";
 
 portaliBaslat();
+uygulamayiKaydet("veli");

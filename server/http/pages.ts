@@ -7,6 +7,7 @@ import fs from "node:fs";
 import path from "node:path";
 import type { FastifyInstance } from "fastify";
 import fastifyStatic from "@fastify/static";
+import { UYGULAMALAR } from "../../protocol/apps";
 import { ADRES_DEGISKENI, VARSAYILAN_ADRESLER, type Adresler } from "../../protocol/addresses";
 
 export const SAYFALAR = ["anasayfa", "login", "kayit", "ogretmen-login", "ogretmen-kayit", "veli-login", "index", "ogretmen", "veli", "admin"] as const;
@@ -14,11 +15,11 @@ export const SAYFALAR = ["anasayfa", "login", "kayit", "ogretmen-login", "ogretm
 /** A bundled script, style or source map named `<name>-<hash>` by the build (eight base-32 characters). */
 const HASHLI_VARLIK = /^(?:js|css)\/[^/]+-[A-Z2-7]{8}\.(?:js|css|js\.map)$/;
 /**
- * The student page's service worker, at the root so that its scope may hold the
- * page; revalidated like a page (no-cache), so browsers find a new build's worker
- * on their next check, and sent as text/javascript.
+ * Each role's service worker, at the root so that its scope may hold its
+ * page; revalidated like a page (no-cache), so browsers find a new build's
+ * worker on their next check, and sent as text/javascript.
  */
-const CALISMA_ISCISI = "sw.js";
+const CALISMA_ISCILERI: ReadonlySet<string> = new Set(Object.values(UYGULAMALAR).map((u) => u.isci.slice(1)));
 const YIL = "public, max-age=31536000, immutable";
 const GUN = "public, max-age=86400";
 
@@ -41,7 +42,7 @@ export function sayfaYollari(app: FastifyInstance, publicDir: string, apkPath: s
     cacheControl: false,
     setHeaders(yanit, dosya) {
       yanit.header("Cache-Control", onbellekSuresi(publicDir, dosya));
-      if (path.relative(publicDir, dosya) === CALISMA_ISCISI) yanit.header("Content-Type", "text/javascript; charset=utf-8");
+      if (CALISMA_ISCILERI.has(path.relative(publicDir, dosya))) yanit.header("Content-Type", "text/javascript; charset=utf-8");
     },
   });
 

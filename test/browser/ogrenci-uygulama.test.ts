@@ -11,7 +11,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from "playwrig
 import type { OgrenciKaydi } from "../../protocol/records";
 import { baslatmaSecenekleri } from "../../scripts/chromium.mjs";
 import { BAGLANTI_YOK } from "../../public/ortak/baglanti-bildirimi";
-import { ONBELLEK_ONEKI } from "../../public/ogrenci/kabuk-onbellegi";
+import { UYGULAMALAR } from "../../protocol/apps";
 import { bekle, kaydedici, kanalAc, katil, kocKaydet, ogrenciKaydet, sunucuBaslat, type TestSunucusu } from "../yardim/sunucu";
 import { tarayiciAc } from "../yardim/tarayici";
 
@@ -198,7 +198,7 @@ describe("the student page installs as an app", () => {
     const tum = await onbellekler(c.sayfa);
     const adlar = Object.keys(tum);
     expect(adlar).toHaveLength(1);
-    expect(adlar[0].startsWith(ONBELLEK_ONEKI)).toBe(true);
+    expect(adlar[0].startsWith(UYGULAMALAR.ogrenci.onbellekOneki)).toBe(true);
     const kayitli = tum[adlar[0]];
     const yuklenen = await c.sayfa.evaluate(() => [
       ...[...document.querySelectorAll<HTMLScriptElement>("script[src]")].map((b) => new URL(b.src).pathname),

@@ -1,6 +1,9 @@
 // What the student page's service worker keeps and how it answers each request.
 import { describe, expect, it } from "vitest";
-import { cevapYolu, eskiOnbellekler, ONBELLEK_ONEKI, type Cevap } from "../../public/ogrenci/kabuk-onbellegi";
+import { UYGULAMALAR } from "../../protocol/apps";
+import { cevapYolu, eskiOnbellekler, type Cevap } from "../../public/ortak/kabuk-onbellegi";
+
+const ONBELLEK_ONEKI = UYGULAMALAR.ogrenci.onbellekOneki;
 
 const KOKEN = "https://okul.example";
 const KABUK = new Set(["/index", "/js/index-ABCDEFGH.js", "/css/tema-ABCDEFGH.css", "/fonts/inter-latin-400-normal.woff2", "/manifest.json", "/icon-512.png"]);
@@ -28,22 +31,26 @@ describe("how the worker answers a request", () => {
     ["another page", "GET", "/login", "navigate", "ag"],
     ["a hashed-looking file elsewhere", "GET", "/medya/x-ABCDEFGH.js", "cors", "ag"],
   ])("%s: %s %s → %s", (_, method, yol, mode, beklenen) => {
-    expect(cevapYolu({ method, url: KOKEN + yol, mode }, KOKEN, KABUK)).toBe(beklenen);
+    expect(cevapYolu({ method, url: KOKEN + yol, mode }, KOKEN, KABUK, "/index")).toBe(beklenen);
   });
 
   it("leaves another origin's files alone, even at a shell address", () => {
-    expect(cevapYolu({ method: "GET", url: "https://cdn.example/js/index-ABCDEFGH.js", mode: "cors" }, KOKEN, KABUK)).toBe("ag");
-    expect(cevapYolu({ method: "GET", url: "https://cdn.example/index", mode: "navigate" }, KOKEN, KABUK)).toBe("ag");
+    expect(cevapYolu({ method: "GET", url: "https://cdn.example/js/index-ABCDEFGH.js", mode: "cors" }, KOKEN, KABUK, "/index")).toBe("ag");
+    expect(cevapYolu({ method: "GET", url: "https://cdn.example/index", mode: "navigate" }, KOKEN, KABUK, "/index")).toBe("ag");
   });
 });
 
 describe("caches of earlier builds", () => {
   it("are the worker's own caches but this build's; other caches of the site stay", () => {
     const guncel = `${ONBELLEK_ONEKI}bbbb`;
-    expect(eskiOnbellekler([`${ONBELLEK_ONEKI}aaaa`, guncel, "baska-bir-onbellek", `${ONBELLEK_ONEKI}cccc`], guncel)).toEqual([
+    expect(eskiOnbellekler([`${ONBELLEK_ONEKI}aaaa`, guncel, "baska-bir-onbellek", `${ONBELLEK_ONEKI}cccc`], guncel, ONBELLEK_ONEKI)).toEqual([
       `${ONBELLEK_ONEKI}aaaa`,
       `${ONBELLEK_ONEKI}cccc`,
     ]);
-    expect(eskiOnbellekler([guncel], guncel)).toEqual([]);
+    expect(eskiOnbellekler([guncel], guncel, ONBELLEK_ONEKI)).toEqual([]);
+    // Each role's worker keeps to its own caches: the coach's never deletes the student's.
+    expect(
+      eskiOnbellekler([`${ONBELLEK_ONEKI}aaaa`, `${UYGULAMALAR.koc.onbellekOneki}aaaa`], `${UYGULAMALAR.koc.onbellekOneki}bbbb`, UYGULAMALAR.koc.onbellekOneki),
+    ).toEqual([`${UYGULAMALAR.koc.onbellekOneki}aaaa`]);
   });
 });

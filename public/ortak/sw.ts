@@ -1,12 +1,16 @@
-// The student page's service worker, served at /sw.js and registered by the
-// page for its own address. The build writes in the page's shell (the page and
-// every file it loads) and a cache name that changes with them; a new build's
-// worker fills its cache on install and deletes the older ones on activate.
-// The rules of what is kept and how each request is answered are in
-// kabuk-onbellegi.ts.
-import { cevapYolu, eskiOnbellekler, ONBELLEK_ONEKI, SAYFA_YOLU } from "./kabuk-onbellegi";
+// A page's service worker (the student's at /sw.js, the coach's and the
+// parent's beside it: protocol/apps.ts), registered by the page for its own
+// address. The build writes one per role, with the role's page shell (the
+// page and every file it loads) and a cache name that changes with them; a
+// new build's worker fills its cache on install and deletes the older ones on
+// activate. The rules of what is kept and how each request is answered are
+// in kabuk-onbellegi.ts.
+import type { Rol } from "../../protocol/events";
+import { UYGULAMALAR } from "../../protocol/apps";
+import { cevapYolu, eskiOnbellekler } from "./kabuk-onbellegi";
 
-/** Written in by the build: the shell's addresses, and a hash of their content. */
+/** Written in by the build: the worker's role, the shell's addresses, and a hash of their content. */
+declare const UYGULAMA_ROLU: Rol;
 declare const KABUK_DOSYALARI: readonly string[];
 declare const KABUK_SURUMU: string;
 
@@ -28,7 +32,8 @@ interface IsciKapsami {
 
 const isci = self as unknown as IsciKapsami;
 const kabuk = new Set(KABUK_DOSYALARI);
-const KABUK_ONBELLEGI = ONBELLEK_ONEKI + KABUK_SURUMU;
+const uygulama = UYGULAMALAR[UYGULAMA_ROLU];
+const KABUK_ONBELLEGI = uygulama.onbellekOneki + KABUK_SURUMU;
 
 isci.addEventListener("install", (olay) => {
   // Revalidated, so a file the browser's own cache holds from an older build is never kept as this one's.
@@ -45,14 +50,14 @@ isci.addEventListener("activate", (olay) => {
   olay.waitUntil(
     caches
       .keys()
-      .then((adlar) => Promise.all(eskiOnbellekler(adlar, KABUK_ONBELLEGI).map((ad) => caches.delete(ad))))
+      .then((adlar) => Promise.all(eskiOnbellekler(adlar, KABUK_ONBELLEGI, uygulama.onbellekOneki).map((ad) => caches.delete(ad))))
       .then(() => isci.clients.claim()),
   );
 });
 
 isci.addEventListener("fetch", (olay) => {
   const istek = olay.request;
-  const yol = cevapYolu(istek, isci.location.origin, kabuk);
+  const yol = cevapYolu(istek, isci.location.origin, kabuk, uygulama.sayfa);
   if (yol === "sayfa") olay.respondWith(agdanSayfa(olay));
   else if (yol === "onbellek") olay.respondWith(onbellektenDosya(istek));
 });
@@ -63,11 +68,11 @@ async function agdanSayfa(olay: GetirmeOlayi): Promise<Response> {
     const yanit = await fetch(olay.request);
     if (yanit.ok) {
       const kopya = yanit.clone();
-      olay.waitUntil(caches.open(KABUK_ONBELLEGI).then((onbellek) => onbellek.put(SAYFA_YOLU, kopya)));
+      olay.waitUntil(caches.open(KABUK_ONBELLEGI).then((onbellek) => onbellek.put(uygulama.sayfa, kopya)));
     }
     return yanit;
   } catch (hata) {
-    const kayitli = await (await caches.open(KABUK_ONBELLEGI)).match(SAYFA_YOLU);
+    const kayitli = await (await caches.open(KABUK_ONBELLEGI)).match(uygulama.sayfa);
     if (kayitli) return kayitli;
     throw hata;
   }
