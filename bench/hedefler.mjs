@@ -25,6 +25,8 @@ export const hedefler = {
   "hostile.login_p99_ms": { metin: "< 200 ms", karsila: (r) => r.value < 200 },
   // What a record within every cap of protocol/limits.ts can weigh as JSON.
   "hostile.record_bytes": { metin: "≤ 512 KB (the caps' bound)", karsila: (r) => r.value <= 512 * KB },
+  // A long run: what commands and reloads leave on the heap after a full collection.
+  "soak.heap_bytes_per_command": { metin: "< 200 B", karsila: (r) => r.value < 200 },
   ...yilHedefleri("year.", 100 * KB),
   ...yilHedefleri("year.100.", 300 * KB),
 };

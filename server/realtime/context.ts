@@ -18,7 +18,7 @@ import { duellolariDenetle } from "./handlers/duel";
 import { Duellolar } from "./handlers/duel-state";
 import { Varlik } from "./presence";
 import { ClassQueue } from "./queue";
-import { Gorunumler } from "./views";
+import { bosSiniflariUnut, Gorunumler } from "./views";
 
 export interface SocketVerisi {
   kimlik: Identity;
@@ -104,6 +104,7 @@ export function baglamKur(s: BaglamSecenekleri): Baglam {
     metrics: s.metrics ?? NO_METRICS,
     kume: s.kume ?? LONE_SERVER,
   };
+  bosSiniflariUnut(ctx);
   s.io.httpServer?.once("close", () => ctx.duellolar.durdur());
   return ctx;
 }

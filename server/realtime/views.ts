@@ -14,6 +14,12 @@ import { oda } from "./rooms";
 /** Who looks: the coach, or a student or a parent of one student. */
 export type Izleyici = Pick<Identity, "rol" | "ogrenciAd">;
 
+/** The fields of a record that changed, and those it no longer has. */
+interface Parca {
+  alanlar: Record<string, unknown>;
+  gidenler: string[];
+}
+
 /**
  * The reduced records, kept per record object, so that every snapshot reuses
  * them and the channel's encoder reuses their JSON (records are never changed
@@ -23,7 +29,12 @@ export class Gorunumler {
   private readonly arkadaslar = new WeakMap<OgrenciKaydi, OgrenciKaydi>();
   private readonly xpler = new WeakMap<OgrenciKaydi, OgrenciKaydi>();
   private readonly alanlar = new WeakMap<OgrenciKaydi, Map<string, string>>();
-  private readonly parcalar = new WeakMap<OgrenciKaydi, { eski: OgrenciKaydi; parca: { alanlar: Record<string, unknown>; gidenler: string[] } | undefined }>();
+  /**
+   * A record's difference from the object it replaced, which is only weakly
+   * held: a strong one would keep every earlier version of the record (each
+   * the key of its own difference) for as long as the newest lives.
+   */
+  private readonly parcalar = new WeakMap<OgrenciKaydi, { eski: WeakRef<OgrenciKaydi>; parca: Parca | undefined }>();
   /**
    * The whole class reduced for one role, kept for the last class list it was
    * made from, so that the audiences of one snapshot share it.
@@ -74,9 +85,9 @@ export class Gorunumler {
    * when the whole record is about as small. Kept per pair of objects, so the
    * coach and the student's own pages share it.
    */
-  private parca(eski: OgrenciKaydi, yeni: OgrenciKaydi): { alanlar: Record<string, unknown>; gidenler: string[] } | undefined {
+  private parca(eski: OgrenciKaydi, yeni: OgrenciKaydi): Parca | undefined {
     const kayitli = this.parcalar.get(yeni);
-    if (kayitli && kayitli.eski === eski) return kayitli.parca;
+    if (kayitli && kayitli.eski.deref() === eski) return kayitli.parca;
     const a = this.alanMetinleri(eski);
     const b = this.alanMetinleri(yeni, eski, a);
     const alanlar: Record<string, unknown> = {};
@@ -90,7 +101,7 @@ export class Gorunumler {
     }
     const gidenler = [...a.keys()].filter((alan) => !b.has(alan));
     const parca = degisenBayt * 2 < toplamBayt ? { alanlar, gidenler } : undefined;
-    this.parcalar.set(yeni, { eski, parca });
+    this.parcalar.set(yeni, { eski: new WeakRef(eski), parca });
     return parca;
   }
 
@@ -189,10 +200,34 @@ function degisenYerler(onceki: readonly OgrenciKaydi[] | undefined, sinif: reado
   return yerler;
 }
 
+/** Whether any page of the class is connected to this process: its coach's, a student's or a parent's of one of these students. */
+function sinifDolu(ctx: Baglam, kocKodu: string, sinif: readonly OgrenciKaydi[]): boolean {
+  return dolu(ctx, oda.koc(kocKodu)) || dolu(ctx, oda.ogrenciler(kocKodu)) || sinif.some((k) => dolu(ctx, oda.veli(kocKodu, k.ogrenciAd)));
+}
+
+/** The class of an audience room (the coach's, the students', a student's own, a parent's). */
+const AUDIENCE_ROOM = /^(?:koc|ogr|veli):([^:]+)/;
+
+/**
+ * Forgets a class's last snapshot once no page of the class is left on this
+ * server: nobody needs its changes then, and the class's records, with all
+ * made of them, would stay for as long as the server runs, also after the
+ * class or a student is deleted. The next join sets it again.
+ */
+export function bosSiniflariUnut(ctx: Baglam): void {
+  ctx.io.of("/").adapter.on("delete-room", (odaAdi: string) => {
+    const kocKodu = AUDIENCE_ROOM.exec(odaAdi)?.[1];
+    const sinif = kocKodu === undefined ? undefined : ctx.sonAnliklar.get(kocKodu);
+    if (sinif && !sinifDolu(ctx, kocKodu!, sinif)) ctx.sonAnliklar.delete(kocKodu!);
+  });
+}
+
 async function anlikGoruntuGonder(ctx: Baglam, kocKodu: string): Promise<void> {
   const sinif = await ctx.store.classRecords(kocKodu);
   const onceki = ctx.sonAnliklar.get(kocKodu);
-  ctx.sonAnliklar.set(kocKodu, sinif);
+  // A class whose last page left before its snapshot went out keeps no base.
+  if (sinifDolu(ctx, kocKodu, sinif)) ctx.sonAnliklar.set(kocKodu, sinif);
+  else ctx.sonAnliklar.delete(kocKodu);
   const degisenler = degisenYerler(onceki, sinif);
   const gonder = (odaAdi: string, izleyici: Izleyici) => {
     if (!dolu(ctx, odaAdi)) return;

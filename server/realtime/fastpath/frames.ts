@@ -34,7 +34,12 @@ const EMPTY_BLOCK_START = Buffer.from([0]);
 /** Each item's JSON as UTF-8 bytes. */
 const texts = new WeakMap<object, Buffer>();
 const singlePieces = new WeakMap<object, Buffer>();
-const chainPieces = new WeakMap<object, { previous: object; piece: Buffer }>();
+/**
+ * Each record deflated after the one before it in the list, which is only
+ * weakly held: a strong one would keep that record's earlier version alive
+ * for as long as no whole snapshot is made again (pages that take changes).
+ */
+const chainPieces = new WeakMap<object, { previous: WeakRef<object>; piece: Buffer }>();
 /** Deflated groups of short entries, by their first entry, then by the group's shape. */
 const groupPieces = new WeakMap<object, Map<string, { items: readonly object[]; piece: Buffer }>>();
 
@@ -62,11 +67,11 @@ function singlePiece(item: object): Buffer {
 /** The record deflated right after `previous` and a separator, which it may refer back to. */
 function chainPiece(item: object, previous: object): Buffer {
   const cached = chainPieces.get(item);
-  if (cached?.previous === previous) return cached.piece;
+  if (cached?.previous.deref() === previous) return cached.piece;
   const previousText = utf8(previous);
   const dictionary = Buffer.concat([previousText.subarray(Math.max(0, previousText.length + SEPARATOR.length - WINDOW)), SEPARATOR]);
   const piece = deflate(utf8(item), dictionary);
-  chainPieces.set(item, { previous, piece });
+  chainPieces.set(item, { previous: new WeakRef(previous), piece });
   return piece;
 }
 
