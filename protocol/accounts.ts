@@ -1,6 +1,6 @@
 // Rules of accounts that the server enforces and the pages show before
 // sending: the shortest new password, what a new name may hold, when two
-// names count as the same, and how a parent code is written and read.
+// names count as the same, and how class and parent codes are written and read.
 
 /** Shortest new password; passwords set before this rule keep working. */
 export const SIFRE_EN_AZ = 6;
@@ -59,8 +59,31 @@ export function adAnahtari(ad: string): string {
   return ad.normalize("NFKC").replace(GORUNMEZLER, "").replace(/\s+/gu, " ").trim().toLocaleLowerCase("tr").replace(/ı/g, "i");
 }
 
-/** Parent codes: "V-" and eight characters in two groups, none of them mistakable for another (no 0/O, no 1/I). */
-export const VELI_KODU_HARFLERI = "ABCDEFGHJKLMNPQRSTUVWXYZ23456789";
+/**
+ * The letters of class and parent codes: 32, none mistakable for another (no
+ * 0/O, no 1/I), so that each random byte gives one letter without bias.
+ */
+export const KOD_HARFLERI = "ABCDEFGHJKLMNPQRSTUVWXYZ23456789";
+
+/** Letters of a new class code: 8 of 32, 40 bits. */
+export const KOC_KODU_UZUNLUGU = 8;
+
+/**
+ * The stored form of a class code as somebody typed it: any case, with or
+ * without the dash and blanks. New codes are eight letters ("ABCD2345");
+ * codes of six, from before the long ones, are read too. Null when the text
+ * cannot be a class code.
+ */
+export function kocKoduOku(girdi: string): string | null {
+  const duz = girdi.toUpperCase().replace(/[\s-]/g, "");
+  if (duz.length === KOC_KODU_UZUNLUGU) return new RegExp(`^[${KOD_HARFLERI}]+$`).test(duz) ? duz : null;
+  return duz.length === 6 && /^[A-Z0-9]+$/.test(duz) ? duz : null;
+}
+
+/** A class code as the pages show it: a new one in two groups of four ("ABCD-2345"), an old one as it is. */
+export function kocKoduGoster(kod: string): string {
+  return kod.length === KOC_KODU_UZUNLUGU ? `${kod.slice(0, 4)}-${kod.slice(4)}` : kod;
+}
 
 /**
  * The stored form of a parent code as somebody typed it: any case, with or

@@ -18,10 +18,14 @@ export interface SifreDegismeli {
 export interface OgrenciGirisCevabi extends Cevap, SifreDegismeli {
   kocKodu?: string;
   veliKodu?: string;
+  /** The account's name as registered: the one typed may differ in case and blanks. */
+  kayitliAd?: string;
 }
 
 export interface KocGirisCevabi extends Cevap, SifreDegismeli {
   kocKodu?: string;
+  /** The account's name as registered. */
+  kayitliAd?: string;
 }
 
 export interface VeliGirisCevabi extends Cevap {

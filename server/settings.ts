@@ -21,8 +21,16 @@ export interface Settings {
   workers: number;
   /** While unset every admin request is refused. */
   adminPassword: string | null;
-  /** Six digits; while unset resets are refused. */
+  /**
+   * RESET_PASSWORD, still read (six digits) so that older configurations
+   * start, but no longer used: every reset gives a random password of its own.
+   */
   resetPassword: string | null;
+  /**
+   * The key that signs device cookies; null to use the one kept in the
+   * store (made at the first start).
+   */
+  deviceCookieKey: string | null;
   timeZone: string;
   /** Largest accepted picture, in bytes; the channel's message limit follows from it. */
   maxPictureBytes: number;
@@ -135,6 +143,13 @@ const resetPassword = envValue.transform((value, c): string | null => {
   return trimmed;
 });
 
+/** DEVICE_COOKIE_KEY: unset, or a secret of at least 32 characters. */
+const deviceCookieKey = envValue.transform((value, c): string | null => {
+  const trimmed = value?.trim() || null;
+  if (trimmed !== null && trimmed.length < 32) return refuse(c, "DEVICE_COOKIE_KEY must be at least 32 characters");
+  return trimmed;
+});
+
 const timeZoneSetting = envValue.transform((value, c): string => {
   const timeZone = value || "Europe/Istanbul";
   try {
@@ -201,6 +216,7 @@ const envSchema = z.object({
   WORKERS: numberSetting("WORKERS", 1, { min: 1, max: 256, whole: true }),
   ADMIN_PASSWORD: envValue,
   RESET_PASSWORD: resetPassword,
+  DEVICE_COOKIE_KEY: deviceCookieKey,
   TIME_ZONE: timeZoneSetting,
   MAX_PICTURE_BYTES: numberSetting("MAX_PICTURE_BYTES", 2 * 1024 * 1024, { min: 1, max: EN_BUYUK_RESIM_BAYTI, whole: true }),
   CHAT_HISTORY: numberSetting("CHAT_HISTORY", 200, { min: 1, whole: true }),
@@ -241,6 +257,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     workers: e.WORKERS,
     adminPassword: e.ADMIN_PASSWORD || null,
     resetPassword: e.RESET_PASSWORD,
+    deviceCookieKey: e.DEVICE_COOKIE_KEY,
     timeZone: e.TIME_ZONE,
     maxPictureBytes: e.MAX_PICTURE_BYTES,
     chatHistory: e.CHAT_HISTORY,

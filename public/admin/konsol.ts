@@ -2,19 +2,18 @@
 // student, keeps the coaches' platform fees, resets passwords and deletes
 // accounts, all over the admin web API. The password of the last successful
 // sign-in is held in memory only and forgotten on reload or sign-out.
-import type { AdminCevabi, AdminKoc, AdminOgrenci, Cevap } from "../../protocol/api";
+import type { AdminCevabi, AdminKoc, AdminOgrenci, Cevap, SifirlamaCevabi } from "../../protocol/api";
 import type { FeeMonth } from "../../protocol/records";
 import { postJson } from "../ortak/api-istegi";
 import { dialog } from "../ortak/uyarilar";
 import { bul } from "../ortak/dom";
 import { finansHaritasi, ozetHesapla } from "./hesap";
+import { sifrePenceresiAc, sifrePenceresiniBagla } from "./sifre-penceresi";
 import { kocSatirlari, muhasebeSatirlari, ogrenciSatirlari, type SatirIslemleri } from "./tablolar";
 
 let aktifSifre = "";
 let tumKoclar: AdminKoc[] = [];
 let tumOgrler: AdminOgrenci[] = [];
-/** The deployment's reset password, as the server named it at sign-in. */
-let sifirlamaSifresi = "";
 
 const BOLMELER = ["ozet", "muhasebe", "egitmenler", "ogrenciler"] as const;
 type Bolme = (typeof BOLMELER)[number];
@@ -37,7 +36,6 @@ export async function giris(yenileme = false): Promise<void> {
   }
   aktifSifre = sifre;
   alan.value = "";
-  sifirlamaSifresi = cevap.sifirlamaSifresi ?? "";
   bul("girisEkrani").hidden = true;
   tumKoclar = Array.isArray(cevap.data.koclar) ? cevap.data.koclar : [];
   tumOgrler = Array.isArray(cevap.data.ogrler) ? cevap.data.ogrler : [];
@@ -77,24 +75,26 @@ export async function muhasebeKaydet(kocKodu: string, kutular: ReadonlyMap<FeeMo
   }
 }
 
+/** Each reset gives its own temporary password, which the answer alone carries: it is shown once, in its window. */
 async function sifirla(yol: string, govde: object, soru: string, basariMetni: string): Promise<void> {
   if (!dialog.onayla(soru)) return;
-  let cevap: Cevap;
+  let cevap: SifirlamaCevabi;
   try {
-    cevap = await postJson<Cevap>(yol, { sifre: aktifSifre, ...govde });
+    cevap = await postJson<SifirlamaCevabi>(yol, { sifre: aktifSifre, ...govde });
   } catch (hata) {
     console.error("Sıfırlama hatası:", hata);
     return;
   }
-  dialog.uyar(cevap.basari ? basariMetni : "Sıfırlama başarısız! Sistem şifrenizi kontrol edin.");
+  if (cevap.basari && typeof cevap.geciciSifre === "string" && cevap.geciciSifre !== "") sifrePenceresiAc(basariMetni, cevap.geciciSifre);
+  else dialog.uyar("Sıfırlama başarısız! Sistem şifrenizi kontrol edin.");
 }
 
 export function sifreSifirlaKoc(kocKodu: string, isim: string): Promise<void> {
   return sifirla(
     "/api/admin/sifre_sifirla_koc",
     { kocKodu },
-    `DİKKAT: ${isim} isimli eğitmenin şifresini '${sifirlamaSifresi}' olarak değiştirmek istediğinize emin misiniz?`,
-    `✅ İşlem başarılı! Eğitmenin yeni şifresi: ${sifirlamaSifresi}`,
+    `DİKKAT: ${isim} isimli eğitmenin şifresini sıfırlamak istediğinize emin misiniz? Yeni bir geçici şifre verilecek.`,
+    "✅ İşlem başarılı! Eğitmenin yeni şifresi:",
   );
 }
 
@@ -102,8 +102,8 @@ export function sifreSifirlaOgrenci(ogrenciId: string, isim: string): Promise<vo
   return sifirla(
     "/api/admin/sifre_sifirla_ogrenci",
     { ogrenciId },
-    `DİKKAT: ${isim} isimli öğrencinin şifresini '${sifirlamaSifresi}' olarak değiştirmek istediğinize emin misiniz?`,
-    `✅ İşlem başarılı! Öğrencinin yeni şifresi: ${sifirlamaSifresi}`,
+    `DİKKAT: ${isim} isimli öğrencinin şifresini sıfırlamak istediğinize emin misiniz? Yeni bir geçici şifre verilecek.`,
+    "✅ İşlem başarılı! Öğrencinin yeni şifresi:",
   );
 }
 
@@ -178,7 +178,7 @@ export function verileriRenderEt(): void {
   bul("kocSayisi").textContent = String(ozet.kocSayisi);
   bul("ogrenciSayisi").textContent = String(ozet.ogrenciSayisi);
   bul("toplamXp").textContent = String(ozet.toplamXp);
-  const ipucu = `Şifreyi '${sifirlamaSifresi}' Yapar`;
+  const ipucu = "Yeni Geçici Şifre Verir";
   bul("muhasebeTablosu").replaceChildren(...muhasebeSatirlari(tumKoclar, islemler));
   bul("kocTablosu").replaceChildren(...kocSatirlari(tumKoclar, tumOgrler, ipucu, islemler));
   bul("ogrenciTablosu").replaceChildren(...ogrenciSatirlari(tumOgrler, ipucu, islemler));
@@ -193,6 +193,7 @@ export function adminCikis(): void {
 export function konsoluBaslat(): void {
   bul("girisDugmesi").addEventListener("click", () => void giris());
   bul("cikisDugmesi").addEventListener("click", adminCikis);
+  sifrePenceresiniBagla();
   for (const oge of document.querySelectorAll<HTMLElement>(".menu__oge[data-bolme]")) {
     const bolme = oge.dataset.bolme as Bolme;
     if (BOLMELER.includes(bolme)) oge.addEventListener("click", () => sekmeAc(bolme));

@@ -1,6 +1,8 @@
 // Student registration under a coach's invite code; writes nothing to the
 // store: the student signs in afterwards. A coach's share link
-// (/kayit?kod=ABC123) brings the code already in its field, still editable.
+// (/kayit?kod=ABCD-2345) brings the code already in its field, still editable.
+// A code is sent as stored, however it was typed (case, dash, blanks).
+import { kocKoduOku } from "../../protocol/accounts";
 import type { Cevap } from "../../protocol/api";
 import { bul } from "../ortak/dom";
 import { dialog } from "../ortak/uyarilar";
@@ -9,7 +11,7 @@ import { buyukHarfTut, formuBagla, sayfaAc, type GirisFormu } from "./giris-orta
 export const ogrenciKayitFormu: GirisFormu<"ogrenciAd" | "sifre" | "kocKodu", Cevap> = {
   yol: "/api/kayit",
   alanlar: { ogrenciAd: "kullaniciAdi", sifre: "sifre", kocKodu: "davetKodu" },
-  duzelt: { kocKodu: (kod) => kod.toUpperCase() },
+  duzelt: { kocKodu: (kod) => kocKoduOku(kod) ?? kod.toUpperCase() },
   bosUyarisi: "Lütfen tüm alanları doldur!",
   enterAlani: "kocKodu",
   dugme: "kayitDugmesi",

@@ -1,5 +1,5 @@
-// Student sign-in: stores the typed name with the class and parent codes the
-// server confirms, then opens the student page.
+// Student sign-in: stores the account's name with the class and parent codes
+// the server confirms, then opens the student page.
 import type { OgrenciGirisCevabi } from "../../protocol/api";
 import { anahtar, sil, yaz } from "../ortak/yerel-depo";
 import { formuBagla, sayfaAc, sifreDegistirBagla, sifremiUnuttumBagla, type GirisFormu } from "./giris-ortak";
@@ -13,9 +13,9 @@ export const ogrenciGirisFormu: GirisFormu<"ogrenciAd" | "sifre", OgrenciGirisCe
   rol: "ogrenci",
   basarili(cevap, govde) {
     if (typeof cevap.kocKodu !== "string") return false;
-    // The typed name, not one from the answer: the student page finds its
-    // record by exact equality with it.
-    yaz(anahtar.ogrenciKimligi, govde.ogrenciAd);
+    // The name as registered when the answer gives it (the typed one may
+    // differ in case): the student page finds its record by exact equality.
+    yaz(anahtar.ogrenciKimligi, typeof cevap.kayitliAd === "string" && cevap.kayitliAd !== "" ? cevap.kayitliAd : govde.ogrenciAd);
     yaz(anahtar.kocKodu, cevap.kocKodu);
     if (typeof cevap.veliKodu === "string" && cevap.veliKodu !== "") yaz(anahtar.veliKodu, cevap.veliKodu);
     else sil(anahtar.veliKodu);

@@ -1,5 +1,5 @@
-// Coach sign-in: stores the typed name and the class code, then opens the
-// command center.
+// Coach sign-in: stores the account's name and the class code, then opens
+// the command center.
 import type { KocGirisCevabi } from "../../protocol/api";
 import { anahtar, yaz } from "../ortak/yerel-depo";
 import { formuBagla, sayfaAc, sifreDegistirBagla, sifremiUnuttumBagla, type GirisFormu } from "./giris-ortak";
@@ -13,7 +13,7 @@ export const kocGirisFormu: GirisFormu<"kocAd" | "sifre", KocGirisCevabi> = {
   rol: "koc",
   basarili(cevap, govde) {
     if (typeof cevap.kocKodu !== "string") return false;
-    yaz(anahtar.ogretmenKimligi, govde.kocAd);
+    yaz(anahtar.ogretmenKimligi, typeof cevap.kayitliAd === "string" && cevap.kayitliAd !== "" ? cevap.kayitliAd : govde.kocAd);
     yaz(anahtar.kocKodu, cevap.kocKodu);
     sayfaAc("/ogretmen");
   },

@@ -2,6 +2,7 @@
 // state (a toolbar above the grid, the choice kept in the store), and what the
 // area says when there is nothing to show. Reordering moves the card elements
 // already there; their contents are never redrawn for it.
+import { kocKoduGoster } from "../../protocol/accounts";
 import { bul } from "../ortak/dom";
 import { anahtar, oku, yaz } from "../ortak/yerel-depo";
 import { kartDegisinceCagir, kartOzetleri, type KartOzeti } from "./kart";
@@ -113,7 +114,7 @@ export function kartAlaniniBaslat(kocKodu: string, kodPaylas: () => void): void 
   siralama = secimOku(anahtar.kartSiralama, SIRALAMALAR, "yeni");
   suzgec = secimOku(anahtar.kartSuzgeci, SUZGECLER, "hepsi");
   dugmeleriIsaretle();
-  bul("bosSinifKodu").textContent = kocKodu;
+  bul("bosSinifKodu").textContent = kocKoduGoster(kocKodu);
   bul("bosSinifPaylas").addEventListener("click", kodPaylas);
   bul<HTMLSelectElement>("kartSiralama").addEventListener("change", (e) => {
     const deger = (e.currentTarget as HTMLSelectElement).value as Siralama;

@@ -3,15 +3,16 @@
 // itself on the coach's first visit after registering (/ogretmen?ilk=1) and
 // from the header's code badge or the empty class at any time.
 import QRCode from "qrcode";
+import { kocKoduGoster } from "../../protocol/accounts";
 import { bul } from "../ortak/dom";
 import { modalAc } from "./pencere-yonetimi";
 
 export const KAYIT_KODU_PENCERESI = "kayitKoduPenceresi";
 
-/** The address that opens student registration with the code filled in. */
+/** The address that opens student registration with the code filled in, as the page shows it. */
 export function kayitBaglantisi(koken: string, kocKodu: string): string {
   const adres = new URL("/kayit", koken);
-  adres.searchParams.set("kod", kocKodu);
+  adres.searchParams.set("kod", kocKoduGoster(kocKodu));
   return adres.href;
 }
 
@@ -69,23 +70,24 @@ async function karekoduCiz(adres: string): Promise<void> {
 /** Fills and wires the window; returns how to open it. */
 export function kayitKoduBaslat(kocKodu: string): () => void {
   const adres = kayitBaglantisi(location.origin, kocKodu);
+  const gosterilen = kocKoduGoster(kocKodu);
   const kodAlani = bul<HTMLInputElement>("kayitKoduAlani");
   const baglantiAlani = bul<HTMLInputElement>("kayitBaglantisiAlani");
-  kodAlani.value = kocKodu;
+  kodAlani.value = gosterilen;
   baglantiAlani.value = adres;
   void karekoduCiz(adres);
   bul("kayitKoduKopyala").addEventListener("click", () => void kopyala(kodAlani, "✅ Kod kopyalandı."));
   bul("kayitBaglantisiKopyala").addEventListener("click", () => void kopyala(baglantiAlani, "✅ Bağlantı kopyalandı."));
   const paylasDugmesi = bul("kayitBaglantisiPaylas");
   paylasDugmesi.hidden = typeof navigator.share !== "function";
-  paylasDugmesi.addEventListener("click", () => void paylas(kocKodu, adres));
+  paylasDugmesi.addEventListener("click", () => void paylas(gosterilen, adres));
   const ac = (ilk = false) => {
     bul("kayitKoduHosgeldin").hidden = !ilk;
     durumYaz("");
     modalAc(KAYIT_KODU_PENCERESI);
   };
   const rozet = bul("kocKoduGosterge");
-  rozet.textContent = `Kayıt Kodun: ${kocKodu}`;
+  rozet.textContent = `Kayıt Kodun: ${gosterilen}`;
   rozet.addEventListener("click", () => ac());
   if (ilkAcilisMi()) ac(true);
   return () => ac();

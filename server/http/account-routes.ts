@@ -7,7 +7,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { KocGirisCevabi, OgrenciGirisCevabi, SifirlamaCevabi, VeliGirisCevabi, VeliKoduCevabi } from "../../protocol/api";
 import type { Rol } from "../../protocol/events";
 import { OTURUM_CEREZI, ROLLER } from "../../protocol/events";
-import { SIFIRLAMA_GECERLILIK_SAAT, VELI_KODU_HARFLERI, veliKoduOku } from "../../protocol/accounts";
+import { KOC_KODU_UZUNLUGU, KOD_HARFLERI, SIFIRLAMA_GECERLILIK_SAAT, kocKoduGoster, kocKoduOku, veliKoduOku } from "../../protocol/accounts";
 import {
   kocGirisSchema,
   kocKayitSchema,
@@ -21,29 +21,32 @@ import {
 import { verifyPassword, hashPassword } from "../auth/passwords";
 import { openSession, validSession, tokenHash, type Identity } from "../auth/sessions";
 import { addressKey } from "../security/address";
+import { deviceCookieKey, deviceCookieName, deviceCookieOptions, issueDeviceCookie, readDeviceCookie, type DeviceCookie } from "../security/device-cookie";
+import type { HashLane } from "../security/hashes";
+import { pause } from "../security/pace";
 import { registrationMessage } from "../security/registration";
-import { coachCodeAttempt, passwordAttempt, parentCodeAttempt } from "../security/signin";
+import { classCodeAttempt, hashLane, isOwnBrowser, passwordAttempt, parentCodeAttempt, type PacedAttempt } from "../security/signin";
 import { lockMessage, type Attempt, type AttemptResult } from "../security/throttle";
 import type { Settings } from "../settings";
 import type { AddResult, CoachAccount, StudentAccount } from "../store/store";
 import { govde, MESAJ, type HesapBaglami } from "./route-context";
 
-const KOD_HARFLERI = "ABCDEFGHJKLMNPRSTUVYZ23456789";
-
+/** Random letters of the codes' alphabet: 256 is a multiple of its 32 letters, so each is equally likely. */
 function rastgeleKod(harfler: string, uzunluk: number): string {
   let kod = "";
   for (const b of crypto.randomBytes(uzunluk)) kod += harfler[b % harfler.length];
   return kod;
 }
 
-export const yeniKocKodu = () => rastgeleKod(KOD_HARFLERI, 6);
-/** "V-" and 40 random bits: 8 of 32 letters (256 is a multiple of 32, so each is equally likely), in two groups. */
+/** 40 random bits: 8 of 32 letters, stored without the dash the pages show. */
+export const yeniKocKodu = () => rastgeleKod(KOD_HARFLERI, KOC_KODU_UZUNLUGU);
+/** "V-" and 40 random bits: 8 of 32 letters, in two groups. */
 export function yeniVeliKodu(): string {
-  const govde = rastgeleKod(VELI_KODU_HARFLERI, 8);
+  const govde = rastgeleKod(KOD_HARFLERI, 8);
   return `V-${govde.slice(0, 4)}-${govde.slice(4)}`;
 }
-/** The password a coach's reset gives: eight digits, typed once to set one's own. */
-const geciciSifre = () => crypto.randomInt(0, 100_000_000).toString().padStart(8, "0");
+/** The password a reset gives, the coach's or the admin's: eight digits, typed once to set one's own. */
+export const geciciSifre = () => crypto.randomInt(0, 100_000_000).toString().padStart(8, "0");
 
 /** When a password given by a reset now stops letting its account in. */
 export const sifirlamaBitisi = () => Date.now() + SIFIRLAMA_GECERLILIK_SAAT * 3600_000;
@@ -64,14 +67,26 @@ function cerezSecenekleri(istek: FastifyRequest, settings: Settings) {
   };
 }
 
-async function girisYap(ctx: HesapBaglami, istek: FastifyRequest, yanit: FastifyReply, rol: Rol, hesapId: string) {
+/** What a sign-in route is given: the account context and the key that signs device cookies. */
+interface GirisBaglami extends HesapBaglami {
+  cihazAnahtari: Promise<Buffer>;
+}
+
+async function girisYap(ctx: GirisBaglami, istek: FastifyRequest, yanit: FastifyReply, rol: Rol, hesapId: string) {
   const eski = istek.cookies[OTURUM_CEREZI[rol]];
   if (eski) await oturumuBitir(ctx, tokenHash(eski));
   const { token, ended: bitenler } = await openSession(ctx.store, rol, hesapId, ctx.settings.sessionLifetimeMs);
   // The account's oldest sign-ins beyond the bound ended: so do their connections.
   for (const hash of bitenler) ctx.oturumBaglantilariniKapat(hash);
   yanit.setCookie(OTURUM_CEREZI[rol], token, cerezSecenekleri(istek, ctx.settings));
+  // A parent's code has no lockout of its own to spare it from.
+  const cihaz = rol === "veli" ? null : issueDeviceCookie(await ctx.cihazAnahtari, rol, hesapId);
+  if (cihaz) yanit.setCookie(deviceCookieName(rol), cihaz, deviceCookieOptions(istek.protocol === "https"));
 }
+
+/** The browser's valid device cookie of the role, or null. */
+const cihazCerezi = async (ctx: GirisBaglami, istek: FastifyRequest, rol: Rol): Promise<DeviceCookie | null> =>
+  readDeviceCookie(await ctx.cihazAnahtari, rol, istek.cookies[deviceCookieName(rol)]);
 
 /** Ends a sign-in and the connections it opened: nothing sent on them is applied afterwards. */
 async function oturumuBitir(ctx: HesapBaglami, hash: string): Promise<void> {
@@ -79,32 +94,41 @@ async function oturumuBitir(ctx: HesapBaglami, hash: string): Promise<void> {
   ctx.oturumBaglantilariniKapat(hash);
 }
 
-/** The attempt, or undefined when a lock or a full table refused it (the answer has been sent). */
-function denemeAl(sonuc: AttemptResult, yanit: FastifyReply): Attempt | undefined {
-  if ("attempt" in sonuc) return sonuc.attempt;
+/** The attempt and its wait, or undefined when a lock, a full table or a long queue refused it (the answer has been sent). */
+function denemeAl(sonuc: PacedAttempt | AttemptResult, yanit: FastifyReply): { deneme: Attempt; bekleme: number } | undefined {
+  if ("attempt" in sonuc) return { deneme: sonuc.attempt, bekleme: "waitMs" in sonuc ? sonuc.waitMs : 0 };
+  const kilitli = "lockMinutes" in sonuc;
   // At debug: a flood of refusals must not become a flood of log lines.
-  yanit.log.debug({ neden: "lockMinutes" in sonuc ? "locked" : "attempt table full" }, "sign-in refused");
-  void yanit.code(429).send({ basari: false, mesaj: "lockMinutes" in sonuc ? lockMessage(sonuc.lockMinutes) : MESAJ.yogun });
+  yanit.log.debug({ neden: kilitli ? "locked" : "full" in sonuc ? "attempt table full" : "account's turns full" }, "sign-in refused");
+  void yanit.code(429).send({ basari: false, mesaj: kilitli ? lockMessage(sonuc.lockMinutes) : MESAJ.yogun });
   return undefined;
 }
 
 /**
  * Refuses a sign-in at once, before anything is looked up, when its address
  * has used up its failures or already has its share of hashes waiting: a
- * flood from one address then costs as little as can be.
+ * flood from one address then costs as little as can be. A browser with a
+ * device cookie of the role is not refused for its address: the account it
+ * names may be the one it signs in to.
  */
-function erkenReddet(ctx: HesapBaglami, istek: FastifyRequest, yanit: FastifyReply): boolean {
+function erkenReddet(ctx: HesapBaglami, istek: FastifyRequest, yanit: FastifyReply, cihaz: DeviceCookie | null): boolean {
   const adres = addressKey(istek.ip);
-  const dakika = ctx.koruma.counters.address.lockMinutes(adres);
-  if (dakika === 0 && ctx.koruma.hashes.hasRoom(adres)) return false;
+  const dakika = cihaz ? 0 : ctx.koruma.counters.address.lockMinutes(adres);
+  if (dakika === 0 && ctx.koruma.hashes.hasRoom(adres, hashLane(ctx.koruma.counters, adres, cihaz !== null))) return false;
   istek.log.debug({ neden: dakika > 0 ? "address locked" : "busy" }, "sign-in refused");
   void yanit.code(429).send({ basari: false, mesaj: dakika > 0 ? lockMessage(dakika) : MESAJ.yogun });
   return true;
 }
 
 /** Runs a password hash in the address's turn; undefined when the server is too busy (the answer has been sent). */
-async function sirayla<T>(ctx: HesapBaglami, adres: string, yanit: FastifyReply, is: () => Promise<T>): Promise<{ sonuc: T } | undefined> {
-  const bekleyen = ctx.koruma.hashes.enqueue(adres, is);
+async function sirayla<T>(
+  ctx: HesapBaglami,
+  adres: string,
+  yanit: FastifyReply,
+  is: () => Promise<T>,
+  serit: HashLane = hashLane(ctx.koruma.counters, adres, false),
+): Promise<{ sonuc: T } | undefined> {
+  const bekleyen = ctx.koruma.hashes.enqueue(adres, is, serit);
   if (!bekleyen) {
     void yanit.code(429).send({ basari: false, mesaj: MESAJ.yogun });
     return undefined;
@@ -139,22 +163,26 @@ function sifreSonucu(uydu: boolean, hesap: SifreliHesap | null): SifreSonucu {
 
 /**
  * Checks a password typed for a name (`hesap` null: no such account) under
- * the attempt limits. A reset password past its day counts as a failure.
- * Undefined when refused (the answer has been sent).
+ * the attempt limits; from the account's own browser (`cihaz`) under its
+ * device cookie's. An account past its allowance answers late, in turn.
+ * A reset password past its day counts as a failure. Undefined when refused
+ * (the answer has been sent).
  */
 async function sifreDenetle(
   ctx: HesapBaglami,
   istek: FastifyRequest,
   yanit: FastifyReply,
-  rol: "ogrenci" | "koc",
-  ad: string,
+  hedef: { rol: "ogrenci" | "koc"; ad: string; hesap: SifreliHesap | null; cihaz: DeviceCookie | null },
   sifre: string,
-  hesap: SifreliHesap | null,
 ): Promise<SifreSonucu | undefined> {
+  const { rol, ad, hesap, cihaz } = hedef;
   const adres = addressKey(istek.ip);
-  const deneme = denemeAl(passwordAttempt(ctx.koruma.counters, rol, ad, hesap?.id ?? null, adres), yanit);
-  if (!deneme) return undefined;
-  const uydu = await sirayla(ctx, adres, yanit, () => sifreUyar(sifre, hesap?.sifreHash));
+  const alinan = denemeAl(passwordAttempt(ctx.koruma, rol, ad, hesap?.id ?? null, adres, cihaz), yanit);
+  if (!alinan) return undefined;
+  const { deneme, bekleme } = alinan;
+  await pause(bekleme);
+  const serit = hashLane(ctx.koruma.counters, adres, isOwnBrowser(cihaz, rol, hesap?.id ?? null));
+  const uydu = await sirayla(ctx, adres, yanit, () => sifreUyar(sifre, hesap?.sifreHash), serit);
   if (!uydu) {
     deneme.cancelled();
     return undefined;
@@ -204,11 +232,13 @@ async function hesapAc(
  */
 function ogrenciCevabi(o: StudentAccount, sifreDegismeli = o.sifirlamaBitisi !== undefined): OgrenciGirisCevabi {
   if (sifreDegismeli) return { basari: true, sifreDegismeli: true };
-  return o.veliKodu ? { basari: true, kocKodu: o.kocKodu, veliKodu: o.veliKodu } : { basari: true, kocKodu: o.kocKodu };
+  const cevap: OgrenciGirisCevabi = { basari: true, kocKodu: o.kocKodu, kayitliAd: o.ogrenciAd };
+  if (o.veliKodu) cevap.veliKodu = o.veliKodu;
+  return cevap;
 }
 
 function kocCevabi(k: CoachAccount, sifreDegismeli = k.sifirlamaBitisi !== undefined): KocGirisCevabi {
-  return sifreDegismeli ? { basari: true, sifreDegismeli: true } : { basari: true, kocKodu: k.kocKodu };
+  return sifreDegismeli ? { basari: true, sifreDegismeli: true } : { basari: true, kocKodu: k.kocKodu, kayitliAd: k.kocAd };
 }
 
 /** The signed-in coach, or undefined when refused (the answer has been sent). */
@@ -227,14 +257,22 @@ async function sinifOgrencisi(ctx: HesapBaglami, koc: Identity, ogrenciAd: strin
   return undefined;
 }
 
-export function hesapYollari(app: FastifyInstance, ctx: HesapBaglami): void {
-  const { store } = ctx;
+export function hesapYollari(app: FastifyInstance, hesapBaglami: HesapBaglami): void {
+  const { store } = hesapBaglami;
+  // Made (or read) at start, so that the first sign-in does not wait for it.
+  const cihazAnahtari = deviceCookieKey(store, hesapBaglami.settings.deviceCookieKey);
+  cihazAnahtari.catch(() => {});
+  const ctx: GirisBaglami = { ...hesapBaglami, cihazAnahtari };
 
+  // The name is found by its comparison key, as registration compares it
+  // ("elif yılmaz" is "Elif Yılmaz"); the answer names the account as stored.
   app.post("/api/giris", async (istek, yanit) => {
     const b = govde(ogrenciGirisSchema, istek, yanit);
-    if (!b || erkenReddet(ctx, istek, yanit)) return yanit;
+    if (!b) return yanit;
+    const cihaz = await cihazCerezi(ctx, istek, "ogrenci");
+    if (erkenReddet(ctx, istek, yanit, cihaz)) return yanit;
     const ogrenci = await store.studentByName(b.ogrenciAd);
-    const sonuc = await sifreDenetle(ctx, istek, yanit, "ogrenci", b.ogrenciAd, b.sifre, ogrenci);
+    const sonuc = await sifreDenetle(ctx, istek, yanit, { rol: "ogrenci", ad: b.ogrenciAd, hesap: ogrenci, cihaz }, b.sifre);
     if (sonuc === undefined) return yanit;
     if (sonuc !== "dogru" || !ogrenci) return { basari: false, mesaj: sonuc === "suresiDoldu" ? MESAJ.sifirlamaDoldu : MESAJ.ogrenciYanlis };
     await girisYap(ctx, istek, yanit, "ogrenci", ogrenci.id);
@@ -243,18 +281,20 @@ export function hesapYollari(app: FastifyInstance, ctx: HesapBaglami): void {
 
   // A wrong coach code is answered before the name is looked at, so the
   // answer says nothing of which names are taken; wrong codes count against
-  // the address.
+  // the address, and against the deployment's shared allowance, which
+  // answers late when many addresses guess together.
   app.post("/api/kayit", async (istek, yanit) => {
     const b = govde(ogrenciKayitSchema, istek, yanit);
     if (!b) return yanit;
-    const kodDenemesi = denemeAl(coachCodeAttempt(ctx.koruma.counters, addressKey(istek.ip)), yanit);
-    if (!kodDenemesi) return yanit;
-    const kocKodu = b.kocKodu.trim().toUpperCase();
-    if (!(await store.coachByCode(kocKodu))) {
-      kodDenemesi.failed();
+    const alinan = denemeAl(classCodeAttempt(ctx.koruma, addressKey(istek.ip)), yanit);
+    if (!alinan) return yanit;
+    await pause(alinan.bekleme);
+    const kocKodu = kocKoduOku(b.kocKodu);
+    if (kocKodu === null || !(await store.coachByCode(kocKodu))) {
+      alinan.deneme.failed();
       return { basari: false, mesaj: MESAJ.kocYok };
     }
-    kodDenemesi.succeeded();
+    alinan.deneme.succeeded();
     const sonuc = await hesapAc(ctx, istek, yanit, b.sifre, (sifreHash) =>
       store.addStudent({ ogrenciAd: b.ogrenciAd, kocKodu, veliKodu: yeniVeliKodu(), sifreHash }),
     );
@@ -265,9 +305,11 @@ export function hesapYollari(app: FastifyInstance, ctx: HesapBaglami): void {
 
   app.post("/api/koc/giris", async (istek, yanit) => {
     const b = govde(kocGirisSchema, istek, yanit);
-    if (!b || erkenReddet(ctx, istek, yanit)) return yanit;
+    if (!b) return yanit;
+    const cihaz = await cihazCerezi(ctx, istek, "koc");
+    if (erkenReddet(ctx, istek, yanit, cihaz)) return yanit;
     const koc = await store.coachByName(b.kocAd);
-    const sonuc = await sifreDenetle(ctx, istek, yanit, "koc", b.kocAd, b.sifre, koc);
+    const sonuc = await sifreDenetle(ctx, istek, yanit, { rol: "koc", ad: b.kocAd, hesap: koc, cihaz }, b.sifre);
     if (sonuc === undefined) return yanit;
     if (sonuc !== "dogru" || !koc) return { basari: false, mesaj: sonuc === "suresiDoldu" ? MESAJ.sifirlamaDoldu : MESAJ.kocYanlis };
     await girisYap(ctx, istek, yanit, "koc", koc.id);
@@ -280,19 +322,24 @@ export function hesapYollari(app: FastifyInstance, ctx: HesapBaglami): void {
     let kocKodu = "";
     const sonuc = await hesapAc(ctx, istek, yanit, b.sifre, (sifreHash) => store.addCoach({ kocAd: b.kocAd, kocKodu: (kocKodu = yeniKocKodu()), sifreHash }));
     if (sonuc === undefined) return yanit;
-    if (sonuc === "added") return { basari: true, mesaj: `Sınıfınız kuruldu! Öğrenci davet kodunuz: ${kocKodu}` };
+    if (sonuc === "added") return { basari: true, mesaj: `Sınıfınız kuruldu! Öğrenci davet kodunuz: ${kocKoduGoster(kocKodu)}` };
     return { basari: false, mesaj: sonuc === "nameTaken" ? MESAJ.adAlinmis : MESAJ.sunucu };
   });
 
   // A parent signs in with a code alone. Guesses count per address and per
-  // range of codes, and a miss is answered no sooner than a hit.
+  // range of codes, and a miss is answered no sooner than a hit. A right
+  // code is never refused for its range: a range past its allowance answers
+  // late, in turn, and refuses only the misses.
   app.post("/api/veli/giris", async (istek, yanit): Promise<VeliGirisCevabi | FastifyReply> => {
     const basla = performance.now();
     const b = govde(veliGirisSchema, istek, yanit);
     if (!b) return yanit;
     const kod = veliKoduOku(b.veliKodu);
-    const deneme = denemeAl(parentCodeAttempt(ctx.koruma.counters, kod && veliKoduAraligi(kod), addressKey(istek.ip)), yanit);
-    if (!deneme) return yanit;
+    const sonuc = parentCodeAttempt(ctx.koruma, kod && veliKoduAraligi(kod), addressKey(istek.ip));
+    const alinan = denemeAl(sonuc, yanit);
+    if (!alinan) return yanit;
+    const { deneme } = alinan;
+    await pause(alinan.bekleme);
     const ogrenci = kod === null ? null : await store.studentByParentCode(kod);
     if (ogrenci) {
       deneme.succeeded();
@@ -301,8 +348,9 @@ export function hesapYollari(app: FastifyInstance, ctx: HesapBaglami): void {
       deneme.failed();
       istek.log.info({ rol: "veli", neden: "no such parent code" }, "sign-in failed");
     }
-    const kalan = basla + VELI_CEVAP_SURESI_MS - performance.now();
-    if (kalan > 0) await new Promise((r) => setTimeout(r, kalan));
+    await pause(basla + VELI_CEVAP_SURESI_MS - performance.now());
+    const aralikKilidi = "rangeLocked" in sonuc ? sonuc.rangeLocked : 0;
+    if (!ogrenci && aralikKilidi > 0) return yanit.code(429).send({ basari: false, mesaj: lockMessage(aralikKilidi) });
     return ogrenci ? { basari: true, ogrenciAd: ogrenci.ogrenciAd, kocKodu: ogrenci.kocKodu } : { basari: false, mesaj: MESAJ.veliYanlis };
   });
 
@@ -372,7 +420,8 @@ export function hesapYollari(app: FastifyInstance, ctx: HesapBaglami): void {
     } else {
       if (b.eskiSifre === undefined) return yanit.code(400).send({ basari: false, mesaj: MESAJ.eskiSifreGerekli });
       const ad = "kocAd" in hesap ? hesap.kocAd : hesap.ogrenciAd;
-      const sonuc = await sifreDenetle(ctx, istek, yanit, b.rol, ad, b.eskiSifre, hesap);
+      const cihaz = await cihazCerezi(ctx, istek, b.rol);
+      const sonuc = await sifreDenetle(ctx, istek, yanit, { rol: b.rol, ad, hesap, cihaz }, b.eskiSifre);
       if (sonuc === undefined) return yanit;
       if (sonuc !== "dogru") return { basari: false, mesaj: MESAJ.eskiSifreYanlis };
     }

@@ -2,24 +2,24 @@
 // `sifre`; it is checked before anything else, in constant time, and repeated
 // failures from one address (an IPv6 address by its /64) lock that address
 // out for a while. The listing carries no password hash and no pictures, only
-// the fields the console shows. A reset gives the account the deployment's
-// reset password, which lets it in for a day only to set its own.
+// the fields the console shows. A reset gives the account a random password
+// of its own, shown once to the admin, which lets it in for a day only to
+// set its own.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import type { AdminCevabi, AdminKoc, AdminOgrenci, Cevap } from "../../protocol/api";
+import type { AdminCevabi, AdminKoc, AdminOgrenci, Cevap, SifirlamaCevabi } from "../../protocol/api";
 import { adminFinansSchema, adminKocSchema, adminOgrenciSchema, adminOgrenciVerisiSchema, adminSchema, adminSilSchema } from "../../protocol/schemas";
 import type { OgrenciKaydi } from "../../protocol/records";
 import { secretsEqual, hashPassword } from "../auth/passwords";
 import type { CoachAccount } from "../store/store";
 import { addressKey } from "../security/address";
 import { startAttempt, lockMessage } from "../security/throttle";
-import { sifirlamaBitisi } from "./account-routes";
+import { geciciSifre, sifirlamaBitisi } from "./account-routes";
 import { govde, MESAJ, type HesapBaglami } from "./route-context";
 
 export const ADMIN_MESAJ = {
   kapali: "Yönetim paneli bu sunucuda etkin değil.",
   hatali: "Hatalı sistem şifresi!",
   kilitli: lockMessage,
-  sifirlamaKapali: "Bu sunucuda sıfırlama şifresi tanımlı değil; şifre sıfırlanamaz.",
   kocYok: "Bu koda sahip bir eğitmen bulunamadı.",
   ogrenciYok: "Bu öğrenci bulunamadı.",
 } as const;
@@ -66,19 +66,15 @@ export function adminYollari(app: FastifyInstance, ctx: HesapBaglami): void {
     return true;
   }
 
-  /** The reset password as a stored hash, or null (refusal sent) while none is configured or the server is too busy. */
-  async function sifirlamaHashi(istek: FastifyRequest, yanit: FastifyReply): Promise<string | null> {
-    const sifre = settings.resetPassword;
-    if (sifre === null) {
-      void yanit.code(409).send({ basari: false, mesaj: ADMIN_MESAJ.sifirlamaKapali });
-      return null;
-    }
+  /** A fresh temporary password and its hash, or null (refusal sent) while the server is too busy. */
+  async function geciciSifreHashi(istek: FastifyRequest, yanit: FastifyReply): Promise<{ sifre: string; hash: string } | null> {
+    const sifre = geciciSifre();
     const hash = ctx.koruma.hashes.enqueue(addressKey(istek.ip), () => hashPassword(sifre));
     if (!hash) {
       void yanit.code(429).send({ basari: false, mesaj: MESAJ.yogun });
       return null;
     }
-    return hash;
+    return { sifre, hash: await hash };
   }
 
   /**
@@ -98,7 +94,6 @@ export function adminYollari(app: FastifyInstance, ctx: HesapBaglami): void {
       basari: true,
       data: { koclar: koclar.map(kocGirdisi), ogrler: ogrenciler.map(ogrenciGirdisi) },
     };
-    if (settings.resetPassword !== null) cevap.sifirlamaSifresi = settings.resetPassword;
     return cevap;
   });
 
@@ -109,25 +104,28 @@ export function adminYollari(app: FastifyInstance, ctx: HesapBaglami): void {
     return { basari: true };
   });
 
-  app.post("/api/admin/sifre_sifirla_koc", async (istek, yanit): Promise<Cevap | FastifyReply> => {
+  // Each reset gives its own temporary password, answered to the admin
+  // alone, so that knowing one account's never opens another.
+  app.post("/api/admin/sifre_sifirla_koc", async (istek, yanit): Promise<SifirlamaCevabi | FastifyReply> => {
     const b = govde(adminKocSchema, istek, yanit);
     if (!b || !yetkili(istek, yanit, b.sifre)) return yanit;
-    const hash = await sifirlamaHashi(istek, yanit);
-    if (hash === null) return yanit;
     const koc = await store.coachByCode(b.kocKodu);
-    if (!koc || !(await store.setCoachPassword(b.kocKodu, hash, sifirlamaBitisi()))) return { basari: false, mesaj: ADMIN_MESAJ.kocYok };
+    if (!koc) return { basari: false, mesaj: ADMIN_MESAJ.kocYok };
+    const yeni = await geciciSifreHashi(istek, yanit);
+    if (yeni === null) return yanit;
+    if (!(await store.setCoachPassword(b.kocKodu, yeni.hash, sifirlamaBitisi()))) return { basari: false, mesaj: ADMIN_MESAJ.kocYok };
     await sifirlananiCikar(koc.id, "koc");
-    return { basari: true };
+    return { basari: true, geciciSifre: yeni.sifre };
   });
 
-  app.post("/api/admin/sifre_sifirla_ogrenci", async (istek, yanit): Promise<Cevap | FastifyReply> => {
+  app.post("/api/admin/sifre_sifirla_ogrenci", async (istek, yanit): Promise<SifirlamaCevabi | FastifyReply> => {
     const b = govde(adminOgrenciSchema, istek, yanit);
     if (!b || !yetkili(istek, yanit, b.sifre)) return yanit;
-    const hash = await sifirlamaHashi(istek, yanit);
-    if (hash === null) return yanit;
-    if (!(await store.setStudentPassword(b.ogrenciId, hash, sifirlamaBitisi()))) return { basari: false, mesaj: ADMIN_MESAJ.ogrenciYok };
+    const yeni = await geciciSifreHashi(istek, yanit);
+    if (yeni === null) return yanit;
+    if (!(await store.setStudentPassword(b.ogrenciId, yeni.hash, sifirlamaBitisi()))) return { basari: false, mesaj: ADMIN_MESAJ.ogrenciYok };
     await sifirlananiCikar(b.ogrenciId, "ogrenci");
-    return { basari: true };
+    return { basari: true, geciciSifre: yeni.sifre };
   });
 
   // Deleting a coach takes the whole class with it; the open pages of the

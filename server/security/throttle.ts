@@ -41,6 +41,8 @@ export type ChangeListener<Change extends string> = (change: Change, key: string
 export interface AttemptCounter {
   /** Minutes left in the lock of the key, or 0 when it may try. */
   lockMinutes(key: string): number;
+  /** Whether the key has failures in a live window. */
+  hasFailures(key: string): boolean;
   /** Whether a failure of the key can be counted: false while the table is full of other live windows. */
   hasRoom(key: string): boolean;
   fail(key: string): void;
@@ -118,6 +120,7 @@ export function attemptCounter(
       if (!w || w.failures < limit.allowed) return 0;
       return Math.max(1, Math.ceil((w.start + limit.windowMs - now()) / 60_000));
     },
+    hasFailures: (key) => live(key) !== undefined,
     hasRoom,
     fail(key) {
       const w = countFailure(key, now());
@@ -152,6 +155,14 @@ export function attemptCounter(
  */
 export type Counting = "forget" | "takeBack" | "onFailure";
 
+/**
+ * One key of an attempt. An "unchecked" key counts the attempt but never
+ * refuses it: a key whose lock does not apply to this attempt (the account
+ * from its owner's browser, a range of codes), whose count still matters
+ * for the others.
+ */
+export type AttemptPart = readonly [AttemptCounter, string, Counting] | readonly [AttemptCounter, string, Counting, "unchecked"];
+
 /** One attempt counted in several tables at once; exactly one of its methods is called. */
 export interface Attempt {
   succeeded(): void;
@@ -166,10 +177,11 @@ export type AttemptResult = { lockMinutes: number } | { full: true } | { attempt
  * Starts an attempt counted under every key given: refused while one of them
  * is locked, or while a table has no room for a new key.
  */
-export function startAttempt(parts: readonly (readonly [AttemptCounter, string, Counting])[]): AttemptResult {
-  const lockMinutes = Math.max(0, ...parts.map(([counter, key]) => counter.lockMinutes(key)));
+export function startAttempt(parts: readonly AttemptPart[]): AttemptResult {
+  const checked = parts.filter((part) => part[3] !== "unchecked");
+  const lockMinutes = Math.max(0, ...checked.map(([counter, key]) => counter.lockMinutes(key)));
   if (lockMinutes > 0) return { lockMinutes };
-  if (!parts.every(([counter, key]) => counter.hasRoom(key))) return { full: true };
+  if (!checked.every(([counter, key]) => counter.hasRoom(key))) return { full: true };
   const countedAhead = parts.filter(([, , counting]) => counting !== "onFailure");
   for (const [counter, key] of countedAhead) counter.fail(key);
   return {

@@ -45,6 +45,17 @@ export function rowNumber(id: string, prefix: string): number | null {
   return Number.isSafeInteger(n) && n > 0 ? n : null;
 }
 
+/**
+ * The account a name finds among the rows of its comparison key (at most
+ * two, the exact name first): the exact name, or the one account of that
+ * key. Two older accounts whose keys collide, neither of them named exactly
+ * so, find none: neither is more the name typed than the other.
+ */
+export function byNameKey<R>(rows: readonly R[], nameOf: (row: R) => string, name: string): R | undefined {
+  if (rows.length > 0 && nameOf(rows[0]) === name) return rows[0];
+  return rows.length === 1 ? rows[0] : undefined;
+}
+
 export function coachAccount(row: CoachRow): CoachAccount {
   const account: CoachAccount = { id: coachId(row.id), kocAd: row.koc_ad, kocKodu: row.koc_kodu, sifreHash: row.sifre_hash, finans: JSON.parse(row.finans) };
   if (row.sifirlama_bitis !== null) account.sifirlamaBitisi = row.sifirlama_bitis;

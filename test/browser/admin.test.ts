@@ -41,7 +41,7 @@ describe("admin console", () => {
     await ogrenciKaydet(s.url, b.kocKodu, "Deniz", "deniz-1");
     await s.app.ctx.store.updateRecord(a.kocKodu, "Selin", (k) => void (k.xp = 75));
 
-    const sayfa = await tarayici.newPage({ viewport: { width: 1440, height: 900 } });
+    const sayfa = await tarayici.newPage({ viewport: { width: 1440, height: 900 }, permissions: ["clipboard-read", "clipboard-write"] });
     const hatalar: string[] = [];
     sayfa.on("pageerror", (e) => hatalar.push(e.message));
     const mesajlar = diyaloglar(sayfa);
@@ -72,15 +72,29 @@ describe("admin console", () => {
     expect(finans).toEqual({ Eyl: false, Eki: false, Kas: true, Ara: false, Oca: false, Sub: false, Mar: false, Nis: false, May: false, Haz: false });
     await expect.poll(() => satir(sayfa, "muhasebeTablosu", a.kocKodu).locator(".ay-kutusu.odendi").allTextContents()).toEqual(["Kas"]);
 
-    // Reset the student's password; the student then signs in with the reset password.
+    // Reset the student's password: a window shows the temporary password once, and "Kopyala" copies it.
     await sayfa.click("text=🎓 Öğrenciler");
     const ogrSatiri = satir(sayfa, "ogrenciTablosu", ogr.ogrenciAd);
     expect(await ogrSatiri.locator("td").first().textContent()).toBe(`🎓 ${ogr.ogrenciAd}`);
     await sayfa.screenshot({ path: "/tmp/shots/admin-ogrenciler.png" });
     await ogrSatiri.locator("text=🔑 Sıfırla").click();
-    await expect.poll(() => mesajlar.at(-1)).toBe("✅ İşlem başarılı! Öğrencinin yeni şifresi: 123456");
-    expect(mesajlar.at(-2)).toBe(`DİKKAT: ${ogr.ogrenciAd} isimli öğrencinin şifresini '123456' olarak değiştirmek istediğinize emin misiniz?`);
-    expect((await post(s.url, "/api/giris", { ogrenciAd: ogr.ogrenciAd, sifre: "123456" })).body.basari).toBe(true);
+    const pencere = sayfa.locator("#sifrePenceresi");
+    await pencere.waitFor();
+    expect(mesajlar.at(-1)).toBe(`DİKKAT: ${ogr.ogrenciAd} isimli öğrencinin şifresini sıfırlamak istediğinize emin misiniz? Yeni bir geçici şifre verilecek.`);
+    expect(await sayfa.textContent("#sifrePenceresiBaslik")).toBe("✅ İşlem başarılı! Öğrencinin yeni şifresi:");
+    const gecici = (await sayfa.textContent("#geciciSifre"))!;
+    expect(gecici).toMatch(/^\d{8}$/);
+    // The focus starts on the button, so Enter copies.
+    expect(await sayfa.evaluate(() => document.activeElement?.id)).toBe("sifreKopyala");
+    await sayfa.click("#sifreKopyala");
+    await expect.poll(() => sayfa.textContent("#sifreKopyalaDurumu")).toBe("✅ Şifre kopyalandı.");
+    expect(await sayfa.evaluate(() => navigator.clipboard.readText())).toBe(gecici);
+    await sayfa.screenshot({ path: "/tmp/shots/admin-sifre-penceresi.png" });
+    await sayfa.keyboard.press("Escape");
+    await pencere.waitFor({ state: "hidden" });
+    expect(await sayfa.textContent("#geciciSifre")).toBe("");
+    expect((await post(s.url, "/api/giris", { ogrenciAd: ogr.ogrenciAd, sifre: "123456" })).body.basari).toBe(false);
+    expect((await post(s.url, "/api/giris", { ogrenciAd: ogr.ogrenciAd, sifre: gecici })).body).toEqual({ basari: true, sifreDegismeli: true });
     expect((await post(s.url, "/api/giris", { ogrenciAd: "Selin", sifre: "selin-1" })).body.basari).toBe(true);
 
     // Delete the oddly named coach: the class goes, the other coach stays.

@@ -142,7 +142,7 @@ describe("a class signs up and signs in through the pages", () => {
       { yol: "/api/koc/giris", govde: { kocAd, sifre: "koc-sifre" } },
     ]);
     const kocKodu = (await k.depo()).kocKodu;
-    expect(kocKodu).toMatch(/^[A-Z0-9]{6}$/);
+    expect(kocKodu).toMatch(/^[A-HJ-NP-Z2-9]{8}$/);
 
     // Coach sign-in, the password typed with a trailing space.
     await k.ac("ogretmen-login");

@@ -87,13 +87,15 @@ describe("a coach's first run", () => {
     expect(uyarilar).toEqual([]);
     const depo = await sayfa.evaluate(() => ({ ...localStorage }));
     expect(depo.ogretmenKimligi).toBe(kocAd);
+    // Stored as eight letters, shown everywhere in two groups of four.
     const kod = depo.kocKodu;
-    expect(kod).toMatch(/^[A-Z0-9]{6}$/);
+    expect(kod).toMatch(/^[A-HJ-NP-Z2-9]{8}$/);
+    const gosterilen = `${kod.slice(0, 4)}-${kod.slice(4)}`;
     expect(await sayfa.locator("#kayitKoduHosgeldin").isVisible()).toBe(true);
-    expect(await sayfa.inputValue("#kayitKoduAlani")).toBe(kod);
-    const baglanti = `${s.url}/kayit?kod=${kod}`;
+    expect(await sayfa.inputValue("#kayitKoduAlani")).toBe(gosterilen);
+    const baglanti = `${s.url}/kayit?kod=${gosterilen}`;
     expect(await sayfa.inputValue("#kayitBaglantisiAlani")).toBe(baglanti);
-    expect(await sayfa.locator("#kocKoduGosterge").textContent()).toBe(`Kayıt Kodun: ${kod}`);
+    expect(await sayfa.locator("#kocKoduGosterge").textContent()).toBe(`Kayıt Kodun: ${gosterilen}`);
 
     // The QR code is drawn, and it is the link's (the same library and options, decoded by comparison).
     const karekod = sayfa.locator("#kayitKarekodu");
@@ -105,7 +107,7 @@ describe("a coach's first run", () => {
 
     await sayfa.click("#kayitKoduKopyala");
     await expect.poll(() => sayfa.textContent("#kayitKoduDurumu")).toBe("✅ Kod kopyalandı.");
-    expect(await sayfa.evaluate(() => navigator.clipboard.readText())).toBe(kod);
+    expect(await sayfa.evaluate(() => navigator.clipboard.readText())).toBe(gosterilen);
     await sayfa.click("#kayitBaglantisiKopyala");
     await expect.poll(() => sayfa.evaluate(() => navigator.clipboard.readText())).toBe(baglanti);
 
@@ -115,7 +117,7 @@ describe("a coach's first run", () => {
     await sayfa.reload();
     await sayfa.locator("#bosSinif").waitFor();
     expect(await pencere(sayfa).isHidden()).toBe(true);
-    expect(await sayfa.locator("#bosSinifBaslik").textContent()).toBe(`Henüz öğrencin yok. Kayıt kodunu öğrencilerinle paylaş: ${kod}`);
+    expect(await sayfa.locator("#bosSinifBaslik").textContent()).toBe(`Henüz öğrencin yok. Kayıt kodunu öğrencilerinle paylaş: ${gosterilen}`);
     expect(await sayfa.locator("#kartAraclari").isHidden()).toBe(true);
     await resim(sayfa, "bos-sinif-1440");
     await erisilebilir(sayfa, "empty class");
@@ -135,8 +137,15 @@ describe("a coach's first run", () => {
     // The share link, opened by a student: the code is in its field and can still be changed.
     const ogrenci = await sayfaAc(await baglam({ width: 390, height: 844 }));
     await ogrenci.sayfa.goto(baglanti);
-    expect(await ogrenci.sayfa.inputValue("#davetKodu")).toBe(kod);
+    expect(await ogrenci.sayfa.inputValue("#davetKodu")).toBe(gosterilen);
     await resim(ogrenci.sayfa, "kayit-baglantidan-390");
+    // The code as the link gave it, dash included, registers the student in the class.
+    await ogrenci.sayfa.fill("#kullaniciAdi", `Bağlantılı Öğrenci ${Date.now()}`);
+    await ogrenci.sayfa.fill("#sifre", "ogr-sifre");
+    await ogrenci.sayfa.click("#kayitDugmesi");
+    await ogrenci.sayfa.waitForURL("**/login");
+    expect(ogrenci.uyarilar.splice(0)).toEqual(["Kayıt başarılı! Şimdi giriş yapabilirsin."]);
+    await ogrenci.sayfa.goto(baglanti);
     await ogrenci.sayfa.fill("#davetKodu", "");
     await ogrenci.sayfa.locator("#davetKodu").pressSequentially("abc");
     expect(await ogrenci.sayfa.inputValue("#davetKodu")).toBe("ABC");
@@ -169,7 +178,7 @@ describe("a coach's first run", () => {
       const e = document.activeElement as HTMLInputElement;
       return [e.id, e.value.slice(e.selectionStart ?? 0, e.selectionEnd ?? 0)];
     });
-    expect(secim).toEqual(["kayitKoduAlani", koc.kocKodu]);
+    expect(secim).toEqual(["kayitKoduAlani", `${koc.kocKodu.slice(0, 4)}-${koc.kocKodu.slice(4)}`]);
     expect(hatalar).toEqual([]);
   });
 });

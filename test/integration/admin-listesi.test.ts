@@ -38,7 +38,8 @@ describe("admin listing", () => {
 
     const yanit = await post<AdminCevabi>(s.url, "/api/admin", { sifre: ADMIN });
     expect(yanit.body.basari).toBe(true);
-    expect(yanit.body.sifirlamaSifresi).toBe(SIFIRLAMA);
+    // Resets give passwords of their own: the listing names none.
+    expect(yanit.body.sifirlamaSifresi).toBeUndefined();
     const { koclar, ogrler } = yanit.body.data!;
     expect(koclar.find((k) => k.kocKodu === koc.kocKodu)).toEqual({ kocAd: "Liste Hoca", kocKodu: koc.kocKodu, finans: {} });
     const girdi = ogrler.find((o) => o.ogrenciAd === ali.ogrenciAd)!;
@@ -166,18 +167,24 @@ describe("fee record", () => {
 });
 
 describe("password resets", () => {
-  it("gives a coach and a student the reset password", async () => {
+  it("gives a coach and a student each a temporary password of its own; the setting's opens neither", async () => {
     const koc = await kocKaydet(s.url, "Unutkan Hoca", "eski-koc");
     const o = await ogrenciKaydet(s.url, koc.kocKodu, "Unutkan Öğrenci", "eski-ogr");
     const id = (await liste()).ogrler.find((x) => x.ogrenciAd === o.ogrenciAd)!._id;
 
-    expect((await post(s.url, "/api/admin/sifre_sifirla_koc", { sifre: ADMIN, kocKodu: koc.kocKodu })).body).toEqual({ basari: true });
-    expect((await post(s.url, "/api/admin/sifre_sifirla_ogrenci", { sifre: ADMIN, ogrenciId: id })).body).toEqual({ basari: true });
+    const kocun = await post<{ basari: boolean; geciciSifre: string }>(s.url, "/api/admin/sifre_sifirla_koc", { sifre: ADMIN, kocKodu: koc.kocKodu });
+    const ogrencinin = await post<{ basari: boolean; geciciSifre: string }>(s.url, "/api/admin/sifre_sifirla_ogrenci", { sifre: ADMIN, ogrenciId: id });
+    for (const y of [kocun, ogrencinin]) expect(y.body).toEqual({ basari: true, geciciSifre: expect.stringMatching(/^\d{8}$/) });
+    expect(kocun.body.geciciSifre).not.toBe(ogrencinin.body.geciciSifre);
 
-    expect(await girisBasarili("/api/koc/giris", { kocAd: "Unutkan Hoca", sifre: SIFIRLAMA })).toBe(true);
-    expect(await girisBasarili("/api/koc/giris", { kocAd: "Unutkan Hoca", sifre: "eski-koc" })).toBe(false);
-    expect(await girisBasarili("/api/giris", { ogrenciAd: o.ogrenciAd, sifre: SIFIRLAMA })).toBe(true);
-    expect(await girisBasarili("/api/giris", { ogrenciAd: o.ogrenciAd, sifre: "eski-ogr" })).toBe(false);
+    for (const sifre of [SIFIRLAMA, "eski-koc", ogrencinin.body.geciciSifre]) {
+      expect(await girisBasarili("/api/koc/giris", { kocAd: "Unutkan Hoca", sifre }), sifre).toBe(false);
+    }
+    for (const sifre of [SIFIRLAMA, "eski-ogr", kocun.body.geciciSifre]) {
+      expect(await girisBasarili("/api/giris", { ogrenciAd: o.ogrenciAd, sifre }), sifre).toBe(false);
+    }
+    expect(await girisBasarili("/api/koc/giris", { kocAd: "Unutkan Hoca", sifre: kocun.body.geciciSifre })).toBe(true);
+    expect(await girisBasarili("/api/giris", { ogrenciAd: o.ogrenciAd, sifre: ogrencinin.body.geciciSifre })).toBe(true);
   });
 
   it.each([
@@ -187,11 +194,11 @@ describe("password resets", () => {
     expect((await post<Yanit>(s.url, yol, { sifre: ADMIN, ...govde })).body.basari).toBe(false);
   });
 
-  it("refuses resets while no reset password is configured", async () => {
+  it("resets without any reset password configured", async () => {
     const sunucu = await sunucuBaslat({ adminPassword: ADMIN, resetPassword: null });
     try {
-      const koc = await kocKaydet(sunucu.url, "Sıfırlanamaz Hoca", "koc-sifre");
-      const o = await ogrenciKaydet(sunucu.url, koc.kocKodu, "Sıfırlanamaz Öğrenci", "ogr-sifre");
+      const koc = await kocKaydet(sunucu.url, "Ayarsız Hoca", "koc-sifre");
+      const o = await ogrenciKaydet(sunucu.url, koc.kocKodu, "Ayarsız Öğrenci", "ogr-sifre");
       const data = await liste(sunucu.url);
       const id = data.ogrler.find((x) => x.ogrenciAd === o.ogrenciAd)!._id;
 
@@ -200,11 +207,10 @@ describe("password resets", () => {
         ["/api/admin/sifre_sifirla_ogrenci", { ogrenciId: id }],
       ] as const) {
         const yanit = await post<Yanit>(sunucu.url, yol, { sifre: ADMIN, ...govde });
-        expect(yanit.body.basari).toBe(false);
-        expect(yanit.body.mesaj).toMatch(/[a-zçğıöşü]/i);
+        expect(yanit.body).toEqual({ basari: true, geciciSifre: expect.stringMatching(/^\d{8}$/) });
       }
-      expect((await post<Yanit>(sunucu.url, "/api/koc/giris", { kocAd: "Sıfırlanamaz Hoca", sifre: "koc-sifre" })).body.basari).toBe(true);
-      expect((await post<Yanit>(sunucu.url, "/api/giris", { ogrenciAd: o.ogrenciAd, sifre: "ogr-sifre" })).body.basari).toBe(true);
+      expect((await post<Yanit>(sunucu.url, "/api/koc/giris", { kocAd: "Ayarsız Hoca", sifre: "koc-sifre" })).body.basari).toBe(false);
+      expect((await post<Yanit>(sunucu.url, "/api/giris", { ogrenciAd: o.ogrenciAd, sifre: "ogr-sifre" })).body.basari).toBe(false);
     } finally {
       await sunucu.close();
     }

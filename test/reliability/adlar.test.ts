@@ -80,15 +80,15 @@ describe("names that look like a taken one", () => {
 });
 
 describe("how a new name is kept", () => {
-  it("in NFC without the blanks around it; sign-in compares exactly what was kept", async () => {
+  it("in NFC without the blanks around it; sign-in finds it by its key and answers the name as kept", async () => {
     const ayrisik = "O\u0308yku\u0308 Demir";
     expect((await ogrenciKaydi(`  ${ayrisik} `)).body.basari).toBe(true);
     const kayitli = await s.app.ctx.store.studentByName("Öykü Demir");
     expect(kayitli?.ogrenciAd).toBe("Öykü Demir");
     const giris = (ad: string) => istek(s.url, "/api/giris", { ogrenciAd: ad, sifre: "parola" }, { adres: yeniAdres() });
-    expect((await giris("Öykü Demir")).body.basari).toBe(true);
-    expect((await giris("öykü demir")).body.basari).toBe(false);
-    expect((await giris(" Öykü Demir")).body.basari).toBe(false);
+    for (const yazim of ["Öykü Demir", "öykü demir", " ÖYKÜ  DEMİR", ayrisik]) {
+      expect((await giris(yazim)).body, yazim).toMatchObject({ basari: true, kayitliAd: "Öykü Demir" });
+    }
   });
 });
 
@@ -129,8 +129,12 @@ describe("names from before the rule", () => {
           ["/api/giris", { ogrenciAd: "Deniz\u200B", sifre: "eski-sifre" }],
           ["/api/giris", { ogrenciAd: "deniz", sifre: "eski-sifre" }],
         ] as const) {
-          expect((await istek(eski.url, yol, govde, { adres: yeniAdres() })).body.basari, JSON.stringify(govde)).toBe(true);
+          // The exact name wins over the other account of its key.
+          const ad = "kocAd" in govde ? govde.kocAd : govde.ogrenciAd;
+          expect((await istek(eski.url, yol, govde, { adres: yeniAdres() })).body, JSON.stringify(govde)).toMatchObject({ basari: true, kayitliAd: ad });
         }
+        // A spelling that is neither of them finds neither.
+        expect((await istek(eski.url, "/api/giris", { ogrenciAd: "DENİZ", sifre: "eski-sifre" }, { adres: yeniAdres() })).body.basari).toBe(false);
         const yeni = await istek(eski.url, "/api/kayit", { ogrenciAd: "DENİZ", sifre: "parola", kocKodu: "AAA111" }, { adres: yeniAdres() });
         expect(yeni.body.basari).toBe(false);
         expect((await istek(eski.url, "/api/koc/kayit", { kocAd: "can hoca", sifre: "parola" }, { adres: yeniAdres() })).body.basari).toBe(false);

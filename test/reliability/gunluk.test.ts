@@ -38,8 +38,9 @@ describe("the log", () => {
 
     const admin = await post<{ data: { ogrler: { _id: string; ogrenciAd: string }[] } }>(s.url, "/api/admin", { sifre: "yonetici-sifresi" });
     const id = admin.body.data.ogrler.find((o) => o.ogrenciAd === ogr.ogrenciAd)!._id;
-    await post(s.url, "/api/admin/sifre_sifirla_ogrenci", { sifre: "yonetici-sifresi", ogrenciId: id });
-    const sifirlanmis = await post(s.url, "/api/giris", { ogrenciAd: ogr.ogrenciAd, sifre: SIFIRLAMA });
+    const sifirlama = await post<{ geciciSifre: string }>(s.url, "/api/admin/sifre_sifirla_ogrenci", { sifre: "yonetici-sifresi", ogrenciId: id });
+    const gecici = sifirlama.body.geciciSifre;
+    const sifirlanmis = await post(s.url, "/api/giris", { ogrenciAd: ogr.ogrenciAd, sifre: gecici });
     expect(sifirlanmis.body).toMatchObject({ basari: true, sifreDegismeli: true });
     await post(s.url, "/api/sifre_degistir", { rol: "ogrenci", yeniSifre: "yepyeni-gizli-sifre" }, sifirlanmis.cerez);
     await post(s.url, "/api/admin", { sifre: "yanlis-yonetici-sifresi" });
@@ -58,7 +59,8 @@ describe("the log", () => {
       ["wrong admin password", "yanlis-yonetici-sifresi"],
       ["wrong student password", "yanlis-gizli-sifre"],
       ["wrong parent code", "V-YANL-ISKD"],
-      ["reset password", SIFIRLAMA],
+      ["reset password setting", SIFIRLAMA],
+      ["temporary password", gecici],
       ["coach token", tokenOf(koc.cerez)],
       ["student token", tokenOf(ogr.cerez)],
       ["parent token", tokenOf(veliCerezi)],

@@ -22,7 +22,8 @@ async function istek(url: string, yol: string, govde: unknown, basliklar: Record
     headers: { "Content-Type": "application/json", ...basliklar },
     body: JSON.stringify(govde),
   });
-  const setCookie = y.headers.get("set-cookie");
+  // The sign-in's own cookie is the first; a device cookie may follow it.
+  const setCookie = y.headers.getSetCookie()[0] ?? null;
   return { status: y.status, body: await y.json(), cerez: setCookie?.split(";")[0], setCookie };
 }
 
@@ -294,7 +295,7 @@ describe("throttles that fresh names cannot empty", () => {
     expect((await gonder(s.url, "/api/koc/giris", { kocAd: koc.kocAd, sifre: "dogru-sifre" }, { adres: yeniAdres() })).body.basari).toBe(true);
   });
 
-  it("an account guessed from many addresses is locked from everywhere; its neighbours are not", async () => {
+  it("an account guessed from many addresses is slowed, not locked, from everywhere; its neighbours are not", async () => {
     const koc = await kocKaydet(s.url, "Hedef Hoca", "dogru-sifre");
     const komsu = await kocKaydet(s.url, "Komşu Hedef Hoca", "dogru-sifre");
     for (let a = 0; a < 3; a++) {
@@ -302,9 +303,14 @@ describe("throttles that fresh names cannot empty", () => {
       for (let i = 0; i < 10; i++) await gonder(s.url, "/api/koc/giris", { kocAd: koc.kocAd, sifre: `tahmin-${a}-${i}` }, { adres });
     }
     const baska = yeniAdres();
-    const kilitli = await gonder(s.url, "/api/koc/giris", { kocAd: koc.kocAd, sifre: "dogru-sifre" }, { adres: baska });
-    expect(kilitli.status).toBe(429);
-    expect(kilitli.cerez).toBeUndefined();
+    // A guess from a fresh address is answered, in the account's turn; so is the owner's right password.
+    expect((await gonder(s.url, "/api/koc/giris", { kocAd: koc.kocAd, sifre: "tahmin" }, { adres: baska })).body).toEqual({
+      basari: false,
+      mesaj: "Kullanıcı adı veya şifre hatalı!",
+    });
+    const sahibi = await gonder(s.url, "/api/koc/giris", { kocAd: koc.kocAd, sifre: "dogru-sifre" }, { adres: yeniAdres() });
+    expect(sahibi.body.basari).toBe(true);
+    expect(sahibi.cerez).toMatch(/^oturum_koc=/);
     expect((await gonder(s.url, "/api/koc/giris", { kocAd: komsu.kocAd, sifre: "dogru-sifre" }, { adres: baska })).body.basari).toBe(true);
   });
 });

@@ -35,12 +35,14 @@ const girisYolu = (rol: Hesap["rol"]) => (rol === "koc" ? "/api/koc/giris" : "/a
 const girisGovdesi = (h: Hesap, sifre: string) => (h.rol === "koc" ? { kocAd: h.ad, sifre } : { ogrenciAd: h.ad, sifre });
 const girisYap = (h: Hesap, sifre: string, adres = yeniAdres()) => istek(s.url, girisYolu(h.rol), girisGovdesi(h, sifre), { adres });
 
-async function adminSifirla(h: Hesap) {
+/** The admin's reset: the temporary password it gave, eight digits of its own. */
+async function adminSifirla(h: Hesap): Promise<string> {
   const y =
     h.rol === "koc"
       ? await istek(s.url, "/api/admin/sifre_sifirla_koc", { sifre: ADMIN, kocKodu: h.kocKodu })
       : await istek(s.url, "/api/admin/sifre_sifirla_ogrenci", { sifre: ADMIN, ogrenciId: h.id });
-  expect(y.body).toEqual({ basari: true });
+  expect(y.body).toEqual({ basari: true, geciciSifre: expect.stringMatching(/^\d{8}$/) });
+  return y.body.geciciSifre as string;
 }
 
 const ROLLER = ["ogrenci", "koc"] as const;
@@ -130,8 +132,10 @@ describe("changing one's own password", () => {
 describe("after a reset", () => {
   it.each(ROLLER)("a %s signs in with the reset password only to set its own", async (rol) => {
     const h = await hesapAc(rol);
-    await adminSifirla(h);
-    const giris = await girisYap(h, SIFIRLAMA);
+    const verilen = await adminSifirla(h);
+    // The deployment's RESET_PASSWORD opens nothing.
+    expect((await girisYap(h, SIFIRLAMA)).body.basari).toBe(false);
+    const giris = await girisYap(h, verilen);
     expect(giris.body).toEqual({ basari: true, sifreDegismeli: true });
     const gecici = giris.cerez!;
 
@@ -145,14 +149,14 @@ describe("after a reset", () => {
       expect((await fetch(`${s.url}/medya/${resim}.jpg`, { headers: { Cookie: gecici } })).status).toBe(403);
     }
     // The reset password cannot be kept.
-    const ayni = await istek(s.url, "/api/sifre_degistir", { rol, yeniSifre: SIFIRLAMA }, { cerez: gecici });
+    const ayni = await istek(s.url, "/api/sifre_degistir", { rol, yeniSifre: verilen }, { cerez: gecici });
     expect(ayni.body).toEqual({ basari: false, mesaj: "Yeni şifreniz size verilen geçici şifreden farklı olmalıdır." });
 
     const yeni = await istek<Govde>(s.url, "/api/sifre_degistir", { rol, yeniSifre: "kendi-sifrem" }, { cerez: gecici });
     expect(yeni.body).toMatchObject({ basari: true, kocKodu: h.kocKodu });
     if (rol === "ogrenci") expect(yeni.body.veliKodu).toMatch(/^V-/);
     expect(await kanalDene(s.url, rol, gecici)).toBe("bağlandı");
-    expect((await girisYap(h, SIFIRLAMA)).body.basari).toBe(false);
+    expect((await girisYap(h, verilen)).body.basari).toBe(false);
     const sonra = await girisYap(h, "kendi-sifrem");
     expect(sonra.body).toMatchObject({ basari: true, kocKodu: h.kocKodu });
     expect(sonra.body.sifreDegismeli).toBeUndefined();
@@ -160,9 +164,9 @@ describe("after a reset", () => {
 
   it("whoever sets the password first ends the other sign-ins made with the reset password", async () => {
     const h = await hesapAc("ogrenci");
-    await adminSifirla(h);
-    const birinci = (await girisYap(h, SIFIRLAMA)).cerez!;
-    const ikinci = (await girisYap(h, SIFIRLAMA)).cerez!;
+    const verilen = await adminSifirla(h);
+    const birinci = (await girisYap(h, verilen)).cerez!;
+    const ikinci = (await girisYap(h, verilen)).cerez!;
     expect((await istek(s.url, "/api/sifre_degistir", { rol: "ogrenci", yeniSifre: "benim-sifrem" }, { cerez: birinci })).body.basari).toBe(true);
     const gec = await istek(s.url, "/api/sifre_degistir", { rol: "ogrenci", yeniSifre: "onun-sifresi" }, { cerez: ikinci });
     expect(gec.status).toBe(401);
@@ -171,11 +175,11 @@ describe("after a reset", () => {
 
   it("the reset password stops letting the account in after 24 hours, and so do its sign-ins", async () => {
     const h = await hesapAc("ogrenci");
-    await adminSifirla(h);
-    const gecici = (await girisYap(h, SIFIRLAMA)).cerez!;
+    const verilen = await adminSifirla(h);
+    const gecici = (await girisYap(h, verilen)).cerez!;
     // A day later, as the store sees it.
-    await s.app.ctx.store.setStudentPassword(h.id, await hashPassword(SIFIRLAMA), Date.now() - 1);
-    const giris = await girisYap(h, SIFIRLAMA);
+    await s.app.ctx.store.setStudentPassword(h.id, await hashPassword(verilen), Date.now() - 1);
+    const giris = await girisYap(h, verilen);
     expect(giris.body).toEqual({ basari: false, mesaj: "Geçici şifrenin süresi doldu. Şifreni yeniden sıfırlatman gerekiyor." });
     expect(giris.cerez).toBeUndefined();
     expect((await istek(s.url, "/api/sifre_degistir", { rol: "ogrenci", yeniSifre: "gec-kalan" }, { cerez: gecici })).status).toBe(401);
@@ -232,8 +236,8 @@ describe("a coach resets a student of its class", () => {
       if (kim === "sinif") cerez = komsu.cerez;
       if (kim === "veli") cerez = sinif.veli.cerez;
       if (kim === "sifirlanmis") {
-        await istek(s.url, "/api/admin/sifre_sifirla_koc", { sifre: ADMIN, kocKodu: sinif.koc.kocKodu });
-        cerez = (await istek(s.url, "/api/koc/giris", { kocAd: sinif.koc.kocAd, sifre: SIFIRLAMA }, { adres: yeniAdres() })).cerez;
+        const verilen = (await istek(s.url, "/api/admin/sifre_sifirla_koc", { sifre: ADMIN, kocKodu: sinif.koc.kocKodu })).body.geciciSifre;
+        cerez = (await istek(s.url, "/api/koc/giris", { kocAd: sinif.koc.kocAd, sifre: verilen }, { adres: yeniAdres() })).cerez;
       }
       const y = await istek(s.url, "/api/koc/sifre_sifirla", { ogrenciAd: o.ogrenciAd }, { cerez });
       expect(y.status).toBe(durum);

@@ -2,14 +2,14 @@
 // them, the short codes of older accounts still valid, a fresh code from the
 // coach that ends the old one, and guesses counted per range of codes too.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { VELI_KODU_HARFLERI, veliKoduOku } from "../../protocol/accounts";
+import { KOD_HARFLERI, veliKoduOku } from "../../protocol/accounts";
 import { yeniVeliKodu } from "../../server/http/account-routes";
 import { sinifKur, type TestSinifi } from "../yardim/sinif";
 import { bekle, kocKaydet, ogrenciKaydet } from "../yardim/sunucu";
 import { istek, kanalDene, yeniAdres } from "./istek";
 import { uygulamaBaslat, type Uygulama } from "./uygulama";
 
-const UZUN_KOD = new RegExp(`^V-[${VELI_KODU_HARFLERI}]{4}-[${VELI_KODU_HARFLERI}]{4}$`);
+const UZUN_KOD = new RegExp(`^V-[${KOD_HARFLERI}]{4}-[${KOD_HARFLERI}]{4}$`);
 
 let s: Uygulama;
 beforeAll(async () => {
@@ -19,8 +19,8 @@ afterAll(() => s.close());
 
 describe("new parent codes", () => {
   it("carry 40 bits in letters that cannot be mistaken for one another", () => {
-    expect(VELI_KODU_HARFLERI).toHaveLength(32);
-    expect(VELI_KODU_HARFLERI).not.toMatch(/[01OI]/);
+    expect(KOD_HARFLERI).toHaveLength(32);
+    expect(KOD_HARFLERI).not.toMatch(/[01OI]/);
     const kodlar = Array.from({ length: 2000 }, yeniVeliKodu);
     for (const k of kodlar) expect(k).toMatch(UZUN_KOD);
     expect(new Set(kodlar).size).toBe(kodlar.length);
@@ -112,7 +112,7 @@ describe("a fresh parent code from the coach", () => {
 });
 
 describe("parent code guesses", () => {
-  it("count per range of codes from every address: thirty misses in a range lock it, other ranges go on", async () => {
+  it("count per range of codes from every address: after thirty misses its misses are refused, its right codes are not, other ranges go on", async () => {
     const koc = await kocKaydet(s.url, "Aralık Hoca", "parola");
     const { store } = s.app.ctx;
     for (const [ad, kod] of [
@@ -124,11 +124,16 @@ describe("parent code guesses", () => {
     // Thirty misses in the range "QQ", at most nine from each address (ten would lock the address).
     for (let i = 0; i < 30; i++) {
       const adres = `192.0.2.${100 + Math.floor(i / 9)}`;
-      expect((await istek(s.url, "/api/veli/giris", { veliKodu: `V-QQZZ-ZZ${VELI_KODU_HARFLERI[i]}Z` }, { adres })).status).toBe(200);
+      expect((await istek(s.url, "/api/veli/giris", { veliKodu: `V-QQZZ-ZZ${KOD_HARFLERI[i]}Z` }, { adres })).status).toBe(200);
     }
-    const kilitli = await istek(s.url, "/api/veli/giris", { veliKodu: "V-QQAB-CDEF" }, { adres: yeniAdres() });
+    const kilitli = await istek(s.url, "/api/veli/giris", { veliKodu: "V-QQZZ-ZZZZ" }, { adres: yeniAdres() });
     expect(kilitli.status).toBe(429);
     expect(kilitli.body.mesaj).toMatch(/dakika sonra tekrar deneyin/);
+    expect((await istek(s.url, "/api/veli/giris", { veliKodu: "V-QQAB-CDEF" }, { adres: yeniAdres() })).body).toEqual({
+      basari: true,
+      ogrenciAd: "Aralıkta",
+      kocKodu: koc.kocKodu,
+    });
     expect((await istek(s.url, "/api/veli/giris", { veliKodu: "V-RRAB-CDEF" }, { adres: yeniAdres() })).body.basari).toBe(true);
   });
 

@@ -34,7 +34,7 @@ beforeEach(() => {
   onay = true;
   liste = { koclar: [], ogrler: [] };
   cevaplar = {
-    "/api/admin": () => ({ basari: true, data: liste, sifirlamaSifresi: "123456" }),
+    "/api/admin": () => ({ basari: true, data: liste }),
   };
   vi.spyOn(dialog, "uyar").mockImplementation((m) => void uyarilar.push(m));
   vi.spyOn(dialog, "onayla").mockImplementation((m) => (sorular.push(m), onay));
@@ -145,21 +145,39 @@ describe("rows act on their own entry", () => {
     expect(document.querySelector("img")).toBeNull();
   });
 
-  it("resets the row's coach and student, naming the reset password", async () => {
-    expect(dugme("kocTablosu", 0, "🔑 Sıfırla").title).toBe("Şifreyi '123456' Yapar");
+  it("resets the row's coach and student, and shows each its own password once, as text", async () => {
+    cevaplar["/api/admin/sifre_sifirla_koc"] = () => ({ basari: true, geciciSifre: "<b>1234</b>5678" });
+    cevaplar["/api/admin/sifre_sifirla_ogrenci"] = () => ({ basari: true, geciciSifre: "87654321" });
+    expect(dugme("kocTablosu", 0, "🔑 Sıfırla").title).toBe("Yeni Geçici Şifre Verir");
+    const pencere = document.getElementById("sifrePenceresi")!;
+    expect(pencere.hidden).toBe(true);
     dugme("kocTablosu", 0, "🔑 Sıfırla").click();
     await bekle();
+    expect(pencere.hidden).toBe(false);
+    expect([metin("sifrePenceresiBaslik"), metin("geciciSifre")]).toEqual(["✅ İşlem başarılı! Eğitmenin yeni şifresi:", "<b>1234</b>5678"]);
+    expect(pencere.querySelector("b")).toBeNull();
+    (document.getElementById("sifrePenceresiKapat") as HTMLButtonElement).click();
+    expect([pencere.hidden, metin("geciciSifre")]).toEqual([true, ""]);
+
     dugme("ogrenciTablosu", 0, "🔑 Sıfırla").click();
     await bekle();
+    expect([metin("sifrePenceresiBaslik"), metin("geciciSifre")]).toEqual(["✅ İşlem başarılı! Öğrencinin yeni şifresi:", "87654321"]);
     expect(istekler).toEqual([
       { yol: "/api/admin/sifre_sifirla_koc", govde: { sifre: SIFRE, kocKodu: "AAA111" } },
       { yol: "/api/admin/sifre_sifirla_ogrenci", govde: { sifre: SIFRE, ogrenciId: "ogr-1" } },
     ]);
     expect(sorular).toEqual([
-      `DİKKAT: ${garip} isimli eğitmenin şifresini '123456' olarak değiştirmek istediğinize emin misiniz?`,
-      `DİKKAT: ${garip} isimli öğrencinin şifresini '123456' olarak değiştirmek istediğinize emin misiniz?`,
+      `DİKKAT: ${garip} isimli eğitmenin şifresini sıfırlamak istediğinize emin misiniz? Yeni bir geçici şifre verilecek.`,
+      `DİKKAT: ${garip} isimli öğrencinin şifresini sıfırlamak istediğinize emin misiniz? Yeni bir geçici şifre verilecek.`,
     ]);
-    expect(uyarilar).toEqual(["✅ İşlem başarılı! Eğitmenin yeni şifresi: 123456", "✅ İşlem başarılı! Öğrencinin yeni şifresi: 123456"]);
+    expect(uyarilar).toEqual([]);
+  });
+
+  it("an answer without a password counts as a refused reset and opens no window", async () => {
+    dugme("kocTablosu", 0, "🔑 Sıfırla").click();
+    await bekle();
+    expect(uyarilar).toEqual(["Sıfırlama başarısız! Sistem şifrenizi kontrol edin."]);
+    expect(document.getElementById("sifrePenceresi")!.hidden).toBe(true);
   });
 
   it("deletes the row's coach and refreshes; a refused deletion shows nothing", async () => {

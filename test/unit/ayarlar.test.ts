@@ -19,6 +19,7 @@ describe("settings", () => {
     ["FAST_PATH", "on"],
     ["LOG_LEVEL", "verbose"],
     ["RESET_PASSWORD", "12345"],
+    ["DEVICE_COOKIE_KEY", "kisa-anahtar"],
     ["TIME_ZONE", "Mars/Olympus"],
     ["EXTERNAL_ADDRESSES", '{"lofi":"javascript:alert(1)"}'],
     ["DATABASE_URL", "mysql://u:p@h/db"],

@@ -137,6 +137,21 @@ describe("student sign-in", () => {
   });
 });
 
+describe("a name typed in another case", () => {
+  it.each([
+    ["login", "/index", "ogrenciKimligi"],
+    ["ogretmen-login", "/ogretmen", "ogretmenKimligi"],
+  ] as const)("%s stores the name as registered when the answer gives it", async (sayfa, hedef, anahtar) => {
+    await ac(sayfa);
+    cevapla = json({ basari: true, kocKodu: "ABCD2345", kayitliAd: "Elif Yılmaz" });
+    doldur({ kullaniciAdi: "elif yılmaz", sifre: "gizli" });
+    enter("sifre");
+    await sonuc();
+    expect(localStorage.getItem(anahtar)).toBe("Elif Yılmaz");
+    expect(acilan).toEqual([hedef]);
+  });
+});
+
 describe("failed requests leave the store and the fields as they were", () => {
   it.each<[string, () => Promise<Response>, string]>([
     ["a refusal", json({ basari: false, mesaj: "Kullanıcı adı veya şifre hatalı!" }), "Kullanıcı adı veya şifre hatalı!"],
@@ -171,6 +186,18 @@ describe("codes", () => {
     expect(uyarilar).toEqual(["Kayıt başarılı! Şimdi giriş yapabilirsin."]);
     expect(acilan).toEqual(["/login"]);
     expect(localStorage.length).toBe(0);
+  });
+
+  it.each([
+    ["abcd-2345", "ABCD2345"],
+    [" ab cd 2345 ", "ABCD2345"],
+    ["abcd-234", "ABCD-234"],
+  ])("kayit sends a class code typed as %j as %j", async (yazim, gonderilen) => {
+    await ac("kayit");
+    doldur({ kullaniciAdi: "Ali", sifre: "1", davetKodu: yazim });
+    enter("davetKodu");
+    await sonuc();
+    expect(istekler).toEqual([{ yol: "/api/kayit", govde: { ogrenciAd: "Ali", sifre: "1", kocKodu: gonderilen } }]);
   });
 
   it("veli-login keeps the field as typed, sends the code upper-cased and stores the returned name", async () => {

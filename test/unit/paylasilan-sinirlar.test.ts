@@ -3,7 +3,17 @@
 // at once (or when the test lets it through), never the sender itself.
 import { describe, expect, it } from "vitest";
 import type { ClusterBus } from "../../server/realtime/cluster";
-import { LIMITS_TOPIC, SIGNIN_LIMITS, coachCodeAttempt, parentCodeAttempt, passwordAttempt, signinGuard, type SigninGuard } from "../../server/security/signin";
+import {
+  LIMITS_TOPIC,
+  SIGNIN_LIMITS,
+  coachCodeAttempt,
+  parentCodeAttempt,
+  passwordAttempt,
+  signinGuard,
+  WRONG_CLASS_CODES,
+  type PacedAttempt,
+  type SigninGuard,
+} from "../../server/security/signin";
 import type { Attempt, AttemptResult } from "../../server/security/throttle";
 
 const DAKIKA = 60_000;
@@ -64,14 +74,22 @@ function dagitim(sunucuSayisi: number, secenek: { saatler?: (() => number)[]; en
   };
 }
 
-/** Whether the attempt was let through; one let through then fails. */
-function basarisiz(sonuc: AttemptResult): boolean {
+/**
+ * Whether the attempt was let through at once; one let through then fails.
+ * An attempt that must wait for its turn (an account or a range past its
+ * allowance) counts as stopped.
+ */
+function basarisiz(sonuc: AttemptResult | PacedAttempt): boolean {
   if (!("attempt" in sonuc)) return false;
+  if ("waitMs" in sonuc && sonuc.waitMs !== undefined && sonuc.waitMs > 0) {
+    sonuc.attempt.cancelled();
+    return false;
+  }
   sonuc.attempt.failed();
   return true;
 }
 
-function gecir(sonuc: AttemptResult): Attempt {
+function gecir(sonuc: AttemptResult | PacedAttempt): Attempt {
   if (!("attempt" in sonuc)) throw new Error(`deneme reddedildi: ${JSON.stringify(sonuc)}`);
   return sonuc.attempt;
 }
@@ -88,8 +106,8 @@ function gecenDenemeSayisi(sunucular: SigninGuard[], deneme: Deneme, ilk = 0): n
 // The longest key a typed name gives: eighty characters, each escaped to six.
 const UZUN_AD = "\u0001".repeat(80);
 
-const sifreDenemesi: Deneme = (s) => basarisiz(passwordAttempt(s.counters, "ogrenci", UZUN_AD, "o1", "2001:db8:1:2::/64"));
-const veliKoduDenemesi: Deneme = (s) => basarisiz(parentCodeAttempt(s.counters, "AB", ADRES));
+const sifreDenemesi: Deneme = (s) => basarisiz(passwordAttempt(s, "ogrenci", UZUN_AD, "o1", "2001:db8:1:2::/64"));
+const veliKoduDenemesi: Deneme = (s) => basarisiz(parentCodeAttempt(s, "AB", ADRES));
 const kocKoduDenemesi: Deneme = (s) => basarisiz(coachCodeAttempt(s.counters, ADRES));
 const kayitDenemesi: Deneme = (s) => s.registrations.take(ADRES) === 0;
 
@@ -98,25 +116,14 @@ describe("limits shared by the servers of a deployment", () => {
     ["a password for one account from one address", sifreDenemesi, SIGNIN_LIMITS.accountAtAddress.allowed],
     [
       "a password for one account from many addresses",
-      (s, i) => basarisiz(passwordAttempt(s.counters, "koc", "Ayşe Hoca", "k1", `10.0.${i}.1`)),
+      (s, i) => basarisiz(passwordAttempt(s, "koc", "Ayşe Hoca", "k1", `10.0.${i}.1`)),
       SIGNIN_LIMITS.account.allowed,
     ],
-    [
-      "passwords for many names from one address",
-      (s, i) => basarisiz(passwordAttempt(s.counters, "ogrenci", `ad${i}`, null, ADRES)),
-      SIGNIN_LIMITS.address.allowed,
-    ],
-    [
-      "parent codes of many ranges from one address",
-      (s, i) => basarisiz(parentCodeAttempt(s.counters, `R${i}`, ADRES)),
-      SIGNIN_LIMITS.parentCodeAtAddress.allowed,
-    ],
-    [
-      "parent codes of one range from many addresses",
-      (s, i) => basarisiz(parentCodeAttempt(s.counters, "AB", `10.1.${i}.1`)),
-      SIGNIN_LIMITS.parentCodeRange.allowed,
-    ],
+    ["passwords for many names from one address", (s, i) => basarisiz(passwordAttempt(s, "ogrenci", `ad${i}`, null, ADRES)), SIGNIN_LIMITS.address.allowed],
+    ["parent codes of many ranges from one address", (s, i) => basarisiz(parentCodeAttempt(s, `R${i}`, ADRES)), SIGNIN_LIMITS.parentCodeAtAddress.allowed],
+    ["parent codes of one range from many addresses", (s, i) => basarisiz(parentCodeAttempt(s, "AB", `10.1.${i}.1`)), SIGNIN_LIMITS.parentCodeRange.allowed],
     ["coach codes from one address", kocKoduDenemesi, SIGNIN_LIMITS.coachCodeAtAddress.allowed],
+    ["wrong class codes from every address", (s) => s.wrongClassCodes.take() === 0, WRONG_CLASS_CODES.burst],
     ["registrations from one address", kayitDenemesi, KAYIT_SAAT_BASINA],
   ])("%s: a guesser taking the servers in turn is stopped where one server stops it, on every server", (_ad, deneme, sinir) => {
     expect(gecenDenemeSayisi([signinGuard(KAYIT_SAAT_BASINA)], deneme)).toBe(sinir);
@@ -130,14 +137,14 @@ describe("limits shared by the servers of a deployment", () => {
       "a right password forgets the failures",
       sifreDenemesi,
       SIGNIN_LIMITS.accountAtAddress.allowed,
-      (s) => gecir(passwordAttempt(s.counters, "ogrenci", UZUN_AD, "o1", "2001:db8:1:2::/64")).succeeded(),
+      (s) => gecir(passwordAttempt(s, "ogrenci", UZUN_AD, "o1", "2001:db8:1:2::/64")).succeeded(),
       SIGNIN_LIMITS.accountAtAddress.allowed,
     ],
     [
       "a right parent code takes back only its own attempt",
       veliKoduDenemesi,
       SIGNIN_LIMITS.parentCodeAtAddress.allowed,
-      (s) => gecir(parentCodeAttempt(s.counters, "AB", ADRES)).succeeded(),
+      (s) => gecir(parentCodeAttempt(s, "AB", ADRES)).succeeded(),
       1,
     ],
     [
@@ -240,9 +247,9 @@ describe("limits shared by the servers of a deployment", () => {
     const { sunucular, gonderilenler, saat } = dagitim(3);
     saat.simdi = 1000;
     const hesapAdresi = JSON.stringify(["koc", "Ayşe Hoca", ADRES]);
-    gecir(passwordAttempt(sunucular[0].counters, "koc", "Ayşe Hoca", "k1", ADRES)).failed();
+    gecir(passwordAttempt(sunucular[0], "koc", "Ayşe Hoca", "k1", ADRES)).failed();
     saat.simdi = 2000;
-    gecir(passwordAttempt(sunucular[1].counters, "koc", "Ayşe Hoca", "k1", ADRES)).succeeded();
+    gecir(passwordAttempt(sunucular[1], "koc", "Ayşe Hoca", "k1", ADRES)).succeeded();
     gecir(coachCodeAttempt(sunucular[2].counters, ADRES)).cancelled();
     sunucular[0].registrations.take(ADRES);
     sunucular[0].registrations.giveBack(ADRES);

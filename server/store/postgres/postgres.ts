@@ -14,6 +14,7 @@ import {
   COMMAND_KEY_LIFETIME_MS,
   COMMAND_PRUNE_INTERVAL,
   COACH_PREFIX,
+  byNameKey,
   coachAccount,
   coachId,
   deepFreeze,
@@ -343,7 +344,11 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
       }
     },
     async coachByName(name) {
-      const row = await one<CoachRow>("SELECT * FROM koclar WHERE koc_ad = $1", [name]);
+      const rows = await query<CoachRow>("SELECT * FROM koclar WHERE ad_anahtari = $1 OR koc_ad = $2 ORDER BY koc_ad = $2 DESC LIMIT 2", [
+        adAnahtari(name),
+        name,
+      ]);
+      const row = byNameKey(rows, (r) => r.koc_ad, name);
       return row ? coachAccount(row) : null;
     },
     async coachByCode(coachCode) {
@@ -407,7 +412,11 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
       }
     },
     async studentByName(name) {
-      const row = await one<StudentRow>("SELECT * FROM ogrenciler WHERE ogrenci_ad = $1", [name]);
+      const rows = await query<StudentRow>("SELECT * FROM ogrenciler WHERE ad_anahtari = $1 OR ogrenci_ad = $2 ORDER BY ogrenci_ad = $2 DESC LIMIT 2", [
+        adAnahtari(name),
+        name,
+      ]);
+      const row = byNameKey(rows, (r) => r.ogrenci_ad, name);
       return row ? studentAccount(row) : null;
     },
     async studentById(id) {

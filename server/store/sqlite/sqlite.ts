@@ -16,6 +16,7 @@ import {
   COACH_PREFIX,
   COMMAND_KEY_LIFETIME_MS,
   COMMAND_PRUNE_INTERVAL,
+  byNameKey,
   coachAccount,
   coachId,
   deepFreeze,
@@ -76,7 +77,7 @@ export function openSqliteStore(dataDir: string, options: SqliteOptions = {}): S
   const q = {
     insertCoach: db.prepare("INSERT INTO koclar (koc_ad, ad_anahtari, koc_kodu, sifre_hash, kayit_zamani) VALUES (?, ?, ?, ?, ?)"),
     coachByNameKey: db.prepare<[string], { id: number }>("SELECT id FROM koclar WHERE ad_anahtari = ? LIMIT 1"),
-    coachByName: db.prepare<[string], CoachRow>("SELECT * FROM koclar WHERE koc_ad = ?"),
+    coachByName: db.prepare<[string, string, string], CoachRow>("SELECT * FROM koclar WHERE ad_anahtari = ? OR koc_ad = ? ORDER BY koc_ad = ? DESC LIMIT 2"),
     coachByCode: db.prepare<[string], CoachRow>("SELECT * FROM koclar WHERE koc_kodu = ?"),
     coachById: db.prepare<[number], CoachRow>("SELECT * FROM koclar WHERE id = ?"),
     setCoachPassword: db.prepare("UPDATE koclar SET sifre_hash = ?, sifirlama_bitis = ? WHERE koc_kodu = ?"),
@@ -84,7 +85,9 @@ export function openSqliteStore(dataDir: string, options: SqliteOptions = {}): S
     allCoaches: db.prepare<[], CoachRow>("SELECT * FROM koclar ORDER BY id"),
     insertStudent: db.prepare("INSERT INTO ogrenciler (ogrenci_ad, ad_anahtari, koc_kodu, veli_kodu, sifre_hash, kayit_zamani) VALUES (?, ?, ?, ?, ?, ?)"),
     studentByNameKey: db.prepare<[string], { id: number }>("SELECT id FROM ogrenciler WHERE ad_anahtari = ? LIMIT 1"),
-    studentByName: db.prepare<[string], StudentRow>("SELECT * FROM ogrenciler WHERE ogrenci_ad = ?"),
+    studentByName: db.prepare<[string, string, string], StudentRow>(
+      "SELECT * FROM ogrenciler WHERE ad_anahtari = ? OR ogrenci_ad = ? ORDER BY ogrenci_ad = ? DESC LIMIT 2",
+    ),
     studentById: db.prepare<[number], StudentRow>("SELECT * FROM ogrenciler WHERE id = ?"),
     studentByParentCode: db.prepare<[string], StudentRow>("SELECT * FROM ogrenciler WHERE veli_kodu = ?"),
     setStudentPassword: db.prepare("UPDATE ogrenciler SET sifre_hash = ?, sifirlama_bitis = ? WHERE id = ?"),
@@ -391,7 +394,7 @@ export function openSqliteStore(dataDir: string, options: SqliteOptions = {}): S
       }
     },
     async coachByName(name) {
-      const row = q.coachByName.get(name);
+      const row = byNameKey(q.coachByName.all(adAnahtari(name), name, name), (r) => r.koc_ad, name);
       return row ? coachAccount(row) : null;
     },
     async coachByCode(coachCode) {
@@ -428,7 +431,7 @@ export function openSqliteStore(dataDir: string, options: SqliteOptions = {}): S
       }
     },
     async studentByName(name) {
-      const row = q.studentByName.get(name);
+      const row = byNameKey(q.studentByName.all(adAnahtari(name), name, name), (r) => r.ogrenci_ad, name);
       return row ? studentAccount(row) : null;
     },
     async studentById(id) {
