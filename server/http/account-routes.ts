@@ -299,8 +299,10 @@ export function hesapYollari(app: FastifyInstance, hesapBaglami: HesapBaglami): 
       store.addStudent({ ogrenciAd: b.ogrenciAd, kocKodu, veliKodu: yeniVeliKodu(), sifreHash }),
     );
     if (sonuc === undefined) return yanit;
-    if (sonuc === "added") return { basari: true };
-    return { basari: false, mesaj: sonuc === "nameTaken" ? MESAJ.adAlinmis : MESAJ.sunucu };
+    if (sonuc !== "added") return { basari: false, mesaj: sonuc === "nameTaken" ? MESAJ.adAlinmis : MESAJ.sunucu };
+    // The class's open pages hear of the new member at once: the coach watching gets its card.
+    await ctx.sinifiYayinla(kocKodu);
+    return { basari: true };
   });
 
   app.post("/api/koc/giris", async (istek, yanit) => {

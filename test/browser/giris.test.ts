@@ -158,12 +158,19 @@ describe("a class signs up and signs in through the pages", () => {
     await k.sayfa.fill("#sifre", "ogr-sifre");
     await k.sayfa.locator("#davetKodu").pressSequentially(kocKodu.toLowerCase());
     expect(await k.sayfa.inputValue("#davetKodu")).toBe(kocKodu);
+    const uyariSayisi = k.uyarilar.length;
     await k.sayfa.press("#davetKodu", "Enter");
-    await k.sayfa.waitForURL("**/login");
-    expect(k.uyarilar.at(-1)).toBe("Kayıt başarılı! Şimdi giriş yapabilirsin.");
-    expect(k.istekler.at(-1)).toEqual({ yol: "/api/kayit", govde: { ogrenciAd, sifre: "ogr-sifre", kocKodu } });
+    // Registration signs in with what was typed and opens the student page, without an alert.
+    await k.sayfa.waitForURL("**/index");
+    expect(k.uyarilar).toHaveLength(uyariSayisi);
+    expect(k.istekler.slice(-2)).toEqual([
+      { yol: "/api/kayit", govde: { ogrenciAd, sifre: "ogr-sifre", kocKodu } },
+      { yol: "/api/giris", govde: { ogrenciAd, sifre: "ogr-sifre" } },
+    ]);
+    expect(await k.depo()).toMatchObject({ ogrenciKimligi: ogrenciAd, kocKodu });
 
     // Student sign-in.
+    await k.ac("login");
     await k.sayfa.fill("#kullaniciAdi", ogrenciAd);
     await k.sayfa.fill("#sifre", "ogr-sifre");
     await k.sayfa.press("#sifre", "Enter");

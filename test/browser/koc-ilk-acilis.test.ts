@@ -139,12 +139,16 @@ describe("a coach's first run", () => {
     await ogrenci.sayfa.goto(baglanti);
     expect(await ogrenci.sayfa.inputValue("#davetKodu")).toBe(gosterilen);
     await resim(ogrenci.sayfa, "kayit-baglantidan-390");
-    // The code as the link gave it, dash included, registers the student in the class.
-    await ogrenci.sayfa.fill("#kullaniciAdi", `Bağlantılı Öğrenci ${Date.now()}`);
+    // The code as the link gave it, dash included, registers the student in the class and opens its
+    // page signed in; the coach's open page gets the newcomer's card at once, without a reload.
+    const yeniAd = `Bağlantılı Öğrenci ${Date.now()}`;
+    await ogrenci.sayfa.fill("#kullaniciAdi", yeniAd);
     await ogrenci.sayfa.fill("#sifre", "ogr-sifre");
     await ogrenci.sayfa.click("#kayitDugmesi");
-    await ogrenci.sayfa.waitForURL("**/login");
-    expect(ogrenci.uyarilar.splice(0)).toEqual(["Kayıt başarılı! Şimdi giriş yapabilirsin."]);
+    await ogrenci.sayfa.waitForURL("**/index");
+    expect(ogrenci.uyarilar.splice(0)).toEqual([]);
+    await sayfa.locator("#canliIzgara > .kart").filter({ hasText: yeniAd }).waitFor({ timeout: 10_000 });
+    expect(await sayfa.locator("#bosSinifBaslik").isVisible()).toBe(false);
     await ogrenci.sayfa.goto(baglanti);
     await ogrenci.sayfa.fill("#davetKodu", "");
     await ogrenci.sayfa.locator("#davetKodu").pressSequentially("abc");

@@ -182,10 +182,27 @@ describe("codes", () => {
     expect((document.getElementById("davetKodu") as HTMLInputElement).value).toBe("ABC12X");
     enter("davetKodu");
     await sonuc();
-    expect(istekler).toEqual([{ yol: "/api/kayit", govde: { ogrenciAd: "Ali", sifre: "1", kocKodu: "ABC12X" } }]);
+    // Registered, then signed in with what was typed; an answer without the class sends the student to sign in by hand.
+    expect(istekler).toEqual([
+      { yol: "/api/kayit", govde: { ogrenciAd: "Ali", sifre: "1", kocKodu: "ABC12X" } },
+      { yol: "/api/giris", govde: { ogrenciAd: "Ali", sifre: "1" } },
+    ]);
     expect(uyarilar).toEqual(["Kayıt başarılı! Şimdi giriş yapabilirsin."]);
     expect(acilan).toEqual(["/login"]);
     expect(localStorage.length).toBe(0);
+  });
+
+  it("kayit opens the student page signed in, the name as stored, when the sign-in after it succeeds", async () => {
+    await ac("kayit");
+    cevapla = json({ basari: true, kocKodu: "ABCD2345", veliKodu: "VELI2345", kayitliAd: "Ali Yılmaz" });
+    doldur({ kullaniciAdi: "ali yılmaz", sifre: "1", davetKodu: "abcd-2345" });
+    enter("davetKodu");
+    await sonuc();
+    expect(istekler.map((i) => i.yol)).toEqual(["/api/kayit", "/api/giris"]);
+    expect(uyarilar).toEqual([]);
+    expect(acilan).toEqual(["/index"]);
+    expect({ ...localStorage }).toEqual({ ogrenciKimligi: "Ali Yılmaz", kocKodu: "ABCD2345", veliKodu: "VELI2345" });
+    expect((document.getElementById("kayitDugmesi") as HTMLButtonElement).disabled).toBe(true);
   });
 
   it.each([
@@ -197,7 +214,7 @@ describe("codes", () => {
     doldur({ kullaniciAdi: "Ali", sifre: "1", davetKodu: yazim });
     enter("davetKodu");
     await sonuc();
-    expect(istekler).toEqual([{ yol: "/api/kayit", govde: { ogrenciAd: "Ali", sifre: "1", kocKodu: gonderilen } }]);
+    expect(istekler[0]).toEqual({ yol: "/api/kayit", govde: { ogrenciAd: "Ali", sifre: "1", kocKodu: gonderilen } });
   });
 
   it("veli-login keeps the field as typed, sends the code upper-cased and stores the returned name", async () => {
