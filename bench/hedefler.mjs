@@ -25,6 +25,7 @@ export const hedefler = {
   "hostile.login_p99_ms": { metin: "< 200 ms", karsila: (r) => r.value < 200 },
   // What a record within every cap of protocol/limits.ts can weigh as JSON.
   "hostile.record_bytes": { metin: "≤ 512 KB (the caps' bound)", karsila: (r) => r.value <= 512 * KB },
+  "abuse.preauth.other_class_p99_ms": { metin: "within 50 ms of quiet", karsila: (r) => r.baseline !== null && r.value - r.baseline < 50 },
   ...yilHedefleri("year.", 100 * KB),
   ...yilHedefleri("year.100.", 300 * KB),
 };
