@@ -13,8 +13,15 @@ export interface KomutNumarasi {
   n: number;
 }
 
-/** Handshake refusals after which only a new sign-in helps (the server's `Error` messages). */
-export const GIRIS_HATALARI: ReadonlySet<string> = new Set(["oturum gerekli", "rol gerekli"]);
+/** The refusal of a connection without a live sign-in, at the transport's handshake and at the channel's. */
+export const OTURUM_GEREKLI = "oturum gerekli";
+
+/**
+ * Handshake refusals after which only a new sign-in helps (the server's
+ * `Error` messages; for a transport refused before them, the answer of
+ * `/api/oturum_yokla`).
+ */
+export const GIRIS_HATALARI: ReadonlySet<string> = new Set([OTURUM_GEREKLI, "rol gerekli"]);
 
 /** How long a student's last connection may be gone before the coach and parents are told. */
 export const KOPMA_SURESI_MS = 60_000;

@@ -3,6 +3,7 @@
 // sign-in. Pages check the same numbers before they send, and the server
 // refuses past them, so no student can grow a record without end or slow a
 // class down. A real class never comes near them.
+import type { ClientToServerEvents } from "./events";
 
 /** The longest text of each field a page sends. */
 export const METIN_SINIRI = {
@@ -24,7 +25,7 @@ export const ACIK_SINIRI = {
 /** The most resources of one class library. */
 export const KAYNAK_SINIRI = 500;
 
-/** Connections one account may hold open at once in one role; a further one ends the oldest. */
+/** Connections one account may hold open at once in one role (a parent's: one sign-in); a further one ends the oldest. */
 export const BAGLANTI_SINIRI = 5;
 
 /**
@@ -81,3 +82,26 @@ export const GUNLUK_MESAJI = {
 } as const satisfies Record<GunlukTur, keyof typeof SINIR_MESAJI>;
 
 export type SinirAdi = keyof typeof SINIR_MESAJI;
+
+// What a client may send before anything reads it: every real-time packet and
+// web body is measured and its nesting counted on the raw text, so that
+// JSON.parse never does the work of a hostile one.
+
+/** Events that carry a picture (a JPEG data URL); only these may be as large as the channel's message limit. */
+export const RESIMLI_OLAYLAR = ["chat_mesaji_gonder", "hata_sorusu_ekle"] as const satisfies readonly (keyof ClientToServerEvents)[];
+
+/**
+ * A real-time packet: the deepest a page's payload nests is three levels
+ * (the packet's array, a command, its fee or net map), and its largest text
+ * fields together stay under a few kilobytes, escapes included.
+ */
+export const PAKET_SINIRI = { derinlik: 6, karakter: 16 * 1024 } as const;
+
+/** A web API body: the largest is an admin's fee map, a few hundred bytes. */
+export const GOVDE_SINIRI = { derinlik: 6, bayt: 16 * 1024 } as const;
+
+/** The web API's refusals of a body before it is read. */
+export const GOVDE_MESAJI = {
+  buyuk: "İstek çok büyük.",
+  derin: "İstek çok karmaşık. Lütfen alanları kontrol edip tekrar deneyin.",
+} as const;

@@ -12,7 +12,8 @@ import type { Store } from "./store/store";
 import { openSqliteStore } from "./store/sqlite/sqlite";
 import { openPostgresStore } from "./store/postgres/postgres";
 import { hesapYollari } from "./http/account-routes";
-import { MESAJ } from "./http/route-context";
+import { GovdeHatasi, jsonGovdeleriniOku, MESAJ } from "./http/route-context";
+import { oturumYoklamaYolu } from "./http/sign-in-check";
 import { sayfaYollari } from "./http/pages";
 import { adminYollari } from "./http/admin-routes";
 import { medyaYollari } from "./http/media";
@@ -27,13 +28,17 @@ import type { PathSetting } from "./realtime/broadcast";
 import { COMPRESSION } from "./realtime/compression";
 import { baglantiyiKur } from "./realtime/connection";
 import { girisDenetimi } from "./realtime/guard";
-import { duellolariDurdur, duellolariSurdur } from "./realtime/handlers";
+import { duellolariDurdur, duellolariSurdur, OLAYLAR } from "./realtime/handlers";
 import { baglantilariKopar, hesapBaglantilariniKapat, oturumBaglantilariniKapat, oturumSonlariniDenetle } from "./realtime/endings";
 import type { Rol } from "../protocol/events";
 import { anlikGoruntulerGonderildi, anlikGoruntuYayinla } from "./realtime/views";
 import type { RateLimit } from "./security/rate";
 import { cutSlowReaders, DEFAULT_BACKLOG_LIMIT, type BacklogLimit } from "./security/backlog";
 import { trustFunction } from "./security/address";
+import { admission } from "./security/admission";
+import { limitedParser, packetLimits } from "./realtime/packet-limits";
+import { readCookies } from "./auth/sessions";
+import { GOVDE_SINIRI } from "../protocol/limits";
 import { signinGuard } from "./security/signin";
 import { resimUrlUzunlugu } from "../protocol/schemas";
 
@@ -83,7 +88,9 @@ const EN_AZ_KANAL_SINIRI = 3 * 1024 * 1024;
  * the check of its size, and the connection stays open.
  */
 export const kanalMesajSiniri = (maxPictureBytes: number): number => Math.max(EN_AZ_KANAL_SINIRI, resimUrlUzunlugu(maxPictureBytes) + KANAL_PAYI);
-const API_GOVDE_SINIRI = 64 * 1024;
+
+/** How often the addresses of the channel's admission are looked over for ones with nothing left. */
+const ADRES_TEMIZLIGI_MS = 60_000;
 
 /** Headers never written to the log: they carry sign-in tokens. */
 const GIZLI_BASLIKLAR = ["req.headers.cookie", "req.headers.authorization", 'res.headers["set-cookie"]'];
@@ -103,19 +110,58 @@ function bugunNumarasi(saat: Saat, timeZone: string): () => number {
   };
 }
 
-export async function createApp(settings: Settings, secenek: AppOptions = {}): Promise<App> {
-  const saat = secenek.saat ?? (() => new Date());
-  // Behind the operator's proxies the client is the address the nearest
-  // untrusted hop had, never one the client wrote.
-  const http = Fastify({
+/** Fastify's options: the log, the body limit, the proxies trusted and the timeouts of a request. */
+function fastifySecenekleri(settings: Settings, logStream: AppOptions["logStream"]) {
+  return {
     logger: {
       level: settings.logLevel,
       redact: { paths: GIZLI_BASLIKLAR, censor: "[gizli]" },
-      ...(secenek.logStream ? { stream: secenek.logStream } : {}),
+      ...(logStream ? { stream: logStream } : {}),
     },
-    bodyLimit: API_GOVDE_SINIRI,
+    bodyLimit: GOVDE_SINIRI.bayt,
+    // Behind the operator's proxies the client is the address the nearest
+    // untrusted hop had, never one the client wrote.
     trustProxy: settings.trustProxy === false ? false : trustFunction(settings.trustProxy),
+    // A client that sends its request slowly, or holds a connection with
+    // nothing moving, lets it go: Node's request and headers timeouts (the
+    // request's counts its headers too), checked often enough to cut one
+    // soon after it passes.
+    requestTimeout: settings.requestTimeoutMs,
+    keepAliveTimeout: settings.idleTimeoutMs,
+    connectionTimeout: settings.idleTimeoutMs,
+    http: {
+      requestTimeout: settings.requestTimeoutMs,
+      headersTimeout: settings.headersTimeoutMs,
+      connectionsCheckingInterval: Math.max(50, Math.min(30_000, Math.floor(settings.headersTimeoutMs / 3))),
+    },
+  };
+}
+
+/**
+ * The Socket.IO server on the HTTP server. Nothing of the channel is read
+ * before its handshake is admitted (a sign-in cookie, and room at the
+ * client's address); then every packet is measured before it is parsed.
+ * Returns the server and the timer that forgets addresses with nothing left.
+ */
+function kanalSunucusu(http: FastifyInstance, settings: Settings, store: Store): { io: Sunucu; adresTemizligi: NodeJS.Timeout } {
+  const kabul = admission(store, trustFunction(settings.trustProxy), { perAddress: settings.connectionsPerAddress, perSecond: settings.connectionsPerSecond });
+  const io: Sunucu = new Server(http.server, {
+    maxHttpBufferSize: kanalMesajSiniri(settings.maxPictureBytes),
+    serveClient: false,
+    perMessageDeflate: COMPRESSION,
+    allowRequest: kabul.allowRequest,
+    parser: limitedParser(packetLimits(OLAYLAR.map((t) => t.olay)), (neden, uzunluk) => http.log.debug({ neden, uzunluk }, "packet refused")),
   });
+  io.engine.on("connection", kabul.connected);
+  const adresTemizligi = setInterval(kabul.prune, ADRES_TEMIZLIGI_MS);
+  adresTemizligi.unref();
+  return { io, adresTemizligi };
+}
+
+export async function createApp(settings: Settings, secenek: AppOptions = {}): Promise<App> {
+  const saat = secenek.saat ?? (() => new Date());
+  const http = Fastify(fastifySecenekleri(settings, secenek.logStream));
+  jsonGovdeleriniOku(http);
   const storeOptions = { freezeRecords: secenek.freezeRecords, today: bugunNumarasi(saat, settings.timeZone), now: () => saat().getTime() };
   const store =
     secenek.store ??
@@ -128,6 +174,10 @@ export async function createApp(settings: Settings, secenek: AppOptions = {}): P
         })
       : openSqliteStore(settings.dataDir, storeOptions));
   await http.register(fastifyCookie);
+  // Cookies are read the one way the channel reads them too (a name sent twice is absent).
+  http.addHook("onRequest", async (istek) => {
+    istek.cookies = readCookies(istek.headers.cookie);
+  });
   // Pages, scripts, styles and API answers of 1 KB or more, in brotli or gzip
   // as the client asks. Brotli at quality 5 is smaller than gzip and still
   // takes only a few milliseconds for the largest script.
@@ -139,11 +189,7 @@ export async function createApp(settings: Settings, secenek: AppOptions = {}): P
   const istekGondermeyenleriKapat = istekGondermeyenleriIzle(http.server);
   await guvenlikBasliklari(http, settings.externalAddresses, settings.trustProxy);
 
-  const io: Sunucu = new Server(http.server, {
-    maxHttpBufferSize: kanalMesajSiniri(settings.maxPictureBytes),
-    serveClient: false,
-    perMessageDeflate: COMPRESSION,
-  });
+  const { io, adresTemizligi } = kanalSunucusu(http, settings, store);
   // Several processes of one deployment: rooms span them all through Redis.
   let redis: RedisAdapter | null = null;
   if (settings.redisUrl) {
@@ -167,7 +213,8 @@ export async function createApp(settings: Settings, secenek: AppOptions = {}): P
   http.setErrorHandler((hata: { statusCode?: number }, istek, yanit) => {
     const kod = typeof hata.statusCode === "number" && hata.statusCode >= 400 ? hata.statusCode : 500;
     if (kod >= 500) istek.log.error({ err: hata }, "request failed");
-    void yanit.code(kod).send({ basari: false, mesaj: kod >= 500 ? MESAJ.sunucu : MESAJ.gecersiz });
+    const mesaj = kod >= 500 ? MESAJ.sunucu : hata instanceof GovdeHatasi ? hata.mesaj : kod === 413 ? MESAJ.govdeBuyuk : MESAJ.gecersiz;
+    void yanit.code(kod).send({ basari: false, mesaj });
   });
   http.setNotFoundHandler((_istek, yanit) => {
     void yanit.code(404).send({ basari: false, mesaj: "Aradığınız sayfa bulunamadı." });
@@ -190,6 +237,7 @@ export async function createApp(settings: Settings, secenek: AppOptions = {}): P
   medyaYollari(http, hesapBaglami);
   sayfaYollari(http, settings.publicDir, settings.apkPath, settings.externalAddresses);
   healthRoute(http, store);
+  oturumYoklamaYolu(http, store);
   metricsRoute(http, metrics);
 
   girisDenetimi(io, ctx);
@@ -258,6 +306,7 @@ export async function createApp(settings: Settings, secenek: AppOptions = {}): P
       kapaniyor ??= (async () => {
         yavaslariDurdur();
         oturumDenetiminiDurdur();
+        clearInterval(adresTemizligi);
         clearInterval(temizlik);
         duellolariDurdur(ctx);
         ctx.varlik.durdur();

@@ -66,6 +66,16 @@ export interface Settings {
   externalAddresses: Adresler;
   /** Whether `GET /metrics` answers, in the Prometheus text format. */
   metrics: boolean;
+  /** Real-time connections one client address may hold open. */
+  connectionsPerAddress: number;
+  /** Real-time connections one client address may open a second, once it has opened `connectionsPerAddress` at once. */
+  connectionsPerSecond: number;
+  /** Time a client has to send a whole request, headers and body, in milliseconds. */
+  requestTimeoutMs: number;
+  /** Time a client has to send a request's headers, in milliseconds (at most `requestTimeoutMs`). */
+  headersTimeoutMs: number;
+  /** Time an HTTP connection may stay idle (between requests, or with nothing moving), in milliseconds. */
+  idleTimeoutMs: number;
 }
 
 export type ProxyTrust = false | number | readonly string[];
@@ -233,6 +243,11 @@ const envSchema = z.object({
   PUBLIC_DIR: envValue,
   EXTERNAL_ADDRESSES: externalAddresses,
   METRICS: choice("METRICS", ["0", "1"]),
+  CONNECTIONS_PER_ADDRESS: numberSetting("CONNECTIONS_PER_ADDRESS", 200, { min: 1, whole: true }),
+  CONNECTIONS_PER_SECOND: numberSetting("CONNECTIONS_PER_SECOND", 20, { min: 0, minIncluded: false }),
+  REQUEST_TIMEOUT_SECONDS: numberSetting("REQUEST_TIMEOUT_SECONDS", 30, { min: 0, minIncluded: false }),
+  HEADERS_TIMEOUT_SECONDS: numberSetting("HEADERS_TIMEOUT_SECONDS", 30, { min: 0, minIncluded: false }),
+  IDLE_TIMEOUT_SECONDS: numberSetting("IDLE_TIMEOUT_SECONDS", 72, { min: 30, minIncluded: false }),
 });
 
 /**
@@ -248,6 +263,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
   // Processes that share nothing but a file could not hear each other's
   // events nor keep one record cache: several need both shared engines.
   if (e.WORKERS > 1 && (!e.DATABASE_URL || !e.REDIS_URL)) throw new SettingsError("WORKERS above 1 needs DATABASE_URL (PostgreSQL) and REDIS_URL");
+  // Node counts the headers' time within the request's.
+  if (e.HEADERS_TIMEOUT_SECONDS > e.REQUEST_TIMEOUT_SECONDS) throw new SettingsError("HEADERS_TIMEOUT_SECONDS must not be above REQUEST_TIMEOUT_SECONDS");
   return {
     port: e.PORT,
     host: e.HOST || "0.0.0.0",
@@ -274,6 +291,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     publicDir: path.resolve(e.PUBLIC_DIR || path.join(process.cwd(), "dist/public")),
     externalAddresses: e.EXTERNAL_ADDRESSES,
     metrics: e.METRICS === "1",
+    connectionsPerAddress: e.CONNECTIONS_PER_ADDRESS,
+    connectionsPerSecond: e.CONNECTIONS_PER_SECOND,
+    requestTimeoutMs: e.REQUEST_TIMEOUT_SECONDS * 1000,
+    headersTimeoutMs: e.HEADERS_TIMEOUT_SECONDS * 1000,
+    idleTimeoutMs: e.IDLE_TIMEOUT_SECONDS * 1000,
     ...overrides,
   };
 }

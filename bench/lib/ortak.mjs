@@ -74,13 +74,22 @@ export function profilArgumanlari(ad) {
   return klasor ? ["--cpu-prof", `--cpu-prof-dir=${klasor}`, `--cpu-prof-name=${ad}-${Date.now()}.cpuprofile`] : [];
 }
 
+/** Connections of thousands of pages from the bench's one address. */
+export const BIR_ADRESTEN = { CONNECTIONS_PER_ADDRESS: "1000000", CONNECTIONS_PER_SECOND: "1000000" };
+
 /** Starts `node dist/server/main.js` with production settings; resolves once it listens. */
 /** The V8 flags of `npm start`: a larger young generation lets the relay's short-lived packets die young. */
 export const SUNUCU_BAYRAKLARI = ["--max-semi-space-size=64"];
 
 export function sunucuyuBaslat({ dataDir, port = portSec(), env = {}, nodeArgs = [] }) {
-  // The scenarios register their classes from one address.
-  return sunucuSureci({ betik: path.join(KOK, "dist/server/main.js"), dataDir, port, env: { REGISTRATIONS_PER_HOUR: "1000000", ...env }, nodeArgs });
+  // The scenarios register their classes and open their connections from one address.
+  return sunucuSureci({
+    betik: path.join(KOK, "dist/server/main.js"),
+    dataDir,
+    port,
+    env: { REGISTRATIONS_PER_HOUR: "1000000", ...BIR_ADRESTEN, ...env },
+    nodeArgs,
+  });
 }
 
 /**

@@ -10,7 +10,7 @@ import path from "node:path";
 import zlib from "node:zlib";
 import Database from "better-sqlite3";
 import { build } from "esbuild";
-import { BENCH, KOK, ONBELLEK, portSec, post, sunucuSureci } from "./ortak.mjs";
+import { BENCH, BIR_ADRESTEN, KOK, ONBELLEK, portSec, post, sunucuSureci } from "./ortak.mjs";
 import { soruResmi } from "./tarayici.mjs";
 
 /** The last seeded day: the end of a school year begun in September (day number, days since 1970-01-01). */
@@ -87,7 +87,7 @@ export async function sinifHazirla({ ogrenci, gun, yeniden }) {
 /** Starts the real server on a data folder with its clock on SON_GUN; resolves once it listens. */
 export async function yilSunucusu({ dataDir, port = portSec(), nodeArgs = [] }) {
   const betik = await paketle("yil-sunucu.mjs");
-  return sunucuSureci({ betik, dataDir, port, nodeArgs, env: { YIL_SAAT: String(SUNUCU_ANI) }, sureMs: 30000 });
+  return sunucuSureci({ betik, dataDir, port, nodeArgs, env: { YIL_SAAT: String(SUNUCU_ANI), ...BIR_ADRESTEN }, sureMs: 30000 });
 }
 
 /** Signs the seeded coach and students in over HTTP: their cookies. */

@@ -12,7 +12,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { adreslerdenKaydet } from "../lib/adresli-kayit.mjs";
-import { BENCH, geciciKlasor, KOK, ONBELLEK, sunucuSureci, uyu } from "../lib/ortak.mjs";
+import { BENCH, BIR_ADRESTEN, geciciKlasor, KOK, ONBELLEK, sunucuSureci, uyu } from "../lib/ortak.mjs";
 import { enYuksekGecen, kademeler, SINIF } from "../lib/kademeler.mjs";
 import { bosPort, postgresBaslat, redisBaslat } from "../lib/servisler.mjs";
 import { bitti, cocuklar } from "../lib/surec-takibi.mjs";
@@ -51,7 +51,7 @@ async function dugumBaslat(ad, { dbUrl, redisUrl, env = {} }) {
     betik: sunucuBetigi,
     dataDir: geciciKlasor(`kume-${ad}`),
     port: await bosPort(),
-    env: { REGISTRATIONS_PER_HOUR: "1000000", DATABASE_URL: dbUrl, REDIS_URL: redisUrl, ...env },
+    env: { REGISTRATIONS_PER_HOUR: "1000000", ...BIR_ADRESTEN, DATABASE_URL: dbUrl, REDIS_URL: redisUrl, ...env },
     nodeArgs: profil,
     sureMs: 60000,
   });

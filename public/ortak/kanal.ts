@@ -62,6 +62,19 @@ export const YENIDEN_BAGLANMA = { reconnectionDelay: 2000, reconnectionDelayMax:
 /** Where a refused sign-in sends each role. */
 const GIRIS_SAYFASI: Record<Rol, string> = { ogrenci: "/login", koc: "/ogretmen-login", veli: "/veli-login" };
 
+/** Asks the server whether the role's sign-in still admits a connection; goes to the sign-in page when it does not. */
+async function oturumuYokla(rol: Rol, birak: () => void): Promise<void> {
+  try {
+    const yanit = await fetch("/api/oturum_yokla", { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ rol }) });
+    const { mesaj } = (await yanit.json()) as { mesaj?: unknown };
+    if (typeof mesaj !== "string" || !GIRIS_HATALARI.has(mesaj)) return;
+    birak();
+    location.href = GIRIS_SAYFASI[rol];
+  } catch {
+    // No answer either: the network is down, and the connection keeps trying.
+  }
+}
+
 /** A number for this page load, unguessable and unique enough to key its commands. */
 function sayfaNumarasi(): string {
   const bytes = new Uint8Array(12);
@@ -152,7 +165,10 @@ export function baglan(rol: Rol, kocKodu: string): Kanal {
     if (neden === "io server disconnect") setTimeout(() => socket.connect(), YENIDEN_BAGLANMA.reconnectionDelay * (0.25 + Math.random()));
   });
   socket.on("connect_error", (hata) => {
-    if (socket.active) return;
+    // The transport failed: the network, or the server refused it before the
+    // handshake, which a browser is not told. Socket.IO tries again by itself;
+    // the server says whether the sign-in is gone.
+    if (socket.active) return void oturumuYokla(rol, () => socket.disconnect());
     // Refused at the handshake: the sign-in is gone, so is this page's use.
     if (GIRIS_HATALARI.has(hata.message)) location.href = GIRIS_SAYFASI[rol];
     else setTimeout(() => socket.connect(), YENIDEN_BAGLANMA.reconnectionDelay * (0.25 + Math.random()));

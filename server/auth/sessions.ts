@@ -86,20 +86,36 @@ async function accountIdentity(store: Store, role: Rol, accountId: string): Prom
   );
 }
 
-/** Reads the cookies of a Cookie header. */
+/**
+ * Reads the cookies of a Cookie header: the one reading of cookies, for the
+ * web API and the channel alike. A name sent twice (a second cookie set for
+ * another path or a parent domain) is read as absent: which of the two a
+ * sign-in means cannot be told, so a request carrying both is signed out.
+ */
 export function readCookies(header: string | undefined): Record<string, string> {
-  const cookies: Record<string, string> = {};
+  const cookies: Record<string, string> = Object.create(null);
   if (!header) return cookies;
+  const twice = new Set<string>();
   for (const part of header.split(";")) {
     const eq = part.indexOf("=");
     if (eq < 0) continue;
     const name = part.slice(0, eq).trim();
-    const value = part.slice(eq + 1).trim();
-    try {
-      cookies[name] = decodeURIComponent(value);
-    } catch {
-      cookies[name] = value;
+    if (twice.has(name)) continue;
+    if (name in cookies) {
+      twice.add(name);
+      delete cookies[name];
+      continue;
     }
+    cookies[name] = cookieValue(part.slice(eq + 1).trim());
   }
   return cookies;
+}
+
+function cookieValue(raw: string): string {
+  const value = raw.length >= 2 && raw.startsWith('"') && raw.endsWith('"') ? raw.slice(1, -1) : raw;
+  try {
+    return decodeURIComponent(value);
+  } catch {
+    return value;
+  }
 }

@@ -1,9 +1,11 @@
 // What every route of the web API is given, the refusal texts they share,
 // and the one way a body is read against its schema.
-import type { FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { z } from "zod";
 import type { Rol } from "../../protocol/events";
 import { HESAP_KURALI_MESAJLARI } from "../../protocol/accounts";
+import { GOVDE_MESAJI, GOVDE_SINIRI } from "../../protocol/limits";
+import { jsonShape } from "../security/json-shape";
 import { BUSY_MESSAGE } from "../security/hashes";
 import type { SigninGuard } from "../security/signin";
 import type { Settings } from "../settings";
@@ -39,7 +41,34 @@ export const MESAJ = {
   sifirlamaDoldu: "Geçici şifrenin süresi doldu. Şifreni yeniden sıfırlatman gerekiyor.",
   yogun: BUSY_MESSAGE,
   sunucu: "Sunucuda bir hata oluştu, lütfen biraz sonra tekrar deneyin.",
+  govdeBuyuk: GOVDE_MESAJI.buyuk,
+  govdeDerin: GOVDE_MESAJI.derin,
 } as const;
+
+/** A body refused before it was parsed, with the text its answer carries. */
+export class GovdeHatasi extends Error {
+  readonly statusCode = 400;
+  constructor(readonly mesaj: string) {
+    super(mesaj);
+  }
+}
+
+/**
+ * JSON bodies are measured before they are parsed: one that nests deeper than
+ * any of the API's bodies is refused without JSON.parse doing its work (a
+ * megabyte of brackets costs it the better part of a second). The rest is
+ * Fastify's own parser, which refuses `__proto__` and `constructor` keys.
+ */
+export function jsonGovdeleriniOku(app: FastifyInstance): void {
+  const ayristir = app.getDefaultJsonParser("error", "error");
+  app.removeContentTypeParser("application/json");
+  app.addContentTypeParser("application/json", { parseAs: "string" }, (istek, govde, bitti) => {
+    const metin = govde as string;
+    if (jsonShape(metin, { depth: GOVDE_SINIRI.derinlik, outside: Number.POSITIVE_INFINITY }) !== "ok")
+      return bitti(new GovdeHatasi(MESAJ.govdeDerin), undefined);
+    ayristir(istek, metin, bitti);
+  });
+}
 
 /**
  * Reads a body against its schema, answering the refusal itself when it does

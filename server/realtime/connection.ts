@@ -1,9 +1,10 @@
 // What happens when a connection has been admitted: it enters its rooms (its
 // account's and sign-in's, to be closed with them; its audience's), the
-// oldest connections of its account and role beyond the cap are ended, a
-// student's counts as present, the rate buckets (the connection's own, and
-// the one its account shares between its connections) and every event's
-// guard are put in front of its events, and the broadcaster prepares it.
+// oldest connections of its account and role (a parent's: of its sign-in)
+// beyond the cap are ended, a student's counts as present, the rate buckets
+// (the connection's own, and the one its account shares between its
+// connections) and every event's guard are put in front of its events, and
+// the broadcaster prepares it.
 import { BAGLANTI_SINIRI } from "../../protocol/limits";
 import { attachInflowLimit, inflowBucket } from "../security/inflow";
 import { attachRateLimit, DEFAULT_RATE_LIMIT, rateBucket, type RateLimit } from "../security/rate";
@@ -33,16 +34,19 @@ export function baglantiyiKur(ctx: Baglam, socket: Baglanti, hizSiniri: RateLimi
 }
 
 /**
- * Ends the oldest connections of the account in the same role (a parent's
- * connections share the child's account) beyond the cap, so that a page
- * opened again always gets in and one sign-in cannot open connections without
- * end. The account's room lists its connections in the order they joined it.
+ * Ends the oldest connections of the account in the same role beyond the
+ * cap, so that a page opened again always gets in and one account cannot
+ * open connections without end. A parent's are counted per sign-in: every
+ * holder of the child's code signs in to the child's account, and one of
+ * them reconnecting must not end another's. A room lists its connections in
+ * the order they joined it.
  */
 function eskileriKes(ctx: Baglam, socket: Baglanti): void {
   const { hesapId, rol } = socket.data.kimlik;
   const ad = ctx.io.of("/");
   const ayni: Baglanti[] = [];
-  for (const id of ad.adapter.rooms.get(oda.hesap(hesapId)) ?? []) {
+  const sayilan = rol === "veli" ? oda.oturum(socket.data.oturum.hash) : oda.hesap(hesapId);
+  for (const id of ad.adapter.rooms.get(sayilan) ?? []) {
     const b = ad.sockets.get(id);
     if (b?.connected && b.data.kimlik?.rol === rol) ayni.push(b);
   }

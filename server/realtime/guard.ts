@@ -6,6 +6,7 @@ import type { z } from "zod";
 import type { ClientToServerEvents, Rol } from "../../protocol/events";
 import { ROLLER, OTURUM_CEREZI } from "../../protocol/events";
 import { komutNumarasiSchema } from "../../protocol/schemas";
+import { OTURUM_GEREKLI } from "../../protocol/delivery";
 import { readCookies, validSession, type Identity } from "../auth/sessions";
 import { trustFunction, isHttps } from "../security/address";
 import type { Baglam, Baglanti, Sunucu } from "./context";
@@ -49,7 +50,8 @@ export function kaynakKendi(origin: string | undefined, host: string | undefined
 
 /**
  * Refuses every handshake without a valid sign-in for the role it names, and
- * a sign-in that must set a new password first.
+ * a sign-in that must set a new password first. The transport was admitted
+ * before (security/admission.ts) on a live sign-in of any role.
  */
 export function girisDenetimi(io: Sunucu, ctx: Pick<Baglam, "store" | "settings" | "log">): void {
   const guven = trustFunction(ctx.settings.trustProxy);
@@ -61,7 +63,7 @@ export function girisDenetimi(io: Sunucu, ctx: Pick<Baglam, "store" | "settings"
     const token = readCookies(istek.headers.cookie)[OTURUM_CEREZI[rol as Rol]];
     validSession(ctx.store, rol as Rol, token).then(
       (oturum) => {
-        if (!oturum) return next(new Error("oturum gerekli"));
+        if (!oturum) return next(new Error(OTURUM_GEREKLI));
         if (oturum.mustChangePassword) return next(new Error("yeni şifre gerekli"));
         socket.data.kimlik = oturum.identity;
         socket.data.oturum = { hash: oturum.hash, bitis: oturum.expiresAt };

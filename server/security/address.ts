@@ -53,6 +53,20 @@ export function isHttps(request: IncomingMessage, trust: TrustFunction): boolean
   return proto !== undefined && socket.remoteAddress !== undefined && trust(socket.remoteAddress, 0) && proto.toLowerCase() === "https";
 }
 
+/**
+ * The client address of a raw request, as Fastify reads `request.ip` with the
+ * same trust: from the socket's peer leftwards through X-Forwarded-For, as
+ * long as each address is a trusted proxy at its hop.
+ */
+export function clientAddress(request: IncomingMessage, trust: TrustFunction): string | undefined {
+  const header = request.headers["x-forwarded-for"];
+  const forwarded = (Array.isArray(header) ? header.join(",") : (header ?? "")).split(",").map((hop) => hop.trim());
+  const hops = [request.socket.remoteAddress, ...forwarded.filter((hop) => hop !== "").reverse()];
+  let i = 0;
+  while (i < hops.length - 1 && hops[i] !== undefined && trust(hops[i]!, i)) i++;
+  return hops[i];
+}
+
 /** The eight 16-bit groups of an IPv6 address, or null when it is not one. */
 function ipv6Groups(address: string): number[] | null {
   const ip = address.split("%")[0];

@@ -248,7 +248,13 @@ describe.skipIf(!nginx || !openssl)("nginx in front of the server", () => {
 
   it("lets the largest real-time message through to the server over long-polling", async () => {
     const sinir = kanalMesajSiniri(readSettings({}).maxPictureBytes);
-    const el = await istek(`${httpsAdresi}/socket.io/?EIO=4&transport=polling`, { ca });
+    // The channel opens only for a live sign-in.
+    const json = { "Content-Type": "application/json" };
+    const kocAd = "Koç " + Math.random().toString(36).slice(2, 8);
+    await istek(`${httpsAdresi}/api/koc/kayit`, { ca, yontem: "POST", basliklar: json, govde: JSON.stringify({ kocAd, sifre: "koc-sifre" }) });
+    const giris = await istek(`${httpsAdresi}/api/koc/giris`, { ca, yontem: "POST", basliklar: json, govde: JSON.stringify({ kocAd, sifre: "koc-sifre" }) });
+    const cerez = (giris.basliklar["set-cookie"]?.[0] ?? "").split(";")[0];
+    const el = await istek(`${httpsAdresi}/socket.io/?EIO=4&transport=polling`, { ca, basliklar: { Cookie: cerez } });
     const sid = (JSON.parse(el.govde.slice(1)) as { sid: string }).sid;
     // An Engine.IO message packet ("4" and its data) exactly as long as the server accepts.
     const paket = Buffer.alloc(sinir, "x");

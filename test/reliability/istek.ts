@@ -3,6 +3,7 @@
 // trust one proxy hop), and a handshake that says how it ended.
 import { io as ioClient } from "socket.io-client";
 import type { Rol } from "../../protocol/events";
+import { retNedeni } from "../yardim/sunucu";
 
 export interface Yanit<T> {
   status: number;
@@ -47,7 +48,10 @@ export function kanalDene(url: string, rol: Rol, cerez: string | undefined, basl
   });
   return new Promise((tamam) => {
     kanal.once("connect", () => (kanal.close(), tamam("bağlandı")));
-    kanal.once("connect_error", (e) => (kanal.close(), tamam(e.message)));
+    kanal.once("connect_error", (e) => {
+      kanal.close();
+      void retNedeni(url, e, { ...(cerez ? { Cookie: cerez } : {}), ...basliklar }).then((neden) => tamam(neden.message));
+    });
   });
 }
 

@@ -126,9 +126,22 @@ export async function kanalAc(url: string, rol: Rol, cerez: string, secenek: { d
   });
   await new Promise<void>((tamam, hata) => {
     kanal.once("connect", () => tamam());
-    kanal.once("connect_error", (e) => hata(e));
+    kanal.once("connect_error", (e) => void retNedeni(url, e, { Cookie: cerez }).then((neden) => hata(neden)));
   });
   return kanal;
+}
+
+/**
+ * Why a handshake was refused, as an Error with the server's message. A
+ * transport refused before the Socket.IO handshake tells its client nothing
+ * but a failure; the same request over long polling gets the refusal's text.
+ */
+export async function retNedeni(url: string, e: Error, basliklar: Record<string, string>): Promise<Error> {
+  if ((e as { type?: string }).type !== "TransportError") return e;
+  const yanit = await fetch(`${url}/socket.io/?EIO=4&transport=polling`, { headers: basliklar });
+  const metin = await yanit.text();
+  if (yanit.status < 400) return e;
+  return new Error((JSON.parse(metin) as { message?: string }).message ?? e.message);
 }
 
 /** Waits for the next event of that name. */

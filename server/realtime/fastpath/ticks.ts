@@ -11,6 +11,8 @@
 // packet is being put together, or text that does not parse), goes to
 // Socket.IO as before. Where the parts of Socket.IO named here are missing,
 // nothing is changed.
+import { PAKET_SINIRI } from "../../../protocol/limits";
+import { jsonShape } from "../../security/json-shape";
 import type { ReadAhead } from "../broadcast";
 import type { Baglanti } from "../context";
 
@@ -32,9 +34,16 @@ export function plainPacketStart(event: string): string {
   return `2[${JSON.stringify(event)},`;
 }
 
-/** The event's payload when the packet is its plain form (`start` from plainPacketStart). */
+const SHAPE = { depth: PAKET_SINIRI.derinlik, outside: PAKET_SINIRI.karakter };
+
+/**
+ * The event's payload when the packet is its plain form (`start` from
+ * plainPacketStart). One too large or too deep for any packet is not parsed
+ * here: Socket.IO's decoder refuses it (realtime/packet-limits.ts).
+ */
 export function plainPayload(start: string, data: unknown): unknown {
   if (typeof data !== "string" || !data.startsWith(start)) return NOT_PLAIN;
+  if (data.length > PAKET_SINIRI.karakter || jsonShape(data, SHAPE, 1) !== "ok") return NOT_PLAIN;
   let packet: unknown;
   try {
     packet = JSON.parse(data.slice(1));
