@@ -1,7 +1,9 @@
 // Sustained commands into classes: each connection toggles its own plan
 // item, waits until a snapshot shows the new state (the change is durable by
 // then), and sends the next, never faster than the server's per-connection
-// rate allows. Parents' connections only listen.
+// rate allows. Each command carries its page load's number and its own, as
+// the pages send them, so the server keys it. Parents' connections only listen.
+import crypto from "node:crypto";
 import { io as ioClient } from "socket.io-client";
 
 const SANIYEDE = 25;
@@ -21,6 +23,8 @@ async function calistir(sureMs) {
   await Promise.all(
     dongu.map(async (d) => {
       let hedef = d.durum;
+      d.sayfa ??= crypto.randomBytes(12).toString("hex");
+      d.n ??= 0;
       while (performance.now() < bitis) {
         hedef = !hedef;
         const t = performance.now();
@@ -33,7 +37,7 @@ async function calistir(sureMs) {
           };
           d.s.on("gorev_guncellendi", dinle);
         });
-        d.s.emit("calisma_plani_tamamla", { ogrenciAd: d.ad, kocKodu: d.kocKodu, planId: d.planId, tamamlandi: hedef });
+        d.s.emit("calisma_plani_tamamla", { ogrenciAd: d.ad, kocKodu: d.kocKodu, planId: d.planId, tamamlandi: hedef }, { s: d.sayfa, n: d.n++ });
         await onay;
         const gecen = performance.now() - t;
         gecikmeler.push(gecen);

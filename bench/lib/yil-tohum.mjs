@@ -9,6 +9,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { openSqliteStore } from "../../server/store/sqlite/sqlite";
+import { outsideQueue } from "../../server/realtime/queue";
 import { damga, gunNo } from "../../server/clock";
 import { sureEkle } from "../../protocol/study-time";
 import { dersAnahtari, MUFREDAT } from "../../protocol/curriculum";
@@ -84,7 +85,7 @@ async function tohumla({ dataDir, ogrenci, gun, sonGun, resim }) {
     const hesap = await store.studentByName(ad);
     ogrenciler.push({ ad, id: hesap.id, rastgele: uretec(i * 7919 + 13), toplamlar: new Map() });
   }
-  const degistir = (o, degisiklik) => store.updateRecord(kocKodu, o.ad, degisiklik);
+  const degistir = (o, degisiklik) => store.updateRecord(outsideQueue(kocKodu), o.ad, degisiklik);
   const bildir = (o, ders, mesaj) =>
     degistir(o, (k) => {
       k.ders = ders;
@@ -135,7 +136,7 @@ async function tohumla({ dataDir, ogrenci, gun, sonGun, resim }) {
         // The page's running total of the subject, then the run itself.
         const toplam = (o.toplamlar.get(ders) ?? 0) + sure;
         o.toplamlar.set(ders, toplam);
-        await store.saveStudyTime(kocKodu, o.ad, ders, toplam);
+        await store.saveStudyTime(outsideQueue(kocKodu), o.ad, ders, toplam);
         const bitis = an(bugun, Math.floor(basla), Math.round((basla % 1) * 60) + sure / 60_000);
         const { tarih: gunu, saat } = damga(bitis, SAAT_DILIMI);
         await degistir(o, (k) => {
@@ -169,13 +170,13 @@ async function tohumla({ dataDir, ogrenci, gun, sonGun, resim }) {
         await degistir(o, (k) => void (k.rehberlikTestleri ??= []).push({ testAdi, tarih: tarih(21, 0).tarih, skor: 40 + Math.floor(r() * 60), sonuc }));
       }
       if ((gunSirasi + i) % 7 === 6) {
-        const resimAdresi = `/medya/${await store.addPicture(kocKodu, o.id, resimBaytlari)}.jpg`;
+        const resimAdresi = `/medya/${await store.addPicture(outsideQueue(kocKodu), o.id, resimBaytlari)}.jpg`;
         await degistir(o, (k, yeniId) => {
           (k.hataDefteri ??= []).push({ id: yeniId(), dersKonu: konu(), resim: resimAdresi, tarih: tarih(21, 30).tarih, durum: "Bekliyor" });
         });
       }
       const mesaj = { gonderen: o.ad, mesaj: SOHBET[Math.floor(r() * SOHBET.length)], rol: "ogrenci", saat: tarih(18, Math.floor(r() * 60)).saat };
-      await store.addChatMessage(kocKodu, mesaj, CHAT_SAKLANAN);
+      await store.addChatMessage(outsideQueue(kocKodu), mesaj, CHAT_SAKLANAN);
       komut += 7 + oturum * 5 + (gorevId !== null ? 2 : 0);
     }
   }

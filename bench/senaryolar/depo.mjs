@@ -7,6 +7,7 @@
 // FULL), then on a PostgreSQL server of this run (fsync and synchronous
 // commit on), each with its own new accounts.
 import fs from "node:fs";
+import net from "node:net";
 import { kanalAc, katil } from "../lib/istemci.mjs";
 import { adreslerdenKaydet } from "../lib/adresli-kayit.mjs";
 import { cpuMs, geciciKlasor, iscBaslat, ozet, profilArgumanlari, sunucuyuBaslat, uyu, yuvarla } from "../lib/ortak.mjs";
@@ -26,10 +27,44 @@ function yazilan(pid) {
 }
 
 /**
+ * A relay between the server and PostgreSQL that counts the server's round
+ * trips: each simple query ('Q') and each Sync ('S') that ends an extended
+ * query is one wait for the database's answer.
+ */
+function turSayaci(hedefPort) {
+  let sayi = 0;
+  const sunucu = net.createServer((istemci) => {
+    const vt = net.connect(hedefPort, "127.0.0.1");
+    let tampon = Buffer.alloc(0);
+    let acilis = true;
+    istemci.on("data", (parca) => {
+      tampon = Buffer.concat([tampon, parca]);
+      for (;;) {
+        // The start-up message has no type byte; every later one has.
+        const bas = acilis ? 0 : 1;
+        if (tampon.length < bas + 4) break;
+        const uzunluk = tampon.readUInt32BE(bas) + bas;
+        if (tampon.length < uzunluk) break;
+        if (!acilis && (tampon[0] === 0x51 || tampon[0] === 0x53)) sayi++;
+        acilis = false;
+        tampon = tampon.subarray(uzunluk);
+      }
+    });
+    istemci.pipe(vt).pipe(istemci);
+    for (const s of [istemci, vt])
+      s.on("error", () => {
+        istemci.destroy();
+        vt.destroy();
+      });
+  });
+  return new Promise((tamam) => sunucu.listen(0, "127.0.0.1", () => tamam({ port: sunucu.address().port, sayi: () => sayi, kapat: () => sunucu.close() })));
+}
+
+/**
  * The commands per second one server commits on the given storage;
  * `veritabani`, when given, is the PostgreSQL server whose CPU is read too.
  */
-async function olc({ etiket, sureMs, env = {}, veritabani }) {
+async function olc({ etiket, sureMs, env = {}, veritabani, turlar }) {
   const dataDir = geciciKlasor("depo");
   const sunucu = await sunucuyuBaslat({ dataDir, env, nodeArgs: profilArgumanlari(`depo-${etiket}`) });
   const ureticiler = Array.from({ length: URETICI }, () => iscBaslat("depo-uretici.mjs"));
@@ -71,11 +106,19 @@ async function olc({ etiket, sureMs, env = {}, veritabani }) {
     const cpu0 = cpuMs(sunucu.pid);
     const yazilan0 = yazilan(sunucu.pid);
     const vtCpu0 = veritabani?.cpuMs();
+    const tur0 = turlar?.sayi();
     const t0 = performance.now();
     const parcalar = await Promise.all(ureticiler.map((u) => (u.gonder({ tip: "calistir", sureMs }), u.mesajBekle("bitti"))));
     const sure = performance.now() - t0;
     const cpu = ((cpuMs(sunucu.pid) - cpu0) / sure) * 100;
     const vtCpu = veritabani ? ((veritabani.cpuMs() - vtCpu0) / sure) * 100 : null;
+    const turKomut = turlar
+      ? (turlar.sayi() - tur0) /
+        Math.max(
+          1,
+          parcalar.reduce((a, p) => a + p.tamamlanan, 0),
+        )
+      : null;
     const tamamlanan = parcalar.reduce((a, p) => a + p.tamamlanan, 0);
     const g = ozet(parcalar.flatMap((p) => p.gecikmeler));
     const hiz = (tamamlanan * 1000) / sure;
@@ -86,9 +129,10 @@ async function olc({ etiket, sureMs, env = {}, veritabani }) {
       `  ${etiket}: ${donguler.length} pages: ${Math.round(hiz)} durable commands/s (the pages may offer up to ${tavan}/s), ` +
         `p50 ${yuvarla(g.p50, 2)} ms, p99 ${yuvarla(g.p99, 2)} ms, server CPU ${Math.round(cpu)}%, ` +
         `server wrote ${yuvarla(baytKomut / 1024)} KB per command` +
-        (vtCpu === null ? "" : `, PostgreSQL CPU ${Math.round(vtCpu)}%`),
+        (vtCpu === null ? "" : `, PostgreSQL CPU ${Math.round(vtCpu)}%`) +
+        (turKomut === null ? "" : `, ${yuvarla(turKomut, 2)} round trips to PostgreSQL per command`),
     );
-    return { sayfa: donguler.length, sureMs, hiz, gecikme: g, cpuYuzde: cpu, veritabaniCpuYuzde: vtCpu, baytKomut };
+    return { sayfa: donguler.length, sureMs, hiz, gecikme: g, cpuYuzde: cpu, veritabaniCpuYuzde: vtCpu, baytKomut, turKomut };
   } finally {
     for (const koc of kocKanallari) koc.close();
     await Promise.all(ureticiler.map(async (u) => (u.gonder({ tip: "kapat" }), await u.mesajBekle("kapandi", 10000).catch(() => {}), await u.durdur())));
@@ -101,10 +145,14 @@ export async function depoSenaryosu({ hizli }) {
   const sureMs = hizli ? 4000 : 15000;
   const sqlite = await olc({ etiket: "SQLite", sureMs });
   const pg = await postgresBaslat();
+  const turlar = await turSayaci(pg.port);
   let postgres;
   try {
-    postgres = await olc({ etiket: "PostgreSQL", sureMs, env: { DATABASE_URL: await pg.veritabaniAc("depo") }, veritabani: pg });
+    const adres = new URL(await pg.veritabaniAc("depo"));
+    adres.port = String(turlar.port);
+    postgres = await olc({ etiket: "PostgreSQL", sureMs, env: { DATABASE_URL: adres.toString() }, veritabani: pg, turlar });
   } finally {
+    turlar.kapat();
     await pg.durdur();
   }
   const p99 = (o) => yuvarla(o.gecikme.p99, 2);
@@ -114,6 +162,7 @@ export async function depoSenaryosu({ hizli }) {
       { name: "store.p99_ms", value: p99(sqlite), unit: "ms", baseline: null, ratio: null },
       { name: "store.commands_per_s_postgres", value: Math.round(postgres.hiz), unit: "1/s", baseline: Math.round(sqlite.hiz), ratio: null },
       { name: "store.p99_ms_postgres", value: p99(postgres), unit: "ms", baseline: p99(sqlite), ratio: null },
+      { name: "store.pg_round_trips_per_command", value: yuvarla(postgres.turKomut, 2), unit: "1", baseline: null, ratio: null },
     ],
     ayrinti: { ...sqlite, postgres },
   };

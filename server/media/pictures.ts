@@ -3,7 +3,8 @@
 // their place. Used by the channel's handlers; the address is served by
 // http/media.ts.
 import type { SinirAdi } from "../../protocol/limits";
-import type { Store } from "../store/store";
+import { newPictureId } from "../store/common";
+import type { NewPicture, Store } from "../store/store";
 
 const VERI_ONEKI = "data:image/jpeg;base64,";
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
@@ -51,15 +52,20 @@ export interface ResimGonderen {
   sahip: string | null;
 }
 
-/** A stored picture's address, the cap that refused it, or null for no acceptable picture. */
-export type ResimSonucu = { adres: string } | { sinir: SinirAdi } | null;
+/**
+ * A picture ready to be stored with the change that shows it, and its
+ * address; the cap that refused it; or null for no acceptable picture.
+ */
+export type ResimSonucu = { resim: NewPicture; adres: string } | { sinir: SinirAdi } | null;
 
 /**
- * Checks and stores a picture. The caps are read before the picture is
- * decoded, so a refusal costs no decoding; handlers run in their class's
- * queue, so nothing of the sender or its class is stored in between.
+ * Checks a picture and makes it ready to be stored in the transaction of the
+ * message or entry that shows it, so that a change that fails leaves no
+ * picture behind. The caps are read before the picture is decoded, so a
+ * refusal costs no decoding; handlers run in their class's queue, so nothing
+ * of the sender or its class is stored in between.
  */
-export async function resimSakla(store: Store, ayar: ResimAyarlari, g: ResimGonderen, veriUrl: string): Promise<ResimSonucu> {
+export async function resimHazirla(store: Store, ayar: ResimAyarlari, g: ResimGonderen, veriUrl: string): Promise<ResimSonucu> {
   const boyut = tahminiBoyut(veriUrl);
   if (boyut > ayar.maxPictureBytes) return null;
   const kullanim = await store.pictureUsage(g.kocKodu, g.hesapId, g.gun);
@@ -68,9 +74,9 @@ export async function resimSakla(store: Store, ayar: ResimAyarlari, g: ResimGond
   if (kullanim.classBytes + boyut > ayar.classPictureBytes) return { sinir: "resimSinif" };
   const bytes = jpegCoz(veriUrl, ayar.maxPictureBytes);
   if (!bytes) return null;
-  return { adres: medyaAdresi(await store.addPicture(g.kocKodu, g.sahip, bytes, { id: g.hesapId, day: g.gun })) };
+  const id = newPictureId();
+  return { resim: { id, owner: g.sahip, bytes, sender: { id: g.hesapId, day: g.gun } }, adres: medyaAdresi(id) };
 }
-
 /** The bytes a well-formed data URL's body decodes to, from its length alone. */
 function tahminiBoyut(veriUrl: string): number {
   const dolgu = veriUrl.endsWith("==") ? 2 : veriUrl.endsWith("=") ? 1 : 0;

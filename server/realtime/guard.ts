@@ -9,7 +9,9 @@ import { komutNumarasiSchema } from "../../protocol/schemas";
 import { OTURUM_GEREKLI } from "../../protocol/delivery";
 import { readCookies, validSession, type Identity } from "../auth/sessions";
 import { trustFunction, isHttps } from "../security/address";
+import { failureReason, storeUnavailable } from "../store/unavailable";
 import type { Baglam, Baglanti, Sunucu } from "./context";
+import type { CommandToken } from "./queue";
 
 export type OlayAdi = keyof ClientToServerEvents;
 
@@ -25,7 +27,8 @@ export interface OlayTanimi<S extends z.ZodType = z.ZodType> {
   ogrenciAlani?: "ogrenciAd" | "gonderen" | "hedef";
   /** Relays that may bypass the class queue when it is idle. */
   hizli?: boolean;
-  isle: (ctx: Baglam, socket: Baglanti, kimlik: Identity, veri: z.infer<S>) => Promise<void> | void;
+  /** Runs in the class's order; every change it makes goes through the store with `t`. */
+  isle: (ctx: Baglam, socket: Baglanti, kimlik: Identity, veri: z.infer<S>, t: CommandToken) => Promise<void> | void;
 }
 
 export function olay<S extends z.ZodType>(t: OlayTanimi<S>): OlayTanimi<S> {
@@ -80,13 +83,15 @@ export function girisDenetimi(io: Sunucu, ctx: Pick<Baglam, "store" | "settings"
  * The listener of one event on a connection: the guard, then the handler in
  * its class's order. A page's command comes with its number and asks for an
  * acknowledgement, which is sent once the handler has finished (its change
- * committed), or at once when the guard refuses it: a refused command would
- * be refused again, so the page need not send it again. A command whose
- * number was already applied is acknowledged without running again.
+ * and its key committed), or at once when the guard refuses it: a refused
+ * command would be refused again, so the page need not send it again. A
+ * command whose number was already applied changes nothing and is
+ * acknowledged. A command the store could not apply now (unreachable, full,
+ * timed out, a transaction given up) is not acknowledged: the page keeps it
+ * and sends it again. Any other failure is a fault that would fail again,
+ * and is acknowledged as refused.
  */
 export function olayDinleyicisi(ctx: Baglam, socket: Baglanti, tanim: OlayTanimi): (ham: unknown, ...geri: unknown[]) => void {
-  // A handler's failure, thrown or rejected, is logged, never thrown into the connection's event emitter.
-  const hata = (e: unknown) => ctx.log.error({ err: e, olay: tanim.olay }, `${tanim.olay} failed`);
   return (ham: unknown, ...geri: unknown[]) => {
     const yanitla = typeof geri.at(-1) === "function" ? (geri.pop() as () => void) : () => undefined;
     const kimlik = socket.data.kimlik;
@@ -100,35 +105,27 @@ export function olayDinleyicisi(ctx: Baglam, socket: Baglanti, tanim: OlayTanimi
     }
     const veri = izin.veri;
     const komutBitti = ctx.metrics.startCommand(tanim.olay);
-    const onay = () => {
-      komutBitti();
-      yanitla();
-    };
-    if (tanim.hizli && ctx.kuyruk.idle(kimlik.kocKodu)) {
-      try {
-        const is = tanim.isle(ctx, socket, kimlik, veri);
-        if (is) is.catch(hata).finally(onay);
-        else onay();
-      } catch (e) {
-        hata(e);
-        onay();
-      }
-      return;
-    }
     const anahtar = komutAnahtari(kimlik, geri[0]);
     const kod = kimlik.kocKodu;
-    // Async, so that a handler that throws at once fails its promise, which the queue reports.
-    void ctx.kuyruk
-      .enqueue(kod, async () => {
-        if (anahtar === null) return tanim.isle(ctx, socket, kimlik, veri);
-        if (!(await ctx.store.beginCommand(kod, anahtar))) return;
-        try {
-          await tanim.isle(ctx, socket, kimlik, veri);
-        } finally {
-          ctx.store.endCommand(kod);
+    const isle = (t: CommandToken) => tanim.isle(ctx, socket, kimlik, veri, t);
+    const hemen = tanim.hizli ? ctx.kuyruk.runIfIdle(kod, anahtar, isle) : undefined;
+    (hemen?.result ?? ctx.kuyruk.command(kod, anahtar, isle)).then(
+      () => {
+        komutBitti();
+        yanitla();
+      },
+      (e: unknown) => {
+        komutBitti();
+        const bekler = storeUnavailable(e);
+        // The event, the class and why; never the payload.
+        const kayit = { olay: tanim.olay, kocKodu: kod, neden: failureReason(e), sonuc: bekler ? "unacknowledged, to be resent" : "refused" };
+        if (bekler) ctx.log.warn(kayit, "command failed");
+        else {
+          ctx.log.error({ ...kayit, err: e }, "command failed");
+          yanitla();
         }
-      })
-      .finally(onay);
+      },
+    );
   };
 }
 

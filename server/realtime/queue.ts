@@ -1,28 +1,111 @@
 // Commands of one class are applied one after another, in arrival order, so
 // several pages changing one record never lose a change and the events of one
-// connection keep the order in which they were sent.
+// connection keep the order in which they were sent. A change of the store
+// needs a command token, which only this queue hands out: a change outside
+// the class's order does not compile.
 
 import type { FastifyBaseLogger } from "fastify";
 
 export type ErrorLog = Pick<FastifyBaseLogger, "error">;
 
+/**
+ * What one command (or one change the server makes itself) may change: its
+ * class, the key under which a page's numbered command is applied once, and
+ * what became of that key. The store writes the key in the transaction of
+ * the command's first change; a key found there already makes that change
+ * and every later one of the command a no-op.
+ */
+class CommandToken {
+  /** "open": no change committed yet; "written": the key is committed; "replayed": it was there before. */
+  private state: "open" | "written" | "replayed" = "open";
+
+  constructor(
+    readonly kocKodu: string,
+    readonly key: string | null,
+  ) {}
+
+  /** The key the next change must write first, or null when none (unnumbered, or written already). */
+  keyToWrite(): string | null {
+    return this.state === "open" ? this.key : null;
+  }
+
+  /** True once the command's key was found already committed: nothing of it is applied again. */
+  get replayed(): boolean {
+    return this.state === "replayed";
+  }
+
+  /** After a commit that wrote the key. */
+  keyWritten(): void {
+    if (this.state === "open" && this.key !== null) this.state = "written";
+  }
+
+  /** After the store found the key already committed. */
+  keyFound(): void {
+    this.state = "replayed";
+  }
+}
+
+export type { CommandToken };
+
+/**
+ * A token for a change that is no page's command and runs outside any class
+ * queue: setting a store up (tools, the bench, tests). The channel's handlers
+ * get theirs from the queue.
+ */
+export function outsideQueue(kocKodu: string): CommandToken {
+  return new CommandToken(kocKodu, null);
+}
+
 export class ClassQueue {
-  /** A failed command is written to the server's log; a queue built on its own says it on the console. */
+  /** A failed job of `enqueue` is written to the server's log; a queue built on its own says it on the console. */
   constructor(private readonly log?: ErrorLog) {}
 
-  private readonly tails = new Map<string, Promise<void>>();
+  private readonly tails = new Map<string, Promise<unknown>>();
   private readonly pending = new Map<string, number>();
 
-  /** Runs the job after every job already queued for the class. */
-  enqueue(kocKodu: string, job: () => Promise<void>): Promise<void> {
+  /**
+   * Runs a page's command after every job already queued for the class, with
+   * a token of its key (null for an unnumbered command). Its promise settles
+   * as the command did: a failure is the caller's to report.
+   */
+  command<T>(kocKodu: string, key: string | null, job: (t: CommandToken) => Promise<T> | T): Promise<T> {
     const previous = this.tails.get(kocKodu) ?? Promise.resolve();
+    return this.track(
+      kocKodu,
+      previous.then(() => job(new CommandToken(kocKodu, key))),
+    );
+  }
+
+  /**
+   * Runs a command at once, in this turn, when nothing is queued for its
+   * class (a relay that must not wait); undefined when something is, and
+   * the caller queues it instead.
+   */
+  runIfIdle<T>(kocKodu: string, key: string | null, job: (t: CommandToken) => Promise<T> | T): { result: Promise<T> } | undefined {
+    if (!this.idle(kocKodu)) return undefined;
+    let outcome: Promise<T> | T;
+    try {
+      outcome = job(new CommandToken(kocKodu, key));
+    } catch (e) {
+      return { result: Promise.reject(e) };
+    }
+    if (!(outcome instanceof Promise)) return { result: Promise.resolve(outcome) };
+    // Whatever comes next for the class waits for it.
+    return { result: this.track(kocKodu, outcome) };
+  }
+
+  /** Runs a change the server makes itself (no page's command) after every job queued for the class; a failure is logged. */
+  enqueue(kocKodu: string, job: (t: CommandToken) => Promise<void>): Promise<void> {
+    return this.command(kocKodu, null, job).catch((e) => {
+      if (this.log) this.log.error({ err: e, kocKodu }, "command failed");
+      else console.error("command failed", e);
+    });
+  }
+
+  private track<T>(kocKodu: string, run: Promise<T>): Promise<T> {
     this.pending.set(kocKodu, (this.pending.get(kocKodu) ?? 0) + 1);
-    const next = previous
-      .then(job)
-      .catch((e) => {
-        if (this.log) this.log.error({ err: e }, "command failed");
-        else console.error("command failed", e);
-      })
+    const settled = run
+      .catch(() => undefined)
       .finally(() => {
         const left = (this.pending.get(kocKodu) ?? 1) - 1;
         if (left === 0) {
@@ -30,8 +113,8 @@ export class ClassQueue {
           this.tails.delete(kocKodu);
         } else this.pending.set(kocKodu, left);
       });
-    this.tails.set(kocKodu, next);
-    return next;
+    this.tails.set(kocKodu, settled);
+    return run;
   }
 
   /** True when nothing is queued for the class, so a relay may go out at once. */

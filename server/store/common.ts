@@ -1,6 +1,7 @@
 // What every engine shares: the account ids handed out, the stored form of a
 // record, the rows of accounts as both engines name their columns, and the
 // rules for pictures, commands and history that do not depend on SQL.
+import crypto from "node:crypto";
 import zlib from "node:zlib";
 import type { ChatMesaji, OgrenciKaydi } from "../../protocol/records";
 import type { CoachAccount, StudentAccount } from "./store";
@@ -28,10 +29,33 @@ export interface StudentRow {
   kayit_zamani: number | null;
 }
 
-/** How long the key of an applied command is kept: longer than any page keeps a command unacknowledged. */
-export const COMMAND_KEY_LIFETIME_MS = 7 * 24 * 3600_000;
-/** Keys older than that are deleted after every so many new ones. */
-export const COMMAND_PRUNE_INTERVAL = 1000;
+/**
+ * How long the key of an applied command is kept. A page sends a command
+ * again only from the page load that sent it, signed in: 30 days is the
+ * default sign-in's lifetime.
+ */
+export const COMMAND_KEY_LIFETIME_MS = 30 * 24 * 3600_000;
+/**
+ * Keys kept per account and role, the newest: a page has one command at a
+ * time unacknowledged, so only an account's latest commands can come again.
+ */
+export const COMMAND_KEYS_PER_ACCOUNT = 2000;
+/** Old keys are deleted after every so many new ones, outside any command's transaction. */
+export const COMMAND_PRUNE_INTERVAL = 500;
+
+/**
+ * The range of keys of the account and role a command key belongs to
+ * (`rol:hesapId:…`, as the guard makes them): from its prefix to the prefix
+ * with the last ":" one higher, in byte order.
+ */
+export function commandAccount(key: string): [string, string] {
+  const second = key.indexOf(":", key.indexOf(":") + 1);
+  const prefix = second < 0 ? key : key.slice(0, second);
+  return [`${prefix}:`, `${prefix};`];
+}
+
+/** The id of a new picture, from which its address is made before it is stored. */
+export const newPictureId = (): string => crypto.randomBytes(16).toString("hex");
 
 export const COACH_PREFIX = "k";
 export const STUDENT_PREFIX = "o";

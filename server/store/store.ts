@@ -4,6 +4,7 @@
 import type { Rol } from "../../protocol/events";
 import type { GecmisOgeleri, GecmisTuru } from "../../protocol/history";
 import type { ChatMesaji, FeeMap, Kaynak, OgrenciKaydi } from "../../protocol/records";
+import type { CommandToken } from "../realtime/queue";
 
 export interface CoachAccount {
   id: string;
@@ -50,12 +51,25 @@ export interface PictureUsage {
  * Changes the record given: a fresh copy read for this change, which becomes
  * the stored record once committed. Records handed out anywhere else are
  * never changed. `nextId` hands out the next element id of this student,
- * never the same twice. Returning false leaves the record unchanged.
+ * never the same twice. Returning false leaves the record unchanged. It may
+ * run again on a fresh copy when another process changed the record
+ * meanwhile, so it changes nothing but the record it is given.
  */
 export type RecordChange = (record: OgrenciKaydi, nextId: () => number) => boolean | void;
 
 /** Changes several records of one class together; false leaves all of them unchanged. */
 export type RecordsChange = (records: OgrenciKaydi[]) => boolean | void;
+
+/** A picture stored in the transaction of the change that shows it (a chat message, a notebook entry). */
+export interface NewPicture {
+  /** From `newPictureId`: the address the change puts in place is made from it. */
+  id: string;
+  /** The account it is deleted with; null for the class chat's. */
+  owner: string | null;
+  bytes: Buffer;
+  /** The sending account and the day whose pictures it counts. */
+  sender: { id: string; day: number };
+}
 
 export type AddResult = "added" | "nameTaken" | "codeTaken";
 
@@ -113,15 +127,23 @@ export interface Store {
   /** The complete records of a class, in registration order. */
   classRecords(coachCode: string): Promise<OgrenciKaydi[]>;
   findRecord(coachCode: string, studentName: string): Promise<OgrenciKaydi | null>;
-  /** Applies a change durably; the changed record, or null when not found or unchanged. */
-  updateRecord(coachCode: string, studentName: string, change: RecordChange): Promise<OgrenciKaydi | null>;
+  // Changes of a command. Each runs in its class's order with the token the
+  // class queue gave the command (`CommandToken`), which names the class: the
+  // first change of a numbered command writes its key in its own transaction,
+  // first of all, and a key already there makes that change and every later
+  // one of the command a no-op (it was applied before its acknowledgement was
+  // lost), once per deployment. A change that fails writes no key.
+  /**
+   * Applies a change durably, with the picture its record now shows; the
+   * changed record, or null when not found, unchanged or already applied.
+   */
+  updateRecord(t: CommandToken, studentName: string, change: RecordChange, picture?: NewPicture): Promise<OgrenciKaydi | null>;
   /**
    * Applies one change to several records of a class in one transaction (a
    * duel's XP moves from one student to the other). The changed records in
    * the order named, or null when one is missing or nothing changed.
    */
-  updateRecords(coachCode: string, studentNames: readonly string[], change: RecordsChange): Promise<OgrenciKaydi[] | null>;
-  /** Keeps the running total of study time for a student and subject key. */
+  updateRecords(t: CommandToken, studentNames: readonly string[], change: RecordsChange): Promise<OgrenciKaydi[] | null>;
   /**
    * A page of one kind of a student's history, newest first: the record's
    * window, then the items that fell out of it (each record change cuts the
@@ -135,24 +157,31 @@ export interface Store {
     skip: number,
     count: number,
   ): Promise<{ items: GecmisOgeleri[T][]; more: boolean } | null>;
-  saveStudyTime(coachCode: string, studentName: string, subject: string, ms: number): Promise<void>;
+  /** Keeps the running total of study time for a student and subject key (a command's change). */
+  saveStudyTime(t: CommandToken, studentName: string, subject: string, ms: number): Promise<void>;
   studyTimes(coachCode: string, studentName: string): Promise<{ ders: string; ms: number }[]>;
 
   // Class library and chat.
   libraryItems(coachCode: string): Promise<Kaynak[]>;
-  addLibraryItem(coachCode: string, item: { baslik: string; url: string; tarih: string }): Promise<Kaynak>;
-  deleteLibraryItem(coachCode: string, id: number): Promise<boolean>;
-  /** Appends a message and keeps only the last `keep`; pictures of dropped messages go with them. */
-  addChatMessage(coachCode: string, message: ChatMesaji, keep: number): Promise<void>;
+  /** The item added; null when the command was applied already. */
+  addLibraryItem(t: CommandToken, item: { baslik: string; url: string; tarih: string }): Promise<Kaynak | null>;
+  deleteLibraryItem(t: CommandToken, id: number): Promise<boolean>;
+  /**
+   * Appends a message, with the picture it shows, and keeps only the last
+   * `keep`; pictures of dropped messages go with them. False when the
+   * command was applied already.
+   */
+  addChatMessage(t: CommandToken, message: ChatMesaji, keep: number, picture?: NewPicture): Promise<boolean>;
   chatHistory(coachCode: string): Promise<ChatMesaji[]>;
 
   // Pictures.
   /**
-   * Stores a picture of a class. `owner` is the account it goes with when
-   * deleted (null for the class chat's); `sender`, the account that sent it
-   * (the owner when not given), whose pictures of `sender.day` it counts.
+   * Stores a picture of the token's class on its own (a command's picture
+   * goes in with the change that shows it). `owner` is the account it goes
+   * with when deleted (null for the class chat's); `sender`, the account that
+   * sent it (the owner when not given), whose pictures of `sender.day` it counts.
    */
-  addPicture(coachCode: string, owner: string | null, bytes: Buffer, sender?: { id: string; day: number }): Promise<string>;
+  addPicture(t: CommandToken, owner: string | null, bytes: Buffer, sender?: { id: string; day: number }): Promise<string>;
   /** What pictures take: how many the sender sent on that day, the bytes it has stored, the bytes of its class. */
   pictureUsage(coachCode: string, sender: string, day: number): Promise<PictureUsage>;
   findPicture(id: string): Promise<Picture | null>;
@@ -173,19 +202,6 @@ export interface Store {
   deleteAccountSessions(accountId: string, role?: Rol, except?: string): Promise<string[]>;
   /** Deletes the sign-ins that ended by `now`; how many. */
   deleteEndedSessions(now: number): Promise<number>;
-
-  // Commands applied once.
-  /**
-   * Starts applying a page's command to a class: false when a change of the
-   * command with this key was already committed (it was sent again after its
-   * acknowledgement was lost). Until `endCommand`, the first change committed
-   * for the class (a record, the chat, the library) records the key in its
-   * own transaction, so no crash can keep the change and lose the key. The
-   * class queue runs one command of a class at a time, so the change is the
-   * command's own.
-   */
-  beginCommand(coachCode: string, key: string): Promise<boolean>;
-  endCommand(coachCode: string): void;
 
   /** A small durable key-value area for server-side state (duels in progress). */
   readState(key: string): Promise<string | null>;

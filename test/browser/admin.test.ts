@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { tarayiciAc } from "../yardim/tarayici";
 import { kocKaydet, ogrenciKaydet, post, sunucuBaslat, type TestSunucusu } from "../yardim/sunucu";
+import { outsideQueue } from "../../server/realtime/queue";
 
 const ADMIN = "konsol-şifresi";
 
@@ -39,7 +40,7 @@ describe("admin console", () => {
     const ogr = await ogrenciKaydet(s.url, a.kocKodu, `Mert <b>'x'</b>`, "mert-eski");
     await ogrenciKaydet(s.url, a.kocKodu, "Selin", "selin-1");
     await ogrenciKaydet(s.url, b.kocKodu, "Deniz", "deniz-1");
-    await s.app.ctx.store.updateRecord(a.kocKodu, "Selin", (k) => void (k.xp = 75));
+    await s.app.ctx.store.updateRecord(outsideQueue(a.kocKodu), "Selin", (k) => void (k.xp = 75));
 
     const sayfa = await tarayici.newPage({ viewport: { width: 1440, height: 900 }, permissions: ["clipboard-read", "clipboard-write"] });
     const hatalar: string[] = [];

@@ -9,6 +9,7 @@ import { ciddiIhlaller, ihlalRaporu } from "../yardim/erisilebilirlik";
 import { kanalAc, katil, kocKaydet, ogrenciKaydet, sunucuBaslat, type Koc, type Ogrenci, type TestKanali, type TestSunucusu } from "../yardim/sunucu";
 import { jpegVeriUrl } from "../yardim/test-resimleri";
 import { tarayiciAc } from "../yardim/tarayici";
+import { outsideQueue } from "../../server/realtime/queue";
 
 const ADMIN = "konsol-şifresi";
 const TELEFON = { width: 390, height: 844 };
@@ -29,8 +30,8 @@ async function sinifiDoldur(): Promise<void> {
   const arkadas = await ogrenciKaydet(s.url, koc.kocKodu, ARKADAS);
   const { store } = s.app.ctx;
   await store.saveCoachFees(koc.kocKodu, { Eyl: true, Eki: true, Kas: false });
-  await store.updateRecord(koc.kocKodu, ARKADAS, (k) => void (k.xp = 900));
-  await store.updateRecord(koc.kocKodu, OGRENCI, (k, yeniId) => {
+  await store.updateRecord(outsideQueue(koc.kocKodu), ARKADAS, (k) => void (k.xp = 900));
+  await store.updateRecord(outsideQueue(koc.kocKodu), OGRENCI, (k, yeniId) => {
     k.xp = 240;
     k.gorevler = [
       { id: yeniId(), metin: "Paragraf 40 soru", tamamlandi: false },

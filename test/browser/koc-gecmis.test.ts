@@ -10,6 +10,7 @@ import { sureEkle } from "../../protocol/study-time";
 import { gunNo } from "../../server/clock";
 import { kanalAc, katil, kocKaydet, ogrenciKaydet, sunucuBaslat, type TestKanali, type TestSunucusu } from "../yardim/sunucu";
 import { tarayiciAc } from "../yardim/tarayici";
+import { outsideQueue } from "../../server/realtime/queue";
 
 let s: TestSunucusu;
 let tarayici: Browser;
@@ -26,7 +27,7 @@ const aktivite = (tarih: string, saat: string, ders: string): AktiviteKaydi => (
 /** A school year's worth of Ada: more runs, plan items and finished tasks than a record keeps. */
 async function adayiDoldur(): Promise<void> {
   const bugun = gunNo(new Date(), s.settings.timeZone);
-  await s.app.ctx.store.updateRecord(kocKodu, ADA, (k) => {
+  await s.app.ctx.store.updateRecord(outsideQueue(kocKodu), ADA, (k) => {
     k.aktiviteGecmisi = [
       ...Array.from({ length: 60 }, (_, i) => aktivite(gunYazisi(bugun - 200 + i), "18:00", `Eski ders ${i + 1}`)),
       ...Array.from({ length: 4 }, (_, i) => aktivite(gunYazisi(bugun), `0${i + 1}:00`, `[YKS] TYT Matematik - Problemler ${i + 1}`)),

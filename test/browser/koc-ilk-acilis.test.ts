@@ -14,6 +14,7 @@ import type { DurumMetni } from "../../protocol/rules";
 import { kanalAc, katil, kocKaydet, ogrenciKaydet, sunucuBaslat, type Ogrenci, type TestKanali, type TestSunucusu } from "../yardim/sunucu";
 import { tarayiciAc } from "../yardim/tarayici";
 import { karekodAdresi } from "../../public/koc/kayit-kodu";
+import { outsideQueue } from "../../server/realtime/queue";
 
 const EKRAN_GORUNTULERI = "/tmp/koc-ilk-acilis";
 const GENIS = { width: 1440, height: 900 };
@@ -202,7 +203,7 @@ describe("a full class above the fold", () => {
     const ogrenciler: Ogrenci[] = [];
     for (const ad of adlar) ogrenciler.push(await ogrenciKaydet(s.url, koc.kocKodu, ad));
     for (const ad of adlar) {
-      await s.app.ctx.store.updateRecord(koc.kocKodu, ad, (k, yeniId) => {
+      await s.app.ctx.store.updateRecord(outsideQueue(koc.kocKodu), ad, (k, yeniId) => {
         k.gorevler = [
           { id: yeniId(), metin: "Paragraf 40 soru", tamamlandi: false },
           { id: yeniId(), metin: "Türev tekrarı", tamamlandi: true },

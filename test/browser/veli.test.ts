@@ -9,6 +9,7 @@ import type { CalismaSuresi } from "../../protocol/study-time";
 import { gunNo } from "../../server/clock";
 import { anlikGoruntuYayinla } from "../../server/realtime/views";
 import { kanalAc, katil, kocKaydet, ogrenciKaydet, sunucuBaslat, type TestKanali, type TestSunucusu } from "../yardim/sunucu";
+import { outsideQueue } from "../../server/realtime/queue";
 
 let s: TestSunucusu;
 let tarayici: Browser;
@@ -31,8 +32,8 @@ async function sinifHazirla() {
   const cocuk = await ogrenciKaydet(s.url, koc.kocKodu, `Ela "<b>${Math.random().toString(36).slice(2, 6)}</b>"`);
   const arkadas = await ogrenciKaydet(s.url, koc.kocKodu, `Can ${Math.random().toString(36).slice(2, 6)}`);
   const { store } = s.app.ctx;
-  await store.updateRecord(koc.kocKodu, arkadas.ogrenciAd, (k) => void (k.xp = 500));
-  await store.updateRecord(koc.kocKodu, cocuk.ogrenciAd, (k) => {
+  await store.updateRecord(outsideQueue(koc.kocKodu), arkadas.ogrenciAd, (k) => void (k.xp = 500));
+  await store.updateRecord(outsideQueue(koc.kocKodu), cocuk.ogrenciAd, (k) => {
     k.xp = 140;
     k.sonrakiDers = "2026-12-28T16:30";
     k.gorusmeKonusu = "Deneme sonuçları";
@@ -113,7 +114,7 @@ describe("parent page", () => {
     await sayfa.screenshot({ path: "/tmp/shots/veli-afk.png" });
 
     // A later snapshot without nets redraws the figures but leaves the chart on screen.
-    await s.app.ctx.store.updateRecord(koc.kocKodu, cocuk.ogrenciAd, (k) => {
+    await s.app.ctx.store.updateRecord(outsideQueue(koc.kocKodu), cocuk.ogrenciAd, (k) => {
       k.xp = 160;
       k.netler = [];
     });
@@ -160,7 +161,7 @@ describe("parent page over a school year", () => {
     const { koc, cocuk } = await sinifHazirla();
     const netler = yilinNetleri(PENCERE.net + 8);
     const { store } = s.app.ctx;
-    await store.updateRecord(koc.kocKodu, cocuk.ogrenciAd, (k) => {
+    await store.updateRecord(outsideQueue(koc.kocKodu), cocuk.ogrenciAd, (k) => {
       k.netler = netler.map((n) => ({ ...n }));
       k.calismaSuresi = bugunkuSureler(79 * DAKIKA + 57_000);
     });
@@ -207,7 +208,7 @@ describe("parent page over a school year", () => {
     expect(await grafikAciklamasi(sayfa)).toContain(`${netler.length} deneme`);
 
     // A new net: the chart asks for the history again and has every net.
-    await store.updateRecord(koc.kocKodu, cocuk.ogrenciAd, (k) => void k.netler!.push({ tarih: "28.12.2026", tur: "TYT Denemesi", net: 80 }));
+    await store.updateRecord(outsideQueue(koc.kocKodu), cocuk.ogrenciAd, (k) => void k.netler!.push({ tarih: "28.12.2026", tur: "TYT Denemesi", net: 80 }));
     await anlikGoruntuYayinla(s.app.ctx, koc.kocKodu);
     await expect.poll(() => grafikAciklamasi(sayfa)).toBe(`Net gelişimi grafiği: ${netler.length + 1} deneme, ${netler[0]!.tarih} – 28.12.2026`);
     expect(await toplamlar(sayfa)).toEqual(["Bugün 1 sa 29 dk", "Bu hafta 6 sa 29 dk"]);

@@ -4,6 +4,7 @@ import { AYLAR } from "../../protocol/rules";
 import { sinifKur } from "../yardim/sinif";
 import { bekle, kanalAc, kocKaydet, ogrenciKaydet, post, sunucuBaslat, type TestSunucusu } from "../yardim/sunucu";
 import { TEST_DEPOSU } from "../yardim/veritabani";
+import { outsideQueue } from "../../server/realtime/queue";
 
 const ADMIN = "Yönetici şifresi 1";
 const SIFIRLAMA = "123456";
@@ -31,7 +32,7 @@ describe("admin listing", () => {
     const koc = await kocKaydet(s.url, "Liste Hoca", "koc-gizli");
     const ali = await ogrenciKaydet(s.url, koc.kocKodu, 'Ali <b>"x"</b>', "ogr-gizli");
     // A picture in the notebook and some XP on the record must not make the listing carry them.
-    await s.app.ctx.store.updateRecord(koc.kocKodu, ali.ogrenciAd, (k, yeniId) => {
+    await s.app.ctx.store.updateRecord(outsideQueue(koc.kocKodu), ali.ogrenciAd, (k, yeniId) => {
       k.xp = 40;
       k.hataDefteri = [{ id: yeniId(), dersKonu: "x", resim: "/medya/abc.jpg", tarih: "1.1.2026", durum: "Bekliyor" }];
     });
@@ -226,9 +227,9 @@ describe("deletions", () => {
       const kod = sinif.koc.kocKodu;
       const [birinci] = sinif.ogrenciler;
       const oncekiler = await store.classRecords(kod);
-      const resimId = await store.addPicture(kod, oncekiler[0]._id!, Buffer.from([0xff, 0xd8, 0xff, 0xd9]));
-      await store.addLibraryItem(kod, { baslik: "Deneme", url: "https://ornek.com", tarih: "1.1.2026" });
-      await store.addChatMessage(kod, { gonderen: birinci.ogrenciAd, mesaj: "selam", rol: "ogrenci", saat: "10:00" }, 50);
+      const resimId = await store.addPicture(outsideQueue(kod), oncekiler[0]._id!, Buffer.from([0xff, 0xd8, 0xff, 0xd9]));
+      await store.addLibraryItem(outsideQueue(kod), { baslik: "Deneme", url: "https://ornek.com", tarih: "1.1.2026" });
+      await store.addChatMessage(outsideQueue(kod), { gonderen: birinci.ogrenciAd, mesaj: "selam", rol: "ogrenci", saat: "10:00" }, 50);
       const koptu = [sinif.koc.kanal, birinci.kanal, sinif.veli.kanal].map((k) => bekle(k, "disconnect" as never));
 
       const yanit = await post<Yanit>(s.url, "/api/admin/sil", { sifre: ADMIN, kod });
@@ -267,7 +268,7 @@ describe("deletions", () => {
     try {
       const [birinci, ikinci] = sinif.ogrenciler;
       const id = (await liste()).ogrler.find((o) => o.ogrenciAd === birinci.ogrenciAd)!._id;
-      const resimId = await store.addPicture(sinif.koc.kocKodu, id, Buffer.from([0xff, 0xd8, 0xff, 0xd9]));
+      const resimId = await store.addPicture(outsideQueue(sinif.koc.kocKodu), id, Buffer.from([0xff, 0xd8, 0xff, 0xd9]));
       const koptu = [birinci.kanal, sinif.veli.kanal].map((k) => bekle(k, "disconnect" as never));
       const kocunGoruntusu = bekle(sinif.koc.kanal, "gorev_guncellendi");
 

@@ -9,6 +9,7 @@ import { oda } from "../../server/realtime/rooms";
 import { takesReadyFrames, writeSmallEvent, writeSnapshot } from "../../server/realtime/fastpath/transport";
 import { sinifKur } from "../yardim/sinif";
 import { bekle, bekleyerek, kaydedici, katil, sunucuBaslat, type TestKanali, type TestSunucusu } from "../yardim/sunucu";
+import { outsideQueue } from "../../server/realtime/queue";
 
 let sunucu: TestSunucusu;
 beforeAll(async () => {
@@ -64,10 +65,10 @@ describe("class snapshots as ready frames", () => {
     const kod = sinif.koc.kocKodu;
     // Records well past the compression threshold, and a chat history that ws compresses itself.
     for (const o of sinif.ogrenciler)
-      await store.updateRecord(kod, o.ogrenciAd, (k) => void (k.aktiviteGecmisi = Array.from({ length: 150 }, (_, i) => aktivite(i))));
+      await store.updateRecord(outsideQueue(kod), o.ogrenciAd, (k) => void (k.aktiviteGecmisi = Array.from({ length: 150 }, (_, i) => aktivite(i))));
     for (let i = 0; i < 40; i++)
       await store.addChatMessage(
-        kod,
+        outsideQueue(kod),
         { gonderen: sinif.ogrenciler[0]!.ogrenciAd, rol: "ogrenci", mesaj: `Soru ${i}: ` + "türev ".repeat(40), saat: "10:00" },
         200,
       );

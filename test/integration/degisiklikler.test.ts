@@ -9,6 +9,7 @@ import type { OgrenciKaydi } from "../../protocol/records";
 import { SinifDurumu } from "../../public/ortak/sinif-durumu";
 import { sinifKur, type TestSinifi } from "../yardim/sinif";
 import { bekle, bekleyerek, gecmisOku, kaydedici, kanalAc, katil, ogrenciKaydet, sunucuBaslat, type TestSunucusu } from "../yardim/sunucu";
+import { outsideQueue } from "../../server/realtime/queue";
 
 let s: TestSunucusu;
 beforeAll(async () => {
@@ -75,7 +76,7 @@ describe("changes after the join's snapshot", () => {
   it("a large record travels as its changed fields, which rebuild it as stored", async () => {
     const o = c.ogrenciler[2]!;
     const { store } = s.app.ctx;
-    await store.updateRecord(c.koc.kocKodu, o.ogrenciAd, (k, yeniId) => {
+    await store.updateRecord(outsideQueue(c.koc.kocKodu), o.ogrenciAd, (k, yeniId) => {
       k.calismaProgrami = Array.from({ length: 60 }, (_, i) => ({ id: yeniId(), metin: `Uzun bir plan maddesi ${i}`, tamamlandi: false }));
     });
     // A command after it, so that the pages' class holds the long plan.
@@ -126,11 +127,11 @@ describe("history beyond the record's windows", () => {
     const e = { kocKodu: c.koc.kocKodu, ogrenciAd: ali!.ogrenciAd };
     const { store } = s.app.ctx;
     // An open item first, then many finished ones after it.
-    await store.updateRecord(e.kocKodu, e.ogrenciAd, (k, yeniId) => {
+    await store.updateRecord(outsideQueue(e.kocKodu), e.ogrenciAd, (k, yeniId) => {
       k.calismaProgrami = [{ id: yeniId(), metin: "Açık kalan", tamamlandi: false }];
     });
     for (let i = 1; i <= 60; i++) {
-      await store.updateRecord(e.kocKodu, e.ogrenciAd, (k, yeniId) => {
+      await store.updateRecord(outsideQueue(e.kocKodu), e.ogrenciAd, (k, yeniId) => {
         k.calismaProgrami!.push({ id: yeniId(), metin: `Biten ${i}`, tamamlandi: true });
       });
     }

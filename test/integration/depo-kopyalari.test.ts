@@ -11,6 +11,7 @@ import { openSqliteStore } from "../../server/store/sqlite/sqlite";
 import type { StoreOptions } from "../../server/store/common";
 import type { RecordChange, Store } from "../../server/store/store";
 import { POSTGRES_ADRESI, veritabaniAc } from "../yardim/veritabani";
+import { outsideQueue } from "../../server/realtime/queue";
 
 const MOTORLAR: { ad: string; yok?: string; hazirla(): Promise<{ ac(secenek: StoreOptions): Promise<Store>; temizle(): Promise<void> }> }[] = [
   {
@@ -52,7 +53,7 @@ for (const motor of MOTORLAR) {
         verilen = structuredClone(r);
         return false;
       };
-      expect(await store.updateRecord(KOD, ad, degisiklik)).toBeNull();
+      expect(await store.updateRecord(outsideQueue(KOD), ad, degisiklik)).toBeNull();
       return verilen!;
     };
 
@@ -69,7 +70,7 @@ for (const motor of MOTORLAR) {
     });
 
     it("is a fresh copy as the file holds it, what JSON drops dropped, and leaves the records handed out as they were", async () => {
-      const ilk = (await store.updateRecord(KOD, A, (r, yeniId) => {
+      const ilk = (await store.updateRecord(outsideQueue(KOD), A, (r, yeniId) => {
         r.gorevler = [{ id: yeniId(), metin: "Paragraf: 40 soru", tamamlandi: false }];
         r.xp = Number.NaN;
         const serbest = r as unknown as Record<string, unknown>;
@@ -83,12 +84,12 @@ for (const motor of MOTORLAR) {
 
       // A change that alters the copy deep inside and fails, then one that keeps its work.
       await expect(
-        store.updateRecord(KOD, A, (r) => {
+        store.updateRecord(outsideQueue(KOD), A, (r) => {
           r.gorevler![0]!.metin = "değişti";
           throw new Error("vazgeçildi");
         }),
       ).rejects.toThrow("vazgeçildi");
-      const ikinci = (await store.updateRecord(KOD, A, (r) => {
+      const ikinci = (await store.updateRecord(outsideQueue(KOD), A, (r) => {
         expect(r.gorevler![0]!.metin).toBe("Paragraf: 40 soru");
         r.gorevler![0]!.tamamlandi = true;
       }))!;
@@ -101,23 +102,23 @@ for (const motor of MOTORLAR) {
     });
 
     it("is the last committed one after changes that fail: thrown in the change, or a record the file cannot hold", async () => {
-      const ilk = (await store.updateRecord(KOD, A, (r, yeniId) => void (r.gorevler = [{ id: yeniId(), metin: "bir", tamamlandi: false }])))!;
+      const ilk = (await store.updateRecord(outsideQueue(KOD), A, (r, yeniId) => void (r.gorevler = [{ id: yeniId(), metin: "bir", tamamlandi: false }])))!;
       await expect(
-        store.updateRecord(KOD, A, (r, yeniId) => {
+        store.updateRecord(outsideQueue(KOD), A, (r, yeniId) => {
           r.gorevler!.push({ id: yeniId(), metin: "iki", tamamlandi: false });
           throw new Error("vazgeçildi");
         }),
       ).rejects.toThrow("vazgeçildi");
       await expect(
-        store.updateRecord(KOD, A, (r, yeniId) => {
+        store.updateRecord(outsideQueue(KOD), A, (r, yeniId) => {
           r.gorevler!.push({ id: yeniId(), metin: "üç", tamamlandi: false });
           (r as unknown as { xp: unknown }).xp = 10n;
         }),
       ).rejects.toThrow();
-      await expect(store.updateRecords(KOD, [A, B], ([a]) => void ((a as unknown as { xp: unknown }).xp = 10n))).rejects.toThrow();
+      await expect(store.updateRecords(outsideQueue(KOD), [A, B], ([a]) => void ((a as unknown as { xp: unknown }).xp = 10n))).rejects.toThrow();
       expect(await sonrakiGorur(A)).toStrictEqual(JSON.parse(JSON.stringify(ilk)));
       // Element ids the failed changes took are handed out again.
-      const son = await store.updateRecord(KOD, A, (r, yeniId) => void r.gorevler!.push({ id: yeniId(), metin: "dört", tamamlandi: false }));
+      const son = await store.updateRecord(outsideQueue(KOD), A, (r, yeniId) => void r.gorevler!.push({ id: yeniId(), metin: "dört", tamamlandi: false }));
       expect(son!.gorevler!.map((g) => [g.id, g.metin])).toEqual([
         [1, "bir"],
         [2, "dört"],
@@ -126,20 +127,20 @@ for (const motor of MOTORLAR) {
     });
 
     it("follows a new parent code, and a student or a class deleted and registered again under the same names", async () => {
-      await store.updateRecords(KOD, [A, B], (kayitlar) => kayitlar.forEach((r) => void (r.xp = 50)));
+      await store.updateRecords(outsideQueue(KOD), [A, B], (kayitlar) => kayitlar.forEach((r) => void (r.xp = 50)));
       const hesap = (await store.studentByName(A))!;
       expect(await store.setParentCode(hesap.id, "V-KPY-YENI")).toBe("set");
       expect(await sonrakiGorur(A)).toMatchObject({ veliKodu: "V-KPY-YENI", xp: 50 });
-      expect((await store.updateRecord(KOD, A, (r) => void (r.xp = 51)))!.veliKodu).toBe("V-KPY-YENI");
+      expect((await store.updateRecord(outsideQueue(KOD), A, (r) => void (r.xp = 51)))!.veliKodu).toBe("V-KPY-YENI");
 
       await store.deleteStudent(hesap.id);
       await ogrenciEkle(A, "V-KPY-A2");
       const yeni = (await store.studentByName(A))!;
       expect(await sonrakiGorur(A)).toStrictEqual({ _id: yeni.id, ogrenciAd: A, kocKodu: KOD, veliKodu: "V-KPY-A2" });
-      expect((await store.updateRecord(KOD, A, (r, yeniId) => void (r.xp = yeniId())))!.xp).toBe(1);
+      expect((await store.updateRecord(outsideQueue(KOD), A, (r, yeniId) => void (r.xp = yeniId())))!.xp).toBe(1);
 
       await store.deleteCoach(KOD);
-      expect(await store.updateRecord(KOD, B, () => undefined)).toBeNull();
+      expect(await store.updateRecord(outsideQueue(KOD), B, () => undefined)).toBeNull();
       expect(await store.addCoach({ kocAd: "Hoca Kopya", kocKodu: KOD, sifreHash: "h" })).toBe("added");
       await ogrenciEkle(B, "V-KPY-B2");
       expect(await sonrakiGorur(B)).not.toHaveProperty("xp");

@@ -10,8 +10,10 @@ import { PENCERE } from "../../protocol/history";
 import { openPostgresStore } from "../../server/store/postgres/postgres";
 import { openSqliteStore } from "../../server/store/sqlite/sqlite";
 import type { StoreOptions } from "../../server/store/common";
-import type { Store } from "../../server/store/store";
+import type { NewPicture, Store } from "../../server/store/store";
 import { POSTGRES_ADRESI, veritabaniAc } from "../yardim/veritabani";
+import { ClassQueue, outsideQueue, type CommandToken } from "../../server/realtime/queue";
+import { COMMAND_KEYS_PER_ACCOUNT, COMMAND_PRUNE_INTERVAL, newPictureId } from "../../server/store/common";
 
 interface Acilan {
   /** Opens a store on this test's data; again after closing, the same data. */
@@ -150,23 +152,23 @@ for (const motor of MOTORLAR) {
         expect(() => {
           (once[0] as OgrenciKaydi).xp = 5;
         }).toThrow();
-        const ilk = await store.updateRecord(kod, a, (r, yeniId) => {
+        const ilk = await store.updateRecord(outsideQueue(kod), a, (r, yeniId) => {
           r.gorevler = [{ id: yeniId(), metin: "bir", tamamlandi: false }];
           r.xp = 10;
         });
         expect(ilk).toMatchObject({ ogrenciAd: a, kocKodu: kod, veliKodu: `V-A-${kod}`, xp: 10 });
         // Returning false changes nothing, ids it took included.
         expect(
-          await store.updateRecord(kod, a, (r, yeniId) => {
+          await store.updateRecord(outsideQueue(kod), a, (r, yeniId) => {
             yeniId();
             r.xp = 99;
             return false;
           }),
         ).toBeNull();
-        const ikinci = await store.updateRecord(kod, a, (r, yeniId) => void r.gorevler!.push({ id: yeniId(), metin: "iki", tamamlandi: false }));
+        const ikinci = await store.updateRecord(outsideQueue(kod), a, (r, yeniId) => void r.gorevler!.push({ id: yeniId(), metin: "iki", tamamlandi: false }));
         expect(ikinci!.gorevler!.map((g) => g.id)).toEqual([1, 2]);
-        expect(await store.updateRecord(kod, "Yok", () => undefined)).toBeNull();
-        expect(await store.updateRecord("YOK", a, () => undefined)).toBeNull();
+        expect(await store.updateRecord(outsideQueue(kod), "Yok", () => undefined)).toBeNull();
+        expect(await store.updateRecord(outsideQueue("YOK"), a, () => undefined)).toBeNull();
         expect((await store.classRecords(kod))[0]).toEqual(ikinci);
         await yenidenAc();
         expect(await store.findRecord(kod, a)).toEqual(ikinci);
@@ -177,7 +179,7 @@ for (const motor of MOTORLAR) {
       it("runs concurrent changes of one record one after the other, and the class read keeps the others as they were handed out", async () => {
         const { kod, a } = await sinif();
         const once = await store.classRecords(kod);
-        await Promise.all(Array.from({ length: 25 }, () => store.updateRecord(kod, a, (r) => void (r.xp = (r.xp ?? 0) + 1))));
+        await Promise.all(Array.from({ length: 25 }, () => store.updateRecord(outsideQueue(kod), a, (r) => void (r.xp = (r.xp ?? 0) + 1))));
         expect((await store.findRecord(kod, a))!.xp).toBe(25);
         const sonra = await store.classRecords(kod);
         expect(sonra[0].xp).toBe(25);
@@ -190,7 +192,7 @@ for (const motor of MOTORLAR) {
         // A new parent code makes the class be read again: the next read starts from the store.
         expect(await store.setParentCode((await store.studentByName(b))!.id, "V-YENI")).toBe("set");
         // Changes of one record wait for each other: the read runs while some are still to commit.
-        const degisiklikler = Array.from({ length: 10 }, () => store.updateRecord(kod, a, (r) => void (r.xp = (r.xp ?? 0) + 1)));
+        const degisiklikler = Array.from({ length: 10 }, () => store.updateRecord(outsideQueue(kod), a, (r) => void (r.xp = (r.xp ?? 0) + 1)));
         await degisiklikler[0];
         const okunan = await store.classRecords(kod);
         await Promise.all(degisiklikler);
@@ -202,20 +204,20 @@ for (const motor of MOTORLAR) {
 
       it("changes several records together or not at all, also crosswise at once", async () => {
         const { kod, a, b } = await sinif();
-        await store.updateRecords(kod, [a, b], ([x, y]) => {
+        await store.updateRecords(outsideQueue(kod), [a, b], ([x, y]) => {
           x.xp = 100;
           y.xp = 100;
         });
         const aktar = (kimden: string, kime: string) =>
-          store.updateRecords(kod, [kimden, kime], ([x, y]) => {
+          store.updateRecords(outsideQueue(kod), [kimden, kime], ([x, y]) => {
             x.xp! -= 1;
             y.xp! += 1;
           });
         const sonuc = await Promise.all([...Array.from({ length: 10 }, () => aktar(a, b)), ...Array.from({ length: 5 }, () => aktar(b, a))]);
         expect(sonuc[0]!.map((r) => r.ogrenciAd)).toEqual([a, b]);
         expect((await store.classRecords(kod)).map((r) => r.xp)).toEqual([95, 105]);
-        expect(await store.updateRecords(kod, [a, "Yok"], ([x]) => void (x.xp = 0))).toBeNull();
-        expect(await store.updateRecords(kod, [a, b], ([x]) => ((x.xp = 0), false))).toBeNull();
+        expect(await store.updateRecords(outsideQueue(kod), [a, "Yok"], ([x]) => void (x.xp = 0))).toBeNull();
+        expect(await store.updateRecords(outsideQueue(kod), [a, b], ([x]) => ((x.xp = 0), false))).toBeNull();
         expect((await store.findRecord(kod, a))!.xp).toBe(95);
       });
 
@@ -223,7 +225,7 @@ for (const motor of MOTORLAR) {
         const { kod, a } = await sinif();
         const tumu: Gorev[] = [];
         for (let i = 0; i < 3; i++) {
-          await store.updateRecord(kod, a, (r, yeniId) => {
+          await store.updateRecord(outsideQueue(kod), a, (r, yeniId) => {
             r.gorevler ??= [];
             for (let j = 0; j < 10; j++) {
               const g = { id: yeniId(), metin: `g${i}-${j}`, tamamlandi: true };
@@ -232,7 +234,7 @@ for (const motor of MOTORLAR) {
             }
           });
         }
-        const acik = await store.updateRecord(kod, a, (r, yeniId) => {
+        const acik = await store.updateRecord(outsideQueue(kod), a, (r, yeniId) => {
           r.gorevler!.push({ id: yeniId(), metin: "açık", tamamlandi: false });
           r.aktiviteGecmisi = [
             { tarih: gun(BUGUN - 30), saat: "09:00", ders: "Matematik", sureMs: 1 },
@@ -262,8 +264,8 @@ for (const motor of MOTORLAR) {
           ["a-mat", 2.5],
           ["b-fizik", 7],
         ] as const)
-          await store.saveStudyTime(kod, a, ders, ms);
-        await store.saveStudyTime(kod, "Yok", "x", 1);
+          await store.saveStudyTime(outsideQueue(kod), a, ders, ms);
+        await store.saveStudyTime(outsideQueue(kod), "Yok", "x", 1);
         expect(await store.studyTimes(kod, a)).toEqual([
           { ders: "Z", ms: 1 },
           { ders: "a-mat", ms: 2.5 },
@@ -274,44 +276,120 @@ for (const motor of MOTORLAR) {
     });
 
     describe("commands applied once", () => {
-      it("records a command's key with its first committed change only, for records, chat and library alike, across a restart", async () => {
-        const { kod, a } = await sinif();
-        const degistir = () => store.updateRecord(kod, a, (r) => void (r.xp = (r.xp ?? 0) + 1));
-        expect(await store.beginCommand(kod, "bos")).toBe(true);
-        await store.updateRecord(kod, a, () => false);
-        store.endCommand(kod);
-        expect(await store.beginCommand(kod, "bos")).toBe(true);
-        store.endCommand(kod);
+      const kuyruk = new ClassQueue();
+      /** Runs `is` as the command with the key, in the class's order, as the guard does. */
+      const komut = <T>(kod: string, anahtar: string | null, is: (t: CommandToken) => Promise<T>) => kuyruk.command(kod, anahtar, is);
 
-        for (const [anahtar, yap] of [
-          ["kayit", degistir],
-          ["sohbet", () => store.addChatMessage(kod, yazi(a, "selam"), 50)],
-          ["kaynak", () => store.addLibraryItem(kod, { baslik: "b", url: "https://a.example", tarih: "t" })],
-        ] as const) {
-          expect(await store.beginCommand(kod, anahtar)).toBe(true);
-          await yap();
-          store.endCommand(kod);
+      it("applies a command's changes once: a key already committed makes the change a no-op, for records, chat and library, across a restart", async () => {
+        const { kod, a } = await sinif();
+        const xp = async () => (await store.findRecord(kod, a))!.xp ?? 0;
+        const artir = (t: CommandToken) => store.updateRecord(t, a, (r) => void (r.xp = (r.xp ?? 0) + 1));
+        // Unchanged: nothing is kept, the key neither, so the command may run again.
+        expect(await komut(kod, "k:1:s:0", (t) => store.updateRecord(t, a, () => false))).toBeNull();
+        expect(await komut(kod, "k:1:s:0", artir)).not.toBeNull();
+        // Two changes of one command: the first writes the key, the second is applied too.
+        await komut(kod, "k:1:s:1", async (t) => {
+          await artir(t);
+          await artir(t);
+        });
+        expect(await xp()).toBe(3);
+        await komut(kod, "k:1:s:2", (t) => store.addChatMessage(t, yazi(a, "selam"), 50));
+        await komut(kod, "k:1:s:3", (t) => store.addLibraryItem(t, { baslik: "b", url: "https://a.example", tarih: "t" }));
+
+        for (const acik of [true, false]) {
+          if (!acik) await yenidenAc();
+          // Sent again: every change of the command is a no-op, the later ones too.
+          await komut(kod, "k:1:s:1", async (t) => {
+            expect(await artir(t)).toBeNull();
+            expect(t.replayed).toBe(true);
+            expect(await store.addChatMessage(t, yazi(a, "ikinci"), 50)).toBe(false);
+          });
+          expect(await komut(kod, "k:1:s:0", artir)).toBeNull();
+          expect(await komut(kod, "k:1:s:2", (t) => store.addChatMessage(t, yazi(a, "selam"), 50))).toBe(false);
+          expect(await komut(kod, "k:1:s:3", (t) => store.addLibraryItem(t, { baslik: "b", url: "https://a.example", tarih: "t" }))).toBeNull();
+          expect(await xp()).toBe(3);
+          expect((await store.chatHistory(kod)).map((m) => m.mesaj)).toEqual(["selam"]);
+          expect(await store.libraryItems(kod)).toHaveLength(1);
         }
-        // Another class's change does not take this class's key.
-        expect(await store.beginCommand(kod, "baska-sinif")).toBe(true);
-        await store.addChatMessage("BASKA", yazi("x", "y"), 50);
-        store.endCommand(kod);
-        await yenidenAc();
-        for (const anahtar of ["kayit", "sohbet", "kaynak"]) expect(await store.beginCommand(kod, anahtar)).toBe(false);
-        expect(await store.beginCommand(kod, "baska-sinif")).toBe(true);
-        store.endCommand(kod);
+        // The same number from another account or page is another command; an unnumbered one always applies.
+        await komut(kod, "k:2:s:1", artir);
+        await komut(kod, null, artir);
+        await komut(kod, null, artir);
+        expect(await xp()).toBe(6);
+      });
+
+      it("writes no key when the change's transaction fails", async () => {
+        const { kod, a } = await sinif();
+        const bozuk = { baslik: null, url: "/u", tarih: "t" } as unknown as { baslik: string; url: string; tarih: string };
+        await expect(komut(kod, "k:1:s:9", (t) => store.addLibraryItem(t, bozuk))).rejects.toThrow();
+        await expect(
+          komut(kod, "k:1:s:8", (t) =>
+            store.updateRecord(t, a, (r) => {
+              r.xp = 5;
+              throw new Error("the change fails");
+            }),
+          ),
+        ).rejects.toThrow("the change fails");
+        expect(await store.libraryItems(kod)).toEqual([]);
+        // Sent again, each is applied.
+        expect(await komut(kod, "k:1:s:9", (t) => store.addLibraryItem(t, { baslik: "b", url: "/u", tarih: "t" }))).toMatchObject({ id: 1 });
+        expect(await komut(kod, "k:1:s:8", (t) => store.updateRecord(t, a, (r) => void (r.xp = 5)))).toMatchObject({ xp: 5 });
+      });
+
+      it("keeps only an account's newest keys: an old one applies again, a recent one does not", async () => {
+        const { kod, a } = await sinif();
+        const hesap = "ogrenci:o1:" + "ab".repeat(12);
+        for (let n = 0; n < COMMAND_KEYS_PER_ACCOUNT + COMMAND_PRUNE_INTERVAL + 100; n++)
+          await komut(kod, `${hesap}:${n}`, (t) => store.saveStudyTime(t, a, "Fizik", n));
+        const artir = (t: CommandToken) => store.updateRecord(t, a, (r) => void (r.xp = (r.xp ?? 0) + 1));
+        // Deleted between commands, a moment after the count is passed.
+        let ilk = null;
+        for (let deneme = 0; deneme < 50 && !ilk; deneme++) {
+          ilk = await komut(kod, `${hesap}:0`, artir);
+          if (!ilk) await new Promise((r) => setTimeout(r, 50));
+        }
+        expect(ilk?.xp).toBe(1);
+        expect(await komut(kod, `${hesap}:${COMMAND_KEYS_PER_ACCOUNT + COMMAND_PRUNE_INTERVAL + 99}`, artir)).toBeNull();
+        expect(await store.studyTimes(kod, a)).toEqual([{ ders: "Fizik", ms: COMMAND_KEYS_PER_ACCOUNT + COMMAND_PRUNE_INTERVAL + 99 }]);
+      });
+
+      it("stores a picture in the transaction of the message or entry that shows it", async () => {
+        const { kod, a } = await sinif();
+        const resim = (): NewPicture => ({ id: newPictureId(), owner: null, bytes: Buffer.from("resim"), sender: { id: "o1", day: BUGUN } });
+        const sohbetteki = resim();
+        expect(await komut(kod, null, (t) => store.addChatMessage(t, resimMesaji(a, sohbetteki.id), 50, sohbetteki))).toBe(true);
+        const defterdeki = { ...resim(), owner: "o1" };
+        await komut(kod, null, (t) =>
+          store.updateRecord(
+            t,
+            a,
+            (r) => void (r.hataDefteri = [{ id: 1, dersKonu: "x", resim: `/medya/${defterdeki.id}.jpg`, tarih: "t", durum: "Bekliyor" }]),
+            defterdeki,
+          ),
+        );
+        expect((await store.findPicture(sohbetteki.id))?.bytes.toString()).toBe("resim");
+        expect((await store.findPicture(defterdeki.id))?.bytes.toString()).toBe("resim");
+        expect((await store.pictureUsage(kod, "o1", BUGUN)).sentToday).toBe(2);
+        // A change that keeps nothing, fails, or was applied before stores no picture either.
+        const yok = [resim(), resim(), resim()];
+        await komut(kod, null, (t) => store.updateRecord(t, a, () => false, yok[0]));
+        await expect(komut(kod, null, (t) => store.addChatMessage(t, { ...yazi(a, "x"), mesaj: 1n as unknown as string }, 50, yok[1]))).rejects.toThrow();
+        await komut(kod, "k:1:s:1", (t) => store.addChatMessage(t, yazi(a, "bir"), 50));
+        expect(await komut(kod, "k:1:s:1", (t) => store.addChatMessage(t, resimMesaji(a, yok[2].id), 50, yok[2]))).toBe(false);
+        for (const p of yok) expect(await store.findPicture(p.id)).toBeNull();
+        expect(await store.pictureUsage(kod, "o1", BUGUN)).toMatchObject({ sentToday: 2, senderBytes: 10 });
       });
     });
 
     describe("library and chat", () => {
       it("numbers library items per class and deletes them", async () => {
-        const k1 = await store.addLibraryItem("S1", { baslik: "bir", url: "/a", tarih: "1" });
-        const k2 = await store.addLibraryItem("S1", { baslik: "iki", url: "/b", tarih: "2" });
-        expect(await store.addLibraryItem("S2", { baslik: "öteki", url: "/c", tarih: "3" })).toMatchObject({ id: 1 });
-        expect([k1.id, k2.id]).toEqual([1, 2]);
-        expect(await store.deleteLibraryItem("S1", 1)).toBe(true);
-        expect(await store.deleteLibraryItem("S1", 1)).toBe(false);
-        expect(await store.deleteLibraryItem("S2", 2)).toBe(false);
+        const k1 = await store.addLibraryItem(outsideQueue("S1"), { baslik: "bir", url: "/a", tarih: "1" });
+        const k2 = await store.addLibraryItem(outsideQueue("S1"), { baslik: "iki", url: "/b", tarih: "2" });
+        expect(await store.addLibraryItem(outsideQueue("S2"), { baslik: "öteki", url: "/c", tarih: "3" })).toMatchObject({ id: 1 });
+        expect([k1!.id, k2!.id]).toEqual([1, 2]);
+        expect(await store.deleteLibraryItem(outsideQueue("S1"), 1)).toBe(true);
+        expect(await store.deleteLibraryItem(outsideQueue("S1"), 1)).toBe(false);
+        expect(await store.deleteLibraryItem(outsideQueue("S2"), 2)).toBe(false);
         expect(await store.libraryItems("S1")).toEqual([{ id: 2, baslik: "iki", url: "/b", tarih: "2" }]);
       });
 
@@ -320,11 +398,11 @@ for (const motor of MOTORLAR) {
         const resimler: string[] = [];
         for (let i = 0; i < 4; i++) {
           saat += 1000;
-          const id = await store.addPicture(kod, null, Buffer.from([i]), { id: "o1", day: BUGUN });
+          const id = await store.addPicture(outsideQueue(kod), null, Buffer.from([i]), { id: "o1", day: BUGUN });
           resimler.push(id);
-          await store.addChatMessage(kod, resimMesaji(a, id), 3);
+          await store.addChatMessage(outsideQueue(kod), resimMesaji(a, id), 3);
         }
-        await store.addChatMessage("BASKA", yazi("x", "öteki sınıf \u0000 ve 'tırnak'"), 3);
+        await store.addChatMessage(outsideQueue("BASKA"), yazi("x", "öteki sınıf \u0000 ve 'tırnak'"), 3);
         expect((await store.chatHistory(kod)).map((m) => m.mesaj)).toEqual(resimler.slice(1).map((id) => `/medya/${id}.jpg`));
         expect(await store.findPicture(resimler[0])).toBeNull();
         expect(await store.findPicture(resimler[1])).toEqual({ kocKodu: kod, bytes: Buffer.from([1]) });
@@ -342,13 +420,13 @@ for (const motor of MOTORLAR) {
       it("counts a sender's pictures of its day and sums the bytes of sender and class", async () => {
         const bos = { sentToday: 0, senderBytes: 0, classBytes: 0 };
         expect(await store.pictureUsage("S1", "o1", BUGUN)).toEqual(bos);
-        await store.addPicture("S1", "o1", Buffer.alloc(100), { id: "o1", day: BUGUN });
-        await Promise.all(Array.from({ length: 5 }, () => store.addPicture("S1", "o1", Buffer.alloc(10), { id: "o1", day: BUGUN })));
-        await store.addPicture("S1", "o2", Buffer.alloc(7));
-        await store.addPicture("S2", "o3", Buffer.alloc(1000), { id: "o3", day: BUGUN });
+        await store.addPicture(outsideQueue("S1"), "o1", Buffer.alloc(100), { id: "o1", day: BUGUN });
+        await Promise.all(Array.from({ length: 5 }, () => store.addPicture(outsideQueue("S1"), "o1", Buffer.alloc(10), { id: "o1", day: BUGUN })));
+        await store.addPicture(outsideQueue("S1"), "o2", Buffer.alloc(7));
+        await store.addPicture(outsideQueue("S2"), "o3", Buffer.alloc(1000), { id: "o3", day: BUGUN });
         expect(await store.pictureUsage("S1", "o1", BUGUN)).toEqual({ sentToday: 6, senderBytes: 150, classBytes: 157 });
         // A new day counts afresh; the bytes stay.
-        await store.addPicture("S1", null, Buffer.alloc(1), { id: "o1", day: BUGUN + 1 });
+        await store.addPicture(outsideQueue("S1"), null, Buffer.alloc(1), { id: "o1", day: BUGUN + 1 });
         expect(await store.pictureUsage("S1", "o1", BUGUN + 1)).toEqual({ sentToday: 1, senderBytes: 151, classBytes: 158 });
         expect(await store.pictureUsage("S1", "o1", BUGUN)).toMatchObject({ sentToday: 0 });
         expect(await store.findPicture("0".repeat(32))).toBeNull();
@@ -400,17 +478,17 @@ for (const motor of MOTORLAR) {
       it("gives everything kept about a student, without its password", async () => {
         const { kod, a, b } = await sinif();
         const ogrenci = (await store.studentByName(a))!;
-        await store.updateRecord(kod, a, (r, yeniId) => {
+        await store.updateRecord(outsideQueue(kod), a, (r, yeniId) => {
           r.gorevler = Array.from({ length: 12 }, (_, i) => ({ id: yeniId(), metin: `g${i}`, tamamlandi: true }));
         });
-        await store.saveStudyTime(kod, a, "Fizik", 60_000);
-        const defter = await store.addPicture(kod, ogrenci.id, Buffer.from("defter"));
-        const sohbet = await store.addPicture(kod, null, Buffer.from("sohbet"), { id: ogrenci.id, day: BUGUN });
-        const baskasi = await store.addPicture(kod, null, Buffer.from("b"), { id: "o-b", day: BUGUN });
-        await store.addChatMessage(kod, resimMesaji(a, sohbet), 50);
-        await store.addChatMessage(kod, yazi(a, "merhaba"), 50);
-        await store.addChatMessage(kod, resimMesaji(b, baskasi), 50);
-        await store.addChatMessage(kod, yazi(a, "koçun sözü", "koc"), 50);
+        await store.saveStudyTime(outsideQueue(kod), a, "Fizik", 60_000);
+        const defter = await store.addPicture(outsideQueue(kod), ogrenci.id, Buffer.from("defter"));
+        const sohbet = await store.addPicture(outsideQueue(kod), null, Buffer.from("sohbet"), { id: ogrenci.id, day: BUGUN });
+        const baskasi = await store.addPicture(outsideQueue(kod), null, Buffer.from("b"), { id: "o-b", day: BUGUN });
+        await store.addChatMessage(outsideQueue(kod), resimMesaji(a, sohbet), 50);
+        await store.addChatMessage(outsideQueue(kod), yazi(a, "merhaba"), 50);
+        await store.addChatMessage(outsideQueue(kod), resimMesaji(b, baskasi), 50);
+        await store.addChatMessage(outsideQueue(kod), yazi(a, "koçun sözü", "koc"), 50);
         await store.addSession("t", { rol: "veli", hesapId: ogrenci.id, bitis: saat + 9 });
 
         const veri = (await store.studentData(ogrenci.id))!;
@@ -437,11 +515,11 @@ for (const motor of MOTORLAR) {
         const { kod, a, b } = await sinif();
         const ogrenci = (await store.studentByName(a))!;
         await store.classRecords(kod);
-        await store.updateRecord(kod, a, (r, yeniId) => void (r.netler = Array.from({ length: 20 }, () => ({ id: yeniId() }) as never)));
-        const resim = await store.addPicture(kod, null, Buffer.from("x"), { id: ogrenci.id, day: BUGUN });
-        const defter = await store.addPicture(kod, ogrenci.id, Buffer.from("y"));
-        await store.addChatMessage(kod, resimMesaji(a, resim), 50);
-        await store.addChatMessage(kod, yazi(b, "kalır"), 50);
+        await store.updateRecord(outsideQueue(kod), a, (r, yeniId) => void (r.netler = Array.from({ length: 20 }, () => ({ id: yeniId() }) as never)));
+        const resim = await store.addPicture(outsideQueue(kod), null, Buffer.from("x"), { id: ogrenci.id, day: BUGUN });
+        const defter = await store.addPicture(outsideQueue(kod), ogrenci.id, Buffer.from("y"));
+        await store.addChatMessage(outsideQueue(kod), resimMesaji(a, resim), 50);
+        await store.addChatMessage(outsideQueue(kod), yazi(b, "kalır"), 50);
         await store.addSession("t", { rol: "ogrenci", hesapId: ogrenci.id, bitis: saat + 9 });
 
         expect(await store.deleteStudent(ogrenci.id)).toEqual(ogrenci);
@@ -462,9 +540,9 @@ for (const motor of MOTORLAR) {
         const ogrenciler = await Promise.all([bir.a, bir.b].map(async (ad) => (await store.studentByName(ad))!.id));
         await store.classRecords("BIR");
         for (const s of [bir, iki]) {
-          await store.addChatMessage(s.kod, yazi(s.a, "selam"), 50);
-          await store.addLibraryItem(s.kod, { baslik: "k", url: "/k", tarih: "t" });
-          await store.addPicture(s.kod, null, Buffer.from("p"), { id: "x", day: BUGUN });
+          await store.addChatMessage(outsideQueue(s.kod), yazi(s.a, "selam"), 50);
+          await store.addLibraryItem(outsideQueue(s.kod), { baslik: "k", url: "/k", tarih: "t" });
+          await store.addPicture(outsideQueue(s.kod), null, Buffer.from("p"), { id: "x", day: BUGUN });
         }
         await store.addSession("koc", { rol: "koc", hesapId: koc.id, bitis: saat + 9 });
         await store.addSession("ogr", { rol: "ogrenci", hesapId: ogrenciler[0], bitis: saat + 9 });
@@ -478,7 +556,7 @@ for (const motor of MOTORLAR) {
         for (const t of ["koc", "ogr"]) expect(await store.findSession(t, saat)).toBeNull();
         expect(await store.studentByName(bir.a)).toBeNull();
         // The class's library numbering starts again.
-        expect((await store.addLibraryItem("BIR", { baslik: "k", url: "/k", tarih: "t" })).id).toBe(1);
+        expect((await store.addLibraryItem(outsideQueue("BIR"), { baslik: "k", url: "/k", tarih: "t" }))!.id).toBe(1);
         expect((await store.classRecords("IKI")).length).toBe(2);
         expect(await store.chatHistory("IKI")).toHaveLength(1);
       });

@@ -5,6 +5,7 @@ import { duellolariDenetle } from "../../server/realtime/handlers";
 import { sinifKur, type TestSinifi } from "../yardim/sinif";
 import { bekle, kaydedici, kanalAc, katil, TEST_YOLU, type TestKanali } from "../yardim/sunucu";
 import { elSaati, saatliBaslat, type SaatliSunucu } from "../yardim/saatli";
+import { outsideQueue } from "../../server/realtime/queue";
 
 const DK = 60_000;
 const DERS = "[YKS] TYT Matematik - Problemler";
@@ -49,7 +50,7 @@ async function kabul(d: Duellocular, i: number, j: number) {
 }
 
 async function xpAyarla(d: Duellocular, i: number, xp: number) {
-  await d.s.app.ctx.store.updateRecord(d.c.koc.kocKodu, d.ad(i), (k) => {
+  await d.s.app.ctx.store.updateRecord(outsideQueue(d.c.koc.kocKodu), d.ad(i), (k) => {
     k.xp = xp;
   });
 }

@@ -11,6 +11,7 @@ import { gunNumarasi } from "../../protocol/days";
 import type { OgrenciKaydi } from "../../protocol/records";
 import { MIGRATIONS } from "../../server/store/sqlite/migrations";
 import { openSqliteStore } from "../../server/store/sqlite/sqlite";
+import { outsideQueue } from "../../server/realtime/queue";
 
 const klasor = fs.mkdtempSync(path.join(os.tmpdir(), "solvana-tasima-"));
 afterAll(() => fs.rmSync(klasor, { recursive: true, force: true }));
@@ -80,7 +81,7 @@ describe("moving a whole record's history out", () => {
     expect(plan.map((m) => m.id)).toEqual(Array.from({ length: 200 }, (_, i) => 200 - i));
 
     // A record read as plain JSON is written back deflated, and reads the same.
-    await store.updateRecord("TASIMA", "Uzun Yıl", (k) => {
+    await store.updateRecord(outsideQueue("TASIMA"), "Uzun Yıl", (k) => {
       k.xp = 501;
     });
     await store.close();

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { OgrenciKaydi } from "../../protocol/records";
 import { sinifKur, type TestSinifi } from "../yardim/sinif";
 import { bekle, katil, sunucuBaslat, type TestKanali, type TestSunucusu } from "../yardim/sunucu";
+import { outsideQueue } from "../../server/realtime/queue";
 
 let s: TestSunucusu;
 let c: TestSinifi;
@@ -17,7 +18,7 @@ beforeAll(async () => {
   const kod = c.koc.kocKodu;
   // Every record holds what only its own audiences may see: fees, test results, a parent code.
   for (const [i, o] of c.ogrenciler.entries()) {
-    await store.updateRecord(kod, o.ogrenciAd, (k) => {
+    await store.updateRecord(outsideQueue(kod), o.ogrenciAd, (k) => {
       k.xp = 10 * (i + 1);
       if (i !== 1) k.avatar = "🦊";
       k.finans = { Eyl: true };
@@ -25,8 +26,8 @@ beforeAll(async () => {
       k.gorusmeKonusu = "Veli görüşmesi";
     });
   }
-  await store.addLibraryItem(kod, { baslik: "[Video Ders Linki] Limit", url: "https://video.example/limit", tarih: "23.12.2026" });
-  await store.addChatMessage(kod, { gonderen: c.ogrenciler[0]!.ogrenciAd, rol: "ogrenci", mesaj: "Merhaba", saat: "10:00" }, 200);
+  await store.addLibraryItem(outsideQueue(kod), { baslik: "[Video Ders Linki] Limit", url: "https://video.example/limit", tarih: "23.12.2026" });
+  await store.addChatMessage(outsideQueue(kod), { gonderen: c.ogrenciler[0]!.ogrenciAd, rol: "ogrenci", mesaj: "Merhaba", saat: "10:00" }, 200);
 });
 afterAll(async () => {
   c?.kapat();

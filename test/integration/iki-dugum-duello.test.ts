@@ -24,6 +24,7 @@ import {
   type TestSunucusu,
 } from "../yardim/sunucu";
 import { POSTGRES_ADRESI, veritabaniAc, type TestVeritabani } from "../yardim/veritabani";
+import { outsideQueue } from "../../server/realtime/queue";
 
 const REDIS_ADRESI = inject("redisAdresi");
 const DK = 60_000;
@@ -103,7 +104,7 @@ describe.skipIf(!POSTGRES_ADRESI || !REDIS_ADRESI)("duels across two nodes of on
   }
 
   async function xpAyarla(o: Ogrenci, xp: number) {
-    await a.app.ctx.store.updateRecord(kod, o.ad, (k) => {
+    await a.app.ctx.store.updateRecord(outsideQueue(kod), o.ad, (k) => {
       k.xp = xp;
     });
   }

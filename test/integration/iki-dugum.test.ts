@@ -4,6 +4,7 @@
 // answers and snapshots cross; commands through both nodes lose nothing;
 // an account's end on one node ends its connections on the other; and when
 // node A goes, its pages reconnect through the load balancer to node B.
+import crypto from "node:crypto";
 import net from "node:net";
 import { io as ioClient } from "socket.io-client";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
@@ -164,6 +165,26 @@ describe.skipIf(!POSTGRES_ADRESI || !REDIS_ADRESI)("two nodes of one deployment"
       const metinler = kocta.calismaProgrami!.map((p) => p.metin);
       for (let j = 0; j < 50; j++) expect(metinler).toEqual(expect.arrayContaining([`kendi ${j}`, `koç ${j}`]));
       h.kendi.close();
+    }
+  });
+
+  it("applies a numbered command sent through both nodes at once exactly once, 20 times over", async () => {
+    const o = await ogrenciKaydet(a.url, kod, `Fikret_${Math.random().toString(36).slice(2, 6)}`);
+    // One page load's two connections, one on each node: its command reaches both.
+    const [uzerindeA, uzerindeB] = [await kanalAc(a.url, "ogrenci", o.cerez), await kanalAc(b.url, "ogrenci", o.cerez)];
+    const s = crypto.randomBytes(12).toString("hex");
+    try {
+      for (let n = 1; n <= 20; n++) {
+        const veri = { kocKodu: kod, ogrenciAd: o.ogrenciAd, planMetni: `iki kez gönderilen ${n}` };
+        const gonder = (k: TestKanali) =>
+          (k.timeout(10_000).emitWithAck as (olay: string, ...a: unknown[]) => Promise<unknown>)("calisma_plani_ekle", veri, { s, n });
+        await Promise.all([gonder(uzerindeA), gonder(uzerindeB)]);
+      }
+      const metinler = ((await a.app.ctx.store.findRecord(kod, o.ogrenciAd))!.calismaProgrami ?? []).map((p) => p.metin);
+      expect(metinler).toEqual(Array.from({ length: 20 }, (_, i) => `iki kez gönderilen ${i + 1}`));
+    } finally {
+      uzerindeA.close();
+      uzerindeB.close();
     }
   });
 

@@ -5,6 +5,7 @@ import { sinifKur, type TestSinifi } from "../yardim/sinif";
 import { bekle, kaydedici, kanalAc, katil, ogrenciKaydet, type TestKanali } from "../yardim/sunucu";
 import { jpegVeriUrl } from "../yardim/test-resimleri";
 import { elSaati, saatliBaslat, type SaatliSunucu } from "../yardim/saatli";
+import { outsideQueue } from "../../server/realtime/queue";
 
 type Olay = keyof ClientToServerEvents;
 
@@ -41,7 +42,7 @@ async function uygula(kanal: TestKanali, olay: Olay, veri: unknown): Promise<Ogr
 }
 
 async function xpAyarla(ad: string, xp: number) {
-  await s.app.ctx.store.updateRecord(kod, ad, (k) => {
+  await s.app.ctx.store.updateRecord(outsideQueue(kod), ad, (k) => {
     k.xp = xp;
   });
 }
@@ -285,7 +286,11 @@ describe("record commands", () => {
       "student finishes a resource for 5 XP",
       {
         once: async () => {
-          d.kaynak = (await s.app.ctx.store.addLibraryItem(kod, { baslik: "[Konu Özeti / Not] Türev", url: "https://ornek.example/t", tarih: "x" })).id;
+          d.kaynak = (await s.app.ctx.store.addLibraryItem(outsideQueue(kod), {
+            baslik: "[Konu Özeti / Not] Türev",
+            url: "https://ornek.example/t",
+            tarih: "x",
+          }))!.id;
         },
         gonderen: ogr,
         olay: "kaynak_cozuldu",
@@ -455,14 +460,14 @@ describe("refusals", () => {
     if (ayarlandi) return;
     ayarlandi = true;
     // A finished task and a finished resource to report again, and too little XP for a reward.
-    await s.app.ctx.store.updateRecord(kod, a, (k, yeniId) => {
+    await s.app.ctx.store.updateRecord(outsideQueue(kod), a, (k, yeniId) => {
       const id = yeniId();
       (k.gorevler ??= []).push({ id, metin: "bitti", tamamlandi: true });
       k.xp = 999;
     });
-    const kaynak = await s.app.ctx.store.addLibraryItem(kod, { baslik: "[Konu Özeti / Not] y", url: "https://x.example", tarih: "t" });
-    await s.app.ctx.store.updateRecord(kod, a, (k) => {
-      (k.tamamlananKaynaklar ??= []).push(kaynak.id);
+    const kaynak = await s.app.ctx.store.addLibraryItem(outsideQueue(kod), { baslik: "[Konu Özeti / Not] y", url: "https://x.example", tarih: "t" });
+    await s.app.ctx.store.updateRecord(outsideQueue(kod), a, (k) => {
+      (k.tamamlananKaynaklar ??= []).push(kaynak!.id);
     });
   }
 
@@ -625,7 +630,7 @@ describe("payment reminders", () => {
     const sinif = await kurulmusSinif("2026-11-10T09:00:00Z", 2);
     const [o1, o2] = sinif.ogrenciler.map((o) => o.ogrenciAd);
     const ogrenciKayitlari = sinif.ogrenciler.map((o) => kaydedici(o.kanal));
-    await s.app.ctx.store.updateRecord(sinif.koc.kocKodu, o1, (k) => {
+    await s.app.ctx.store.updateRecord(outsideQueue(sinif.koc.kocKodu), o1, (k) => {
       k.finans = { Kas: true, Ara: true };
     });
 
@@ -637,7 +642,7 @@ describe("payment reminders", () => {
     for (const k of ogrenciKayitlari) expect(k.olaylar.map((o) => o.ad)).not.toContain("finans_uyarisi");
 
     await s.app.ctx.store.saveCoachFees(sinif.koc.kocKodu, { Ara: true });
-    await s.app.ctx.store.updateRecord(sinif.koc.kocKodu, o2, (k) => {
+    await s.app.ctx.store.updateRecord(outsideQueue(sinif.koc.kocKodu), o2, (k) => {
       k.finans = { Ara: true };
     });
     expect(await hatirlatmalar(sinif)).toEqual([]);

@@ -11,6 +11,7 @@ import type { OgrenciKaydi } from "../../protocol/records";
 import { openSqliteStore } from "../../server/store/sqlite/sqlite";
 import { sinifKur } from "../yardim/sinif";
 import { bekleyerek, kanalAc, kaydedici, katil, post, sunucuBaslat, veliGiris, type TestKanali, type TestSunucusu } from "../yardim/sunucu";
+import { ClassQueue, outsideQueue } from "../../server/realtime/queue";
 
 const KOPMA_MS = 400;
 let sunucu: TestSunucusu;
@@ -236,27 +237,22 @@ describe("the store keeps a command's key with its change", () => {
     let store = openSqliteStore(klasor);
     await store.addCoach({ kocAd: "Komut Hoca", kocKodu: "KMT123", sifreHash: "x" });
     await store.addStudent({ ogrenciAd: "Ada", kocKodu: "KMT123", veliKodu: "V-KMTA", sifreHash: "x" });
-    const degistir = (metin: string) => store.updateRecord("KMT123", "Ada", (k) => void (k.gorusmeKonusu = metin));
+    const kuyruk = new ClassQueue();
+    const degistir = (anahtar: string, metin: string) =>
+      kuyruk.command("KMT123", anahtar, (t) => store.updateRecord(t, "Ada", (k) => void (k.gorusmeKonusu = metin)));
 
-    expect(await store.beginCommand("KMT123", "a")).toBe(true);
     // Unchanged: nothing is written, so the command may run again.
-    await store.updateRecord("KMT123", "Ada", () => false);
-    store.endCommand("KMT123");
-    expect(await store.beginCommand("KMT123", "b")).toBe(true);
-    await degistir("b");
-    store.endCommand("KMT123");
-    // A change after the command ended is not taken for it.
-    expect(await store.beginCommand("KMT123", "c")).toBe(true);
-    store.endCommand("KMT123");
-    await degistir("sonra");
+    await kuyruk.command("KMT123", "a", (t) => store.updateRecord(t, "Ada", () => false));
+    await degistir("b", "b");
+    // A change of no command takes no key.
+    await store.updateRecord(outsideQueue("KMT123"), "Ada", (k) => void (k.gorusmeKonusu = "sonra"));
     await store.close();
 
     store = openSqliteStore(klasor);
-    expect(await store.beginCommand("KMT123", "a")).toBe(true);
-    store.endCommand("KMT123");
-    expect(await store.beginCommand("KMT123", "b")).toBe(false);
-    expect(await store.beginCommand("KMT123", "c")).toBe(true);
-    store.endCommand("KMT123");
+    expect(await degistir("b", "tekrar"), "applied before the restart").toBeNull();
+    expect((await store.findRecord("KMT123", "Ada"))!.gorusmeKonusu).toBe("sonra");
+    expect(await degistir("a", "a")).not.toBeNull();
+    expect(await degistir("c", "c")).not.toBeNull();
     await store.close();
     fs.rmSync(klasor, { recursive: true, force: true });
   });
@@ -268,7 +264,11 @@ describe("records handed out by the store", () => {
     const store = openSqliteStore(klasor, { freezeRecords: true });
     await store.addCoach({ kocAd: "Donuk Hoca", kocKodu: "DNK123", sifreHash: "x" });
     await store.addStudent({ ogrenciAd: "Buz", kocKodu: "DNK123", veliKodu: "V-DNKB", sifreHash: "x" });
-    const guncel = (await store.updateRecord("DNK123", "Buz", (k, yeniId) => void (k.gorevler = [{ id: yeniId(), metin: "Oku", tamamlandi: false }])))!;
+    const guncel = (await store.updateRecord(
+      outsideQueue("DNK123"),
+      "Buz",
+      (k, yeniId) => void (k.gorevler = [{ id: yeniId(), metin: "Oku", tamamlandi: false }]),
+    ))!;
     const [sinifta] = await store.classRecords("DNK123");
     const bulunan = (await store.findRecord("DNK123", "Buz"))!;
     const degisiklikler: [string, () => void][] = [
@@ -278,7 +278,7 @@ describe("records handed out by the store", () => {
     ];
     for (const [ad, degistir] of degisiklikler) expect(degistir, ad).toThrow(TypeError);
     // Changes inside the store's callback still work.
-    const sonra = await store.updateRecord("DNK123", "Buz", (k) => void (k.gorevler![0].tamamlandi = true));
+    const sonra = await store.updateRecord(outsideQueue("DNK123"), "Buz", (k) => void (k.gorevler![0].tamamlandi = true));
     expect(sonra!.gorevler![0].tamamlandi).toBe(true);
     await store.close();
     fs.rmSync(klasor, { recursive: true, force: true });

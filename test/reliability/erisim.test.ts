@@ -13,6 +13,7 @@ import { sinifKur } from "../yardim/sinif";
 import { kocKaydet, ogrenciKaydet, veliGiris, type TestKanali } from "../yardim/sunucu";
 import { duzenKur, ornekYuk, type Duzen, type Olay, type Sinif } from "./ornekler";
 import { uygulamaBaslat, type Uygulama } from "./uygulama";
+import { outsideQueue } from "../../server/realtime/queue";
 
 type Hedef = "kendi" | "sinif" | "diger";
 const HEDEFLER: Hedef[] = ["kendi", "sinif", "diger"];
@@ -160,7 +161,7 @@ describe("endpoint access", () => {
   beforeAll(async () => {
     const { store } = s.app.ctx;
     const sahipler = { kendi: d.A.ogrenciler[0], sinif: d.A.ogrenciler[1], diger: d.B.ogrenciler[0] };
-    for (const h of HEDEFLER) resimler.set(h, await store.addPicture(sahipler[h].kocKodu, null, jpegBaytlari()));
+    for (const h of HEDEFLER) resimler.set(h, await store.addPicture(outsideQueue(sahipler[h].kocKodu), null, jpegBaytlari()));
   });
 
   async function post(yol: string, govde: unknown, cerez?: string) {
@@ -271,7 +272,7 @@ describe("endpoint access", () => {
     expect(await post("/api/cikis", { rol: "ogrenci" }, birlesik)).toMatchObject({ body: { basari: true } });
     // The coach's and the parent's sign-ins on the same device go on.
     expect(Array.isArray((await post("/api/sifreler", { kocKodu: koc.kocKodu }, koc.cerez)).body)).toBe(true);
-    const medyaId = await s.app.ctx.store.addPicture(koc.kocKodu, null, jpegBaytlari());
+    const medyaId = await s.app.ctx.store.addPicture(outsideQueue(koc.kocKodu), null, jpegBaytlari());
     expect((await fetch(`${s.url}/medya/${medyaId}.jpg`, { headers: { Cookie: veli } })).status).toBe(200);
     expect((await fetch(`${s.url}/medya/${medyaId}.jpg`, { headers: { Cookie: o.cerez } })).status).toBe(403);
   });

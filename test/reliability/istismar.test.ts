@@ -6,6 +6,7 @@ import { rateBucket } from "../../server/security/rate";
 import { bekle, kanalAc, katil, post } from "../yardim/sunucu";
 import { sinifKur } from "../yardim/sinif";
 import { uygulamaBaslat, type Uygulama } from "./uygulama";
+import { outsideQueue } from "../../server/realtime/queue";
 
 const bekleMs = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -139,7 +140,7 @@ describe("abusive clients", () => {
     try {
       // A long chat history makes every join answer large (about 400 kB).
       for (let i = 0; i < 200; i++)
-        await s.app.ctx.store.addChatMessage(o.kocKodu, { gonderen: o.ogrenciAd, mesaj: "m".repeat(2000), rol: "ogrenci", saat: "10:00" }, 200);
+        await s.app.ctx.store.addChatMessage(outsideQueue(o.kocKodu), { gonderen: o.ogrenciAd, mesaj: "m".repeat(2000), rol: "ogrenci", saat: "10:00" }, 200);
 
       const ws = new WebSocket(`${s.url.replace("http", "ws")}/socket.io/?EIO=4&transport=websocket`, { headers: { Cookie: o.cerez } });
       const acildi = new Promise<string>((tamam) => {

@@ -6,6 +6,7 @@ import type { OgrenciKaydi } from "../../protocol/records";
 import type { Store } from "../../server/store/store";
 import { jpegVeriUrl } from "../yardim/test-resimleri";
 import { kanalAc, katil, kocKaydet, ogrenciKaydet, veliGiris, type Koc, type Ogrenci, type TestKanali } from "../yardim/sunucu";
+import { outsideQueue } from "../../server/realtime/queue";
 
 export type Olay = keyof ClientToServerEvents;
 
@@ -74,7 +75,7 @@ export async function duzenKur(url: string, store: Store, etiket: string): Promi
   const ogeler = new Map<string, Ogeler>();
   for (const s of [A, B]) {
     for (const o of s.ogrenciler) {
-      await store.updateRecord(o.kocKodu, o.ogrenciAd, (_k, yeniId) => {
+      await store.updateRecord(outsideQueue(o.kocKodu), o.ogrenciAd, (_k, yeniId) => {
         ogeler.set(o.ogrenciAd, { planId: yeniId(), gorevId: yeniId(), soruId: yeniId(), odulId: yeniId() });
       });
     }
@@ -90,9 +91,13 @@ export async function duzenKur(url: string, store: Store, etiket: string): Promi
     ogeler,
     async sifirla() {
       for (const s of [A, B]) {
-        for (const o of s.ogrenciler) await store.updateRecord(o.kocKodu, o.ogrenciAd, (k) => temizle(k, ogeler.get(o.ogrenciAd)!));
+        for (const o of s.ogrenciler) await store.updateRecord(outsideQueue(o.kocKodu), o.ogrenciAd, (k) => temizle(k, ogeler.get(o.ogrenciAd)!));
         if ((await store.libraryItems(s.koc.kocKodu)).length === 0) {
-          await store.addLibraryItem(s.koc.kocKodu, { baslik: "[Soru Bankası / PDF] Türev", url: "https://ornek.com/t.pdf", tarih: "01.12.2026" });
+          await store.addLibraryItem(outsideQueue(s.koc.kocKodu), {
+            baslik: "[Soru Bankası / PDF] Türev",
+            url: "https://ornek.com/t.pdf",
+            tarih: "01.12.2026",
+          });
         }
       }
     },

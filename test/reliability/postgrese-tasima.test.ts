@@ -17,6 +17,7 @@ import { openPostgresStore } from "../../server/store/postgres/postgres";
 import { openSqliteStore } from "../../server/store/sqlite/sqlite";
 import type { Store } from "../../server/store/store";
 import { POSTGRES_ADRESI, veritabaniAc, type TestVeritabani } from "../yardim/veritabani";
+import { ClassQueue, outsideQueue } from "../../server/realtime/queue";
 
 const STORE = "solvana.db";
 const BUGUN = 20_000;
@@ -96,54 +97,54 @@ async function kaynakDoldur(store: Store): Promise<{ resimler: string[] }> {
   const ali = (await store.studentByName("Ali Yılmaz"))!;
   const deniz = (await store.studentByName("Deniz Ak"))!;
 
-  expect(await store.beginCommand("SNF1", "komut-ali-1")).toBe(true);
-  await store.updateRecord("SNF1", "Ali Yılmaz", (r, yeniId) => {
-    r.xp = 420;
-    r.gorevler = [...bitenler(yeniId, 15, "görev"), { id: yeniId(), metin: "açık görev", tamamlandi: false }];
-    r.calismaProgrami = bitenler(yeniId, 25, "plan");
-    r.netler = Array.from({ length: 15 }, (_, i) => ({ tarih: gun(BUGUN - i), tur: "TYT Denemesi" as const, net: 60 + i / 4, detay: { Türkçe: 30 } }));
-    r.rehberlikTestleri = Array.from({ length: 12 }, (_, i) => ({
-      testAdi: "Sınav Kaygısı Envanteri" as const,
-      tarih: gun(BUGUN - i),
-      skor: i,
-      sonuc: "orta",
-    }));
-    r.hataDefteri = Array.from({ length: 13 }, (_, i) => ({ id: yeniId(), dersKonu: `Fizik ${i}`, resim: "", tarih: gun(BUGUN), durum: "Çözüldü" as const }));
-    r.aktiviteGecmisi = [
-      { tarih: gun(BUGUN - 30), saat: "09:00", ders: "Matematik", sureMs: 1_500_000, tip: "Pomodoro" },
-      { tarih: gun(BUGUN), saat: "10:00", ders: "Fizik", sureMs: 600_000, tip: "Normal Çalışma" },
-    ];
-    r.aktifDuello = { rakip: "Büşra Kaya" };
-  });
-  store.endCommand("SNF1");
+  await new ClassQueue().command("SNF1", "komut-ali-1", (t) =>
+    store.updateRecord(t, "Ali Yılmaz", (r, yeniId) => {
+      r.xp = 420;
+      r.gorevler = [...bitenler(yeniId, 15, "görev"), { id: yeniId(), metin: "açık görev", tamamlandi: false }];
+      r.calismaProgrami = bitenler(yeniId, 25, "plan");
+      r.netler = Array.from({ length: 15 }, (_, i) => ({ tarih: gun(BUGUN - i), tur: "TYT Denemesi" as const, net: 60 + i / 4, detay: { Türkçe: 30 } }));
+      r.rehberlikTestleri = Array.from({ length: 12 }, (_, i) => ({
+        testAdi: "Sınav Kaygısı Envanteri" as const,
+        tarih: gun(BUGUN - i),
+        skor: i,
+        sonuc: "orta",
+      }));
+      r.hataDefteri = Array.from({ length: 13 }, (_, i) => ({ id: yeniId(), dersKonu: `Fizik ${i}`, resim: "", tarih: gun(BUGUN), durum: "Çözüldü" as const }));
+      r.aktiviteGecmisi = [
+        { tarih: gun(BUGUN - 30), saat: "09:00", ders: "Matematik", sureMs: 1_500_000, tip: "Pomodoro" },
+        { tarih: gun(BUGUN), saat: "10:00", ders: "Fizik", sureMs: 600_000, tip: "Normal Çalışma" },
+      ];
+      r.aktifDuello = { rakip: "Büşra Kaya" };
+    }),
+  );
   // Over a thousand history rows in one change: several batches of one table.
-  await store.updateRecord("SNF1", "Ali Yılmaz", (r, yeniId) => void r.gorevler!.push(...bitenler(yeniId, 1200, "toplu")));
-  await store.updateRecord("SNF1", "Büşra Kaya", (r) => {
+  await store.updateRecord(outsideQueue("SNF1"), "Ali Yılmaz", (r, yeniId) => void r.gorevler!.push(...bitenler(yeniId, 1200, "toplu")));
+  await store.updateRecord(outsideQueue("SNF1"), "Büşra Kaya", (r) => {
     r.xp = 380;
     r.aktifDuello = { rakip: "Ali Yılmaz" };
   });
-  await store.updateRecord("SNF2", "Deniz Ak", (r, yeniId) => void (r.gorevler = bitenler(yeniId, 3, "tek")));
+  await store.updateRecord(outsideQueue("SNF2"), "Deniz Ak", (r, yeniId) => void (r.gorevler = bitenler(yeniId, 3, "tek")));
   await store.writeState(durumAnahtari("SNF1", "Ali Yılmaz", "Büşra Kaya"), JSON.stringify({ kocKodu: "SNF1", o1: { ad: "Ali Yılmaz" } }));
 
-  await store.saveStudyTime("SNF1", "Ali Yılmaz", "Matematik", 1_500_000.25);
-  await store.saveStudyTime("SNF1", "Ali Yılmaz", "Fizik", 600_000);
-  await store.saveStudyTime("SNF2", "Deniz Ak", "Kimya", 7);
+  await store.saveStudyTime(outsideQueue("SNF1"), "Ali Yılmaz", "Matematik", 1_500_000.25);
+  await store.saveStudyTime(outsideQueue("SNF1"), "Ali Yılmaz", "Fizik", 600_000);
+  await store.saveStudyTime(outsideQueue("SNF2"), "Deniz Ak", "Kimya", 7);
 
   for (const baslik of ["Tarih özeti", "Silinecek", "Geometri videoları"])
-    await store.addLibraryItem("SNF1", { baslik, url: `https://ornek.test/${encodeURIComponent(baslik)}`, tarih: gun(BUGUN) });
-  expect(await store.deleteLibraryItem("SNF1", 2)).toBe(true);
+    await store.addLibraryItem(outsideQueue("SNF1"), { baslik, url: `https://ornek.test/${encodeURIComponent(baslik)}`, tarih: gun(BUGUN) });
+  expect(await store.deleteLibraryItem(outsideQueue("SNF1"), 2)).toBe(true);
 
   const herBayt = Buffer.from(Array.from({ length: 256 }, (_, i) => i));
-  const sohbetResmi = await store.addPicture("SNF1", null, herBayt, { id: ali.id, day: BUGUN });
-  const defterResmi = await store.addPicture("SNF1", ali.id, crypto.randomBytes(5000), { id: ali.id, day: BUGUN });
+  const sohbetResmi = await store.addPicture(outsideQueue("SNF1"), null, herBayt, { id: ali.id, day: BUGUN });
+  const defterResmi = await store.addPicture(outsideQueue("SNF1"), ali.id, crypto.randomBytes(5000), { id: ali.id, day: BUGUN });
   const buyukler: string[] = [];
-  for (let i = 0; i < 7; i++) buyukler.push(await store.addPicture("SNF2", deniz.id, crypto.randomBytes(3 << 20)));
-  await store.addChatMessage("SNF1", yazi("Ali Yılmaz", "düşecek ilk mesaj"), 4);
-  await store.addChatMessage("SNF1", resimMesaji("Ali Yılmaz", sohbetResmi), 4);
-  await store.addChatMessage("SNF1", yazi("Büşra Kaya", "kaçış \u0000 ve 'tırnak' \"çift\""), 4);
-  await store.addChatMessage("SNF1", yazi("Ayşe Hoca", "yarın deneme var", "koc"), 4);
-  await store.addChatMessage("SNF1", yazi("Ali Yılmaz", "tamam hocam"), 4);
-  await store.addChatMessage("SNF2", yazi("Deniz Ak", "merhaba"), 4);
+  for (let i = 0; i < 7; i++) buyukler.push(await store.addPicture(outsideQueue("SNF2"), deniz.id, crypto.randomBytes(3 << 20)));
+  await store.addChatMessage(outsideQueue("SNF1"), yazi("Ali Yılmaz", "düşecek ilk mesaj"), 4);
+  await store.addChatMessage(outsideQueue("SNF1"), resimMesaji("Ali Yılmaz", sohbetResmi), 4);
+  await store.addChatMessage(outsideQueue("SNF1"), yazi("Büşra Kaya", "kaçış \u0000 ve 'tırnak' \"çift\""), 4);
+  await store.addChatMessage(outsideQueue("SNF1"), yazi("Ayşe Hoca", "yarın deneme var", "koc"), 4);
+  await store.addChatMessage(outsideQueue("SNF1"), yazi("Ali Yılmaz", "tamam hocam"), 4);
+  await store.addChatMessage(outsideQueue("SNF2"), yazi("Deniz Ak", "merhaba"), 4);
 
   await store.addSession("t-ali", { rol: "ogrenci", hesapId: ali.id, bitis: BITIS }, 3);
   await store.addSession("t-ali-veli", { rol: "veli", hesapId: ali.id, bitis: BITIS + 1 }, 3);
@@ -300,7 +301,8 @@ describe.skipIf(!POSTGRES_ADRESI)("a store moved into PostgreSQL", () => {
       ]);
       // Equal only because found: every picture, sign-in and student is there.
       expect([...bulunan.resimler, ...bulunan.oturumlar, ...bulunan.veriler].every((x) => x !== null)).toBe(true);
-      expect(await store.beginCommand("SNF1", "komut-ali-1"), "an applied command is recognised after the move").toBe(false);
+      const tekrar = await new ClassQueue().command("SNF1", "komut-ali-1", (t) => store.updateRecord(t, "Ali Yılmaz", (r) => void (r.xp = 1)));
+      expect(tekrar, "an applied command is recognised after the move").toBeNull();
       expect(await store.coachByCode("SNF2")).toMatchObject({ sifreHash: "h-sifirlama", sifirlamaBitisi: SAAT + 3_600_000 });
     } finally {
       await store.close();
@@ -316,16 +318,20 @@ describe.skipIf(!POSTGRES_ADRESI)("a store moved into PostgreSQL", () => {
 
       const onceki = (await store.studentData(beklenen.ogrenciler[0]._id!))!.gecmis.gorev.length;
       const sonId = Math.max(...beklenen.siniflar[0].kayitlar[0].gorevler!.map((g) => g.id));
-      const degisen = await store.updateRecord("SNF1", "Ali Yılmaz", (r, yeniId) => void r.gorevler!.push(...bitenler(yeniId, 5, "taşımadan sonra")));
+      const degisen = await store.updateRecord(
+        outsideQueue("SNF1"),
+        "Ali Yılmaz",
+        (r, yeniId) => void r.gorevler!.push(...bitenler(yeniId, 5, "taşımadan sonra")),
+      );
       expect(
         degisen!.gorevler!.slice(-5).map((g) => g.id),
         "element ids go on from the record's own counter",
       ).toEqual([1, 2, 3, 4, 5].map((i) => sonId + i));
       expect((await store.studentData(beklenen.ogrenciler[0]._id!))!.gecmis.gorev.length).toBe(onceki + 5);
 
-      await store.addChatMessage("SNF1", yazi("Cem Öz", "taşındık"), 4);
+      await store.addChatMessage(outsideQueue("SNF1"), yazi("Cem Öz", "taşındık"), 4);
       expect((await store.chatHistory("SNF1")).map((m) => m.mesaj)).toEqual([...beklenen.siniflar[0].sohbet.slice(1).map((m) => m.mesaj), "taşındık"]);
-      expect((await store.addLibraryItem("SNF1", { baslik: "yeni", url: "/y", tarih: "t" })).id).toBe(4);
+      expect((await store.addLibraryItem(outsideQueue("SNF1"), { baslik: "yeni", url: "/y", tarih: "t" }))!.id).toBe(4);
 
       // Sign-ins keep their order: a new one beyond the limit ends the oldest copied one.
       const ali = beklenen.ogrenciler[0]._id!;

@@ -10,6 +10,7 @@ import { sinifKur } from "../yardim/sinif";
 import { bekle, kanalAc, kocKaydet, ogrenciKaydet, veliGiris } from "../yardim/sunucu";
 import { istek, kanalDene, yeniAdres, type Govde } from "./istek";
 import { uygulamaBaslat, type Uygulama } from "./uygulama";
+import { outsideQueue } from "../../server/realtime/queue";
 
 const ADMIN = "yonetici-sifresi";
 const SIFIRLAMA = "123456";
@@ -145,7 +146,7 @@ describe("after a reset", () => {
       const liste = await istek(s.url, "/api/sifreler", { kocKodu: h.kocKodu }, { cerez: gecici });
       expect([liste.status, liste.body]).toEqual([403, { basari: false, mesaj: "Devam etmeden önce yeni şifrenizi belirlemelisiniz." }]);
     } else {
-      const resim = await s.app.ctx.store.addPicture(h.kocKodu, null, jpegBaytlari());
+      const resim = await s.app.ctx.store.addPicture(outsideQueue(h.kocKodu), null, jpegBaytlari());
       expect((await fetch(`${s.url}/medya/${resim}.jpg`, { headers: { Cookie: gecici } })).status).toBe(403);
     }
     // The reset password cannot be kept.

@@ -22,6 +22,7 @@ import { gunNo } from "../../server/clock";
 import { sinifKur, type TestSinifi } from "../yardim/sinif";
 import { kanalAc, katil, sunucuBaslat, type TestKanali, type TestSunucusu } from "../yardim/sunucu";
 import { jpegBaytlari, jpegVeriUrl } from "../yardim/test-resimleri";
+import { outsideQueue } from "../../server/realtime/queue";
 
 const GUN_MS = 86_400_000;
 const saat = { simdi: Date.parse("2026-03-10T09:00:00+03:00") };
@@ -48,7 +49,7 @@ afterAll(() => s?.close());
 
 /** Sets a record as the case needs it, through the store (what many earlier commands would have made). */
 function kur(sinif: TestSinifi, ad: string, degistir: (k: OgrenciKaydi, yeniId: () => number) => void) {
-  return s.app.ctx.store.updateRecord(sinif.koc.kocKodu, ad, (k, yeniId) => void degistir(k, yeniId));
+  return s.app.ctx.store.updateRecord(outsideQueue(sinif.koc.kocKodu), ad, (k, yeniId) => void degistir(k, yeniId));
 }
 
 const bekleyen = (n: number) => (k: OgrenciKaydi, yeniId: () => number) => {
@@ -227,7 +228,7 @@ describe("caps of one record", () => {
   it("keeps a class library to its cap", async () => {
     const kocKodu = sinif.koc.kocKodu;
     for (let i = 0; i < KAYNAK_SINIRI - 1; i++)
-      await s.app.ctx.store.addLibraryItem(kocKodu, { baslik: `Kaynak ${i}`, url: `https://ornek.example/${i}`, tarih: "10.03.2026" });
+      await s.app.ctx.store.addLibraryItem(outsideQueue(kocKodu), { baslik: `Kaynak ${i}`, url: `https://ornek.example/${i}`, tarih: "10.03.2026" });
     const ekle = (baslik: string) => gonder(sinif.koc.kanal, "yeni_kaynak_ekle", { kocKodu, baslik, url: "https://ornek.example/son" });
     expect(await ekle("Sonuncu")).toEqual([]);
     expect(await ekle("Fazlası")).toEqual([SINIR_MESAJI.kaynak]);
@@ -238,7 +239,7 @@ describe("caps of one record", () => {
 
   it("keeps a study-time total for new subjects up to the cap, and goes on adding to the old ones", async () => {
     const o = sinif.ogrenciler[0];
-    for (let i = 0; i < DERS_SURESI_SINIRI; i++) await s.app.ctx.store.saveStudyTime(o.kocKodu, o.ogrenciAd, `Ders ${i}`, 1000);
+    for (let i = 0; i < DERS_SURESI_SINIRI; i++) await s.app.ctx.store.saveStudyTime(outsideQueue(o.kocKodu), o.ogrenciAd, `Ders ${i}`, 1000);
     const kaydet = (ders: string) => gonder(o.kanal, "istatistik_guncelle", { kocKodu: o.kocKodu, ogrenciAd: o.ogrenciAd, ders, ms: 5000 });
     expect(await kaydet("Yepyeni ders")).toEqual([SINIR_MESAJI.dersSuresi]);
     expect(await kaydet("Ders 7")).toEqual([]);

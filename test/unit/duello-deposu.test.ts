@@ -9,6 +9,7 @@ import { bahsiAktar, duelloyuBaslat, duelloyuKaldir, durumAnahtari } from "../..
 import { duelloBaslat, type DuelloDurumu } from "../../server/rules/duel-race";
 import { openSqliteStore } from "../../server/store/sqlite/sqlite";
 import type { Store } from "../../server/store/store";
+import { outsideQueue } from "../../server/realtime/queue";
 
 const KOD = "SNF1";
 
@@ -26,7 +27,7 @@ describe("duel decisions on one store", () => {
       ["Can", 40],
     ] as const) {
       await store.addStudent({ ogrenciAd: ad, kocKodu: KOD, veliKodu: `V-${ad}`, sifreHash: "h" });
-      await store.updateRecord(KOD, ad, (k) => {
+      await store.updateRecord(outsideQueue(KOD), ad, (k) => {
         k.xp = xp;
       });
     }
@@ -43,9 +44,9 @@ describe("duel decisions on one store", () => {
   const durum = async () => Object.fromEntries((await store.classRecords(KOD)).map((k) => [k.ogrenciAd, { xp: k.xp, rakip: k.aktifDuello?.rakip }]));
 
   type Karar = (anahtar: string, d: DuelloDurumu) => Promise<unknown>;
-  const aliKazanir: Karar = (anahtar, d) => bahsiAktar(store, anahtar, d, "Ali", "Ece");
-  const eceKazanir: Karar = (anahtar, d) => bahsiAktar(store, anahtar, d, "Ece", "Ali");
-  const kaldir: Karar = (anahtar, d) => duelloyuKaldir(store, anahtar, d);
+  const aliKazanir: Karar = (anahtar) => bahsiAktar(store, outsideQueue(KOD), anahtar, "Ali", "Ece");
+  const eceKazanir: Karar = (anahtar) => bahsiAktar(store, outsideQueue(KOD), anahtar, "Ece", "Ali");
+  const kaldir: Karar = (anahtar, d) => duelloyuKaldir(store, outsideQueue(KOD), anahtar, d);
 
   it.each([
     ["a win, then the same win", aliKazanir, aliKazanir, { Ali: 130, Ece: 0 }, 30, null],
@@ -55,7 +56,7 @@ describe("duel decisions on one store", () => {
     ["the time limit twice", kaldir, kaldir, { Ali: 100, Ece: 30 }, true, false],
   ] as const)("%s: the second changes nothing", async (_ad, ilk, ikinci, xpler, ilkSonuc, ikinciSonuc) => {
     const [anahtar, d] = duello("Ali", "Ece");
-    expect(await duelloyuBaslat(store, anahtar, d)).toBe(true);
+    expect(await duelloyuBaslat(store, outsideQueue(KOD), anahtar, d)).toBe(true);
     expect(await ilk(anahtar, d)).toBe(ilkSonuc);
     const sonra = await durum();
     expect(await ikinci(anahtar, d)).toBe(ikinciSonuc);
@@ -66,10 +67,10 @@ describe("duel decisions on one store", () => {
 
   it("does not end a later duel of one of the two when an ended one is decided again", async () => {
     const [anahtar, d] = duello("Ali", "Ece");
-    await duelloyuBaslat(store, anahtar, d);
+    await duelloyuBaslat(store, outsideQueue(KOD), anahtar, d);
     await aliKazanir(anahtar, d);
     const [yeniAnahtar, yeni] = duello("Ece", "Can");
-    expect(await duelloyuBaslat(store, yeniAnahtar, yeni)).toBe(true);
+    expect(await duelloyuBaslat(store, outsideQueue(KOD), yeniAnahtar, yeni)).toBe(true);
     expect(await eceKazanir(anahtar, d)).toBeNull();
     expect(await kaldir(anahtar, d)).toBe(false);
     expect(await durum()).toEqual({ Ali: { xp: 130, rakip: undefined }, Ece: { xp: 0, rakip: "Can" }, Can: { xp: 40, rakip: "Ece" } });
@@ -82,16 +83,16 @@ describe("duel decisions on one store", () => {
     ["the same two the other way round", "Ece", "Ali"],
   ])("refuses a start with %s and keeps the running duel", async (_ad, o1, o2) => {
     const [anahtar, d] = duello("Ali", "Ece");
-    expect(await duelloyuBaslat(store, anahtar, d)).toBe(true);
+    expect(await duelloyuBaslat(store, outsideQueue(KOD), anahtar, d)).toBe(true);
     const [ikinciAnahtar, ikinci] = duello(o1, o2);
-    expect(await duelloyuBaslat(store, ikinciAnahtar, { ...ikinci, baslangic: 1 })).toBe(false);
+    expect(await duelloyuBaslat(store, outsideQueue(KOD), ikinciAnahtar, { ...ikinci, baslangic: 1 })).toBe(false);
     expect(await durum()).toEqual({ Ali: { xp: 100, rakip: "Ece" }, Ece: { xp: 30, rakip: "Ali" }, Can: { xp: 40, rakip: undefined } });
     expect((await store.states("duello:")).map((s) => s.key)).toEqual([anahtar]);
   });
 
   it("ends the duel of a student whose rival is gone, clearing the one left", async () => {
     const [anahtar, d] = duello("Ali", "Ece");
-    await duelloyuBaslat(store, anahtar, d);
+    await duelloyuBaslat(store, outsideQueue(KOD), anahtar, d);
     await store.deleteStudent((await store.studentByName("Ece"))!.id);
     expect(await aliKazanir(anahtar, d)).toBeNull();
     expect(await kaldir(anahtar, d)).toBe(true);

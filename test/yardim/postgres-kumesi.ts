@@ -13,6 +13,10 @@ export interface PostgresKumesi {
   /** Address of the cluster's `postgres` database, for creating and dropping others. */
   url: string;
   durdur(): void;
+  /** Shuts the server down as its operator would (`pg_ctl stop -m fast`), keeping its data. */
+  kapat(): void;
+  /** Starts it again on the same port and data after `kapat`. */
+  ac(): void;
 }
 
 /** The folder holding initdb and pg_ctl: PATH, /usr/local/bin, or the newest of Debian's versions. */
@@ -68,8 +72,12 @@ export async function kumeBaslat(klasor: string): Promise<PostgresKumesi> {
       sonHata = e;
       continue;
     }
+    const baslat = () =>
+      calistir("pg_ctl", ["-D", veri, "-o", `-p ${port} -k ${kok} ${ayarlar}`, "-l", path.join(kok, "sunucu.log"), "-w", "-t", "60", "start"]);
     return {
       url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+      kapat: () => void calistir("pg_ctl", ["-D", veri, "-m", "fast", "-w", "stop"]),
+      ac: () => void baslat(),
       durdur() {
         try {
           calistir("pg_ctl", ["-D", veri, "-m", "fast", "-w", "stop"]);

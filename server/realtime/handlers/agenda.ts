@@ -21,13 +21,13 @@ export const ajandaKaydet = olay({
   olay: "ajanda_kaydet",
   sema: ajandaSchema,
   roller: ["koc"],
-  isle(ctx, _s, kimlik, v) {
+  isle(ctx, _s, kimlik, v, t) {
     const finans: FeeMap = {};
     for (const ay of AYLAR) if (typeof v.finans[ay] === "boolean") finans[ay] = v.finans[ay];
     // A value that is not an appointment, or a link that is not a web address, counts as empty.
     const randevu = RANDEVU.test(v.sonrakiDers) ? v.sonrakiDers : "";
     const link = v.canliDersLink.trim();
-    return kayitDegistir(ctx, kimlik, v.ogrenciAd, (k) => {
+    return kayitDegistir(ctx, t, kimlik, v.ogrenciAd, (k) => {
       k.finans = finans;
       metinYaz(k, "sonrakiDers", randevu);
       metinYaz(k, "gorusmeKonusu", v.gorusmeKonusu.trim());
@@ -40,9 +40,9 @@ export const isiHaritasiGuncelle = olay({
   olay: "isi_haritasi_guncelle",
   sema: isiHaritasiSchema,
   roller: ["koc"],
-  isle(ctx, _s, kimlik, v) {
+  isle(ctx, _s, kimlik, v, t) {
     const konu = v.konu.trim();
-    return kayitDegistir(ctx, kimlik, v.ogrenciAd, (k) => {
+    return kayitDegistir(ctx, t, kimlik, v.ogrenciAd, (k) => {
       const harita = (k.isiHaritasi ??= {});
       // An own property for any topic text, "__proto__" included; an existing topic keeps its place.
       Object.defineProperty(harita, konu, { value: v.durum, enumerable: true, writable: true, configurable: true });

@@ -6,7 +6,9 @@ import { ACIK_SINIRI, GUNLUK_MESAJI, GUNLUK_SINIR, SINIR_MESAJI, type GunlukTur,
 import type { OgrenciKaydi } from "../../../protocol/records";
 import type { Identity } from "../../auth/sessions";
 import { gunNo } from "../../clock";
+import type { NewPicture } from "../../store/store";
 import type { Baglam, Baglanti } from "../context";
+import type { CommandToken } from "../queue";
 import { kayitDegistir } from "./record-change";
 
 /** Tells the sender which cap its command met. */
@@ -23,14 +25,31 @@ export function bugunNo(ctx: Baglam): number {
 export type SinirliDegisiklik = (k: OgrenciKaydi, yeniId: () => number) => boolean | void | SinirAdi;
 
 /** `kayitDegistir`, with the change's refusal at a cap told to the sender. */
-export async function sinirliDegistir(ctx: Baglam, socket: Baglanti, kimlik: Identity, ogrenciAd: string, degisiklik: SinirliDegisiklik): Promise<void> {
+export async function sinirliDegistir(
+  ctx: Baglam,
+  t: CommandToken,
+  socket: Baglanti,
+  kimlik: Identity,
+  ogrenciAd: string,
+  degisiklik: SinirliDegisiklik,
+  resim?: NewPicture,
+): Promise<void> {
   let asilan: SinirAdi | null = null;
-  await kayitDegistir(ctx, kimlik, ogrenciAd, (k, yeniId) => {
-    const sonuc = degisiklik(k, yeniId);
-    if (typeof sonuc !== "string") return sonuc;
-    asilan = sonuc;
-    return false;
-  });
+  await kayitDegistir(
+    ctx,
+    t,
+    kimlik,
+    ogrenciAd,
+    (k, yeniId) => {
+      // A change made again on a newer record decides anew.
+      asilan = null;
+      const sonuc = degisiklik(k, yeniId);
+      if (typeof sonuc !== "string") return sonuc;
+      asilan = sonuc;
+      return false;
+    },
+    resim,
+  );
   if (asilan) sinirBildir(socket, asilan);
 }
 

@@ -3,7 +3,8 @@
 import type { ChatMesaji } from "../../../protocol/records";
 import { chatGonderSchema } from "../../../protocol/schemas";
 import { damga } from "../../clock";
-import { resimSakla } from "../../media/pictures";
+import { resimHazirla } from "../../media/pictures";
+import type { NewPicture } from "../../store/store";
 import { olay } from "../guard";
 import { bugunNo, sinirBildir } from "./caps";
 import { dinleyiciler } from "../views";
@@ -13,18 +14,21 @@ export const chatGonder = olay({
   sema: chatGonderSchema,
   roller: ["ogrenci"],
   ogrenciAlani: "gonderen",
-  async isle(ctx, socket, kimlik, v) {
+  async isle(ctx, socket, kimlik, v, t) {
     const saat = damga(ctx.saat(), ctx.settings.timeZone).saat;
     // Only students chat; the role comes from the sign-in, never from the payload.
     const mesaj: ChatMesaji = { gonderen: kimlik.ogrenciAd!, mesaj: v.mesaj, rol: "ogrenci", saat };
+    let resim: NewPicture | undefined;
     if (v.tip === "resim") {
-      const sonuc = await resimSakla(ctx.store, ctx.settings, { kocKodu: kimlik.kocKodu, hesapId: kimlik.hesapId, gun: bugunNo(ctx), sahip: null }, v.mesaj);
+      const sonuc = await resimHazirla(ctx.store, ctx.settings, { kocKodu: kimlik.kocKodu, hesapId: kimlik.hesapId, gun: bugunNo(ctx), sahip: null }, v.mesaj);
       if (!sonuc) return;
       if ("sinir" in sonuc) return sinirBildir(socket, sonuc.sinir);
       mesaj.mesaj = sonuc.adres;
       mesaj.tip = "resim";
+      resim = sonuc.resim;
     }
-    await ctx.store.addChatMessage(kimlik.kocKodu, mesaj, ctx.settings.chatHistory);
+    // The picture is stored with its message, or not at all.
+    if (!(await ctx.store.addChatMessage(t, mesaj, ctx.settings.chatHistory, resim))) return;
     ctx.yayin.emit(dinleyiciler.sohbet(kimlik.kocKodu), "yeni_chat_mesaji", mesaj);
   },
 });

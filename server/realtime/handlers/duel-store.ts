@@ -9,6 +9,7 @@
 import { aktarilacakXp, duelloOku, type DuelloDurumu } from "../../rules/duel-race";
 import type { OgrenciKaydi } from "../../../protocol/records";
 import type { Store } from "../../store/store";
+import type { CommandToken } from "../queue";
 
 const DURUM_ONEKI = "duello:";
 
@@ -46,11 +47,11 @@ export function duelloyuSakla(store: Store, anahtar: string, d: DuelloDurumu): P
  * when one of them is gone or already in a duel (another server may have
  * started one a moment ago).
  */
-export async function duelloyuBaslat(store: Store, anahtar: string, d: DuelloDurumu): Promise<boolean> {
+export async function duelloyuBaslat(store: Store, t: CommandToken, anahtar: string, d: DuelloDurumu): Promise<boolean> {
   // The duel is durable before either record shows it.
   await duelloyuSakla(store, anahtar, d);
   let ayniCiftinDuellosu = false;
-  const kayitlar = await store.updateRecords(d.kocKodu, [d.o1.ad, d.o2.ad], ([a, b]) => {
+  const kayitlar = await store.updateRecords(t, [d.o1.ad, d.o2.ad], ([a, b]) => {
     if (a.aktifDuello || b.aktifDuello) {
       ayniCiftinDuellosu = a.aktifDuello?.rakip === d.o2.ad && b.aktifDuello?.rakip === d.o1.ad;
       return false;
@@ -71,9 +72,9 @@ const duelloSuruyor = (a: OgrenciKaydi, b: OgrenciKaydi) => a.aktifDuello?.rakip
  * Moves the stake from the loser to the winner and ends the duel; null, and
  * nothing changed, when one of them is gone or the duel already ended.
  */
-export async function bahsiAktar(store: Store, anahtar: string, d: DuelloDurumu, kazananAd: string, kaybedenAd: string): Promise<number | null> {
+export async function bahsiAktar(store: Store, t: CommandToken, anahtar: string, kazananAd: string, kaybedenAd: string): Promise<number | null> {
   let miktar = 0;
-  const kayitlar = await store.updateRecords(d.kocKodu, [kazananAd, kaybedenAd], ([kazanan, kaybeden]) => {
+  const kayitlar = await store.updateRecords(t, [kazananAd, kaybedenAd], ([kazanan, kaybeden]) => {
     // Another server may have decided it first.
     if (!duelloSuruyor(kazanan, kaybeden)) return false;
     miktar = aktarilacakXp(kaybeden.xp);
@@ -92,13 +93,13 @@ export async function bahsiAktar(store: Store, anahtar: string, d: DuelloDurumu,
  * cleared only while it still names the other, so a second removal changes
  * nothing, and the one left of a student who is gone is cleared too.
  */
-export async function duelloyuKaldir(store: Store, anahtar: string, d: DuelloDurumu): Promise<boolean> {
+export async function duelloyuKaldir(store: Store, t: CommandToken, anahtar: string, d: DuelloDurumu): Promise<boolean> {
   let degisti = false;
   for (const [ad, rakip] of [
     [d.o1.ad, d.o2.ad],
     [d.o2.ad, d.o1.ad],
   ]) {
-    const k = await store.updateRecord(d.kocKodu, ad, (kayit) => {
+    const k = await store.updateRecord(t, ad, (kayit) => {
       if (kayit.aktifDuello?.rakip !== rakip) return false;
       delete kayit.aktifDuello;
     });

@@ -10,6 +10,7 @@ import { DUELLO_BAHSI } from "../../../protocol/rules";
 import { duelloKabulSchema, duelloTeklifSchema } from "../../../protocol/schemas";
 import { calisiyorMu, calismaUygula, duelloBaslat, duelloKarari, type CalismaEtkisi, type DuelloDurumu, type DuelloKarari } from "../../rules/duel-race";
 import type { Baglam } from "../context";
+import type { CommandToken } from "../queue";
 import { olay } from "../guard";
 import { anlikGoruntuYayinla, dinleyiciler } from "../views";
 import { DUELLO_KONUSU, duelloMesajiOku, type DuelloMesaji } from "./duel-state";
@@ -45,8 +46,8 @@ export function duellolariSurdur(ctx: Baglam): Promise<void> {
     for (const { anahtar, d, surer } of await saklananDuellolar(ctx.store)) {
       if (surer) y.ekle(anahtar, d);
       else {
-        void ctx.kuyruk.enqueue(d.kocKodu, async () => {
-          if (await duelloyuKaldir(ctx.store, anahtar, d)) await anlikGoruntuYayinla(ctx, d.kocKodu);
+        void ctx.kuyruk.enqueue(d.kocKodu, async (t) => {
+          if (await duelloyuKaldir(ctx.store, t, anahtar, d)) await anlikGoruntuYayinla(ctx, d.kocKodu);
         });
       }
     }
@@ -68,9 +69,9 @@ export async function duellolariDenetle(ctx: Baglam): Promise<void> {
   for (const kocKodu of y.siniflar()) {
     if (!y.denetimSirala(kocKodu)) continue;
     isler.push(
-      ctx.kuyruk.enqueue(kocKodu, async () => {
+      ctx.kuyruk.enqueue(kocKodu, async (t) => {
         y.denetimBasladi(kocKodu);
-        await sinifiDenetle(ctx, kocKodu);
+        await sinifiDenetle(ctx, t);
       }),
     );
   }
@@ -78,20 +79,21 @@ export async function duellolariDenetle(ctx: Baglam): Promise<void> {
 }
 
 /** Runs inside the class queue. */
-async function sinifiDenetle(ctx: Baglam, kocKodu: string): Promise<void> {
+async function sinifiDenetle(ctx: Baglam, t: CommandToken): Promise<void> {
+  const kocKodu = t.kocKodu;
   if (ctx.duellolar.kapandi) return;
   let degisti = false;
   for (const [anahtar, d] of ctx.duellolar.sinifDuellolari(kocKodu)) {
     const karar = duelloKarari(d, simdi(ctx));
-    if (karar) degisti = (await karariUygula(ctx, anahtar, d, karar)) || degisti;
+    if (karar) degisti = (await karariUygula(ctx, t, anahtar, d, karar)) || degisti;
   }
   if (degisti) await anlikGoruntuYayinla(ctx, kocKodu);
 }
 
 /** Moves the stake or ends the duel undecided; true when records changed. Runs inside the class queue. */
-async function karariUygula(ctx: Baglam, anahtar: string, d: DuelloDurumu, karar: NonNullable<DuelloKarari>): Promise<boolean> {
+async function karariUygula(ctx: Baglam, t: CommandToken, anahtar: string, d: DuelloDurumu, karar: NonNullable<DuelloKarari>): Promise<boolean> {
   if (karar.tur === "kazanan") {
-    const miktar = await bahsiAktar(ctx.store, anahtar, d, karar.kazanan, karar.kaybeden);
+    const miktar = await bahsiAktar(ctx.store, t, anahtar, karar.kazanan, karar.kaybeden);
     if (miktar !== null) {
       bitir(ctx, anahtar, d);
       ctx.yayin.emit(dinleyiciler.duello(d.kocKodu), "duello_sonucu", { kazanan: karar.kazanan, kaybeden: karar.kaybeden, miktar });
@@ -100,7 +102,7 @@ async function karariUygula(ctx: Baglam, anahtar: string, d: DuelloDurumu, karar
   }
   // Out of time, or one of the two is gone: the duel ends without a result.
   // Nothing changed when another server ended it first: it is only forgotten here.
-  const degisti = await duelloyuKaldir(ctx.store, anahtar, d);
+  const degisti = await duelloyuKaldir(ctx.store, t, anahtar, d);
   if (degisti) bitir(ctx, anahtar, d);
   else ctx.duellolar.sil(anahtar);
   return degisti;
@@ -116,7 +118,8 @@ function bitir(ctx: Baglam, anahtar: string, d: DuelloDurumu): void {
  * A student's timer started or stopped (a status notice or a desk alarm).
  * Called from the class queue by the live study events.
  */
-export async function duelloCalismasi(ctx: Baglam, kocKodu: string, ogrenciAd: string, etki: CalismaEtkisi): Promise<void> {
+export async function duelloCalismasi(ctx: Baglam, t: CommandToken, ogrenciAd: string, etki: CalismaEtkisi): Promise<void> {
+  const kocKodu = t.kocKodu;
   const y = ctx.duellolar;
   const basladi = etki === "basla";
   if (y.calismaBildirildi(kocKodu, ogrenciAd, basladi)) duyur(ctx, { tur: "calisma", kocKodu, ad: ogrenciAd, basladi });
@@ -133,7 +136,7 @@ export async function duelloCalismasi(ctx: Baglam, kocKodu: string, ogrenciAd: s
     duyur(ctx, { tur: "kosu", kocKodu, anahtar, taraf, yarisci: d[taraf] });
   }
   const karar = duelloKarari(d, an);
-  if (karar && (await karariUygula(ctx, anahtar, d, karar))) await anlikGoruntuYayinla(ctx, kocKodu);
+  if (karar && (await karariUygula(ctx, t, anahtar, d, karar))) await anlikGoruntuYayinla(ctx, kocKodu);
 }
 
 export const duelloTeklif = olay({
@@ -159,7 +162,7 @@ export const duelloKabul = olay({
   sema: duelloKabulSchema,
   roller: ["ogrenci"],
   ogrenciAlani: "hedef",
-  async isle(ctx, _socket, kimlik, v) {
+  async isle(ctx, _socket, kimlik, v, t) {
     const y = ctx.duellolar;
     await y.hazir;
     const kod = kimlik.kocKodu;
@@ -172,7 +175,7 @@ export const duelloKabul = olay({
     const calisiyor = (k: OgrenciKaydi) => y.calisiyor(kod, k.ogrenciAd) || calisiyorMu(k);
     const d = duelloBaslat(kod, { ad: v.gonderen, calisiyor: calisiyor(k1) }, { ad: v.hedef, calisiyor: calisiyor(k2) }, an);
     const anahtar = durumAnahtari(kod, v.gonderen, v.hedef);
-    if (!(await duelloyuBaslat(ctx.store, anahtar, d))) return;
+    if (!(await duelloyuBaslat(ctx.store, t, anahtar, d))) return;
     y.teklifleriSil(kod, v.gonderen, v.hedef);
     y.ekle(anahtar, d);
     // The others drop the two's offers too.

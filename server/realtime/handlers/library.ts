@@ -12,11 +12,12 @@ export const kaynakEkle = olay({
   olay: "yeni_kaynak_ekle",
   sema: kaynakEkleSchema,
   roller: ["koc"],
-  async isle(ctx, socket, kimlik, v) {
+  async isle(ctx, socket, kimlik, v, t) {
     const url = v.url.trim();
     if (!baglantiGecerli(url)) return;
     if ((await ctx.store.libraryItems(kimlik.kocKodu)).length >= KAYNAK_SINIRI) return sinirBildir(socket, "kaynak");
-    const kaynak = await ctx.store.addLibraryItem(kimlik.kocKodu, { baslik: v.baslik.trim(), url, tarih: bugun(ctx) });
+    const kaynak = await ctx.store.addLibraryItem(t, { baslik: v.baslik.trim(), url, tarih: bugun(ctx) });
+    if (!kaynak) return;
     ctx.yayin.emit(dinleyiciler.kaynak(kimlik.kocKodu), "yeni_kaynak_eklendi", kaynak);
   },
 });
@@ -25,8 +26,8 @@ export const kaynakSil = olay({
   olay: "kaynak_sil",
   sema: kaynakSilSchema,
   roller: ["koc"],
-  async isle(ctx, _s, kimlik, v) {
-    if (!(await ctx.store.deleteLibraryItem(kimlik.kocKodu, v.id))) return;
+  async isle(ctx, _s, kimlik, v, t) {
+    if (!(await ctx.store.deleteLibraryItem(t, v.id))) return;
     const kalan = await ctx.store.libraryItems(kimlik.kocKodu);
     ctx.yayin.emit(dinleyiciler.kaynak(kimlik.kocKodu), "kaynaklari_yukle", kalan);
   },
@@ -37,10 +38,10 @@ export const kaynakCozuldu = olay({
   sema: kaynakCozulduSchema,
   roller: ["ogrenci"],
   ogrenciAlani: "ogrenciAd",
-  async isle(ctx, _s, kimlik, v) {
+  async isle(ctx, _s, kimlik, v, t) {
     const kaynaklar = await ctx.store.libraryItems(kimlik.kocKodu);
     if (!kaynaklar.some((k) => k.id === v.kaynakId)) return;
-    await kayitDegistir(ctx, kimlik, v.ogrenciAd, (k) => {
+    await kayitDegistir(ctx, t, kimlik, v.ogrenciAd, (k) => {
       const biten = (k.tamamlananKaynaklar ??= []);
       if (biten.includes(v.kaynakId)) return false;
       biten.push(v.kaynakId);

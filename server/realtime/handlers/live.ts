@@ -31,15 +31,15 @@ export const derseBasladi = olay({
   sema: derseBasladiSchema,
   roller: ["ogrenci"],
   ogrenciAlani: "ogrenciAd",
-  async isle(ctx, _socket, kimlik, v) {
-    const kayit = await ctx.store.updateRecord(kimlik.kocKodu, v.ogrenciAd, (k) => {
+  async isle(ctx, _socket, kimlik, v, t) {
+    const kayit = await ctx.store.updateRecord(t, v.ogrenciAd, (k) => {
       k.ders = v.ders;
       k.mesaj = v.mesaj;
     });
     if (!kayit) return;
     ctx.yayin.emit(dinleyiciler.canli(kimlik.kocKodu, v.ogrenciAd), "ogretmene_canli_bildirim", durumBildirimi(kayit), { compress: false });
     const etki = bildirimEtkisi(v.mesaj);
-    if (etki) await duelloCalismasi(ctx, kimlik.kocKodu, v.ogrenciAd, etki);
+    if (etki) await duelloCalismasi(ctx, t, v.ogrenciAd, etki);
   },
 });
 
@@ -48,15 +48,15 @@ export const masaBasiUyarisi = olay({
   sema: masaBasiSchema,
   roller: ["ogrenci"],
   ogrenciAlani: "ogrenciAd",
-  async isle(ctx, _socket, kimlik, v) {
-    const kayit = await ctx.store.updateRecord(kimlik.kocKodu, v.ogrenciAd, (k) => {
+  async isle(ctx, _socket, kimlik, v, t) {
+    const kayit = await ctx.store.updateRecord(t, v.ogrenciAd, (k) => {
       k.ders = MASA_BASI_ISARETI;
     });
     if (!kayit) return;
     const odalar = dinleyiciler.canli(kimlik.kocKodu, v.ogrenciAd);
     ctx.yayin.emit(odalar, "afk_kacak_ogrenci", { ogrenciAd: v.ogrenciAd });
     ctx.yayin.emit(odalar, "ogretmene_canli_bildirim", durumBildirimi(kayit), { compress: false });
-    await duelloCalismasi(ctx, kimlik.kocKodu, v.ogrenciAd, "dur");
+    await duelloCalismasi(ctx, t, v.ogrenciAd, "dur");
   },
 });
 
@@ -65,12 +65,12 @@ export const aktiviteKaydet = olay({
   sema: aktiviteKaydetSchema,
   roller: ["ogrenci"],
   ogrenciAlani: "ogrenciAd",
-  async isle(ctx, socket, kimlik, v) {
+  async isle(ctx, socket, kimlik, v, t) {
     const an = ctx.saat();
     const { tarih, saat } = damga(an, ctx.settings.timeZone);
     const gun = gunNo(an, ctx.settings.timeZone);
     let sinir: SinirAdi | null = null;
-    const kayit = await ctx.store.updateRecord(kimlik.kocKodu, v.ogrenciAd, (k) => {
+    const kayit = await ctx.store.updateRecord(t, v.ogrenciAd, (k) => {
       sinir = gunlukSay(k, "aktivite", gun);
       if (sinir) return false;
       (k.aktiviteGecmisi ??= []).push({ tarih, saat, ders: v.ders, sureMs: v.sure, tip: v.tip });
@@ -86,11 +86,11 @@ export const istatistikGuncelle = olay({
   sema: istatistikSchema,
   roller: ["ogrenci"],
   ogrenciAlani: "ogrenciAd",
-  async isle(ctx, socket, kimlik, v) {
+  async isle(ctx, socket, kimlik, v, t) {
     // Each subject is a row of its own: a new one only while the student has fewer than the cap.
     const sureler = await ctx.store.studyTimes(kimlik.kocKodu, v.ogrenciAd);
     if (sureler.length >= DERS_SURESI_SINIRI && !sureler.some((s) => s.ders === v.ders)) return sinirBildir(socket, "dersSuresi");
-    await ctx.store.saveStudyTime(kimlik.kocKodu, v.ogrenciAd, v.ders, v.ms);
+    await ctx.store.saveStudyTime(t, v.ogrenciAd, v.ders, v.ms);
   },
 });
 

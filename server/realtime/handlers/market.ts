@@ -11,12 +11,12 @@ export const odulSatinAl = olay({
   sema: odulSatinAlSchema,
   roller: ["ogrenci"],
   ogrenciAlani: "ogrenciAd",
-  isle(ctx, socket, kimlik, v) {
+  isle(ctx, socket, kimlik, v, t) {
     // The price is the server's, whatever `bedel` says.
     if (!Object.hasOwn(ODUL_FIYATLARI, v.odul)) return;
     const fiyat = ODUL_FIYATLARI[v.odul];
     const tarih = bugun(ctx);
-    return sinirliDegistir(ctx, socket, kimlik, v.ogrenciAd, (k, yeniId) => {
+    return sinirliDegistir(ctx, t, socket, kimlik, v.ogrenciAd, (k, yeniId) => {
       const xp = k.xp ?? 0;
       if (xp < fiyat) return false;
       const sinir = acikSiniri.odul(k);
@@ -31,8 +31,8 @@ export const odulTeslim = olay({
   olay: "odul_teslim_edildi",
   sema: odulTeslimSchema,
   roller: ["koc"],
-  isle: (ctx, _s, kimlik, v) =>
-    kayitDegistir(ctx, kimlik, v.ogrenciAd, (k) => {
+  isle: (ctx, _s, kimlik, v, t) =>
+    kayitDegistir(ctx, t, kimlik, v.ogrenciAd, (k) => {
       const sira = k.bekleyenOduller?.findIndex((o) => o.id === v.odulId) ?? -1;
       if (sira < 0) return false;
       k.bekleyenOduller!.splice(sira, 1);
@@ -44,8 +44,8 @@ export const avatarGuncelle = olay({
   sema: avatarSchema,
   roller: ["ogrenci"],
   ogrenciAlani: "ogrenciAd",
-  isle: (ctx, _s, kimlik, v) =>
-    kayitDegistir(ctx, kimlik, v.ogrenciAd, (k) => {
+  isle: (ctx, _s, kimlik, v, t) =>
+    kayitDegistir(ctx, t, kimlik, v.ogrenciAd, (k) => {
       k.avatar = v.avatar;
     }),
 });

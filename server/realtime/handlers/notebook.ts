@@ -1,7 +1,7 @@
 // The wrong-question notebook, exam nets and self-assessment tests.
 // Notebook pictures are stored once and the entry keeps their address.
 import { hataSorusuCozulduSchema, hataSorusuEkleSchema, netEkleSchema, rehberlikTestiSchema } from "../../../protocol/schemas";
-import { resimSakla } from "../../media/pictures";
+import { resimHazirla } from "../../media/pictures";
 import type { OgrenciKaydi } from "../../../protocol/records";
 import type { SinirAdi } from "../../../protocol/limits";
 import { olay } from "../guard";
@@ -16,22 +16,31 @@ export const hataSorusuEkle = olay({
   sema: hataSorusuEkleSchema,
   roller: ["ogrenci"],
   ogrenciAlani: "ogrenciAd",
-  async isle(ctx, socket, kimlik, v) {
+  async isle(ctx, socket, kimlik, v, t) {
     const kayit = await ctx.store.findRecord(kimlik.kocKodu, v.ogrenciAd);
     if (!kayit) return;
     const gun = bugunNo(ctx);
     // The record's caps first, so that no picture is stored for an entry that would be refused.
     const sinir = hataSiniri(kayit, gun);
     if (sinir) return sinirBildir(socket, sinir);
-    const sonuc = await resimSakla(ctx.store, ctx.settings, { kocKodu: kimlik.kocKodu, hesapId: kimlik.hesapId, gun, sahip: kimlik.hesapId }, v.resim);
+    const sonuc = await resimHazirla(ctx.store, ctx.settings, { kocKodu: kimlik.kocKodu, hesapId: kimlik.hesapId, gun, sahip: kimlik.hesapId }, v.resim);
     if (!sonuc) return;
     if ("sinir" in sonuc) return sinirBildir(socket, sonuc.sinir);
     const tarih = bugun(ctx);
-    await sinirliDegistir(ctx, socket, kimlik, v.ogrenciAd, (k, yeniId) => {
-      const sinir = acikSiniri.hata(k) ?? gunlukSay(k, "hata", gun);
-      if (sinir) return sinir;
-      (k.hataDefteri ??= []).push({ id: yeniId(), dersKonu: v.dersKonu, resim: sonuc.adres, tarih, durum: "Bekliyor" });
-    });
+    // The picture is stored with the entry that shows it, or not at all.
+    await sinirliDegistir(
+      ctx,
+      t,
+      socket,
+      kimlik,
+      v.ogrenciAd,
+      (k, yeniId) => {
+        const sinir = acikSiniri.hata(k) ?? gunlukSay(k, "hata", gun);
+        if (sinir) return sinir;
+        (k.hataDefteri ??= []).push({ id: yeniId(), dersKonu: v.dersKonu, resim: sonuc.adres, tarih, durum: "Bekliyor" });
+      },
+      sonuc.resim,
+    );
   },
 });
 
@@ -39,8 +48,8 @@ export const hataSorusuCozuldu = olay({
   olay: "hata_sorusu_cozuldu",
   sema: hataSorusuCozulduSchema,
   roller: ["koc"],
-  isle: (ctx, _s, kimlik, v) =>
-    kayitDegistir(ctx, kimlik, v.ogrenciAd, (k) => {
+  isle: (ctx, _s, kimlik, v, t) =>
+    kayitDegistir(ctx, t, kimlik, v.ogrenciAd, (k) => {
       const soru = k.hataDefteri?.find((h) => h.id === v.soruId);
       if (!soru) return false;
       soru.durum = "Çözüldü";
@@ -52,10 +61,10 @@ export const netEkle = olay({
   sema: netEkleSchema,
   roller: ["ogrenci"],
   ogrenciAlani: "ogrenciAd",
-  isle(ctx, socket, kimlik, v) {
+  isle(ctx, socket, kimlik, v, t) {
     const tarih = bugun(ctx);
     const gun = bugunNo(ctx);
-    return sinirliDegistir(ctx, socket, kimlik, v.ogrenciAd, (k) => {
+    return sinirliDegistir(ctx, t, socket, kimlik, v.ogrenciAd, (k) => {
       const sinir = gunlukSay(k, "net", gun);
       if (sinir) return sinir;
       const giris: NonNullable<typeof k.netler>[number] = { tarih, tur: v.sinavTuru, net: v.netSkoru };
@@ -70,10 +79,10 @@ export const rehberlikTestiKaydet = olay({
   sema: rehberlikTestiSchema,
   roller: ["ogrenci"],
   ogrenciAlani: "ogrenciAd",
-  isle(ctx, socket, kimlik, v) {
+  isle(ctx, socket, kimlik, v, t) {
     const tarih = bugun(ctx);
     const gun = bugunNo(ctx);
-    return sinirliDegistir(ctx, socket, kimlik, v.ogrenciAd, (k) => {
+    return sinirliDegistir(ctx, t, socket, kimlik, v.ogrenciAd, (k) => {
       const sinir = gunlukSay(k, "test", gun);
       if (sinir) return sinir;
       (k.rehberlikTestleri ??= []).push({ testAdi: v.testAdi, tarih, skor: v.skor, sonuc: v.sonuc });

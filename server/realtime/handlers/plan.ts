@@ -11,9 +11,9 @@ export const planEkle = olay({
   sema: planEkleSchema,
   roller: ["ogrenci", "koc"],
   ogrenciAlani: "ogrenciAd",
-  isle(ctx, socket, kimlik, v) {
+  isle(ctx, socket, kimlik, v, t) {
     const gun = bugunNo(ctx);
-    return sinirliDegistir(ctx, socket, kimlik, v.ogrenciAd, (k, yeniId) => {
+    return sinirliDegistir(ctx, t, socket, kimlik, v.ogrenciAd, (k, yeniId) => {
       const sinir = acikSiniri.plan(k) ?? gunlukSay(k, "plan", gun);
       if (sinir) return sinir;
       (k.calismaProgrami ??= []).push({ id: yeniId(), metin: v.planMetni, tamamlandi: false });
@@ -26,8 +26,8 @@ export const planTamamla = olay({
   sema: planTamamlaSchema,
   roller: ["ogrenci", "koc"],
   ogrenciAlani: "ogrenciAd",
-  isle: (ctx, socket, kimlik, v) =>
-    sinirliDegistir(ctx, socket, kimlik, v.ogrenciAd, (k) => {
+  isle: (ctx, socket, kimlik, v, t) =>
+    sinirliDegistir(ctx, t, socket, kimlik, v.ogrenciAd, (k) => {
       const madde = k.calismaProgrami?.find((m) => m.id === v.planId);
       if (!madde) return false;
       // Opening a finished item again counts against the open items too.
@@ -44,8 +44,8 @@ export const planSil = olay({
   sema: planSilSchema,
   roller: ["ogrenci", "koc"],
   ogrenciAlani: "ogrenciAd",
-  isle: (ctx, _s, kimlik, v) =>
-    kayitDegistir(ctx, kimlik, v.ogrenciAd, (k) => {
+  isle: (ctx, _s, kimlik, v, t) =>
+    kayitDegistir(ctx, t, kimlik, v.ogrenciAd, (k) => {
       const sira = k.calismaProgrami?.findIndex((m) => m.id === v.planId) ?? -1;
       if (sira < 0) return false;
       k.calismaProgrami!.splice(sira, 1);
@@ -56,9 +56,9 @@ export const gorevEkle = olay({
   olay: "yeni_gorev_ekle",
   sema: gorevEkleSchema,
   roller: ["koc"],
-  isle(ctx, socket, kimlik, v) {
+  isle(ctx, socket, kimlik, v, t) {
     const gun = bugunNo(ctx);
-    return sinirliDegistir(ctx, socket, kimlik, v.ogrenciAd, (k, yeniId) => {
+    return sinirliDegistir(ctx, t, socket, kimlik, v.ogrenciAd, (k, yeniId) => {
       const sinir = acikSiniri.gorev(k) ?? gunlukSay(k, "gorev", gun);
       if (sinir) return sinir;
       (k.gorevler ??= []).push({ id: yeniId(), metin: v.gorevMetni, tamamlandi: false });
@@ -71,8 +71,8 @@ export const gorevTamamla = olay({
   sema: gorevTamamlaSchema,
   roller: ["ogrenci"],
   ogrenciAlani: "ogrenciAd",
-  isle: (ctx, _s, kimlik, v) =>
-    kayitDegistir(ctx, kimlik, v.ogrenciAd, (k) => {
+  isle: (ctx, _s, kimlik, v, t) =>
+    kayitDegistir(ctx, t, kimlik, v.ogrenciAd, (k) => {
       const gorev = k.gorevler?.find((g) => g.id === v.gorevId);
       // A task already done credits nothing again.
       if (!gorev || gorev.tamamlandi) return false;

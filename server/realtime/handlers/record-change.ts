@@ -3,13 +3,21 @@
 // or element that cannot be found changes nothing and sends nothing.
 import type { Identity } from "../../auth/sessions";
 import { damga } from "../../clock";
-import type { RecordChange } from "../../store/store";
+import type { NewPicture, RecordChange } from "../../store/store";
 import type { Baglam } from "../context";
+import type { CommandToken } from "../queue";
 import { anlikGoruntuYayinla } from "../views";
 
-export async function kayitDegistir(ctx: Baglam, kimlik: Identity, ogrenciAd: string, degisiklik: RecordChange): Promise<void> {
+export async function kayitDegistir(
+  ctx: Baglam,
+  t: CommandToken,
+  kimlik: Identity,
+  ogrenciAd: string,
+  degisiklik: RecordChange,
+  resim?: NewPicture,
+): Promise<void> {
   const commitBitti = ctx.metrics.startStoreCommit();
-  const kayit = await ctx.store.updateRecord(kimlik.kocKodu, ogrenciAd, degisiklik).finally(commitBitti);
+  const kayit = await ctx.store.updateRecord(t, ogrenciAd, degisiklik, resim).finally(commitBitti);
   if (kayit) void anlikGoruntuYayinla(ctx, kimlik.kocKodu);
 }
 

@@ -107,4 +107,10 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX komutlar_zaman ON komutlar (zaman);
   `,
+  // Command keys compared byte by byte, as SQLite does: one account's keys
+  // (\`rol:hesapId:…\`) are then one range of the key's index, so each
+  // account keeps only its newest without an index of its own.
+  `
+  ALTER TABLE komutlar ALTER COLUMN anahtar TYPE TEXT COLLATE "C";
+  `,
 ];

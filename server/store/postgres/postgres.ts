@@ -12,7 +12,6 @@ import { GECMIS_ALANI, GECMIS_TURLERI, pencereyeSigdir, type GecmisOgeleri, type
 import type { ChatMesaji, Kaynak, OgrenciKaydi } from "../../../protocol/records";
 import {
   COMMAND_KEY_LIFETIME_MS,
-  COMMAND_PRUNE_INTERVAL,
   COACH_PREFIX,
   byNameKey,
   coachAccount,
@@ -33,7 +32,9 @@ import {
   type StoreOptions,
   type StudentRow,
 } from "../common";
-import type { AddResult, PictureUsage, Store, StudentData } from "../store";
+import type { AddResult, NewPicture, PictureUsage, Store, StudentData } from "../store";
+import { commandKeys, saveStudyTimeOnce } from "./command-keys";
+import { recordChanges } from "./record-changes";
 import { CHANGES_CHANNEL, listenForChanges, noticeText, type ChangeListener, type ChangeNotice } from "./changes";
 import { MIGRATIONS } from "./migrations";
 
@@ -121,19 +122,7 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
     }
   };
 
-  // The command being applied to each class (see `beginCommand`): its key goes
-  // into the transaction of the first change committed for the class.
-  const openCommands = new Map<string, string>();
-  let commandsRecorded = 0;
-  const recordCommand = async (c: Client, coachCode: string): Promise<void> => {
-    const key = openCommands.get(coachCode);
-    if (key === undefined) return;
-    await c.query("INSERT INTO komutlar (anahtar, zaman) VALUES ($1, $2) ON CONFLICT DO NOTHING", [key, Date.now()]);
-    if (++commandsRecorded % COMMAND_PRUNE_INTERVAL === 0) await c.query("DELETE FROM komutlar WHERE zaman < $1", [Date.now() - COMMAND_KEY_LIFETIME_MS]);
-  };
-  /** After a committed change: the command's key is written, later changes of it need not. */
-  const commandRecorded = (coachCode: string): void => void openCommands.delete(coachCode);
-
+  const keys = commandKeys(pool, transaction, (e) => options.onError?.(e));
   // The parsed records of recently used classes, for the snapshots sent after
   // every command. A committed record change is put in place (the other
   // records stay the same objects, which the caches of views and JSON rely
@@ -205,6 +194,7 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
   /** After a change of a class's membership (or of what its records carry from the accounts). */
   const classChanged = (coachCode: string): void => {
     dropClass(coachCode);
+    records.forgetClass(coachCode);
     announceClass(coachCode);
   };
   /** Another process changed records: the cached ones are read again, newer versions winning. */
@@ -319,6 +309,36 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
     const list = record(row)[GECMIS_ALANI[kind]];
     return (Array.isArray(list) ? list.slice().reverse() : []) as GecmisOgeleri[GecmisTuru][];
   };
+
+  // The count of a sender's pictures of one day lives beside the insert, so
+  // pictures later dropped with their chat messages still count for their day.
+  const insertPicture = async (c: Client, coachCode: string, p: NewPicture, counted = true): Promise<void> => {
+    await c.query("INSERT INTO medya (id, koc_kodu, sahip, gonderen, boyut, bytes) VALUES ($1, $2, $3, $4, $5, $6)", [
+      p.id,
+      coachCode,
+      p.owner,
+      counted ? p.sender.id : p.owner,
+      p.bytes.length,
+      p.bytes,
+    ]);
+    if (!counted) return;
+    const key = picturesOfDayKey(p.sender.id);
+    await lockName(c, key);
+    const row = (await c.query<{ deger: string }>("SELECT deger FROM durum WHERE anahtar = $1", [key])).rows[0];
+    await c.query("INSERT INTO durum (anahtar, deger) VALUES ($1, $2) ON CONFLICT (anahtar) DO UPDATE SET deger = excluded.deger", [
+      key,
+      JSON.stringify({ gun: p.sender.day, adet: picturesOfDay(row?.deger, p.sender.day) + 1 }),
+    ]);
+  };
+
+  const records = recordChanges({
+    pool,
+    keys,
+    today,
+    handOut,
+    transaction,
+    notice: (coachCode, names) => (shareChanges ? [CHANGES_CHANNEL, noticeText(processId, coachCode, names)] : undefined),
+  });
 
   const store: Store = {
     // A name is taken when its comparison key is: checked under a lock held
@@ -543,29 +563,18 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
       const row = await findRow(coachCode, studentName);
       return row ? handOut(record(row)) : null;
     },
-    async updateRecord(coachCode, studentName, change) {
-      const written = await changingRecords(coachCode, () =>
-        transaction(async (c) => {
-          const row = (await c.query<StudentRow>("SELECT * FROM ogrenciler WHERE koc_kodu = $1 AND ogrenci_ad = $2 FOR UPDATE", [coachCode, studentName]))
-            .rows[0];
-          if (!row) return null;
-          const changed = record(row);
-          let nextId = row.sonraki_id;
-          if (change(changed, () => nextId++) === false) return null;
-          const version = await writeRecord(c, row, changed, nextId);
-          await recordCommand(c, coachCode);
-          await announceRecords(c, coachCode, [studentName]);
-          return { record: handOut(changed), version };
-        }),
-      );
+    async updateRecord(t, studentName, change, picture) {
+      if (t.replayed) return null;
+      const coachCode = t.kocKodu;
+      const written = await changingRecords(coachCode, () => records.change(t, studentName, change, picture));
       if (!written) return null;
-      commandRecorded(coachCode);
       putInCache(coachCode, [written]);
       return written.record;
     },
-    async updateRecords(coachCode, studentNames, change) {
+    async updateRecords(t, studentNames, change) {
+      const coachCode = t.kocKodu;
       const written = await changingRecords(coachCode, () =>
-        transaction(async (c) => {
+        keys.inTransaction(t, async (c) => {
           // Locked in row order, so two changes of the same records never wait for each other.
           const locked = (
             await c.query<StudentRow>("SELECT * FROM ogrenciler WHERE koc_kodu = $1 AND ogrenci_ad = ANY($2::text[]) ORDER BY id FOR UPDATE", [
@@ -580,13 +589,12 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
           if (change(changed) === false) return null;
           const versions: number[] = [];
           for (const [i, row] of rows.entries()) versions.push(await writeRecord(c, row!, changed[i], row!.sonraki_id));
-          await recordCommand(c, coachCode);
           await announceRecords(c, coachCode, studentNames);
           return changed.map((r, i) => ({ record: handOut(r), version: versions[i] }));
         }),
       );
+      for (const name of studentNames) records.forget(coachCode, name);
       if (!written) return null;
-      commandRecorded(coachCode);
       putInCache(coachCode, written);
       return written.map((w) => w.record);
     },
@@ -596,13 +604,8 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
       const all = newestFirst(recordWindow(row, kind), await historyItems(row.id, kind, skip + count + 1));
       return { items: all.slice(skip, skip + count) as GecmisOgeleri[typeof kind][], more: all.length > skip + count };
     },
-    async saveStudyTime(coachCode, studentName, subject, ms) {
-      await pool.query(
-        `INSERT INTO istatistikler (ogrenci_id, ders, ms)
-         SELECT id, $3, $4 FROM ogrenciler WHERE koc_kodu = $1 AND ogrenci_ad = $2
-         ON CONFLICT (ogrenci_id, ders) DO UPDATE SET ms = excluded.ms`,
-        [coachCode, studentName, subject, ms],
-      );
+    async saveStudyTime(t, studentName, subject, ms) {
+      await saveStudyTimeOnce(pool, keys, t, studentName, subject, ms);
     },
     async studyTimes(coachCode, studentName) {
       return query<{ ders: string; ms: number }>(
@@ -614,11 +617,12 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
     async libraryItems(coachCode) {
       return query<Kaynak>("SELECT id, baslik, url, tarih FROM kaynaklar WHERE koc_kodu = $1 ORDER BY id", [coachCode]);
     },
-    async addLibraryItem(coachCode, item) {
-      const added = await transaction(async (c): Promise<Kaynak> => {
-        await c.query("INSERT INTO siniflar (koc_kodu) VALUES ($1) ON CONFLICT DO NOTHING", [coachCode]);
+    async addLibraryItem(t, item) {
+      const coachCode = t.kocKodu;
+      return keys.inTransaction(t, async (c): Promise<Kaynak> => {
         const next = await c.query<{ sonraki_kaynak_id: number }>(
-          "UPDATE siniflar SET sonraki_kaynak_id = sonraki_kaynak_id + 1 WHERE koc_kodu = $1 RETURNING sonraki_kaynak_id",
+          `INSERT INTO siniflar (koc_kodu, sonraki_kaynak_id) VALUES ($1, 2)
+           ON CONFLICT (koc_kodu) DO UPDATE SET sonraki_kaynak_id = siniflar.sonraki_kaynak_id + 1 RETURNING sonraki_kaynak_id`,
           [coachCode],
         );
         const id = next.rows[0].sonraki_kaynak_id - 1;
@@ -629,23 +633,19 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
           item.url,
           item.tarih,
         ]);
-        await recordCommand(c, coachCode);
         return { id, baslik: item.baslik, url: item.url, tarih: item.tarih };
       });
-      commandRecorded(coachCode);
-      return added;
     },
-    async deleteLibraryItem(coachCode, id) {
-      const deleted = await transaction(async (c) => {
-        if (!(await c.query("DELETE FROM kaynaklar WHERE koc_kodu = $1 AND id = $2", [coachCode, id])).rowCount) return false;
-        await recordCommand(c, coachCode);
-        return true;
-      });
-      if (deleted) commandRecorded(coachCode);
-      return deleted;
+    async deleteLibraryItem(t, id) {
+      const deleted = await keys.inTransaction(t, async (c) =>
+        (await c.query("DELETE FROM kaynaklar WHERE koc_kodu = $1 AND id = $2", [t.kocKodu, id])).rowCount ? true : null,
+      );
+      return deleted === true;
     },
-    async addChatMessage(coachCode, message, keep) {
-      await transaction(async (c) => {
+    async addChatMessage(t, message, keep, picture) {
+      const coachCode = t.kocKodu;
+      const added = await keys.inTransaction(t, async (c) => {
+        if (picture) await insertPicture(c, coachCode, picture);
         await c.query("INSERT INTO chat (koc_kodu, mesaj, zaman) VALUES ($1, $2, $3)", [coachCode, JSON.stringify(message), now()]);
         // A picture lives only as long as the message that shows it.
         const dropped = await c.query<{ mesaj: string }>(
@@ -657,9 +657,9 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
           coachCode,
           dropped.rows.map((m) => m.mesaj),
         );
-        await recordCommand(c, coachCode);
+        return true;
       });
-      commandRecorded(coachCode);
+      return added === true;
     },
     async chatHistory(coachCode) {
       return (await query<{ mesaj: string }>("SELECT mesaj FROM chat WHERE koc_kodu = $1 ORDER BY sira", [coachCode])).map(
@@ -667,29 +667,9 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
       );
     },
 
-    // The count of a sender's pictures of one day lives beside the insert, so
-    // pictures later dropped with their chat messages still count for their day.
-    async addPicture(coachCode, owner, bytes, sender) {
+    async addPicture(t, owner, bytes, sender) {
       const id = crypto.randomBytes(16).toString("hex");
-      await transaction(async (c) => {
-        await c.query("INSERT INTO medya (id, koc_kodu, sahip, gonderen, boyut, bytes) VALUES ($1, $2, $3, $4, $5, $6)", [
-          id,
-          coachCode,
-          owner,
-          sender?.id ?? owner,
-          bytes.length,
-          bytes,
-        ]);
-        if (!sender) return;
-        const key = picturesOfDayKey(sender.id);
-        await lockName(c, key);
-        const counted = (await c.query<{ deger: string }>("SELECT deger FROM durum WHERE anahtar = $1", [key])).rows[0];
-        const count = picturesOfDay(counted?.deger, sender.day);
-        await c.query("INSERT INTO durum (anahtar, deger) VALUES ($1, $2) ON CONFLICT (anahtar) DO UPDATE SET deger = excluded.deger", [
-          key,
-          JSON.stringify({ gun: sender.day, adet: count + 1 }),
-        ]);
-      });
+      await transaction((c) => insertPicture(c, t.kocKodu, { id, owner, bytes, sender: sender ?? { id: owner ?? "", day: -1 } }, sender !== undefined));
       return id;
     },
     async pictureUsage(coachCode, sender, day): Promise<PictureUsage> {
@@ -748,15 +728,6 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
     },
     async deleteEndedSessions(at) {
       return (await pool.query("DELETE FROM oturumlar WHERE bitis <= $1", [at])).rowCount ?? 0;
-    },
-
-    async beginCommand(coachCode, key) {
-      if (await one("SELECT 1 FROM komutlar WHERE anahtar = $1", [key])) return false;
-      openCommands.set(coachCode, key);
-      return true;
-    },
-    endCommand(coachCode) {
-      openCommands.delete(coachCode);
     },
 
     async readState(key) {

@@ -8,14 +8,13 @@ import Database from "better-sqlite3";
 import type { ChatMesaji, FeeMap, Kaynak, OgrenciKaydi } from "../../../protocol/records";
 import { adAnahtari } from "../../../protocol/accounts";
 import type { Rol } from "../../../protocol/events";
-import type { AddResult, Picture, PictureUsage, RecordChange, RecordsChange, Session, Store, StudentData } from "../store";
+import type { AddResult, NewPicture, Picture, PictureUsage, RecordChange, RecordsChange, Session, Store, StudentData } from "../store";
+import { commandKeys } from "./command-keys";
 import { GECMIS_ALANI, GECMIS_TURLERI, pencereyeSigdir, type GecmisOgeleri, type GecmisTuru } from "../../../protocol/history";
 import { MIGRATIONS, type Migration, type MigrationContext } from "./migrations";
 import { CommittedRows, type CommittedRow } from "./committed-rows";
 import {
   COACH_PREFIX,
-  COMMAND_KEY_LIFETIME_MS,
-  COMMAND_PRUNE_INTERVAL,
   byNameKey,
   coachAccount,
   coachId,
@@ -154,9 +153,6 @@ export function openSqliteStore(dataDir: string, options: SqliteOptions = {}): S
       "SELECT token_hash FROM oturumlar WHERE hesap_id = ? AND rol = ? ORDER BY rowid DESC LIMIT -1 OFFSET ?",
     ),
     deleteEndedSessions: db.prepare("DELETE FROM oturumlar WHERE bitis <= ?"),
-    findCommand: db.prepare<[string], { anahtar: string }>("SELECT anahtar FROM komutlar WHERE anahtar = ?"),
-    insertCommand: db.prepare("INSERT OR IGNORE INTO komutlar (anahtar, zaman) VALUES (?, ?)"),
-    deleteOldCommands: db.prepare("DELETE FROM komutlar WHERE zaman < ?"),
     readState: db.prepare<[string], { deger: string }>("SELECT deger FROM durum WHERE anahtar = ?"),
     writeState: db.prepare("INSERT INTO durum (anahtar, deger) VALUES (?, ?) ON CONFLICT (anahtar) DO UPDATE SET deger = excluded.deger"),
     deleteState: db.prepare("DELETE FROM durum WHERE anahtar = ?"),
@@ -165,18 +161,7 @@ export function openSqliteStore(dataDir: string, options: SqliteOptions = {}): S
     ),
   };
 
-  // The command being applied to each class (see `beginCommand`): its key goes
-  // into the transaction of the first change committed for the class.
-  const openCommands = new Map<string, string>();
-  let commandsRecorded = 0;
-  const recordCommand = (coachCode: string): void => {
-    const key = openCommands.get(coachCode);
-    if (key === undefined) return;
-    q.insertCommand.run(key, Date.now());
-    if (++commandsRecorded % COMMAND_PRUNE_INTERVAL === 0) q.deleteOldCommands.run(Date.now() - COMMAND_KEY_LIFETIME_MS);
-  };
-  /** After a committed change: the command's key is written, later changes of it need not. */
-  const commandRecorded = (coachCode: string): void => void openCommands.delete(coachCode);
+  const keys = commandKeys(db);
 
   /** The chat messages a student wrote, oldest first. */
   const studentChat = (row: Pick<StudentRow, "koc_kodu" | "ogrenci_ad">) =>
@@ -211,21 +196,32 @@ export function openSqliteStore(dataDir: string, options: SqliteOptions = {}): S
     for (const { tur, oge } of pencereyeSigdir(r, today())) q.insertHistory.run(studentRowId, tur, elementKey(oge), JSON.stringify(oge));
   };
 
-  // The writes that take more than one statement, each one transaction.
+  // The count of a sender's pictures of one day lives beside the insert, so
+  // pictures later dropped with their chat messages still count for their day.
+  const insertPicture = (coachCode: string, p: NewPicture, counted = true): void => {
+    q.insertPicture.run(p.id, coachCode, p.owner, counted ? p.sender.id : p.owner, p.bytes.length, p.bytes);
+    if (!counted) return;
+    const key = picturesOfDayKey(p.sender.id);
+    const count = picturesOfDay(q.readState.get(key)?.deger, p.sender.day);
+    q.writeState.run(key, JSON.stringify({ gun: p.sender.day, adet: count + 1 }));
+  };
+
+  // The writes that take more than one statement: a command's changes run in
+  // one transaction each through `keys.run`, the others are transactions here.
   const tx = {
-    updateRecord: db.transaction((coachCode: string, studentName: string, change: RecordChange): CommittedRow | null => {
+    updateRecord: (coachCode: string, studentName: string, change: RecordChange, picture?: NewPicture): CommittedRow | null => {
       const start = toChange(coachCode, studentName);
       if (!start) return null;
       const { row, r } = start;
       let nextId = row.sonraki_id;
       if (change(r, () => nextId++) === false) return null;
       finish(start);
+      if (picture) insertPicture(coachCode, picture);
       q.writeRecord.run(storedDocument(r), nextId, row.id);
-      recordCommand(coachCode);
       return { row: { ...row, sonraki_id: nextId }, record: r };
-    }),
+    },
 
-    updateRecords: db.transaction((coachCode: string, names: readonly string[], change: RecordsChange): CommittedRow[] | null => {
+    updateRecords: (coachCode: string, names: readonly string[], change: RecordsChange): CommittedRow[] | null => {
       const starts = names.map((name) => toChange(coachCode, name));
       if (starts.some((start) => !start)) return null;
       const records = starts.map((start) => start!.r);
@@ -234,9 +230,8 @@ export function openSqliteStore(dataDir: string, options: SqliteOptions = {}): S
         finish(start);
         q.writeRecord.run(storedDocument(start.r), start.row.sonraki_id, start.row.id);
       }
-      recordCommand(coachCode);
       return starts.map((start) => ({ row: start!.row, record: start!.r }));
-    }),
+    },
 
     // A name is taken when its comparison key is: checked in the inserting
     // transaction, so two registrations of look-alike names cannot both pass.
@@ -306,29 +301,14 @@ export function openSqliteStore(dataDir: string, options: SqliteOptions = {}): S
       return studentAccount(row);
     }),
 
-    addLibraryItem: db.transaction((coachCode: string, item: { baslik: string; url: string; tarih: string }): Kaynak => {
+    addLibraryItem: (coachCode: string, item: { baslik: string; url: string; tarih: string }): Kaynak => {
       q.insertClass.run(coachCode);
       const id = q.nextLibraryItemId.get(coachCode)!.sonraki_kaynak_id - 1;
       q.insertLibraryItem.run(coachCode, id, item.baslik, item.url, item.tarih);
-      recordCommand(coachCode);
       return { id, baslik: item.baslik, url: item.url, tarih: item.tarih };
-    }),
+    },
 
-    deleteLibraryItem: db.transaction((coachCode: string, id: number): boolean => {
-      if (q.deleteLibraryItem.run(coachCode, id).changes === 0) return false;
-      recordCommand(coachCode);
-      return true;
-    }),
-
-    // The count of a sender's pictures of one day lives beside the insert, so
-    // pictures later dropped with their chat messages still count for their day.
-    addPicture: db.transaction((id: string, coachCode: string, owner: string | null, bytes: Buffer, sender: { id: string; day: number } | undefined) => {
-      q.insertPicture.run(id, coachCode, owner, sender?.id ?? owner, bytes.length, bytes);
-      if (!sender) return;
-      const key = picturesOfDayKey(sender.id);
-      const count = picturesOfDay(q.readState.get(key)?.deger, sender.day);
-      q.writeState.run(key, JSON.stringify({ gun: sender.day, adet: count + 1 }));
-    }),
+    deleteLibraryItem: (coachCode: string, id: number): true | null => (q.deleteLibraryItem.run(coachCode, id).changes === 0 ? null : true),
 
     deleteChatBefore: db.transaction((time: number): number => {
       const old = q.chatBefore.all(time);
@@ -340,7 +320,8 @@ export function openSqliteStore(dataDir: string, options: SqliteOptions = {}): S
       return old.length;
     }),
 
-    addChatMessage: db.transaction((coachCode: string, message: ChatMesaji, keep: number) => {
+    addChatMessage: (coachCode: string, message: ChatMesaji, keep: number, picture?: NewPicture): true => {
+      if (picture) insertPicture(coachCode, picture);
       q.insertChatMessage.run(coachCode, JSON.stringify(message), now());
       const kept = Math.max(0, keep);
       // A picture lives only as long as the message that shows it.
@@ -349,8 +330,8 @@ export function openSqliteStore(dataDir: string, options: SqliteOptions = {}): S
         if (id) q.deletePicture.run(id, coachCode);
       }
       q.pruneChat.run(coachCode, coachCode, kept);
-      recordCommand(coachCode);
-    }),
+      return true;
+    },
   };
 
   // The parsed records of recently used classes. Every write goes through this
@@ -525,22 +506,20 @@ export function openSqliteStore(dataDir: string, options: SqliteOptions = {}): S
       const row = q.findRecord.get(coachCode, studentName);
       return row ? handOut(record(row)) : null;
     },
-    async updateRecord(coachCode, studentName, change) {
-      const changed = tx.updateRecord(coachCode, studentName, change);
+    async updateRecord(t, studentName, change, picture) {
+      const changed = keys.run(t, () => tx.updateRecord(t.kocKodu, studentName, change, picture));
       if (!changed) return null;
       handOut(changed.record);
       committed.set(changed);
-      commandRecorded(coachCode);
-      putInCache(coachCode, [changed.record]);
+      putInCache(t.kocKodu, [changed.record]);
       return changed.record;
     },
-    async updateRecords(coachCode, studentNames, change) {
-      const changed = tx.updateRecords(coachCode, studentNames, change);
+    async updateRecords(t, studentNames, change) {
+      const changed = keys.run(t, () => tx.updateRecords(t.kocKodu, studentNames, change));
       if (!changed) return null;
       const records = handOut(changed.map((c) => c.record));
       for (const c of changed) committed.set(c);
-      commandRecorded(coachCode);
-      putInCache(coachCode, records);
+      putInCache(t.kocKodu, records);
       return records;
     },
     async history(coachCode, studentName, kind, skip, count) {
@@ -552,9 +531,11 @@ export function openSqliteStore(dataDir: string, options: SqliteOptions = {}): S
       const all = newestFirst(window, older);
       return { items: all.slice(skip, skip + count) as GecmisOgeleri[typeof kind][], more: all.length > skip + count };
     },
-    async saveStudyTime(coachCode, studentName, subject, ms) {
-      const row = q.findRecord.get(coachCode, studentName);
-      if (row) q.saveStudyTime.run(row.id, subject, ms);
+    async saveStudyTime(t, studentName, subject, ms) {
+      keys.run(t, () => {
+        const row = q.findRecord.get(t.kocKodu, studentName);
+        return row ? q.saveStudyTime.run(row.id, subject, ms) : null;
+      });
     },
     async studyTimes(coachCode, studentName) {
       const row = q.findRecord.get(coachCode, studentName);
@@ -564,27 +545,22 @@ export function openSqliteStore(dataDir: string, options: SqliteOptions = {}): S
     async libraryItems(coachCode) {
       return q.libraryItems.all(coachCode);
     },
-    async addLibraryItem(coachCode, item) {
-      const added = tx.addLibraryItem(coachCode, item);
-      commandRecorded(coachCode);
-      return added;
+    async addLibraryItem(t, item) {
+      return keys.run(t, () => tx.addLibraryItem(t.kocKodu, item));
     },
-    async deleteLibraryItem(coachCode, id) {
-      const deleted = tx.deleteLibraryItem(coachCode, id);
-      if (deleted) commandRecorded(coachCode);
-      return deleted;
+    async deleteLibraryItem(t, id) {
+      return keys.run(t, () => tx.deleteLibraryItem(t.kocKodu, id)) === true;
     },
-    async addChatMessage(coachCode, message, keep) {
-      tx.addChatMessage(coachCode, message, keep);
-      commandRecorded(coachCode);
+    async addChatMessage(t, message, keep, picture) {
+      return keys.run(t, () => tx.addChatMessage(t.kocKodu, message, keep, picture)) === true;
     },
     async chatHistory(coachCode) {
       return q.chatHistory.all(coachCode).map((row) => JSON.parse(row.mesaj) as ChatMesaji);
     },
 
-    async addPicture(coachCode, owner, bytes, sender) {
+    async addPicture(t, owner, bytes, sender) {
       const id = crypto.randomBytes(16).toString("hex");
-      tx.addPicture(id, coachCode, owner, bytes, sender);
+      db.transaction(() => insertPicture(t.kocKodu, { id, owner, bytes, sender: sender ?? { id: owner ?? "", day: -1 } }, sender !== undefined))();
       return id;
     },
     async pictureUsage(coachCode, sender, day): Promise<PictureUsage> {
@@ -621,15 +597,6 @@ export function openSqliteStore(dataDir: string, options: SqliteOptions = {}): S
       return q.deleteEndedSessions.run(now).changes;
     },
 
-    async beginCommand(coachCode, key) {
-      if (q.findCommand.get(key)) return false;
-      openCommands.set(coachCode, key);
-      return true;
-    },
-    endCommand(coachCode) {
-      openCommands.delete(coachCode);
-    },
-
     async readState(key) {
       return q.readState.get(key)?.deger ?? null;
     },
@@ -643,7 +610,7 @@ export function openSqliteStore(dataDir: string, options: SqliteOptions = {}): S
 
     async close() {
       q.deleteEndedSessions.run(Date.now());
-      q.deleteOldCommands.run(Date.now() - COMMAND_KEY_LIFETIME_MS);
+      keys.pruneOld();
       db.close();
     },
   };
