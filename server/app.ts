@@ -235,7 +235,7 @@ export async function createApp(settings: Settings, secenek: AppOptions = {}): P
   hesapYollari(http, hesapBaglami);
   adminYollari(http, hesapBaglami);
   medyaYollari(http, hesapBaglami);
-  sayfaYollari(http, settings.publicDir, settings.apkPath, settings.externalAddresses);
+  sayfaYollari(http, settings.publicDir, settings.apkPath, settings.externalAddresses, settings.adminContact);
   healthRoute(http, store);
   oturumYoklamaYolu(http, store);
   metricsRoute(http, metrics);

@@ -2,7 +2,7 @@
 import net from "node:net";
 import path from "node:path";
 import { z } from "zod";
-import { VARSAYILAN_ADRESLER, type Adresler } from "../protocol/addresses";
+import { VARSAYILAN_ADRESLER, yoneticiIletisimi, type Adresler, type YoneticiIletisimi } from "../protocol/addresses";
 import { baglantiGecerli } from "../protocol/rules";
 import { EN_BUYUK_RESIM_BAYTI } from "../protocol/schemas";
 
@@ -64,6 +64,8 @@ export interface Settings {
   publicDir: string;
   /** External media and links the pages use, each defaulting to a local address. */
   externalAddresses: Adresler;
+  /** How the pages send people to the system administrator: ADMIN_CONTACT as a link, or null. */
+  adminContact: YoneticiIletisimi | null;
   /** Whether `GET /metrics` answers, in the Prometheus text format. */
   metrics: boolean;
   /** Real-time connections one client address may hold open. */
@@ -170,6 +172,12 @@ const timeZoneSetting = envValue.transform((value, c): string => {
   return timeZone;
 });
 
+/** ADMIN_CONTACT: an e-mail address, a phone number or an http(s) address; unset for none. */
+const adminContact = envValue.transform((value, c): YoneticiIletisimi | null => {
+  if (!value?.trim()) return null;
+  return yoneticiIletisimi(value) ?? refuse(c, "ADMIN_CONTACT must be an e-mail address, a phone number or an http(s) address");
+});
+
 /** EXTERNAL_ADDRESSES: a JSON object naming only the addresses that differ from the defaults. */
 const externalAddresses = envValue.transform((value, c): Adresler => {
   if (!value) return { ...VARSAYILAN_ADRESLER };
@@ -242,6 +250,7 @@ const envSchema = z.object({
   APK_PATH: envValue,
   PUBLIC_DIR: envValue,
   EXTERNAL_ADDRESSES: externalAddresses,
+  ADMIN_CONTACT: adminContact,
   METRICS: choice("METRICS", ["0", "1"]),
   CONNECTIONS_PER_ADDRESS: numberSetting("CONNECTIONS_PER_ADDRESS", 200, { min: 1, whole: true }),
   CONNECTIONS_PER_SECOND: numberSetting("CONNECTIONS_PER_SECOND", 20, { min: 0, minIncluded: false }),
@@ -290,6 +299,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     apkPath: e.APK_PATH || null,
     publicDir: path.resolve(e.PUBLIC_DIR || path.join(process.cwd(), "dist/public")),
     externalAddresses: e.EXTERNAL_ADDRESSES,
+    adminContact: e.ADMIN_CONTACT,
     metrics: e.METRICS === "1",
     connectionsPerAddress: e.CONNECTIONS_PER_ADDRESS,
     connectionsPerSecond: e.CONNECTIONS_PER_SECOND,

@@ -4,6 +4,8 @@
 import type { Cevap } from "../../protocol/api";
 import { BAGLANTI_HATASI, postJson } from "../ortak/api-istegi";
 import { bul } from "../ortak/dom";
+import type { YoneticiIletisimi } from "../../protocol/addresses";
+import { yonetici } from "../ortak/dis-adresler";
 import { dialog } from "../ortak/uyarilar";
 import { yeniSifreAdimi, type SifreRolu } from "./yeni-sifre";
 
@@ -126,11 +128,34 @@ export function sifreDegistirBagla<A extends string, C extends Cevap>(dugme: str
 }
 
 /** A "🔒 Şifremi Unuttum" button: it opens no page, it only explains. */
-export function sifremiUnuttumBagla(dugme: string, metin: string): void {
+export function sifremiUnuttumBagla(dugme: string, metin: string, yoneticiyeGonderir = false): void {
   bul(dugme).addEventListener("click", (e) => {
     e.preventDefault();
-    dialog.uyar(metin);
+    const iletisim = yoneticiyeGonderir ? yonetici() : null;
+    if (iletisim) yoneticiNotuGoster(bul(dugme), metin, iletisim);
+    else dialog.uyar(metin);
   });
+}
+
+/** The note under the button, with the administrator's contact as a link to follow (written once, then kept). */
+function yoneticiNotuGoster(dugme: HTMLElement, metin: string, iletisim: YoneticiIletisimi): void {
+  let not = document.getElementById("yoneticiNotu");
+  if (!not) {
+    not = document.createElement("p");
+    not.id = "yoneticiNotu";
+    not.className = "kart__not";
+    not.setAttribute("role", "status");
+    const baglanti = document.createElement("a");
+    baglanti.href = iletisim.adres;
+    baglanti.textContent = iletisim.metin;
+    if (iletisim.adres.startsWith("http")) {
+      baglanti.target = "_blank";
+      baglanti.rel = "noopener noreferrer";
+    }
+    not.append(`${metin} `, "İletişim: ", baglanti);
+    dugme.insertAdjacentElement("afterend", not);
+  }
+  not.querySelector("a")?.focus();
 }
 
 /** Opens another page of the site. */

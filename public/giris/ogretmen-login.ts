@@ -21,4 +21,4 @@ export const kocGirisFormu: GirisFormu<"kocAd" | "sifre", KocGirisCevabi> = {
 
 formuBagla(kocGirisFormu);
 sifreDegistirBagla("sifreDegistir", kocGirisFormu, "sifre");
-sifremiUnuttumBagla("sifremiUnuttum", "Şifrenizi mi unuttunuz? Lütfen sistem yöneticisi (Radore) ile iletişime geçin. 🛠️");
+sifremiUnuttumBagla("sifremiUnuttum", "Şifrenizi mi unuttunuz? Lütfen sistem yöneticisi (Radore) ile iletişime geçin. 🛠️", true);

@@ -8,7 +8,7 @@ import path from "node:path";
 import type { FastifyInstance } from "fastify";
 import fastifyStatic from "@fastify/static";
 import { UYGULAMALAR } from "../../protocol/apps";
-import { ADRES_DEGISKENI, VARSAYILAN_ADRESLER, type Adresler } from "../../protocol/addresses";
+import { ADRES_DEGISKENI, VARSAYILAN_ADRESLER, YONETICI_DEGISKENI, type Adresler, type YoneticiIletisimi } from "../../protocol/addresses";
 
 export const SAYFALAR = ["anasayfa", "login", "kayit", "ogretmen-login", "ogretmen-kayit", "veli-login", "index", "ogretmen", "veli", "admin"] as const;
 
@@ -29,9 +29,15 @@ function onbellekSuresi(publicDir: string, dosya: string): string {
   return /\.(woff2?|mp3|ogg|wav|png)$/.test(yol) ? GUN : "no-cache";
 }
 
-export function sayfaYollari(app: FastifyInstance, publicDir: string, apkPath: string | null = null, adresler: Adresler = VARSAYILAN_ADRESLER): void {
-  // The deployment's external addresses, read by the pages before their modules run.
-  const adresBetigi = `window.${ADRES_DEGISKENI} = ${JSON.stringify(adresler)};\n`;
+export function sayfaYollari(
+  app: FastifyInstance,
+  publicDir: string,
+  apkPath: string | null = null,
+  adresler: Adresler = VARSAYILAN_ADRESLER,
+  yonetici: YoneticiIletisimi | null = null,
+): void {
+  // The deployment's external addresses and its administrator's contact, read by the pages before their modules run.
+  const adresBetigi = `window.${ADRES_DEGISKENI} = ${JSON.stringify(adresler)};\nwindow.${YONETICI_DEGISKENI} = ${JSON.stringify(yonetici)};\n`;
   app.get("/adresler.js", (_, yanit) => yanit.type("text/javascript; charset=utf-8").header("Cache-Control", "no-cache").send(adresBetigi));
 
   void app.register(fastifyStatic, {

@@ -124,6 +124,28 @@ describe("entry pages", () => {
   });
 });
 
+describe("the system administrator's contact", () => {
+  it("is a link under the coach's forgotten-password note where the deployment names one", async () => {
+    const y = await sunucuBaslat({}, { ADMIN_CONTACT: "destek@okul.example" });
+    try {
+      const k = await istemci(y.url);
+      await k.ac("ogretmen-login");
+      await k.sayfa.click("text=🔒 Şifremi Unuttum");
+      const not = k.sayfa.locator("#yoneticiNotu");
+      await not.waitFor();
+      expect(await not.textContent()).toBe("Şifrenizi mi unuttunuz? Lütfen sistem yöneticisi (Radore) ile iletişime geçin. 🛠️ İletişim: destek@okul.example");
+      expect(await not.locator("a").getAttribute("href")).toBe("mailto:destek@okul.example");
+      // No blocking alert, and a second press adds nothing.
+      await k.sayfa.click("text=🔒 Şifremi Unuttum");
+      expect(await k.sayfa.locator("#yoneticiNotu").count()).toBe(1);
+      expect([k.uyarilar, k.hatalar]).toEqual([[], []]);
+      await k.baglam.close();
+    } finally {
+      await y.close();
+    }
+  });
+});
+
 describe("a class signs up and signs in through the pages", () => {
   it("coach, student and parent", async () => {
     const k = await istemci();

@@ -22,6 +22,8 @@ describe("settings", () => {
     ["DEVICE_COOKIE_KEY", "kisa-anahtar"],
     ["TIME_ZONE", "Mars/Olympus"],
     ["EXTERNAL_ADDRESSES", '{"lofi":"javascript:alert(1)"}'],
+    ["ADMIN_CONTACT", "javascript:alert(1)"],
+    ["ADMIN_CONTACT", "destek ekibi"],
     ["DATABASE_URL", "mysql://u:p@h/db"],
     ["DATABASE_URL", "veritabani"],
     ["REDIS_URL", "http://redis:6379"],
