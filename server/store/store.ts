@@ -86,7 +86,8 @@ export interface StudentData {
 export interface Store {
   // Coaches. A new name is refused ("nameTaken") when another coach's name
   // has the same comparison key (`adAnahtari` in protocol/accounts.ts); names
-  // taken before that rule keep their accounts, and sign-in compares names exactly.
+  // taken before that rule keep their accounts. A name is found by its key
+  // (as registration compares it), the exact name winning where old accounts share one.
   addCoach(coach: { kocAd: string; kocKodu: string; sifreHash: string }): Promise<AddResult>;
   coachByName(name: string): Promise<CoachAccount | null>;
   coachByCode(coachCode: string): Promise<CoachAccount | null>;

@@ -1,5 +1,6 @@
 // The coach page in real Chromium against the real server, with students on
 // real connections. Needs `npm run build` first.
+import { kocKoduGoster } from "../../protocol/accounts";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { bekle, kanalAc, katil, kocKaydet, ogrenciKaydet, sunucuBaslat, type TestKanali, type TestSunucusu } from "../yardim/sunucu";
@@ -75,7 +76,7 @@ describe("coach page, live", () => {
   it("a live notice from a newcomer creates a card at the top, and the running time reaches its box", async () => {
     const k = await kocSayfasiAc("Ada Yıldız");
     await expect.poll(() => kartIdleri(k.page)).toEqual(["card-Ada-Yıldız"]);
-    await expect.poll(() => k.page.locator("#kocKoduGosterge").textContent()).toBe(`Kayıt Kodun: ${k.kocKodu}`);
+    await expect.poll(() => k.page.locator("#kocKoduGosterge").textContent()).toBe(`Kayıt Kodun: ${kocKoduGoster(k.kocKodu)}`);
 
     const bora = await k.ogrenci("Bora Tan");
     bora.emit("ogrenci_derse_basladi", {

@@ -12,12 +12,17 @@ async function adresBetigi(env: NodeJS.ProcessEnv = {}) {
   const yanit = await fetch(s.url + "/adresler.js");
   const sayfa = await fetch(s.url + "/index");
   const metin = await yanit.text();
-  const secilen = JSON.parse(
-    metin
-      .slice(metin.indexOf("=") + 1)
-      .trim()
-      .replace(/;$/, ""),
-  );
+  // The first line sets the addresses, the second the administrator's contact.
+  const [adresler, yonetici] = metin.trim().split("\n");
+  const deger = (satir: string) =>
+    JSON.parse(
+      satir
+        .slice(satir.indexOf("=") + 1)
+        .trim()
+        .replace(/;$/, ""),
+    );
+  const secilen = deger(adresler);
+  expect(deger(yonetici)).toEqual(env.ADMIN_CONTACT ? expect.objectContaining({ metin: env.ADMIN_CONTACT }) : null);
   return { yanit, secilen, politika: sayfa.headers.get("content-security-policy")! };
 }
 

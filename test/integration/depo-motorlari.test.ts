@@ -82,13 +82,14 @@ for (const motor of MOTORLAR) {
     });
 
     describe("accounts", () => {
-      it("refuses look-alike names and taken codes, keeps exact sign-in names, and finds accounts by name, code and id", async () => {
+      it("refuses look-alike names and taken codes, and finds accounts by name (as registration compares them), code and id", async () => {
         expect(await store.addCoach({ kocAd: "Ali Hoca", kocKodu: "K1", sifreHash: "h1" })).toBe("added");
         expect(await store.addCoach({ kocAd: "ALİ  hoca", kocKodu: "K2", sifreHash: "h" })).toBe("nameTaken");
         expect(await store.addCoach({ kocAd: "Veli Hoca", kocKodu: "K1", sifreHash: "h" })).toBe("codeTaken");
         const koc = (await store.coachByCode("K1"))!;
         expect(koc).toMatchObject({ kocAd: "Ali Hoca", kocKodu: "K1", sifreHash: "h1", finans: {}, kayitZamani: saat });
-        expect(await store.coachByName("ali hoca")).toBeNull();
+        // The name as a phone types it finds the account, whose name keeps its form.
+        expect(await store.coachByName("ali hoca")).toEqual(koc);
         expect(await store.coachById(koc.id)).toEqual(koc);
         for (const yanlis of ["", "k", "kx", "k0", "o1", "k99999"]) expect(await store.coachById(yanlis)).toBeNull();
 

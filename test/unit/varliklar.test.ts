@@ -8,7 +8,18 @@ import { uret } from "../../scripts/assets.mjs";
 
 // The committed files the build copies to the site root; `npm run assets` makes them.
 const klasor = path.resolve(import.meta.dirname, "../../public/varliklar");
-const DOSYALAR = ["icon-512.png", "icon-192.png", "ses/bildirim.wav", "ses/yagmur.wav", "ses/kafe.wav", "ses/lofi.wav"];
+const DOSYALAR = [
+  "icon-512.png",
+  "icon-192.png",
+  "icon-koc-512.png",
+  "icon-koc-192.png",
+  "icon-veli-512.png",
+  "icon-veli-192.png",
+  "ses/bildirim.wav",
+  "ses/yagmur.wav",
+  "ses/kafe.wav",
+  "ses/lofi.wav",
+];
 
 let uretilen: string;
 beforeAll(async () => {
