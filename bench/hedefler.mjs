@@ -25,6 +25,9 @@ export const hedefler = {
   "hostile.login_p99_ms": { metin: "< 200 ms", karsila: (r) => r.value < 200 },
   // What a record within every cap of protocol/limits.ts can weigh as JSON.
   "hostile.record_bytes": { metin: "≤ 512 KB (the caps' bound)", karsila: (r) => r.value <= 512 * KB },
+  "hostile_coach.other_class_p99_delta_ms": { metin: "< 50 ms", karsila: (r) => r.value < 50 },
+  "hostile_coach.login_p99_ms": { metin: "< 200 ms", karsila: (r) => r.value < 200 },
+  "hostile_coach.record_bytes": { metin: "≤ 512 KB (the caps' bound)", karsila: (r) => r.value <= 512 * KB },
   ...yilHedefleri("year.", 100 * KB),
   ...yilHedefleri("year.100.", 300 * KB),
 };

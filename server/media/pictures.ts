@@ -2,8 +2,9 @@
 // stored once, and records and chat messages keep a same-origin address in
 // their place. Used by the channel's handlers; the address is served by
 // http/media.ts.
-import type { SinirAdi } from "../../protocol/limits";
+import type { EkSinirAdi, SinirAdi } from "../../protocol/limits";
 import type { Store } from "../store/store";
+import { dagitimSiniri, type DagitimAyarlari } from "./picture-quota";
 
 const VERI_ONEKI = "data:image/jpeg;base64,";
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
@@ -33,7 +34,7 @@ function sonIsaretVar(bytes: Buffer): boolean {
 export const medyaAdresi = (id: string) => `/medya/${id}.jpg`;
 
 /** The limits a picture is stored within. */
-export interface ResimAyarlari {
+export interface ResimAyarlari extends DagitimAyarlari {
   maxPictureBytes: number;
   picturesPerDay: number;
   studentPictureBytes: number;
@@ -49,10 +50,12 @@ export interface ResimGonderen {
   gun: number;
   /** The account the picture is deleted with; null for the class chat's. */
   sahip: string | null;
+  /** The client address the picture came from. */
+  adres?: string;
 }
 
 /** A stored picture's address, the cap that refused it, or null for no acceptable picture. */
-export type ResimSonucu = { adres: string } | { sinir: SinirAdi } | null;
+export type ResimSonucu = { adres: string } | { sinir: SinirAdi | EkSinirAdi } | null;
 
 /**
  * Checks and stores a picture. The caps are read before the picture is
@@ -66,9 +69,13 @@ export async function resimSakla(store: Store, ayar: ResimAyarlari, g: ResimGond
   if (kullanim.sentToday >= ayar.picturesPerDay) return { sinir: "resimGunluk" };
   if (kullanim.senderBytes + boyut > ayar.studentPictureBytes) return { sinir: "resimToplam" };
   if (kullanim.classBytes + boyut > ayar.classPictureBytes) return { sinir: "resimSinif" };
+  const dagitim = await dagitimSiniri(store, ayar, g, boyut);
+  if ("sinir" in dagitim) return dagitim;
   const bytes = jpegCoz(veriUrl, ayar.maxPictureBytes);
   if (!bytes) return null;
-  return { adres: medyaAdresi(await store.addPicture(g.kocKodu, g.sahip, bytes, { id: g.hesapId, day: g.gun })) };
+  const adres = medyaAdresi(await store.addPicture(g.kocKodu, g.sahip, bytes, { id: g.hesapId, day: g.gun }));
+  await dagitim.say();
+  return { adres };
 }
 
 /** The bytes a well-formed data URL's body decodes to, from its length alone. */

@@ -7,7 +7,7 @@ import type { ClientToServerEvents, Rol } from "../../protocol/events";
 import { ROLLER, OTURUM_CEREZI } from "../../protocol/events";
 import { komutNumarasiSchema } from "../../protocol/schemas";
 import { readCookies, validSession, type Identity } from "../auth/sessions";
-import { trustFunction, isHttps } from "../security/address";
+import { clientAddress, trustFunction, isHttps } from "../security/address";
 import type { Baglam, Baglanti, Sunucu } from "./context";
 
 export type OlayAdi = keyof ClientToServerEvents;
@@ -66,6 +66,7 @@ export function girisDenetimi(io: Sunucu, ctx: Pick<Baglam, "store" | "settings"
         socket.data.kimlik = oturum.identity;
         socket.data.oturum = { hash: oturum.hash, bitis: oturum.expiresAt };
         socket.data.log = ctx.log.child({ baglanti: socket.id, rol: oturum.identity.rol });
+        socket.data.adres = clientAddress(istek, guven);
         socket.data.degisiklikler = (socket.handshake.auth as { degisiklikler?: unknown }).degisiklikler === true;
         next();
       },

@@ -53,6 +53,25 @@ export function isHttps(request: IncomingMessage, trust: TrustFunction): boolean
   return proto !== undefined && socket.remoteAddress !== undefined && trust(socket.remoteAddress, 0) && proto.toLowerCase() === "https";
 }
 
+/**
+ * The client of a raw request (a channel's handshake), as Fastify reads a
+ * request's: from the socket's peer, each trusted hop gives way to the
+ * address it appended to X-Forwarded-For, from the right.
+ */
+export function clientAddress(request: IncomingMessage, trust: TrustFunction): string | undefined {
+  const peer = request.socket.remoteAddress;
+  if (peer === undefined) return undefined;
+  const header = request.headers["x-forwarded-for"];
+  const forwarded = (Array.isArray(header) ? header.join(",") : (header ?? ""))
+    .split(",")
+    .map((a) => a.trim())
+    .filter(Boolean)
+    .reverse();
+  let address = peer;
+  for (let hop = 0; hop < forwarded.length && trust(address, hop); hop++) address = forwarded[hop]!;
+  return address;
+}
+
 /** The eight 16-bit groups of an IPv6 address, or null when it is not one. */
 function ipv6Groups(address: string): number[] | null {
   const ip = address.split("%")[0];

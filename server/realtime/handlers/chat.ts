@@ -5,7 +5,7 @@ import { chatGonderSchema } from "../../../protocol/schemas";
 import { damga } from "../../clock";
 import { resimSakla } from "../../media/pictures";
 import { olay } from "../guard";
-import { bugunNo, sinirBildir } from "./caps";
+import { bugunNo, sinirBildir, sohbetSiniri } from "./caps";
 import { dinleyiciler } from "../views";
 
 export const chatGonder = olay({
@@ -17,14 +17,22 @@ export const chatGonder = olay({
     const saat = damga(ctx.saat(), ctx.settings.timeZone).saat;
     // Only students chat; the role comes from the sign-in, never from the payload.
     const mesaj: ChatMesaji = { gonderen: kimlik.ogrenciAd!, mesaj: v.mesaj, rol: "ogrenci", saat };
+    const gunluk = await sohbetSiniri(ctx, kimlik, bugunNo(ctx));
+    if ("sinir" in gunluk) return sinirBildir(socket, gunluk.sinir);
     if (v.tip === "resim") {
-      const sonuc = await resimSakla(ctx.store, ctx.settings, { kocKodu: kimlik.kocKodu, hesapId: kimlik.hesapId, gun: bugunNo(ctx), sahip: null }, v.mesaj);
+      const sonuc = await resimSakla(
+        ctx.store,
+        ctx.settings,
+        { kocKodu: kimlik.kocKodu, hesapId: kimlik.hesapId, gun: bugunNo(ctx), sahip: null, adres: socket.data.adres },
+        v.mesaj,
+      );
       if (!sonuc) return;
       if ("sinir" in sonuc) return sinirBildir(socket, sonuc.sinir);
       mesaj.mesaj = sonuc.adres;
       mesaj.tip = "resim";
     }
     await ctx.store.addChatMessage(kimlik.kocKodu, mesaj, ctx.settings.chatHistory);
+    await gunluk.say();
     ctx.yayin.emit(dinleyiciler.sohbet(kimlik.kocKodu), "yeni_chat_mesaji", mesaj);
   },
 });
