@@ -28,6 +28,9 @@ export const hedefler = {
   // A long run: what commands and reloads leave on the heap after a full collection.
   "soak.heap_bytes_per_command": { metin: "< 200 B", karsila: (r) => r.value < 200 },
   "abuse.preauth.other_class_p99_ms": { metin: "within 50 ms of quiet", karsila: (r) => r.baseline !== null && r.value - r.baseline < 50 },
+  "hostile_coach.other_class_p99_delta_ms": { metin: "< 50 ms", karsila: (r) => r.value < 50 },
+  "hostile_coach.login_p99_ms": { metin: "< 200 ms", karsila: (r) => r.value < 200 },
+  "hostile_coach.record_bytes": { metin: "≤ 512 KB (the caps' bound)", karsila: (r) => r.value <= 512 * KB },
   ...yilHedefleri("year.", 100 * KB),
   ...yilHedefleri("year.100.", 300 * KB),
 };

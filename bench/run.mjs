@@ -1,7 +1,7 @@
 // `npm run bench` (after `npm run build`): the server's measured performance
 // beside bare baselines, printed as a table and written to bench/results.json.
 //   --quick        small steps, every scenario: about 2 minutes, 3 without bench/.cache
-//   --only=a,b     only these scenarios (relay, snapshot, store, page, signin, year, hostile, abuse.preauth, cluster, soak)
+//   --only=a,b     only these scenarios (relay, snapshot, store, page, signin, year, hostile, hostile-coach, abuse.preauth, cluster, soak)
 //   --fresh        register the relay and cluster accounts, build the snapshot class and
 //                  seed the year classes again instead of reusing them from bench/.cache
 // Each scenario has a time limit; past it, or on Ctrl-C, the run stops every
@@ -18,6 +18,7 @@ import { girisSenaryosu } from "./senaryolar/giris.mjs";
 import { yilSenaryosu } from "./senaryolar/yil.mjs";
 import { dusmancaSenaryosu } from "./senaryolar/dusmanca.mjs";
 import { kabulOncesiSenaryosu } from "./senaryolar/kabul-oncesi.mjs";
+import { dusmancaKocSenaryosu } from "./senaryolar/dusmanca-koc.mjs";
 import { kumeSenaryosu } from "./senaryolar/kume.mjs";
 import { bellekSenaryosu } from "./senaryolar/bellek.mjs";
 import { temizligiKur } from "./lib/surec-takibi.mjs";
@@ -39,6 +40,7 @@ const SENARYOLAR = [
   ["signin", girisSenaryosu],
   ["hostile", dusmancaSenaryosu],
   ["abuse.preauth", kabulOncesiSenaryosu],
+  ["hostile-coach", dusmancaKocSenaryosu],
   ["year", yilSenaryosu],
   ["cluster", kumeSenaryosu],
   ["soak", bellekSenaryosu],

@@ -8,11 +8,15 @@ export const SIFRE_EN_COK = 200;
 /** How long a password given by a reset lets its account in to set its own. */
 export const SIFIRLAMA_GECERLILIK_SAAT = 24;
 
+/** Accents one letter of a name may carry (a Vietnamese letter has two; stacks of them draw over the lines around). */
+export const AD_ISARET_SINIRI = 2;
+
 export const HESAP_MESAJ = {
   sifreKisa: `Şifre en az ${SIFRE_EN_AZ} karakter olmalıdır.`,
   adHarfsiz: "Kullanıcı adı en az bir harf içermelidir.",
   adGorunmez: "Kullanıcı adında görünmeyen, kontrol veya yazı yönünü değiştiren karakterler kullanılamaz.",
   adKarisik: "Kullanıcı adında farklı alfabelerin harfleri bir arada kullanılamaz.",
+  adIsaretli: `Kullanıcı adında bir harfin üstünde ya da altında en fazla ${AD_ISARET_SINIRI} işaret olabilir.`,
 } as const;
 
 /** The texts above: a refusal that carries one of them names the rule that was broken. */
@@ -31,10 +35,13 @@ export function sifreSorunu(sifre: string): string | null {
 // The class lists variation selectors and joiners one by one on purpose: each alone is invisible.
 // biome-ignore lint/suspicious/noMisleadingCharacterClass: every listed character is refused on its own
 const GORUNMEZ = /[\p{Cc}\p{Cf}\p{Cs}\p{Co}\p{Cn}\p{Zl}\p{Zp}\u034F\u115F\u1160\u17B4\u17B5\u180B-\u180F\u2800\u3164\uFE00-\uFE0F\uFFA0\u{E0100}-\u{E01EF}]/u;
-const GORUNMEZLER = new RegExp(GORUNMEZ.source, "gu");
+/** Every invisible character of a text, for the comparison key (name-key.ts). */
+export const GORUNMEZLER = new RegExp(GORUNMEZ.source, "gu");
 const HARF = /\p{L}/u;
 /** Scripts whose letters look alike; one name uses only one of them. */
-const BENZER_ALFABELER = [/\p{Script=Latin}/u, /\p{Script=Greek}/u, /\p{Script=Cyrillic}/u];
+const BENZER_ALFABELER = [/\p{Script=Latin}/u, /\p{Script=Greek}/u, /\p{Script=Cyrillic}/u, /\p{Script=Cherokee}/u];
+/** More combining marks in a row than one letter may carry. */
+const ISARET_YIGINI = new RegExp(`\\p{M}{${AD_ISARET_SINIRI + 1},}`, "u");
 
 /** A name as it is stored: Unicode NFC, without blanks around it. */
 export function adDuzelt(ad: string): string {
@@ -46,17 +53,8 @@ export function adSorunu(ad: string): string | null {
   if (GORUNMEZ.test(ad)) return HESAP_MESAJ.adGorunmez;
   if (!HARF.test(ad)) return HESAP_MESAJ.adHarfsiz;
   if (BENZER_ALFABELER.filter((alfabe) => alfabe.test(ad)).length > 1) return HESAP_MESAJ.adKarisik;
+  if (ISARET_YIGINI.test(ad.normalize("NFD"))) return HESAP_MESAJ.adIsaretli;
   return null;
-}
-
-/**
- * The key under which two names count as the same: compatibility forms
- * folded (full-width letters), invisible characters dropped, blanks of any
- * kind collapsed to one space, and case ignored with the dotted and dotless
- * i taken as one letter ("ALİ", "ALI", "Ali" and "alı" are one name).
- */
-export function adAnahtari(ad: string): string {
-  return ad.normalize("NFKC").replace(GORUNMEZLER, "").replace(/\s+/gu, " ").trim().toLocaleLowerCase("tr").replace(/ı/g, "i");
 }
 
 /**

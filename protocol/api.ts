@@ -69,4 +69,14 @@ export interface AdminCevabi extends Cevap {
   data?: { koclar: AdminKoc[]; ogrler: AdminOgrenci[] };
   /** The deployment's reset password, named in the console's texts. */
   sifirlamaSifresi?: string;
+  /** What the deployment's pictures take against its caps. */
+  resimKullanimi?: ResimKullanimi;
+}
+
+/** Bytes of pictures kept and the cap on them; the most pictures one client address sent today, and its cap. */
+export interface ResimKullanimi {
+  bayt: number;
+  baytSiniri: number;
+  enCokAdres: number;
+  adresSiniri: number;
 }

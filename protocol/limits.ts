@@ -105,3 +105,32 @@ export const GOVDE_MESAJI = {
   buyuk: "İstek çok büyük.",
   derin: "İstek çok karmaşık. Lütfen alanları kontrol edip tekrar deneyin.",
 } as const;
+// What a coach writes, what chat a class and an account keep adding, and the
+// pictures of a whole deployment. Anyone may register as a coach, so a
+// coach's fields are bounded like a student's.
+
+/** The most of each field a coach writes into a student's record or the class. */
+export const KOC_SINIRI = {
+  /** Topics of one student's heat map (the catalogue has 266 units); rating a topic again adds none. */
+  isiKonusu: 300,
+  /** Longest heat-map topic. */
+  isiKonuMetni: 200,
+  /** Longest appointment topic of the agenda. */
+  gorusmeKonusu: 2000,
+  /** Longest resource title of the library. */
+  kaynakBaslik: 400,
+} as const;
+
+/** Chat messages (pictures included) that may be added in one day: by one account, and in one class. */
+export const SOHBET_GUNLUK = { hesap: 300, sinif: 3000 } as const;
+
+/** The Turkish refusals of the caps above. */
+export const EK_SINIR_MESAJI = {
+  isiKonusu: `Bir öğrencinin ısı haritasında en fazla ${KOC_SINIRI.isiKonusu} konu olabilir. Var olan bir konunun seviyesini değiştirebilirsiniz.`,
+  sohbetHesap: `Bugün en fazla ${SOHBET_GUNLUK.hesap} mesaj gönderebilirsin. Yarın tekrar deneyebilirsin.`,
+  sohbetSinif: `Sınıfın bugünkü mesaj sınırına (${SOHBET_GUNLUK.sinif}) ulaşıldı. Yarın tekrar deneyebilirsin.`,
+  resimAdres: "Bu bağlantıdan bugün çok fazla resim gönderildi. Yarın tekrar deneyebilirsin.",
+  resimSunucu: "Sunucunun resim saklama alanı doldu. Koçuna haber ver.",
+} as const;
+
+export type EkSinirAdi = keyof typeof EK_SINIR_MESAJI;

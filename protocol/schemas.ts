@@ -3,7 +3,7 @@
 import { z } from "zod";
 import type { KomutNumarasi } from "./delivery";
 import { GECMIS_SAYFASI_EN_COK, GECMIS_TURLERI, type GecmisIstegi } from "./history";
-import { METIN_SINIRI } from "./limits";
+import { KOC_SINIRI, METIN_SINIRI } from "./limits";
 import { netSorunu } from "./nets";
 import { adDuzelt, adSorunu, HESAP_MESAJ, SIFRE_EN_AZ, SIFRE_EN_COK } from "./accounts";
 import { KABUL_EDILEN_AVATARLAR, AYLAR, DURUM_METINLERI, ISI_DURUMLARI, NET_DETAY_ANAHTARLARI, SINAV_TURLERI, TEST_ADLARI, TEST_SONUCLARI } from "./rules";
@@ -140,7 +140,7 @@ export const ajandaSchema = z.object({
   ...ogrenci,
   finans: finansSchema,
   sonrakiDers: z.string().max(40),
-  gorusmeKonusu: metin,
+  gorusmeKonusu: z.string().max(KOC_SINIRI.gorusmeKonusu),
   canliDersLink: z.string().max(SINIRLAR.url),
 });
 
@@ -148,7 +148,7 @@ export const isiHaritasiSchema = z.object({
   ...ogrenci,
   konu: z
     .string()
-    .max(200)
+    .max(KOC_SINIRI.isiKonuMetni)
     .refine((t) => t.trim() !== ""),
   durum: z.enum(ISI_DURUMLARI),
 });
@@ -157,7 +157,7 @@ export const kaynakEkleSchema = z.object({
   ...sinif,
   baslik: z
     .string()
-    .max(400)
+    .max(KOC_SINIRI.kaynakBaslik)
     .refine((t) => t.trim() !== ""),
   url: z
     .string()

@@ -73,6 +73,8 @@ async function main() {
   try {
     // Created first, so that the copy of accounts and sessions is never readable by others.
     fs.closeSync(fs.openSync(tmp, "wx", 0o600));
+    // Whatever the umask: owner only, and writable by the owner for the copy.
+    fs.chmodSync(tmp, 0o600);
     await copyStore(store, tmp);
     const { version } = checkDatabase(tmp, "the copy");
     placeFile(tmp, target, flags.has("--force"));

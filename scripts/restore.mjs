@@ -42,6 +42,7 @@ function emptyDataDir() {
   const stat = fs.statSync(dir, { throwIfNoEntry: false });
   if (!stat) {
     fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+    fs.chmodSync(dir, 0o700);
     return { dir, created: true };
   }
   if (!stat.isDirectory()) throw new ScriptError(`${dir} is not a folder`);
@@ -58,6 +59,7 @@ function copyPrivately(from, to) {
   const source = fs.openSync(from, "r");
   const target = fs.openSync(to, "wx", 0o600);
   try {
+    fs.fchmodSync(target, 0o600);
     const chunk = Buffer.alloc(1 << 20);
     let read;
     while ((read = fs.readSync(source, chunk, 0, chunk.length, null)) > 0) {

@@ -44,6 +44,10 @@ export interface Settings {
   studentPictureBytes: number;
   /** Bytes of pictures one class may keep stored. */
   classPictureBytes: number;
+  /** Pictures the clients of one address may send in a day, whatever their accounts. */
+  picturesPerAddressPerDay: number;
+  /** Bytes of pictures the whole deployment may keep stored. */
+  pictureBytesTotal: number;
   /** Lifetime of a sign-in, in milliseconds. */
   sessionLifetimeMs: number;
   /**
@@ -242,6 +246,8 @@ const envSchema = z.object({
   PICTURES_PER_DAY: numberSetting("PICTURES_PER_DAY", 150, { min: 0, whole: true }),
   STUDENT_PICTURE_BYTES: numberSetting("STUDENT_PICTURE_BYTES", GIB, { min: 0, max: Number.MAX_SAFE_INTEGER, whole: true }),
   CLASS_PICTURE_BYTES: numberSetting("CLASS_PICTURE_BYTES", 20 * GIB, { min: 0, max: Number.MAX_SAFE_INTEGER, whole: true }),
+  PICTURES_PER_ADDRESS_PER_DAY: numberSetting("PICTURES_PER_ADDRESS_PER_DAY", 1000, { min: 0, whole: true }),
+  PICTURE_BYTES_TOTAL: numberSetting("PICTURE_BYTES_TOTAL", 50 * GIB, { min: 0, max: Number.MAX_SAFE_INTEGER, whole: true }),
   SESSION_DAYS: numberSetting("SESSION_DAYS", 30, { min: 0, minIncluded: false }),
   TRUST_PROXY: proxyTrust,
   REGISTRATIONS_PER_HOUR: numberSetting("REGISTRATIONS_PER_HOUR", 60, { min: 1 }),
@@ -291,6 +297,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     picturesPerDay: e.PICTURES_PER_DAY,
     studentPictureBytes: e.STUDENT_PICTURE_BYTES,
     classPictureBytes: e.CLASS_PICTURE_BYTES,
+    picturesPerAddressPerDay: e.PICTURES_PER_ADDRESS_PER_DAY,
+    pictureBytesTotal: e.PICTURE_BYTES_TOTAL,
     sessionLifetimeMs: e.SESSION_DAYS * DAY_MS,
     trustProxy: e.TRUST_PROXY,
     registrationsPerHour: e.REGISTRATIONS_PER_HOUR,

@@ -17,23 +17,28 @@ const RESIMLI = 2;
 const METIN = { planMetni: 300, dersKonu: 200, chat: 1000 };
 const RESIM_BAYTI = 2 * 1024 * 1024;
 
-/** The other class's coach: sequential round trips of a command to its snapshot, until `bitti`. */
-async function turlar(koc, kocKodu, ogrenciAd, bitti, etiket) {
+/**
+ * The other class's coach: sequential round trips of a command to its
+ * snapshot, until `bitti`. It rates one topic in turn, so that it never
+ * meets the heat map's cap of topics itself.
+ */
+export async function turlar(koc, kocKodu, ogrenciAd, bitti, etiket) {
   const sureler = [];
   for (let n = 0; !bitti(); n++) {
-    const konu = `${etiket} ${n}`;
+    const konu = etiket;
+    const durum = n % 2 === 0 ? "🟩 İyi" : "🟥 Zayıf";
     const t = performance.now();
     const gelen = new Promise((tamam, hata) => {
-      const zaman = setTimeout(() => (koc.off("gorev_guncellendi", dinle), hata(new Error(`no snapshot with ${konu} within 60 s`))), 60_000);
+      const zaman = setTimeout(() => (koc.off("gorev_guncellendi", dinle), hata(new Error(`no snapshot with ${konu} ${durum} within 60 s`))), 60_000);
       const dinle = (a) => {
-        if (!a.some((k) => k.isiHaritasi?.[konu])) return;
+        if (!a.some((k) => k.isiHaritasi?.[konu] === durum)) return;
         clearTimeout(zaman);
         koc.off("gorev_guncellendi", dinle);
         tamam();
       };
       koc.on("gorev_guncellendi", dinle);
     });
-    koc.emit("isi_haritasi_guncelle", { kocKodu, ogrenciAd, konu, durum: "🟨 Orta" });
+    koc.emit("isi_haritasi_guncelle", { kocKodu, ogrenciAd, konu, durum });
     await gelen;
     sureler.push(performance.now() - t);
     // At most 25 commands a second: within the connection's event allowance.
@@ -43,7 +48,7 @@ async function turlar(koc, kocKodu, ogrenciAd, bitti, etiket) {
 }
 
 /** `GET /login` every 100 ms until `bitti`. */
-async function girisler(url, bitti) {
+export async function girisler(url, bitti) {
   const sureler = [];
   while (!bitti()) {
     const t = performance.now();

@@ -1,6 +1,6 @@
 // Figures of the admin console drawn from the listing, and the fee map of a
 // row's boxes. Kept free of requests so they can be checked on their own.
-import type { AdminKoc, AdminOgrenci } from "../../protocol/api";
+import type { AdminKoc, AdminOgrenci, ResimKullanimi } from "../../protocol/api";
 import type { FeeMap, FeeMonth } from "../../protocol/records";
 import { AYLAR } from "../../protocol/rules";
 
@@ -27,4 +27,12 @@ export function finansHaritasi(odenenler: (ay: FeeMonth) => boolean): Required<F
 
 export function ayOdendiMi(finans: FeeMap | undefined, ay: FeeMonth): boolean {
   return finans?.[ay] === true;
+}
+
+const GB = 1024 * 1024 * 1024;
+const gbMetni = (bayt: number) => (bayt / GB).toLocaleString("tr-TR", { maximumFractionDigits: 2 });
+
+/** The console's line on what the deployment's pictures take against its caps. */
+export function kullanimMetni(k: ResimKullanimi): string {
+  return `🖼️ Resimler: ${gbMetni(k.bayt)} / ${gbMetni(k.baytSiniri)} GB kullanılıyor · bugün tek bir adresten en çok ${k.enCokAdres} / ${k.adresSiniri} resim`;
 }

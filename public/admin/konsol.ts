@@ -2,18 +2,19 @@
 // student, keeps the coaches' platform fees, resets passwords and deletes
 // accounts, all over the admin web API. The password of the last successful
 // sign-in is held in memory only and forgotten on reload or sign-out.
-import type { AdminCevabi, AdminKoc, AdminOgrenci, Cevap, SifirlamaCevabi } from "../../protocol/api";
+import type { AdminCevabi, AdminKoc, AdminOgrenci, Cevap, ResimKullanimi, SifirlamaCevabi } from "../../protocol/api";
 import type { FeeMonth } from "../../protocol/records";
 import { postJson } from "../ortak/api-istegi";
 import { dialog } from "../ortak/uyarilar";
 import { bul } from "../ortak/dom";
-import { finansHaritasi, ozetHesapla } from "./hesap";
+import { finansHaritasi, kullanimMetni, ozetHesapla } from "./hesap";
 import { sifrePenceresiAc, sifrePenceresiniBagla } from "./sifre-penceresi";
 import { kocSatirlari, muhasebeSatirlari, ogrenciSatirlari, type SatirIslemleri } from "./tablolar";
 
 let aktifSifre = "";
 let tumKoclar: AdminKoc[] = [];
 let tumOgrler: AdminOgrenci[] = [];
+let resimKullanimi: ResimKullanimi | undefined;
 
 const BOLMELER = ["ozet", "muhasebe", "egitmenler", "ogrenciler"] as const;
 type Bolme = (typeof BOLMELER)[number];
@@ -36,6 +37,7 @@ export async function giris(yenileme = false): Promise<void> {
   }
   aktifSifre = sifre;
   alan.value = "";
+  resimKullanimi = cevap.resimKullanimi;
   bul("girisEkrani").hidden = true;
   tumKoclar = Array.isArray(cevap.data.koclar) ? cevap.data.koclar : [];
   tumOgrler = Array.isArray(cevap.data.ogrler) ? cevap.data.ogrler : [];
@@ -178,6 +180,7 @@ export function verileriRenderEt(): void {
   bul("kocSayisi").textContent = String(ozet.kocSayisi);
   bul("ogrenciSayisi").textContent = String(ozet.ogrenciSayisi);
   bul("toplamXp").textContent = String(ozet.toplamXp);
+  bul("resimKullanimi").textContent = resimKullanimi ? kullanimMetni(resimKullanimi) : "";
   const ipucu = "Yeni Geçici Şifre Verir";
   bul("muhasebeTablosu").replaceChildren(...muhasebeSatirlari(tumKoclar, islemler));
   bul("kocTablosu").replaceChildren(...kocSatirlari(tumKoclar, tumOgrler, ipucu, islemler));

@@ -12,6 +12,8 @@ import type { OgrenciKaydi } from "../../protocol/records";
 import { secretsEqual, hashPassword } from "../auth/passwords";
 import type { CoachAccount } from "../store/store";
 import { addressKey } from "../security/address";
+import { dagitimKullanimi } from "../media/picture-quota";
+import { ogrenciVerisiAkisi } from "./student-export";
 import { startAttempt, lockMessage } from "../security/throttle";
 import { geciciSifre, sifirlamaBitisi } from "./account-routes";
 import { govde, MESAJ, type HesapBaglami } from "./route-context";
@@ -94,6 +96,7 @@ export function adminYollari(app: FastifyInstance, ctx: HesapBaglami): void {
       basari: true,
       data: { koclar: koclar.map(kocGirdisi), ogrler: ogrenciler.map(ogrenciGirdisi) },
     };
+    cevap.resimKullanimi = await dagitimKullanimi(store, settings);
     return cevap;
   });
 
@@ -151,21 +154,18 @@ export function adminYollari(app: FastifyInstance, ctx: HesapBaglami): void {
   });
 
   // Everything kept about one student, as one JSON file with its pictures
-  // inside: the copy a family may ask for. The password hash stays out.
+  // inside: the copy a family may ask for, written as it is sent. The
+  // password hash stays out.
   app.post("/api/admin/ogrenci_verisi", async (istek, yanit) => {
     const b = govde(adminOgrenciVerisiSchema, istek, yanit);
     if (!b || !yetkili(istek, yanit, b.sifre)) return yanit;
     const ogrenci = await store.studentByName(b.ogrenciAd);
     const veri = ogrenci && (await store.studentData(ogrenci.id));
     if (!veri) return { basari: false, mesaj: ADMIN_MESAJ.ogrenciYok };
-    const dosya = {
-      olusturulma: new Date().toISOString(),
-      ...veri,
-      resimler: veri.resimler.map((r) => ({ adres: `/medya/${r.id}.jpg`, jpeg: `data:image/jpeg;base64,${r.bytes.toString("base64")}` })),
-    };
-    void yanit
+    return yanit
       .header("Content-Disposition", `attachment; filename="ogrenci-verisi.json"; filename*=UTF-8''${encodeURIComponent(`${b.ogrenciAd} verisi.json`)}`)
-      .header("Cache-Control", "no-store");
-    return dosya;
+      .header("Cache-Control", "no-store")
+      .type("application/json; charset=utf-8")
+      .send(ogrenciVerisiAkisi(store, veri, new Date()));
   });
 }

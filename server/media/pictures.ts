@@ -2,9 +2,10 @@
 // stored once, and records and chat messages keep a same-origin address in
 // their place. Used by the channel's handlers; the address is served by
 // http/media.ts.
-import type { SinirAdi } from "../../protocol/limits";
+import type { EkSinirAdi, SinirAdi } from "../../protocol/limits";
 import { newPictureId } from "../store/common";
 import type { NewPicture, Store } from "../store/store";
+import { dagitimSiniri, type DagitimAyarlari } from "./picture-quota";
 
 const VERI_ONEKI = "data:image/jpeg;base64,";
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
@@ -34,7 +35,7 @@ function sonIsaretVar(bytes: Buffer): boolean {
 export const medyaAdresi = (id: string) => `/medya/${id}.jpg`;
 
 /** The limits a picture is stored within. */
-export interface ResimAyarlari {
+export interface ResimAyarlari extends DagitimAyarlari {
   maxPictureBytes: number;
   picturesPerDay: number;
   studentPictureBytes: number;
@@ -50,13 +51,15 @@ export interface ResimGonderen {
   gun: number;
   /** The account the picture is deleted with; null for the class chat's. */
   sahip: string | null;
+  /** The client address the picture came from. */
+  adres?: string;
 }
 
 /**
  * A picture ready to be stored with the change that shows it, and its
  * address; the cap that refused it; or null for no acceptable picture.
  */
-export type ResimSonucu = { resim: NewPicture; adres: string } | { sinir: SinirAdi } | null;
+export type ResimSonucu = { resim: NewPicture; adres: string } | { sinir: SinirAdi | EkSinirAdi } | null;
 
 /**
  * Checks a picture and makes it ready to be stored in the transaction of the
@@ -72,8 +75,12 @@ export async function resimHazirla(store: Store, ayar: ResimAyarlari, g: ResimGo
   if (kullanim.sentToday >= ayar.picturesPerDay) return { sinir: "resimGunluk" };
   if (kullanim.senderBytes + boyut > ayar.studentPictureBytes) return { sinir: "resimToplam" };
   if (kullanim.classBytes + boyut > ayar.classPictureBytes) return { sinir: "resimSinif" };
+  const dagitim = await dagitimSiniri(store, ayar, g, boyut);
+  if ("sinir" in dagitim) return dagitim;
   const bytes = jpegCoz(veriUrl, ayar.maxPictureBytes);
   if (!bytes) return null;
+  // Counted for the address as it is prepared: a change that then fails counts once too many, never once too few.
+  await dagitim.say();
   const id = newPictureId();
   return { resim: { id, owner: g.sahip, bytes, sender: { id: g.hesapId, day: g.gun } }, adres: medyaAdresi(id) };
 }

@@ -26,6 +26,8 @@ export interface SocketVerisi {
   oturum: { hash: string; bitis: number };
   /** The server's log for this connection: every entry names the connection and its role. */
   log?: FastifyBaseLogger;
+  /** The client address the handshake came from (behind trusted proxies, the one they saw). */
+  adres?: string;
   /** The page takes only the changes after its join's snapshot (it said so in its handshake). */
   degisiklikler?: boolean;
 }

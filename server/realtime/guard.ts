@@ -8,7 +8,7 @@ import { ROLLER, OTURUM_CEREZI } from "../../protocol/events";
 import { komutNumarasiSchema } from "../../protocol/schemas";
 import { OTURUM_GEREKLI } from "../../protocol/delivery";
 import { readCookies, validSession, type Identity } from "../auth/sessions";
-import { trustFunction, isHttps } from "../security/address";
+import { clientAddress, trustFunction, isHttps } from "../security/address";
 import { failureReason, storeUnavailable } from "../store/unavailable";
 import type { Baglam, Baglanti, Sunucu } from "./context";
 import type { CommandToken } from "./queue";
@@ -71,6 +71,7 @@ export function girisDenetimi(io: Sunucu, ctx: Pick<Baglam, "store" | "settings"
         socket.data.kimlik = oturum.identity;
         socket.data.oturum = { hash: oturum.hash, bitis: oturum.expiresAt };
         socket.data.log = ctx.log.child({ baglanti: socket.id, rol: oturum.identity.rol });
+        socket.data.adres = clientAddress(istek, guven);
         socket.data.degisiklikler = (socket.handshake.auth as { degisiklikler?: unknown }).degisiklikler === true;
         next();
       },

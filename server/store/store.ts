@@ -79,7 +79,8 @@ export interface StudentData {
   gecmis: { [T in GecmisTuru]: GecmisOgeleri[T][] };
   calismaSureleri: { ders: string; ms: number }[];
   chat: (ChatMesaji & { zaman?: number })[];
-  resimler: { id: string; bytes: Buffer }[];
+  /** The pictures' ids: their bytes are read one at a time (`findPicture`), so that no copy holds all of them at once. */
+  resimler: { id: string }[];
   oturumlar: { rol: string; bitis: number }[];
 }
 
@@ -115,8 +116,8 @@ export interface Store {
   /**
    * Everything kept about one student, for the family's copy: the account
    * (without its password hash), the record, every item of its history, its
-   * study times, the chat messages it wrote, the pictures it sent (their
-   * bytes) and its sign-ins' ends (the parents' too). Null when no such student.
+   * study times, the chat messages it wrote, the pictures it sent and its
+   * sign-ins' ends (the parents' too). Null when no such student.
    */
   studentData(id: string): Promise<StudentData | null>;
   /** Deletes the chat messages written before `time` (ms) and the pictures they show; how many. */
@@ -186,6 +187,8 @@ export interface Store {
   /** What pictures take: how many the sender sent on that day, the bytes it has stored, the bytes of its class. */
   pictureUsage(coachCode: string, sender: string, day: number): Promise<PictureUsage>;
   findPicture(id: string): Promise<Picture | null>;
+  /** The bytes of every picture the deployment keeps. */
+  pictureBytesTotal(): Promise<number>;
 
   // Sessions.
   /**

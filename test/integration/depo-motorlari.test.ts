@@ -502,7 +502,8 @@ for (const motor of MOTORLAR) {
           { ...resimMesaji(a, sohbet), zaman: saat },
           { ...yazi(a, "merhaba"), zaman: saat },
         ]);
-        expect(new Map(veri.resimler.map((r) => [r.id, r.bytes.toString()]))).toEqual(
+        const resimBaytlari = await Promise.all(veri.resimler.map(async (r) => [r.id, (await store.findPicture(r.id))!.bytes.toString()] as const));
+        expect(new Map(resimBaytlari)).toEqual(
           new Map([
             [defter, "defter"],
             [sohbet, "sohbet"],

@@ -135,6 +135,10 @@ describe.skipIf(!nginx || !openssl)("nginx site", () => {
   });
 });
 
+it.each(["nginx.conf", "nginx-nodes.conf"])("%s keeps the server's figures off the public site", (dosya) => {
+  expect(oku(dosya)).toMatch(/^\s*location = \/metrics \{\s*return 404;\s*\}/m);
+});
+
 describe.skipIf(!nginx || !openssl)("nginx site for several nodes", () => {
   it.each([
     ["as shipped", (s: string) => s, 0],
@@ -212,7 +216,7 @@ describe.skipIf(!nginx || !openssl)("nginx in front of the server", () => {
   beforeAll(async () => {
     const veri = veriKlasoru();
     klasorler.push(veri);
-    sunucu = await surecBaslat(veri, 0, { TRUST_PROXY: "1", LOG_LEVEL: "info" });
+    sunucu = await surecBaslat(veri, 0, { TRUST_PROXY: "1", LOG_LEVEL: "info", METRICS: "1" });
     // Loopback only, on the test's ports, in front of the test's server.
     ({ vekil, ca, httpAdresi, httpsAdresi } = await siteCalistir("nginx.conf", [["127.0.0.1:3000", sunucu.port]]));
   });
@@ -232,6 +236,13 @@ describe.skipIf(!nginx || !openssl)("nginx in front of the server", () => {
     const yonlendirme = await istek(`${httpAdresi}/ogretmen-kayit?sinif=1`);
     expect(yonlendirme.status).toBe(301);
     expect(yonlendirme.basliklar.location).toBe("https://127.0.0.1/ogretmen-kayit?sinif=1");
+  });
+
+  it("answers 404 for the server's figures, which the server's own port gives", async () => {
+    expect((await istek(`${httpsAdresi}/metrics`, { ca })).status).toBe(404);
+    expect((await istek(`${httpsAdresi}/metrics?x=1`, { ca })).status).toBe(404);
+    const dogrudan = await istek(`http://127.0.0.1:${sunucu.port}/metrics`);
+    expect([dogrudan.status, dogrudan.govde]).toEqual([200, expect.stringContaining("# TYPE")]);
   });
 
   it.each(["127.0.0.2", "127.0.0.3"])("the server sees the client %s, not an address the client wrote", async (istemci) => {

@@ -173,7 +173,12 @@ async function okunan(store: Store, resimler: string[]) {
         sohbet: await store.chatHistory(kod),
       })),
     ),
-    veriler: veriler.map((v) => v && { ...v, resimler: v.resimler.map((r) => ({ id: r.id, bytes: ozet(r.bytes) })) }),
+    veriler: await Promise.all(
+      veriler.map(
+        async (v) =>
+          v && { ...v, resimler: await Promise.all(v.resimler.map(async (r) => ({ id: r.id, bytes: ozet((await store.findPicture(r.id))!.bytes) }))) },
+      ),
+    ),
     sureler: await Promise.all(ogrenciler.map((o) => store.studyTimes(o.kocKodu!, o.ogrenciAd))),
     // A page from the middle of each kind: window and history rows in their order.
     sayfalar: await Promise.all(GECMIS_TURLERI.map((tur) => store.history("SNF1", "Ali Yılmaz", tur, 3, 12))),

@@ -5,6 +5,7 @@ import { AYLAR, baglantiGecerli } from "../../../protocol/rules";
 import { ajandaSchema, isiHaritasiSchema } from "../../../protocol/schemas";
 import { olay } from "../guard";
 import { kayitDegistir } from "./record-change";
+import { isiKonusuSiniri, sinirliDegistir } from "./caps";
 
 /** Local date and time to the minute, as a date-and-time field gives it. */
 const RANDEVU = /^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])T([01]\d|2[0-3]):[0-5]\d$/;
@@ -40,9 +41,11 @@ export const isiHaritasiGuncelle = olay({
   olay: "isi_haritasi_guncelle",
   sema: isiHaritasiSchema,
   roller: ["koc"],
-  isle(ctx, _s, kimlik, v, t) {
+  isle(ctx, socket, kimlik, v, t) {
     const konu = v.konu.trim();
-    return kayitDegistir(ctx, t, kimlik, v.ogrenciAd, (k) => {
+    return sinirliDegistir(ctx, t, socket, kimlik, v.ogrenciAd, (k) => {
+      const sinir = isiKonusuSiniri(k, konu);
+      if (sinir) return sinir;
       const harita = (k.isiHaritasi ??= {});
       // An own property for any topic text, "__proto__" included; an existing topic keeps its place.
       Object.defineProperty(harita, konu, { value: v.durum, enumerable: true, writable: true, configurable: true });

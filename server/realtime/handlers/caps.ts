@@ -3,6 +3,7 @@
 // alone hears which cap it met, and the command is acknowledged as applied,
 // so that the page does not send it again.
 import { ACIK_SINIRI, GUNLUK_MESAJI, GUNLUK_SINIR, SINIR_MESAJI, type GunlukTur, type SinirAdi } from "../../../protocol/limits";
+import { EK_SINIR_MESAJI, KOC_SINIRI, SOHBET_GUNLUK, type EkSinirAdi } from "../../../protocol/limits";
 import type { OgrenciKaydi } from "../../../protocol/records";
 import type { Identity } from "../../auth/sessions";
 import { gunNo } from "../../clock";
@@ -11,9 +12,12 @@ import type { Baglam, Baglanti } from "../context";
 import type { CommandToken } from "../queue";
 import { kayitDegistir } from "./record-change";
 
+/** Every cap a command may meet. */
+export type Sinir = SinirAdi | EkSinirAdi;
+
 /** Tells the sender which cap its command met. */
-export function sinirBildir(socket: Baglanti, sinir: SinirAdi): void {
-  socket.emit("sinir_asildi", { mesaj: SINIR_MESAJI[sinir] });
+export function sinirBildir(socket: Baglanti, sinir: Sinir): void {
+  socket.emit("sinir_asildi", { mesaj: sinir in EK_SINIR_MESAJI ? EK_SINIR_MESAJI[sinir as EkSinirAdi] : SINIR_MESAJI[sinir as SinirAdi] });
 }
 
 /** Today's day number in the deployment's time zone: the day the daily caps count. */
@@ -22,7 +26,7 @@ export function bugunNo(ctx: Baglam): number {
 }
 
 /** A record change that may refuse at a cap by naming it: the record is then left as it was. */
-export type SinirliDegisiklik = (k: OgrenciKaydi, yeniId: () => number) => boolean | void | SinirAdi;
+export type SinirliDegisiklik = (k: OgrenciKaydi, yeniId: () => number) => boolean | void | Sinir;
 
 /** `kayitDegistir`, with the change's refusal at a cap told to the sender. */
 export async function sinirliDegistir(
@@ -34,7 +38,7 @@ export async function sinirliDegistir(
   degisiklik: SinirliDegisiklik,
   resim?: NewPicture,
 ): Promise<void> {
-  let asilan: SinirAdi | null = null;
+  let asilan: Sinir | null = null;
   await kayitDegistir(
     ctx,
     t,
@@ -88,4 +92,46 @@ export function gunlukSay(k: OgrenciKaydi, tur: GunlukTur, gun: number): SinirAd
   const onceki = k.gunlukEklemeler?.gun === gun ? k.gunlukEklemeler : { gun };
   k.gunlukEklemeler = { ...onceki, [tur]: bugunEklenen(k, tur, gun) + 1 };
   return null;
+}
+
+/** The heat-map cap a new topic would pass; rating a topic already there adds none. */
+export function isiKonusuSiniri(k: OgrenciKaydi, konu: string): EkSinirAdi | null {
+  const harita = k.isiHaritasi;
+  if (!harita || Object.hasOwn(harita, konu)) return null;
+  return Object.keys(harita).length >= KOC_SINIRI.isiKonusu ? "isiKonusu" : null;
+}
+
+/** Today's chat messages of a class and of each of its accounts, kept in the store's state area. */
+interface SohbetGunu {
+  gun: number;
+  sinif: number;
+  hesaplar: Record<string, number>;
+}
+
+const sohbetAnahtari = (kocKodu: string) => `sohbet-gunu:${kocKodu}`;
+
+async function sohbetGunu(ctx: Baglam, kocKodu: string, gun: number): Promise<SohbetGunu> {
+  const ham = await ctx.store.readState(sohbetAnahtari(kocKodu));
+  const okunan = ham ? (JSON.parse(ham) as SohbetGunu) : null;
+  return okunan?.gun === gun ? okunan : { gun, sinif: 0, hesaplar: {} };
+}
+
+/**
+ * The day's chat cap a new message would pass, or how to count it once it
+ * is stored. Handlers run in their class's queue, so nothing of the class is
+ * counted in between; the count costs one small row per class, whose
+ * accounts' counts start again each day.
+ */
+export async function sohbetSiniri(ctx: Baglam, kimlik: Identity, gun: number): Promise<{ sinir: EkSinirAdi } | { say: () => Promise<void> }> {
+  const gunluk = await sohbetGunu(ctx, kimlik.kocKodu, gun);
+  const hesabin = gunluk.hesaplar[kimlik.hesapId] ?? 0;
+  if (hesabin >= SOHBET_GUNLUK.hesap) return { sinir: "sohbetHesap" };
+  if (gunluk.sinif >= SOHBET_GUNLUK.sinif) return { sinir: "sohbetSinif" };
+  return {
+    say: () =>
+      ctx.store.writeState(
+        sohbetAnahtari(kimlik.kocKodu),
+        JSON.stringify({ gun, sinif: gunluk.sinif + 1, hesaplar: { ...gunluk.hesaplar, [kimlik.hesapId]: hesabin + 1 } } satisfies SohbetGunu),
+      ),
+  };
 }

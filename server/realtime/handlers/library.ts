@@ -44,7 +44,9 @@ export const kaynakCozuldu = olay({
     await kayitDegistir(ctx, t, kimlik, v.ogrenciAd, (k) => {
       const biten = (k.tamamlananKaynaklar ??= []);
       if (biten.includes(v.kaynakId)) return false;
-      biten.push(v.kaynakId);
+      // Ids of deleted resources go: ids are never given again, so the list stays within the library's cap.
+      k.tamamlananKaynaklar = biten.filter((id) => kaynaklar.some((kaynak) => kaynak.id === id));
+      k.tamamlananKaynaklar.push(v.kaynakId);
       k.xp = (k.xp ?? 0) + KAYNAK_XP;
     });
   },

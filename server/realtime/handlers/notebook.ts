@@ -23,7 +23,12 @@ export const hataSorusuEkle = olay({
     // The record's caps first, so that no picture is stored for an entry that would be refused.
     const sinir = hataSiniri(kayit, gun);
     if (sinir) return sinirBildir(socket, sinir);
-    const sonuc = await resimHazirla(ctx.store, ctx.settings, { kocKodu: kimlik.kocKodu, hesapId: kimlik.hesapId, gun, sahip: kimlik.hesapId }, v.resim);
+    const sonuc = await resimHazirla(
+      ctx.store,
+      ctx.settings,
+      { kocKodu: kimlik.kocKodu, hesapId: kimlik.hesapId, gun, sahip: kimlik.hesapId, adres: socket.data.adres },
+      v.resim,
+    );
     if (!sonuc) return;
     if ("sinir" in sonuc) return sinirBildir(socket, sonuc.sinir);
     const tarih = bugun(ctx);

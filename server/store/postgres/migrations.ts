@@ -5,7 +5,24 @@
 // refuse the \u0000 escapes that JSON text may carry. Columns whose order is
 // shown (state keys, subjects) compare bytewise, as SQLite does, whatever the
 // database's locale.
-export const MIGRATIONS: readonly string[] = [
+import type pg from "pg";
+import { adAnahtari } from "../../../protocol/name-key";
+/** A step is SQL, or one that fills data SQL alone cannot compute, inside the step's transaction. */
+type Migration = string | ((c: pg.ClientBase) => Promise<void>);
+
+/** Sets every account's comparison key from its name, as `adAnahtari` now makes it. */
+async function setNameKeys(c: pg.ClientBase): Promise<void> {
+  for (const [table, nameColumn] of [
+    ["koclar", "koc_ad"],
+    ["ogrenciler", "ogrenci_ad"],
+  ] as const) {
+    for (const row of (await c.query<{ id: number; name: string }>(`SELECT id, ${nameColumn} AS name FROM ${table}`)).rows) {
+      await c.query(`UPDATE ${table} SET ad_anahtari = $1 WHERE id = $2`, [adAnahtari(row.name), row.id]);
+    }
+  }
+}
+
+export const MIGRATIONS: readonly Migration[] = [
   `
   CREATE TABLE koclar (
     id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
@@ -113,4 +130,7 @@ export const MIGRATIONS: readonly string[] = [
   `
   ALTER TABLE komutlar ALTER COLUMN anahtar TYPE TEXT COLLATE "C";
   `,
+  // The comparison keys again: look-alike letters now read as one (their
+  // confusable skeleton). Accounts whose new keys collide keep signing in.
+  setNameKeys,
 ];

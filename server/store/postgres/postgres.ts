@@ -6,7 +6,7 @@
 import crypto from "node:crypto";
 import zlib from "node:zlib";
 import pg from "pg";
-import { adAnahtari } from "../../../protocol/accounts";
+import { adAnahtari } from "../../../protocol/name-key";
 import type { Rol } from "../../../protocol/events";
 import { GECMIS_ALANI, GECMIS_TURLERI, pencereyeSigdir, type GecmisOgeleri, type GecmisTuru } from "../../../protocol/history";
 import type { ChatMesaji, Kaynak, OgrenciKaydi } from "../../../protocol/records";
@@ -516,13 +516,13 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
           (gecmis as Record<GecmisTuru, unknown[]>)[kind] = newestFirst(recordWindow(row, kind), older);
         }
         const chat = await studentChat(c, row);
-        const sent = await c.query<{ id: string; bytes: Buffer }>("SELECT id, bytes FROM medya WHERE gonderen = $1 OR sahip = $1 ORDER BY id", [id]);
-        const pictures = new Map(sent.rows.map((p) => [p.id, p.bytes]));
+        const sent = await c.query<{ id: string }>("SELECT id FROM medya WHERE gonderen = $1 OR sahip = $1 ORDER BY id", [id]);
+        const pictures = new Set(sent.rows.map((p) => p.id));
         const shown = chat.map((m) => pictureIdOf(m.message)).filter((p) => p !== null && !pictures.has(p));
         if (shown.length > 0) {
-          const rows = await c.query<{ id: string; bytes: Buffer }>("SELECT id, bytes FROM medya WHERE id = ANY($1::text[])", [shown]);
-          const byId = new Map(rows.rows.map((p) => [p.id, p.bytes]));
-          for (const p of shown) if (byId.has(p!)) pictures.set(p!, byId.get(p!)!);
+          const rows = await c.query<{ id: string }>("SELECT id FROM medya WHERE id = ANY($1::text[])", [shown]);
+          const found = new Set(rows.rows.map((p) => p.id));
+          for (const p of shown) if (found.has(p!)) pictures.add(p!);
         }
         const studyTimes = await c.query<{ ders: string; ms: number }>("SELECT ders, ms FROM istatistikler WHERE ogrenci_id = $1 ORDER BY ders", [row.id]);
         const sessions = await c.query<{ rol: string; bitis: number }>("SELECT rol, bitis FROM oturumlar WHERE hesap_id = $1 ORDER BY bitis", [id]);
@@ -534,7 +534,7 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
           gecmis,
           calismaSureleri: studyTimes.rows.map((s) => ({ ders: s.ders, ms: s.ms })),
           chat: chat.map((m) => ({ ...m.message, zaman: m.zaman })),
-          resimler: [...pictures].map(([pid, bytes]) => ({ id: pid, bytes })),
+          resimler: [...pictures].map((pid) => ({ id: pid })),
           oturumlar: sessions.rows.map((s) => ({ rol: s.rol, bitis: s.bitis })),
         };
       }, "BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY");
@@ -681,6 +681,9 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
       ))!;
       return { sentToday: picturesOfDay(row.deger ?? undefined, day), senderBytes: row.sender_bytes, classBytes: row.class_bytes };
     },
+    async pictureBytesTotal() {
+      return Number((await one<{ n: string }>("SELECT coalesce(sum(boyut), 0)::bigint AS n FROM medya", []))!.n);
+    },
     async findPicture(id) {
       const row = await one<{ koc_kodu: string; bytes: Buffer }>("SELECT koc_kodu, bytes FROM medya WHERE id = $1", [id]);
       return row ? { kocKodu: row.koc_kodu, bytes: row.bytes } : null;
@@ -787,7 +790,8 @@ async function migrate(pool: pg.Pool): Promise<void> {
     for (let version = row?.surum ?? 0; version < MIGRATIONS.length; version++) {
       await c.query("BEGIN");
       try {
-        await c.query(MIGRATIONS[version]);
+        const step = MIGRATIONS[version]!;
+        await (typeof step === "string" ? c.query(step) : step(c));
         await c.query("UPDATE sema_surumu SET surum = $1", [version + 1]);
         await c.query("COMMIT");
       } catch (e) {

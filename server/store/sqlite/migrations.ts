@@ -5,7 +5,7 @@ import type Database from "better-sqlite3";
 import { sureleriHesapla } from "../../../protocol/study-time";
 import { pencereyeSigdir } from "../../../protocol/history";
 import type { OgrenciKaydi } from "../../../protocol/records";
-import { adAnahtari } from "../../../protocol/accounts";
+import { adAnahtari } from "../../../protocol/name-key";
 import { elementKey } from "../common";
 
 /** What a step that fills data may need besides the file: today's day number in the deployment's time zone. */
@@ -14,6 +14,18 @@ export interface MigrationContext {
 }
 
 export type Migration = string | ((db: Database.Database, context: MigrationContext) => void);
+
+/** Sets every account's comparison key from its name, as `adAnahtari` now makes it. */
+function setNameKeys(db: Database.Database): void {
+  for (const [table, nameColumn] of [
+    ["koclar", "koc_ad"],
+    ["ogrenciler", "ogrenci_ad"],
+  ] as const) {
+    const setKey = db.prepare(`UPDATE ${table} SET ad_anahtari = ? WHERE id = ?`);
+    for (const row of db.prepare<[], { id: number; name: string }>(`SELECT id, ${nameColumn} AS name FROM ${table}`).all())
+      setKey.run(adAnahtari(row.name), row.id);
+  }
+}
 
 export const MIGRATIONS: readonly Migration[] = [
   `
@@ -103,16 +115,7 @@ export const MIGRATIONS: readonly Migration[] = [
   `,
   // The comparison keys of the names registered before them. Should the key
   // ever change, a later step sets them again.
-  (db) => {
-    for (const [table, nameColumn] of [
-      ["koclar", "koc_ad"],
-      ["ogrenciler", "ogrenci_ad"],
-    ] as const) {
-      const setKey = db.prepare(`UPDATE ${table} SET ad_anahtari = ? WHERE id = ?`);
-      for (const row of db.prepare<[], { id: number; name: string }>(`SELECT id, ${nameColumn} AS name FROM ${table}`).all())
-        setKey.run(adAnahtari(row.name), row.id);
-    }
-  },
+  (db) => setNameKeys(db),
   // History: what falls out of a record's windows (older activity, finished
   // plan items and tasks, nets, tests, solved questions), one row per item,
   // read a page at a time. `anahtar` orders items that carry an element id.
@@ -162,4 +165,7 @@ export const MIGRATIONS: readonly Migration[] = [
   UPDATE chat SET zaman = CAST(strftime('%s', 'now') AS INTEGER) * 1000;
   CREATE INDEX chat_zaman ON chat (zaman);
   `,
+  // The comparison keys again: look-alike letters now read as one (their
+  // confusable skeleton). Accounts whose new keys collide keep signing in.
+  (db) => setNameKeys(db),
 ];

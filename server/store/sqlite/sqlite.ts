@@ -1,12 +1,11 @@
 // The embedded engine: one SQLite file in the data folder. Every write is a
 // transaction committed before the call returns, so a change is durable before
 // any page hears of it.
-import fs from "node:fs";
-import path from "node:path";
 import crypto from "node:crypto";
 import Database from "better-sqlite3";
 import type { ChatMesaji, FeeMap, Kaynak, OgrenciKaydi } from "../../../protocol/records";
-import { adAnahtari } from "../../../protocol/accounts";
+import { adAnahtari } from "../../../protocol/name-key";
+import { ozelDepoDosyasi } from "./private-files";
 import type { Rol } from "../../../protocol/events";
 import type { AddResult, NewPicture, Picture, PictureUsage, RecordChange, RecordsChange, Session, Store, StudentData } from "../store";
 import { commandKeys } from "./command-keys";
@@ -63,8 +62,7 @@ export function openSqliteStore(dataDir: string, options: SqliteOptions = {}): S
   const handOut: <T>(value: T) => T = options.freezeRecords ? deepFreeze : (value) => value;
   const today = options.today ?? (() => Math.floor(Date.now() / 86_400_000));
   const now = options.now ?? Date.now;
-  fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, "solvana.db"));
+  const db = new Database(ozelDepoDosyasi(dataDir, "solvana.db"));
   // WAL lets readers run beside the writer; FULL makes every commit survive
   // a power cut, not only a crash of the process.
   db.pragma("journal_mode = WAL");
@@ -122,8 +120,8 @@ export function openSqliteStore(dataDir: string, options: SqliteOptions = {}): S
       "SELECT sira, mesaj, zaman FROM chat WHERE koc_kodu = ? ORDER BY sira",
     ),
     deleteChatMessage: db.prepare("DELETE FROM chat WHERE sira = ?"),
-    picturesSentBy: db.prepare<[string, string], { id: string; bytes: Buffer }>("SELECT id, bytes FROM medya WHERE gonderen = ? OR sahip = ? ORDER BY id"),
-    pictureById: db.prepare<[string], { id: string; bytes: Buffer }>("SELECT id, bytes FROM medya WHERE id = ?"),
+    picturesSentBy: db.prepare<[string, string], { id: string }>("SELECT id FROM medya WHERE gonderen = ? OR sahip = ? ORDER BY id"),
+    pictureById: db.prepare<[string], { id: string }>("SELECT id FROM medya WHERE id = ?"),
     sessionsOf: db.prepare<[string], { rol: string; bitis: number }>("SELECT rol, bitis FROM oturumlar WHERE hesap_id = ? ORDER BY bitis"),
     registrationTimes: db.prepare<[string], { ogrenci_ad: string; kayit_zamani: number | null }>(
       "SELECT ogrenci_ad, kayit_zamani FROM ogrenciler WHERE koc_kodu = ? ORDER BY id",
@@ -137,6 +135,8 @@ export function openSqliteStore(dataDir: string, options: SqliteOptions = {}): S
     insertPicture: db.prepare("INSERT INTO medya (id, koc_kodu, sahip, gonderen, boyut, bytes) VALUES (?, ?, ?, ?, ?, ?)"),
     senderPictureBytes: db.prepare<[string], { n: number }>("SELECT coalesce(sum(boyut), 0) AS n FROM medya WHERE gonderen = ?"),
     classPictureBytes: db.prepare<[string], { n: number }>("SELECT coalesce(sum(boyut), 0) AS n FROM medya WHERE koc_kodu = ?"),
+    // Summed from the index, never from the rows, which hold the pictures themselves.
+    allPictureBytes: db.prepare<[], { n: number }>("SELECT coalesce(sum(boyut), 0) AS n FROM medya INDEXED BY medya_sinif"),
     deletePicture: db.prepare("DELETE FROM medya WHERE id = ? AND koc_kodu = ?"),
     findPicture: db.prepare<[string], { koc_kodu: string; bytes: Buffer }>("SELECT koc_kodu, bytes FROM medya WHERE id = ?"),
     deleteOwnerPictures: db.prepare("DELETE FROM medya WHERE sahip = ?"),
@@ -472,11 +472,11 @@ export function openSqliteStore(dataDir: string, options: SqliteOptions = {}): S
         (gecmis as Record<GecmisTuru, unknown[]>)[kind] = newestFirst(window, older);
       }
       const chat = studentChat(row);
-      const pictures = new Map(q.picturesSentBy.all(id, id).map((p) => [p.id, p.bytes]));
+      const pictures = new Set(q.picturesSentBy.all(id, id).map((p) => p.id));
       for (const m of chat) {
         const pictureId = pictureIdOf(m.message);
         const p = pictureId && !pictures.has(pictureId) ? q.pictureById.get(pictureId) : undefined;
-        if (p) pictures.set(p.id, p.bytes);
+        if (p) pictures.add(p.id);
       }
       const { sifreHash, sifirlamaBitisi, id: _id, ...hesap } = account;
       void sifreHash, sifirlamaBitisi, _id;
@@ -486,7 +486,7 @@ export function openSqliteStore(dataDir: string, options: SqliteOptions = {}): S
         gecmis,
         calismaSureleri: q.studyTimes.all(row.id).map((s) => ({ ders: s.ders, ms: s.ms })),
         chat: chat.map((m) => (m.zaman === null ? m.message : { ...m.message, zaman: m.zaman })),
-        resimler: [...pictures].map(([pid, bytes]) => ({ id: pid, bytes })),
+        resimler: [...pictures].map((pid) => ({ id: pid })),
         oturumlar: q.sessionsOf.all(id).map((s) => ({ rol: s.rol, bitis: s.bitis })),
       };
     },
@@ -569,6 +569,9 @@ export function openSqliteStore(dataDir: string, options: SqliteOptions = {}): S
         senderBytes: q.senderPictureBytes.get(sender)!.n,
         classBytes: q.classPictureBytes.get(coachCode)!.n,
       };
+    },
+    async pictureBytesTotal() {
+      return q.allPictureBytes.get()!.n;
     },
     async findPicture(id): Promise<Picture | null> {
       const row = q.findPicture.get(id);
