@@ -16,6 +16,9 @@ const POSTGRES_DISI = [
   "test/integration/iki-dugum.test.ts",
   "test/integration/iki-dugum-duello.test.ts",
   "test/integration/redis-kesintisi.test.ts",
+  "test/integration/redis-arizasi.test.ts",
+  "test/integration/dugum-kaybi.test.ts",
+  "test/integration/veri-yolu-imzasi.test.ts",
 ];
 const postgresProjesi = postgresKlasoru()
   ? [

@@ -58,6 +58,8 @@ export interface ServerToClientEvents {
   yapay_zeka_raporu: (p: { ad: string; rapor: string; oneri: string }) => void;
   finans_uyarisi: (p: { tip: string; mesaj: string }) => void;
   ogrenci_baglantisi: (p: BaglantiBildirimi) => void;
+  /** The server lost live events meanwhile (its Redis was away): the page joins its class again, as after a reconnection. */
+  yeniden_katil: () => void;
 }
 
 export type Rol = "ogrenci" | "koc" | "veli";

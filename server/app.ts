@@ -29,7 +29,9 @@ import { COMPRESSION } from "./realtime/compression";
 import { baglantiyiKur } from "./realtime/connection";
 import { girisDenetimi } from "./realtime/guard";
 import { duellolariDurdur, duellolariSurdur, OLAYLAR } from "./realtime/handlers";
-import { baglantilariKopar, hesapBaglantilariniKapat, oturumBaglantilariniKapat, oturumSonlariniDenetle } from "./realtime/endings";
+import { baglantilariKopar, hesapBaglantilariniKapat, oturumBaglantilariniKapat } from "./realtime/endings";
+import { KalpAtisi } from "./realtime/heartbeat";
+import { oturumlariDenetle } from "./realtime/session-sweep";
 import type { Rol } from "../protocol/events";
 import { anlikGoruntulerGonderildi, anlikGoruntuYayinla } from "./realtime/views";
 import type { RateLimit } from "./security/rate";
@@ -61,8 +63,10 @@ export interface AppOptions {
   tamponSiniri?: BacklogLimit;
   /** How long a student's last connection may be gone before the class hears of it. */
   kopmaSuresiMs?: number;
-  /** How often open connections are checked for a sign-in that has ended. */
+  /** How often open connections' sign-ins are checked against the store for their end. */
   oturumDenetimiMs?: number;
+  /** How often a server of a deployment beats (and looks for servers that stopped beating). */
+  kalpAraligiMs?: number;
   /** How often ended sign-ins are deleted and ended attempt windows forgotten. */
   temizlikAraligiMs?: number;
   /** `auto`: the real-time fast path where the installed libraries are its tested versions; `off`: plain Socket.IO. */
@@ -193,8 +197,10 @@ export async function createApp(settings: Settings, secenek: AppOptions = {}): P
   // Several processes of one deployment: rooms span them all through Redis.
   let redis: RedisAdapter | null = null;
   if (settings.redisUrl) {
-    redis = await redisAdapter(settings.redisUrl, http.log);
-    io.adapter(redis.adapter);
+    if (!settings.busSecret) throw new Error("REDIS_URL needs BUS_SECRET");
+    redis = await redisAdapter(settings.redisUrl, settings.busSecret, http.log);
+    io.adapter(redis.adapter as unknown as Parameters<Sunucu["adapter"]>[0]);
+    http.log.info(`Redis: ${redis.why}`);
   }
   const kume = redis ? clusterBus(io) : LONE_SERVER;
   const metrics = createMetrics(settings.metrics, io);
@@ -247,7 +253,10 @@ export async function createApp(settings: Settings, secenek: AppOptions = {}): P
   const yavaslariDurdur = cutSlowReaders(io, secenek.tamponSiniri ?? DEFAULT_BACKLOG_LIMIT, (socket, bayt) =>
     http.log.warn({ baglanti: socket.id }, `connection ${socket.id} cut: ${bayt} bytes unread`),
   );
-  const oturumDenetiminiDurdur = oturumSonlariniDenetle(io, secenek.oturumDenetimiMs);
+  const oturumDenetiminiDurdur = oturumlariDenetle(io, store, http.log, secenek.oturumDenetimiMs);
+  const kalp = redis && new KalpAtisi(redis, ctx.varlik, http.log, secenek.kalpAraligiMs);
+  // Back after Redis was away: what this server's pages missed meanwhile comes with a fresh join.
+  redis?.onBack(() => io.local.emit("yeniden_katil"));
   // Chat messages past their retention go, with their pictures.
   const eskiSohbetiSil = () =>
     store
@@ -307,6 +316,7 @@ export async function createApp(settings: Settings, secenek: AppOptions = {}): P
         yavaslariDurdur();
         oturumDenetiminiDurdur();
         clearInterval(adresTemizligi);
+        kalp?.durdur();
         clearInterval(temizlik);
         duellolariDurdur(ctx);
         ctx.varlik.durdur();

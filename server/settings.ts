@@ -17,6 +17,11 @@ export interface Settings {
    * other's live events (Socket.IO's sharded Redis adapter); null for one process.
    */
   redisUrl: string | null;
+  /**
+   * The secret every server of a deployment seals its messages on Redis
+   * with (HMAC-SHA256); a message without its seal is dropped. Needed with `redisUrl`.
+   */
+  busSecret: string | null;
   /** Server processes behind the one port (node's cluster, sticky by connection); 1 runs the server itself. */
   workers: number;
   /** While unset every admin request is refused. */
@@ -225,6 +230,16 @@ const databaseUrl = serviceAddress("DATABASE_URL", ["postgres:", "postgresql:"])
 /** REDIS_URL: unset for one process, or a redis:// (rediss:// over TLS) address. */
 const redisUrl = serviceAddress("REDIS_URL", ["redis:", "rediss:"]);
 
+/** The shortest BUS_SECRET taken: 32 characters (e.g. `openssl rand -hex 32` gives 64). */
+const BUS_SECRET_MIN = 32;
+
+/** BUS_SECRET: unset, or at least BUS_SECRET_MIN characters; a refusal never repeats it. */
+const busSecret = envValue.transform((value, c): string | null => {
+  const text = value?.trim() ?? "";
+  if (text === "") return null;
+  return text.length >= BUS_SECRET_MIN ? text : refuse(c, `BUS_SECRET must be at least ${BUS_SECRET_MIN} characters`);
+});
+
 const DAY_MS = 24 * 60 * 60 * 1000;
 const GIB = 1024 * 1024 * 1024;
 
@@ -235,6 +250,7 @@ const envSchema = z.object({
   DATA_DIR: envValue,
   DATABASE_URL: databaseUrl,
   REDIS_URL: redisUrl,
+  BUS_SECRET: busSecret,
   WORKERS: numberSetting("WORKERS", 1, { min: 1, max: 256, whole: true }),
   ADMIN_PASSWORD: envValue,
   RESET_PASSWORD: resetPassword,
@@ -280,12 +296,15 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
   if (e.WORKERS > 1 && (!e.DATABASE_URL || !e.REDIS_URL)) throw new SettingsError("WORKERS above 1 needs DATABASE_URL (PostgreSQL) and REDIS_URL");
   // Node counts the headers' time within the request's.
   if (e.HEADERS_TIMEOUT_SECONDS > e.REQUEST_TIMEOUT_SECONDS) throw new SettingsError("HEADERS_TIMEOUT_SECONDS must not be above REQUEST_TIMEOUT_SECONDS");
+  // The servers sharing a Redis must know each other's messages from anything else written there.
+  if (e.REDIS_URL && !e.BUS_SECRET) throw new SettingsError("REDIS_URL needs BUS_SECRET, the same secret of at least 32 characters on every server");
   return {
     port: e.PORT,
     host: e.HOST || "0.0.0.0",
     dataDir: path.resolve(e.DATA_DIR || "./data"),
     databaseUrl: e.DATABASE_URL,
     redisUrl: e.REDIS_URL,
+    busSecret: e.BUS_SECRET,
     workers: e.WORKERS,
     adminPassword: e.ADMIN_PASSWORD || null,
     resetPassword: e.RESET_PASSWORD,

@@ -9,6 +9,7 @@
 //
 // The accounts are registered once into PostgreSQL and kept as a pg_dump
 // archive in bench/.cache, restored into a fresh database for each part.
+import crypto from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import { adreslerdenKaydet } from "../lib/adresli-kayit.mjs";
@@ -41,6 +42,9 @@ export function kumeAyarlari(hizli) {
       };
 }
 
+/** The secret the servers of a run seal their Redis messages with. */
+const VERI_YOLU_SIRRI = crypto.randomBytes(32).toString("hex");
+
 const sunucuBetigi = path.join(KOK, "dist/server/main.js");
 
 /** A server process on the run's database and Redis; `env` adds its own settings. */
@@ -51,7 +55,7 @@ async function dugumBaslat(ad, { dbUrl, redisUrl, env = {} }) {
     betik: sunucuBetigi,
     dataDir: geciciKlasor(`kume-${ad}`),
     port: await bosPort(),
-    env: { REGISTRATIONS_PER_HOUR: "1000000", ...BIR_ADRESTEN, DATABASE_URL: dbUrl, REDIS_URL: redisUrl, ...env },
+    env: { REGISTRATIONS_PER_HOUR: "1000000", ...BIR_ADRESTEN, DATABASE_URL: dbUrl, REDIS_URL: redisUrl, BUS_SECRET: VERI_YOLU_SIRRI, ...env },
     nodeArgs: profil,
     sureMs: 60000,
   });

@@ -158,6 +158,8 @@ export function baglan(rol: Rol, kocKodu: string): Kanal {
     }
     kanal.emit("join_room", kocKodu);
   });
+  // The server may have missed live events for this page: a fresh join holds them.
+  socket.on("yeniden_katil", () => kanal.emit("join_room", kocKodu));
   socket.on("disconnect", (neden) => {
     durumDegisti("kopuk");
     // A server that ends the connection on purpose (a sign-out elsewhere, an

@@ -1,7 +1,10 @@
 // What the servers of one deployment tell each other. With one process
 // nothing goes anywhere; with an adapter (REDIS_URL) a message published on
 // one server reaches every other one through Socket.IO's server-side emit,
-// which the adapter carries. A server never hears its own messages.
+// which the adapter carries. A server never hears its own messages. Every
+// message on Redis is sealed with the deployment's secret (bus-seal.ts,
+// applied to all the adapter sends): what reaches a handler here comes from
+// a server of this deployment, and each handler still checks its shape.
 import type { Sunucu } from "./context";
 
 export interface ClusterBus {

@@ -12,6 +12,12 @@
 // student said gone is back, so that whichever server the coach's page is on
 // hears of the same students gone. A student not seen since the start is
 // reported only by a server that is alone.
+//
+// A server that dies says nothing: every server names in its heartbeat
+// (heartbeat.ts) the students it answers for, those with a connection on it
+// and those whose going it has still to decide, and the server that finds a
+// heartbeat stopped takes the dead server's students over as its own gone
+// at the dead one's last beat.
 import { KOPMA_SURESI_MS, type BaglantiBildirimi } from "../../protocol/delivery";
 import type { Broadcaster } from "./broadcast";
 import { LONE_SERVER, type ClusterBus } from "./cluster";
@@ -39,6 +45,14 @@ interface Ayrilan {
 
 const anahtar = (kocKodu: string, ogrenciAd: string) => JSON.stringify([kocKodu, ogrenciAd]);
 
+/** The students a server answers for, as its heartbeat names them (keys of `anahtar`). */
+export interface Sorumluluklar {
+  tut(a: string): void;
+  birak(a: string): void;
+}
+
+const HICBIRI: Sorumluluklar = { tut() {}, birak() {} };
+
 export class Varlik {
   /** Open connections per student. */
   private readonly baglantilar = new Map<string, number>();
@@ -46,6 +60,7 @@ export class Varlik {
   private readonly ayrilanlar = new Map<string, Ayrilan>();
   private readonly baslangic: number;
   private kapandi = false;
+  private sorumluluklar = HICBIRI;
 
   constructor(
     private readonly yayin: Broadcaster,
@@ -62,6 +77,7 @@ export class Varlik {
   baglandi(kocKodu: string, ogrenciAd: string): void {
     const a = anahtar(kocKodu, ogrenciAd);
     this.baglantilar.set(a, (this.baglantilar.get(a) ?? 0) + 1);
+    this.sorumluluklar.tut(a);
     const ayrilan = this.ayrilanlar.get(a);
     if (!ayrilan) return;
     clearTimeout(ayrilan.zamanlayici);
@@ -114,6 +130,45 @@ export class Varlik {
     return sonuc;
   }
 
+  /** Where the students this server answers for are named from now on; those it answers for already are named at once. */
+  sorumluluklariBagla(s: Sorumluluklar): void {
+    this.sorumluluklar = s;
+    for (const a of this.sorumlu()) s.tut(a);
+  }
+
+  /** Every student this server answers for: connected here, or gone and not yet decided of. */
+  sorumlu(): string[] {
+    const bekleyen = [...this.ayrilanlar].filter(([, ayrilan]) => !ayrilan.bildirildi).map(([a]) => a);
+    return [...new Set([...this.baglantilar.keys(), ...bekleyen])];
+  }
+
+  /**
+   * The students of a server that died, last heard of at `sonGorulme`: each
+   * not connected here is decided of when the grace period from then has
+   * passed, as if its last connection had closed here.
+   */
+  devral(anahtarlar: readonly string[], sonGorulme: number): void {
+    for (const a of anahtarlar) {
+      const ad = ogrenciOf(a);
+      if (!ad || this.baglantilar.has(a) || this.ayrilanlar.has(a) || this.kapandi) continue;
+      this.sorumluluklar.tut(a);
+      this.bekle(ad[0], ad[1], { sonGorulme, bildirildi: false }, Math.max(0, sonGorulme + this.sure - this.simdi()));
+    }
+  }
+
+  /**
+   * Tells the deployment again of every student connected here: another
+   * server may have said them gone while this one was cut off from Redis.
+   */
+  yenidenDuyur(): void {
+    for (const a of this.baglantilar.keys()) {
+      const ad = ogrenciOf(a);
+      if (!ad) continue;
+      this.bildir(ad[0], { ogrenciAd: ad[1], bagli: true });
+      this.kume.publish(DUYURU, { tur: "dondu", k: ad[0], a: ad[1] });
+    }
+  }
+
   /** Stops every pending announcement; nothing more is sent after this. */
   durdur(): void {
     this.kapandi = true;
@@ -137,6 +192,7 @@ export class Varlik {
     const baskaYerde = await this.baskaYerdeBagli(kocKodu, [ogrenciAd]);
     // Back here meanwhile, or waited for again.
     if (this.ayrilanlar.get(a) !== ayrilan || this.kapandi) return;
+    this.sorumluluklar.birak(a);
     if (baskaYerde.has(ogrenciAd)) {
       this.ayrilanlar.delete(a);
       return;
@@ -165,6 +221,7 @@ export class Varlik {
     const { tur, k, a: ogrenciAd, sonGorulme } = (m ?? {}) as Record<string, unknown>;
     if (!metinMi(k) || !metinMi(ogrenciAd) || this.kapandi) return;
     const a = anahtar(k, ogrenciAd);
+    if (!this.baglantilar.has(a)) this.sorumluluklar.birak(a);
     if (tur === "dondu") {
       clearTimeout(this.ayrilanlar.get(a)?.zamanlayici);
       this.ayrilanlar.delete(a);
@@ -182,6 +239,16 @@ export class Varlik {
   private bildir(kocKodu: string, b: BaglantiBildirimi): void {
     if (this.kapandi) return;
     this.yayin.emit(dinleyiciler.canli(kocKodu, b.ogrenciAd), "ogrenci_baglantisi", b);
+  }
+}
+
+/** The coach code and name a key holds, or null for anything else. */
+function ogrenciOf(a: string): [string, string] | null {
+  try {
+    const v: unknown = JSON.parse(a);
+    return Array.isArray(v) && v.length === 2 && metinMi(v[0]) && metinMi(v[1]) ? [v[0], v[1]] : null;
+  } catch {
+    return null;
   }
 }
 

@@ -228,4 +228,7 @@ export interface Store {
   onRemoteChange?(listener: (coachCode: string) => void): void;
 
   close(): Promise<void>;
+
+  /** The token hashes among these whose sign-ins still run at `now` (an ended one may be deleted or not yet). */
+  liveSessions(tokenHashes: readonly string[], now: number): Promise<string[]>;
 }

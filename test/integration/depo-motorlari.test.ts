@@ -458,6 +458,12 @@ for (const motor of MOTORLAR) {
         await store.addSession("e2", { rol: "koc", hesapId: "k1", bitis: saat + 5 });
         expect(await store.deleteEndedSessions(saat)).toBe(1);
         expect(await store.findSession("e2", saat)).not.toBeNull();
+
+        // Many at once: the ones still running, whether an ended one was deleted or not.
+        await store.addSession("e3", { rol: "koc", hesapId: "k1", bitis: saat + 10 });
+        expect((await store.liveSessions(["e2", "e3", "t3", "yok", "e1"], saat + 5)).sort()).toEqual(["e3"]);
+        expect((await store.liveSessions(["e2", "e3"], saat)).sort()).toEqual(["e2", "e3"]);
+        expect(await store.liveSessions([], saat)).toEqual([]);
       });
     });
 

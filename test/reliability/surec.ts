@@ -2,6 +2,7 @@
 // test can kill it, stop it with a signal and start it again on the same data
 // folder and port. Needs `npm run build` first.
 import { spawn, type ChildProcess } from "node:child_process";
+import crypto from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -22,6 +23,9 @@ process.once("exit", () => {
   for (const p of calisanlar) p.kill("SIGKILL");
 });
 
+/** The secret the server processes of one test file seal their Redis messages with. */
+const VERI_YOLU_SIRRI = crypto.randomBytes(32).toString("hex");
+
 export function veriKlasoru(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), "solvana-surec-"));
 }
@@ -35,6 +39,7 @@ export async function surecBaslat(dataDir: string, port = 0, env: NodeJS.Process
       DATA_DIR: dataDir,
       PUBLIC_DIR: path.resolve("dist/public"),
       TIME_ZONE: "Europe/Istanbul",
+      BUS_SECRET: VERI_YOLU_SIRRI,
       ...env,
     },
     stdio: ["ignore", "pipe", "pipe"],

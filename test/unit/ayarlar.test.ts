@@ -28,6 +28,9 @@ describe("settings", () => {
     ["DATABASE_URL", "veritabani"],
     ["REDIS_URL", "http://redis:6379"],
     ["REDIS_URL", "redis"],
+    // Without the secret the servers could not tell each other's messages from forged ones.
+    ["REDIS_URL", "redis://r:6379"],
+    ["BUS_SECRET", "kisa-bir-sir"],
     ["WORKERS", "0"],
     ["WORKERS", "2.5"],
     // Several processes on one SQLite file, or without a relay, would not hear each other.
@@ -77,10 +80,13 @@ describe("settings", () => {
       expect.objectContaining({ message: expect.not.stringContaining("gizli-parola") }),
     );
     expect(readSettings({ TRUST_PROXY: "10.0.0.1, 192.168.0.0/16" }).trustProxy).toEqual(["10.0.0.1", "192.168.0.0/16"]);
-    expect(readSettings({ WORKERS: "4", DATABASE_URL: "postgres://u@db/s", REDIS_URL: "rediss://:parola@r:6380" })).toMatchObject({
+    const sir = "a".repeat(64);
+    expect(readSettings({ WORKERS: "4", DATABASE_URL: "postgres://u@db/s", REDIS_URL: "rediss://:parola@r:6380", BUS_SECRET: sir })).toMatchObject({
       workers: 4,
       redisUrl: "rediss://:parola@r:6380",
+      busSecret: sir,
     });
+    expect(() => readSettings({ BUS_SECRET: "gizli-ama-kisa" })).toThrow(expect.objectContaining({ message: expect.not.stringContaining("gizli-ama-kisa") }));
     expect(() => readSettings({ REDIS_URL: "memcached://u:gizli-parola@h" })).toThrow(
       expect.objectContaining({ message: expect.not.stringContaining("gizli-parola") }),
     );

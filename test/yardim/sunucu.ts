@@ -1,5 +1,6 @@
 // Starts the real app on a random port with a temporary data folder, and
 // gives tests HTTP and Socket.IO clients signed in as a coach, students or parents.
+import crypto from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -25,6 +26,9 @@ export interface TestSunucusu {
 /** The real-time path of the servers tests start here: `FAST_PATH=off` runs them on plain Socket.IO. */
 export const TEST_YOLU: AppOptions["fastPath"] = process.env.FAST_PATH === "off" ? "off" : "auto";
 
+/** The secret the servers of one test file seal their Redis messages with: those of other files are not heard. */
+export const TEST_VERI_YOLU_SIRRI = crypto.randomBytes(32).toString("hex");
+
 const konsolaYaz = { write: (satir: string) => console.warn(satir.trimEnd()) };
 
 /**
@@ -43,7 +47,7 @@ const gunlugeYaz = calismaGunlugu && {
 export async function sunucuBaslat(ayar: Partial<Settings> = {}, env: NodeJS.ProcessEnv = {}, secenek: AppOptions = {}): Promise<TestSunucusu> {
   const dataDir = ayar.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), "solvana-test-"));
   const settings = readSettings(
-    { TIME_ZONE: "Europe/Istanbul", LOG_LEVEL: gunlugeYaz ? "debug" : "warn", ...(await deposuIcin(dataDir)), ...env },
+    { TIME_ZONE: "Europe/Istanbul", LOG_LEVEL: gunlugeYaz ? "debug" : "warn", BUS_SECRET: TEST_VERI_YOLU_SIRRI, ...(await deposuIcin(dataDir)), ...env },
     { dataDir, publicDir: path.resolve("dist/public"), port: 0, host: "127.0.0.1", ...ayar },
   );
   // Warnings and errors go to the test's console; records are frozen, so a change in place fails the test.

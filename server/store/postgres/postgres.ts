@@ -772,6 +772,12 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
         await pool.end();
       }
     },
+
+    async liveSessions(tokenHashes, at) {
+      return (
+        await query<{ token_hash: string }>("SELECT token_hash FROM oturumlar WHERE token_hash = ANY($1::text[]) AND bitis > $2", [[...tokenHashes], at])
+      ).map((row) => row.token_hash);
+    },
   };
   return store;
 }

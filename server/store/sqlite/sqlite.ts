@@ -616,6 +616,15 @@ export function openSqliteStore(dataDir: string, options: SqliteOptions = {}): S
       keys.pruneOld();
       db.close();
     },
+
+    async liveSessions(tokenHashes, now) {
+      return db
+        .prepare<[string, number], { token_hash: string }>(
+          "SELECT token_hash FROM oturumlar WHERE token_hash IN (SELECT value FROM json_each(?)) AND bitis > ?",
+        )
+        .all(JSON.stringify(tokenHashes), now)
+        .map((row) => row.token_hash);
+    },
   };
   return store;
 }
