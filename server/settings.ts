@@ -5,6 +5,7 @@ import { z } from "zod";
 import { VARSAYILAN_ADRESLER, type Adresler } from "../protocol/addresses";
 import { baglantiGecerli } from "../protocol/rules";
 import { EN_BUYUK_RESIM_BAYTI } from "../protocol/schemas";
+import { DEFAULT_LIMITS, type ConnectionLimits } from "./store/postgres/pool";
 
 export interface Settings {
   port: number;
@@ -17,6 +18,8 @@ export interface Settings {
    * other's live events (Socket.IO's sharded Redis adapter); null for one process.
    */
   redisUrl: string | null;
+  /** Time limits and TCP keep-alive of every PostgreSQL connection. */
+  databaseLimits: ConnectionLimits;
   /** Server processes behind the one port (node's cluster, sticky by connection); 1 runs the server itself. */
   workers: number;
   /** While unset every admin request is refused. */
@@ -188,6 +191,10 @@ const databaseUrl = serviceAddress("DATABASE_URL", ["postgres:", "postgresql:"])
 /** REDIS_URL: unset for one process, or a redis:// (rediss:// over TLS) address. */
 const redisUrl = serviceAddress("REDIS_URL", ["redis:", "rediss:"]);
 
+/** PostgreSQL takes its time limits as whole milliseconds up to the largest 32-bit integer, as do Node's timers. */
+const LARGEST_TIMEOUT_MS = 2_147_483_647;
+const timeoutSetting = (name: string, fallback: number) => numberSetting(name, fallback, { min: 0, max: LARGEST_TIMEOUT_MS, whole: true });
+
 const DAY_MS = 24 * 60 * 60 * 1000;
 const GIB = 1024 * 1024 * 1024;
 
@@ -198,6 +205,11 @@ const envSchema = z.object({
   DATA_DIR: envValue,
   DATABASE_URL: databaseUrl,
   REDIS_URL: redisUrl,
+  PG_STATEMENT_TIMEOUT_MS: timeoutSetting("PG_STATEMENT_TIMEOUT_MS", DEFAULT_LIMITS.statementTimeoutMs),
+  PG_QUERY_TIMEOUT_MS: timeoutSetting("PG_QUERY_TIMEOUT_MS", DEFAULT_LIMITS.queryTimeoutMs),
+  PG_CONNECT_TIMEOUT_MS: timeoutSetting("PG_CONNECT_TIMEOUT_MS", DEFAULT_LIMITS.connectTimeoutMs),
+  PG_IDLE_IN_TRANSACTION_TIMEOUT_MS: timeoutSetting("PG_IDLE_IN_TRANSACTION_TIMEOUT_MS", DEFAULT_LIMITS.idleInTransactionTimeoutMs),
+  PG_KEEPALIVE_DELAY_MS: timeoutSetting("PG_KEEPALIVE_DELAY_MS", DEFAULT_LIMITS.keepAliveDelayMs),
   WORKERS: numberSetting("WORKERS", 1, { min: 1, max: 256, whole: true }),
   ADMIN_PASSWORD: envValue,
   RESET_PASSWORD: resetPassword,
@@ -238,6 +250,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     dataDir: path.resolve(e.DATA_DIR || "./data"),
     databaseUrl: e.DATABASE_URL,
     redisUrl: e.REDIS_URL,
+    databaseLimits: {
+      statementTimeoutMs: e.PG_STATEMENT_TIMEOUT_MS,
+      queryTimeoutMs: e.PG_QUERY_TIMEOUT_MS,
+      connectTimeoutMs: e.PG_CONNECT_TIMEOUT_MS,
+      idleInTransactionTimeoutMs: e.PG_IDLE_IN_TRANSACTION_TIMEOUT_MS,
+      keepAliveDelayMs: e.PG_KEEPALIVE_DELAY_MS,
+    },
     workers: e.WORKERS,
     adminPassword: e.ADMIN_PASSWORD || null,
     resetPassword: e.RESET_PASSWORD,

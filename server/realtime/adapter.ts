@@ -9,6 +9,8 @@ import { createClient } from "redis";
 export interface RedisAdapter {
   /** What `io.adapter()` takes. */
   adapter: ReturnType<typeof createShardedAdapter>;
+  /** Whether both connections are up (connected and ready for commands). */
+  isReady(): boolean;
   close(): Promise<void>;
 }
 
@@ -43,6 +45,7 @@ export async function redisAdapter(url: string, log: FastifyBaseLogger): Promise
   await Promise.all([pub.connect(), sub.connect()]);
   return {
     adapter: createShardedAdapter(pub, sub, { subscriptionMode: "dynamic" }),
+    isReady: () => pub.isReady && sub.isReady,
     async close() {
       await Promise.allSettled([pub.close(), sub.close()]);
     },
