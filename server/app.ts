@@ -1,6 +1,7 @@
 // Builds the whole server for one configuration: web API, pages and the
 // real-time channel on one origin. Tests build it on port 0 with a temporary
 // data folder; main.ts builds it once from the environment.
+import os from "node:os";
 import zlib from "node:zlib";
 import Fastify, { type FastifyInstance } from "fastify";
 import fastifyCookie from "@fastify/cookie";
@@ -11,6 +12,7 @@ import type { Settings } from "./settings";
 import type { Store } from "./store/store";
 import { openSqliteStore } from "./store/sqlite/sqlite";
 import { openPostgresStore } from "./store/postgres/postgres";
+import { loggableError } from "./store/postgres/pool";
 import { hesapYollari } from "./http/account-routes";
 import { GovdeHatasi, jsonGovdeleriniOku, MESAJ } from "./http/route-context";
 import { oturumYoklamaYolu } from "./http/sign-in-check";
@@ -167,14 +169,22 @@ export async function createApp(settings: Settings, secenek: AppOptions = {}): P
   const http = Fastify(fastifySecenekleri(settings, secenek.logStream));
   jsonGovdeleriniOku(http);
   const storeOptions = { freezeRecords: secenek.freezeRecords, today: bugunNumarasi(saat, settings.timeZone), now: () => saat().getTime() };
+  // Other processes write to the same database only where their events can reach this one.
+  const shareChanges = Boolean(settings.databaseUrl && settings.redisUrl);
+  let changesHeard = true;
   const store =
     secenek.store ??
     (settings.databaseUrl
       ? await openPostgresStore(settings.databaseUrl, {
           ...storeOptions,
-          // Other processes write to the same database only where their events can reach this one.
-          shareChanges: Boolean(settings.redisUrl),
-          onError: (e) => http.log.error({ err: e }, "a database connection failed"),
+          shareChanges,
+          limits: settings.databaseLimits,
+          onError: (e) => http.log.error({ err: loggableError(e) }, "a database connection failed"),
+          onListening: (listening) => {
+            changesHeard = listening;
+            if (listening) http.log.info("the database's change notices are heard again");
+            else http.log.warn("the database's change notices are not heard: listening again");
+          },
         })
       : openSqliteStore(settings.dataDir, storeOptions));
   await http.register(fastifyCookie);
@@ -242,7 +252,12 @@ export async function createApp(settings: Settings, secenek: AppOptions = {}): P
   adminYollari(http, hesapBaglami);
   medyaYollari(http, hesapBaglami);
   sayfaYollari(http, settings.publicDir, settings.apkPath, settings.externalAddresses, settings.adminContact);
-  healthRoute(http, store);
+  healthRoute(http, store, {
+    // One row per host and port, written over by each check (and by each worker of the port).
+    key: `saglik:${os.hostname()}:${settings.port}`,
+    changesHeard: shareChanges && !secenek.store ? () => changesHeard : undefined,
+    redisUp: redis ? () => redis.isReady() : undefined,
+  });
   oturumYoklamaYolu(http, store);
   metricsRoute(http, metrics);
 

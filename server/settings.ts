@@ -5,6 +5,7 @@ import { z } from "zod";
 import { VARSAYILAN_ADRESLER, yoneticiIletisimi, type Adresler, type YoneticiIletisimi } from "../protocol/addresses";
 import { baglantiGecerli } from "../protocol/rules";
 import { EN_BUYUK_RESIM_BAYTI } from "../protocol/schemas";
+import { DEFAULT_LIMITS, type ConnectionLimits } from "./store/postgres/pool";
 
 export interface Settings {
   port: number;
@@ -22,6 +23,8 @@ export interface Settings {
    * with (HMAC-SHA256); a message without its seal is dropped. Needed with `redisUrl`.
    */
   busSecret: string | null;
+  /** Time limits and TCP keep-alive of every PostgreSQL connection. */
+  databaseLimits: ConnectionLimits;
   /** Server processes behind the one port (node's cluster, sticky by connection); 1 runs the server itself. */
   workers: number;
   /** While unset every admin request is refused. */
@@ -239,6 +242,9 @@ const busSecret = envValue.transform((value, c): string | null => {
   if (text === "") return null;
   return text.length >= BUS_SECRET_MIN ? text : refuse(c, `BUS_SECRET must be at least ${BUS_SECRET_MIN} characters`);
 });
+/** PostgreSQL takes its time limits as whole milliseconds up to the largest 32-bit integer, as do Node's timers. */
+const LARGEST_TIMEOUT_MS = 2_147_483_647;
+const timeoutSetting = (name: string, fallback: number) => numberSetting(name, fallback, { min: 0, max: LARGEST_TIMEOUT_MS, whole: true });
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const GIB = 1024 * 1024 * 1024;
@@ -251,6 +257,11 @@ const envSchema = z.object({
   DATABASE_URL: databaseUrl,
   REDIS_URL: redisUrl,
   BUS_SECRET: busSecret,
+  PG_STATEMENT_TIMEOUT_MS: timeoutSetting("PG_STATEMENT_TIMEOUT_MS", DEFAULT_LIMITS.statementTimeoutMs),
+  PG_QUERY_TIMEOUT_MS: timeoutSetting("PG_QUERY_TIMEOUT_MS", DEFAULT_LIMITS.queryTimeoutMs),
+  PG_CONNECT_TIMEOUT_MS: timeoutSetting("PG_CONNECT_TIMEOUT_MS", DEFAULT_LIMITS.connectTimeoutMs),
+  PG_IDLE_IN_TRANSACTION_TIMEOUT_MS: timeoutSetting("PG_IDLE_IN_TRANSACTION_TIMEOUT_MS", DEFAULT_LIMITS.idleInTransactionTimeoutMs),
+  PG_KEEPALIVE_DELAY_MS: timeoutSetting("PG_KEEPALIVE_DELAY_MS", DEFAULT_LIMITS.keepAliveDelayMs),
   WORKERS: numberSetting("WORKERS", 1, { min: 1, max: 256, whole: true }),
   ADMIN_PASSWORD: envValue,
   RESET_PASSWORD: resetPassword,
@@ -305,6 +316,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     databaseUrl: e.DATABASE_URL,
     redisUrl: e.REDIS_URL,
     busSecret: e.BUS_SECRET,
+    databaseLimits: {
+      statementTimeoutMs: e.PG_STATEMENT_TIMEOUT_MS,
+      queryTimeoutMs: e.PG_QUERY_TIMEOUT_MS,
+      connectTimeoutMs: e.PG_CONNECT_TIMEOUT_MS,
+      idleInTransactionTimeoutMs: e.PG_IDLE_IN_TRANSACTION_TIMEOUT_MS,
+      keepAliveDelayMs: e.PG_KEEPALIVE_DELAY_MS,
+    },
     workers: e.WORKERS,
     adminPassword: e.ADMIN_PASSWORD || null,
     resetPassword: e.RESET_PASSWORD,

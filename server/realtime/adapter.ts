@@ -48,6 +48,8 @@ export interface RedisAdapter {
   command<T>(run: (client: RedisClient) => Promise<T>): Promise<T>;
   /** Called each time both connections are usable again after either was lost. */
   onBack(listener: () => void): void;
+  /** Whether both connections are usable now (connected, and answering their pings). */
+  isReady(): boolean;
   close(): Promise<void>;
 }
 
@@ -115,6 +117,7 @@ export async function redisAdapter(url: string, secret: string, log: FastifyBase
     onBack(listener) {
       backListeners.push(listener);
     },
+    isReady: () => pubLink.usable() && subLink.usable(),
     async close() {
       pubLink.stop();
       subLink.stop();

@@ -34,7 +34,7 @@ describe.skipIf(!postgresKlasoru() && !process.env.CI)("PostgreSQL shut down in 
   afterAll(async () => {
     for (const s of sayfalar) s.kapat();
     try {
-      kume?.ac();
+      kume?.baslat();
     } catch {
       // Running already.
     }
@@ -49,11 +49,11 @@ describe.skipIf(!postgresKlasoru() && !process.env.CI)("PostgreSQL shut down in 
     sayfalar = sinif.sayfalar;
     const akis = akit(sayfalar, 40, 75);
     await bekle(800);
-    kume.kapat();
+    kume.dur();
     const kapaliyken = sayfalar.reduce((a, s) => a + s.gonderilen.length, 0);
     await bekle(4000);
     const kapaliykenOnaylanan = sayfalar.reduce((a, s) => a + s.onaylanan.length, 0);
-    kume.ac();
+    kume.baslat();
     await akis;
     await bekleyenlerBitsin(sayfalar, 30_000);
     const sonuc = await hepsiBirKez(sunucu.app.ctx.store, sinif.kocKodu, sayfalar);

@@ -62,7 +62,7 @@ describe("GET /saglik", () => {
     const gercek = openSqliteStore(klasor);
     const sarili = new Proxy(gercek, {
       get(hedef, ad) {
-        if (ad === "readState" && bozuk) return () => Promise.reject(new Error("disk I/O error at /var/lib/solvanaapp"));
+        if (ad === "writeState" && bozuk) return () => Promise.reject(new Error("disk I/O error at /var/lib/solvanaapp"));
         const deger = Reflect.get(hedef, ad) as unknown;
         return typeof deger === "function" ? (deger as (...x: unknown[]) => unknown).bind(hedef) : deger;
       },
@@ -86,19 +86,28 @@ describe("GET /saglik", () => {
     expect(satirlar.filter((l) => l.includes("/saglik"))).toEqual([]);
   });
 
-  it("answers 503 with only its state while the store fails, and ok again once it answers", async () => {
+  it("answers 503 with only its state while the store cannot be written, and ok again once it can", async () => {
+    /** The answers until one has the status: a check's result stands for a second. */
+    const bekle = async (durum: number) => {
+      const bitis = Date.now() + 3000;
+      for (;;) {
+        const y = await hamIstek(s.url + "/saglik");
+        if (y.status === durum || Date.now() > bitis) return y;
+        await new Promise((r) => setTimeout(r, 100));
+      }
+    };
     bozuk = true;
     try {
-      const y = await hamIstek(s.url + "/saglik");
+      const y = await bekle(503);
       expect(y.status).toBe(503);
-      expect(y.govde.toString()).toBe('{"durum":"hata"}');
+      expect(y.govde.toString()).toBe('{"durum":"hata","depo":"yazilamiyor"}');
       expect(y.basliklar["cache-control"]).toBe("no-store");
       // Why it failed goes to the operator's log, not into the answer.
       expect(satirlar.some((l) => l.includes("disk I/O error"))).toBe(true);
     } finally {
       bozuk = false;
     }
-    expect((await hamIstek(s.url + "/saglik")).status).toBe(200);
+    expect((await bekle(200)).status).toBe(200);
   });
 });
 

@@ -31,6 +31,12 @@ describe("settings", () => {
     // Without the secret the servers could not tell each other's messages from forged ones.
     ["REDIS_URL", "redis://r:6379"],
     ["BUS_SECRET", "kisa-bir-sir"],
+    ["PG_STATEMENT_TIMEOUT_MS", "-1"],
+    ["PG_QUERY_TIMEOUT_MS", "1.5"],
+    ["PG_CONNECT_TIMEOUT_MS", "on saniye"],
+    // Past what PostgreSQL and Node's timers take.
+    ["PG_IDLE_IN_TRANSACTION_TIMEOUT_MS", String(2 ** 31)],
+    ["PG_KEEPALIVE_DELAY_MS", "-5"],
     ["WORKERS", "0"],
     ["WORKERS", "2.5"],
     // Several processes on one SQLite file, or without a relay, would not hear each other.
@@ -75,6 +81,18 @@ describe("settings", () => {
       maxPictureBytes: 1048576,
     });
     expect(readSettings({ DATABASE_URL: " postgresql://u@db:5432/solvana " }).databaseUrl).toBe("postgresql://u@db:5432/solvana");
+    expect(defaults.databaseLimits).toEqual({
+      statementTimeoutMs: 10_000,
+      queryTimeoutMs: 15_000,
+      connectTimeoutMs: 10_000,
+      idleInTransactionTimeoutMs: 15_000,
+      keepAliveDelayMs: 10_000,
+    });
+    expect(readSettings({ PG_STATEMENT_TIMEOUT_MS: "0", PG_QUERY_TIMEOUT_MS: "30000", PG_KEEPALIVE_DELAY_MS: "0" }).databaseLimits).toMatchObject({
+      statementTimeoutMs: 0,
+      queryTimeoutMs: 30_000,
+      keepAliveDelayMs: 0,
+    });
     // The address holds a password: a refusal never repeats it.
     expect(() => readSettings({ DATABASE_URL: "mysql://u:gizli-parola@h/db" })).toThrow(
       expect.objectContaining({ message: expect.not.stringContaining("gizli-parola") }),

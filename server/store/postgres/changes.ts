@@ -3,7 +3,13 @@
 // channel (PostgreSQL delivers it at commit, and never for a rollback), every
 // process listens on a connection of its own and brings its class cache up
 // to date. A notice names the class and, for record changes, the students.
+// The listening connection sends itself a heartbeat notice every few
+// seconds: a connection that the network or the database dropped without a
+// word would otherwise stay silent for ever, and the process would go on
+// serving records that other processes have changed.
+import crypto from "node:crypto";
 import pg from "pg";
+import { connectionConfig, type ConnectionLimits } from "./pool";
 
 export const CHANGES_CHANNEL = "solvana_degisiklik";
 
@@ -11,6 +17,12 @@ export const CHANGES_CHANNEL = "solvana_degisiklik";
 const PAYLOAD_LIMIT = 7900;
 /** Largest wait between two attempts to listen again. */
 const MAX_RETRY_MS = 5000;
+/** How often the listening connection notifies itself; a heartbeat unheard by the next one ends the connection. */
+const HEARTBEAT_MS = 3000;
+/** Channels of heartbeats: one per listening connection, so that no other process hears them. */
+const HEARTBEAT_PREFIX = "solvana_nabiz_";
+/** How long a closing connection may take to say goodbye before it is cut. */
+const CLOSE_GRACE_MS = 1000;
 
 export interface ChangeNotice {
   /** The process that wrote. */
@@ -44,48 +56,117 @@ export function readNotice(payload: string | undefined): ChangeNotice | null {
 }
 
 export interface ChangeListener {
+  /** Whether notices are heard now: connected, listening, and the heartbeats coming back. */
+  listening(): boolean;
   close(): Promise<void>;
 }
 
+export interface ListenOptions {
+  /** Time limits and keep-alive of the connection, as the pool's. */
+  limits?: Partial<ConnectionLimits>;
+  /** False when the connection is found lost, true once listening again (not at the start). */
+  onListening?: (listening: boolean) => void;
+  heartbeatMs?: number;
+}
+
+/** Ends a connection at once: one that the network dropped would never answer a goodbye. */
+function cut(c: pg.Client): void {
+  c.end().catch(() => undefined);
+  c.connection.stream.destroy();
+}
+
+/** Ends a connection with a goodbye, cut if none comes back soon. */
+async function endSoon(c: pg.Client): Promise<void> {
+  const grace = setTimeout(() => c.connection.stream.destroy(), CLOSE_GRACE_MS);
+  await c.end().catch(() => undefined);
+  clearTimeout(grace);
+}
+
+interface ListeningEvents {
+  notification(c: pg.Client, message: pg.Notification): void;
+  lost(c: pg.Client, error: Error): void;
+}
+
+/** A connection listening on the changes channel and on its heartbeat channel. */
+async function openListening(url: string, limits: Partial<ConnectionLimits> | undefined, heartbeatChannel: string, events: ListeningEvents) {
+  const c = new pg.Client({ ...connectionConfig(url, limits), application_name: "solvanaapp-degisiklikler" });
+  c.on("notification", (message) => events.notification(c, message));
+  c.on("error", (e) => events.lost(c, e));
+  c.on("end", () => events.lost(c, new Error("the listening connection ended")));
+  try {
+    await c.connect();
+    await c.query(`LISTEN ${CHANGES_CHANNEL}`);
+    await c.query(`LISTEN ${heartbeatChannel}`);
+  } catch (e) {
+    cut(c);
+    throw e;
+  }
+  return c;
+}
+
+/** The heartbeats of one connection: each beat checks that the previous one came back, then sends the next. */
+function heartbeats(c: pg.Client, channel: string) {
+  let sent = 0;
+  let answered = 0;
+  return {
+    heard(payload: string | undefined): void {
+      answered = Math.max(answered, Number(payload) || 0);
+    },
+    /** False when the previous beat has not come back. */
+    beat(): boolean {
+      if (answered < sent) return false;
+      sent++;
+      c.query("SELECT pg_notify($1, $2)", [channel, String(sent)]).catch(() => undefined);
+      return true;
+    },
+  };
+}
+
 /**
- * Listens on its own connection, and again after the connection is lost.
- * `resumed` runs once listening again: notices sent meanwhile were missed,
- * so whatever was cached from before cannot be trusted.
+ * Listens on its own connection, and again after the connection is lost
+ * (an error, its end, or a heartbeat not heard in time), with a growing
+ * wait between attempts. `resumed` runs once listening again: notices sent
+ * meanwhile were missed, so whatever was cached from before cannot be trusted.
  */
 export async function listenForChanges(
   url: string,
   heard: (notice: ChangeNotice) => void,
   resumed: () => void,
   failed: (error: Error) => void,
+  options: ListenOptions = {},
 ): Promise<ChangeListener> {
-  let client: pg.Client | null = null;
+  const heartbeatMs = options.heartbeatMs ?? HEARTBEAT_MS;
+  const heartbeatChannel = `${HEARTBEAT_PREFIX}${crypto.randomBytes(8).toString("hex")}`;
+  let current: { client: pg.Client; beats: ReturnType<typeof heartbeats> } | null = null;
   let closed = false;
   let retry: NodeJS.Timeout | null = null;
   let attempts = 0;
 
-  const connect = async (): Promise<void> => {
-    const c = new pg.Client({ connectionString: url, application_name: "solvanaapp-degisiklikler" });
-    c.on("notification", (message) => {
+  const events: ListeningEvents = {
+    notification(c, message) {
+      if (current?.client !== c) return;
+      if (message.channel === heartbeatChannel) current.beats.heard(message.payload);
       if (message.channel !== CHANGES_CHANNEL) return;
       const notice = readNotice(message.payload);
       if (notice) heard(notice);
-    });
-    c.on("error", (e) => {
-      failed(e);
-      lost(c);
-    });
-    c.on("end", () => lost(c));
-    await c.connect();
-    await c.query(`LISTEN ${CHANGES_CHANNEL}`);
-    client = c;
-    attempts = 0;
+    },
+    lost(c, error) {
+      if (closed || current?.client !== c) return;
+      current = null;
+      cut(c);
+      failed(error);
+      options.onListening?.(false);
+      scheduleRetry();
+    },
   };
-
-  const lost = (c: pg.Client): void => {
-    if (closed || client !== c) return;
-    client = null;
-    c.end().catch(() => undefined);
-    scheduleRetry();
+  const connect = async (): Promise<void> => {
+    const c = await openListening(url, options.limits, heartbeatChannel, events);
+    if (closed) {
+      cut(c);
+      return;
+    }
+    current = { client: c, beats: heartbeats(c, heartbeatChannel) };
+    attempts = 0;
   };
 
   const scheduleRetry = (): void => {
@@ -93,22 +174,37 @@ export async function listenForChanges(
     const wait = Math.min(100 * 2 ** attempts++, MAX_RETRY_MS);
     retry = setTimeout(() => {
       retry = null;
-      connect().then(resumed, (e: Error) => {
-        failed(e);
-        scheduleRetry();
-      });
+      connect().then(
+        () => {
+          if (closed) return;
+          resumed();
+          options.onListening?.(true);
+        },
+        (e: Error) => {
+          failed(e);
+          scheduleRetry();
+        },
+      );
     }, wait);
     retry.unref();
   };
 
   await connect();
+  const heartbeat = setInterval(() => {
+    if (current && !current.beats.beat()) {
+      events.lost(current.client, new Error(`no heartbeat heard on the listening connection within ${heartbeatMs} ms`));
+    }
+  }, heartbeatMs);
+  heartbeat.unref();
   return {
+    listening: () => current !== null,
     async close() {
       closed = true;
+      clearInterval(heartbeat);
       if (retry) clearTimeout(retry);
-      const c = client;
-      client = null;
-      await c?.end().catch(() => undefined);
+      const c = current?.client;
+      current = null;
+      if (c) await endSoon(c);
     },
   };
 }

@@ -37,12 +37,17 @@ import { commandKeys, saveStudyTimeOnce } from "./command-keys";
 import { recordChanges } from "./record-changes";
 import { CHANGES_CHANNEL, listenForChanges, noticeText, type ChangeListener, type ChangeNotice } from "./changes";
 import { MIGRATIONS } from "./migrations";
+import { openPool, type ConnectionLimits } from "./pool";
 
 export interface PostgresOptions extends StoreOptions {
   /** Connections the pool keeps at most. */
   poolSize?: number;
-  /** An error of an idle connection (the server restarted, the network dropped); the pool replaces it. */
+  /** An error of a connection (the server restarted, the network dropped); the pool replaces it. */
   onError?: (error: Error) => void;
+  /** Time limits and keep-alive of every connection (pool.ts). */
+  limits?: Partial<ConnectionLimits>;
+  /** With `shareChanges`: false when the listening connection is found lost, true once listening again. */
+  onListening?: (listening: boolean) => void;
   /**
    * Other processes write to the same database (several nodes of one
    * deployment): every change of records is announced to them, and theirs
@@ -83,18 +88,7 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
   const handOut: <T>(value: T) => T = options.freezeRecords ? deepFreeze : (value) => value;
   const today = options.today ?? (() => Math.floor(Date.now() / 86_400_000));
   const now = options.now ?? Date.now;
-  const pool = new pg.Pool({
-    connectionString: url,
-    types,
-    max: options.poolSize ?? 10,
-    application_name: "solvanaapp",
-    // A request waits for a free connection at most this long, then fails
-    // instead of hanging; a transaction left open never holds its locks long.
-    connectionTimeoutMillis: 10_000,
-    idle_in_transaction_session_timeout: 60_000,
-  });
-  // An idle connection's error would otherwise end the process.
-  pool.on("error", (e) => options.onError?.(e));
+  const pool = openPool(url, { types, size: options.poolSize, limits: options.limits, onError: options.onError });
   try {
     await migrate(pool);
   } catch (e) {
@@ -229,6 +223,7 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
           for (const coachCode of classes) for (const listener of remoteChangeListeners) listener(coachCode);
         },
         (e) => options.onError?.(e),
+        options,
       );
     } catch (e) {
       await pool.end();

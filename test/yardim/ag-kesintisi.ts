@@ -1,0 +1,46 @@
+// A silent network cut on loopback: an nftables table of the test's own that
+// drops every packet to and from one address and port (nothing is refused,
+// nothing reset: the peers only stop hearing each other). Needs root and
+// Debian's nftables; the table is deleted by `kaldir`, which a test calls in
+// its afterAll too, so that a failing test leaves no rule behind.
+import { execFileSync } from "node:child_process";
+import fs from "node:fs";
+
+/** nft's path, or null when it is not installed. */
+export function nftProgrami(): string | null {
+  return ["/usr/sbin/nft", "/sbin/nft", "/usr/bin/nft"].find((p) => fs.existsSync(p)) ?? null;
+}
+
+export interface AgKesintisi {
+  /** Starts dropping. */
+  kes(): void;
+  /** Stops dropping (deletes the table); harmless when nothing is dropped. */
+  kaldir(): void;
+}
+
+export function agKesintisi(nft: string, adres: string, port: number): AgKesintisi {
+  if (!/^127\.\d+\.\d+\.\d+$/.test(adres)) throw new Error(`only loopback addresses are cut, not ${adres}`);
+  const tablo = `solvana_test_${process.pid}_${port}`;
+  // On the input hook every loopback packet passes once; a drop there is silent
+  // to the sender (a drop on output would fail its send at once).
+  const kurallar = `table inet ${tablo} {
+  chain giris {
+    type filter hook input priority -10; policy accept;
+    ip daddr ${adres} tcp dport ${port} drop
+    ip saddr ${adres} tcp sport ${port} drop
+  }
+}
+`;
+  return {
+    kes() {
+      execFileSync(nft, ["-f", "-"], { input: kurallar, stdio: ["pipe", "ignore", "pipe"] });
+    },
+    kaldir() {
+      try {
+        execFileSync(nft, ["delete", "table", "inet", tablo], { stdio: "ignore" });
+      } catch {
+        // No such table: nothing was cut.
+      }
+    },
+  };
+}
