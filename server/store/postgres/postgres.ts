@@ -194,6 +194,17 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
   /** Another process changed records: the cached ones are read again, newer versions winning. */
   const heard = async (notice: ChangeNotice): Promise<void> => {
     if (notice.p === processId) return;
+    try {
+      await refresh(notice);
+    } catch (e) {
+      // Not read again: the class is read whole by the next who needs it, never served stale.
+      dropClass(notice.k);
+      throw e;
+    } finally {
+      for (const listener of remoteChangeListeners) listener(notice.k);
+    }
+  };
+  const refresh = async (notice: ChangeNotice): Promise<void> => {
     if (notice.s && classCache.has(notice.k)) {
       const rows = await query<StudentRow & { surum: number }>("SELECT * FROM ogrenciler WHERE koc_kodu = $1 AND ogrenci_ad = ANY($2::text[])", [
         notice.k,
@@ -207,7 +218,6 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
         );
       else dropClass(notice.k);
     } else dropClass(notice.k);
-    for (const listener of remoteChangeListeners) listener(notice.k);
   };
   let changeListener: ChangeListener | null = null;
   if (shareChanges) {
@@ -779,11 +789,16 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
 
 /**
  * Brings the schema up to date: each step and its version in one
- * transaction, under a lock that lets one process migrate at a time.
+ * transaction, under a lock that lets one process migrate at a time. A
+ * server waiting for another's migration, or a long step, is not cut by the
+ * pool's statement time limit: the limit is lifted on this connection for
+ * the migration and set back after.
  */
 async function migrate(pool: pg.Pool): Promise<void> {
   const c = await pool.connect();
+  let broken: Error | undefined;
   try {
+    await c.query("SET statement_timeout = 0");
     await c.query("SELECT pg_advisory_lock(hashtext($1))", [MIGRATION_LOCK]);
     await c.query("CREATE TABLE IF NOT EXISTS sema_surumu (surum INTEGER NOT NULL)");
     const row = (await c.query<{ surum: number }>("SELECT surum FROM sema_surumu")).rows[0];
@@ -802,6 +817,8 @@ async function migrate(pool: pg.Pool): Promise<void> {
     }
   } finally {
     await c.query("SELECT pg_advisory_unlock(hashtext($1))", [MIGRATION_LOCK]).catch(() => undefined);
-    c.release();
+    // Back to the connection's own limit before the pool hands it out again; a connection that cannot is not kept.
+    await c.query("RESET statement_timeout").catch((e: Error) => void (broken = e));
+    c.release(broken);
   }
 }
