@@ -3,13 +3,18 @@
 // wire, compressed or not), and in
 // real Chromium on loopback the time from navigation to the first class
 // snapshot drawn on the student, coach and parent pages (median of 5 cold
-// loads, each in a fresh browser context with an empty cache).
+// loads, each in a fresh browser context with an empty cache); and the coach
+// page's cumulative layout shift while it loads and fills with its class
+// (Chromium's layout-shift entries from the first paint to a second after the
+// first snapshot is drawn; the largest of the loads).
 import fs from "node:fs";
 import zlib from "node:zlib";
 import { geciciKlasor, siniflariKaydet, sunucuyuBaslat, yuvarla } from "../lib/ortak.mjs";
 import { tarayiciAc } from "../lib/tarayici.mjs";
 
 const YUKLEME = 5;
+/** How long after the first snapshot drawn the layout shift is still counted: the cards and charts fill in. */
+const KAYMA_SURESI_MS = 1000;
 
 /** What each role page draws from its first snapshot, and the sign-in it needs. */
 function roller(sinif) {
@@ -42,6 +47,11 @@ function oncedenKur({ depo, ciz }) {
   };
   const izle = new MutationObserver(() => bak() && izle.disconnect());
   izle.observe(document, { childList: true, subtree: true, characterData: true });
+  // Every shift not caused by an input, from the first paint on.
+  window.__kayma = 0;
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) if (!e.hadRecentInput) window.__kayma += e.value;
+  }).observe({ type: "layout-shift", buffered: true });
 }
 
 function tur(url) {
@@ -86,9 +96,14 @@ async function soguk(tarayici, url, yol, rol) {
     const yanitlar = yanitToplayici(sayfa, url);
     await sayfa.goto(url + yol, { waitUntil: "load" });
     let ms = null;
+    let kayma = null;
     if (rol) ms = await sayfa.waitForFunction(() => window.__cizildi, null, { timeout: 15000 }).then((h) => h.jsonValue());
     await sayfa.waitForLoadState("networkidle").catch(() => {});
-    return { ms, yanitlar: await yanitlar() };
+    if (rol) {
+      await sayfa.waitForTimeout(KAYMA_SURESI_MS);
+      kayma = await sayfa.evaluate(() => window.__kayma);
+    }
+    return { ms, kayma, yanitlar: await yanitlar() };
   } finally {
     await baglam.close();
   }
@@ -104,11 +119,13 @@ export async function sayfaSenaryosu() {
     const [sinif] = await siniflariKaydet(sunucu.url, { sinifSayisi: 1, ogrenciSayisi: 30, onEk: "p" });
     const boyutlar = {};
     const sureler = {};
+    const kaymalar = [];
     for (const [ad, rol] of Object.entries(roller(sinif))) {
       sureler[ad] = [];
       for (let i = 0; i < YUKLEME; i++) {
         const y = await soguk(tarayici, sunucu.url, rol.yol, rol);
         sureler[ad].push(y.ms);
+        if (ad === "coach") kaymalar.push(y.kayma);
         if (i === 0) boyutlar[ad] = topla(y.yanitlar);
       }
       sureler[ad].sort((a, b) => a - b);
@@ -128,6 +145,7 @@ export async function sayfaSenaryosu() {
     if (!sikistiriyor) console.log("  the server sent no compressed response: the KB figures are the raw bytes");
     const medyan = (l) => l[Math.floor(l.length / 2)];
     for (const [ad, l] of Object.entries(sureler)) console.log(`  ${ad} first snapshot drawn: ${l.map((x) => Math.round(x)).join(", ")} ms`);
+    console.log(`  coach layout shift: ${kaymalar.map((x) => x.toFixed(3)).join(", ")}`);
     const sayfaKb = (ad) => ({ name: `page.${ad}_kb`, value: kb(boyutlar[ad].sayfa.tel), unit: "KB", baseline: kb(boyutlar[ad].sayfa.ham), ratio: null });
     return {
       sonuclar: [
@@ -142,8 +160,9 @@ export async function sayfaSenaryosu() {
         { name: "page.student_first_snapshot_ms", value: yuvarla(medyan(sureler.student)), unit: "ms", baseline: null, ratio: null },
         { name: "page.coach_first_snapshot_ms", value: yuvarla(medyan(sureler.coach)), unit: "ms", baseline: null, ratio: null },
         { name: "page.parent_first_snapshot_ms", value: yuvarla(medyan(sureler.parent)), unit: "ms", baseline: null, ratio: null },
+        { name: "page.coach_cls", value: yuvarla(Math.max(...kaymalar), 3), unit: "", baseline: null, ratio: null },
       ],
-      ayrinti: { sikistiriyor, boyutlar, sureler },
+      ayrinti: { sikistiriyor, boyutlar, sureler, kaymalar },
     };
   } finally {
     await tarayici.close();

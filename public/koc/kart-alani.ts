@@ -91,7 +91,10 @@ export function duzeniUygula(): void {
     if (o.kok.hidden !== gizli) o.kok.hidden = gizli;
   }
   sayilariYaz(ozetler);
-  bul("kartAraclari").hidden = ozetler.length === 0;
+  // Until the class arrives the toolbar and the grid keep their room (koc.css), so nothing moves when the cards come.
+  izgara.dataset.durum = !sinifGeldi ? "yukleniyor" : ozetler.length > 0 ? "dolu" : "bos";
+  bul("kartAraclari").classList.toggle("yukleniyor", !sinifGeldi && ozetler.length === 0);
+  bul("kartAraclari").hidden = sinifGeldi && ozetler.length === 0;
   bul("bosSinif").hidden = !sinifGeldi || ozetler.length > 0;
   bul("suzgecBos").hidden = ozetler.length === 0 || ozetler.some((o) => gorunurMu(o, suzgec));
 }

@@ -3,7 +3,7 @@
 // Gone wins over everything, then a running timer (its time keeps arriving,
 // ./varlik), then the desk alarm, then the last status notice.
 import type { OgrenciKaydi } from "../../protocol/records";
-import { MASA_BASI_ISARETI, odakDurumu } from "../../protocol/rules";
+import { MASA_BASI_ISARETI } from "../../protocol/rules";
 
 export type KartDurumu = "calisiyor" | "molada" | "yok" | "kopuk" | "bosta";
 
@@ -22,14 +22,26 @@ export const DURUM_SIRASI: readonly KartDurumu[] = ["calisiyor", "molada", "yok"
 const BASLATAN_BILDIRIMLER: readonly string[] = ["Kronometre Başlattı!", "Pomodoro Başlattı!", "Derse geri döndü"];
 
 /**
- * A break and a sign-in count as on break, as in the focus ring; a timer's
- * start or a return as studying. A stop for a change of subject, or no notice
- * at all, leaves the student idle: no timer runs and no break was taken.
+ * A break (the student's own stop, or a pomodoro's end) counts as on break; a
+ * timer's start or a return as studying. A sign-in, a stop for a change of
+ * subject, or no notice at all, leaves the student idle: no timer runs and no
+ * break was taken.
  */
 export function kartDurumu(kayit: Pick<OgrenciKaydi, "ders" | "mesaj">, v: { kopuk: boolean; akiyor: boolean }): KartDurumu {
   if (v.kopuk) return "kopuk";
   if (v.akiyor) return "calisiyor";
   if (kayit.ders === MASA_BASI_ISARETI) return "yok";
-  if (odakDurumu(kayit) === "molada") return "molada";
+  if (typeof kayit.mesaj === "string" && kayit.mesaj.includes("Mola")) return "molada";
   return typeof kayit.mesaj === "string" && BASLATAN_BILDIRIMLER.includes(kayit.mesaj) ? "calisiyor" : "bosta";
+}
+
+export const HIC_BAGLANMADI = "Hiç bağlanmadı";
+
+/**
+ * A student gone with no last-seen time whose record holds no notice at all
+ * never opened the student page: its first opening sends the sign-in notice,
+ * which stays in the record.
+ */
+export function hicBaglanmadiMi(kayit: Pick<OgrenciKaydi, "ders" | "mesaj">, kopuk: boolean, sonGorulme: number | undefined): boolean {
+  return kopuk && sonGorulme === undefined && !kayit.mesaj && !kayit.ders;
 }

@@ -8,14 +8,15 @@
 //
 // A card redraws each of its parts only when what that part shows changed, so
 // a snapshot that changed another student's record leaves this card's nodes
-// as they are. Its task list shows the open tasks and the last few finished.
+// as they are. Its task list shows the newest open tasks and the last few
+// finished, with the count of open ones; "Tüm görevler" shows the rest.
 import { PENCERE } from "../../protocol/history";
 import { METIN_SINIRI } from "../../protocol/limits";
 import type { Gorev, OgrenciKaydi } from "../../protocol/records";
 import { avatarGorunumu, MASA_BASI_ISARETI } from "../../protocol/rules";
-import { bul, el } from "../ortak/dom";
+import { bul, el, enterIleGonder } from "../ortak/dom";
 import { gunVeSaat } from "../ortak/saat";
-import { DURUM_ROZETI, DURUM_SIRASI, kartDurumu, type KartDurumu } from "./kart-durumu";
+import { DURUM_ROZETI, DURUM_SIRASI, HIC_BAGLANMADI, hicBaglanmadiMi, kartDurumu, type KartDurumu } from "./kart-durumu";
 import { gorunenToplamlar, sureIlerledi, toplamMetni } from "./sure-toplamlari";
 import { kopukMu, sonGorulme, sureAkiyor } from "./varlik";
 
@@ -23,6 +24,8 @@ export const BASLANGIC_SURESI = "00:00:00";
 
 /** Finished tasks a card shows beside the open ones. */
 export const GORUNEN_BITEN_GOREV = 3;
+/** Open tasks a card shows; the others are in the window of all tasks. */
+export const GORUNEN_ACIK_GOREV = 4;
 
 /** What the card buttons do; wired by the page at start-up. */
 export interface KartEylemleri {
@@ -30,10 +33,11 @@ export interface KartEylemleri {
   karne(ogrenciAd: string): void;
   veli(ogrenciAd: string, xp: number): void;
   gorevEkle(ogrenciAd: string, kartKimligi: string): void;
+  tumGorevler(ogrenciAd: string): void;
 }
 
 const hicbirSey = () => undefined;
-let eylemler: KartEylemleri = { analiz: hicbirSey, karne: hicbirSey, veli: hicbirSey, gorevEkle: hicbirSey };
+let eylemler: KartEylemleri = { analiz: hicbirSey, karne: hicbirSey, veli: hicbirSey, gorevEkle: hicbirSey, tumGorevler: hicbirSey };
 
 export function kartEylemleriniBagla(e: KartEylemleri): void {
   eylemler = e;
@@ -56,7 +60,11 @@ interface Kart {
   /** Today's and this week's study time. */
   toplam: HTMLElement;
   gorevGirdisi: HTMLInputElement;
+  /** "⏳ 2 açık görev" above the list. */
+  gorevSayisi: HTMLElement;
   gorevListesi: HTMLElement;
+  /** Shown while the list leaves tasks out. */
+  tumGorevler: HTMLButtonElement;
   /** The XP of the last record drawn, as the badge shows it. */
   xp: number;
   /** The last record drawn, and what each part was last drawn from. */
@@ -132,8 +140,13 @@ function kartOlustur(kimlik: string, ogrenciAd: string): Kart {
   const toplam = el("div", { className: "kart-toplam", "aria-label": "Bugünkü ve bu haftaki çalışma süresi" });
   const gorevGirdisi = el("input", { className: "girdi", type: "text", placeholder: "Öğrenciye görev atayın..." });
   gorevGirdisi.maxLength = METIN_SINIRI.gorevMetni;
-  const gorevListesi = el("ul", { className: "kart-gorevler" });
+  gorevGirdisi.setAttribute("aria-label", `${ogrenciAd} için görev`);
+  enterIleGonder(gorevGirdisi, () => eylemler.gorevEkle(ogrenciAd, kimlik));
+  const gorevSayisi = el("p", { className: "kart-gorev-sayisi" });
+  const gorevListesi = el("ul", { className: "kart-gorevler", "aria-label": `${ogrenciAd} görevleri` });
   const buton = (metin: string, sinif: string, tikla: () => void) => el("button", { type: "button", className: `btn ${sinif}`, on: { click: tikla } }, metin);
+  const tumGorevler = buton("📋 Tüm görevler", "btn-ikincil btn-kucuk kart-tum-gorevler", () => eylemler.tumGorevler(ogrenciAd));
+  tumGorevler.hidden = true;
   const kart: Kart = {
     kok: el(
       "article",
@@ -157,7 +170,9 @@ function kartOlustur(kimlik: string, ogrenciAd: string): Kart {
         gorevGirdisi,
         buton("Ekle", "btn-birincil", () => eylemler.gorevEkle(ogrenciAd, kimlik)),
       ),
+      gorevSayisi,
       gorevListesi,
+      tumGorevler,
     ),
     sira: kartlar.size,
     adSatiri,
@@ -168,7 +183,9 @@ function kartOlustur(kimlik: string, ogrenciAd: string): Kart {
     sureSon,
     toplam,
     gorevGirdisi,
+    gorevSayisi,
     gorevListesi,
+    tumGorevler,
     xp: 0,
     cizilen: {},
   };
@@ -181,20 +198,31 @@ function gorevSatiri(g: Gorev): HTMLElement {
 }
 
 export interface GorunenGorevler {
-  /** Every open task, then the last finished ones, each in stored order: what is still to do comes first. */
+  /** The newest open tasks, then the last finished ones, each newest first: what is still to do comes first. */
   gorevler: Gorev[];
+  /** Open tasks in the record, and how many of them the card leaves out. */
+  acik: number;
+  gizlenenAcik: number;
   /** Finished tasks left out, at least; `enAz` when older ones may be in the history too. */
   gizlenen: number;
   enAz: boolean;
 }
 
+/** The tasks of a record's list, open ones first, each part newest first. */
+export function siraliGorevler(liste: readonly unknown[]): { acik: Gorev[]; biten: Gorev[] } {
+  const gecerli = liste.filter((g): g is Gorev => !!g && typeof g === "object");
+  return { acik: gecerli.filter((g) => g.tamamlandi !== true).reverse(), biten: gecerli.filter((g) => g.tamamlandi === true).reverse() };
+}
+
 /** The tasks a card shows of a record's list. */
 export function gorunenGorevler(liste: readonly unknown[]): GorunenGorevler {
-  const gecerli = liste.filter((g): g is Gorev => !!g && typeof g === "object");
-  const biten = gecerli.filter((g) => g.tamamlandi === true);
-  const sonBitenler = biten.slice(-GORUNEN_BITEN_GOREV);
+  const { acik, biten } = siraliGorevler(liste);
+  const gorunenAcik = acik.slice(0, GORUNEN_ACIK_GOREV);
+  const sonBitenler = biten.slice(0, GORUNEN_BITEN_GOREV);
   return {
-    gorevler: [...gecerli.filter((g) => g.tamamlandi !== true), ...sonBitenler],
+    gorevler: [...gorunenAcik, ...sonBitenler],
+    acik: acik.length,
+    gizlenenAcik: acik.length - gorunenAcik.length,
     gizlenen: biten.length - sonBitenler.length,
     // The record keeps only the last finished tasks; a full window may hide more in the history.
     enAz: biten.length >= PENCERE.bitenGorev,
@@ -205,12 +233,27 @@ export function gizlenenMetni(g: Pick<GorunenGorevler, "gizlenen" | "enAz">): st
   return g.enAz ? `… ve en az ${g.gizlenen} tamamlanan görev daha` : `… ve ${g.gizlenen} tamamlanan görev daha`;
 }
 
+export function acikSayisiMetni(acik: number): string {
+  return acik === 0 ? "Açık görev yok" : `⏳ ${acik} açık görev`;
+}
+
 function gorevleriCiz(kart: Kart, liste: readonly unknown[]): void {
   const g = gorunenGorevler(liste);
-  const imza = JSON.stringify([g.gorevler.map((x) => [x.id, x.metin, x.tamamlandi]), g.gizlenen, g.enAz]);
+  const imza = JSON.stringify([g.gorevler.map((x) => [x.id, x.metin, x.tamamlandi]), g.acik, g.gizlenen, g.enAz]);
   if (imza === kart.cizilen.gorevler) return;
   kart.cizilen.gorevler = imza;
-  kart.gorevListesi.replaceChildren(...g.gorevler.map(gorevSatiri), ...(g.gizlenen > 0 ? [el("li", { className: "gorev gorev-ozet" }, gizlenenMetni(g))] : []));
+  const ozet = (metin: string) => el("li", { className: "gorev gorev-ozet" }, metin);
+  const acikGorevler = g.gorevler.slice(0, g.acik - g.gizlenenAcik);
+  const bitenler = g.gorevler.slice(acikGorevler.length);
+  kart.gorevListesi.replaceChildren(
+    ...acikGorevler.map(gorevSatiri),
+    ...(g.gizlenenAcik > 0 ? [ozet(`… ve ${g.gizlenenAcik} açık görev daha`)] : []),
+    ...bitenler.map(gorevSatiri),
+    ...(g.gizlenen > 0 ? [ozet(gizlenenMetni(g))] : []),
+  );
+  metniKoy(kart.gorevSayisi, liste.length === 0 ? "" : acikSayisiMetni(g.acik));
+  kart.gorevSayisi.hidden = liste.length === 0;
+  kart.tumGorevler.hidden = g.gizlenenAcik === 0 && g.gizlenen === 0;
 }
 
 function adSatiriniCiz(kart: Kart, kayit: OgrenciKaydi): void {
@@ -253,10 +296,12 @@ export function kartiEkranaCiz(kayit: OgrenciKaydi): void {
   const kopuk = kopukMu(kayit.ogrenciAd);
   const durum = kartDurumu(kayit, { kopuk, akiyor: !kopuk && sureAkiyor(kayit.ogrenciAd) });
   const yok = durum === "yok";
-  durumuCiz(kart, durum);
+  const son = sonGorulme(kayit.ogrenciAd);
+  const hic = hicBaglanmadiMi(kayit, kopuk, son);
+  durumuCiz(kart, durum, hic);
   kart.xp = xpDegeri(kayit);
   adSatiriniCiz(kart, kayit);
-  metniKoy(kart.durum, kopuk ? kopukMetni(sonGorulme(kayit.ogrenciAd)) : durumMetni(kayit));
+  metniKoy(kart.durum, hic ? `📴 ${HIC_BAGLANMADI}` : kopuk ? kopukMetni(son) : durumMetni(kayit));
   kart.durum.classList.toggle("kart-durum-yok", yok);
   kart.durum.classList.toggle("kart-durum-kopuk", kopuk);
   toplamlariCiz(kart);
@@ -265,10 +310,10 @@ export function kartiEkranaCiz(kayit: OgrenciKaydi): void {
 }
 
 /** The card's colour (a class `kart-{state}`) and its word. */
-function durumuCiz(kart: Kart, durum: KartDurumu): void {
+function durumuCiz(kart: Kart, durum: KartDurumu, hicBaglanmadi: boolean): void {
   kart.gorunenDurum = durum;
   for (const d of DURUM_SIRASI) kart.kok.classList.toggle(`kart-${d}`, d === durum);
-  metniKoy(kart.rozet, DURUM_ROZETI[durum]);
+  metniKoy(kart.rozet, hicBaglanmadi ? HIC_BAGLANMADI : DURUM_ROZETI[durum]);
 }
 
 /** The record a card was last drawn from. */

@@ -4,7 +4,7 @@ import { KAYNAK_SINIRI, SINIR_MESAJI } from "../../protocol/limits";
 import type { Kaynak } from "../../protocol/records";
 import { baglantiTamamla, KAYNAK_KATEGORILERI } from "../../protocol/rules";
 import { dialog } from "../ortak/uyarilar";
-import { bul, el, yeniSekmedeAc } from "../ortak/dom";
+import { bul, el, enterIleGonder, yeniSekmedeAc } from "../ortak/dom";
 import { ebaAkademikAdresi, kazanimTestleriAdresi, ogmMateryalAdresi } from "./portal-adresleri";
 import type { KocBaglami } from "./koc-baglami";
 import { modalAc } from "./pencere-yonetimi";
@@ -69,4 +69,5 @@ export function kutuphaneBaslat(b: KocBaglami): void {
   bul<HTMLAnchorElement>("portalEba").href = ebaAkademikAdresi();
   bul("btnKutuphane").addEventListener("click", () => modalAc(KUTUPHANE_PENCERESI));
   bul("kaynakGonderButonu").addEventListener("click", kaynakEkle);
+  for (const id of ["kaynakBaslik", "kaynakLink"]) enterIleGonder(bul(id), kaynakEkle);
 }

@@ -6,7 +6,7 @@ import { oturumuKapat } from "../ortak/api-istegi";
 import { baglantiDurumunuGoster } from "../ortak/baglanti-bildirimi";
 import { baglan } from "../ortak/kanal";
 import { bul } from "../ortak/dom";
-import { dialog } from "../ortak/uyarilar";
+import { hataGoster } from "../ortak/sayfa-uyarilari";
 import { uygulamayiKaydet } from "../ortak/uygulama-kaydi";
 import { anahtar, hepsiniSil, oku } from "../ortak/yerel-depo";
 import { analitikBagla, analitikBaslat, odakGrafiginiGuncelle, verileriGuncelle } from "./analitik";
@@ -14,6 +14,7 @@ import type { KocBaglami } from "./koc-baglami";
 import { aktiviteBildir, izinIste, masaBasiAlarmi } from "./bildirim";
 import { bildirimiKoy, ogrenciBul, sinif, sinifiDegistir } from "./sinif-listesi";
 import { gorevBaslat, gorevGonder, raporuIsle, yapayZekaAnaliz } from "./gorev";
+import { tumGorevleriAc } from "./gorev-penceresi";
 import { kartEylemleriniBagla, kartiEkranaCiz, kartKaydi, sureleriBayatGoster, sureyiYaz } from "./kart";
 import { kartAlaniniBaslat, sinifYuklendi } from "./kart-alani";
 import { KAYIT_KODU_PENCERESI, kayitKoduBaslat } from "./kayit-kodu";
@@ -91,7 +92,7 @@ function olaylariBagla(b: KocBaglami): void {
     verileriGuncelle();
   });
   kanal.on("sinir_asildi", (p) => {
-    if (typeof p?.mesaj === "string" && p.mesaj !== "") dialog.uyar(p.mesaj);
+    if (typeof p?.mesaj === "string" && p.mesaj !== "") hataGoster(p.mesaj);
   });
   kanal.on("ogrenci_baglantisi", (bildirim) => {
     const ogrenciAd = baglantiBildirimiAl(bildirim);
@@ -121,7 +122,7 @@ function baslat(): void {
   const kodPenceresiniAc = kayitKoduBaslat(kocKodu);
   kartAlaniniBaslat(kocKodu, kodPenceresiniAc);
 
-  kartEylemleriniBagla({ analiz: yapayZekaAnaliz, karne: karneOlustur, veli: veliyeMesajGonder, gorevEkle: gorevGonder });
+  kartEylemleriniBagla({ analiz: yapayZekaAnaliz, karne: karneOlustur, veli: veliyeMesajGonder, gorevEkle: gorevGonder, tumGorevler: tumGorevleriAc });
   analitikBagla(b);
   gorevBaslat(b);
   planBaslat(b);

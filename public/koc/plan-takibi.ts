@@ -13,7 +13,7 @@ import type { AktiviteKaydi, OgrenciKaydi, PlanMaddesi } from "../../protocol/re
 import { msToTime } from "../../protocol/durations";
 import { BEKLIYOR_ISARETI, bekleyenPlanMetinleri } from "../ortak/bekleyenler";
 import { dialog } from "../ortak/uyarilar";
-import { bul, el } from "../ortak/dom";
+import { bul, el, enterIleGonder } from "../ortak/dom";
 import { GECMIS_SAYFASI, GecmisListesi, ilkSayfaAdedi, kayitDisindakiler, YUKLENIYOR } from "./gecmis-yukleyici";
 import type { KocBaglami } from "./koc-baglami";
 import { ogrenciBul } from "./sinif-listesi";
@@ -221,6 +221,7 @@ export function planBaslat(b: KocBaglami): void {
   bul("btnPlanTakip").addEventListener("click", planVeTakipAc);
   secici().addEventListener("change", planTakipGoster);
   bul("planEkleButonu").addEventListener("click", kocaPlanEkle);
+  enterIleGonder(bul("planMetniGirdisi"), kocaPlanEkle);
   bul("planEskiButonu").addEventListener("click", () => void eskiKayitlariGoster());
   b.kanal.bekleyenleriDinle(planTakipGuncelle);
 }

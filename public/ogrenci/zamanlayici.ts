@@ -7,6 +7,7 @@ import { bul } from "../ortak/dom";
 import { sesCal, sistemBildirimi } from "../ortak/sistem-bildirimi";
 import { anahtar, oku, sayiOku, yaz } from "../ortak/yerel-depo";
 import { ortamiAl } from "./calisma-ortami";
+import { pomodoroDakikasiniDenetle } from "./pomodoro-suresi";
 import { rastgeleYoklamaKur, yoklamayiIptal } from "./yoklama";
 
 export type Mod = "normal" | "pomodoro";
@@ -61,17 +62,43 @@ export function aktifMod(): Mod {
   return mode;
 }
 
-/** The pomodoro length L: the whole-number part of the minutes field, 25 when that is 0 or not a number. */
+/** The pomodoro length L: the minutes field when it holds an accepted length, 25 otherwise (a start is then refused). */
 export function pomodoroUzunlugu(): number {
-  const L = Math.trunc(Number(e.dakika().value));
-  return Number.isFinite(L) && L !== 0 ? L : VARSAYILAN_POMODORO_DK;
+  const d = pomodoroDakikasiniDenetle(e.dakika().value);
+  return d.gecerli ? d.dakika : VARSAYILAN_POMODORO_DK;
 }
 
 /** The display of a stopped pomodoro: the full length, "25:00" by default. */
 function bostaPomodoroGostergesi(): string {
-  const L = pomodoroUzunlugu();
-  // A negative length has nothing to count down: it ends at the first tick.
-  return L < 0 ? "00:00" : `${String(L).padStart(2, "0")}:00`;
+  return `${String(pomodoroUzunlugu()).padStart(2, "0")}:00`;
+}
+
+/** Whether the minutes field may start a pomodoro; otherwise the field and the status line say why. */
+function dakikaKabulMu(): boolean {
+  const alan = e.dakika();
+  const d = pomodoroDakikasiniDenetle(alan.value);
+  if (d.gecerli) {
+    alan.removeAttribute("aria-invalid");
+    return true;
+  }
+  alan.setAttribute("aria-invalid", "true");
+  durumYaz(`⚠️ ${d.mesaj}`, "tehlike");
+  alan.focus();
+  return false;
+}
+
+/** Set when a start locked the minutes field, so that the stop unlocks it again. */
+let dakikaKilidi = false;
+
+function dakikayiKilitle(kilit: boolean): void {
+  const alan = e.dakika();
+  if (kilit && !alan.disabled) {
+    alan.disabled = true;
+    dakikaKilidi = true;
+  } else if (!kilit && dakikaKilidi) {
+    alan.disabled = false;
+    dakikaKilidi = false;
+  }
 }
 
 export function gostergeyiGuncelle(x: number): boolean {
@@ -186,6 +213,9 @@ function calismayiSurdur(ders: string): void {
 
 export function startTimer(): void {
   if (running) return;
+  if (mode === "pomodoro" && !dakikaKabulMu()) return;
+  // A length changed during a run would rewrite it.
+  dakikayiKilitle(true);
   const K = ortamiAl().aktifDers();
   yaz(kisi("startTime"), String(Date.now()));
   yaz(kisi("running"), "true");
@@ -213,6 +243,7 @@ export function calismayiDurdur(neden: DurmaNedeni): void {
   kanal.emit("aktivite_kaydet", { ogrenciAd, kocKodu, ders, sure: gecen, tip: mode === "pomodoro" ? "Pomodoro" : "Normal Çalışma" });
   yaz(kisi("running"), "false");
   running = false;
+  dakikayiKilitle(false);
   calismaDugmeleriniCiz();
   haberVer({ tur: "kaydedildi", ms: gecen });
 
@@ -279,5 +310,6 @@ export function zamanlayiciyiBagla(): void {
   // A stopped pomodoro shows the length being chosen.
   e.dakika().addEventListener("input", () => {
     if (!running && mode === "pomodoro") e.gosterge().textContent = bostaPomodoroGostergesi();
+    if (pomodoroDakikasiniDenetle(e.dakika().value).gecerli) e.dakika().removeAttribute("aria-invalid");
   });
 }

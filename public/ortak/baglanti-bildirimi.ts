@@ -4,7 +4,8 @@
 // connect after the page loads, show nothing. The state it shows is also set
 // on `body[data-baglanti]` ("bagli" | "kopuk"), for the pages' stale looks,
 // and handed to the page's own listener. While it shows, its height is kept in
-// `--baglanti-payi` on the root, so that a page can make room for it.
+// `--baglanti-payi` on the root, so that a page can make room for it. Its
+// "Şimdi dene" tries to connect at once instead of at the next planned try.
 import type { BaglantiDurumu, BekleyenKomut, Kanal } from "./kanal";
 
 /** How long the connection must be down before the page says so. */
@@ -12,7 +13,9 @@ export const BILDIRIM_GECIKMESI_MS = 2_000;
 
 export const BAGLANTI_YOK = "Bağlantı yok, yeniden bağlanılıyor…";
 
-export type IzlenenKanal = Pick<Kanal, "durum" | "durumuDinle" | "bekleyenler" | "bekleyenleriDinle">;
+export type IzlenenKanal = Pick<Kanal, "durum" | "durumuDinle" | "bekleyenler" | "bekleyenleriDinle"> & Partial<Pick<Kanal, "simdiDene">>;
+
+export const SIMDI_DENE = "Şimdi dene";
 
 /** The commands the user made; the page's own (re)join is not one of them. */
 export function bekleyenIslemSayisi(bekleyenler: readonly BekleyenKomut[]): number {
@@ -46,6 +49,10 @@ export function baglantiDurumunuGoster(kanal: IzlenenKanal, degisince?: (durum: 
   kutu.setAttribute("role", "status");
   kutu.setAttribute("aria-live", "polite");
   kutu.hidden = true;
+  const metin = document.createElement("span");
+  metin.className = "baglanti-metni";
+  kutu.append(metin);
+  if (kanal.simdiDene) kutu.append(simdiDeneButonu(kanal.simdiDene));
   document.body.append(kutu);
   document.body.dataset.baglanti = "bagli";
   const payiOlc = payiIzle(kutu);
@@ -55,7 +62,7 @@ export function baglantiDurumunuGoster(kanal: IzlenenKanal, degisince?: (durum: 
   let bekleme: ReturnType<typeof setTimeout> | undefined;
 
   const yaz = () => {
-    kutu.textContent = bildirimMetni(bekleyenIslemSayisi(kanal.bekleyenler()));
+    metin.textContent = bildirimMetni(bekleyenIslemSayisi(kanal.bekleyenler()));
     payiOlc();
   };
   const goster = (durum: BaglantiDurumu) => {
@@ -64,7 +71,7 @@ export function baglantiDurumunuGoster(kanal: IzlenenKanal, degisince?: (durum: 
     document.body.dataset.baglanti = durum;
     kutu.hidden = durum === "bagli";
     if (durum === "kopuk") yaz();
-    else kutu.textContent = "";
+    else metin.textContent = "";
     payiOlc();
     degisince?.(durum);
   };
@@ -80,4 +87,13 @@ export function baglantiDurumunuGoster(kanal: IzlenenKanal, degisince?: (durum: 
     if (gosterilen === "kopuk") yaz();
   });
   izle(kanal.durum());
+}
+
+function simdiDeneButonu(dene: () => void): HTMLButtonElement {
+  const buton = document.createElement("button");
+  buton.type = "button";
+  buton.className = "baglanti-dene";
+  buton.textContent = SIMDI_DENE;
+  buton.addEventListener("click", dene);
+  return buton;
 }

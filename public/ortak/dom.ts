@@ -51,3 +51,12 @@ export function yeniSekmedeAc(adres: string): void {
   if (!baglantiGecerli(adres, true)) return;
   window.open(adres, "_blank", "noopener");
 }
+
+/** Enter in a one-line field does what its button does (not while a word is still being composed). */
+export function enterIleGonder(alan: HTMLElement, gonder: () => void): void {
+  alan.addEventListener("keydown", (e) => {
+    if (e.key !== "Enter" || e.isComposing || e.shiftKey) return;
+    e.preventDefault();
+    gonder();
+  });
+}

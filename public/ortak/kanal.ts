@@ -9,7 +9,8 @@
 // time) bypass it: dropped while offline, superseded by the next one.
 //
 // The page reconnects by itself after any drop, with a growing, jittered
-// delay, and joins its room again; a server that stops ends its connections
+// delay, and at once when the browser says it is online again or the user
+// asks for it ("Şimdi dene"), and joins its room again; a server that stops ends its connections
 // like a drop, so pages come back after a restart. Only a refused sign-in is
 // final: the page then goes to its sign-in page.
 //
@@ -47,6 +48,8 @@ export interface Kanal {
   /** Commands sent but not yet acknowledged, oldest first, and a listener for every change. */
   bekleyenler(): readonly BekleyenKomut[];
   bekleyenleriDinle(dinleyici: () => void): void;
+  /** While offline: tries to connect now instead of at the next planned try. */
+  simdiDene(): void;
 }
 
 /** Seconds without an acknowledgement after which a command is sent again. */
@@ -54,10 +57,11 @@ const ONAY_BEKLEME_MS = 10_000;
 
 /**
  * Reconnection: the first try 0.5 to 3.5 s after a drop, each later one
- * about twice as late, at most 30 s (with the same spread), so that the pages
- * of a whole school do not come back in the same second after a restart.
+ * about twice as late (with the same spread), so that the pages of a whole
+ * school do not come back in the same second after a restart; at most 10 s
+ * apart, so that no page waits longer than that once the server answers.
  */
-export const YENIDEN_BAGLANMA = { reconnectionDelay: 2000, reconnectionDelayMax: 30_000, randomizationFactor: 0.75 } as const;
+export const YENIDEN_BAGLANMA = { reconnectionDelay: 2000, reconnectionDelayMax: 10_000, randomizationFactor: 0.75 } as const;
 
 /** Where a refused sign-in sends each role. */
 const GIRIS_SAYFASI: Record<Rol, string> = { ogrenci: "/login", koc: "/ogretmen-login", veli: "/veli-login" };
@@ -144,6 +148,7 @@ export function baglan(rol: Rol, kocKodu: string): Kanal {
     durumuDinle: (f) => void durumDinleyicileri.push(f),
     bekleyenler: () => [...bekleyen.values()],
     bekleyenleriDinle: (f) => void bekleyenDinleyicileri.push(f),
+    simdiDene: () => simdiDene(socket),
   };
 
   // The first join is queued now and goes out once connected; every
@@ -175,5 +180,18 @@ export function baglan(rol: Rol, kocKodu: string): Kanal {
     if (GIRIS_HATALARI.has(hata.message)) location.href = GIRIS_SAYFASI[rol];
     else setTimeout(() => socket.connect(), YENIDEN_BAGLANMA.reconnectionDelay * (0.25 + Math.random()));
   });
+  // The network is back: no reason to wait for the planned try.
+  window.addEventListener("online", () => simdiDene(socket));
   return kanal;
+}
+
+/**
+ * A connection that is down is closed and opened again, which drops the
+ * planned try and its grown delay; the send queue and the commands waiting
+ * for their acknowledgement stay as they are.
+ */
+function simdiDene(socket: Socket): void {
+  if (socket.connected) return;
+  socket.disconnect();
+  socket.connect();
 }

@@ -33,9 +33,15 @@ async function sinifiDoldur(): Promise<void> {
   await store.updateRecord(outsideQueue(koc.kocKodu), ARKADAS, (k) => void (k.xp = 900));
   await store.updateRecord(outsideQueue(koc.kocKodu), OGRENCI, (k, yeniId) => {
     k.xp = 240;
+    // More open tasks than a card shows: its summary row and "Tüm görevler".
     k.gorevler = [
       { id: yeniId(), metin: "Paragraf 40 soru", tamamlandi: false },
       { id: yeniId(), metin: "Türev tekrar", tamamlandi: true },
+      ...Array.from({ length: 5 }, (_, i) => ({ id: yeniId(), metin: `Problemler ${i + 1}. föy`, tamamlandi: false })),
+    ];
+    k.rehberlikTestleri = [
+      { testAdi: "Sınav Kaygısı Envanteri", tarih: "05.12.2026", skor: 42, sonuc: "Yüksek Kaygı" },
+      { testAdi: "Motivasyon ve Odaklanma Testi", tarih: "06.12.2026", skor: 18, sonuc: "Normal" },
     ];
     k.calismaProgrami = [
       { id: yeniId(), metin: "Pazartesi: Problemler", tamamlandi: false },
@@ -64,6 +70,9 @@ async function sinifiDoldur(): Promise<void> {
   ogrenciKanali.emit("hata_sorusu_ekle", { kocKodu: koc.kocKodu, ogrenciAd: OGRENCI, resim: jpegVeriUrl(), dersKonu: "[YKS] TYT Matematik - Problemler" });
   kocKanali.emit("chat_mesaji_gonder", { kocKodu: koc.kocKodu, gonderen: koc.kocAd, mesaj: "Bugün deneme var", rol: "koc" });
   ogrenciKanali.emit("chat_mesaji_gonder", { kocKodu: koc.kocKodu, gonderen: OGRENCI, mesaj: "Hazırım hocam", rol: "ogrenci" });
+  // Enough messages that the chat sheet scrolls.
+  for (let i = 1; i <= 25; i++)
+    ogrenciKanali.emit("chat_mesaji_gonder", { kocKodu: koc.kocKodu, gonderen: OGRENCI, mesaj: `Soru ${i} çözüldü`, rol: "ogrenci" });
   await new Promise((r) => setTimeout(r, 300));
 }
 
@@ -194,10 +203,49 @@ describe("coach page", () => {
     ["#btnAjanda", "#ajandaPenceresi"],
     ["#btnIsiHaritasi", "#isiPenceresi"],
     [".kart .btn-ai", "#aiModal"],
+    [".kart .kart-tum-gorevler:visible", "#gorevlerPenceresi"],
   ])("%s opens %s", async (acan, pencere) => {
     await sayfa.locator(acan).first().click();
     await sayfa.locator(pencere).waitFor({ state: "visible" });
     await denetle(sayfa, `coach page ${pencere}`, pencere);
+  });
+
+  it("the analysis window with its report", async () => {
+    await sayfa.locator(".kart .btn-ai").first().click();
+    await expect.poll(() => sayfa.textContent("#aiRapor")).not.toBe("Öğrenci verileri taranıyor...");
+    await denetle(sayfa, "coach page #aiModal with a report", "#aiModal");
+  });
+
+  it("the guidance window with results", async () => {
+    await sayfa.click("#btnPsikoloji");
+    await sayfa.selectOption("#rehberlikOgrenciSecici", OGRENCI);
+    await sayfa.locator(".rehberlik-sonuc").first().waitFor();
+    await denetle(sayfa, "coach page #rehberlikPenceresi with results", "#rehberlikPenceresi");
+  });
+
+  it("the temporary password window", async () => {
+    // The reset asks first; this once the answer is yes.
+    sayfa.removeAllListeners("dialog");
+    sayfa.on("dialog", (d) => void d.accept());
+    await sayfa.click("#btnVeliler");
+    await sayfa
+      .locator("#veliKodlariSatirlari tr", { hasText: ARKADAS })
+      .getByRole("button", { name: /Şifre sıfırla/ })
+      .click();
+    await sayfa.locator("#kopyalamaPenceresi").waitFor();
+    sayfa.removeAllListeners("dialog");
+    sayfa.on("dialog", (d) => void d.dismiss());
+    await denetle(sayfa, "coach page #kopyalamaPenceresi", "#kopyalamaPenceresi");
+  });
+
+  it("notices in the page: a desk alarm and a saved fee month", async () => {
+    kanallar[1].emit("masa_basi_uyarisi", { ogrenciAd: OGRENCI, kocKodu: koc.kocKodu });
+    await sayfa.getByRole("alert").first().waitFor();
+    await sayfa.click("#btnAjanda");
+    await sayfa.locator("#ajandaSatirlari tr", { hasText: ARKADAS }).getByRole("button", { name: "Mar" }).click();
+    await expect.poll(() => sayfa.getByRole("alert").count()).toBe(2);
+    await denetle(sayfa, "coach page notices", "#sayfaUyarilari");
+    await denetle(sayfa, "coach page #ajandaPenceresi after a month", "#ajandaPenceresi");
   });
 });
 

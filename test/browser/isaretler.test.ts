@@ -138,6 +138,10 @@ describe("finished resource", () => {
         if (kayit?.tamamlananKaynaklar?.length) return kayit;
       }
     })();
+    // The resource opens in a tab of its own, answered here rather than by the network.
+    await sayfa.context().route("https://ornek.org/**", (r) => r.fulfill({ contentType: "text/html", body: "<title>Kaynak</title>" }));
+    const [sekmesi] = await Promise.all([sayfa.context().waitForEvent("page"), satir.locator("a").click()]);
+    await sekmesi.close();
     await satir.getByRole("button", { name: "Bitirdim (+5 XP)" }).click();
     expect(diyaloglar).toEqual(['"[Konu Özeti / Not] Limit" kaynağını gerçekten bitirdin mi? Koçuna bildirim gidecek!', "Süpersin! +5 XP hesabına eklendi."]);
     expect(await satir.locator("button").count()).toBe(0);

@@ -76,7 +76,9 @@ describe("agenda", () => {
         .filter(([, odendi]) => odendi)
         .map(([ay]) => ay),
     ).toEqual(["Eyl", "Sub"]);
-    expect(uyarilar).toEqual(["Excel Satırı Kaydedildi! Randevu öğrencinin paneline gönderildi."]);
+    // Told in the page, not in a blocking dialog.
+    expect(uyarilar).toEqual([]);
+    expect(await sayfa.getByRole("alert").last().textContent()).toContain("Excel Satırı Kaydedildi! Randevu öğrencinin paneline gönderildi.");
 
     ogrenciKanali.close();
     await baglam.close();

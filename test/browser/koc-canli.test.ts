@@ -96,7 +96,7 @@ describe("coach page, live", () => {
     expect(await k.page.locator("#netOgrenciSecici option").allTextContents()).toEqual(["Öğrenci Seçin...", "Ada Yıldız", "Bora Tan"]);
   });
 
-  it("a desk alarm raises the blocking alert and turns the card red until the next notice", async () => {
+  it("a desk alarm raises an alert in the page and turns the card red until the next notice", async () => {
     const k = await kocSayfasiAc("Can Er");
     const can = k.kanallar[0];
     can.emit("ogrenci_derse_basladi", {
@@ -106,7 +106,10 @@ describe("coach page, live", () => {
       mesaj: "Mola verdi, durdurdu.",
     });
     can.emit("masa_basi_uyarisi", { ogrenciAd: "Can Er", kocKodu: k.kocKodu });
-    await expect.poll(() => k.dialoglar).toEqual(["🚨 UYARI: Can Er masadan ayrıldı ve odaklanma süresi sistem tarafından kesildi!"]);
+    await expect
+      .poll(() => k.page.getByRole("alert").first().textContent())
+      .toContain("🚨 UYARI: Can Er masadan ayrıldı ve odaklanma süresi sistem tarafından kesildi!");
+    expect(k.dialoglar).toEqual([]);
     const kart = k.page.locator("#card-Can-Er");
     await expect.poll(() => kart.getAttribute("class")).toContain("kart-yok");
     expect(await kart.locator(".kart-durum").textContent()).toBe("🚨 MASA BAŞINDAN AYRILDI!");

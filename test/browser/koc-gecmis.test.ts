@@ -106,13 +106,13 @@ const saatDk = (dk: number) => `${Math.floor(dk / 60)} sa ${dk % 60} dk`;
 const toplam = () => ada().locator(".kart-toplam").textContent();
 
 describe("coach page with a long record", () => {
-  it("a card shows the open tasks and the last three finished, and keeps its nodes when another student's record changes", async () => {
+  it("a card shows the open tasks and the last three finished, newest first, and keeps its nodes when another student's record changes", async () => {
     expect(await ada().locator(".kart-gorevler li").allTextContents()).toEqual([
-      "⏳ Türev tekrarı",
       "⏳ Paragraf 40 soru",
-      "✅ Tamamlanan görev 12",
-      "✅ Tamamlanan görev 13",
+      "⏳ Türev tekrarı",
       "✅ Tamamlanan görev 14",
+      "✅ Tamamlanan görev 13",
+      "✅ Tamamlanan görev 12",
       "… ve en az 7 tamamlanan görev daha",
     ]);
     await ada()

@@ -78,7 +78,8 @@ describe("report card", () => {
     const ogrenci = await ogrenciKaydet(s.url, koc.kocKodu, "Deniz Kara");
     const kocKanali = await kanalAc(s.url, "koc", koc.cerez);
     await katil(kocKanali, koc.kocKodu);
-    const KONU_SAYISI = 48;
+    // Enough topics to run the report onto a second page, not a third.
+    const KONU_SAYISI = 40;
     const hazir = new Promise<void>((tamam) =>
       kocKanali.on("gorev_guncellendi", (sinif) => {
         if (Object.keys(sinif[0]?.isiHaritasi ?? {}).length === KONU_SAYISI) tamam();

@@ -192,6 +192,12 @@ describe("student tools in the browser", () => {
     await satir.waitFor();
     expect(await satir.locator("strong").textContent()).toBe(`[Konu Özeti / Not] Türev "özet"`);
     expect(await satir.locator("a").getAttribute("href")).toBe("https://ornek.org/turev.pdf");
+    // "Bitirdim" waits for the link to be opened.
+    expect(await satir.getByRole("button", { name: "Bitirdim (+5 XP)" }).isDisabled()).toBe(true);
+    // The resource opens in a tab of its own, answered here rather than by the network.
+    await o.sayfa.context().route("https://ornek.org/**", (r) => r.fulfill({ contentType: "text/html", body: "<title>Kaynak</title>" }));
+    const [sekmesi] = await Promise.all([o.sayfa.context().waitForEvent("page"), satir.locator("a").click()]);
+    await sekmesi.close();
     await satir.getByRole("button", { name: "Bitirdim (+5 XP)" }).click();
     expect(o.diyaloglar).toEqual([
       `"[Konu Özeti / Not] Türev "özet"" kaynağını gerçekten bitirdin mi? Koçuna bildirim gidecek!`,

@@ -166,7 +166,7 @@ describe("the student page installs as an app", () => {
     await olana(async () => (await c.sayfa.locator("#sureGostergesi").textContent())! >= "00:00:03", "three seconds counted offline", 10_000);
     await c.sayfa.click("#molaButonu");
     // Start-up, start, stop, the study time, the activity and the rejoin wait; the notice counts what the student did.
-    expect(await bildirim.textContent()).toMatch(/· \d+ işlem gönderilmeyi bekliyor$/);
+    expect(await bildirim.locator(".baglanti-metni").textContent()).toMatch(/· \d+ işlem gönderilmeyi bekliyor$/);
     expect(c.bildirimler()).toHaveLength(once);
 
     await baglam.setOffline(false);

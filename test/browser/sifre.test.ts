@@ -123,12 +123,17 @@ describe("setting a password on the sign-in pages", () => {
     await expect.poll(() => satir.locator("code").textContent()).not.toBe(ogr.veliKodu);
     const yeniKod = (await satir.locator("code").textContent())!;
     expect(yeniKod).toMatch(/^V-[A-Z0-9]{4}-[A-Z0-9]{4}$/);
+    // The new code is shown in a window of its own, ready to copy.
+    expect(await k.sayfa.locator("#kopyalamaAlani").inputValue()).toBe(yeniKod);
+    await k.sayfa.locator("#kopyalamaPenceresi").getByRole("button", { name: "Kapat" }).click();
     expect(await girisYapar("/api/veli/giris", { veliKodu: ogr.veliKodu })).toBe(false);
     expect(await girisYapar("/api/veli/giris", { veliKodu: yeniKod })).toBe(true);
 
     await satir.getByRole("button", { name: /Şifre sıfırla/ }).click();
-    await expect.poll(() => k.uyarilar.at(-1)).toMatch(/^Kodlu Ayşe için geçici şifre: \S+/);
-    const gecici = /geçici şifre: (\S+)/.exec(k.uyarilar.at(-1)!)![1];
+    await k.sayfa.locator("#kopyalamaPenceresi").waitFor();
+    expect(await k.sayfa.locator("#kopyalamaAciklama").textContent()).toBe("Kodlu Ayşe için geçici şifre:");
+    const gecici = await k.sayfa.locator("#kopyalamaAlani").inputValue();
+    expect(gecici).toMatch(/^\S+$/);
     expect(await girisYapar("/api/giris", { ogrenciAd: "Kodlu Ayşe", sifre: "ogr-sifre" })).toBe(false);
     expect((await post(s.url, "/api/giris", { ogrenciAd: "Kodlu Ayşe", sifre: gecici })).body).toMatchObject({ basari: true, sifreDegismeli: true });
     await k.sayfa.screenshot({ path: "/tmp/shots/koc-veli-kodlari.png" });

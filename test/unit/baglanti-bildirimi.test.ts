@@ -21,6 +21,7 @@ afterEach(() => vi.useRealTimers());
 
 const kutu = () => document.getElementById("baglantiBildirimi")!;
 const gorunur = () => !kutu().hidden;
+const metin = () => kutu().querySelector(".baglanti-metni")!.textContent;
 
 describe("when the notice shows", () => {
   it("a first connect within the delay shows nothing at all", () => {
@@ -37,13 +38,13 @@ describe("when the notice shows", () => {
     expect(gorunur()).toBe(false);
     vi.advanceTimersByTime(1);
     expect(gorunur()).toBe(true);
-    expect(kutu().textContent).toBe("Bağlantı yok, yeniden bağlanılıyor…");
+    expect(metin()).toBe("Bağlantı yok, yeniden bağlanılıyor…");
     expect([kutu().getAttribute("role"), kutu().getAttribute("aria-live")]).toEqual(["status", "polite"]);
     expect(document.body.dataset.baglanti).toBe("kopuk");
 
     k.durumOlsun("bagli");
     expect(kutu().hidden).toBe(true);
-    expect(kutu().textContent).toBe("");
+    expect(metin()).toBe("");
     expect(document.body.dataset.baglanti).toBe("bagli");
     expect(gosterilenler).toEqual(["kopuk", "bagli"]);
   });
@@ -79,9 +80,9 @@ describe("waiting commands", () => {
     const katil = { olay: "join_room", veri: "K" };
     k.bekleyenlerOlsun(katil, plan);
     vi.advanceTimersByTime(2_000);
-    expect(kutu().textContent).toBe("Bağlantı yok, yeniden bağlanılıyor… · 1 işlem gönderilmeyi bekliyor");
+    expect(metin()).toBe("Bağlantı yok, yeniden bağlanılıyor… · 1 işlem gönderilmeyi bekliyor");
     k.bekleyenlerOlsun(katil, plan, mola);
-    expect(kutu().textContent).toBe("Bağlantı yok, yeniden bağlanılıyor… · 2 işlem gönderilmeyi bekliyor");
+    expect(metin()).toBe("Bağlantı yok, yeniden bağlanılıyor… · 2 işlem gönderilmeyi bekliyor");
 
     k.durumOlsun("bagli");
     k.bekleyenlerOlsun();

@@ -79,7 +79,7 @@ describe("the state word and colour of a card", () => {
     ["a return to the lesson", { ders: DERS, mesaj: "Derse geri döndü" }, "kart-calisiyor", "Çalışıyor"],
     ["a break", { ders: DERS, mesaj: "Mola verdi, durdurdu." }, "kart-molada", "Molada"],
     ["a pomodoro's end", { ders: DERS, mesaj: "Pomodoro Bitti, Molada." }, "kart-molada", "Molada"],
-    ["a sign-in, counted as on break as in the focus ring", { mesaj: "Sisteme giriş yaptı 🟢" }, "kart-molada", "Molada"],
+    ["a sign-in without a break since: idle", { mesaj: "Sisteme giriş yaptı 🟢" }, "kart-bosta", "Boşta"],
     ["the desk alarm over a running notice", { ders: "MASA BAŞINDAN AYRILDI", mesaj: "Kronometre Başlattı!" }, "kart-yok", "Masada değil"],
     ["a stop for a change of subject", { ders: DERS, mesaj: "Ders değiştirdi, durdurdu." }, "kart-bosta", "Boşta"],
     ["no notice yet", {}, "kart-bosta", "Boşta"],

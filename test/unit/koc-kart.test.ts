@@ -109,7 +109,7 @@ describe("card contents", () => {
   });
 
   it("hands the buttons the name and the XP the badge shows at the click", () => {
-    const eylem = { analiz: vi.fn(), karne: vi.fn(), veli: vi.fn(), gorevEkle: vi.fn() };
+    const eylem = { analiz: vi.fn(), karne: vi.fn(), veli: vi.fn(), gorevEkle: vi.fn(), tumGorevler: vi.fn() };
     m.kartEylemleriniBagla(eylem);
     m.kartiEkranaCiz({ ogrenciAd: "Eda Su", xp: 40 });
     m.kartiEkranaCiz({ ogrenciAd: "Eda Su", xp: 55 });

@@ -215,6 +215,23 @@ describe("plan tracking", () => {
     expect(alan.value).toBe("");
   });
 
+  it.each([
+    ["the plan field", "planMetniGirdisi", "calisma_plani_ekle"],
+    ["the library's title field", "kaynakBaslik", "yeni_kaynak_ekle"],
+    ["the library's link field", "kaynakLink", "yeni_kaynak_ekle"],
+  ])("Enter in %s sends like its button; Shift+Enter does not", (_ad, alanId, olay) => {
+    mod.durum.sinifiDegistir([{ ogrenciAd: "Ali" }]);
+    ac("Ali");
+    bul<HTMLInputElement>("planMetniGirdisi").value = "Fizik";
+    bul<HTMLInputElement>("kaynakBaslik").value = "Türev PDF";
+    bul<HTMLInputElement>("kaynakLink").value = "ornek.org/turev";
+    const bas = (shiftKey: boolean) => bul(alanId).dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", shiftKey, bubbles: true, cancelable: true }));
+    bas(true);
+    expect(gonderilen).toEqual([]);
+    bas(false);
+    expect(gonderilen.map(([ad]) => ad)).toEqual([olay]);
+  });
+
   it("items it sent that the server has not acknowledged stand at the end for their student, inert", () => {
     mod.durum.sinifiDegistir([{ ogrenciAd: "Ali", calismaProgrami: [{ id: 3, metin: "Açık", tamamlandi: false }] }, { ogrenciAd: "Banu" }]);
     ac("Banu");
@@ -345,33 +362,46 @@ describe("coach notifications", () => {
     expect(bildirimler).toEqual(govdeMetni ? [["🔄 Aktivite", `Ali Can ${govdeMetni}`]] : []);
   });
 
-  it("the desk alarm notifies, then alerts; without permission the alert still comes", () => {
+  const sayfadakiler = () => [...document.querySelectorAll("#sayfaUyarilari [role=alert] p")].map((p) => p.textContent);
+
+  it("the desk alarm notifies and shows in the page, one per student; without permission the page still shows it", () => {
     izinli("granted");
     mod.bildirim.masaBasiAlarmi({ ogrenciAd: "Ece" });
     expect(bildirimler).toEqual([["🚨 Kaçak Öğrenci!", "Ece masadan ayrıldı!"]]);
-    expect(uyar).toHaveBeenLastCalledWith("🚨 UYARI: Ece masadan ayrıldı ve odaklanma süresi sistem tarafından kesildi!");
+    expect(sayfadakiler()).toEqual(["🚨 UYARI: Ece masadan ayrıldı ve odaklanma süresi sistem tarafından kesildi!"]);
 
     izinli("denied");
     mod.bildirim.masaBasiAlarmi({ ogrenciAd: "Ece" });
+    mod.bildirim.masaBasiAlarmi({ ogrenciAd: "Can" });
     mod.bildirim.aktiviteBildir({ ogrenciAd: "Ece", mesaj: "Kronometre Başlattı!" });
     expect(bildirimler).toEqual([]);
-    expect(uyar).toHaveBeenCalledTimes(2);
+    expect(sayfadakiler()).toHaveLength(2);
+    expect(uyar).not.toHaveBeenCalled();
   });
 
   it.each([
-    ["granted", ["Bildirimler açıldı."]],
-    ["denied", []],
-    ["default", []],
-  ])("permission answered %s", async (cevap, uyarilar) => {
+    ["granted", "Bildirimler açıldı."],
+    ["denied", "engellenmiş"],
+    ["default", "İzin ver"],
+  ])("permission answered %s says so in the page", async (cevap, parca) => {
     izinli("default", async () => cevap);
     await mod.bildirim.izinIste();
-    expect(uyar.mock.calls.map((c) => c[0])).toEqual(uyarilar);
+    expect(sayfadakiler().join()).toContain(parca);
+    expect(uyar).not.toHaveBeenCalled();
   });
 
-  it("a platform without notifications shows nothing", async () => {
+  it("a permission already refused is told without asking again", async () => {
+    const iste = vi.fn(async () => "denied");
+    izinli("denied", iste);
+    await mod.bildirim.izinIste();
+    expect(iste).not.toHaveBeenCalled();
+    expect(sayfadakiler()).toEqual([mod.bildirim.IZIN_ENGELLI_MESAJI]);
+  });
+
+  it("a platform without notifications says so", async () => {
     vi.stubGlobal("Notification", undefined);
     await mod.bildirim.izinIste();
     mod.bildirim.aktiviteBildir({ ogrenciAd: "Ece", mesaj: "Kronometre Başlattı!" });
-    expect(uyar).not.toHaveBeenCalled();
+    expect(sayfadakiler().join()).toContain("bildirim göstermiyor");
   });
 });

@@ -102,8 +102,15 @@ describe("agenda and fees", () => {
 
     kutu("Elif Şahin", "Eki").click(); // paid → unpaid
     kutu("Elif Şahin", "Haz").click(); // unpaid → paid
-    kutu("Mert", "Eyl").click(); // another row: not part of this save
+    kutu("Mert", "Eyl").click(); // another row: saved by itself
     alan("Elif Şahin", ".ajanda-konu").value = "  Deneme analizi  ";
+    // Each click is saved at once, with the topic the record holds, not the one being typed.
+    expect(gonderilen.map((g) => [g.veri.ogrenciAd, g.veri.finans.Eki, g.veri.finans.Haz, g.veri.finans.Eyl, g.veri.gorusmeKonusu])).toEqual([
+      ["Elif Şahin", false, false, true, "Rehberlik"],
+      ["Elif Şahin", false, true, true, "Rehberlik"],
+      ["Mert", false, false, true, ""],
+    ]);
+    gonderilen = [];
     kaydet("Elif Şahin");
 
     expect(gonderilen).toEqual([
@@ -119,7 +126,8 @@ describe("agenda and fees", () => {
         },
       },
     ]);
-    expect(uyarilar).toEqual(["Excel Satırı Kaydedildi! Randevu öğrencinin paneline gönderildi."]);
+    expect(uyarilar).toEqual([]);
+    expect($$("#sayfaUyarilari [role=alert]").at(-1)!.textContent).toContain("Excel Satırı Kaydedildi! Randevu öğrencinin paneline gönderildi.");
   });
 
   it.each([
@@ -138,13 +146,15 @@ describe("agenda and fees", () => {
     expect(gonderilen[0].veri.canliDersLink).toBe(gonderilecek);
   });
 
-  it("sends a cleared appointment empty and an unsaved toggle nowhere", () => {
+  it("sends a cleared appointment empty and a clicked month at once, telling what was saved", () => {
     sinifiDegistir(kayitlar);
     tikla("btnAjanda");
     kutu("Elif Şahin", "Eyl").click();
-    tikla("btnAjanda"); // reopening rebuilds from the records
-    expect(kutu("Elif Şahin", "Eyl").getAttribute("aria-pressed")).toBe("true");
-    expect(gonderilen).toEqual([]);
+    expect(gonderilen.map((g) => [g.olay, g.veri.finans.Eyl, g.veri.sonrakiDers, g.veri.canliDersLink])).toEqual([
+      ["ajanda_kaydet", false, "2026-12-28T18:30", "https://zoom.us/j/111"],
+    ]);
+    expect($("#sayfaUyarilari [role=alert]").textContent).toContain("Elif Şahin · Eyl ödenmedi olarak kaydedildi");
+    gonderilen = [];
 
     alan("Elif Şahin", ".ajanda-tarih").value = "";
     kaydet("Elif Şahin");

@@ -76,21 +76,46 @@ describe("a card redraws only what changed", () => {
   });
 
   it.each<[string, Gorev[], string[]]>([
-    ["all open", [gorev(1, false), gorev(2, false)], ["⏳ Görev 1", "⏳ Görev 2"]],
-    ["three finished", [gorev(1, true), gorev(2, false), gorev(3, true), gorev(4, true)], ["⏳ Görev 2", "✅ Görev 1", "✅ Görev 3", "✅ Görev 4"]],
+    ["all open", [gorev(1, false), gorev(2, false)], ["⏳ Görev 2", "⏳ Görev 1"]],
+    ["three finished", [gorev(1, true), gorev(2, false), gorev(3, true), gorev(4, true)], ["⏳ Görev 2", "✅ Görev 4", "✅ Görev 3", "✅ Görev 1"]],
     [
       "five finished among open ones",
       [gorev(1, true), gorev(2, true), gorev(3, false), gorev(4, true), gorev(5, true), gorev(6, false), gorev(7, true)],
-      ["⏳ Görev 3", "⏳ Görev 6", "✅ Görev 4", "✅ Görev 5", "✅ Görev 7", "… ve 2 tamamlanan görev daha"],
+      ["⏳ Görev 6", "⏳ Görev 3", "✅ Görev 7", "✅ Görev 5", "✅ Görev 4", "… ve 2 tamamlanan görev daha"],
     ],
     [
       "a full window of finished ones, which may hide more in the history",
       [...Array.from({ length: 10 }, (_, i) => gorev(i + 1, true)), gorev(11, false)],
-      ["⏳ Görev 11", "✅ Görev 8", "✅ Görev 9", "✅ Görev 10", "… ve en az 7 tamamlanan görev daha"],
+      ["⏳ Görev 11", "✅ Görev 10", "✅ Görev 9", "✅ Görev 8", "… ve en az 7 tamamlanan görev daha"],
     ],
-  ])("shows the open tasks, then the last three finished: %s", (_ad, gorevler, beklenen) => {
+    [
+      "forty open: the four newest, the new one on top",
+      Array.from({ length: 40 }, (_, i) => gorev(i + 1, false)),
+      ["⏳ Görev 40", "⏳ Görev 39", "⏳ Görev 38", "⏳ Görev 37", "… ve 36 açık görev daha"],
+    ],
+  ])("shows the newest open tasks, then the last three finished, newest first: %s", (_ad, gorevler, beklenen) => {
     snapshot([{ ogrenciAd: "Nil", gorevler }]);
     expect(gorevMetinleri("Nil")).toEqual(beklenen);
+    const acik = gorevler.filter((g) => !g.tamamlandi).length;
+    expect(kart("Nil").querySelector(".kart-gorev-sayisi")!.textContent).toBe(`⏳ ${acik} açık görev`);
+    // Whatever the card leaves out is a press away.
+    expect(kart("Nil").querySelector<HTMLElement>(".kart-tum-gorevler")!.hidden).toBe(beklenen.at(-1)!.startsWith("…") === false);
+  });
+
+  it("lists every task of the record in the window of all tasks, open ones first", () => {
+    snapshot([{ ogrenciAd: "Nil", gorevler: [gorev(1, true), ...Array.from({ length: 6 }, (_, i) => gorev(i + 2, false))] }]);
+    kart("Nil").querySelector<HTMLButtonElement>(".kart-tum-gorevler")!.click();
+    const pencere = document.getElementById("gorevlerPenceresi")!;
+    expect(pencere.hidden).toBe(false);
+    expect([...pencere.querySelectorAll("li")].map((li) => li.textContent)).toEqual([
+      "⏳ Görev 7",
+      "⏳ Görev 6",
+      "⏳ Görev 5",
+      "⏳ Görev 4",
+      "⏳ Görev 3",
+      "⏳ Görev 2",
+      "✅ Görev 1",
+    ]);
   });
 });
 
@@ -199,6 +224,8 @@ describe("caps", () => {
     k.gelen("sinir_asildi", { mesaj: SINIR_MESAJI.kaynak });
     k.gelen("sinir_asildi", { mesaj: 5 });
     k.gelen("sinir_asildi", null);
-    expect(uyar.mock.calls).toEqual([[SINIR_MESAJI.kaynak]]);
+    // In the page, not a blocking dialog.
+    expect(uyar).not.toHaveBeenCalled();
+    expect([...document.querySelectorAll("#sayfaUyarilari [role=alert] p")].map((p) => p.textContent)).toEqual([SINIR_MESAJI.kaynak]);
   });
 });

@@ -144,7 +144,8 @@ describe("a running time counts as studying", () => {
 
   it("a page reopened with its timer running ends on the sign-in notice, and still counts as studying", () => {
     k.gelen("ogretmene_canli_bildirim", { ogrenciAd: "Ece", ders: DERS, mesaj: "Sisteme giriş yaptı 🟢" });
-    expect(gorunus("Ece")).toEqual(["kart-molada"]);
+    // Signed in without a break since: idle, not on a break.
+    expect(kart("Ece").classList.contains("kart-bosta")).toBe(true);
     for (let s = 1; s <= 5; s++) {
       sure("Ece", `00:10:0${s}`);
       vi.advanceTimersByTime(1_000);

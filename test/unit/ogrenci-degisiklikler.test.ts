@@ -91,7 +91,8 @@ describe("drawing only what changed", () => {
 
   it("a new own record redraws only the rows whose item changed", () => {
     sinif(ben({ xp: 10, calismaProgrami: [madde(1), madde(2), madde(3)], gorevler: [madde(7), madde(8)] }));
-    const satirlar = () => [...document.querySelectorAll("#planListesi li, #gorevListesi li")];
+    // Plan rows, then task rows (the page shows the tasks above the plan).
+    const satirlar = () => [...document.querySelectorAll("#planListesi li"), ...document.querySelectorAll("#gorevListesi li")];
     const once = satirlar();
     // A focused row keeps its focus through the redraw.
     once[0].querySelector("button")!.focus();

@@ -568,6 +568,8 @@ describe("market and avatar", () => {
 
 describe("library", () => {
   const kaynak = (id: number, baslik: string, url = "https://ornek.org/pdf") => ({ id, baslik, url, tarih: "23.12.2026" });
+  /** Opens a row's link the way a middle click does, without leaving the page. */
+  const linkiAc = (id: number) => document.querySelector(`#kaynakListesi .kaynak[data-kaynak="${id}"] a`)!.dispatchEvent(new MouseEvent("auxclick"));
 
   it("lists resources with finished marks from the record, and an empty library with its text", () => {
     gelen("kaynaklari_yukle", []);
@@ -576,9 +578,9 @@ describe("library", () => {
     gelen("kaynaklari_yukle", [kaynak(1, "[Konu Özeti / Not] Türev"), kaynak(2, "[ÖSYM Çıkmış Sorular] 2024"), kaynak(3, "Kötü", "javascript:alert(1)")]);
     const satirlar = [...document.querySelectorAll("#kaynakListesi .kaynak")];
     expect(satirlar.map((s) => s.textContent)).toEqual([
-      "[Konu Özeti / Not] Türev🔗 İnceleBitirdim (+5 XP)",
+      "[Konu Özeti / Not] Türev🔗 İnceleÖnce kaynağı aç (🔗 İncele), sonra bitirdiğini işaretle.Bitirdim (+5 XP)",
       "[ÖSYM Çıkmış Sorular] 2024🔗 İncele✅ Bitti",
-      "Kötü🔗 İnceleBitirdim (+5 XP)",
+      "Kötü🔗 İnceleÖnce kaynağı aç (🔗 İncele), sonra bitirdiğini işaretle.Bitirdim (+5 XP)",
     ]);
     expect(satirlar[0].querySelector("a")!.getAttribute("href")).toBe("https://ornek.org/pdf");
     expect(satirlar[2].querySelector("a")).toBeNull();
@@ -587,6 +589,7 @@ describe("library", () => {
   it("reports a finished resource only after a yes, with the title unchanged", () => {
     const baslik = `[Soru Bankası / PDF] Ali'nin "zor" soruları`;
     gelen("kaynaklari_yukle", [kaynak(5, baslik)]);
+    linkiAc(5);
     onay = false;
     tikla(dugme("#kaynakListesi", "Bitirdim (+5 XP)"));
     expect(dialog.onayla).toHaveBeenCalledWith(`"${baslik}" kaynağını gerçekten bitirdin mi? Koçuna bildirim gidecek!`);
@@ -602,6 +605,7 @@ describe("library", () => {
   it("a resource finished shows it at once and on every snapshot after, and is never sent or claimed again", () => {
     gelen("kaynaklari_yukle", [kaynak(5, "[Soru Bankası / PDF] Türev"), kaynak(6, "[ÖSYM Çıkmış Sorular] 2024")]);
     const satir = (id: number) => document.querySelector<HTMLElement>(`#kaynakListesi .kaynak[data-kaynak="${id}"]`)!;
+    linkiAc(5);
     tikla(satir(5).querySelector("button"));
     expect(satir(5).querySelector("button")).toBeNull();
     expect(satir(5).textContent).toContain("✅ Bitti");
@@ -619,6 +623,22 @@ describe("library", () => {
     expect(gonderilenler("kaynak_cozuldu")).toHaveLength(1);
     expect(dialog.onayla).toHaveBeenCalledTimes(1);
     expect(dialog.uyar).toHaveBeenCalledTimes(1);
+  });
+
+  it("keeps Bitirdim disabled, and sends nothing, until the resource's link was opened; the opening is remembered", () => {
+    gelen("kaynaklari_yukle", [kaynak(7, "[Video Ders Linki] Limit"), kaynak(8, "[Video Ders Linki] Türev")]);
+    const buton = (id: number) => document.querySelector<HTMLButtonElement>(`#kaynakListesi .kaynak[data-kaynak="${id}"] button`)!;
+    expect([buton(7).disabled, buton(8).disabled]).toEqual([true, true]);
+    kutuphane.kaynakBitir(7, "[Video Ders Linki] Limit");
+    expect(dialog.onayla).not.toHaveBeenCalled();
+    expect(gonderilenler("kaynak_cozuldu")).toEqual([]);
+    linkiAc(7);
+    expect([buton(7).disabled, buton(8).disabled]).toEqual([false, true]);
+    // A list drawn again (a join) still knows which link was opened.
+    gelen("kaynaklari_yukle", [kaynak(7, "[Video Ders Linki] Limit"), kaynak(8, "[Video Ders Linki] Türev")]);
+    expect([buton(7).disabled, buton(8).disabled]).toEqual([false, true]);
+    tikla(buton(7));
+    expect(gonderilenler("kaynak_cozuldu")).toHaveLength(1);
   });
 
   it("a snapshot that changes no finished mark leaves the list as drawn", () => {

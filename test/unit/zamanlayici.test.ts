@@ -47,10 +47,13 @@ describe("the display", () => {
     ["90", 1_000, "89:59", false],
     ["0", 0, "25:00", false],
     ["", 0, "25:00", false],
-    ["2.5", 0, "02:00", false],
+    // A length the start would refuse shows the default; it can never run out at once.
+    ["2.5", 0, "25:00", false],
+    ["999", 0, "25:00", false],
     ["25", 25 * DK - 500, "00:00", false],
     ["25", 25 * DK, "00:00", true],
-    ["-3", 0, "00:00", true],
+    ["-3", 0, "25:00", false],
+    ["180", 0, "180:00", false],
   ])("pomodoro field %j at %i ms shows %s (ran out: %s)", async (alan, ms, metin, bitti) => {
     const c = await calismaKur({ [`${OGRENCI}_mode`]: "pomodoro" });
     c.bul<HTMLInputElement>("pomoDakika").value = alan;

@@ -1,11 +1,14 @@
 // The agenda window: one row per student with the ten fee months, the next
 // appointment, its topic and the live-lesson link; each row is saved by itself.
-// Month boxes change only on screen until their row is saved.
+// A month box is saved as soon as it is clicked (with the appointment, topic
+// and link the record holds, not what is being typed), so that closing the
+// window never drops a payment; "Kaydet" saves the whole row as shown.
 import type { FeeMap, FeeMonth, OgrenciKaydi } from "../../../protocol/records";
 import { AY_ETIKETLERI, AYLAR, baglantiTamamla } from "../../../protocol/rules";
-import { dialog } from "../../ortak/uyarilar";
-import { bul, el } from "../../ortak/dom";
-import { sinif } from "../sinif-listesi";
+import { bilgiVer } from "../../ortak/sayfa-uyarilari";
+import { bul, el, enterIleGonder } from "../../ortak/dom";
+import { ogrenciBul, sinif } from "../sinif-listesi";
+import { ayKaydiMetni, type KaydedilenSatir, satirKaydiMetni } from "./ajanda-ozeti";
 import { modalAc } from "../pencere-yonetimi";
 import { ortam } from "./pencere-ortami";
 
@@ -32,7 +35,7 @@ function bosHucre(metin: string): HTMLTableCellElement {
 function ajandaSatiri(kayit: OgrenciKaydi): HTMLTableRowElement {
   const ad = kayit.ogrenciAd;
   const finans = kayit.finans ?? {};
-  const aylar = AYLAR.map((ay) => ayKutusu(ay, finans[ay] === true));
+  const aylar = AYLAR.map((ay) => ayKutusu(ad, ay, finans[ay] === true));
   const tarih = el("input", { type: "datetime-local", className: "girdi ajanda-tarih", "aria-label": `${ad} randevu tarihi` });
   tarih.value = kayit.sonrakiDers ?? "";
   const konu = el("input", {
@@ -52,6 +55,7 @@ function ajandaSatiri(kayit: OgrenciKaydi): HTMLTableRowElement {
   });
   link.maxLength = 2000;
   const kaydet = el("button", { type: "button", className: "btn btn-basari ajanda-kaydet", on: { click: () => ajandaKaydet(ad) } }, "Kaydet");
+  for (const alan of [tarih, konu, link]) enterIleGonder(alan, () => ajandaKaydet(ad));
   return el(
     "tr",
     { dataset: { ogrenci: ad } },
@@ -64,15 +68,39 @@ function ajandaSatiri(kayit: OgrenciKaydi): HTMLTableRowElement {
   );
 }
 
-function ayKutusu(ay: FeeMonth, odendi: boolean): HTMLButtonElement {
+function ayKutusu(ogrenciAd: string, ay: FeeMonth, odendi: boolean): HTMLButtonElement {
   const kutu = el("button", { type: "button", className: "ay-kutusu", dataset: { ay }, "aria-pressed": String(odendi) }, AY_ETIKETLERI[ay]);
-  kutu.addEventListener("click", () => ayDegistir(kutu));
+  kutu.addEventListener("click", () => {
+    ayDegistir(kutu);
+    ayiKaydet(ogrenciAd, ay);
+  });
   return kutu;
 }
 
-/** Turns a month's paid mark on or off, on the screen only. */
+/** Turns a month's paid mark on or off on the screen. */
 export function ayDegistir(kutu: HTMLElement): void {
   kutu.setAttribute("aria-pressed", String(kutu.getAttribute("aria-pressed") !== "true"));
+}
+
+/** The row's ten months with the appointment, topic and link as the record holds them. */
+function ayiKaydet(ogrenciAd: string, ay: FeeMonth): void {
+  const satir = satirBul(ogrenciAd);
+  const kayit = ogrenciBul(ogrenciAd);
+  if (!satir || !kayit) return;
+  const finans = satirFinansi(satir);
+  gonder({
+    ogrenciAd,
+    finans,
+    sonrakiDers: kayit.sonrakiDers ?? "",
+    gorusmeKonusu: kayit.gorusmeKonusu ?? "",
+    canliDersLink: kayit.canliDersLink ?? "",
+  });
+  bilgiVer(ayKaydiMetni(ogrenciAd, ay, finans[ay] === true, finans), `ajanda-ay:${ogrenciAd}`);
+}
+
+function gonder(s: KaydedilenSatir): void {
+  const { kanal, kocKodu } = ortam();
+  kanal.emit("ajanda_kaydet", { ...s, kocKodu });
 }
 
 /** The row of a student, found by comparing names, never by building a selector from one. */
@@ -91,14 +119,13 @@ export function satirFinansi(satir: HTMLElement): FeeMap {
 export function ajandaKaydet(ogrenciAd: string): void {
   const satir = satirBul(ogrenciAd);
   if (!satir) return;
-  const { kanal, kocKodu } = ortam();
-  kanal.emit("ajanda_kaydet", {
+  const kaydedilen: KaydedilenSatir = {
     ogrenciAd,
-    kocKodu,
     finans: satirFinansi(satir),
     sonrakiDers: satir.querySelector<HTMLInputElement>(".ajanda-tarih")!.value,
     gorusmeKonusu: satir.querySelector<HTMLInputElement>(".ajanda-konu")!.value.trim(),
     canliDersLink: baglantiTamamla(satir.querySelector<HTMLInputElement>(".ajanda-link")!.value),
-  });
-  dialog.uyar("Excel Satırı Kaydedildi! Randevu öğrencinin paneline gönderildi.");
+  };
+  gonder(kaydedilen);
+  bilgiVer(satirKaydiMetni(kaydedilen), `ajanda-satir:${ogrenciAd}`);
 }

@@ -8,7 +8,11 @@ import type { OgrenciKaydi } from "../../../protocol/records";
 import { dialog } from "../../ortak/uyarilar";
 import { el, yeniSekmedeAc } from "../../ortak/dom";
 import { butunGecmis } from "../gecmis-yukleyici";
+import { kartKaydi } from "../kart";
 import { ogrenciBul } from "../sinif-listesi";
+import { gorunenToplamlar, sureYazisi } from "../sure-toplamlari";
+import { acikGorevSayisi, calismaOzeti, dersSatiri, netSatirlari, raporTarihi } from "./karne-bolumleri";
+import { veliKoduAl } from "./veli-kodlari";
 import { whatsappPaylasim } from "./pencere-adresleri";
 import { ortam } from "./pencere-ortami";
 
@@ -71,8 +75,28 @@ function isiSatirlari(kayit: OgrenciKaydi): HTMLLIElement[] {
   return konular.map(([konu, durum]) => el("li", { style: { marginBottom: "6px" } }, el("strong", null, `${konu}:`), ` ${String(durum)}`));
 }
 
+const liste = (sinif: string, satirlar: string[], bos: string) =>
+  el(
+    "ul",
+    { className: sinif, style: { fontSize: "15px", paddingLeft: "24px", margin: "0" } },
+    ...(satirlar.length ? satirlar : [bos]).map((m) => el("li", { style: { marginBottom: "4px" } }, m)),
+  );
+const baslik = (metin: string) => el("h3", { style: { color: KARNE_RENKLERI.vurgu, fontSize: "18px", margin: "24px 0 8px" } }, metin);
+
+/** Study time and nets, between the task lines and the heat map. */
+function gelisimBolumleri(kayit: OgrenciKaydi, simdi: Date): HTMLElement[] {
+  const c = calismaOzeti(kayit, simdi.getTime());
+  return [
+    baslik("⏱️ Çalışma Süresi:"),
+    el("p", { className: "karne-sure", style: { fontSize: "15px", margin: "0 0 6px" } }, `Bu hafta ${sureYazisi(c.haftaMs)} · Toplam ${sureYazisi(c.tumuMs)}`),
+    liste("karne-dersler", c.dersler.map(dersSatiri), "Henüz kayıtlı çalışma yok."),
+    baslik("📈 Son Deneme Netleri:"),
+    liste("karne-netler", netSatirlari(kayit.netler), "Henüz deneme neti girilmemiştir."),
+  ];
+}
+
 /** The report card of one record, a detached element for the PDF renderer. */
-export function karneIcerigi(kayit: OgrenciKaydi, kocAdi: string, bitenGorev: string = String(bitenGorevSayisi(kayit))): HTMLElement {
+export function karneIcerigi(kayit: OgrenciKaydi, kocAdi: string, bitenGorev: string = String(bitenGorevSayisi(kayit)), simdi: Date = new Date()): HTMLElement {
   const satir = (etiket: string, deger: string) => el("p", { style: { fontSize: "16px", margin: "10px 0" } }, el("strong", null, etiket), ` ${deger}`);
   return el(
     "div",
@@ -94,10 +118,13 @@ export function karneIcerigi(kayit: OgrenciKaydi, kocAdi: string, bitenGorev: st
       },
       el("h1", { style: { color: KARNE_RENKLERI.vurgu, margin: "0 0 6px", fontSize: "30px" } }, "⚡ SolvanaApp"),
       el("p", { style: { margin: "0", fontSize: "16px", color: KARNE_RENKLERI.gri } }, "Öğrenci Gelişim Raporu"),
+      el("p", { className: "karne-tarih", style: { margin: "4px 0 0", fontSize: "13px", color: KARNE_RENKLERI.gri } }, `Rapor tarihi: ${raporTarihi(simdi)}`),
     ),
     el("h2", { className: "karne-ogrenci", style: { fontSize: "22px", margin: "0 0 12px" } }, `Öğrenci: ${kayit.ogrenciAd}`),
     satir("Kazanılan Deneyim (XP):", `${sayiYaDaSifir(kayit.xp)} XP`),
     satir("Biten Görev Sayısı:", bitenGorev),
+    satir("Açık Görev Sayısı:", String(acikGorevSayisi(kayit))),
+    ...gelisimBolumleri(kayit, simdi),
     el("h3", { style: { color: KARNE_RENKLERI.kirmizi, fontSize: "18px", margin: "28px 0 10px" } }, "🗺️ Konu Isı Haritası Analizi:"),
     el("ul", { className: "karne-isi", style: { fontSize: "15px", paddingLeft: "24px", margin: "0" } }, ...isiSatirlari(kayit)),
     el("hr", { style: { border: "none", borderTop: `1px solid ${KARNE_RENKLERI.cizgi}`, margin: "36px 0 12px" } }),
@@ -129,15 +156,31 @@ export async function karneOlustur(ogrenciAd: string): Promise<void> {
   }
 }
 
-/** The five lines of the parent message, no break after the last. */
-export function veliMesaji(ogrenciAd: string, xp: number, kocAdi: string): string {
-  return [
+/** What the parent needs beyond the XP: this week's study time, and where and with which code to sign in. */
+export interface VeliMesajiEki {
+  haftaMs: number;
+  portalAdresi: string;
+  veliKodu?: string | null;
+}
+
+/** The parent message, no break after the last line: five lines, and with `ek` the week's time and the portal before the greeting. */
+export function veliMesaji(ogrenciAd: string, xp: number, kocAdi: string, ek?: VeliMesajiEki): string {
+  const satirlar = [
     "SolvanaApp Veli Raporu 📊",
     "Sayın Veli, ",
     `Öğrencimiz ${ogrenciAd} sistemde toplam ${xp} XP kazandı. Detaylı durum analizi, odaklanma süresi ve gelişim grafikleri için veli portalına giriş yapabilirsiniz.`,
-    "İyi çalışmalar dilerim.",
-    `- Koç ${kocAdi}`,
-  ].join("\n");
+  ];
+  if (ek) {
+    satirlar.push(`Bu hafta ${sureYazisi(ek.haftaMs)} çalıştı.`);
+    satirlar.push(ek.veliKodu ? `Veli portalı: ${ek.portalAdresi} · Veli kodunuz: ${ek.veliKodu}` : `Veli portalı: ${ek.portalAdresi}`);
+  }
+  satirlar.push("İyi çalışmalar dilerim.", `- Koç ${kocAdi}`);
+  return satirlar.join("\n");
+}
+
+/** The parent portal's sign-in page on this site. */
+export function veliPortaliAdresi(): string {
+  return `${location.origin}/veli-login`;
 }
 
 /** WhatsApp's share link with the whole message as one percent-encoded query component. */
@@ -145,7 +188,15 @@ export function veliMesajiAdresi(mesaj: string): string {
   return `${whatsappPaylasim()}?text=${encodeURIComponent(mesaj)}`;
 }
 
-/** `whatsappRaporGonder`: the XP is the one the card's badge shows. */
-export function veliyeMesajGonder(ogrenciAd: string, xp: number): void {
-  yeniSekmedeAc(veliMesajiAdresi(veliMesaji(ogrenciAd, sayiYaDaSifir(xp), ortam().kocAdi)));
+/**
+ * `whatsappRaporGonder`: the XP and the week's time as the card shows them,
+ * the parent code asked afresh (a renewed one replaces the old); without an
+ * answer the message goes without the code.
+ */
+export async function veliyeMesajGonder(ogrenciAd: string, xp: number): Promise<void> {
+  const kayit = kartKaydi(ogrenciAd) ?? ogrenciBul(ogrenciAd);
+  const haftaMs = kayit ? gorunenToplamlar(kayit).haftaMs : 0;
+  const veliKodu = await veliKoduAl(ogrenciAd);
+  const ek = { haftaMs, portalAdresi: veliPortaliAdresi(), veliKodu };
+  yeniSekmedeAc(veliMesajiAdresi(veliMesaji(ogrenciAd, sayiYaDaSifir(xp), ortam().kocAdi, ek)));
 }

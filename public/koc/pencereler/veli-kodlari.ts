@@ -8,6 +8,7 @@ import { BAGLANTI_HATASI, postJson } from "../../ortak/api-istegi";
 import { dialog } from "../../ortak/uyarilar";
 import { bul, el } from "../../ortak/dom";
 import { modalAc } from "../pencere-yonetimi";
+import { kopyalamaPenceresiAc } from "./kopyalama-penceresi";
 import { ortam } from "./pencere-ortami";
 
 export const VELI_KODLARI_PENCERESI = "veliKodlariPenceresi";
@@ -76,7 +77,12 @@ async function yeniKodVer(ogrenciAd: string, hucre: HTMLElement): Promise<void> 
   const cevap = await istek<VeliKoduCevabi>("/api/koc/veli_kodu_yenile", { ogrenciAd });
   if (!cevap || typeof cevap.veliKodu !== "string") return;
   hucre.replaceChildren(kodHucresi(cevap.veliKodu));
-  dialog.uyar(`${ogrenciAd} için yeni veli kodu: ${cevap.veliKodu}`);
+  kopyalamaPenceresiAc({
+    baslik: "🔄 Yeni Veli Kodu",
+    aciklama: `${ogrenciAd} için yeni veli kodu:`,
+    deger: cevap.veliKodu,
+    not: "Bu kodu veliye iletin; eski kod artık geçersizdir.",
+  });
 }
 
 async function sifreSifirla(ogrenciAd: string): Promise<void> {
@@ -84,9 +90,23 @@ async function sifreSifirla(ogrenciAd: string): Promise<void> {
     return;
   const cevap = await istek<SifirlamaCevabi>("/api/koc/sifre_sifirla", { ogrenciAd });
   if (!cevap || typeof cevap.geciciSifre !== "string") return;
-  dialog.uyar(
-    `${ogrenciAd} için geçici şifre: ${cevap.geciciSifre}\nBu şifreyi öğrenciye iletin. ${SIFIRLAMA_GECERLILIK_SAAT} saat geçerlidir; ilk girişte öğrenci kendi şifresini belirler.`,
-  );
+  kopyalamaPenceresiAc({
+    baslik: "🔑 Geçici Şifre",
+    aciklama: `${ogrenciAd} için geçici şifre:`,
+    deger: cevap.geciciSifre,
+    not: `Bu şifreyi öğrenciye iletin. ${SIFIRLAMA_GECERLILIK_SAAT} saat geçerlidir; ilk girişte öğrenci kendi şifresini belirler.`,
+  });
+}
+
+/** One student's parent code as the server holds it now, or null when it has none or cannot be asked. */
+export async function veliKoduAl(ogrenciAd: string): Promise<string | null> {
+  try {
+    const cevap = await postJson<unknown>("/api/sifreler", { kocKodu: ortam().kocKodu });
+    const satir = Array.isArray(cevap) ? cevap.filter(satirMi).find((s) => s.ogrenciAd === ogrenciAd) : undefined;
+    return satir?.veliKodu ?? null;
+  } catch {
+    return null;
+  }
 }
 
 function satirMi(s: unknown): s is VeliKoduSatiri {

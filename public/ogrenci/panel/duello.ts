@@ -2,6 +2,7 @@
 // server announces. The server keeps the duel and moves the XP; the page only
 // acts on events that name its own student.
 import type { OgrenciKaydi } from "../../../protocol/records";
+import { DUELLO_HEDEF_DK, DUELLO_KURALLARI } from "../../../protocol/duel-rules";
 import { avatarGorunumu, DUELLO_BAHSI } from "../../../protocol/rules";
 import { dialog } from "../../ortak/uyarilar";
 import { bul, el } from "../../ortak/dom";
@@ -88,4 +89,6 @@ export function duelloBagla(): void {
   kanal.on("duello_sonucu", sonuc);
   bul("duelloKabul").addEventListener("click", duelloKabulEt);
   bul("duelloRed").addEventListener("click", () => pencereKapat("duelloIstekPenceresi"));
+  bul("duelloKurallari").replaceChildren(...DUELLO_KURALLARI.map((k) => el("li", null, k)));
+  bul("duelloIstekKurali").textContent = `Kabul edersen ${DUELLO_HEDEF_DK} dakika çalışmayı ilk tamamlayan kazanır; ${DUELLO_BAHSI} XP el değiştirir.`;
 }
