@@ -85,6 +85,8 @@ async function sel(koc: TestSinifi["koc"], ogrenciler: readonly string[], bitis:
 
 /** Everything the hostile coach's writes grew, read from the store once its commands have run. */
 async function olculen(koc: TestSinifi["koc"], ogrenciler: readonly string[]) {
+  // The flood's commands still queued run first: the count is taken once the class's queue is empty.
+  await s.app.ctx.kuyruk.drain();
   const son = await kanalAc(s.url, "koc", koc.cerez);
   await katil(son, koc.kocKodu);
   son.close();
