@@ -193,6 +193,7 @@ describe("coach page", () => {
     ["#btnVeliler", "#veliKodlariPenceresi"],
     ["#btnAjanda", "#ajandaPenceresi"],
     ["#btnIsiHaritasi", "#isiPenceresi"],
+    ["#btnSohbet", "#sohbetPenceresi"],
     [".kart .btn-ai", "#aiModal"],
   ])("%s opens %s", async (acan, pencere) => {
     await sayfa.locator(acan).first().click();
