@@ -32,6 +32,9 @@ export interface ClientToServerEvents {
   duello_teklif_et: (p: S.DuelloTeklif) => void;
   duello_kabul_edildi: (p: S.DuelloKabul) => void;
   chat_mesaji_gonder: (p: S.ChatGonder) => void;
+  chat_mesaji_sil: (p: S.ChatSil) => void;
+  chat_yasagi_koy: (p: S.ChatYasagiKoy) => void;
+  chat_yasagi_kaldir: (p: S.ChatYasagiKaldir) => void;
   ogrenci_chatbot_mesaji: (p: S.ChatbotMesaji) => void;
   yapay_zeka_analiz_istegi: (p: S.AnalizIstegi) => void;
   gecmis_iste: (p: S.GecmisIste) => void;
@@ -54,6 +57,8 @@ export interface ServerToClientEvents {
   duello_sonucu: (p: { kazanan: string; kaybeden: string; miktar: number }) => void;
   yeni_chat_mesaji: (m: ChatMesaji) => void;
   eski_chat_yukle: (mesajlar: ChatMesaji[]) => void;
+  /** The coach removed a message: every chat page drops it. */
+  chat_mesaji_silindi: (p: { id: number }) => void;
   chatbot_cevabi: (cevap: string) => void;
   yapay_zeka_raporu: (p: { ad: string; rapor: string; oneri: string }) => void;
   finans_uyarisi: (p: { tip: string; mesaj: string }) => void;

@@ -90,6 +90,8 @@ export interface OgrenciKaydi {
   calismaSuresi?: CalismaSuresi;
   /** Today's additions of each growing kind, counted by the server against its daily caps. */
   gunlukEklemeler?: GunlukEklemeler;
+  /** Until when (ms) the coach keeps the student out of the class chat; set and lifted by the coach. */
+  sohbetYasagi?: number;
 }
 
 /** A class snapshot as one audience receives it: complete or reduced records. */
@@ -103,6 +105,8 @@ export interface Kaynak {
 }
 
 export interface ChatMesaji {
+  /** The message's place in its class's chat, given by the server; what the coach removes it by. */
+  id?: number;
   gonderen: string;
   /** The text, or for a picture the same-origin address of the stored picture. */
   mesaj: string;

@@ -3,6 +3,7 @@
 import { z } from "zod";
 import type { KomutNumarasi } from "./delivery";
 import { GECMIS_SAYFASI_EN_COK, GECMIS_TURLERI, type GecmisIstegi } from "./history";
+import { YASAK_DAKIKALARI } from "./chat-mute";
 import { KOC_SINIRI, METIN_SINIRI } from "./limits";
 import { netSorunu } from "./nets";
 import { adDuzelt, adSorunu, HESAP_MESAJ, SIFRE_EN_AZ, SIFRE_EN_COK } from "./accounts";
@@ -179,6 +180,12 @@ export const chatGonderSchema = z
   })
   .refine((m) => m.tip === "resim" || (m.mesaj.trim() !== "" && m.mesaj.length <= METIN_SINIRI.chat));
 
+/** The coach removes one message of its class's chat. */
+export const chatSilSchema = z.object({ ...sinif, id: kimlik.min(1).max(Number.MAX_SAFE_INTEGER) });
+/** The coach keeps a student out of the chat for one of the offered times, or lets it back. */
+export const chatYasagiKoySchema = z.object({ ...ogrenci, dakika: z.literal(YASAK_DAKIKALARI) });
+export const chatYasagiKaldirSchema = z.object({ ...ogrenci });
+
 export const chatbotSchema = z.object({
   ...ogrenci,
   mesaj: metin.refine((t) => t.trim() !== ""),
@@ -257,5 +264,8 @@ export type KaynakSil = z.infer<typeof kaynakSilSchema>;
 export type DuelloTeklif = z.infer<typeof duelloTeklifSchema>;
 export type DuelloKabul = z.infer<typeof duelloKabulSchema>;
 export type ChatGonder = z.infer<typeof chatGonderSchema>;
+export type ChatSil = z.infer<typeof chatSilSchema>;
+export type ChatYasagiKoy = z.infer<typeof chatYasagiKoySchema>;
+export type ChatYasagiKaldir = z.infer<typeof chatYasagiKaldirSchema>;
 export type ChatbotMesaji = z.infer<typeof chatbotSchema>;
 export type AnalizIstegi = z.infer<typeof analizIstegiSchema>;

@@ -23,6 +23,7 @@ import { kapatButonlariniBagla } from "./pencere-yonetimi";
 import { hataPenceresiniGuncelle } from "./pencereler/hata-defteri-penceresi";
 import { karneOlustur, veliyeMesajGonder } from "./pencereler/karne";
 import { pencereleriBaslat } from "./pencereler/index";
+import { sohbetBaslat } from "./pencereler/sohbet-penceresi";
 import { PLAN_PENCERESI, planBaslat, planTakipGuncelle } from "./plan-takibi";
 import { calismaBitti } from "./sure-toplamlari";
 import { baglantiBildirimiAl, bildirimGeldi, kopanlariUnut, sureGeldi, varlikDegisinceCagir } from "./varlik";
@@ -134,6 +135,7 @@ function baslat(): void {
   olaylariBagla(b);
 
   pencereleriBaslat(b);
+  sohbetBaslat(b);
   uygulamayiKaydet("koc");
 }
 

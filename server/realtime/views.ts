@@ -279,8 +279,8 @@ export const dinleyiciler = {
   canli: (kocKodu: string, ogrenciAd: string) => [oda.koc(kocKodu), oda.veli(kocKodu, ogrenciAd)],
   /** The library: the coach and the students, not the parents. */
   kaynak: (kocKodu: string) => [oda.koc(kocKodu), oda.ogrenciler(kocKodu)],
-  /** New chat messages: the students. */
-  sohbet: (kocKodu: string) => [oda.ogrenciler(kocKodu)],
+  /** New and removed chat messages: the students and the coach, who keeps the chat. */
+  sohbet: (kocKodu: string) => [oda.ogrenciler(kocKodu), oda.koc(kocKodu)],
   /** Duel offers, starts and results: the students. */
   duello: (kocKodu: string) => [oda.ogrenciler(kocKodu)],
 };

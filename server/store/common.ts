@@ -251,6 +251,11 @@ export function pictureIdOf(message: ChatMesaji): string | null {
   return /^\/medya\/([0-9a-f]{32})\.jpg$/.exec(message.mesaj)?.[1] ?? null;
 }
 
+/** A stored chat row as the pages get it: the message with its row's place as its id. */
+export function chatMessage(row: { sira: number; mesaj: string }): ChatMesaji {
+  return { ...(JSON.parse(row.mesaj) as ChatMesaji), id: row.sira };
+}
+
 /** The state key under which a sender's pictures of its latest day are counted. */
 export const picturesOfDayKey = (sender: string) => `resimler:${sender}`;
 

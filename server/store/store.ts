@@ -170,10 +170,17 @@ export interface Store {
   deleteLibraryItem(t: CommandToken, id: number): Promise<boolean>;
   /**
    * Appends a message, with the picture it shows, and keeps only the last
-   * `keep`; pictures of dropped messages go with them. False when the
-   * command was applied already.
+   * `keep`; pictures of dropped messages go with them. The message as
+   * stored, with its id; null when the command was applied already.
    */
-  addChatMessage(t: CommandToken, message: ChatMesaji, keep: number, picture?: NewPicture): Promise<boolean>;
+  addChatMessage(t: CommandToken, message: ChatMesaji, keep: number, picture?: NewPicture): Promise<ChatMesaji | null>;
+  /**
+   * Deletes one message of the token's class, and the picture it shows, in
+   * one transaction. False when the class has no such message or the command
+   * was applied already.
+   */
+  deleteChatMessage(t: CommandToken, id: number): Promise<boolean>;
+  /** The class's messages, oldest first, each with its id. */
   chatHistory(coachCode: string): Promise<ChatMesaji[]>;
 
   // Pictures.

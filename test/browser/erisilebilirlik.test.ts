@@ -202,6 +202,7 @@ describe("coach page", () => {
     ["#btnVeliler", "#veliKodlariPenceresi"],
     ["#btnAjanda", "#ajandaPenceresi"],
     ["#btnIsiHaritasi", "#isiPenceresi"],
+    ["#btnSohbet", "#sohbetPenceresi"],
     [".kart .btn-ai", "#aiModal"],
     [".kart .kart-tum-gorevler:visible", "#gorevlerPenceresi"],
   ])("%s opens %s", async (acan, pencere) => {

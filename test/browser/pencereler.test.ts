@@ -239,6 +239,7 @@ describe("coach page windows", () => {
     ["#btnVeliler", "#veliKodlariPenceresi", "text=Kapat"],
     ["#btnAjanda", "#ajandaPenceresi", "text=Kapat"],
     ["#btnIsiHaritasi", "#isiPenceresi", "text=Kapat"],
+    ["#btnSohbet", "#sohbetPenceresi", "text=Kapat"],
     [".kart .btn-ai", "#aiModal", "#aiIptalButonu"],
   ])("%s opens %s as a dialog", async (acan, pencere, kapatan) => {
     await klavyeyleDene(sayfa, acan, pencere, kapatan);

@@ -303,10 +303,10 @@ for (const motor of MOTORLAR) {
           await komut(kod, "k:1:s:1", async (t) => {
             expect(await artir(t)).toBeNull();
             expect(t.replayed).toBe(true);
-            expect(await store.addChatMessage(t, yazi(a, "ikinci"), 50)).toBe(false);
+            expect(await store.addChatMessage(t, yazi(a, "ikinci"), 50)).toBeNull();
           });
           expect(await komut(kod, "k:1:s:0", artir)).toBeNull();
-          expect(await komut(kod, "k:1:s:2", (t) => store.addChatMessage(t, yazi(a, "selam"), 50))).toBe(false);
+          expect(await komut(kod, "k:1:s:2", (t) => store.addChatMessage(t, yazi(a, "selam"), 50))).toBeNull();
           expect(await komut(kod, "k:1:s:3", (t) => store.addLibraryItem(t, { baslik: "b", url: "https://a.example", tarih: "t" }))).toBeNull();
           expect(await xp()).toBe(3);
           expect((await store.chatHistory(kod)).map((m) => m.mesaj)).toEqual(["selam"]);
@@ -358,7 +358,7 @@ for (const motor of MOTORLAR) {
         const { kod, a } = await sinif();
         const resim = (): NewPicture => ({ id: newPictureId(), owner: null, bytes: Buffer.from("resim"), sender: { id: "o1", day: BUGUN } });
         const sohbetteki = resim();
-        expect(await komut(kod, null, (t) => store.addChatMessage(t, resimMesaji(a, sohbetteki.id), 50, sohbetteki))).toBe(true);
+        expect(await komut(kod, null, (t) => store.addChatMessage(t, resimMesaji(a, sohbetteki.id), 50, sohbetteki))).toMatchObject({ id: expect.any(Number) });
         const defterdeki = { ...resim(), owner: "o1" };
         await komut(kod, null, (t) =>
           store.updateRecord(
@@ -376,7 +376,7 @@ for (const motor of MOTORLAR) {
         await komut(kod, null, (t) => store.updateRecord(t, a, () => false, yok[0]));
         await expect(komut(kod, null, (t) => store.addChatMessage(t, { ...yazi(a, "x"), mesaj: 1n as unknown as string }, 50, yok[1]))).rejects.toThrow();
         await komut(kod, "k:1:s:1", (t) => store.addChatMessage(t, yazi(a, "bir"), 50));
-        expect(await komut(kod, "k:1:s:1", (t) => store.addChatMessage(t, resimMesaji(a, yok[2].id), 50, yok[2]))).toBe(false);
+        expect(await komut(kod, "k:1:s:1", (t) => store.addChatMessage(t, resimMesaji(a, yok[2].id), 50, yok[2]))).toBeNull();
         for (const p of yok) expect(await store.findPicture(p.id)).toBeNull();
         expect(await store.pictureUsage(kod, "o1", BUGUN)).toMatchObject({ sentToday: 2, senderBytes: 10 });
       });
@@ -413,7 +413,42 @@ for (const motor of MOTORLAR) {
         expect(await store.deleteChatBefore(saat - 500)).toBe(2);
         expect((await store.chatHistory(kod)).map((m) => m.mesaj)).toEqual([`/medya/${resimler[3]}.jpg`]);
         expect(await store.findPicture(resimler[2])).toBeNull();
-        expect(await store.chatHistory("BASKA")).toEqual([yazi("x", "öteki sınıf \u0000 ve 'tırnak'")]);
+        expect(await store.chatHistory("BASKA")).toEqual([{ ...yazi("x", "öteki sınıf \u0000 ve 'tırnak'"), id: expect.any(Number) }]);
+      });
+
+      it("gives each message an id, and deletes one message of its class with its picture, once", async () => {
+        const { kod, a, b } = await sinif();
+        const kuyruk = new ClassQueue();
+        const resim = (): NewPicture => ({ id: newPictureId(), owner: null, bytes: Buffer.from("resim"), sender: { id: "o1", day: BUGUN } });
+        const [silinecek, kalacak] = [resim(), resim()];
+        const eklenen: ChatMesaji[] = [];
+        for (const [m, p] of [
+          [resimMesaji(a, silinecek.id), silinecek],
+          [yazi(b, "merhaba"), undefined],
+          [resimMesaji(b, kalacak.id), kalacak],
+        ] as const)
+          eklenen.push((await store.addChatMessage(outsideQueue(kod), m, 50, p))!);
+        const baskasi = (await store.addChatMessage(outsideQueue("BASKA"), yazi("x", "öteki sınıf"), 50))!;
+        expect(eklenen[0]).toEqual({ ...resimMesaji(a, silinecek.id), id: expect.any(Number) });
+        expect(eklenen[0].id! < eklenen[1].id! && eklenen[1].id! < eklenen[2].id!).toBe(true);
+        expect(await store.chatHistory(kod)).toEqual(eklenen);
+
+        // Another class's message is not this class's to delete, nor one that is not there.
+        expect(await store.deleteChatMessage(outsideQueue(kod), baskasi.id!)).toBe(false);
+        expect(await store.deleteChatMessage(outsideQueue("BASKA"), eklenen[0].id!)).toBe(false);
+        expect(await store.deleteChatMessage(outsideQueue(kod), eklenen[2].id! + 1000)).toBe(false);
+        expect(await kuyruk.command(kod, "k:1:s:5", (t) => store.deleteChatMessage(t, eklenen[0].id!))).toBe(true);
+        // Sent again after a restart: applied already.
+        await yenidenAc();
+        expect(await kuyruk.command(kod, "k:1:s:5", (t) => store.deleteChatMessage(t, eklenen[1].id!))).toBe(false);
+        expect(await store.deleteChatMessage(outsideQueue(kod), eklenen[0].id!)).toBe(false);
+
+        expect(await store.chatHistory(kod)).toEqual(eklenen.slice(1));
+        expect(await store.chatHistory("BASKA")).toEqual([baskasi]);
+        expect(await store.findPicture(silinecek.id)).toBeNull();
+        expect(await store.findPicture(kalacak.id)).toEqual({ kocKodu: kod, bytes: Buffer.from("resim") });
+        // A deleted picture still counts for its day.
+        expect((await store.pictureUsage(kod, "o1", BUGUN)).sentToday).toBe(2);
       });
     });
 

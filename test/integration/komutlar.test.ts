@@ -374,18 +374,19 @@ describe("library", () => {
 });
 
 describe("chat", () => {
-  it("stamps the message, takes author and role from the sign-in and relays it to the students", async () => {
-    const kocKaydi = kaydedici(c.koc.kanal);
-    const gelen = [ogrKanali(0), ogrKanali(1)].map((k) => bekle(k, "yeni_chat_mesaji"));
+  it("stamps the message, takes author and role from the sign-in and relays it to the students and the coach", async () => {
+    const veliKaydi = kaydedici(c.veli.kanal);
+    const gelen = [ogrKanali(0), ogrKanali(1), c.koc.kanal].map((k) => bekle(k, "yeni_chat_mesaji"));
     ogrKanali(1).emit("chat_mesaji_gonder", { kocKodu: kod, gonderen: b, mesaj: "  merhaba  ", rol: "koc" });
-    const [m0, m1] = await Promise.all(gelen);
-    expect(m0).toEqual({ gonderen: b, mesaj: "  merhaba  ", rol: "ogrenci", saat: "14:05" });
+    const [m0, m1, m2] = await Promise.all(gelen);
+    expect(m0).toEqual({ id: expect.any(Number), gonderen: b, mesaj: "  merhaba  ", rol: "ogrenci", saat: "14:05" });
     expect(m1).toEqual(m0);
+    expect(m2).toEqual(m0);
 
     const gecmis = bekle(ogrKanali(0), "eski_chat_yukle");
     ogrKanali(0).emit("join_room", kod);
     expect((await gecmis).at(-1)).toEqual(m0);
-    expect(kocKaydi.olaylar.map((o) => o.ad)).not.toContain("yeni_chat_mesaji");
+    expect(veliKaydi.olaylar.map((o) => o.ad)).not.toContain("yeni_chat_mesaji");
   });
 });
 

@@ -54,7 +54,11 @@ const IZIN: Record<Olay, Partial<Record<Rol, Hedef[]>>> = {
   kaynak_sil: { koc: SINIF },
   duello_teklif_et: { ogrenci: KENDI },
   duello_kabul_edildi: { ogrenci: KENDI },
-  chat_mesaji_gonder: { ogrenci: KENDI },
+  // The coach writes as itself whichever student the payload names; it alone removes and keeps students out.
+  chat_mesaji_gonder: { ogrenci: KENDI, koc: SINIF },
+  chat_mesaji_sil: { koc: SINIF },
+  chat_yasagi_koy: { koc: SINIF },
+  chat_yasagi_kaldir: { koc: SINIF },
   ogrenci_chatbot_mesaji: { ogrenci: KENDI },
   yapay_zeka_analiz_istegi: { koc: SINIF },
   // A page of history: the coach of any student of its class, a student or a parent of its own.
@@ -125,11 +129,15 @@ describe("channel access", () => {
       const teklifci = sinif.ogrenciler.find((o) => o.ogrenciAd === ortak.ogrenciAd)!;
       teklifci.kanal.emit("duello_teklif_et", { kocKodu: sinif.koc.kocKodu, gonderen: ortak.ogrenciAd, hedef: ogrenci.ogrenciAd, miktar: 50 });
     }
+    const sohbetId = await d.sohbetId(sinif);
+    // Letting a student back needs it kept out first.
+    if (c.olay === "chat_yasagi_kaldir")
+      await s.app.ctx.store.updateRecord(outsideQueue(sinif.koc.kocKodu), ogrenci.ogrenciAd, (k) => void (k.sohbetYasagi = Date.now() + 60_000));
     await d.engel();
     const once = await d.durum();
     gelenler.length = 0;
     dinle = true;
-    const yuk = ornekYuk(c.olay, sinif.koc.kocKodu, ogrenci.ogrenciAd, ortak.ogrenciAd, d.ogeler.get(ogrenci.ogrenciAd)!, await d.kaynakId(sinif));
+    const yuk = ornekYuk(c.olay, sinif.koc.kocKodu, ogrenci.ogrenciAd, ortak.ogrenciAd, d.ogeler.get(ogrenci.ogrenciAd)!, await d.kaynakId(sinif), sohbetId);
     (kanal.emit as (ad: string, v: unknown) => void)(c.olay, yuk);
     await d.engel();
     dinle = false;

@@ -35,6 +35,8 @@ export interface Duzen {
   /** Puts every record and library back to the known state. */
   sifirla(): Promise<void>;
   kaynakId(sinif: Sinif): Promise<number>;
+  /** The id of a chat message of the class (one is written when the chat is empty). */
+  sohbetId(sinif: Sinif): Promise<number>;
   /** Everything the store holds about both classes, as text. */
   durum(): Promise<string>;
   /** Resolves once both classes' queues have applied everything sent before. */
@@ -104,6 +106,12 @@ export async function duzenKur(url: string, store: Store, etiket: string): Promi
     async kaynakId(s) {
       return (await store.libraryItems(s.koc.kocKodu))[0].id;
     },
+    async sohbetId(s) {
+      const kod = s.koc.kocKodu;
+      const mesaj = { gonderen: s.ogrenciler[0].ogrenciAd, mesaj: "Selam!", rol: "ogrenci" as const, saat: "10:00" };
+      const id = (await store.chatHistory(kod))[0]?.id ?? (await store.addChatMessage(outsideQueue(kod), mesaj, 200))?.id;
+      return id!;
+    },
     async durum() {
       const parcalar: unknown[] = [];
       for (const s of [A, B]) {
@@ -124,7 +132,7 @@ export async function duzenKur(url: string, store: Store, etiket: string): Promi
  * A valid payload of every event naming `ad` of class `kocKodu`; `diger` is a
  * second student of that class (the duel partner).
  */
-export function ornekYuk(olay: Olay, kocKodu: string, ad: string, diger: string, o: Ogeler, kaynakId: number): unknown {
+export function ornekYuk(olay: Olay, kocKodu: string, ad: string, diger: string, o: Ogeler, kaynakId: number, sohbetId = 1): unknown {
   const ogr = { kocKodu, ogrenciAd: ad };
   switch (olay) {
     case "join_room":
@@ -185,6 +193,12 @@ export function ornekYuk(olay: Olay, kocKodu: string, ad: string, diger: string,
       return { kocKodu, gonderen: diger, hedef: ad, miktar: 50 };
     case "chat_mesaji_gonder":
       return { kocKodu, gonderen: ad, mesaj: "Selam!", rol: "ogrenci" };
+    case "chat_mesaji_sil":
+      return { kocKodu, id: sohbetId };
+    case "chat_yasagi_koy":
+      return { ...ogr, dakika: 15 };
+    case "chat_yasagi_kaldir":
+      return ogr;
     case "ogrenci_chatbot_mesaji":
       return { ...ogr, mesaj: "Türev nasıl çalışılır?", ders: DERS };
     case "yapay_zeka_analiz_istegi":

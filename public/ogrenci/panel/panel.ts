@@ -22,6 +22,7 @@ import { ligRozeti } from "./lig";
 import { ortam } from "./panel-ortami";
 import { planListesiniCiz } from "./calisma-plani";
 import { randevuMetni } from "./randevu";
+import { sohbetYasaginiAl } from "./sohbet";
 
 /** What the dashboard was last drawn from: the own record and the classmates' entries, in class order. */
 let cizilenKayit: OgrenciKaydi | null = null;
@@ -84,6 +85,7 @@ function kendiKaydimiCiz(kayit: OgrenciKaydi): void {
   gorevPanosunuCiz(Array.isArray(kayit.gorevler) ? kayit.gorevler : []);
   planListesiniCiz(Array.isArray(kayit.calismaProgrami) ? kayit.calismaProgrami : []);
   toplamlariAl(kayit.calismaSuresi);
+  sohbetYasaginiAl(kayit);
 }
 
 function randevuyuCiz(kayit: OgrenciKaydi): void {

@@ -1,8 +1,11 @@
 // The class chat sheet. Every message, the student's own included, shows when
-// the server relays it back. Until then the student's own messages that the
-// server has not acknowledged (sent offline) stand at the end, marked as waiting.
-// While the sheet holds no message, a note says who reads the chat.
-import type { ChatMesaji } from "../../../protocol/records";
+// the server relays it back, and goes when the coach removes it. Until then the
+// student's own messages that the server has not acknowledged (sent offline)
+// stand at the end, marked as waiting. While the sheet holds no message, a note
+// says who reads the chat. While the coach keeps the student out of the chat
+// (its own record says until when), the sheet says so and sends nothing.
+import { yasakBitisi, yasakMesaji } from "../../../protocol/chat-mute";
+import type { ChatMesaji, OgrenciKaydi } from "../../../protocol/records";
 import { BEKLIYOR_ISARETI, bekleyenVeriler } from "../../ortak/bekleyenler";
 import { bul, el, yeniSekmedeAc } from "../../ortak/dom";
 import { sesCal, sistemBildirimi } from "../../ortak/sistem-bildirimi";
@@ -13,7 +16,14 @@ import { metinSigar } from "./sinirlar";
 
 const SAYFA = "chatSayfasi";
 
+/** Until when the student is out of the chat, as its last own record said; null when it is not. */
+let yasakSonu: number | null = null;
+let yasakZamanlayici: ReturnType<typeof setTimeout> | undefined;
+
+const uzaktaMi = () => yasakSonu !== null && yasakSonu > Date.now();
+
 export function mesajGonder(): void {
+  if (uzaktaMi()) return;
   const alan = bul<HTMLInputElement>("chatMetni");
   const mesaj = alan.value;
   if (mesaj.trim() === "" || !metinSigar(mesaj, "chat")) return;
@@ -24,6 +34,7 @@ export function mesajGonder(): void {
 
 export function resimGonder(dosya: Blob): void {
   resimSikistir(dosya, (jpeg) => {
+    if (uzaktaMi()) return;
     const { kanal, ogrenciAd, kocKodu } = ortam();
     kanal.emit("chat_mesaji_gonder", { gonderen: ogrenciAd, mesaj: jpeg, rol: "ogrenci", tip: "resim", kocKodu });
     bul<HTMLInputElement>("chatResimSecici").value = "";
@@ -46,15 +57,18 @@ function icerik(m: ChatMesaji): Node {
 
 export function chatEkranaBas(m: ChatMesaji): void {
   if (!m || typeof m !== "object") return;
-  const benim = m.gonderen === ortam().ogrenciAd;
-  const ikon = m.rol === "koc" ? "👨\u200D🏫" : "💬";
+  const koc = m.rol === "koc";
+  // A coach may bear a student's name: only a student's message is the student's own.
+  const benim = !koc && m.gonderen === ortam().ogrenciAd;
+  const ikon = koc ? "👨\u200D🏫" : "💬";
   const govde = bul("chatGovdesi");
   const balon = el(
     "div",
-    { className: benim ? "balon benim" : "balon" },
+    { className: benim ? "balon benim" : koc ? "balon balon-koc" : "balon" },
     el("div", { className: "balon-basligi" }, `${ikon} ${String(m.gonderen ?? "")} • ${String(m.saat ?? "")}`),
     icerik(m),
   );
+  if (typeof m.id === "number") balon.dataset.id = String(m.id);
   // Messages that arrive go before the ones still waiting to be sent.
   govde.insertBefore(balon, govde.querySelector(".balon-bekliyor"));
   govde.scrollTop = govde.scrollHeight;
@@ -93,6 +107,46 @@ function yeniMesaj(m: ChatMesaji): void {
   sistemBildirimi("💬 Sınıftan Mesaj Var", `${String(m.gonderen ?? "")}: ${govde}`);
 }
 
+/** The coach removed a message: it leaves the sheet. */
+function mesajSilindi(p: { id?: unknown } | null | undefined): void {
+  const id = p?.id;
+  if (typeof id !== "number") return;
+  for (const balon of bul("chatGovdesi").querySelectorAll<HTMLElement>(".balon")) if (balon.dataset.id === String(id)) balon.remove();
+  bosNotunuGuncelle();
+}
+
+/** The note that the coach keeps the student out, above the sheet's footer; made once. */
+function yasakNotu(): HTMLElement {
+  const onceki = document.getElementById("chatYasakNotu");
+  if (onceki) return onceki;
+  const not = el("p", { id: "chatYasakNotu", className: "sohbet-yasak-notu" });
+  not.setAttribute("role", "status");
+  not.hidden = true;
+  const alt = bul("chatSayfasi").querySelector(".alt-sayfa-alt");
+  alt?.before(not);
+  return not;
+}
+
+/** Shows or lifts the time out of the chat as the own record says, and lifts it when it ends. */
+function yasakCiz(): void {
+  clearTimeout(yasakZamanlayici);
+  const simdi = Date.now();
+  const uzakta = yasakSonu !== null && yasakSonu > simdi;
+  const not = yasakNotu();
+  not.hidden = !uzakta;
+  not.textContent = uzakta ? yasakMesaji(yasakSonu!, simdi) : "";
+  for (const id of ["chatGonder", "chatMetni", "chatFotoButonu"]) bul<HTMLButtonElement | HTMLInputElement>(id).disabled = uzakta;
+  if (uzakta) yasakZamanlayici = setTimeout(yasakCiz, Math.min(yasakSonu! - simdi + 100, 2 ** 31 - 1));
+}
+
+/** The own record as the dashboard draws it: whether the coach keeps the student out of the chat, and until when. */
+export function sohbetYasaginiAl(kayit: OgrenciKaydi): void {
+  const bitis = yasakBitisi(kayit, Date.now());
+  if (bitis === yasakSonu) return;
+  yasakSonu = bitis;
+  yasakCiz();
+}
+
 function gecmisiYukle(mesajlar: ChatMesaji[]): void {
   bul("chatGovdesi").replaceChildren();
   if (Array.isArray(mesajlar)) mesajlar.forEach(chatEkranaBas);
@@ -104,6 +158,9 @@ export function chatBagla(): void {
   kanal.bekleyenleriDinle(bekleyenMesajlariCiz);
   kanal.on("yeni_chat_mesaji", yeniMesaj);
   kanal.on("eski_chat_yukle", gecmisiYukle);
+  kanal.on("chat_mesaji_silindi", mesajSilindi);
+  yasakSonu = null;
+  yasakCiz();
   acilincaCalistir(SAYFA, () => {
     bul("chatOkunmamis").hidden = true;
     const govde = bul("chatGovdesi");

@@ -1,23 +1,42 @@
-// The class chat: the author is the connection's own student, the time is the
-// server's, pictures are stored once and the message carries their address.
+// The class chat: the author is the connection's own student or coach, the
+// time is the server's, pictures are stored once and the message carries
+// their address. A student the coach keeps out of the chat is refused.
+import { yasakBitisi, yasakMesaji } from "../../../protocol/chat-mute";
 import type { ChatMesaji } from "../../../protocol/records";
 import { chatGonderSchema } from "../../../protocol/schemas";
+import type { Identity } from "../../auth/sessions";
 import { damga } from "../../clock";
 import { resimHazirla } from "../../media/pictures";
 import type { NewPicture } from "../../store/store";
+import type { Baglam, Baglanti } from "../context";
 import { olay } from "../guard";
 import { bugunNo, sinirBildir, sohbetSiniri } from "./caps";
 import { dinleyiciler } from "../views";
 
+/** True when the student is out of the chat now; it is told until when. */
+async function uzaklastirildi(ctx: Baglam, socket: Baglanti, kimlik: Identity): Promise<boolean> {
+  const kayit = (await ctx.store.classRecords(kimlik.kocKodu)).find((k) => k.ogrenciAd === kimlik.ogrenciAd);
+  const simdi = ctx.saat().getTime();
+  const bitis = yasakBitisi(kayit, simdi);
+  if (bitis === null) return false;
+  socket.emit("sinir_asildi", { mesaj: yasakMesaji(bitis, simdi, ctx.settings.timeZone) });
+  return true;
+}
+
 export const chatGonder = olay({
   olay: "chat_mesaji_gonder",
   sema: chatGonderSchema,
-  roller: ["ogrenci"],
+  roller: ["ogrenci", "koc"],
   ogrenciAlani: "gonderen",
   async isle(ctx, socket, kimlik, v, t) {
+    const koc = kimlik.rol === "koc";
+    // The coach's window writes text only.
+    if (koc && v.tip === "resim") return;
+    if (!koc && (await uzaklastirildi(ctx, socket, kimlik))) return;
     const saat = damga(ctx.saat(), ctx.settings.timeZone).saat;
-    // Only students chat; the role comes from the sign-in, never from the payload.
-    const mesaj: ChatMesaji = { gonderen: kimlik.ogrenciAd!, mesaj: v.mesaj, rol: "ogrenci", saat };
+    // Author and role come from the sign-in, never from the payload.
+    const gonderen = koc ? (kimlik.kocAd ?? "Koç") : kimlik.ogrenciAd!;
+    const mesaj: ChatMesaji = { gonderen, mesaj: v.mesaj, rol: koc ? "koc" : "ogrenci", saat };
     const gunluk = await sohbetSiniri(ctx, kimlik, bugunNo(ctx));
     if ("sinir" in gunluk) return sinirBildir(socket, gunluk.sinir);
     let resim: NewPicture | undefined;
@@ -35,8 +54,9 @@ export const chatGonder = olay({
       resim = sonuc.resim;
     }
     // The picture is stored with its message, or not at all.
-    if (!(await ctx.store.addChatMessage(t, mesaj, ctx.settings.chatHistory, resim))) return;
+    const kayitli = await ctx.store.addChatMessage(t, mesaj, ctx.settings.chatHistory, resim);
+    if (!kayitli) return;
     await gunluk.say();
-    ctx.yayin.emit(dinleyiciler.sohbet(kimlik.kocKodu), "yeni_chat_mesaji", mesaj);
+    ctx.yayin.emit(dinleyiciler.sohbet(kimlik.kocKodu), "yeni_chat_mesaji", kayitli);
   },
 });

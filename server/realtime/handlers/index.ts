@@ -3,6 +3,7 @@ import type { OlayTanimi } from "../guard";
 import { ajandaKaydet, isiHaritasiGuncelle } from "./agenda";
 import { analizIstegi, chatbotMesaji } from "./assistant";
 import { chatGonder } from "./chat";
+import { chatSil, chatYasagiKaldir, chatYasagiKoy } from "./chat-moderation";
 import { duelloKabul, duelloTeklif } from "./duel";
 import { gecmisIste } from "./history";
 import { joinRoom } from "./join";
@@ -41,6 +42,9 @@ export const OLAYLAR: readonly OlayTanimi[] = [
   duelloTeklif,
   duelloKabul,
   chatGonder,
+  chatSil,
+  chatYasagiKoy,
+  chatYasagiKaldir,
   chatbotMesaji,
   analizIstegi,
   gecmisIste,

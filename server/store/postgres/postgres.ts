@@ -38,6 +38,7 @@ import { recordChanges } from "./record-changes";
 import { CHANGES_CHANNEL, listenForChanges, noticeText, type ChangeListener, type ChangeNotice } from "./changes";
 import { MIGRATIONS } from "./migrations";
 import { openPool, type ConnectionLimits } from "./pool";
+import { chatHistory, deleteChatMessage, deleteShownPictures } from "./chat-rows";
 
 export interface PostgresOptions extends StoreOptions {
   /** Connections the pool keeps at most. */
@@ -278,12 +279,6 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
     ).rows
       .map((m) => ({ sira: m.sira, zaman: m.zaman, message: JSON.parse(m.mesaj) as ChatMesaji }))
       .filter((m) => m.message.rol === "ogrenci" && m.message.gonderen === row.ogrenci_ad);
-
-  /** Deletes the pictures the given chat messages show. */
-  const deleteShownPictures = async (c: Client, coachCode: string, messages: readonly string[]): Promise<void> => {
-    const ids = messages.map((m) => pictureIdOf(JSON.parse(m) as ChatMesaji)).filter((id) => id !== null);
-    if (ids.length > 0) await c.query("DELETE FROM medya WHERE koc_kodu = $1 AND id = ANY($2::text[])", [coachCode, ids]);
-  };
 
   /** Cuts a changed record to its windows, keeps what falls out as history rows, and writes it. */
   const writeRecord = async (c: Client, row: StudentRow, r: OgrenciKaydi, nextId: number): Promise<number> => {
@@ -649,9 +644,13 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
     },
     async addChatMessage(t, message, keep, picture) {
       const coachCode = t.kocKodu;
-      const added = await keys.inTransaction(t, async (c) => {
+      return keys.inTransaction(t, async (c) => {
         if (picture) await insertPicture(c, coachCode, picture);
-        await c.query("INSERT INTO chat (koc_kodu, mesaj, zaman) VALUES ($1, $2, $3)", [coachCode, JSON.stringify(message), now()]);
+        const stored = await c.query<{ sira: number }>("INSERT INTO chat (koc_kodu, mesaj, zaman) VALUES ($1, $2, $3) RETURNING sira", [
+          coachCode,
+          JSON.stringify(message),
+          now(),
+        ]);
         // A picture lives only as long as the message that shows it.
         const dropped = await c.query<{ mesaj: string }>(
           "DELETE FROM chat WHERE sira IN (SELECT sira FROM chat WHERE koc_kodu = $1 ORDER BY sira DESC OFFSET $2) RETURNING mesaj",
@@ -662,14 +661,14 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
           coachCode,
           dropped.rows.map((m) => m.mesaj),
         );
-        return true;
+        return { ...message, id: stored.rows[0].sira };
       });
-      return added === true;
+    },
+    async deleteChatMessage(t, id) {
+      return (await keys.inTransaction(t, (c) => deleteChatMessage(c, t.kocKodu, id))) === true;
     },
     async chatHistory(coachCode) {
-      return (await query<{ mesaj: string }>("SELECT mesaj FROM chat WHERE koc_kodu = $1 ORDER BY sira", [coachCode])).map(
-        (row) => JSON.parse(row.mesaj) as ChatMesaji,
-      );
+      return chatHistory(pool, coachCode);
     },
 
     async addPicture(t, owner, bytes, sender) {

@@ -9,6 +9,7 @@ import { ozelDepoDosyasi } from "./private-files";
 import type { Rol } from "../../../protocol/events";
 import type { AddResult, NewPicture, Picture, PictureUsage, RecordChange, RecordsChange, Session, Store, StudentData } from "../store";
 import { commandKeys } from "./command-keys";
+import { chatStatements } from "./chat-rows";
 import { GECMIS_ALANI, GECMIS_TURLERI, pencereyeSigdir, type GecmisOgeleri, type GecmisTuru } from "../../../protocol/history";
 import { MIGRATIONS, type Migration, type MigrationContext } from "./migrations";
 import { CommittedRows, type CommittedRow } from "./committed-rows";
@@ -130,7 +131,6 @@ export function openSqliteStore(dataDir: string, options: SqliteOptions = {}): S
       "SELECT mesaj FROM chat WHERE koc_kodu = ? AND sira <= (SELECT sira FROM chat WHERE koc_kodu = ? ORDER BY sira DESC LIMIT 1 OFFSET ?)",
     ),
     pruneChat: db.prepare("DELETE FROM chat WHERE koc_kodu = ? AND sira <= (SELECT sira FROM chat WHERE koc_kodu = ? ORDER BY sira DESC LIMIT 1 OFFSET ?)"),
-    chatHistory: db.prepare<[string], { mesaj: string }>("SELECT mesaj FROM chat WHERE koc_kodu = ? ORDER BY sira"),
     deleteClassChat: db.prepare("DELETE FROM chat WHERE koc_kodu = ?"),
     insertPicture: db.prepare("INSERT INTO medya (id, koc_kodu, sahip, gonderen, boyut, bytes) VALUES (?, ?, ?, ?, ?, ?)"),
     senderPictureBytes: db.prepare<[string], { n: number }>("SELECT coalesce(sum(boyut), 0) AS n FROM medya WHERE gonderen = ?"),
@@ -162,6 +162,7 @@ export function openSqliteStore(dataDir: string, options: SqliteOptions = {}): S
   };
 
   const keys = commandKeys(db);
+  const chat = chatStatements(db);
 
   /** The chat messages a student wrote, oldest first. */
   const studentChat = (row: Pick<StudentRow, "koc_kodu" | "ogrenci_ad">) =>
@@ -320,9 +321,9 @@ export function openSqliteStore(dataDir: string, options: SqliteOptions = {}): S
       return old.length;
     }),
 
-    addChatMessage: (coachCode: string, message: ChatMesaji, keep: number, picture?: NewPicture): true => {
+    addChatMessage: (coachCode: string, message: ChatMesaji, keep: number, picture?: NewPicture): ChatMesaji => {
       if (picture) insertPicture(coachCode, picture);
-      q.insertChatMessage.run(coachCode, JSON.stringify(message), now());
+      const sira = Number(q.insertChatMessage.run(coachCode, JSON.stringify(message), now()).lastInsertRowid);
       const kept = Math.max(0, keep);
       // A picture lives only as long as the message that shows it.
       for (const row of q.chatMessagesToPrune.all(coachCode, coachCode, kept)) {
@@ -330,7 +331,7 @@ export function openSqliteStore(dataDir: string, options: SqliteOptions = {}): S
         if (id) q.deletePicture.run(id, coachCode);
       }
       q.pruneChat.run(coachCode, coachCode, kept);
-      return true;
+      return { ...message, id: sira };
     },
   };
 
@@ -552,10 +553,13 @@ export function openSqliteStore(dataDir: string, options: SqliteOptions = {}): S
       return keys.run(t, () => tx.deleteLibraryItem(t.kocKodu, id)) === true;
     },
     async addChatMessage(t, message, keep, picture) {
-      return keys.run(t, () => tx.addChatMessage(t.kocKodu, message, keep, picture)) === true;
+      return keys.run(t, () => tx.addChatMessage(t.kocKodu, message, keep, picture));
+    },
+    async deleteChatMessage(t, id) {
+      return keys.run(t, () => chat.deleteMessage(t.kocKodu, id)) === true;
     },
     async chatHistory(coachCode) {
-      return q.chatHistory.all(coachCode).map((row) => JSON.parse(row.mesaj) as ChatMesaji);
+      return chat.history(coachCode);
     },
 
     async addPicture(t, owner, bytes, sender) {
