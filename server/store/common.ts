@@ -4,7 +4,7 @@
 import crypto from "node:crypto";
 import zlib from "node:zlib";
 import type { ChatMesaji, OgrenciKaydi } from "../../protocol/records";
-import type { CoachAccount, StudentAccount } from "./store";
+import type { CoachAccount, NewPicture, StudentAccount } from "./store";
 
 export interface CoachRow {
   id: number;
@@ -266,6 +266,26 @@ export function picturesOfDay(value: string | undefined, day: number): number {
   return counted.gun === day && typeof counted.adet === "number" ? counted.adet : 0;
 }
 
+/** The state value that counts one more picture of `day` after `value` (a count of that day or of another). */
+export function onePictureMore(value: string | undefined, day: number): string {
+  return JSON.stringify({ gun: day, adet: picturesOfDay(value, day) + 1 });
+}
+
+/** A picture stored on its own: counted for its sender's day only when a sender is given. */
+export function loosePicture(owner: string | null, bytes: Buffer, sender?: { id: string; day: number }): { picture: NewPicture; counted: boolean } {
+  return { picture: { id: newPictureId(), owner, bytes, sender: sender ?? { id: owner ?? "", day: -1 } }, counted: sender !== undefined };
+}
+
+/** When a student registered, as `classRegistrationTimes` lists it. */
+export function registrationTime(row: { ogrenci_ad: string; kayit_zamani: number | null }): { ogrenciAd: string; kayitZamani?: number } {
+  return row.kayit_zamani === null ? { ogrenciAd: row.ogrenci_ad } : { ogrenciAd: row.ogrenci_ad, kayitZamani: row.kayit_zamani };
+}
+
+/** A student's name and parent code, as `classParentCodes` lists them. */
+export function parentCodeOf(row: { ogrenci_ad: string; veli_kodu: string | null }): { ogrenciAd: string; veliKodu?: string } {
+  return row.veli_kodu ? { ogrenciAd: row.ogrenci_ad, veliKodu: row.veli_kodu } : { ogrenciAd: row.ogrenci_ad };
+}
+
 /** Freezes a value and everything it holds. */
 export function deepFreeze<T>(value: T): T {
   if (value !== null && typeof value === "object" && !Object.isFrozen(value)) {
@@ -273,6 +293,19 @@ export function deepFreeze<T>(value: T): T {
     for (const inner of Object.values(value)) deepFreeze(inner);
   }
   return value;
+}
+
+/**
+ * What every engine takes from its options: how records are handed out
+ * (frozen with `freezeRecords`), the day the record windows are cut by (UTC
+ * days by default) and the time of registrations and chat messages.
+ */
+export function engineSettings(options: StoreOptions): { handOut: <T>(value: T) => T; today: () => number; now: () => number } {
+  return {
+    handOut: options.freezeRecords ? deepFreeze : (value) => value,
+    today: options.today ?? (() => Math.floor(Date.now() / 86_400_000)),
+    now: options.now ?? Date.now,
+  };
 }
 
 export interface StoreOptions {

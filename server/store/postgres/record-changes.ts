@@ -3,10 +3,10 @@
 // when not kept; when another process moved the record on meanwhile, the
 // change is made again on the row read under its lock.
 import type pg from "pg";
-import { pencereyeSigdir } from "../../../protocol/history";
 import type { OgrenciKaydi } from "../../../protocol/records";
 import type { CommandToken } from "../../realtime/queue";
-import { documentCopy, elementKey, record, shareUnchanged, storedDocument, withIdentity, type StudentRow } from "../common";
+import { documentCopy, record, shareUnchanged, storedDocument, withIdentity, type StudentRow } from "../common";
+import { cutToWindows } from "../history-items";
 import type { NewPicture, RecordChange } from "../store";
 import { writeRecordOnce, type CommandKeys, type CommittedRecord } from "./command-keys";
 
@@ -23,8 +23,38 @@ export interface RecordChangeDeps {
   notice: (coachCode: string, students: string[]) => [string, string] | undefined;
 }
 
+/** A record change asked for by a command. */
+interface WantedChange {
+  t: CommandToken;
+  studentName: string;
+  change: RecordChange;
+  picture?: NewPicture;
+}
+
+/**
+ * One attempt: the change made on `from`'s copy and written against its
+ * version, on `db` (the pool, or a transaction holding the row's lock).
+ */
+async function attempt(deps: RecordChangeDeps, db: pg.Pool | pg.PoolClient, from: CommittedRecord, { t, studentName, change, picture }: WantedChange) {
+  const coachCode = t.kocKodu;
+  const identity = { id: from.id, ogrenci_ad: studentName, koc_kodu: coachCode, veli_kodu: from.record.veliKodu ?? null };
+  const r = withIdentity(identity, documentCopy(from.record));
+  let nextId = from.sonraki_id;
+  if (change(r, () => nextId++) === false) return null;
+  const moved = cutToWindows(r, deps.today());
+  shareUnchanged(from.record, r);
+  const key = t.keyToWrite();
+  const document = storedDocument(r);
+  const outcome = await writeRecordOnce(db, { from, document, nextId, key, moved, picture, notice: deps.notice(coachCode, [studentName]) });
+  if (outcome.kind !== "written") return outcome.kind;
+  // The parent code as the row holds it now, whatever the copy started from.
+  if (outcome.veli_kodu) r.veliKodu = outcome.veli_kodu;
+  else delete r.veliKodu;
+  return { r, key, kept: { id: from.id, sonraki_id: nextId, surum: outcome.surum, record: r } };
+}
+
 export function recordChanges(deps: RecordChangeDeps) {
-  const { pool, keys, today, handOut } = deps;
+  const { pool, keys, handOut } = deps;
   /** By class and name; the least recently used first. */
   const committed = new Map<string, CommittedRecord>();
   const rowKey = (coachCode: string, name: string) => `${coachCode}\u0000${name}`;
@@ -41,35 +71,6 @@ export function recordChanges(deps: RecordChangeDeps) {
     return row ? { id: row.id, sonraki_id: row.sonraki_id, surum: row.surum, record: handOut(record(row)) } : null;
   };
 
-  /**
-   * One attempt: the change made on `from`'s copy and written against its
-   * version, on `db` (the pool, or a transaction holding the row's lock).
-   */
-  const attempt = async (
-    db: pg.Pool | pg.PoolClient,
-    t: CommandToken,
-    from: CommittedRecord,
-    studentName: string,
-    change: RecordChange,
-    picture?: NewPicture,
-  ) => {
-    const coachCode = t.kocKodu;
-    const identity = { id: from.id, ogrenci_ad: studentName, koc_kodu: coachCode, veli_kodu: from.record.veliKodu ?? null };
-    const r = withIdentity(identity, documentCopy(from.record));
-    let nextId = from.sonraki_id;
-    if (change(r, () => nextId++) === false) return null;
-    const moved = pencereyeSigdir(r, today()).map((m) => ({ tur: m.tur, anahtar: elementKey(m.oge), oge: JSON.stringify(m.oge) }));
-    shareUnchanged(from.record, r);
-    const key = t.keyToWrite();
-    const document = storedDocument(r);
-    const outcome = await writeRecordOnce(db, { from, document, nextId, key, moved, picture, notice: deps.notice(coachCode, [studentName]) });
-    if (outcome.kind !== "written") return outcome.kind;
-    // The parent code as the row holds it now, whatever the copy started from.
-    if (outcome.veli_kodu) r.veliKodu = outcome.veli_kodu;
-    else delete r.veliKodu;
-    return { r, key, kept: { id: from.id, sonraki_id: nextId, surum: outcome.surum, record: r } };
-  };
-
   return {
     /**
      * The changed record and its version, or null when not found, unchanged
@@ -82,12 +83,13 @@ export function recordChanges(deps: RecordChangeDeps) {
       const coachCode = t.kocKodu;
       const from = committed.get(rowKey(coachCode, studentName)) ?? (await read(coachCode, studentName));
       if (!from) return null;
-      let done = await attempt(pool, t, from, studentName, change, picture);
+      const wanted = { t, studentName, change, picture };
+      let done = await attempt(deps, pool, from, wanted);
       if (done === "moved") {
         committed.delete(rowKey(coachCode, studentName));
         done = await deps.transaction(async (c) => {
           const locked = await read(coachCode, studentName, c);
-          return locked ? attempt(c, t, locked, studentName, change, picture) : null;
+          return locked ? attempt(deps, c, locked, wanted) : null;
         });
       }
       if (done === null) return null;
