@@ -1,6 +1,5 @@
 // The class chat on PostgreSQL. A picture lives only as long as the message
 // that shows it: it goes with the message, whichever way that goes.
-import type { ChatMesaji } from "../../../protocol/records";
 import { chatMessage, type StudentRow } from "../common";
 import type { Store } from "../store";
 import { writtenBy, type ChatRow, type WrittenMessage } from "../student-data";
