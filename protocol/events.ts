@@ -76,3 +76,6 @@ export const OTURUM_CEREZI: Record<Rol, string> = {
   koc: "oturum_koc",
   veli: "oturum_veli",
 };
+
+/** Events that carry a picture (a JPEG data URL); only these may be as large as the channel's message limit. */
+export const RESIMLI_OLAYLAR = ["chat_mesaji_gonder", "hata_sorusu_ekle"] as const satisfies readonly (keyof ClientToServerEvents)[];

@@ -12,7 +12,8 @@
 // it, so a page's queue of commands never waits on it. Other refused packets
 // are dropped.
 import { Decoder, Encoder, PacketType } from "socket.io-parser";
-import { PAKET_SINIRI, RESIMLI_OLAYLAR } from "../../protocol/limits";
+import { RESIMLI_OLAYLAR } from "../../protocol/events";
+import { PAKET_SINIRI } from "../../protocol/limits";
 import { jsonShape, stringEnd } from "../security/json-shape";
 
 export type PacketRefusal = "binary" | "large" | "deep" | "malformed";
