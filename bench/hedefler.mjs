@@ -1,6 +1,9 @@
 // The performance targets, each with the check that decides met or missed.
 const KB = 1024;
 
+/** Whether the run's latency figure `ad` is under `sinir` ms. */
+const p99Alti = (sonuclar, ad, sinir) => (sonuclar.find((r) => r.name === ad)?.value ?? Infinity) < sinir;
+
 export const hedefler = {
   "relay.max_students": {
     metin: "≥ 7000 and ≥ 80% of bare Socket.IO",
@@ -15,6 +18,12 @@ export const hedefler = {
   "snapshot.student_bytes": { metin: "< 30 KB", karsila: (r) => r.value < 30 * KB },
   "snapshot.parent_bytes": { metin: "< 10 KB", karsila: (r) => r.value < 10 * KB },
   "store.commands_per_s": { metin: "≥ 2000 /s", karsila: (r) => r.value >= 2000 },
+  "store.commands_per_s_postgres": { metin: "≥ 2000 /s, p99 < 100 ms", karsila: (r, s) => r.value >= 2000 && p99Alti(s, "store.p99_ms_postgres", 100) },
+  // One server of WORKERS = cores − 2 behind one port, on one PostgreSQL.
+  "store.commands_per_s_postgres_machine": {
+    metin: "≥ 8000 /s, p99 < 100 ms",
+    karsila: (r, s) => r.value >= 8000 && p99Alti(s, "store.p99_ms_postgres_machine", 100),
+  },
   "page.student_kb": { metin: "< 150 KB", karsila: (r) => r.value < 150 },
   "page.coach_kb": { metin: "< 300 KB", karsila: (r) => r.value < 300 },
   "page.student_first_snapshot_ms": { metin: "< 500 ms", karsila: (r) => r.value < 500 },

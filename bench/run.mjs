@@ -1,7 +1,7 @@
 // `npm run bench` (after `npm run build`): the server's measured performance
 // beside bare baselines, printed as a table and written to bench/results.json.
 //   --quick        small steps, every scenario: about 2 minutes, 3 without bench/.cache
-//   --only=a,b     only these scenarios (relay, snapshot, store, page, signin, year, hostile, hostile-coach, abuse.preauth, cluster, soak)
+//   --only=a,b     only these scenarios (relay, snapshot, store, page, signin, year, hostile, hostile-coach, abuse.preauth, cluster, soak, capacity)
 //   --fresh        register the relay and cluster accounts, build the snapshot class and
 //                  seed the year classes again instead of reusing them from bench/.cache
 // Each scenario has a time limit; past it, or on Ctrl-C, the run stops every
@@ -13,6 +13,7 @@ import { BENCH, ONBELLEK } from "./lib/ortak.mjs";
 import { canliSenaryosu } from "./senaryolar/canli.mjs";
 import { anlikSenaryosu } from "./senaryolar/anlik.mjs";
 import { depoSenaryosu } from "./senaryolar/depo.mjs";
+import { depoMakineSenaryosu } from "./senaryolar/depo-makine.mjs";
 import { sayfaSenaryosu } from "./senaryolar/sayfa.mjs";
 import { girisSenaryosu } from "./senaryolar/giris.mjs";
 import { yilSenaryosu } from "./senaryolar/yil.mjs";
@@ -21,6 +22,7 @@ import { kabulOncesiSenaryosu } from "./senaryolar/kabul-oncesi.mjs";
 import { dusmancaKocSenaryosu } from "./senaryolar/dusmanca-koc.mjs";
 import { kumeSenaryosu } from "./senaryolar/kume.mjs";
 import { bellekSenaryosu } from "./senaryolar/bellek.mjs";
+import { kapasiteSenaryosu } from "./senaryolar/kapasite.mjs";
 import { temizligiKur } from "./lib/surec-takibi.mjs";
 import { hedefler } from "./hedefler.mjs";
 
@@ -36,6 +38,8 @@ const SENARYOLAR = [
   ["relay", canliSenaryosu],
   ["snapshot", anlikSenaryosu],
   ["store", depoSenaryosu],
+  // Compares the store scenario's figures with pgbench: runs with it, after it.
+  ["store", depoMakineSenaryosu],
   ["page", sayfaSenaryosu],
   ["signin", girisSenaryosu],
   ["hostile", dusmancaSenaryosu],
@@ -44,6 +48,8 @@ const SENARYOLAR = [
   ["year", yilSenaryosu],
   ["cluster", kumeSenaryosu],
   ["soak", bellekSenaryosu],
+  // Reads the figures of the scenarios before it: runs last.
+  ["capacity", kapasiteSenaryosu],
 ];
 
 /** Minutes a scenario may take, its first run's registration or seeding included. */
@@ -77,7 +83,8 @@ async function main() {
       // Later scenarios may compare with earlier figures of the same run.
       const { sonuclar: s, ayrinti } = await sureyleSinirla(ad, calistir({ hizli, yeniden, buKosu: sonuclar }));
       for (const r of s) sonuclar.push({ ...r, ratio: r.ratio ?? oran(r) });
-      ayrintilar[ad] = ayrinti;
+      // Two scenarios of one name (the store's) keep both their details.
+      ayrintilar[ad] = { ...ayrintilar[ad], ...ayrinti };
     } catch (e) {
       // The scenario's processes are still running: the run ends here, and the exit stops them.
       yarida = e;

@@ -6,11 +6,13 @@
 // when p99 passes 100 ms, the web p99 passes 50 ms, deliveries fall under 99%
 // or a connection drops, in two windows in a row. CPU is read per process:
 // the servers, the services beside them and the generators themselves, so
-// that a figure says what limited it. Each generator connects from a
+// that a figure says what limited it, with the machine's load over the same
+// window (other work shares the machine). Each generator connects from a
 // loopback address of its own, so that one server port can take more
 // connections than one client address has ports.
 import { gecikmeOlcer, iscBaslat, ozet, rssMb, uyu, yuvarla } from "./ortak.mjs";
 import { toplamCpuMs } from "./servisler.mjs";
+import { sabitle, yukIzle, yukMetni } from "./cekirdekler.mjs";
 
 export const SINIF = 30;
 const P99_SINIRI = 100;
@@ -66,11 +68,13 @@ async function pencere({ ureticiler, olcerler, gruplar, sunucuPidleri, sure: olc
   for (const o of olcerler) o.sifirla();
   await Promise.all(ureticiler.map((u) => (u.gonder({ tip: "olc" }), u.mesajBekle("olcuyor"))));
   const cpu0 = cpuOku(gruplar);
+  const yuk = yukIzle();
   const t0 = performance.now();
   await uyu(olcumSuresi);
   const cpu1 = cpuOku(gruplar);
   const sure = performance.now() - t0;
   const cpu = cpuFarki(cpu0, cpu1, sure);
+  const makine = yuk(toplamYuzde(Object.values(cpu).flat()));
   const parcalar = await Promise.all(ureticiler.map((u) => (u.gonder({ tip: "sonuc" }), u.mesajBekle("sonuc"))));
   const toplam = (alan) => parcalar.reduce((a, p) => a + p[alan], 0);
   const g = ozet(parcalar.flatMap((p) => p.gecikmeler));
@@ -88,6 +92,7 @@ async function pencere({ ureticiler, olcerler, gruplar, sunucuPidleri, sure: olc
     sunucuCpuYuzde,
     cpuMs1k: ((sunucuCpuYuzde * sure) / 100 / Math.max(1, kocaUlasan)) * 1000,
     rssMb: sunucuPidleri.reduce((a, pid) => a + rssMb(pid), 0),
+    makine,
   };
   adim.gecti = adim.p99 <= P99_SINIRI && adim.lagP99 <= GECIKME_SINIRI && adim.teslim >= 0.99 && adim.kopan === 0;
   return adim;
@@ -97,7 +102,7 @@ function adimMetni(etiket, adim) {
   return (
     `  ${etiket} ${String(adim.ogrenci).padStart(5)} students: p50 ${yuvarla(adim.p50)} ms, p99 ${yuvarla(adim.p99)} ms, ` +
     `http p99 ${yuvarla(adim.lagP99)} ms, ${Math.round(adim.tikSaniye)} ticks/s, delivered ${yuvarla(adim.teslim * 100, 2)}% ` +
-    `(parents ${yuvarla(adim.veliTeslim * 100, 2)}%), CPU: ${cpuMetni(adim.cpu)}, servers' RSS ${adim.rssMb} MB` +
+    `(parents ${yuvarla(adim.veliTeslim * 100, 2)}%), CPU: ${cpuMetni(adim.cpu)}, servers' RSS ${adim.rssMb} MB, ${yukMetni(adim.makine)}` +
     (adim.takilan ? `, ${adim.takilan} connections reopened after the server left their opening unanswered` : "") +
     (adim.gecti ? "" : "  ← over the limit")
   );
@@ -108,10 +113,12 @@ function adimMetni(etiket, adim) {
  *  - `url`: the address the generators use where a class names none;
  *  - `adresle(i)`: per class index, optional `{ ogrenciUrl, kocUrl }`;
  *  - `olcumAdresleri`: the addresses whose cheap web request is sampled;
- *  - `surecler()`: the pids to read CPU of, by group; the first group is the servers'.
+ *  - `surecler()`: the pids to read CPU of, by group; the first group is the servers';
+ *  - `ureticiCekirdekleri`: the cores (a taskset list) the generators are kept on.
  */
-export async function kademeler({ etiket, url, siniflar, ayar, adimListesi, adresle = () => ({}), olcumAdresleri = [url], surecler }) {
+export async function kademeler({ etiket, url, siniflar, ayar, adimListesi, adresle = () => ({}), olcumAdresleri = [url], surecler, ureticiCekirdekleri }) {
   const ureticiler = Array.from({ length: ayar.uretici }, () => iscBaslat("canli-uretici.mjs", ["app"]));
+  if (ureticiCekirdekleri) for (const u of ureticiler) sabitle(u.pid, ureticiCekirdekleri);
   const olcerler = olcumAdresleri.map((a) => gecikmeOlcer(a));
   const gruplar = () => ({ ...surecler(), generators: ureticiler.map((u) => u.pid) });
   const sonuclar = [];

@@ -6,7 +6,7 @@
 //    what the store figures measure). PostgreSQL refuses to run as root: run
 //    as root, the cluster belongs to the `postgres` account;
 //  - Redis, nothing saved to disk.
-import { execFileSync, spawn } from "node:child_process";
+import { execFile, execFileSync, spawn } from "node:child_process";
 import fs from "node:fs";
 import net from "node:net";
 import os from "node:os";
@@ -43,7 +43,7 @@ export function toplamCpuMs(pidler) {
 
 // ---- PostgreSQL ---------------------------------------------------------------
 
-/** The folder holding initdb, postgres, pg_dump and pg_restore of one version. */
+/** The folder holding initdb, postgres, pg_dump, pg_restore and pgbench of one version. */
 function postgresKlasoru() {
   const debian = "/usr/lib/postgresql";
   const surumler = fs.existsSync(debian)
@@ -53,8 +53,10 @@ function postgresKlasoru() {
         .sort((a, b) => Number(b) - Number(a))
         .map((s) => path.join(debian, s, "bin"))
     : [];
-  const klasor = [...surumler, "/usr/local/bin"].find((k) => ["initdb", "postgres", "pg_dump", "pg_restore"].every((p) => fs.existsSync(path.join(k, p))));
-  if (!klasor) throw new Error("PostgreSQL's programs (initdb, postgres, pg_dump, pg_restore) were not found in /usr/lib/postgresql/*/bin");
+  const klasor = [...surumler, "/usr/local/bin"].find((k) =>
+    ["initdb", "postgres", "pg_dump", "pg_restore", "pgbench"].every((p) => fs.existsSync(path.join(k, p))),
+  );
+  if (!klasor) throw new Error("PostgreSQL's programs (initdb, postgres, pg_dump, pg_restore, pgbench) were not found in /usr/lib/postgresql/*/bin");
   return klasor;
 }
 
@@ -79,6 +81,15 @@ async function baglanabilir(url) {
   } finally {
     await istemci.end().catch(() => {});
   }
+}
+
+/** Runs a program to its end; resolves with what it printed. */
+function calistirBekle(program, args, env) {
+  return new Promise((tamam, hata) =>
+    execFile(program, args, { env, maxBuffer: 16 * 1024 * 1024 }, (e, stdout, stderr) =>
+      e ? hata(new Error(`${path.basename(program)} failed: ${e.message}\n${stderr}`)) : tamam(stdout + stderr),
+    ),
+  );
 }
 
 /**
@@ -131,7 +142,7 @@ export async function postgresBaslat() {
       stdio: ["ignore", "pipe", "pipe"],
       maxBuffer: 64 * 1024 * 1024,
     });
-  return {
+  const kume = {
     port,
     pid: surec.pid,
     url,
@@ -154,6 +165,25 @@ export async function postgresBaslat() {
     dokumAl(ad, dosya) {
       calistir("pg_dump", ["-Fc", "-d", ad, "-f", dosya]);
     },
+    /**
+     * What this server commits with PostgreSQL's own load generator: pgbench's
+     * tables at a small scale in a database of their own, then its simple
+     * update transaction (`-N`) from `istemci` clients for `sureSn` seconds.
+     */
+    async pgbench(ad, { istemci = 16, sureSn = 15, olcek = 10 } = {}) {
+      const secenekler = ["-h", "127.0.0.1", "-p", String(port), "-U", "postgres"];
+      await kume.veritabaniAc(ad);
+      await calistirBekle(path.join(klasor, "pgbench"), [...secenekler, "-i", "-q", "-s", String(olcek), ad], ortam);
+      const cikti = await calistirBekle(
+        path.join(klasor, "pgbench"),
+        [...secenekler, "-N", "-c", String(istemci), "-j", String(Math.min(istemci, 4)), "-T", String(sureSn), ad],
+        ortam,
+      );
+      const tps = Number(/tps = ([\d.]+) \(without initial connection time\)/.exec(cikti)?.[1]);
+      const gecikmeMs = Number(/latency average = ([\d.]+) ms/.exec(cikti)?.[1]);
+      if (!Number.isFinite(tps)) throw new Error(`pgbench printed no tps:\n${cikti}`);
+      return { tps, gecikmeMs, istemci, sureSn, olcek };
+    },
     cpuMs: () => toplamCpuMs([surec.pid, ...cocuklar(surec.pid)]),
     async durdur() {
       // SIGINT is PostgreSQL's fast shutdown: the open connections are ended.
@@ -163,6 +193,7 @@ export async function postgresBaslat() {
       fs.rmSync(kok, { recursive: true, force: true });
     },
   };
+  return kume;
 }
 
 // ---- Redis ----------------------------------------------------------------------

@@ -10,8 +10,9 @@ import fs from "node:fs";
 import net from "node:net";
 import { kanalAc, katil } from "../lib/istemci.mjs";
 import { adreslerdenKaydet } from "../lib/adresli-kayit.mjs";
-import { cpuMs, geciciKlasor, iscBaslat, ozet, profilArgumanlari, sunucuyuBaslat, uyu, yuvarla } from "../lib/ortak.mjs";
-import { postgresBaslat } from "../lib/servisler.mjs";
+import { geciciKlasor, iscBaslat, ozet, profilArgumanlari, sunucuyuBaslat, uyu, yuvarla } from "../lib/ortak.mjs";
+import { postgresBaslat, toplamCpuMs } from "../lib/servisler.mjs";
+import { cocuklar } from "../lib/surec-takibi.mjs";
 
 const OGRENCI = 30;
 const SINIF = 3;
@@ -63,14 +64,15 @@ function turSayaci(hedefPort) {
 /**
  * The commands per second one server commits on the given storage;
  * `veritabani`, when given, is the PostgreSQL server whose CPU is read too.
+ * With `WORKERS` in `env`, the server's CPU and writes are its workers' too.
  */
-async function olc({ etiket, sureMs, env = {}, veritabani, turlar }) {
+export async function olc({ etiket, sureMs, env = {}, veritabani, turlar, sinifSayisi = SINIF, ureticiSayisi = URETICI }) {
   const dataDir = geciciKlasor("depo");
   const sunucu = await sunucuyuBaslat({ dataDir, env, nodeArgs: profilArgumanlari(`depo-${etiket}`) });
-  const ureticiler = Array.from({ length: URETICI }, () => iscBaslat("depo-uretici.mjs"));
+  const ureticiler = Array.from({ length: ureticiSayisi }, () => iscBaslat("depo-uretici.mjs"));
   const kocKanallari = [];
   try {
-    const siniflar = await adreslerdenKaydet(sunucu.url, { sinifSayisi: SINIF, ogrenciSayisi: OGRENCI, onEk: "d" });
+    const siniflar = await adreslerdenKaydet(sunucu.url, { sinifSayisi, ogrenciSayisi: OGRENCI, onEk: "d" });
     const donguler = [];
     const veliler = [];
     for (const sinif of siniflar) {
@@ -97,20 +99,21 @@ async function olc({ etiket, sureMs, env = {}, veritabani, turlar }) {
         u.gonder({
           tip: "baglan",
           url: sunucu.url,
-          donguler: donguler.filter((_, j) => j % URETICI === i),
-          veliler: veliler.filter((_, j) => j % URETICI === i),
+          donguler: donguler.filter((_, j) => j % ureticiSayisi === i),
+          veliler: veliler.filter((_, j) => j % ureticiSayisi === i),
         });
         return u.mesajBekle("hazir");
       }),
     );
-    const cpu0 = cpuMs(sunucu.pid);
-    const yazilan0 = yazilan(sunucu.pid);
+    const surecler = [sunucu.pid, ...cocuklar(sunucu.pid)];
+    const cpu0 = toplamCpuMs(surecler);
+    const yazilan0 = surecler.reduce((a, pid) => a + yazilan(pid), 0);
     const vtCpu0 = veritabani?.cpuMs();
     const tur0 = turlar?.sayi();
     const t0 = performance.now();
     const parcalar = await Promise.all(ureticiler.map((u) => (u.gonder({ tip: "calistir", sureMs }), u.mesajBekle("bitti"))));
     const sure = performance.now() - t0;
-    const cpu = ((cpuMs(sunucu.pid) - cpu0) / sure) * 100;
+    const cpu = ((toplamCpuMs(surecler) - cpu0) / sure) * 100;
     const vtCpu = veritabani ? ((veritabani.cpuMs() - vtCpu0) / sure) * 100 : null;
     const turKomut = turlar
       ? (turlar.sayi() - tur0) /
@@ -123,7 +126,7 @@ async function olc({ etiket, sureMs, env = {}, veritabani, turlar }) {
     const g = ozet(parcalar.flatMap((p) => p.gecikmeler));
     const hiz = (tamamlanan * 1000) / sure;
     // What the pages receive per command (snapshots and changes), with the database's traffic.
-    const baytKomut = (yazilan(sunucu.pid) - yazilan0) / Math.max(1, tamamlanan);
+    const baytKomut = (surecler.reduce((a, pid) => a + yazilan(pid), 0) - yazilan0) / Math.max(1, tamamlanan);
     const tavan = donguler.length * 25;
     console.log(
       `  ${etiket}: ${donguler.length} pages: ${Math.round(hiz)} durable commands/s (the pages may offer up to ${tavan}/s), ` +

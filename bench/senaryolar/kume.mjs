@@ -4,8 +4,12 @@
 //    on one and its coach and parents on the other (alternating per class),
 //    so every tick crosses from one node to the other through Redis;
 //  - one machine: one server of WORKERS worker processes behind one port,
-//    students, coaches and parents all through that port.
-// Both are compared with the one-process figure of the relay scenario.
+//    students, coaches and parents all through that port;
+//  - four nodes of WORKERS=2 each, classes placed as for two nodes (students
+//    on one node, coach and parents on the next), for the trend.
+// Each is compared with the one-process figure of the relay scenario. The
+// servers, the generators and Redis each keep to cores of their own
+// (lib/cekirdekler.mjs), and every step says how busy the machine was.
 //
 // The accounts are registered once into PostgreSQL and kept as a pg_dump
 // archive in bench/.cache, restored into a fresh database for each part.
@@ -13,28 +17,36 @@ import crypto from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import { adreslerdenKaydet } from "../lib/adresli-kayit.mjs";
-import { BENCH, BIR_ADRESTEN, geciciKlasor, KOK, ONBELLEK, sunucuSureci, uyu } from "../lib/ortak.mjs";
+import { BENCH, BIR_ADRESTEN, geciciKlasor, KOK, ONBELLEK, sunucuSureci, uyu, yuvarla } from "../lib/ortak.mjs";
 import { enYuksekGecen, kademeler, SINIF } from "../lib/kademeler.mjs";
 import { bosPort, postgresBaslat, redisBaslat } from "../lib/servisler.mjs";
 import { bitti, cocuklar } from "../lib/surec-takibi.mjs";
+import { cekirdekPlani, sabitle } from "../lib/cekirdekler.mjs";
 
 /**
- * 15 cores: 8 workers, 6 generators and Redis take one each; PostgreSQL and
- * the primary barely work while the ticks flow (no tick touches the
- * database), so they share what is left with the machine's other work. At
- * 24,000 students the workers used some 4 cores in all, the generators 2
- * and Redis 0.6: the generators' own latency stays out of the figure.
+ * 15 cores: 8 for the servers (8 workers on one machine), 6 for the
+ * generators, one for Redis (8 cores: 4, 3 and 1); PostgreSQL and the
+ * primaries barely work while the ticks flow (no tick touches the
+ * database) and run wherever there is room, as the machine's other work
+ * does. At 24,000 students the workers used some 4 cores in all, the
+ * generators 2 and Redis 0.6: the generators' own latency stays out of the
+ * figure.
  */
-const ISCI = 8;
+const CEKIRDEK = cekirdekPlani();
+const ISCI = CEKIRDEK.sunucular.length;
+/** Nodes of the trend step, each of this many workers. */
+const DORT_DUGUM = 4;
+const DUGUM_ISCISI = 2;
 /** Sign-ins last SESSION_DAYS (30 by default): older archives are registered again. */
 const ARSIV_OMRU_GUN = 20;
 
 export function kumeAyarlari(hizli) {
   return hizli
-    ? { ikiDugum: [300, 1500], tekMakine: [300, 1500], isinma: 1000, olcum: 3000, ureticiIki: 3, ureticiTek: 3 }
+    ? { ikiDugum: [300, 1500], tekMakine: [300, 1500], dortDugum: [300, 1500], isinma: 1000, olcum: 3000, ureticiIki: 3, ureticiTek: 3 }
     : {
         ikiDugum: [6000, 9000, 10500, 12000, 13500, 15000, 16500, 18000],
         tekMakine: [6000, 12000, 15000, 18000, 20010, 21000, 22500, 24000],
+        dortDugum: [6000, 12000, 15000, 18000, 21000, 24000],
         isinma: 3000,
         olcum: 10000,
         ureticiIki: 10,
@@ -47,11 +59,14 @@ const VERI_YOLU_SIRRI = crypto.randomBytes(32).toString("hex");
 
 const sunucuBetigi = path.join(KOK, "dist/server/main.js");
 
-/** A server process on the run's database and Redis; `env` adds its own settings. */
-async function dugumBaslat(ad, { dbUrl, redisUrl, env = {} }) {
+/**
+ * A server process on the run's database and Redis, kept with its workers
+ * on the cores `cekirdekler` lists; `env` adds its own settings.
+ */
+async function dugumBaslat(ad, { dbUrl, redisUrl, env = {} }, cekirdekler) {
   // Each process, the workers too, writes its profile under a name of its own.
   const profil = process.env.BENCH_CPU_PROF ? ["--cpu-prof", `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : [];
-  return sunucuSureci({
+  const sunucu = await sunucuSureci({
     betik: sunucuBetigi,
     dataDir: geciciKlasor(`kume-${ad}`),
     port: await bosPort(),
@@ -59,6 +74,8 @@ async function dugumBaslat(ad, { dbUrl, redisUrl, env = {} }) {
     nodeArgs: profil,
     sureMs: 60000,
   });
+  sabitle(sunucu.pid, cekirdekler);
+  return sunucu;
 }
 
 /** The warnings and errors a server wrote, for a part that failed. */
@@ -146,8 +163,9 @@ async function ikiDugum({ pg, redis, dokum, siniflar, ayar }) {
   const ortam = { dbUrl: await pg.veritabaniAc("kume_iki", dokum), redisUrl: redis.url };
   const dugumler = [];
   try {
-    dugumler.push(await dugumBaslat("a", ortam));
-    dugumler.push(await dugumBaslat("b", ortam));
+    const [ca, cb] = CEKIRDEK.dugumlere(2);
+    dugumler.push(await dugumBaslat("a", ortam, ca));
+    dugumler.push(await dugumBaslat("b", ortam, cb));
     const [a, b] = dugumler;
     return await sunucularla(dugumler, () =>
       kademeler({
@@ -159,6 +177,7 @@ async function ikiDugum({ pg, redis, dokum, siniflar, ayar }) {
         adresle: (i) => (i % 2 === 0 ? { ogrenciUrl: a.url, kocUrl: b.url } : { ogrenciUrl: b.url, kocUrl: a.url }),
         olcumAdresleri: [a.url, b.url],
         surecler: () => ({ nodes: [a.pid, b.pid], redis: [redis.pid], postgres: pg.pidler() }),
+        ureticiCekirdekleri: CEKIRDEK.ureticiler,
       }),
     );
   } finally {
@@ -173,7 +192,7 @@ async function ikiDugum({ pg, redis, dokum, siniflar, ayar }) {
  */
 async function tekMakine({ pg, redis, dokum, siniflar, ayar }) {
   const ortam = { dbUrl: await pg.veritabaniAc("kume_tek", dokum), redisUrl: redis.url, env: { WORKERS: String(ISCI) } };
-  const sunucu = await dugumBaslat("isciler", ortam);
+  const sunucu = await dugumBaslat("isciler", ortam, CEKIRDEK.hepsiSunucu);
   try {
     return await sunucularla([sunucu], () =>
       kademeler({
@@ -183,10 +202,44 @@ async function tekMakine({ pg, redis, dokum, siniflar, ayar }) {
         ayar: { ...ayar, uretici: ayar.ureticiTek },
         adimListesi: ayar.tekMakine,
         surecler: () => ({ workers: cocuklar(sunucu.pid), primary: [sunucu.pid], redis: [redis.pid], postgres: pg.pidler() }),
+        ureticiCekirdekleri: CEKIRDEK.ureticiler,
       }),
     );
   } finally {
     await dugumDurdur(sunucu);
+  }
+}
+
+/**
+ * Four servers of two workers each, on cores of their own: class i's
+ * students on node i mod 4, its coach and parents on the next node, so that
+ * every tick crosses Redis as with two nodes.
+ */
+async function dortDugum({ pg, redis, dokum, siniflar, ayar }) {
+  const ortam = { dbUrl: await pg.veritabaniAc("kume_dort", dokum), redisUrl: redis.url, env: { WORKERS: String(DUGUM_ISCISI) } };
+  const dugumler = [];
+  try {
+    for (const [i, cekirdekler] of CEKIRDEK.dugumlere(DORT_DUGUM).entries()) dugumler.push(await dugumBaslat(`dort-${i}`, ortam, cekirdekler));
+    return await sunucularla(dugumler, () =>
+      kademeler({
+        etiket: `${DORT_DUGUM} nodes × ${DUGUM_ISCISI}`,
+        url: dugumler[0].url,
+        siniflar,
+        ayar: { ...ayar, uretici: ayar.ureticiTek },
+        adimListesi: ayar.dortDugum,
+        adresle: (i) => ({ ogrenciUrl: dugumler[i % DORT_DUGUM].url, kocUrl: dugumler[(i + 1) % DORT_DUGUM].url }),
+        olcumAdresleri: dugumler.map((d) => d.url),
+        surecler: () => ({
+          workers: dugumler.flatMap((d) => cocuklar(d.pid)),
+          primaries: dugumler.map((d) => d.pid),
+          redis: [redis.pid],
+          postgres: pg.pidler(),
+        }),
+        ureticiCekirdekleri: CEKIRDEK.ureticiler,
+      }),
+    );
+  } finally {
+    await Promise.all(dugumler.map(dugumDurdur));
   }
 }
 
@@ -200,6 +253,12 @@ function tekSurec(buKosu) {
   return { deger: null, kaynak: "none: no relay figure in this run nor in bench/results.json (run --only=relay,cluster)" };
 }
 
+/** Running-time ticks reaching the coach per student and second, at the highest step that passed. */
+function tikOrani(adimlar) {
+  const adim = adimlar.filter((a) => a.gecti).sort((a, b) => b.ogrenci - a.ogrenci)[0];
+  return adim ? yuvarla(adim.tikSaniye / adim.ogrenci, 3) : null;
+}
+
 /** Said when no step failed: the figure is then the last step's, not the deployment's limit. */
 function tavanNotu(etiket, adimlar, liste) {
   if (adimlar.length === 0 || !adimlar.every((a) => a.gecti)) return "";
@@ -210,30 +269,42 @@ function tavanNotu(etiket, adimlar, liste) {
 
 export async function kumeSenaryosu({ hizli, yeniden, buKosu = [] }) {
   const ayar = kumeAyarlari(hizli);
-  const enCok = Math.max(...ayar.ikiDugum, ...ayar.tekMakine);
+  const enCok = Math.max(...ayar.ikiDugum, ...ayar.tekMakine, ...ayar.dortDugum);
   const pg = await postgresBaslat();
   let redis;
   try {
     redis = await redisBaslat();
+    sabitle(redis.pid, CEKIRDEK.redis);
+    console.log(`  cores: servers ${CEKIRDEK.hepsiSunucu}, generators ${CEKIRDEK.ureticiler}, Redis ${CEKIRDEK.redis} (of ${CEKIRDEK.toplam})`);
     const { dokum, siniflar } = await hesaplar(pg, enCok, yeniden);
     const ortak = { pg, redis, dokum, siniflar, ayar };
     const iki = await ikiDugum(ortak);
     // The two nodes' connections close on the servers before the workers start.
     await uyu(1000);
     const tek = await tekMakine(ortak);
+    await uyu(1000);
+    const dort = await dortDugum(ortak);
     const temel = tekSurec(buKosu);
     console.log(`  one-process baseline: ${temel.deger ?? "—"} students (${temel.kaynak})`);
     return {
       sonuclar: [
         { name: "relay.max_students_two_nodes", value: enYuksekGecen(iki), unit: "students", baseline: temel.deger, ratio: null },
         { name: "relay.max_students_one_machine", value: enYuksekGecen(tek), unit: "students", baseline: temel.deger, ratio: null },
+        { name: "relay.max_students_four_nodes", value: enYuksekGecen(dort), unit: "students", baseline: temel.deger, ratio: null },
+        { name: "relay.ticks_per_student_per_s", value: tikOrani(tek), unit: "1/s", baseline: null, ratio: null },
       ],
       ayrinti: {
         temelKaynagi: temel.kaynak,
         isci: ISCI,
+        cekirdekler: { sunucular: CEKIRDEK.hepsiSunucu, ureticiler: CEKIRDEK.ureticiler, redis: CEKIRDEK.redis, dortDugum: CEKIRDEK.dugumlere(DORT_DUGUM) },
         ikiDugum: iki,
         tekMakine: tek,
-        notlar: [tavanNotu("two nodes", iki, ayar.ikiDugum), tavanNotu("one machine", tek, ayar.tekMakine)].filter(Boolean),
+        dortDugum: dort,
+        notlar: [
+          tavanNotu("two nodes", iki, ayar.ikiDugum),
+          tavanNotu("one machine", tek, ayar.tekMakine),
+          tavanNotu("four nodes", dort, ayar.dortDugum),
+        ].filter(Boolean),
       },
     };
   } finally {
