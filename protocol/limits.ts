@@ -3,7 +3,6 @@
 // sign-in. Pages check the same numbers before they send, and the server
 // refuses past them, so no student can grow a record without end or slow a
 // class down. A real class never comes near them.
-import type { ClientToServerEvents } from "./events";
 
 /** The longest text of each field a page sends. */
 export const METIN_SINIRI = {
@@ -87,8 +86,12 @@ export type SinirAdi = keyof typeof SINIR_MESAJI;
 // web body is measured and its nesting counted on the raw text, so that
 // JSON.parse never does the work of a hostile one.
 
-/** Events that carry a picture (a JPEG data URL); only these may be as large as the channel's message limit. */
-export const RESIMLI_OLAYLAR = ["chat_mesaji_gonder", "hata_sorusu_ekle"] as const satisfies readonly (keyof ClientToServerEvents)[];
+/**
+ * Events that carry a picture (a JPEG data URL); only these may be as large
+ * as the channel's message limit. The server checks them against the event
+ * map (this contract's lower modules know no events).
+ */
+export const RESIMLI_OLAYLAR = ["chat_mesaji_gonder", "hata_sorusu_ekle"] as const;
 
 /**
  * A real-time packet: the deepest a page's payload nests is three levels
