@@ -23,27 +23,30 @@ import { guvenlikBasliklari } from "./http/headers";
 import { healthRoute } from "./http/health";
 import { createMetrics, metricsRoute } from "./http/metrics";
 import { istekGondermeyenleriIzle } from "./http/connections";
-import { baglamKur, type Baglam, type Sunucu } from "./realtime/context";
+import { baglamKur } from "./realtime/context";
+import type { Baglam } from "./realtime/context-types";
+import type { Sunucu } from "./realtime/socket-types";
 import { redisAdapter, type RedisAdapter } from "./realtime/adapter";
 import { clusterBus, LONE_SERVER } from "./realtime/cluster";
-import type { PathSetting } from "./realtime/broadcast";
+import type { PathSetting } from "./realtime/broadcaster";
 import { COMPRESSION } from "./realtime/compression";
 import { baglantiyiKur } from "./realtime/connection";
 import { girisDenetimi } from "./realtime/guard";
-import { duellolariDurdur, duellolariSurdur, OLAYLAR } from "./realtime/handlers";
+import { duellolariDenetle, duellolariDurdur, duellolariSurdur, OLAYLAR } from "./realtime/handlers";
 import { baglantilariKopar, hesapBaglantilariniKapat, oturumBaglantilariniKapat } from "./realtime/endings";
 import { KalpAtisi } from "./realtime/heartbeat";
 import { oturumlariDenetle } from "./realtime/session-sweep";
 import type { Rol } from "../protocol/events";
-import { anlikGoruntulerGonderildi, anlikGoruntuYayinla } from "./realtime/views";
+import { anlikGoruntulerGonderildi, anlikGoruntuYayinla } from "./realtime/snapshots";
 import type { RateLimit } from "./security/rate";
 import { cutSlowReaders, DEFAULT_BACKLOG_LIMIT, type BacklogLimit } from "./security/backlog";
+import { connectionInternals } from "./realtime/fastpath/connection-internals";
 import { trustFunction } from "./security/address";
 import { admission } from "./security/admission";
 import { limitedParser, packetLimits } from "./realtime/packet-limits";
 import { readCookies } from "./auth/sessions";
 import { GOVDE_SINIRI } from "../protocol/limits";
-import { signinGuard } from "./security/signin";
+import { signinGuard, type SigninGuard } from "./security/signin";
 import { resimUrlUzunlugu } from "../protocol/schemas";
 
 export interface App {
@@ -164,10 +167,8 @@ function kanalSunucusu(http: FastifyInstance, settings: Settings, store: Store):
   return { io, adresTemizligi };
 }
 
-export async function createApp(settings: Settings, secenek: AppOptions = {}): Promise<App> {
-  const saat = secenek.saat ?? (() => new Date());
-  const http = Fastify(fastifySecenekleri(settings, secenek.logStream));
-  jsonGovdeleriniOku(http);
+/** The store the settings name (PostgreSQL with DATABASE_URL, otherwise SQLite), or the one a test hands in. */
+async function depoyuAc(settings: Settings, secenek: AppOptions, saat: Saat, http: FastifyInstance): Promise<AcilanDepo> {
   const storeOptions = { freezeRecords: secenek.freezeRecords, today: bugunNumarasi(saat, settings.timeZone), now: () => saat().getTime() };
   // Other processes write to the same database only where their events can reach this one.
   const shareChanges = Boolean(settings.databaseUrl && settings.redisUrl);
@@ -187,6 +188,17 @@ export async function createApp(settings: Settings, secenek: AppOptions = {}): P
           },
         })
       : openSqliteStore(settings.dataDir, storeOptions));
+  return { store, changesHeard: shareChanges && !secenek.store ? () => changesHeard : undefined };
+}
+
+interface AcilanDepo {
+  store: Store;
+  /** Whether the database's notices of the other processes' writes are heard; undefined where none are awaited. */
+  changesHeard?: () => boolean;
+}
+
+/** Cookies, compression and the security headers; returns what closes the connections that never sent a request. */
+async function webEklentileri(http: FastifyInstance, settings: Settings): Promise<() => void> {
   await http.register(fastifyCookie);
   // Cookies are read the one way the channel reads them too (a name sent twice is absent).
   http.addHook("onRequest", async (istek) => {
@@ -202,9 +214,12 @@ export async function createApp(settings: Settings, secenek: AppOptions = {}): P
   });
   const istekGondermeyenleriKapat = istekGondermeyenleriIzle(http.server);
   await guvenlikBasliklari(http, settings.externalAddresses, settings.trustProxy);
+  return istekGondermeyenleriKapat;
+}
 
+/** The channel and the context of its handlers: with REDIS_URL its rooms span the deployment's servers. */
+async function kanalVeBaglam(http: FastifyInstance, settings: Settings, store: Store, secenek: AppOptions, saat: Saat) {
   const { io, adresTemizligi } = kanalSunucusu(http, settings, store);
-  // Several processes of one deployment: rooms span them all through Redis.
   let redis: RedisAdapter | null = null;
   if (settings.redisUrl) {
     if (!settings.busSecret) throw new Error("REDIS_URL needs BUS_SECRET");
@@ -220,12 +235,17 @@ export async function createApp(settings: Settings, secenek: AppOptions = {}): P
     settings,
     saat,
     log: http.log,
+    duellolariDenetle,
     kopmaSuresiMs: secenek.kopmaSuresiMs,
     fastPath: secenek.fastPath ?? settings.fastPath,
     metrics,
     kume,
   });
+  return { io, adresTemizligi, redis, ctx };
+}
 
+/** Every failed request answered in the API's form, with a Turkish message and nothing of the fault. */
+function hataYanitlari(http: FastifyInstance): void {
   http.setErrorHandler((hata: { statusCode?: number }, istek, yanit) => {
     const kod = typeof hata.statusCode === "number" && hata.statusCode >= 400 ? hata.statusCode : 500;
     if (kod >= 500) istek.log.error({ err: hata }, "request failed");
@@ -235,11 +255,15 @@ export async function createApp(settings: Settings, secenek: AppOptions = {}): P
   http.setNotFoundHandler((_istek, yanit) => {
     void yanit.code(404).send({ basari: false, mesaj: "Aradığınız sayfa bulunamadı." });
   });
+}
 
+/** The web API's and the pages' routes; returns the sign-in guard, whose tables are pruned periodically. */
+function yollariKaydet(http: FastifyInstance, settings: Settings, ctx: Baglam, redis: RedisAdapter | null, changesHeard?: () => boolean): SigninGuard {
+  const { io, store } = ctx;
   const sinifiYayinla = (kocKodu: string) => ctx.kuyruk.enqueue(kocKodu, () => anlikGoruntuYayinla(ctx, kocKodu));
   // Another server changed records of a class: this one's pages of the class are sent what changed.
   store.onRemoteChange?.((kocKodu) => void sinifiYayinla(kocKodu));
-  const koruma = signinGuard(settings.registrationsPerHour, undefined, kume);
+  const koruma = signinGuard(settings.registrationsPerHour, undefined, ctx.kume);
   const hesapBaglami = {
     store,
     settings,
@@ -255,23 +279,49 @@ export async function createApp(settings: Settings, secenek: AppOptions = {}): P
   healthRoute(http, store, {
     // One row per host and port, written over by each check (and by each worker of the port).
     key: `saglik:${os.hostname()}:${settings.port}`,
-    changesHeard: shareChanges && !secenek.store ? () => changesHeard : undefined,
+    changesHeard,
     redisUp: redis ? () => redis.isReady() : undefined,
   });
   oturumYoklamaYolu(http, store);
-  metricsRoute(http, metrics);
+  metricsRoute(http, ctx.metrics);
+  return koruma;
+}
 
+/**
+ * Opens the channel to connections: the guard, the duels read back, each
+ * admitted connection set up, and the periodic checks of connections.
+ * Returns what stops those checks.
+ */
+async function kanaliAc(http: FastifyInstance, ctx: Baglam, redis: RedisAdapter | null, secenek: AppOptions): Promise<() => void> {
+  const { io, store } = ctx;
   girisDenetimi(io, ctx);
   // Duels in progress survive a restart: their state is read back now.
   await duellolariSurdur(ctx);
   io.on("connection", (socket) => baglantiyiKur(ctx, socket, secenek.hizSiniri));
-  const yavaslariDurdur = cutSlowReaders(io, secenek.tamponSiniri ?? DEFAULT_BACKLOG_LIMIT, (socket, bayt) =>
-    http.log.warn({ baglanti: socket.id }, `connection ${socket.id} cut: ${bayt} bytes unread`),
+  const ic = connectionInternals();
+  if (!ic.used) http.log.warn(`slow readers are not cut, and an account's connections over its bytes are cut, not paused (not the tested versions: ${ic.why})`);
+  const yavaslariDurdur = cutSlowReaders(
+    io,
+    secenek.tamponSiniri ?? DEFAULT_BACKLOG_LIMIT,
+    (socket, bayt) => http.log.warn({ baglanti: socket.id }, `connection ${socket.id} cut: ${bayt} bytes unread`),
+    ic,
   );
   const oturumDenetiminiDurdur = oturumlariDenetle(io, store, http.log, secenek.oturumDenetimiMs);
   const kalp = redis && new KalpAtisi(redis, ctx.varlik, http.log, secenek.kalpAraligiMs);
   // Back after Redis was away: what this server's pages missed meanwhile comes with a fresh join.
   redis?.onBack(() => io.local.emit("yeniden_katil"));
+  return () => {
+    yavaslariDurdur();
+    oturumDenetiminiDurdur();
+    kalp?.durdur();
+  };
+}
+
+/**
+ * Deletes ended sign-ins and chat messages past their retention now and
+ * periodically, and prunes the sign-in guard's tables. Returns the timer.
+ */
+async function temizligiBaslat(http: FastifyInstance, settings: Settings, store: Store, saat: Saat, koruma: SigninGuard, secenek: AppOptions) {
   // Chat messages past their retention go, with their pictures.
   const eskiSohbetiSil = () =>
     store
@@ -301,6 +351,20 @@ export async function createApp(settings: Settings, secenek: AppOptions = {}): P
     void siramiz().then((sira) => sira && temizle());
   }, temizlikAraligi);
   temizlik.unref();
+  return temizlik;
+}
+
+export async function createApp(settings: Settings, secenek: AppOptions = {}): Promise<App> {
+  const saat = secenek.saat ?? (() => new Date());
+  const http = Fastify(fastifySecenekleri(settings, secenek.logStream));
+  jsonGovdeleriniOku(http);
+  const { store, changesHeard } = await depoyuAc(settings, secenek, saat, http);
+  const istekGondermeyenleriKapat = await webEklentileri(http, settings);
+  const { io, adresTemizligi, redis, ctx } = await kanalVeBaglam(http, settings, store, secenek, saat);
+  hataYanitlari(http);
+  const koruma = yollariKaydet(http, settings, ctx, redis, changesHeard);
+  const denetimleriDurdur = await kanaliAc(http, ctx, redis, secenek);
+  const temizlik = await temizligiBaslat(http, settings, store, saat, koruma, secenek);
 
   let kapaniyor: Promise<void> | null = null;
   // Closing ends the connections idle at that moment; one whose answer was
@@ -328,10 +392,8 @@ export async function createApp(settings: Settings, secenek: AppOptions = {}): P
     // get is sent again and recognised.
     close() {
       kapaniyor ??= (async () => {
-        yavaslariDurdur();
-        oturumDenetiminiDurdur();
+        denetimleriDurdur();
         clearInterval(adresTemizligi);
-        kalp?.durdur();
         clearInterval(temizlik);
         duellolariDurdur(ctx);
         ctx.varlik.durdur();

@@ -9,6 +9,7 @@ import http from "node:http";
 import { setupMaster, setupWorker } from "@socket.io/sticky";
 import pino from "pino";
 import type { App } from "./app";
+import { chooseHandoff, type Handoff } from "./realtime/fastpath/handoff";
 import type { Settings } from "./settings";
 
 /** A worker tells the primary it is ready to take connections. */
@@ -16,7 +17,7 @@ const READY = "solvana:hazir";
 /** A worker that keeps ending soon after its start is started again no faster than this. */
 const RESTART_DELAY_MS = 1000;
 
-export async function runPrimary(settings: Settings): Promise<void> {
+export async function runPrimary(settings: Settings, handoff: Handoff = chooseHandoff()): Promise<void> {
   // The same JSON lines as the workers' (Fastify's logger is pino too).
   const logger = pino({ level: settings.logLevel });
   const log = (level: "info" | "warn" | "error", msg: string) => logger[level](msg);
@@ -24,33 +25,18 @@ export async function runPrimary(settings: Settings): Promise<void> {
   // The first bytes of each connection go to its worker as a Buffer, which only this serialisation keeps.
   cluster.setupPrimary({ serialization: "advanced" });
   setupMaster(server, { loadBalancingMethod: "least-connection" });
-  // A connection handed to a worker is still read here until the worker has
-  // taken it, and what is read here is dropped: a page's first packet after
-  // its upgrade could be lost, leaving it waiting until its connection timed
-  // out. Once handed over (the socket has let go of its handle) the handle
-  // stops reading here. A connection this process keeps (a request with a
-  // body, passed on piece by piece) is left reading.
-  server.on("connection", (socket) => {
-    const held = socket as unknown as { _handle?: { readStop?: () => void } | null };
-    const handle = held._handle;
-    socket.on("data", () => {
-      if (!held._handle) handle?.readStop?.();
-    });
-  });
+  if (!handoff.used) log("warn", `connections handed over as @socket.io/sticky alone does (not the tested versions: ${handoff.why})`);
+  server.on("connection", (socket) => handoff.connection(socket));
   let stopping = false;
 
   const start = (): Promise<Worker> =>
     new Promise((ready, failed) => {
       const worker = cluster.fork();
-      // Until it says it is ready a worker drops what it is handed (it does
-      // not listen for connections yet), so the least-connection choice must
-      // pass it by while another worker serves: it counts as full until then.
-      const counted = worker as Worker & { clientsCount?: number };
-      counted.clientsCount = Number.POSITIVE_INFINITY;
+      handoff.starting(worker);
       const onMessage = (message: unknown) => {
         if (message !== READY) return;
         worker.off("message", onMessage);
-        counted.clientsCount = 0;
+        handoff.ready(worker);
         ready(worker);
       };
       worker.on("message", onMessage);

@@ -27,6 +27,7 @@ import { SinifDurumu } from "./sinif-durumu";
 
 type Gonderilen = keyof ClientToServerEvents;
 type Gelen = keyof ServerToClientEvents;
+type KanalSoketi = Socket<ServerToClientEvents, ClientToServerEvents>;
 
 /** A command the server has not acknowledged yet. */
 export interface BekleyenKomut<E extends Gonderilen = Gonderilen> {
@@ -86,8 +87,8 @@ function sayfaNumarasi(): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
 }
 
-export function baglan(rol: Rol, kocKodu: string): Kanal {
-  const socket: Socket<ServerToClientEvents, ClientToServerEvents> = io({
+function soketAc(rol: Rol): KanalSoketi {
+  return io({
     auth: { rol, degisiklikler: true },
     transports: ["websocket", "polling"],
     parser: sayfaAyristiricisi,
@@ -95,32 +96,52 @@ export function baglan(rol: Rol, kocKodu: string): Kanal {
     ackTimeout: ONAY_BEKLEME_MS,
     ...YENIDEN_BAGLANMA,
   });
+}
+
+/** The commands sent and not yet acknowledged, each numbered for this page load. */
+function komutKuyrugu(socket: KanalSoketi) {
   const sayfa = sayfaNumarasi();
   let sonraki = 0;
   const bekleyen = new Map<number, BekleyenKomut>();
-  const bekleyenDinleyicileri: (() => void)[] = [];
-  const durumDinleyicileri: ((d: BaglantiDurumu) => void)[] = [];
+  const dinleyiciler: (() => void)[] = [];
+  const degisti = () => dinleyiciler.forEach((f) => f());
+  return {
+    gonder(olay: Gonderilen, veri: unknown): void {
+      const no: KomutNumarasi = { s: sayfa, n: sonraki++ };
+      bekleyen.set(no.n, { olay, veri } as BekleyenKomut);
+      degisti();
+      const emit = socket.emit.bind(socket) as (olay: string, ...args: unknown[]) => void;
+      emit(olay, veri, no, () => {
+        bekleyen.delete(no.n);
+        degisti();
+      });
+    },
+    bekleyenler: (): readonly BekleyenKomut[] => [...bekleyen.values()],
+    dinle: (f: () => void) => void dinleyiciler.push(f),
+  };
+}
+
+/** Whether the connection is up, and who hears when that changes. */
+function durumTakibi() {
+  const dinleyiciler: ((d: BaglantiDurumu) => void)[] = [];
   let durum: BaglantiDurumu = "kopuk";
-
-  const bekleyenlerDegisti = () => bekleyenDinleyicileri.forEach((f) => f());
-  const durumDegisti = (yeni: BaglantiDurumu) => {
-    if (yeni === durum) return;
-    durum = yeni;
-    durumDinleyicileri.forEach((f) => f(yeni));
+  return {
+    simdi: () => durum,
+    dinle: (f: (d: BaglantiDurumu) => void) => void dinleyiciler.push(f),
+    degisti(yeni: BaglantiDurumu): void {
+      if (yeni === durum) return;
+      durum = yeni;
+      dinleyiciler.forEach((f) => f(yeni));
+    },
   };
+}
 
-  const gonder = (olay: Gonderilen, veri: unknown) => {
-    const no: KomutNumarasi = { s: sayfa, n: sonraki++ };
-    bekleyen.set(no.n, { olay, veri } as BekleyenKomut);
-    bekleyenlerDegisti();
-    const emit = socket.emit.bind(socket) as (olay: string, ...args: unknown[]) => void;
-    emit(olay, veri, no, () => {
-      bekleyen.delete(no.n);
-      bekleyenlerDegisti();
-    });
-  };
-
-  const sinif = new SinifDurumu<SinifAnlikGoruntusu[number]>(() => kanal.emit("join_room", kocKodu));
+/**
+ * Keeps the class whole from its snapshots and changes; returns the page's
+ * `gorev_guncellendi` listeners, which get the whole class after each.
+ */
+function sinifiTut(socket: KanalSoketi, katil: () => void): ServerToClientEvents["gorev_guncellendi"][] {
+  const sinif = new SinifDurumu<SinifAnlikGoruntusu[number]>(katil);
   const anlikDinleyicileri: ServerToClientEvents["gorev_guncellendi"][] = [];
   const anlikVer = (guncel: readonly SinifAnlikGoruntusu[number][]) => anlikDinleyicileri.forEach((f) => f(guncel as SinifAnlikGoruntusu));
   // Registered before any page listener, so the class is whole when they run.
@@ -130,30 +151,11 @@ export function baglan(rol: Rol, kocKodu: string): Kanal {
     const guncel = sinif.degisiklik(d);
     if (guncel) anlikVer(guncel);
   });
+  return anlikDinleyicileri;
+}
 
-  const kanal: Kanal = {
-    emit(olay, ...veri) {
-      gonder(olay, veri[0]);
-    },
-    volatile: {
-      emit(olay, ...veri) {
-        (socket.volatile.emit as (olay: string, ...args: unknown[]) => void)(olay, ...veri);
-      },
-    },
-    on(olay, dinleyici) {
-      if (olay === "gorev_guncellendi") anlikDinleyicileri.push(dinleyici as ServerToClientEvents["gorev_guncellendi"]);
-      else (socket.on as (olay: string, f: unknown) => void)(olay, dinleyici);
-    },
-    durum: () => durum,
-    durumuDinle: (f) => void durumDinleyicileri.push(f),
-    bekleyenler: () => [...bekleyen.values()],
-    bekleyenleriDinle: (f) => void bekleyenDinleyicileri.push(f),
-    simdiDene: () => simdiDene(socket),
-  };
-
-  // The first join is queued now and goes out once connected; every
-  // reconnection joins again, behind the commands still waiting.
-  kanal.emit("join_room", kocKodu);
+/** Joins again after every reconnection, and tries again after a drop or a refusal; a refused sign-in goes to its page. */
+function yenidenBaglanmayiKur(socket: KanalSoketi, rol: Rol, katil: () => void, durumDegisti: (d: BaglantiDurumu) => void): void {
   let ilk = true;
   socket.on("connect", () => {
     durumDegisti("bagli");
@@ -161,10 +163,10 @@ export function baglan(rol: Rol, kocKodu: string): Kanal {
       ilk = false;
       return;
     }
-    kanal.emit("join_room", kocKodu);
+    katil();
   });
   // The server may have missed live events for this page: a fresh join holds them.
-  socket.on("yeniden_katil", () => kanal.emit("join_room", kocKodu));
+  socket.on("yeniden_katil", katil);
   socket.on("disconnect", (neden) => {
     durumDegisti("kopuk");
     // A server that ends the connection on purpose (a sign-out elsewhere, an
@@ -180,6 +182,39 @@ export function baglan(rol: Rol, kocKodu: string): Kanal {
     if (GIRIS_HATALARI.has(hata.message)) location.href = GIRIS_SAYFASI[rol];
     else setTimeout(() => socket.connect(), YENIDEN_BAGLANMA.reconnectionDelay * (0.25 + Math.random()));
   });
+}
+
+export function baglan(rol: Rol, kocKodu: string): Kanal {
+  const socket = soketAc(rol);
+  const komutlar = komutKuyrugu(socket);
+  const durum = durumTakibi();
+  const katil = () => kanal.emit("join_room", kocKodu);
+  const anlikDinleyicileri = sinifiTut(socket, katil);
+
+  const kanal: Kanal = {
+    emit(olay, ...veri) {
+      komutlar.gonder(olay, veri[0]);
+    },
+    volatile: {
+      emit(olay, ...veri) {
+        (socket.volatile.emit as (olay: string, ...args: unknown[]) => void)(olay, ...veri);
+      },
+    },
+    on(olay, dinleyici) {
+      if (olay === "gorev_guncellendi") anlikDinleyicileri.push(dinleyici as ServerToClientEvents["gorev_guncellendi"]);
+      else (socket.on as (olay: string, f: unknown) => void)(olay, dinleyici);
+    },
+    durum: durum.simdi,
+    durumuDinle: durum.dinle,
+    bekleyenler: komutlar.bekleyenler,
+    bekleyenleriDinle: komutlar.dinle,
+    simdiDene: () => simdiDene(socket),
+  };
+
+  // The first join is queued now and goes out once connected; every
+  // reconnection joins again, behind the commands still waiting.
+  katil();
+  yenidenBaglanmayiKur(socket, rol, katil, durum.degisti);
   // The network is back: no reason to wait for the planned try.
   window.addEventListener("online", () => simdiDene(socket));
   return kanal;

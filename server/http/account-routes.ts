@@ -2,12 +2,11 @@
 // by their owner, reset by a coach for a student of its class), and the
 // coach's parent codes. Every answer is JSON with `basari`; a refusal carries
 // a Turkish `mesaj` that the entry pages show as it stands.
-import crypto from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { KocGirisCevabi, OgrenciGirisCevabi, SifirlamaCevabi, VeliGirisCevabi, VeliKoduCevabi } from "../../protocol/api";
 import type { Rol } from "../../protocol/events";
 import { OTURUM_CEREZI, ROLLER } from "../../protocol/events";
-import { KOC_KODU_UZUNLUGU, KOD_HARFLERI, SIFIRLAMA_GECERLILIK_SAAT, kocKoduGoster, kocKoduOku, veliKoduOku } from "../../protocol/accounts";
+import { kocKoduGoster, kocKoduOku, veliKoduOku } from "../../protocol/accounts";
 import {
   kocGirisSchema,
   kocKayitSchema,
@@ -22,34 +21,15 @@ import { verifyPassword, hashPassword } from "../auth/passwords";
 import { openSession, validSession, tokenHash, type Identity } from "../auth/sessions";
 import { addressKey } from "../security/address";
 import { deviceCookieKey, deviceCookieName, deviceCookieOptions, issueDeviceCookie, readDeviceCookie, type DeviceCookie } from "../security/device-cookie";
-import type { HashLane } from "../security/hashes";
 import { pause } from "../security/pace";
 import { registrationMessage } from "../security/registration";
-import { classCodeAttempt, hashLane, isOwnBrowser, passwordAttempt, parentCodeAttempt, type PacedAttempt } from "../security/signin";
-import { lockMessage, type Attempt, type AttemptResult } from "../security/throttle";
+import { classCodeAttempt, parentCodeAttempt } from "../security/signin";
+import { lockMessage } from "../security/throttle";
 import type { Settings } from "../settings";
 import type { AddResult, CoachAccount, StudentAccount } from "../store/store";
+import { geciciSifre, sifirlamaBitisi, yeniKocKodu, yeniVeliKodu } from "./account-codes";
+import { denemeAl, erkenReddet, sifreDenetle, sirayla } from "./password-checks";
 import { govde, MESAJ, type HesapBaglami } from "./route-context";
-
-/** Random letters of the codes' alphabet: 256 is a multiple of its 32 letters, so each is equally likely. */
-function rastgeleKod(harfler: string, uzunluk: number): string {
-  let kod = "";
-  for (const b of crypto.randomBytes(uzunluk)) kod += harfler[b % harfler.length];
-  return kod;
-}
-
-/** 40 random bits: 8 of 32 letters, stored without the dash the pages show. */
-export const yeniKocKodu = () => rastgeleKod(KOD_HARFLERI, KOC_KODU_UZUNLUGU);
-/** "V-" and 40 random bits: 8 of 32 letters, in two groups. */
-export function yeniVeliKodu(): string {
-  const govde = rastgeleKod(KOD_HARFLERI, 8);
-  return `V-${govde.slice(0, 4)}-${govde.slice(4)}`;
-}
-/** The password a reset gives, the coach's or the admin's: eight digits, typed once to set one's own. */
-export const geciciSifre = () => crypto.randomInt(0, 100_000_000).toString().padStart(8, "0");
-
-/** When a password given by a reset now stops letting its account in. */
-export const sifirlamaBitisi = () => Date.now() + SIFIRLAMA_GECERLILIK_SAAT * 3600_000;
 
 /** The range of a parent code that its guesses are also counted under: its first two characters. */
 const veliKoduAraligi = (kod: string) => kod.slice(2, 4);
@@ -92,109 +72,6 @@ const cihazCerezi = async (ctx: GirisBaglami, istek: FastifyRequest, rol: Rol): 
 async function oturumuBitir(ctx: HesapBaglami, hash: string): Promise<void> {
   await ctx.store.deleteSession(hash);
   ctx.oturumBaglantilariniKapat(hash);
-}
-
-/** The attempt and its wait, or undefined when a lock, a full table or a long queue refused it (the answer has been sent). */
-function denemeAl(sonuc: PacedAttempt | AttemptResult, yanit: FastifyReply): { deneme: Attempt; bekleme: number } | undefined {
-  if ("attempt" in sonuc) return { deneme: sonuc.attempt, bekleme: "waitMs" in sonuc ? sonuc.waitMs : 0 };
-  const kilitli = "lockMinutes" in sonuc;
-  // At debug: a flood of refusals must not become a flood of log lines.
-  yanit.log.debug({ neden: kilitli ? "locked" : "full" in sonuc ? "attempt table full" : "account's turns full" }, "sign-in refused");
-  void yanit.code(429).send({ basari: false, mesaj: kilitli ? lockMessage(sonuc.lockMinutes) : MESAJ.yogun });
-  return undefined;
-}
-
-/**
- * Refuses a sign-in at once, before anything is looked up, when its address
- * has used up its failures or already has its share of hashes waiting: a
- * flood from one address then costs as little as can be. A browser with a
- * device cookie of the role is not refused for its address: the account it
- * names may be the one it signs in to.
- */
-function erkenReddet(ctx: HesapBaglami, istek: FastifyRequest, yanit: FastifyReply, cihaz: DeviceCookie | null): boolean {
-  const adres = addressKey(istek.ip);
-  const dakika = cihaz ? 0 : ctx.koruma.counters.address.lockMinutes(adres);
-  if (dakika === 0 && ctx.koruma.hashes.hasRoom(adres, hashLane(ctx.koruma.counters, adres, cihaz !== null))) return false;
-  istek.log.debug({ neden: dakika > 0 ? "address locked" : "busy" }, "sign-in refused");
-  void yanit.code(429).send({ basari: false, mesaj: dakika > 0 ? lockMessage(dakika) : MESAJ.yogun });
-  return true;
-}
-
-/** Runs a password hash in the address's turn; undefined when the server is too busy (the answer has been sent). */
-async function sirayla<T>(
-  ctx: HesapBaglami,
-  adres: string,
-  yanit: FastifyReply,
-  is: () => Promise<T>,
-  serit: HashLane = hashLane(ctx.koruma.counters, adres, false),
-): Promise<{ sonuc: T } | undefined> {
-  const bekleyen = ctx.koruma.hashes.enqueue(adres, is, serit);
-  if (!bekleyen) {
-    void yanit.code(429).send({ basari: false, mesaj: MESAJ.yogun });
-    return undefined;
-  }
-  return { sonuc: await bekleyen };
-}
-
-// Compared against when the name is unknown, so that a wrong name costs as
-// long as a wrong password.
-let bosHash: Promise<string> | null = null;
-
-async function sifreUyar(sifre: string, hash: string | undefined): Promise<boolean> {
-  if (hash) return verifyPassword(sifre, hash);
-  bosHash ??= hashPassword(crypto.randomBytes(16).toString("hex"));
-  await verifyPassword(sifre, await bosHash);
-  return false;
-}
-
-interface SifreliHesap {
-  id: string;
-  sifreHash: string;
-  sifirlamaBitisi?: number;
-}
-
-type SifreSonucu = "dogru" | "yanlis" | "suresiDoldu";
-
-/** A right reset password past its day is no longer right. */
-function sifreSonucu(uydu: boolean, hesap: SifreliHesap | null): SifreSonucu {
-  if (!uydu || !hesap) return "yanlis";
-  return hesap.sifirlamaBitisi !== undefined && hesap.sifirlamaBitisi <= Date.now() ? "suresiDoldu" : "dogru";
-}
-
-/**
- * Checks a password typed for a name (`hesap` null: no such account) under
- * the attempt limits; from the account's own browser (`cihaz`) under its
- * device cookie's. An account past its allowance answers late, in turn.
- * A reset password past its day counts as a failure. Undefined when refused
- * (the answer has been sent).
- */
-async function sifreDenetle(
-  ctx: HesapBaglami,
-  istek: FastifyRequest,
-  yanit: FastifyReply,
-  hedef: { rol: "ogrenci" | "koc"; ad: string; hesap: SifreliHesap | null; cihaz: DeviceCookie | null },
-  sifre: string,
-): Promise<SifreSonucu | undefined> {
-  const { rol, ad, hesap, cihaz } = hedef;
-  const adres = addressKey(istek.ip);
-  const alinan = denemeAl(passwordAttempt(ctx.koruma, rol, ad, hesap?.id ?? null, adres, cihaz), yanit);
-  if (!alinan) return undefined;
-  const { deneme, bekleme } = alinan;
-  await pause(bekleme);
-  const serit = hashLane(ctx.koruma.counters, adres, isOwnBrowser(cihaz, rol, hesap?.id ?? null));
-  const uydu = await sirayla(ctx, adres, yanit, () => sifreUyar(sifre, hesap?.sifreHash), serit);
-  if (!uydu) {
-    deneme.cancelled();
-    return undefined;
-  }
-  const sonuc = sifreSonucu(uydu.sonuc, hesap);
-  if (sonuc === "dogru") deneme.succeeded();
-  else {
-    deneme.failed();
-    // The request's own log line has the address; the name and password never go to the log.
-    istek.log.info({ rol, neden: sonuc === "suresiDoldu" ? "reset password expired" : hesap ? "wrong password" : "no such account" }, "sign-in failed");
-  }
-  return sonuc;
 }
 
 /**
@@ -258,12 +135,21 @@ async function sinifOgrencisi(ctx: HesapBaglami, koc: Identity, ogrenciAd: strin
 }
 
 export function hesapYollari(app: FastifyInstance, hesapBaglami: HesapBaglami): void {
-  const { store } = hesapBaglami;
   // Made (or read) at start, so that the first sign-in does not wait for it.
-  const cihazAnahtari = deviceCookieKey(store, hesapBaglami.settings.deviceCookieKey);
+  const cihazAnahtari = deviceCookieKey(hesapBaglami.store, hesapBaglami.settings.deviceCookieKey);
   cihazAnahtari.catch(() => {});
   const ctx: GirisBaglami = { ...hesapBaglami, cihazAnahtari };
+  ogrenciYollari(app, ctx);
+  kocYollari(app, ctx);
+  veliGirisYolu(app, ctx);
+  kocunOgrenciYollari(app, ctx);
+  sifreDegistirmeYolu(app, ctx);
+  cikisYolu(app, ctx);
+}
 
+/** A student's sign-in and registration. */
+function ogrenciYollari(app: FastifyInstance, ctx: GirisBaglami): void {
+  const { store } = ctx;
   // The name is found by its comparison key, as registration compares it
   // ("elif yılmaz" is "Elif Yılmaz"); the answer names the account as stored.
   app.post("/api/giris", async (istek, yanit) => {
@@ -304,7 +190,11 @@ export function hesapYollari(app: FastifyInstance, hesapBaglami: HesapBaglami): 
     await ctx.sinifiYayinla(kocKodu);
     return { basari: true };
   });
+}
 
+/** A coach's sign-in and registration. */
+function kocYollari(app: FastifyInstance, ctx: GirisBaglami): void {
+  const { store } = ctx;
   app.post("/api/koc/giris", async (istek, yanit) => {
     const b = govde(kocGirisSchema, istek, yanit);
     if (!b) return yanit;
@@ -327,7 +217,11 @@ export function hesapYollari(app: FastifyInstance, hesapBaglami: HesapBaglami): 
     if (sonuc === "added") return { basari: true, mesaj: `Sınıfınız kuruldu! Öğrenci davet kodunuz: ${kocKoduGoster(kocKodu)}` };
     return { basari: false, mesaj: sonuc === "nameTaken" ? MESAJ.adAlinmis : MESAJ.sunucu };
   });
+}
 
+/** A parent's sign-in. */
+function veliGirisYolu(app: FastifyInstance, ctx: GirisBaglami): void {
+  const { store } = ctx;
   // A parent signs in with a code alone. Guesses count per address and per
   // range of codes, and a miss is answered no sooner than a hit. A right
   // code is never refused for its range: a range past its allowance answers
@@ -355,7 +249,11 @@ export function hesapYollari(app: FastifyInstance, hesapBaglami: HesapBaglami): 
     if (!ogrenci && aralikKilidi > 0) return yanit.code(429).send({ basari: false, mesaj: lockMessage(aralikKilidi) });
     return ogrenci ? { basari: true, ogrenciAd: ogrenci.ogrenciAd, kocKodu: ogrenci.kocKodu } : { basari: false, mesaj: MESAJ.veliYanlis };
   });
+}
 
+/** What a coach does for the students of its class: their parent codes, a new one, a password reset. */
+function kocunOgrenciYollari(app: FastifyInstance, ctx: GirisBaglami): void {
+  const { store } = ctx;
   app.post("/api/sifreler", async (istek, yanit) => {
     const b = govde(sifrelerSchema, istek, yanit);
     if (!b) return yanit;
@@ -401,7 +299,11 @@ export function hesapYollari(app: FastifyInstance, hesapBaglami: HesapBaglami): 
     ctx.baglantilariKapat(ogrenci.id, "ogrenci");
     return { basari: true, geciciSifre: sifre };
   });
+}
 
+/** A student's or coach's own new password. */
+function sifreDegistirmeYolu(app: FastifyInstance, ctx: GirisBaglami): void {
+  const { store } = ctx;
   // A signed-in student or coach sets its own password: with the current one,
   // or, after a reset, without (the sign-in just made with the temporary one
   // stands for it). Its other sign-ins of that role end. The answer is the
@@ -434,7 +336,10 @@ export function hesapYollari(app: FastifyInstance, hesapBaglami: HesapBaglami): 
     for (const h of await store.deleteAccountSessions(kimlik.hesapId, b.rol, oturum.hash)) ctx.oturumBaglantilariniKapat(h);
     return "kocAd" in hesap ? kocCevabi(hesap, false) : ogrenciCevabi(hesap, false);
   });
+}
 
+/** Sign-out. */
+function cikisYolu(app: FastifyInstance, ctx: GirisBaglami): void {
   // Ends the sign-in of one role on this device: the session is forgotten on
   // the server and its cookie cleared.
   app.post("/api/cikis", async (istek, yanit) => {

@@ -6,8 +6,8 @@
 import type { FastifyInstance } from "fastify";
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from "prom-client";
 import { ROLLER, type Rol } from "../../protocol/events";
-import type { Sunucu } from "../realtime/context";
-import type { OlayAdi, RetNedeni } from "../realtime/guard";
+import type { OlayAdi, RetNedeni } from "../realtime/event-names";
+import type { Sunucu } from "../realtime/socket-types";
 
 /** Stops a timer and records the seconds since it started. */
 export type StopTimer = () => void;

@@ -5,9 +5,11 @@
 // message on Redis is sealed with the deployment's secret (bus-seal.ts,
 // applied to all the adapter sends): what reaches a handler here comes from
 // a server of this deployment, and each handler still checks its shape.
-import type { Sunucu } from "./context";
+import type { Sunucu } from "./socket-types";
 
 export interface ClusterBus {
+  /** True when this server is the deployment's only one: nothing is sent, nothing arrives. */
+  readonly alone: boolean;
   /** Sends the message to every other server of the deployment. */
   publish(topic: string, message: unknown): void;
   /** Calls the handler with every message another server publishes on the topic. */
@@ -31,6 +33,7 @@ export function clusterBus(io: Sunucu): ClusterBus {
     on(event: string, handler: (message: unknown, reply?: unknown) => void): void;
   };
   return {
+    alone: false,
     publish(topic, message) {
       untyped.serverSideEmit(eventName(topic), message);
     },
@@ -69,4 +72,4 @@ export function clusterBus(io: Sunucu): ClusterBus {
 }
 
 /** A bus for one server alone: nothing is sent, nothing arrives. */
-export const LONE_SERVER: ClusterBus = { publish() {}, subscribe() {}, ask: async () => [], answer() {} };
+export const LONE_SERVER: ClusterBus = { alone: true, publish() {}, subscribe() {}, ask: async () => [], answer() {} };

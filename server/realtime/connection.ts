@@ -8,7 +8,8 @@
 import { BAGLANTI_SINIRI } from "../../protocol/limits";
 import { attachInflowLimit, inflowBucket } from "../security/inflow";
 import { attachRateLimit, DEFAULT_RATE_LIMIT, rateBucket, type RateLimit } from "../security/rate";
-import type { Baglam, Baglanti } from "./context";
+import type { Baglam } from "./context-types";
+import type { Baglanti } from "./socket-types";
 import { olayDinleyicisi, olaylariBagla } from "./guard";
 import { OLAYLAR } from "./handlers";
 import { sureGuncelle } from "./handlers/live";

@@ -1,77 +1,21 @@
-// What every handler is given: the channel, the store, the settings, the
-// clock, and every piece of state one server keeps while it runs. Built once
-// per app by createApp (`baglamKur`); nothing here is a module singleton.
+// Builds the context every handler is given (its shape: context-types.ts),
+// once per app, from what createApp opened. The duels' periodic check is
+// handed in, so that the context knows no handler.
 import type { FastifyBaseLogger } from "fastify";
-import type { Server, Socket } from "socket.io";
-import type { ClientToServerEvents, ServerToClientEvents } from "../../protocol/events";
-import type { OgrenciKaydi } from "../../protocol/records";
-import type { Identity } from "../auth/sessions";
-import type { InflowBucket } from "../security/inflow";
-import type { RateDecision } from "../security/rate";
 import type { Saat } from "../clock";
-import type { Settings } from "../settings";
 import { NO_METRICS, type Metrics } from "../http/metrics";
+import type { Settings } from "../settings";
 import type { Store } from "../store/store";
-import { createBroadcaster, type Broadcaster, type PathSetting } from "./broadcast";
+import { createBroadcaster } from "./broadcast";
+import type { PathSetting } from "./broadcaster";
 import { LONE_SERVER, type ClusterBus } from "./cluster";
-import { duellolariDenetle } from "./handlers/duel";
+import type { Baglam } from "./context-types";
 import { Duellolar } from "./handlers/duel-state";
 import { Varlik } from "./presence";
 import { ClassQueue } from "./queue";
-import { bosSiniflariUnut, Gorunumler } from "./views";
-
-export interface SocketVerisi {
-  kimlik: Identity;
-  /** The sign-in the connection was admitted with: its token's hash, and when it ends. */
-  oturum: { hash: string; bitis: number };
-  /** The server's log for this connection: every entry names the connection and its role. */
-  log?: FastifyBaseLogger;
-  /** The client address the handshake came from (behind trusted proxies, the one they saw). */
-  adres?: string;
-  /** The page takes only the changes after its join's snapshot (it said so in its handshake). */
-  degisiklikler?: boolean;
-}
-
-export type Sunucu = Server<ClientToServerEvents, ServerToClientEvents, Record<string, never>, SocketVerisi>;
-export type Baglanti = Socket<ClientToServerEvents, ServerToClientEvents, Record<string, never>, SocketVerisi>;
-
-export interface Baglam {
-  io: Sunucu;
-  store: Store;
-  settings: Settings;
-  saat: Saat;
-  /** The server's log (the web server's logger); never given a password, token, code or picture. */
-  log: FastifyBaseLogger;
-  kuyruk: ClassQueue;
-  /** Sends every event that goes to rooms, and every class snapshot. */
-  yayin: Broadcaster;
-  /** Which students have an open connection. */
-  varlik: Varlik;
-  /** The reduced records each audience sees. */
-  gorunumler: Gorunumler;
-  /** Class snapshots waiting for the end of this turn of the event loop, per class. */
-  bekleyenAnliklar: Map<string, Promise<void>>;
-  /** The records of each class's last snapshot, which the next one's changes are found against. */
-  sonAnliklar: Map<string, readonly OgrenciKaydi[]>;
-  /** Offers, running duels and who is studying. */
-  duellolar: Duellolar;
-  /** Coach connections already given their payment reminders: pages join again after every new resource. */
-  hatirlatilanlar: WeakSet<Baglanti>;
-  /** The event allowance each account shares between its open connections of one role, by role and account. */
-  hesapHizlari: Map<string, HesapHizi>;
-  /** The operating figures handlers observe (no-ops while metrics are off). */
-  metrics: Metrics;
-  /** What this server tells the other servers of the deployment, and hears from them. */
-  kume: ClusterBus;
-}
-
-export interface HesapHizi {
-  decide(): RateDecision;
-  /** The bytes the account's connections may send. */
-  bayt: InflowBucket;
-  /** Open connections sharing it; the allowance is forgotten with the last. */
-  baglanti: number;
-}
+import type { Sunucu } from "./socket-types";
+import { bosSiniflariUnut } from "./snapshots";
+import { Gorunumler } from "./views";
 
 export interface BaglamSecenekleri {
   io: Sunucu;
@@ -79,6 +23,8 @@ export interface BaglamSecenekleri {
   settings: Settings;
   saat: Saat;
   log: FastifyBaseLogger;
+  /** The periodic check of the running duels, called with the context it is part of. */
+  duellolariDenetle: (ctx: Baglam) => Promise<void>;
   /** How long a student's last connection may be gone before the class hears of it. */
   kopmaSuresiMs?: number;
   fastPath?: PathSetting;
@@ -100,7 +46,7 @@ export function baglamKur(s: BaglamSecenekleri): Baglam {
     gorunumler: new Gorunumler(),
     bekleyenAnliklar: new Map(),
     sonAnliklar: new Map(),
-    duellolar: new Duellolar(() => void duellolariDenetle(ctx)),
+    duellolar: new Duellolar(() => void s.duellolariDenetle(ctx)),
     hatirlatilanlar: new WeakSet(),
     hesapHizlari: new Map(),
     metrics: s.metrics ?? NO_METRICS,

@@ -7,7 +7,7 @@
 // connections, as a crash would, so the pages reconnect to the server that
 // comes next.
 import type { Rol } from "../../protocol/events";
-import type { Sunucu } from "./context";
+import type { Sunucu } from "./socket-types";
 import { oda } from "./rooms";
 
 /** Ends the connections of one sign-in (one browser's cookie), on every server of the deployment. */

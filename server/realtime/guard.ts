@@ -3,17 +3,17 @@
 // each event is validated, checked against the connection's own class and
 // student, and queued behind the earlier events of its class.
 import type { z } from "zod";
-import type { ClientToServerEvents, Rol } from "../../protocol/events";
+import type { Rol } from "../../protocol/events";
 import { ROLLER, OTURUM_CEREZI } from "../../protocol/events";
 import { komutNumarasiSchema } from "../../protocol/schemas";
 import { OTURUM_GEREKLI } from "../../protocol/delivery";
 import { readCookies, validSession, type Identity } from "../auth/sessions";
 import { clientAddress, trustFunction, isHttps } from "../security/address";
 import { failureReason, storeUnavailable } from "../store/unavailable";
-import type { Baglam, Baglanti, Sunucu } from "./context";
+import type { Baglam } from "./context-types";
+import type { OlayAdi, RetNedeni } from "./event-names";
 import type { CommandToken } from "./queue";
-
-export type OlayAdi = keyof ClientToServerEvents;
+import type { Baglanti, Sunucu } from "./socket-types";
 
 export interface OlayTanimi<S extends z.ZodType = z.ZodType> {
   olay: OlayAdi;
@@ -140,9 +140,6 @@ function komutAnahtari(kimlik: Identity, numara: unknown): string | null {
 export function olaylariBagla(ctx: Baglam, socket: Baglanti, tablo: readonly OlayTanimi[]): void {
   for (const tanim of tablo) socket.on(tanim.olay, olayDinleyicisi(ctx, socket, tanim));
 }
-
-/** Why the guard refuses an event: its role may not send it, its payload is malformed, or names another class or student. */
-export type RetNedeni = "role" | "schema" | "class" | "student";
 
 /** The validated payload when the connection may send it, otherwise the reason it may not. */
 function izinliVeri(kimlik: Identity, tanim: OlayTanimi, ham: unknown): { ok: true; veri: unknown } | { ok: false; neden: RetNedeni } {

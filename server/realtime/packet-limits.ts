@@ -15,6 +15,10 @@ import { Decoder, Encoder, PacketType } from "socket.io-parser";
 import { RESIMLI_OLAYLAR } from "../../protocol/events";
 import { PAKET_SINIRI } from "../../protocol/limits";
 import { jsonShape, stringEnd } from "../security/json-shape";
+import type { OlayAdi } from "./event-names";
+
+/** The events that carry a picture, each one of the event map's. */
+const PICTURE_EVENTS: readonly OlayAdi[] = RESIMLI_OLAYLAR;
 
 export type PacketRefusal = "binary" | "large" | "deep" | "malformed";
 
@@ -30,7 +34,7 @@ export interface PacketLimits {
 }
 
 export function packetLimits(knownEvents: Iterable<string>): PacketLimits {
-  return { small: PAKET_SINIRI.karakter, depth: PAKET_SINIRI.derinlik, pictureEvents: new Set<string>(RESIMLI_OLAYLAR), knownEvents: new Set(knownEvents) };
+  return { small: PAKET_SINIRI.karakter, depth: PAKET_SINIRI.derinlik, pictureEvents: new Set<string>(PICTURE_EVENTS), knownEvents: new Set(knownEvents) };
 }
 
 /**

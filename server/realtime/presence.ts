@@ -19,7 +19,7 @@
 // heartbeat stopped takes the dead server's students over as its own gone
 // at the dead one's last beat.
 import { KOPMA_SURESI_MS, type BaglantiBildirimi } from "../../protocol/delivery";
-import type { Broadcaster } from "./broadcast";
+import type { Broadcaster } from "./broadcaster";
 import { LONE_SERVER, type ClusterBus } from "./cluster";
 import { dinleyiciler } from "./views";
 
@@ -119,7 +119,7 @@ export class Varlik {
       // saw: only a student said gone (here or there) is reported. Asking
       // them at every page's join would cost every server a message per
       // join of the whole deployment.
-      if (this.kume !== LONE_SERVER) continue;
+      if (!this.kume.alone) continue;
       const kalan = this.baslangic + this.sure - this.simdi();
       if (kalan > 0 && !this.kapandi) this.bekle(kocKodu, ogrenciAd, { bildirildi: false }, kalan);
       else {
@@ -204,7 +204,7 @@ export class Varlik {
 
   /** The students among `adlar` another server has a connection of. */
   private async baskaYerdeBagli(kocKodu: string, adlar: readonly string[]): Promise<Set<string>> {
-    if (adlar.length === 0 || this.kume === LONE_SERVER) return new Set();
+    if (adlar.length === 0 || this.kume.alone) return new Set();
     const cevaplar = await this.kume.ask(SORU, { k: kocKodu, adlar }, SORU_SURESI_MS);
     return new Set(cevaplar.flatMap((c) => (Array.isArray(c) ? c.filter(metinMi) : [])));
   }

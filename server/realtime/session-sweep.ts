@@ -6,7 +6,7 @@
 // here too.
 import type { FastifyBaseLogger } from "fastify";
 import type { Store } from "../store/store";
-import type { Baglanti, Sunucu } from "./context";
+import type { Baglanti, Sunucu } from "./socket-types";
 
 /** How often connections are checked for a sign-in that has ended meanwhile. */
 const OTURUM_DENETIM_ARALIGI_MS = 30_000;

@@ -3,13 +3,13 @@
 // reduced to name, avatar and XP; a parent its child complete and every other
 // record reduced to XP. Parent codes, fees and test results of one student
 // never reach another student's or parent's page. The join answer and every
-// snapshot are built by `gorunum`; every other event goes to the rooms named
-// here for its kind.
-import type { BaglantiBildirimi, SinifDegisikligi } from "../../protocol/delivery";
-import type { ChatMesaji, Kaynak, OgrenciKaydi, SinifAnlikGoruntusu } from "../../protocol/records";
+// snapshot are built by `gorunum` (sent by snapshots.ts); every other event
+// goes to the rooms named here for its kind.
+import type { SinifDegisikligi } from "../../protocol/delivery";
+import type { OgrenciKaydi, SinifAnlikGoruntusu } from "../../protocol/records";
 import type { Identity } from "../auth/sessions";
-import type { Baglam, Baglanti } from "./context";
 import { oda } from "./rooms";
+import type { Baglanti } from "./socket-types";
 
 /** Who looks: the coach, or a student or a parent of one student. */
 export type Izleyici = Pick<Identity, "rol" | "ogrenciAd">;
@@ -151,126 +151,6 @@ export class Gorunumler {
     if (!r) this.xpler.set(k, (r = { xp: k.xp ?? 0 } as OgrenciKaydi));
     return r;
   }
-}
-
-function dolu(ctx: Baglam, odaAdi: string): boolean {
-  return (ctx.io.sockets.adapter.rooms.get(odaAdi)?.size ?? 0) > 0;
-}
-
-/**
- * Sends the class snapshot `gorev_guncellendi` to every audience of the class
- * once the commands of this turn of the event loop have been applied. Each of
- * them is committed before it asks, so the one snapshot carries every result;
- * a quiet class gets one snapshot per command, a busy one a snapshot per burst
- * instead of a frame per command to every page. Callers need not wait for it.
- */
-export function anlikGoruntuYayinla(ctx: Baglam, kocKodu: string): Promise<void> {
-  const bekleyen = ctx.bekleyenAnliklar.get(kocKodu);
-  if (bekleyen) return bekleyen;
-  const gonderim = new Promise<void>((bitti) => {
-    setImmediate(() => {
-      ctx.bekleyenAnliklar.delete(kocKodu);
-      const olcumBitti = ctx.metrics.startSnapshot();
-      anlikGoruntuGonder(ctx, kocKodu)
-        .catch((e) => ctx.log.error({ err: e }, "snapshot failed"))
-        .finally(() => {
-          olcumBitti();
-          bitti();
-        });
-    });
-  });
-  ctx.bekleyenAnliklar.set(kocKodu, gonderim);
-  return gonderim;
-}
-
-/** Resolves when every snapshot asked for so far has gone out. */
-export async function anlikGoruntulerGonderildi(ctx: Baglam): Promise<void> {
-  while (ctx.bekleyenAnliklar.size > 0) await Promise.all(ctx.bekleyenAnliklar.values());
-}
-
-/** The places whose record is another object, when both snapshots hold the same students in the same order; null otherwise. */
-function degisenYerler(onceki: readonly OgrenciKaydi[] | undefined, sinif: readonly OgrenciKaydi[]): number[] | null {
-  if (!onceki || onceki.length !== sinif.length) return null;
-  const yerler: number[] = [];
-  for (let i = 0; i < sinif.length; i++) {
-    if (onceki[i] === sinif[i]) continue;
-    if (onceki[i]!.ogrenciAd !== sinif[i]!.ogrenciAd) return null;
-    yerler.push(i);
-  }
-  return yerler;
-}
-
-/** Whether any page of the class is connected to this process: its coach's, a student's or a parent's of one of these students. */
-function sinifDolu(ctx: Baglam, kocKodu: string, sinif: readonly OgrenciKaydi[]): boolean {
-  return dolu(ctx, oda.koc(kocKodu)) || dolu(ctx, oda.ogrenciler(kocKodu)) || sinif.some((k) => dolu(ctx, oda.veli(kocKodu, k.ogrenciAd)));
-}
-
-/** The class of an audience room (the coach's, the students', a student's own, a parent's). */
-const AUDIENCE_ROOM = /^(?:koc|ogr|veli):([^:]+)/;
-
-/**
- * Forgets a class's last snapshot once no page of the class is left on this
- * server: nobody needs its changes then, and the class's records, with all
- * made of them, would stay for as long as the server runs, also after the
- * class or a student is deleted. The next join sets it again.
- */
-export function bosSiniflariUnut(ctx: Baglam): void {
-  ctx.io.of("/").adapter.on("delete-room", (odaAdi: string) => {
-    const kocKodu = AUDIENCE_ROOM.exec(odaAdi)?.[1];
-    const sinif = kocKodu === undefined ? undefined : ctx.sonAnliklar.get(kocKodu);
-    if (sinif && !sinifDolu(ctx, kocKodu!, sinif)) ctx.sonAnliklar.delete(kocKodu!);
-  });
-}
-
-async function anlikGoruntuGonder(ctx: Baglam, kocKodu: string): Promise<void> {
-  const sinif = await ctx.store.classRecords(kocKodu);
-  const onceki = ctx.sonAnliklar.get(kocKodu);
-  // A class whose last page left before its snapshot went out keeps no base.
-  if (sinifDolu(ctx, kocKodu, sinif)) ctx.sonAnliklar.set(kocKodu, sinif);
-  else ctx.sonAnliklar.delete(kocKodu);
-  const degisenler = degisenYerler(onceki, sinif);
-  const gonder = (odaAdi: string, izleyici: Izleyici) => {
-    if (!dolu(ctx, odaAdi)) return;
-    const [tamOda, degisiklikOdasi] = [oda.tam(odaAdi), oda.degisiklik(odaAdi)];
-    // Pages that take changes only get the whole class when the class itself changed.
-    if (degisenler === null) {
-      ctx.yayin.snapshot(odaAdi, "gorev_guncellendi", ctx.gorunumler.gorunum(sinif, izleyici));
-      return;
-    }
-    if (dolu(ctx, tamOda)) ctx.yayin.snapshot(tamOda, "gorev_guncellendi", ctx.gorunumler.gorunum(sinif, izleyici));
-    if (dolu(ctx, degisiklikOdasi)) {
-      const d = ctx.gorunumler.degisiklik(onceki!, sinif, degisenler, izleyici);
-      if (d.kayitlar.length > 0 || d.parcalar) ctx.yayin.emit(degisiklikOdasi, "sinif_degisti", d, { local: true });
-    }
-  };
-  // The coach first: its snapshot is the largest and the one a command's sender waits to see.
-  gonder(oda.koc(kocKodu), { rol: "koc" });
-  if (dolu(ctx, oda.ogrenciler(kocKodu))) for (const k of sinif) gonder(oda.ogrenci(kocKodu, k.ogrenciAd), { rol: "ogrenci", ogrenciAd: k.ogrenciAd });
-  for (const k of sinif) gonder(oda.veli(kocKodu, k.ogrenciAd), { rol: "veli", ogrenciAd: k.ogrenciAd });
-}
-
-/** What a page is sent when it joins its class. */
-export interface KatilimCevabi {
-  kayitlar: readonly OgrenciKaydi[];
-  /** The class as this audience sees it. */
-  sinif: SinifAnlikGoruntusu;
-  /** The library and the chat history: a parent's page gets neither. */
-  kaynaklar: Kaynak[];
-  chat: ChatMesaji[];
-  /** The students gone from the class: all for the coach, the child for a parent, none for a student. */
-  kopanlar: BaglantiBildirimi[];
-}
-
-export async function katilimCevabi(ctx: Baglam, kimlik: Identity): Promise<KatilimCevabi> {
-  const kod = kimlik.kocKodu;
-  const kayitlar = await ctx.store.classRecords(kod);
-  // The first snapshot of a class after the server starts finds its changes against what its first joiner saw.
-  if (!ctx.sonAnliklar.has(kod)) ctx.sonAnliklar.set(kod, kayitlar);
-  const veli = kimlik.rol === "veli";
-  const kaynaklar = veli ? [] : await ctx.store.libraryItems(kod);
-  const chat = veli ? [] : await ctx.store.chatHistory(kod);
-  const izlenenler = kimlik.rol === "koc" ? kayitlar.map((k) => k.ogrenciAd) : veli ? [kimlik.ogrenciAd!] : [];
-  return { kayitlar, sinif: ctx.gorunumler.gorunum(kayitlar, kimlik), kaynaklar, chat, kopanlar: await ctx.varlik.kopanlar(kod, izlenenler) };
 }
 
 /** The rooms that hear each kind of class event. */

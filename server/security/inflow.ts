@@ -6,7 +6,8 @@
 // as the allowance takes to refill, and the sender waits in its own network
 // buffers. A page's traffic (small events, a picture now and then, a few in
 // a row) never waits.
-import type { Baglanti } from "../realtime/context";
+import { connectionInternals, type ConnectionInternals } from "../realtime/fastpath/connection-internals";
+import type { Baglanti } from "../realtime/socket-types";
 
 export interface InflowLimit {
   /** Bytes per second an account may send, sustained. */
@@ -40,12 +41,6 @@ export function inflowBucket(limit: InflowLimit = DEFAULT_INFLOW_LIMIT, now: () 
 
 export type InflowBucket = ReturnType<typeof inflowBucket>;
 
-/** The parts of Engine.IO's connection that read from the client. */
-interface EngineConnection {
-  on(event: "packet", listener: (packet: { type: string; data?: unknown }) => void): void;
-  transport?: { name?: string; socket?: { pause?: () => void; resume?: () => void } };
-}
-
 function packetSize(data: unknown): number {
   if (typeof data === "string") return data.length;
   if (data instanceof ArrayBuffer || ArrayBuffer.isView(data)) return data.byteLength;
@@ -55,28 +50,28 @@ function packetSize(data: unknown): number {
 /**
  * Counts what the connection reads against the bucket. Over the allowance,
  * a WebSocket stops being read until the bucket refills; a connection of
- * another transport, which cannot be paused, is cut.
+ * another transport, which cannot be paused, is cut (and so is every
+ * connection where the libraries are not the tested versions).
  */
-export function attachInflowLimit(socket: Baglanti, bucket: InflowBucket): void {
-  const engine = socket.conn as unknown as EngineConnection;
+export function attachInflowLimit(socket: Baglanti, bucket: InflowBucket, internals: ConnectionInternals = connectionInternals()): void {
   let pausedUntil = 0;
-  engine.on("packet", (packet) => {
+  socket.conn.on("packet", (packet: { type: string; data?: unknown }) => {
     if (packet.type !== "message") return;
     const waitMs = bucket.take(packetSize(packet.data));
     if (waitMs === 0 || Date.now() < pausedUntil) return;
-    const ws = engine.transport?.name === "websocket" ? engine.transport.socket : undefined;
-    if (!ws?.pause || !ws.resume) {
+    const reading = internals.reading(socket);
+    if (!reading) {
       socket.data.log?.info("connection cut: too many bytes from its account");
       socket.disconnect(true);
       return;
     }
     socket.data.log?.debug({ waitMs }, "reading paused: too many bytes from its account");
     pausedUntil = Date.now() + waitMs;
-    ws.pause();
-    setTimeout(() => ws.resume!(), waitMs).unref();
+    reading.pause();
+    setTimeout(() => reading.resume(), waitMs).unref();
   });
   // A connection being closed reads again, so that its closing handshake is not kept waiting.
   socket.on("disconnect", () => {
-    if (Date.now() < pausedUntil) engine.transport?.socket?.resume?.();
+    if (Date.now() < pausedUntil) internals.reading(socket)?.resume();
   });
 }

@@ -3,7 +3,7 @@
 // second, a few commands, the events buffered during a network drop) fits in
 // it with room to spare. Events beyond it are dropped unread; a connection
 // that keeps flooding is disconnected.
-import type { Baglanti } from "../realtime/context";
+import type { Baglanti } from "../realtime/socket-types";
 
 export interface RateLimit {
   /** Events per second a connection may send, sustained. */

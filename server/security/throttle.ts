@@ -62,12 +62,8 @@ export interface AttemptCounter {
   readonly size: number;
 }
 
-export function attemptCounter(
-  limit: AttemptLimit = DEFAULT_ATTEMPT_LIMIT,
-  now: () => number = Date.now,
-  maxKeys: number = MAX_KEYS,
-  onChange: ChangeListener<AttemptChange> = () => {},
-): AttemptCounter {
+/** The live windows of a table, by key, and the changes made to them. */
+function windowTable(limit: AttemptLimit, now: () => number, maxKeys: number) {
   const windows = new Map<string, { start: number; failures: number }>();
   let lastPrune = -Infinity;
 
@@ -114,6 +110,16 @@ export function attemptCounter(
     return true;
   }
 
+  return { windows, live, prune, hasRoom, countFailure, takeBackFailure };
+}
+
+export function attemptCounter(
+  limit: AttemptLimit = DEFAULT_ATTEMPT_LIMIT,
+  now: () => number = Date.now,
+  maxKeys: number = MAX_KEYS,
+  onChange: ChangeListener<AttemptChange> = () => {},
+): AttemptCounter {
+  const { windows, live, prune, hasRoom, countFailure, takeBackFailure } = windowTable(limit, now, maxKeys);
   return {
     lockMinutes(key) {
       const w = live(key);

@@ -7,7 +7,7 @@ import { gunYazisi, haftaBasi } from "../../protocol/days";
 import type { NetKaydi } from "../../protocol/records";
 import type { CalismaSuresi } from "../../protocol/study-time";
 import { gunNo } from "../../server/clock";
-import { anlikGoruntuYayinla } from "../../server/realtime/views";
+import { anlikGoruntuYayinla } from "../../server/realtime/snapshots";
 import { kanalAc, katil, kocKaydet, ogrenciKaydet, sunucuBaslat, type TestKanali, type TestSunucusu } from "../yardim/sunucu";
 import { outsideQueue } from "../../server/realtime/queue";
 

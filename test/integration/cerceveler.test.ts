@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { io as ioClient } from "socket.io-client";
 import type { OgrenciKaydi } from "../../protocol/records";
-import type { Baglanti } from "../../server/realtime/context";
+import type { Baglanti } from "../../server/realtime/socket-types";
 import { oda } from "../../server/realtime/rooms";
 import { takesReadyFrames, writeSmallEvent, writeSnapshot } from "../../server/realtime/fastpath/transport";
 import { sinifKur } from "../yardim/sinif";

@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { io as ioClient } from "socket.io-client";
 import type { OgrenciKaydi } from "../../protocol/records";
-import type { Baglanti } from "../../server/realtime/context";
+import type { Baglanti } from "../../server/realtime/socket-types";
 import { deflatedPayload, plainPayload, textFrame } from "../../server/realtime/fastpath/frames";
 import { oda } from "../../server/realtime/rooms";
 import { sinifKur } from "../yardim/sinif";

@@ -3,7 +3,7 @@
 // the same rate bucket and guard, and leave every other form of the packet to
 // Socket.IO.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Baglanti } from "../../server/realtime/context";
+import type { Baglanti } from "../../server/realtime/socket-types";
 import { NOT_PLAIN, plainPacketStart, plainPayload } from "../../server/realtime/fastpath/ticks";
 import { sinifKur } from "../yardim/sinif";
 import { bekle, bekleyerek, kaydedici, sunucuBaslat, type TestKanali, type TestSunucusu } from "../yardim/sunucu";

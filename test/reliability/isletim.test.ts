@@ -7,7 +7,7 @@ import path from "node:path";
 import zlib from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { icerikYonergeleri } from "../../server/http/headers";
-import { anlikGoruntulerGonderildi } from "../../server/realtime/views";
+import { anlikGoruntulerGonderildi } from "../../server/realtime/snapshots";
 import { openSqliteStore } from "../../server/store/sqlite/sqlite";
 import { sinifKur, type TestSinifi } from "../yardim/sinif";
 import { bekle, type TestKanali } from "../yardim/sunucu";

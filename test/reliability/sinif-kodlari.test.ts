@@ -4,7 +4,7 @@
 // one allowance of the whole server.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { KOD_HARFLERI, kocKoduGoster, kocKoduOku } from "../../protocol/accounts";
-import { yeniKocKodu } from "../../server/http/account-routes";
+import { yeniKocKodu } from "../../server/http/account-codes";
 import { BUSY_MESSAGE } from "../../server/security/hashes";
 import { istek } from "./istek";
 import { uygulamaBaslat, type Uygulama } from "./uygulama";

@@ -3,7 +3,7 @@
 // coach that ends the old one, and guesses counted per range of codes too.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { KOD_HARFLERI, veliKoduOku } from "../../protocol/accounts";
-import { yeniVeliKodu } from "../../server/http/account-routes";
+import { yeniVeliKodu } from "../../server/http/account-codes";
 import { sinifKur, type TestSinifi } from "../yardim/sinif";
 import { bekle, kocKaydet, ogrenciKaydet } from "../yardim/sunucu";
 import { istek, kanalDene, yeniAdres } from "./istek";

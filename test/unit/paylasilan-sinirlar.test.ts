@@ -39,6 +39,7 @@ function dagitim(sunucuSayisi: number, secenek: { saatler?: (() => number)[]; en
   };
 
   const hat = (sunucu: number): ClusterBus => ({
+    alone: false,
     publish(konu, mesaj) {
       // A change heard and told again would go round the servers for ever.
       if (dagitiliyor) throw new Error(`sunucu ${sunucu} duyduğu bir değişikliği yeniden yayımladı`);

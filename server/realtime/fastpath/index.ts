@@ -4,8 +4,8 @@
 // idle sockets and read before Socket.IO's decoder (ticks.ts). Everything
 // else goes out as the plain broadcaster sends it. Only used on the tested library versions
 // (versions.ts).
-import { spansProcesses, type Broadcaster } from "../broadcast";
-import type { Baglanti, Sunucu } from "../context";
+import type { Broadcaster } from "../broadcaster";
+import type { Baglanti, Sunucu } from "../socket-types";
 import { readAhead } from "./ticks";
 import { acceptReadyFrames, writeSmallEvent, writeSnapshot } from "./transport";
 
@@ -24,8 +24,7 @@ export function fastBroadcaster(io: Sunucu, plain: Broadcaster): Broadcaster {
     path: "fast",
     why: plain.why,
     emit(rooms, event, data, options) {
-      // Where rooms span processes, the adapter carries every event.
-      if (options?.small && !spansProcesses(io)) writeSmallEvent(io, typeof rooms === "string" ? [rooms] : rooms, event, data);
+      if (options?.small) writeSmallEvent(io, typeof rooms === "string" ? [rooms] : rooms, event, data);
       else plain.emit(rooms, event, data, options);
     },
     snapshot(to, event, records) {

@@ -13,8 +13,8 @@
 // nothing is changed.
 import { PAKET_SINIRI } from "../../../protocol/limits";
 import { jsonShape } from "../../security/json-shape";
-import type { ReadAhead } from "../broadcast";
-import type { Baglanti } from "../context";
+import type { ReadAhead } from "../broadcaster";
+import type { Baglanti } from "../socket-types";
 
 /** The parts of Socket.IO's per-connection client used here. */
 interface SocketIoClient {

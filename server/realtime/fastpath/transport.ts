@@ -14,8 +14,8 @@
 // for every student, skips Socket.IO's broadcast where nothing waits for the
 // connection (`writeSmallEvent`). Where the parts of Engine.IO and ws named
 // here are missing, nothing is changed and every packet takes the usual road.
-import { Adapter } from "socket.io-adapter";
-import type { Baglanti, Sunucu } from "../context";
+import { spansProcesses } from "../broadcaster";
+import type { Baglanti, Sunucu } from "../socket-types";
 import { snapshotText } from "../encoder";
 import { COMPRESSION } from "../compression";
 import { deflatedPayload, plainPayload, singleBufferFrame, textFrame, textLength } from "./frames";
@@ -200,11 +200,12 @@ function broadcast(io: Sunucu, rooms: string[], event: string, data: unknown): v
  * behind what waits.
  */
 export function writeSmallEvent(io: Sunucu, rooms: readonly string[], event: string, data: unknown): void {
-  const nsp = io.sockets;
-  if (nsp.adapter.broadcast !== Adapter.prototype.broadcast) {
+  // Where rooms span processes, the adapter carries every event.
+  if (spansProcesses(io)) {
     broadcast(io, [...rooms], event, data);
     return;
   }
+  const nsp = io.sockets;
   let frame: Buffer | undefined;
   let written: string[] | undefined;
   let rest: string[] | undefined;

@@ -8,7 +8,8 @@ import type { OgrenciKaydi } from "../../../protocol/records";
 import type { Identity } from "../../auth/sessions";
 import { gunNo } from "../../clock";
 import type { NewPicture } from "../../store/store";
-import type { Baglam, Baglanti } from "../context";
+import type { Baglam } from "../context-types";
+import type { Baglanti } from "../socket-types";
 import type { CommandToken } from "../queue";
 import { kayitDegistir } from "./record-change";
 

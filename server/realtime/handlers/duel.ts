@@ -9,10 +9,11 @@ import type { OgrenciKaydi } from "../../../protocol/records";
 import { DUELLO_BAHSI } from "../../../protocol/rules";
 import { duelloKabulSchema, duelloTeklifSchema } from "../../../protocol/schemas";
 import { calisiyorMu, calismaUygula, duelloBaslat, duelloKarari, type CalismaEtkisi, type DuelloDurumu, type DuelloKarari } from "../../rules/duel-race";
-import type { Baglam } from "../context";
+import type { Baglam } from "../context-types";
 import type { CommandToken } from "../queue";
 import { olay } from "../guard";
-import { anlikGoruntuYayinla, dinleyiciler } from "../views";
+import { anlikGoruntuYayinla } from "../snapshots";
+import { dinleyiciler } from "../views";
 import { DUELLO_KONUSU, duelloMesajiOku, type DuelloMesaji } from "./duel-state";
 import { bahsiAktar, duelloyuBaslat, duelloyuKaldir, duelloyuSakla, durumAnahtari, saklananDuellolar } from "./duel-store";
 

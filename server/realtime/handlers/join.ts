@@ -8,9 +8,11 @@
 import type { OgrenciKaydi } from "../../../protocol/records";
 import { joinRoomSchema } from "../../../protocol/schemas";
 import { odemeHatirlatmalari } from "../../rules/reminders";
-import type { Baglam, Baglanti } from "../context";
+import type { Baglam } from "../context-types";
+import type { Baglanti } from "../socket-types";
 import { olay } from "../guard";
-import { katilimCevabi, odalaraKat } from "../views";
+import { katilimCevabi } from "../snapshots";
+import { odalaraKat } from "../views";
 
 export const joinRoom = olay({
   olay: "join_room",

@@ -11,7 +11,8 @@ import { damga, gunNo } from "../../clock";
 import { bildirimEtkisi } from "../../rules/duel-race";
 import { DERS_SURESI_SINIRI, type SinirAdi } from "../../../protocol/limits";
 import { olay } from "../guard";
-import { anlikGoruntuYayinla, dinleyiciler } from "../views";
+import { anlikGoruntuYayinla } from "../snapshots";
+import { dinleyiciler } from "../views";
 import { gunlukSay, sinirBildir } from "./caps";
 import { duelloCalismasi } from "./duel";
 

@@ -4,9 +4,9 @@
 import type { Identity } from "../../auth/sessions";
 import { damga } from "../../clock";
 import type { NewPicture, RecordChange } from "../../store/store";
-import type { Baglam } from "../context";
+import type { Baglam } from "../context-types";
 import type { CommandToken } from "../queue";
-import { anlikGoruntuYayinla } from "../views";
+import { anlikGoruntuYayinla } from "../snapshots";
 
 export async function kayitDegistir(
   ctx: Baglam,

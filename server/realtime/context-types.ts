@@ -1,0 +1,56 @@
+// What every handler is given: the channel, the store, the settings, the
+// clock, and every piece of state one server keeps while it runs. Built once
+// per app (context.ts); nothing here is a module singleton.
+import type { FastifyBaseLogger } from "fastify";
+import type { OgrenciKaydi } from "../../protocol/records";
+import type { Saat } from "../clock";
+import type { Metrics } from "../http/metrics";
+import type { InflowBucket } from "../security/inflow";
+import type { RateDecision } from "../security/rate";
+import type { Settings } from "../settings";
+import type { Store } from "../store/store";
+import type { Broadcaster } from "./broadcaster";
+import type { ClusterBus } from "./cluster";
+import type { Duellolar } from "./handlers/duel-state";
+import type { Varlik } from "./presence";
+import type { ClassQueue } from "./queue";
+import type { Baglanti, Sunucu } from "./socket-types";
+import type { Gorunumler } from "./views";
+
+export interface Baglam {
+  io: Sunucu;
+  store: Store;
+  settings: Settings;
+  saat: Saat;
+  /** The server's log (the web server's logger); never given a password, token, code or picture. */
+  log: FastifyBaseLogger;
+  kuyruk: ClassQueue;
+  /** Sends every event that goes to rooms, and every class snapshot. */
+  yayin: Broadcaster;
+  /** Which students have an open connection. */
+  varlik: Varlik;
+  /** The reduced records each audience sees. */
+  gorunumler: Gorunumler;
+  /** Class snapshots waiting for the end of this turn of the event loop, per class. */
+  bekleyenAnliklar: Map<string, Promise<void>>;
+  /** The records of each class's last snapshot, which the next one's changes are found against. */
+  sonAnliklar: Map<string, readonly OgrenciKaydi[]>;
+  /** Offers, running duels and who is studying. */
+  duellolar: Duellolar;
+  /** Coach connections already given their payment reminders: pages join again after every new resource. */
+  hatirlatilanlar: WeakSet<Baglanti>;
+  /** The event allowance each account shares between its open connections of one role, by role and account. */
+  hesapHizlari: Map<string, HesapHizi>;
+  /** The operating figures handlers observe (no-ops while metrics are off). */
+  metrics: Metrics;
+  /** What this server tells the other servers of the deployment, and hears from them. */
+  kume: ClusterBus;
+}
+
+export interface HesapHizi {
+  decide(): RateDecision;
+  /** The bytes the account's connections may send. */
+  bayt: InflowBucket;
+  /** Open connections sharing it; the allowance is forgotten with the last. */
+  baglanti: number;
+}
