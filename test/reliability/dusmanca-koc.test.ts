@@ -85,11 +85,17 @@ async function sel(koc: TestSinifi["koc"], ogrenciler: readonly string[], bitis:
 
 /** Everything the hostile coach's writes grew, read from the store once its commands have run. */
 async function olculen(koc: TestSinifi["koc"], ogrenciler: readonly string[]) {
-  // The flood's commands still queued run first: the count is taken once the class's queue is empty.
-  await s.app.ctx.kuyruk.drain();
-  const son = await kanalAc(s.url, "koc", koc.cerez);
-  await katil(son, koc.kocKodu);
-  son.close();
+  // The flood's commands still queued run first (its last packets may still be read after its
+  // connections closed): the count is taken once the class's queue has stayed empty a moment.
+  const son = Date.now() + 30_000;
+  while (Date.now() < son) {
+    await s.app.ctx.kuyruk.drain();
+    await new Promise((r) => setTimeout(r, 500));
+    if (s.app.ctx.kuyruk.idle(koc.kocKodu)) break;
+  }
+  const kanal = await kanalAc(s.url, "koc", koc.cerez);
+  await katil(kanal, koc.kocKodu);
+  kanal.close();
   const kayitlar = await Promise.all(ogrenciler.map(async (ad) => (await s.app.ctx.store.findRecord(koc.kocKodu, ad))!));
   return { kayitlar, kaynak: (await s.app.ctx.store.libraryItems(koc.kocKodu)).length, bayt: kayitlar.map((k) => Buffer.byteLength(JSON.stringify(k))) };
 }
