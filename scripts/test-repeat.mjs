@@ -1,5 +1,6 @@
 // The suites that run several servers at once (two nodes on PostgreSQL and
-// Redis, WORKERS, nginx in front of two servers), five times in a row: a
+// Redis, Redis stopped or cut, a node that dies, WORKERS, nginx in front of
+// two servers, a node cut off from PostgreSQL), five times in a row: a
 // suite that waits for the wrong thing fails some runs, not every one.
 // `npm run test:repeat [-- --times N]`; stops at the first failed run.
 import { spawnSync } from "node:child_process";
@@ -8,8 +9,12 @@ const SUITES = [
   "test/integration/iki-dugum.test.ts",
   "test/integration/iki-dugum-duello.test.ts",
   "test/integration/redis-kesintisi.test.ts",
+  "test/integration/redis-arizasi.test.ts",
+  "test/integration/dugum-kaybi.test.ts",
+  "test/integration/veri-yolu-imzasi.test.ts",
   "test/reliability/isciler.test.ts",
   "test/reliability/dagitim.test.ts",
+  "test/reliability/sessiz-kopma.test.ts",
 ];
 
 const i = process.argv.indexOf("--times");
@@ -21,7 +26,8 @@ if (!Number.isInteger(times) || times < 1) {
 
 for (let run = 1; run <= times; run++) {
   console.log(`run ${run} of ${times}`);
-  const r = spawnSync("npx", ["vitest", "run", "--project", "fast", ...SUITES], { stdio: "inherit" });
+  // Four files at a time: each starts several servers, and the machine is shared.
+  const r = spawnSync("npx", ["vitest", "run", "--project", "fast", "--maxWorkers=4", ...SUITES], { stdio: "inherit" });
   if (r.status !== 0) {
     console.error(`run ${run} of ${times} failed`);
     process.exit(r.status ?? 1);

@@ -5,10 +5,23 @@
 // to the live server meanwhile. A server cut off from Redis for longer than
 // its heartbeat lasts is taken for dead the same way, and once back it says
 // its students are there.
+import { createClient } from "redis";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import type { BaglantiBildirimi } from "../../protocol/delivery";
+import { busSeal } from "../../server/realtime/bus-seal";
 import { vekilAc } from "../yardim/vekil";
-import { bekle, bekleyerek, kanalAc, katil, kocKaydet, ogrenciKaydet, sunucuBaslat, type TestKanali, type TestSunucusu } from "../yardim/sunucu";
+import {
+  bekle,
+  bekleyerek,
+  kanalAc,
+  katil,
+  kocKaydet,
+  ogrenciKaydet,
+  sunucuBaslat,
+  TEST_VERI_YOLU_SIRRI,
+  type TestKanali,
+  type TestSunucusu,
+} from "../yardim/sunucu";
 import { POSTGRES_ADRESI, veritabaniAc, type TestVeritabani } from "../yardim/veritabani";
 
 const REDIS_ADRESI = inject("redisAdresi");
@@ -19,9 +32,27 @@ describe.skipIf(!POSTGRES_ADRESI || !REDIS_ADRESI)("a server of a deployment tha
   let vt: TestVeritabani;
   let a: TestSunucusu;
   let b: TestSunucusu;
+  let redis: ReturnType<typeof createClient> | undefined;
   const acik: TestKanali[] = [];
 
+  /**
+   * Waits until the heartbeats in Redis name the students of the class (a
+   * set of names per server): only a student named there is taken over when
+   * its server stops beating.
+   */
+  async function kalpteAdlanir(kocKodu: string, adlar: readonly string[]) {
+    const kume = `${busSeal(TEST_VERI_YOLU_SIRRI).namespace}:ogrenciler:*`;
+    const adlandi = async () => {
+      const kumeler = await redis!.keys(kume);
+      const adlanan = new Set((await Promise.all(kumeler.map((k) => redis!.sMembers(k)))).flat());
+      return adlar.every((ad) => adlanan.has(JSON.stringify([kocKodu, ad])));
+    };
+    await expect.poll(adlandi, { timeout: 5000 }).toBe(true);
+  }
+
   beforeAll(async () => {
+    redis = createClient({ url: REDIS_ADRESI });
+    await redis.connect();
     vt = await veritabaniAc();
     const env = { DATABASE_URL: vt.url, REDIS_URL: REDIS_ADRESI };
     const secenek = { kopmaSuresiMs: KOPMA_MS, kalpAraligiMs: KALP_MS };
@@ -31,8 +62,12 @@ describe.skipIf(!POSTGRES_ADRESI || !REDIS_ADRESI)("a server of a deployment tha
 
   afterAll(async () => {
     for (const k of acik) k.close();
-    await Promise.all([a?.close(), b?.close()]);
-    await vt?.sil();
+    try {
+      await Promise.all([a?.close(), b?.close()]);
+    } finally {
+      await redis?.close();
+      await vt?.sil();
+    }
   });
 
   it("has the coach on the live server hear the dead server's students gone after the grace period", async () => {
@@ -57,13 +92,12 @@ describe.skipIf(!POSTGRES_ADRESI || !REDIS_ADRESI)("a server of a deployment tha
       acik.push(kanal);
       await katil(kanal, koc.kocKodu);
     }
-    // Long enough for A to have named its students in a beat.
-    await bekleyerek(KALP_MS * 3);
+    await kalpteAdlanir(koc.kocKodu, [giden.ogrenciAd, donen.ogrenciAd]);
 
-    await a.close();
-    // One page comes back through the live server within the grace period.
+    // One page comes back through the live server within the grace period (its new connection open before A's end is noticed).
     const geriGelen = await kanalAc(b.url, "ogrenci", donen.cerez);
     acik.push(geriGelen);
+    await a.close();
 
     const bitis = Date.now() + 10_000;
     while (!duyulan.some((d) => d.ogrenciAd === giden.ogrenciAd) && Date.now() < bitis) await bekleyerek(50);
@@ -93,7 +127,7 @@ describe.skipIf(!POSTGRES_ADRESI || !REDIS_ADRESI)("a server of a deployment tha
       const ogr = await kanalAc(c.url, "ogrenci", o.cerez);
       acik.push(ogr);
       await katil(ogr, koc.kocKodu);
-      await bekleyerek(KALP_MS * 3);
+      await kalpteAdlanir(koc.kocKodu, [o.ogrenciAd]);
 
       const gitti = bekle(kocB, "ogrenci_baglantisi", 20_000);
       vekil.yut("ikisi");

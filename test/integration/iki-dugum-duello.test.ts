@@ -4,6 +4,7 @@
 // students' notices and the other follows, a decision taken on both nodes at
 // once moves the stake once, a duel outlives the node that started it, and a
 // malformed message from another node changes nothing.
+import { isDeepStrictEqual } from "node:util";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import type { DurumMetni } from "../../protocol/rules";
 import { duellolariDenetle } from "../../server/realtime/handlers";
@@ -15,6 +16,7 @@ import {
   bekleyerek,
   kaydedici,
   kanalAc,
+  olayBekle,
   katil,
   kayitBekle,
   kocKaydet,
@@ -65,8 +67,11 @@ describe.skipIf(!POSTGRES_ADRESI || !REDIS_ADRESI)("duels across two nodes of on
 
   afterAll(async () => {
     for (const k of kanallar) k.close();
-    await Promise.all(sunucular.map((s) => s.close()));
-    await vt?.sil();
+    try {
+      await Promise.all(sunucular.map((s) => s.close()));
+    } finally {
+      await vt?.sil();
+    }
   });
 
   /** A new student of the class, signed in and connected through the node. */
@@ -91,15 +96,30 @@ describe.skipIf(!POSTGRES_ADRESI || !REDIS_ADRESI)("duels across two nodes of on
     await expect.poll(() => duellosu(diger, o.ad), { timeout: 5000 }).toEqual(beklenen);
   }
 
-  /** The offer from the first, accepted by the second through its own node; resolves once every node of the two knows the duel. */
+  /**
+   * Waits until the node's class cache holds what is committed: a change made
+   * on another node reaches it through the database's notice, which may come
+   * after the duel's message through Redis.
+   */
+  async function onbellekOturur(dugum: TestSunucusu) {
+    const oturdu = async () => {
+      const onbellekte = await dugum.app.ctx.store.classRecords(kod);
+      const kayitli = await Promise.all(onbellekte.map((k) => dugum.app.ctx.store.findRecord(kod, k.ogrenciAd)));
+      return isDeepStrictEqual(onbellekte, kayitli);
+    };
+    await expect.poll(oturdu, { timeout: 5000 }).toBe(true);
+  }
+
+  /** The offer from the first, accepted by the second through its own node; resolves once every node of the two knows the duel and holds its records. */
   async function duelloKur(gonderen: Ogrenci, hedef: Ogrenci) {
-    const istek = bekle(hedef.kanal, "duello_istegi_geldi");
+    const istek = olayBekle(hedef.kanal, "duello_istegi_geldi", (v) => v.gonderen === gonderen.ad && v.hedef === hedef.ad);
     gonderen.kanal.emit("duello_teklif_et", { kocKodu: kod, gonderen: gonderen.ad, hedef: hedef.ad, miktar: 50 });
     await istek;
-    const basladi = [gonderen, hedef].map((o) => bekle(o.kanal, "duello_basladi"));
+    const basladi = [gonderen, hedef].map((o) => olayBekle(o.kanal, "duello_basladi", (v) => v.o1 === gonderen.ad && v.o2 === hedef.ad));
     hedef.kanal.emit("duello_kabul_edildi", { kocKodu: kod, gonderen: gonderen.ad, hedef: hedef.ad, miktar: 50 });
     const basladilar = await Promise.all(basladi);
     await esitle(hedef, gonderen.dugum);
+    for (const dugum of new Set([gonderen.dugum, hedef.dugum])) await onbellekOturur(dugum);
     return basladilar;
   }
 
@@ -206,10 +226,12 @@ describe.skipIf(!POSTGRES_ADRESI || !REDIS_ADRESI)("duels across two nodes of on
       bildir(p, mesaj);
       bildir(q, mesaj);
       await Promise.all([katil(p.kanal, kod), katil(q.kanal, kod)]);
-      await expect.poll(() => duellosu(a, p.ad), { timeout: 5000 }).toEqual(duellosu(b, p.ad));
+      // Each node has applied its own student's notice; both come to know the other's.
+      const kosu = mesaj.endsWith("Başlattı!") ? saat.simdi : null;
+      const kosular = () => [a, b].flatMap((dugum) => [duellosu(dugum, p.ad)?.o1.kosu, duellosu(dugum, p.ad)?.o2.kosu]);
+      await expect.poll(kosular, { timeout: 5000 }).toEqual([kosu, kosu, kosu, kosu]);
       const bilinen = structuredClone(duellosu(a, p.ad));
-      expect(bilinen?.o1.kosu !== null).toBe(mesaj.endsWith("Başlattı!"));
-      expect(bilinen?.o2.kosu).toBe(bilinen?.o1.kosu);
+      expect(duellosu(b, p.ad)).toEqual(bilinen);
       await expect.poll(saklanan, { timeout: 5000 }).toEqual(bilinen);
     }
   });

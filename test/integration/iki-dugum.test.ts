@@ -14,6 +14,7 @@ import {
   bekleyerek,
   kaydedici,
   kanalAc,
+  olayBekle,
   katil,
   kayitBekle,
   kocKaydet,
@@ -98,8 +99,11 @@ describe.skipIf(!POSTGRES_ADRESI || !REDIS_ADRESI)("two nodes of one deployment"
 
   afterAll(async () => {
     for (const k of [ogrA, kocB, veliB, ikinciB]) k?.close();
-    await Promise.all([a?.close(), b?.close()]);
-    await vt?.sil();
+    try {
+      await Promise.all([a?.close(), b?.close()]);
+    } finally {
+      await vt?.sil();
+    }
   });
 
   it("relays the running time and the live notices of a student on A to its coach and parent on B", async () => {
@@ -116,7 +120,7 @@ describe.skipIf(!POSTGRES_ADRESI || !REDIS_ADRESI)("two nodes of one deployment"
   it("sends each node's pages the snapshots of commands applied on the other, each audience its own view", async () => {
     const kocGoru = kayitBekle(kocB, ogrenci.ad, (k) => (k.calismaProgrami ?? []).some((p) => p.metin === "Paragraf 40 soru"));
     const veliGoru = kayitBekle(veliB, ogrenci.ad, (k) => (k.calismaProgrami ?? []).some((p) => p.metin === "Paragraf 40 soru"));
-    const arkadasGoru = new Promise<OgrenciKaydi[]>((tamam) => ikinciB.once("gorev_guncellendi", (s) => tamam(s as OgrenciKaydi[])));
+    const arkadasGoru = bekle(ikinciB, "gorev_guncellendi", 10_000) as Promise<OgrenciKaydi[]>;
     ogrA.emit("calisma_plani_ekle", { kocKodu: kod, ogrenciAd: ogrenci.ad, planMetni: "Paragraf 40 soru" });
     await Promise.all([kocGoru, veliGoru]);
     // A classmate on the other node sees the student reduced, as on one node.
@@ -146,19 +150,21 @@ describe.skipIf(!POSTGRES_ADRESI || !REDIS_ADRESI)("two nodes of one deployment"
     };
     const hedefler = [await yeni(a.url, "Deniz"), await yeni(b.url, "Ece")];
     const onceki = await Promise.all(hedefler.map((h) => b.app.ctx.store.findRecord(kod, h.ad)));
+    // Both nodes' pages come to the same record; each waits from before the first command, as both students' last snapshots may come in either order.
+    const tamamlar = hedefler.map((h, i) => {
+      const beklenen = (onceki[i]!.calismaProgrami ?? []).length + 100;
+      const tamam = (k: OgrenciKaydi) => (k.calismaProgrami ?? []).length === beklenen;
+      return Promise.all([kayitBekle(kocB, h.ad, tamam, 20_000), kayitBekle(h.kendi, h.ad, tamam, 20_000)]);
+    });
     for (let i = 0; i < 50; i++) {
       for (const h of hedefler) {
         h.kendi.emit("calisma_plani_ekle", { kocKodu: kod, ogrenciAd: h.ad, planMetni: `kendi ${i}` });
         kocB.emit("calisma_plani_ekle", { kocKodu: kod, ogrenciAd: h.ad, planMetni: `koç ${i}` });
       }
     }
+    const sonuclar = await Promise.all(tamamlar);
     for (const [i, h] of hedefler.entries()) {
-      const beklenen = (onceki[i]!.calismaProgrami ?? []).length + 100;
-      // Both nodes' pages come to the same record.
-      const [kocta, kendinde] = await Promise.all([
-        kayitBekle(kocB, h.ad, (k) => (k.calismaProgrami ?? []).length === beklenen, 20_000),
-        kayitBekle(h.kendi, h.ad, (k) => (k.calismaProgrami ?? []).length === beklenen, 20_000),
-      ]);
+      const [kocta, kendinde] = sonuclar[i]!;
       expect(kendinde.calismaProgrami).toEqual(kocta.calismaProgrami);
       const ids = kocta.calismaProgrami!.map((p) => p.id);
       expect(new Set(ids).size).toBe(ids.length);
@@ -198,12 +204,14 @@ describe.skipIf(!POSTGRES_ADRESI || !REDIS_ADRESI)("two nodes of one deployment"
   });
 
   it("says a student is gone or back as one server would, wherever its connections are", async () => {
+    // The servers have run past the grace period: one alone would now say a student it never saw is gone.
     await bekleyerek(KOPMA_MS + 100);
     // A coach page joining on B hears of no student that A holds, though B never saw them.
     const yeniKoc = await kanalAc(b.url, "koc", kocCerezi);
     const duyulan = kaydedici(yeniKoc);
     await katil(yeniKoc, kod);
-    await bekleyerek(100);
+    // The answer to a second join comes after everything the first one sent.
+    await katil(yeniKoc, kod);
     const gidenler = duyulan.olaylar.filter((o) => o.ad === "ogrenci_baglantisi").map((o) => (o.veri as { ogrenciAd: string }).ogrenciAd);
     expect(gidenler).not.toContain(ogrenci.ad);
     expect(gidenler).not.toContain(ikinci.ad);
@@ -212,19 +220,23 @@ describe.skipIf(!POSTGRES_ADRESI || !REDIS_ADRESI)("two nodes of one deployment"
     const o = await ogrenciKaydet(a.url, kod, `Filiz_${Math.random().toString(36).slice(2, 6)}`);
     const baglantilar = kaydedici(kocB);
     const filiz = () => baglantilar.olaylar.filter((e) => e.ad === "ogrenci_baglantisi" && (e.veri as { ogrenciAd: string }).ogrenciAd === o.ogrenciAd);
-    // Its connection moves from A to B within the grace period: nobody is told anything.
+    /** The next notice of this student: one of another test's students, coming late, is not it. */
+    const filizHakkinda = () => olayBekle(kocB, "ogrenci_baglantisi", (b) => b.ogrenciAd === o.ogrenciAd);
+    // Its connection moves from A to B, the new one open before the old one's grace period ends: nobody is told anything.
     const ilk = await kanalAc(a.url, "ogrenci", o.cerez);
     await katil(ilk, kod);
-    ilk.close();
     const ikinciKanal = await kanalAc(b.url, "ogrenci", o.cerez);
     await katil(ikinciKanal, kod);
-    await bekleyerek(KOPMA_MS * 2);
+    ilk.close();
+    // A has decided once it no longer answers for the student (its heartbeat's name for it).
+    const anahtar = JSON.stringify([kod, o.ogrenciAd]);
+    await expect.poll(() => a.app.ctx.varlik.sorumlu().includes(anahtar), { timeout: 10_000 }).toBe(false);
     expect(filiz()).toEqual([]);
     // Gone from everywhere: said gone once, and back when it connects again, on the other node.
-    const gitti = bekle(kocB, "ogrenci_baglantisi");
+    const gitti = filizHakkinda();
     ikinciKanal.close();
     expect(await gitti).toMatchObject({ ogrenciAd: o.ogrenciAd, bagli: false });
-    const dondu = bekle(kocB, "ogrenci_baglantisi");
+    const dondu = filizHakkinda();
     const ucuncu = await kanalAc(a.url, "ogrenci", o.cerez);
     expect(await dondu).toEqual({ ogrenciAd: o.ogrenciAd, bagli: true });
     await bekleyerek(KOPMA_MS);

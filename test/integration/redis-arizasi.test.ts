@@ -25,6 +25,7 @@ import {
 import { redisBaslat, redisProgrami, type RedisSunucusu } from "../yardim/redis-sunucusu";
 import { POSTGRES_ADRESI, veritabaniAc, type TestVeritabani } from "../yardim/veritabani";
 import { BUS_MAX_AGE_MS } from "../../server/realtime/bus-seal";
+import { cikistaTemizle } from "../yardim/cikis-temizligi";
 
 const PROGRAM = redisProgrami();
 /** Well within what the pages of one server would notice; a wait through Redis's return takes seconds. */
@@ -33,17 +34,26 @@ const HEMEN_MS = 1500;
 const KESIM_TABLOSU = `solvana_redis_kesimi_${process.pid}`;
 const nftVar = process.getuid?.() === 0 && ["/usr/sbin/nft", "/sbin/nft"].some((p) => fs.existsSync(p));
 
-function kes(port: number): void {
-  const kural = `table inet ${KESIM_TABLOSU} { chain cikis { type filter hook output priority 0; tcp dport ${port} drop; tcp sport ${port} drop; }; }`;
-  execFileSync("nft", ["-f", "-"], { input: kural });
-}
-
-function kesimiKaldir(): void {
+function tabloyuSil(): void {
   try {
     execFileSync("nft", ["delete", "table", "inet", KESIM_TABLOSU], { stdio: "ignore" });
   } catch {
     // Not there: nothing to remove.
   }
+}
+
+/** Deleted too when the test process ends before its clean-up. */
+let cikistaSilme = () => undefined as void;
+
+function kes(port: number): void {
+  const kural = `table inet ${KESIM_TABLOSU} { chain cikis { type filter hook output priority 0; tcp dport ${port} drop; tcp sport ${port} drop; }; }`;
+  cikistaSilme = cikistaTemizle(tabloyuSil);
+  execFileSync("nft", ["-f", "-"], { input: kural });
+}
+
+function kesimiKaldir(): void {
+  tabloyuSil();
+  cikistaSilme();
 }
 
 describe.skipIf(!POSTGRES_ADRESI || !PROGRAM)("two nodes while their Redis is away", () => {
@@ -83,8 +93,11 @@ describe.skipIf(!POSTGRES_ADRESI || !PROGRAM)("two nodes while their Redis is aw
     try {
       await Promise.all([a?.close(), b?.close()]);
     } finally {
-      await redis?.kaldir();
-      await vt?.sil();
+      try {
+        await redis?.kaldir();
+      } finally {
+        await vt?.sil();
+      }
     }
   });
 
@@ -162,7 +175,8 @@ describe.skipIf(!POSTGRES_ADRESI || !PROGRAM)("two nodes while their Redis is aw
       await katilin;
       // Running times cross again, and none came later than a message may.
       const sonraki = yaslar.length;
-      while (yaslar.length === sonraki) await bekleyerek(100);
+      await expect.poll(() => yaslar.length, { timeout: 20_000 }).toBeGreaterThan(sonraki);
+      // And for a while after: whatever was held up by the cut would come now.
       await bekleyerek(2000);
       console.info(`cut noticed after ${farkEtme} ms; oldest running time delivered: ${Math.max(...yaslar)} ms`);
       expect(Math.max(...yaslar)).toBeLessThanOrEqual(BUS_MAX_AGE_MS + 1000);

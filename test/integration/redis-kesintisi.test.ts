@@ -2,7 +2,7 @@
 // (pages, sign-ins, commands), and live events cross between them again once
 // Redis is back, without a restart of either server.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { bekle, bekleyerek, kanalAc, katil, kocKaydet, ogrenciKaydet, sunucuBaslat, type TestKanali, type TestSunucusu } from "../yardim/sunucu";
+import { bekleyerek, kanalAc, katil, kocKaydet, ogrenciKaydet, olayBekle, sunucuBaslat, type TestKanali, type TestSunucusu } from "../yardim/sunucu";
 import { redisBaslat, redisProgrami, type RedisSunucusu } from "../yardim/redis-sunucusu";
 import { POSTGRES_ADRESI, veritabaniAc, type TestVeritabani } from "../yardim/veritabani";
 
@@ -24,9 +24,15 @@ describe.skipIf(!POSTGRES_ADRESI || !PROGRAM)("a Redis restart under two nodes",
   });
 
   afterAll(async () => {
-    await Promise.all([a?.close(), b?.close()]);
-    await redis?.kaldir();
-    await vt?.sil();
+    try {
+      await Promise.all([a?.close(), b?.close()]);
+    } finally {
+      try {
+        await redis?.kaldir();
+      } finally {
+        await vt?.sil();
+      }
+    }
   });
 
   it("keeps both nodes serving while Redis is away, and relays across them again once it is back", async () => {
@@ -36,9 +42,9 @@ describe.skipIf(!POSTGRES_ADRESI || !PROGRAM)("a Redis restart under two nodes",
     const kocKanali: TestKanali = await kanalAc(b.url, "koc", koc.cerez);
     await katil(ogrenci, koc.kocKodu);
     await katil(kocKanali, koc.kocKodu);
-    /** Sends the running time every 100 ms until the coach hears one. */
+    /** Sends the running time every 100 ms until the coach hears it (a copy sent earlier may still come late). */
     const sureUlasir = async (sure: string) => {
-      const duyuldu = bekle(kocKanali, "ogretmene_sure_guncelle", 15_000);
+      const duyuldu = olayBekle(kocKanali, "ogretmene_sure_guncelle", (p) => p.sure === sure, 15_000);
       let ulasti = false;
       void duyuldu.then(() => (ulasti = true)).catch(() => undefined);
       while (!ulasti) {

@@ -27,9 +27,12 @@ describe.skipIf(!POSTGRES_ADRESI || !REDIS_ADRESI)("messages on the Redis bus", 
   });
 
   afterAll(async () => {
-    await redis?.close();
-    await sunucu?.close();
-    await vt?.sil();
+    try {
+      await redis?.close();
+      await sunucu?.close();
+    } finally {
+      await vt?.sil();
+    }
   });
 
   it("delivers a sealed message and drops forged, misdirected, stale and malformed ones", async () => {

@@ -6,6 +6,7 @@ import fs from "node:fs";
 import net from "node:net";
 import path from "node:path";
 import { bosPort } from "../yardim/bos-port";
+import { cikistaTemizle } from "../yardim/cikis-temizligi";
 
 /** The tool's path, on PATH or in the sbin folders a non-root PATH may lack; null when it is not installed. */
 export function aracBul(ad: string): string | null {
@@ -112,6 +113,11 @@ function portAcik(port: number): Promise<boolean> {
 /** Starts nginx in the foreground on `ayar` and resolves once it accepts connections on `port`. */
 export async function nginxBaslat(nginx: string, klasor: string, ayar: string, port: number): Promise<CalisanNginx> {
   const proc = spawn(nginx, ["-p", klasor, "-c", ayar, "-e", path.join(klasor, "error.log"), "-g", "daemon off;"], { stdio: ["ignore", "pipe", "pipe"] });
+  // Ended with the test process, however that ends: on SIGTERM nginx ends its workers too.
+  proc.once(
+    "exit",
+    cikistaTemizle(() => proc.kill("SIGTERM")),
+  );
   let yazilan = "";
   proc.stdout!.on("data", (d) => (yazilan += d));
   proc.stderr!.on("data", (d) => (yazilan += d));

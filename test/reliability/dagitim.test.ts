@@ -15,7 +15,7 @@ import { io as ioClient } from "socket.io-client";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { kanalMesajSiniri } from "../../server/app";
 import { readSettings } from "../../server/settings";
-import { bekle, katil, kocKaydet, ogrenciKaydet, type Koc, type TestKanali } from "../yardim/sunucu";
+import { bekle, bekleyerek, katil, kocKaydet, ogrenciKaydet, olayBekle, type Koc, type TestKanali } from "../yardim/sunucu";
 import { POSTGRES_ADRESI, veritabaniAc, type TestVeritabani } from "../yardim/veritabani";
 import { aracBul, bosPort, calistir, degistir, nginxAnaAyari, nginxBaslat, sertifikaYap, type CalisanNginx } from "./araclar";
 import { durdur, surecBaslat, veriKlasoru, type SunucuSureci } from "./surec";
@@ -249,12 +249,14 @@ describe.skipIf(!nginx || !openssl)("nginx in front of the server", () => {
     const iz = Math.random().toString(36).slice(2);
     const yanit = await istek(`${httpsAdresi}/?iz=${iz}`, { ca, yerelAdres: istemci, basliklar: { "X-Forwarded-For": "203.0.113.9" } });
     expect(yanit.status).toBe(200);
-    const satir = sunucu
-      .cikti()
-      .split("\n")
-      .find((s) => s.includes(`"url":"/?iz=${iz}"`));
-    expect(satir, sunucu.cikti().slice(-2000)).toBeDefined();
-    expect((JSON.parse(satir!) as { req: { remoteAddress: string } }).req.remoteAddress).toBe(istemci);
+    const satir = () =>
+      sunucu
+        .cikti()
+        .split("\n")
+        .find((s) => s.includes(`"url":"/?iz=${iz}"`));
+    // The server's log reaches this process through a pipe, which may be read after the answer came.
+    await expect.poll(satir, { timeout: 5000 }).toBeDefined();
+    expect((JSON.parse(satir()!) as { req: { remoteAddress: string } }).req.remoteAddress).toBe(istemci);
   });
 
   it("lets the largest real-time message through to the server over long-polling", async () => {
@@ -378,6 +380,18 @@ describe.skipIf(!nginx || !openssl || !POSTGRES_ADRESI || !inject("redisAdresi")
         expect(await sure).toEqual({ ogrenciAd: o.ogrenciAd, sure: etiket });
       }
     };
+    /** Each student's running time sent every 200 ms, as a page does, until the coach hears it: either may still be reconnecting. */
+    const surelerUlasir = async (etiket: string) => {
+      for (const [i, o] of ogrenciler.entries()) {
+        const duyuldu = olayBekle(kocKanali, "ogretmene_sure_guncelle", (p) => p.ogrenciAd === o.ogrenciAd && p.sure === etiket, 20_000);
+        let ulasti = false;
+        void duyuldu.then(() => (ulasti = true)).catch(() => undefined);
+        while (!ulasti) {
+          kanallar[i]!.emit("sure_guncelle", { kocKodu: koc.kocKodu, ogrenciAd: o.ogrenciAd, sure: etiket });
+          await Promise.race([duyuldu, bekleyerek(200)]);
+        }
+      }
+    };
     try {
       await sureler("00:10:00");
       // The first node stops as a crash would: its pages are dropped, not told,
@@ -386,11 +400,10 @@ describe.skipIf(!nginx || !openssl || !POSTGRES_ADRESI || !inject("redisAdresi")
       const katilimlar = sayfalar.map(() => null as Promise<unknown> | null);
       sayfalar.forEach((k, i) => k.once("disconnect", () => (katilimlar[i] = bekle(k, "eski_chat_yukle", 20_000))));
       await durdur(dugumler[0]!, "SIGKILL");
-      await new Promise((r) => setTimeout(r, 500));
       // WebSockets go to the node with the fewest: the coach's and the first student's were on different nodes.
-      expect(katilimlar.some((k) => k !== null)).toBe(true);
+      await expect.poll(() => katilimlar.some((k) => k !== null), { timeout: 10_000 }).toBe(true);
       await Promise.all(katilimlar);
-      await sureler("00:20:00");
+      await surelerUlasir("00:20:00");
     } finally {
       for (const k of [kocKanali, ...kanallar]) k.close();
     }

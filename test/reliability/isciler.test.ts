@@ -3,10 +3,10 @@
 // work as on one process, long polling included (each session stays on its
 // worker); a worker that ends is started again while the others serve.
 import { execFileSync } from "node:child_process";
+import fs from "node:fs";
 import { io as ioClient } from "socket.io-client";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import type { OgrenciKaydi, SinifAnlikGoruntusu } from "../../protocol/records";
-import { bekle, kanalAc, katil, kocKaydet, ogrenciKaydet, type TestKanali } from "../yardim/sunucu";
+import { bekle, kanalAc, katil, kayitBekle, kocKaydet, ogrenciKaydet, type TestKanali } from "../yardim/sunucu";
 import { POSTGRES_ADRESI, veritabaniAc, type TestVeritabani } from "../yardim/veritabani";
 import { durdur, surecBaslat, veriKlasoru, type SunucuSureci } from "./surec";
 
@@ -24,18 +24,24 @@ function isciler(birincil: number): number[] {
 
 describe.skipIf(!POSTGRES_ADRESI || !REDIS_ADRESI)(`WORKERS=${ISCI_SAYISI}`, () => {
   let vt: TestVeritabani;
+  let veri: string | undefined;
   let sunucu: SunucuSureci;
   const kanallar: TestKanali[] = [];
 
   beforeAll(async () => {
     vt = await veritabaniAc();
-    sunucu = await surecBaslat(veriKlasoru(), 0, { WORKERS: String(ISCI_SAYISI), DATABASE_URL: vt.url, REDIS_URL: REDIS_ADRESI });
+    veri = veriKlasoru();
+    sunucu = await surecBaslat(veri, 0, { WORKERS: String(ISCI_SAYISI), DATABASE_URL: vt.url, REDIS_URL: REDIS_ADRESI });
   });
 
   afterAll(async () => {
     for (const k of kanallar) k.close();
-    if (sunucu) await durdur(sunucu, "SIGTERM");
-    await vt?.sil();
+    try {
+      if (sunucu) await durdur(sunucu, "SIGTERM");
+    } finally {
+      if (veri) fs.rmSync(veri, { recursive: true, force: true });
+      await vt?.sil();
+    }
   });
 
   it("runs the workers behind one port, and each student's time and commands reach the coach whichever worker holds them", async () => {
@@ -57,15 +63,7 @@ describe.skipIf(!POSTGRES_ADRESI || !REDIS_ADRESI)(`WORKERS=${ISCI_SAYISI}`, () 
       const sure = bekle(kocKanali, "ogretmene_sure_guncelle");
       o.kanal.emit("sure_guncelle", { kocKodu: koc.kocKodu, ogrenciAd: o.ad, sure: "00:01:00" });
       expect(await sure).toEqual({ ogrenciAd: o.ad, sure: "00:01:00" });
-      const goruldu = new Promise<void>((tamam) => {
-        const dinle = (sinif: SinifAnlikGoruntusu) => {
-          const k = (sinif as OgrenciKaydi[]).find((r) => r.ogrenciAd === o.ad);
-          if (!(k?.calismaProgrami ?? []).some((p) => p.metin === "Limit")) return;
-          kocKanali.off("gorev_guncellendi", dinle);
-          tamam();
-        };
-        kocKanali.on("gorev_guncellendi", dinle);
-      });
+      const goruldu = kayitBekle(kocKanali, o.ad, (k) => (k.calismaProgrami ?? []).some((p) => p.metin === "Limit"));
       o.kanal.emit("calisma_plani_ekle", { kocKodu: koc.kocKodu, ogrenciAd: o.ad, planMetni: "Limit" });
       await goruldu;
     }

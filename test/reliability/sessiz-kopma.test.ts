@@ -52,8 +52,11 @@ describe.skipIf(!KLASOR || !REDIS_ADRESI || !NFT || !ROOT)("a node whose databas
   afterAll(async () => {
     kesinti?.kaldir();
     for (const k of kanallar) k.close();
-    await Promise.all([a?.close(), b?.close()]);
-    kume?.durdur();
+    try {
+      await Promise.all([a?.close(), b?.close()]);
+    } finally {
+      kume?.durdur();
+    }
   });
 
   it("hears the other node's changes again within 15 s of the network's return", { timeout: 90_000 }, async () => {
@@ -105,6 +108,8 @@ describe.skipIf(!KLASOR || !REDIS_ADRESI || !NFT || !ROOT)("a node whose databas
       // try again into the cut; meanwhile it says it is not healthy.
       const kesikBitis = Date.now() + 10_000;
       while (Date.now() < kesikBitis) await bekleyerek(250);
+      // And, on a loaded machine, at least until a check has heard it say so.
+      await expect.poll(() => cevaplar.includes(503), { timeout: 20_000 }).toBe(true);
     } finally {
       kesinti!.kaldir();
       await yonetim.end();

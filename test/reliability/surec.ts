@@ -6,6 +6,7 @@ import crypto from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { cikistaTemizle } from "../yardim/cikis-temizligi";
 
 export interface SunucuSureci {
   url: string;
@@ -16,12 +17,6 @@ export interface SunucuSureci {
   /** Resolves with the exit code (or the signal) once the process has ended. */
   bitti: Promise<{ kod: number | null; sinyal: NodeJS.Signals | null }>;
 }
-
-/** Every server process still running, ended when the test process ends however it ends (a failed or timed-out suite included). */
-const calisanlar = new Set<ChildProcess>();
-process.once("exit", () => {
-  for (const p of calisanlar) p.kill("SIGKILL");
-});
 
 /** The secret the server processes of one test file seal their Redis messages with. */
 const VERI_YOLU_SIRRI = crypto.randomBytes(32).toString("hex");
@@ -44,8 +39,11 @@ export async function surecBaslat(dataDir: string, port = 0, env: NodeJS.Process
     },
     stdio: ["ignore", "pipe", "pipe"],
   });
-  calisanlar.add(proc);
-  proc.once("exit", () => calisanlar.delete(proc));
+  // Ended when the test process ends however it ends (a failed or timed-out suite included).
+  proc.once(
+    "exit",
+    cikistaTemizle(() => proc.kill("SIGKILL")),
+  );
   let yazilan = "";
   proc.stdout!.on("data", (d) => (yazilan += d));
   proc.stderr!.on("data", (d) => (yazilan += d));

@@ -2,9 +2,11 @@
 // drops every packet to and from one address and port (nothing is refused,
 // nothing reset: the peers only stop hearing each other). Needs root and
 // Debian's nftables; the table is deleted by `kaldir`, which a test calls in
-// its afterAll too, so that a failing test leaves no rule behind.
+// its afterAll too, and when the test process ends, so that a failing test
+// leaves no rule behind.
 import { execFileSync } from "node:child_process";
 import fs from "node:fs";
+import { cikistaTemizle } from "./cikis-temizligi";
 
 /** nft's path, or null when it is not installed. */
 export function nftProgrami(): string | null {
@@ -31,16 +33,23 @@ export function agKesintisi(nft: string, adres: string, port: number): AgKesinti
   }
 }
 `;
+  const tabloyuSil = () => {
+    try {
+      execFileSync(nft, ["delete", "table", "inet", tablo], { stdio: "ignore" });
+    } catch {
+      // No such table: nothing was cut.
+    }
+  };
+  // Deleted too when the test process ends before its clean-up.
+  let birak = () => undefined as void;
   return {
     kes() {
+      birak = cikistaTemizle(tabloyuSil);
       execFileSync(nft, ["-f", "-"], { input: kurallar, stdio: ["pipe", "ignore", "pipe"] });
     },
     kaldir() {
-      try {
-        execFileSync(nft, ["delete", "table", "inet", tablo], { stdio: "ignore" });
-      } catch {
-        // No such table: nothing was cut.
-      }
+      tabloyuSil();
+      birak();
     },
   };
 }

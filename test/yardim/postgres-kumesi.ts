@@ -8,6 +8,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { bosPort } from "./bos-port";
+import { cikistaTemizle } from "./cikis-temizligi";
 
 export interface PostgresKumesi {
   /** Address of the cluster's `postgres` database, for creating and dropping others. */
@@ -72,6 +73,17 @@ export async function kumeBaslat(klasor: string, ekAyarlar = ""): Promise<Postgr
   const kok = fs.mkdtempSync(path.join(os.tmpdir(), "solvana-pg-"));
   if (hesap) fs.chownSync(kok, hesap.uid, hesap.gid);
   const veri = path.join(kok, "veri");
+  /** Stops the server if it runs and deletes its folder. */
+  const kaldir = (kip: "fast" | "immediate") => {
+    try {
+      // Already stopped by `dur`: nothing to stop.
+      if (fs.existsSync(path.join(veri, "postmaster.pid"))) calistir("pg_ctl", ["-D", veri, "-m", kip, "-w", "stop"]);
+    } finally {
+      fs.rmSync(kok, { recursive: true, force: true });
+    }
+  };
+  // A test process that ends before its clean-up leaves no server running.
+  const kaldirildi = cikistaTemizle(() => kaldir("immediate"));
   calistir("initdb", ["-D", veri, "-U", "postgres", "--auth=trust", "-E", "UTF8", "--no-locale", "--no-sync"]);
   // Durability is not what a test run checks: commits skip the disk flush.
   const ayarlar = `-c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300 ${ekAyarlar}`;
@@ -94,15 +106,12 @@ export async function kumeBaslat(klasor: string, ekAyarlar = ""): Promise<Postgr
       dur: () => void calistir("pg_ctl", ["-D", veri, "-m", "fast", "-w", "stop"]),
       baslat: () => void baslat(),
       durdur() {
-        try {
-          // Already stopped by `dur`: nothing to stop.
-          if (fs.existsSync(path.join(veri, "postmaster.pid"))) calistir("pg_ctl", ["-D", veri, "-m", "fast", "-w", "stop"]);
-        } finally {
-          fs.rmSync(kok, { recursive: true, force: true });
-        }
+        kaldir("fast");
+        kaldirildi();
       },
     };
   }
+  kaldirildi();
   fs.rmSync(kok, { recursive: true, force: true });
   throw sonHata;
 }

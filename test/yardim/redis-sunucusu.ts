@@ -6,6 +6,7 @@ import fs from "node:fs";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
+import { cikistaTemizle } from "./cikis-temizligi";
 import { bosPort } from "./postgres-kumesi";
 
 export interface RedisSunucusu {
@@ -44,6 +45,11 @@ async function baslat(program: string, port: number, klasor: string): Promise<Ch
       stdio: "ignore",
     },
   );
+  // Ended with the test process, however that ends.
+  surec.once(
+    "exit",
+    cikistaTemizle(() => surec.kill("SIGKILL")),
+  );
   const bitis = Date.now() + 10_000;
   while (Date.now() < bitis) {
     if (surec.exitCode !== null) throw new Error(`redis-server exited with ${surec.exitCode}`);
@@ -64,6 +70,7 @@ function bitir(surec: ChildProcess): Promise<void> {
 
 export async function redisBaslat(program: string): Promise<RedisSunucusu> {
   const klasor = fs.mkdtempSync(path.join(os.tmpdir(), "solvana-redis-"));
+  const klasoruBirak = cikistaTemizle(() => fs.rmSync(klasor, { recursive: true, force: true }));
   let sonHata: unknown;
   for (let deneme = 0; deneme < 5; deneme++) {
     const port = await bosPort();
@@ -87,9 +94,11 @@ export async function redisBaslat(program: string): Promise<RedisSunucusu> {
       async kaldir() {
         await bitir(surec);
         fs.rmSync(klasor, { recursive: true, force: true });
+        klasoruBirak();
       },
     };
   }
   fs.rmSync(klasor, { recursive: true, force: true });
+  klasoruBirak();
   throw sonHata;
 }

@@ -58,9 +58,12 @@ export async function saatliBaslat(
     saat,
     durdur,
     async close() {
-      await durdur();
-      fs.rmSync(dataDir, { recursive: true, force: true });
-      await deposunuSil(dataDir);
+      try {
+        await durdur();
+      } finally {
+        fs.rmSync(dataDir, { recursive: true, force: true });
+        await deposunuSil(dataDir);
+      }
     },
   };
 }

@@ -11,6 +11,7 @@ import type { GecmisCevabi, GecmisOgeleri, GecmisTuru } from "../../protocol/his
 import type { OgrenciKaydi, SinifAnlikGoruntusu } from "../../protocol/records";
 import { createApp, type App, type AppOptions } from "../../server/app";
 import { readSettings, type Settings } from "../../server/settings";
+import { cikistaTemizle } from "./cikis-temizligi";
 import { deposuIcin, deposunuSil } from "./veritabani";
 
 export type TestKanali = Socket<ServerToClientEvents, ClientToServerEvents>;
@@ -46,24 +47,42 @@ const gunlugeYaz = calismaGunlugu && {
 
 export async function sunucuBaslat(ayar: Partial<Settings> = {}, env: NodeJS.ProcessEnv = {}, secenek: AppOptions = {}): Promise<TestSunucusu> {
   const dataDir = ayar.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), "solvana-test-"));
-  const settings = readSettings(
-    { TIME_ZONE: "Europe/Istanbul", LOG_LEVEL: gunlugeYaz ? "debug" : "warn", BUS_SECRET: TEST_VERI_YOLU_SIRRI, ...(await deposuIcin(dataDir)), ...env },
-    { dataDir, publicDir: path.resolve("dist/public"), port: 0, host: "127.0.0.1", ...ayar },
-  );
-  // Warnings and errors go to the test's console; records are frozen, so a change in place fails the test.
-  const app = await createApp(settings, { fastPath: TEST_YOLU, logStream: gunlugeYaz ?? konsolaYaz, freezeRecords: true, ...secenek });
-  const url = await app.listen(0, "127.0.0.1");
-  return {
-    app,
-    url,
-    dataDir,
-    settings,
-    async close() {
-      await app.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
-      await deposunuSil(dataDir);
-    },
+  // The folder goes too when the test process ends before its clean-up; the run's PostgreSQL cluster takes the database with it.
+  const klasoruBirak = cikistaTemizle(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+  const kaldir = async () => {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    klasoruBirak();
+    await deposunuSil(dataDir);
   };
+  let app: App | undefined;
+  try {
+    const settings = readSettings(
+      { TIME_ZONE: "Europe/Istanbul", LOG_LEVEL: gunlugeYaz ? "debug" : "warn", BUS_SECRET: TEST_VERI_YOLU_SIRRI, ...(await deposuIcin(dataDir)), ...env },
+      { dataDir, publicDir: path.resolve("dist/public"), port: 0, host: "127.0.0.1", ...ayar },
+    );
+    // Warnings and errors go to the test's console; records are frozen, so a change in place fails the test.
+    app = await createApp(settings, { fastPath: TEST_YOLU, logStream: gunlugeYaz ?? konsolaYaz, freezeRecords: true, ...secenek });
+    const url = await app.listen(0, "127.0.0.1");
+    const calisan = app;
+    return {
+      app: calisan,
+      url,
+      dataDir,
+      settings,
+      async close() {
+        try {
+          await calisan.close();
+        } finally {
+          await kaldir();
+        }
+      },
+    };
+  } catch (e) {
+    // A server that did not start leaves nothing behind either.
+    await app?.close().catch(() => undefined);
+    await kaldir();
+    throw e;
+  }
 }
 
 export interface ApiYaniti<T = Record<string, unknown>> {
@@ -159,6 +178,29 @@ export function bekle<E extends keyof ServerToClientEvents>(kanal: TestKanali, o
   });
 }
 
+/** Waits for the next event of that name that passes the check (one about the student a test is about, not any). */
+export function olayBekle<E extends keyof ServerToClientEvents>(
+  kanal: TestKanali,
+  olay: E,
+  kosul: (veri: Parameters<ServerToClientEvents[E]>[0]) => boolean,
+  sure = 5000,
+): Promise<Parameters<ServerToClientEvents[E]>[0]> {
+  const k = kanal as unknown as { on(ad: string, f: (v: never) => void): void; off(ad: string, f: (v: never) => void): void };
+  return new Promise((tamam, hata) => {
+    const zaman = setTimeout(() => {
+      k.off(olay, dinle);
+      hata(new Error(`no ${String(olay)} as expected within ${sure} ms`));
+    }, sure);
+    const dinle = (veri: Parameters<ServerToClientEvents[E]>[0]) => {
+      if (!kosul(veri)) return;
+      clearTimeout(zaman);
+      k.off(olay, dinle);
+      tamam(veri);
+    };
+    k.on(olay, dinle);
+  });
+}
+
 /** Records every event a connection receives, in order. */
 export function kaydedici(kanal: TestKanali): { olaylar: { ad: string; veri: unknown }[] } {
   const k = { olaylar: [] as { ad: string; veri: unknown }[] };
@@ -173,7 +215,6 @@ export async function katil(kanal: TestKanali, kocKodu: string): Promise<void> {
   await son;
 }
 
-/** Resolves after the server has applied everything sent before (one round trip through the class queue). */
 /** Every item of one kind of a student's history, newest first, read a page at a time as the pages do. */
 export async function gecmisOku<T extends GecmisTuru>(kanal: TestKanali, kocKodu: string, ogrenciAd: string, tur: T): Promise<GecmisOgeleri[T][]> {
   const ogeler: GecmisOgeleri[T][] = [];
@@ -198,7 +239,10 @@ export async function gecmisOku<T extends GecmisTuru>(kanal: TestKanali, kocKodu
 /** The next whole snapshot in which the student's record passes the check. */
 export function kayitBekle(kanal: TestKanali, ad: string, kosul: (k: OgrenciKaydi) => boolean, sure = 10_000): Promise<OgrenciKaydi> {
   return new Promise((tamam, hata) => {
-    const zaman = setTimeout(() => hata(new Error(`no snapshot of ${ad} as expected within ${sure} ms`)), sure);
+    const zaman = setTimeout(() => {
+      kanal.off("gorev_guncellendi", dinle);
+      hata(new Error(`no snapshot of ${ad} as expected within ${sure} ms`));
+    }, sure);
     const dinle = (sinif: SinifAnlikGoruntusu) => {
       const k = (sinif as OgrenciKaydi[]).find((r) => r.ogrenciAd === ad);
       if (!k || !kosul(k)) return;
