@@ -69,6 +69,7 @@ function uretec(tohum) {
 /** The instant of a time of day on a day number, in Istanbul. */
 const an = (gun, saat, dakika = 0) => new Date(gun * 86_400_000 + ((saat - UTC_FARKI_SAAT) * 60 + dakika) * 60_000);
 
+// One function on purpose: the year is written in one pass, day by day, and its steps share that day's running state.
 async function tohumla({ dataDir, ogrenci, gun, sonGun, resim }) {
   let bugun = sonGun - gun + 1;
   const store = openSqliteStore(dataDir, { today: () => bugun });
