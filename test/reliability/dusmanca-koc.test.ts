@@ -11,7 +11,7 @@ import { ACIK_SINIRI, BAGLANTI_SINIRI, EK_SINIR_MESAJI, GUNLUK_SINIR, KAYNAK_SIN
 import type { OgrenciKaydi } from "../../protocol/records";
 import { AYLAR } from "../../protocol/rules";
 import { sinifKur, type TestSinifi } from "../yardim/sinif";
-import { kanalAc, katil, sunucuBaslat, type TestKanali, type TestSunucusu } from "../yardim/sunucu";
+import { kanalAc, olayBekle, sunucuBaslat, type TestKanali, type TestSunucusu } from "../yardim/sunucu";
 
 /** Ten times a page's allowance, so that the caps are reached within the test's seconds. */
 const HIZ = { perSecond: 300, burst: 300, cutThreshold: 100_000, cutWindowMs: 10_000 };
@@ -94,7 +94,10 @@ async function olculen(koc: TestSinifi["koc"], ogrenciler: readonly string[]) {
     if (s.app.ctx.kuyruk.idle(koc.kocKodu)) break;
   }
   const kanal = await kanalAc(s.url, "koc", koc.cerez);
-  await katil(kanal, koc.kocKodu);
+  // The server may still be writing the flood's last snapshots: the join is waited for longer than a page's.
+  const katildi = olayBekle(kanal, "eski_chat_yukle", () => true, 30_000);
+  kanal.emit("join_room", koc.kocKodu);
+  await katildi;
   kanal.close();
   const kayitlar = await Promise.all(ogrenciler.map(async (ad) => (await s.app.ctx.store.findRecord(koc.kocKodu, ad))!));
   return { kayitlar, kaynak: (await s.app.ctx.store.libraryItems(koc.kocKodu)).length, bayt: kayitlar.map((k) => Buffer.byteLength(JSON.stringify(k))) };

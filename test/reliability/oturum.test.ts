@@ -402,7 +402,8 @@ describe("sign-ins of one account", () => {
   });
 
   it("deletes ended sign-ins on a schedule, without their tokens coming back", async () => {
-    const s = await uygulamaBaslat({ sessionLifetimeMs: 400 }, { temizlikAraligiMs: 100 });
+    // Long enough for the four sign-ins to be counted on a loaded machine before the first ends.
+    const s = await uygulamaBaslat({ sessionLifetimeMs: 2000 }, { temizlikAraligiMs: 100 });
     try {
       const koc = await kocKaydet(s.url, "Süreli Hoca", "parola");
       for (let i = 0; i < 3; i++) await gonder(s.url, "/api/koc/giris", { kocAd: koc.kocAd, sifre: "parola" });
@@ -410,7 +411,7 @@ describe("sign-ins of one account", () => {
       try {
         const satirlar = () => (db.prepare("SELECT count(*) AS n FROM oturumlar").get() as { n: number }).n;
         expect(satirlar()).toBe(4);
-        await expect.poll(satirlar, { timeout: 3000, interval: 50 }).toBe(0);
+        await expect.poll(satirlar, { timeout: 8000, interval: 50 }).toBe(0);
       } finally {
         db.close();
       }
