@@ -24,6 +24,7 @@ import { addressKey } from "../security/address";
 import { deviceCookieKey, deviceCookieName, deviceCookieOptions, issueDeviceCookie, readDeviceCookie, type DeviceCookie } from "../security/device-cookie";
 import type { HashLane } from "../security/hashes";
 import { pause } from "../security/pace";
+import { ilkBaglantiBekle } from "../realtime/first-connection";
 import { registrationMessage } from "../security/registration";
 import { classCodeAttempt, hashLane, isOwnBrowser, passwordAttempt, parentCodeAttempt, type PacedAttempt } from "../security/signin";
 import { lockMessage, type Attempt, type AttemptResult } from "../security/throttle";
@@ -300,6 +301,10 @@ export function hesapYollari(app: FastifyInstance, hesapBaglami: HesapBaglami): 
     );
     if (sonuc === undefined) return yanit;
     if (sonuc !== "added") return { basari: false, mesaj: sonuc === "nameTaken" ? MESAJ.adAlinmis : MESAJ.sunucu };
+    // Without the mark the student is only not said to be unconnected: the account stands.
+    await ilkBaglantiBekle(store, kocKodu, b.ogrenciAd, Date.now()).catch((e: unknown) =>
+      istek.log.warn({ neden: e instanceof Error ? e.message : "error" }, "the first-connection mark was not kept"),
+    );
     // The class's open pages hear of the new member at once: the coach watching gets its card.
     await ctx.sinifiYayinla(kocKodu);
     return { basari: true };

@@ -9,6 +9,7 @@ import { BAGLANTI_SINIRI } from "../../protocol/limits";
 import { attachInflowLimit, inflowBucket } from "../security/inflow";
 import { attachRateLimit, DEFAULT_RATE_LIMIT, rateBucket, type RateLimit } from "../security/rate";
 import type { Baglam, Baglanti } from "./context";
+import { ilkBaglantiGeldi } from "./first-connection";
 import { olayDinleyicisi, olaylariBagla } from "./guard";
 import { OLAYLAR } from "./handlers";
 import { sureGuncelle } from "./handlers/live";
@@ -22,6 +23,9 @@ export function baglantiyiKur(ctx: Baglam, socket: Baglanti, hizSiniri: RateLimi
   odalaraKat(socket, kimlik);
   if (kimlik.rol === "ogrenci") {
     ctx.varlik.baglandi(kimlik.kocKodu, kimlik.ogrenciAd!);
+    ilkBaglantiGeldi(ctx.store, kimlik.kocKodu, kimlik.ogrenciAd!).catch((e: unknown) =>
+      socket.data.log?.warn({ neden: e instanceof Error ? e.message : "error" }, "the first-connection mark was not cleared"),
+    );
     socket.on("disconnect", () => ctx.varlik.ayrildi(kimlik.kocKodu, kimlik.ogrenciAd!));
   }
   const baglantiGecsin = attachRateLimit(socket, hizSiniri);

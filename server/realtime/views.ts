@@ -9,6 +9,7 @@ import type { BaglantiBildirimi, SinifDegisikligi } from "../../protocol/deliver
 import type { ChatMesaji, Kaynak, OgrenciKaydi, SinifAnlikGoruntusu } from "../../protocol/records";
 import type { Identity } from "../auth/sessions";
 import type { Baglam, Baglanti } from "./context";
+import { hicBaglanmayanlar } from "./first-connection";
 import { oda } from "./rooms";
 
 /** Who looks: the coach, or a student or a parent of one student. */
@@ -270,7 +271,13 @@ export async function katilimCevabi(ctx: Baglam, kimlik: Identity): Promise<Kati
   const kaynaklar = veli ? [] : await ctx.store.libraryItems(kod);
   const chat = veli ? [] : await ctx.store.chatHistory(kod);
   const izlenenler = kimlik.rol === "koc" ? kayitlar.map((k) => k.ogrenciAd) : veli ? [kimlik.ogrenciAd!] : [];
-  return { kayitlar, sinif: ctx.gorunumler.gorunum(kayitlar, kimlik), kaynaklar, chat, kopanlar: await ctx.varlik.kopanlar(kod, izlenenler) };
+  return {
+    kayitlar,
+    sinif: ctx.gorunumler.gorunum(kayitlar, kimlik),
+    kaynaklar,
+    chat,
+    kopanlar: await ctx.varlik.kopanlar(kod, izlenenler, () => hicBaglanmayanlar(ctx.store, kod)),
+  };
 }
 
 /** The rooms that hear each kind of class event. */
