@@ -30,6 +30,12 @@ export const hedefler = {
   "page.coach_first_snapshot_ms": { metin: "< 500 ms", karsila: (r) => r.value < 500 },
   "page.parent_first_snapshot_ms": { metin: "< 500 ms", karsila: (r) => r.value < 500 },
   "page.coach_cls": { metin: "< 0.1", karsila: (r) => r.value < 0.1 },
+  ...Object.fromEntries(
+    ["anasayfa", "student", "coach", "parent"].flatMap((ad) => [
+      [`page.lighthouse_perf_${ad}`, { metin: "≥ 90", karsila: (r) => r.value >= 90 }],
+      [`page.lighthouse_a11y_${ad}`, { metin: "= 100", karsila: (r) => r.value === 100 }],
+    ]),
+  ),
   "signin.flood_max_ms": { metin: "< 1000 ms", karsila: (r) => r.value < 1000 },
   "hostile.other_class_p99_delta_ms": { metin: "< 50 ms", karsila: (r) => r.value < 50 },
   "hostile.login_p99_ms": { metin: "< 200 ms", karsila: (r) => r.value < 200 },

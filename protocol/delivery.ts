@@ -33,6 +33,8 @@ export interface BaglantiBildirimi {
   bagli: boolean;
   /** When the student was last connected (ms since the epoch), when the server knows it. */
   sonGorulme?: number;
+  /** The student has never connected since it registered (kept by the server, not read from the record). */
+  hicBaglanmadi?: true;
 }
 
 /**

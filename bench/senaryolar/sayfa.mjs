@@ -6,10 +6,14 @@
 // loads, each in a fresh browser context with an empty cache); and the coach
 // page's cumulative layout shift while it loads and fills with its class
 // (Chromium's layout-shift entries from the first paint to a second after the
-// first snapshot is drawn; the largest of the loads).
+// first snapshot is drawn; the largest of the loads); and Lighthouse's
+// performance and accessibility scores of the landing, student, coach and
+// parent pages in its mobile form factor (../lib/lighthouse.mjs), or, where
+// it cannot run, why not.
 import fs from "node:fs";
 import zlib from "node:zlib";
 import { geciciKlasor, siniflariKaydet, sunucuyuBaslat, yuvarla } from "../lib/ortak.mjs";
+import { lighthousePuanlari } from "../lib/lighthouse.mjs";
 import { tarayiciAc } from "../lib/tarayici.mjs";
 
 const YUKLEME = 5;
@@ -111,6 +115,34 @@ async function soguk(tarayici, url, yol, rol) {
 
 const kb = (b) => yuvarla(b / 1024, 1);
 
+const LIGHTHOUSE_SAYFALARI = { anasayfa: "/", student: "/index", coach: "/ogretmen", parent: "/veli" };
+
+/** Every role signed in at once: each has its own cookie, and the client store's keys do not collide. */
+function hepsiGirisli(sinif) {
+  const r = roller(sinif);
+  return {
+    cerezler: Object.values(r).map(({ cerez: [name, deger] }) => ({ name, value: deger.split("=").slice(1).join("=") })),
+    depo: Object.assign({}, ...Object.values(r).map((x) => x.depo)),
+  };
+}
+
+/** The scores as figures, each page's findings on the console; nothing but the reason where Lighthouse cannot run. */
+async function lighthouseSonuclari(url, sinif) {
+  const { sonuc, neden } = await lighthousePuanlari(url, LIGHTHOUSE_SAYFALARI, hepsiGirisli(sinif));
+  if (!sonuc) {
+    console.log(`  Lighthouse: no figures, ${neden}`);
+    return { sonuclar: [], ayrinti: { neden } };
+  }
+  const sonuclar = [];
+  for (const [ad, p] of Object.entries(sonuc)) {
+    console.log(`  Lighthouse ${ad}: performance ${p.perf}, accessibility ${p.a11y}`);
+    for (const b of [...p.bulgular.a11y, ...p.bulgular.perf]) console.log(`    ${b.id}: ${b.baslik}${b.ogeler.length ? ` (${b.ogeler.join(" · ")})` : ""}`);
+    sonuclar.push({ name: `page.lighthouse_perf_${ad}`, value: p.perf, unit: "", baseline: null, ratio: null });
+    sonuclar.push({ name: `page.lighthouse_a11y_${ad}`, value: p.a11y, unit: "", baseline: null, ratio: null });
+  }
+  return { sonuclar, ayrinti: sonuc };
+}
+
 export async function sayfaSenaryosu() {
   const dataDir = geciciKlasor("sayfa");
   const sunucu = await sunucuyuBaslat({ dataDir });
@@ -146,6 +178,7 @@ export async function sayfaSenaryosu() {
     const medyan = (l) => l[Math.floor(l.length / 2)];
     for (const [ad, l] of Object.entries(sureler)) console.log(`  ${ad} first snapshot drawn: ${l.map((x) => Math.round(x)).join(", ")} ms`);
     console.log(`  coach layout shift: ${kaymalar.map((x) => x.toFixed(3)).join(", ")}`);
+    const lh = await lighthouseSonuclari(sunucu.url, sinif);
     const sayfaKb = (ad) => ({ name: `page.${ad}_kb`, value: kb(boyutlar[ad].sayfa.tel), unit: "KB", baseline: kb(boyutlar[ad].sayfa.ham), ratio: null });
     return {
       sonuclar: [
@@ -161,8 +194,9 @@ export async function sayfaSenaryosu() {
         { name: "page.coach_first_snapshot_ms", value: yuvarla(medyan(sureler.coach)), unit: "ms", baseline: null, ratio: null },
         { name: "page.parent_first_snapshot_ms", value: yuvarla(medyan(sureler.parent)), unit: "ms", baseline: null, ratio: null },
         { name: "page.coach_cls", value: yuvarla(Math.max(...kaymalar), 3), unit: "", baseline: null, ratio: null },
+        ...lh.sonuclar,
       ],
-      ayrinti: { sikistiriyor, boyutlar, sureler, kaymalar },
+      ayrinti: { sikistiriyor, boyutlar, sureler, kaymalar, lighthouse: lh.ayrinti },
     };
   } finally {
     await tarayici.close();

@@ -4,7 +4,7 @@
 import { ACIK_SINIRI, METIN_SINIRI, SINIR_MESAJI } from "../../protocol/limits";
 import { bekleyenVeriler } from "../ortak/bekleyenler";
 import { bul } from "../ortak/dom";
-import { dialog } from "../ortak/uyarilar";
+import { bilgiVer, hataGoster } from "../ortak/sayfa-uyarilari";
 import type { KocBaglami } from "./koc-baglami";
 import { gorevGirdisi } from "./kart";
 import { modalAc, modalKapat } from "./pencere-yonetimi";
@@ -28,7 +28,7 @@ function acikGorevSayisi(b: KocBaglami, ogrenciAd: string): number {
 /** Whether a görev may go; otherwise the coach is told why. */
 function sinirIcinde(b: KocBaglami, ogrenciAd: string, metin: string): boolean {
   const neden = metin.length > METIN_SINIRI.gorevMetni ? UZUN_GOREV_MESAJI : acikGorevSayisi(b, ogrenciAd) >= ACIK_SINIRI.gorev ? SINIR_MESAJI.gorev : null;
-  if (neden) dialog.uyar(neden);
+  if (neden) hataGoster(neden);
   return !neden;
 }
 
@@ -62,13 +62,13 @@ export function aiGoreviOnayla(): void {
   if (!baglam) return;
   const metin = bul<HTMLTextAreaElement>("aiOneri").value;
   if (metin === "") {
-    dialog.uyar("Görev alanı boş olamaz!");
+    hataGoster("Görev alanı boş olamaz!");
     return;
   }
   if (!sinirIcinde(baglam, aktifAiOgrenci, metin)) return;
   baglam.kanal.emit("yeni_gorev_ekle", { ogrenciAd: aktifAiOgrenci, gorevMetni: metin, kocKodu: baglam.kocKodu });
   modalKapat(ANALIZ_PENCERESI);
-  dialog.uyar("✅ Görev öğrenciye başarıyla iletildi!");
+  bilgiVer("✅ Görev öğrenciye başarıyla iletildi!");
 }
 
 export function gorevBaslat(b: KocBaglami): void {

@@ -38,10 +38,9 @@ export function kartDurumu(kayit: Pick<OgrenciKaydi, "ders" | "mesaj">, v: { kop
 export const HIC_BAGLANMADI = "Hiç bağlanmadı";
 
 /**
- * A student gone with no last-seen time whose record holds no notice at all
- * never opened the student page: its first opening sends the sign-in notice,
- * which stays in the record.
+ * Only the server knows that a student never connected (its presence notice
+ * says so): a record without a status notice may have lost it.
  */
-export function hicBaglanmadiMi(kayit: Pick<OgrenciKaydi, "ders" | "mesaj">, kopuk: boolean, sonGorulme: number | undefined): boolean {
-  return kopuk && sonGorulme === undefined && !kayit.mesaj && !kayit.ders;
+export function hicBaglanmadiMi(kopuk: boolean, sunucuDiyor: boolean): boolean {
+  return kopuk && sunucuDiyor;
 }

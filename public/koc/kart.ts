@@ -18,7 +18,7 @@ import { bul, el, enterIleGonder } from "../ortak/dom";
 import { gunVeSaat } from "../ortak/saat";
 import { DURUM_ROZETI, DURUM_SIRASI, HIC_BAGLANMADI, hicBaglanmadiMi, kartDurumu, type KartDurumu } from "./kart-durumu";
 import { gorunenToplamlar, sureIlerledi, toplamMetni } from "./sure-toplamlari";
-import { kopukMu, sonGorulme, sureAkiyor } from "./varlik";
+import { hicBaglanmadi, kopukMu, sonGorulme, sureAkiyor } from "./varlik";
 
 export const BASLANGIC_SURESI = "00:00:00";
 
@@ -297,7 +297,7 @@ export function kartiEkranaCiz(kayit: OgrenciKaydi): void {
   const durum = kartDurumu(kayit, { kopuk, akiyor: !kopuk && sureAkiyor(kayit.ogrenciAd) });
   const yok = durum === "yok";
   const son = sonGorulme(kayit.ogrenciAd);
-  const hic = hicBaglanmadiMi(kayit, kopuk, son);
+  const hic = hicBaglanmadiMi(kopuk, hicBaglanmadi(kayit.ogrenciAd));
   durumuCiz(kart, durum, hic);
   kart.xp = xpDegeri(kayit);
   adSatiriniCiz(kart, kayit);

@@ -3,10 +3,11 @@
 import { KAYNAK_SINIRI, SINIR_MESAJI } from "../../protocol/limits";
 import type { Kaynak } from "../../protocol/records";
 import { baglantiTamamla, KAYNAK_KATEGORILERI } from "../../protocol/rules";
-import { dialog } from "../ortak/uyarilar";
+import { hataGoster } from "../ortak/sayfa-uyarilari";
 import { bul, el, enterIleGonder, yeniSekmedeAc } from "../ortak/dom";
 import { ebaAkademikAdresi, kazanimTestleriAdresi, ogmMateryalAdresi } from "./portal-adresleri";
 import type { KocBaglami } from "./koc-baglami";
+import { onayIste } from "./onay-penceresi";
 import { modalAc } from "./pencere-yonetimi";
 
 export const KUTUPHANE_PENCERESI = "kutuphaneModal";
@@ -22,11 +23,11 @@ export function kaynakEkle(): void {
   const baslik = baslikAlani.value.trim();
   const link = linkAlani.value.trim();
   if (!baslik || !link) {
-    dialog.uyar("Başlık ve link boş bırakılamaz!");
+    hataGoster("Başlık ve link boş bırakılamaz!");
     return;
   }
   if (kaynakSayisi >= KAYNAK_SINIRI) {
-    dialog.uyar(SINIR_MESAJI.kaynak);
+    hataGoster(SINIR_MESAJI.kaynak);
     return;
   }
   const kategori = bul<HTMLSelectElement>("kaynakKategori").value;
@@ -35,8 +36,8 @@ export function kaynakEkle(): void {
   linkAlani.value = "";
 }
 
-export function kaynakSil(id: number): void {
-  if (!baglam || !dialog.onayla("Bu kaynağı silmek istediğinize emin misiniz?")) return;
+export async function kaynakSil(id: number): Promise<void> {
+  if (!baglam || !(await onayIste("Bu kaynağı silmek istediğinize emin misiniz?", "Sil"))) return;
   baglam.kanal.emit("kaynak_sil", { id, kocKodu: baglam.kocKodu });
 }
 
@@ -49,7 +50,7 @@ function kaynakSatiri(k: Kaynak): HTMLElement {
       "div",
       { className: "kaynak-eylemler" },
       el("button", { type: "button", className: "baglanti-butonu", on: { click: () => yeniSekmedeAc(k.url) } }, "🔗 İncele"),
-      el("button", { type: "button", className: "btn btn-tehlike btn-kucuk", on: { click: () => kaynakSil(k.id) } }, "Sil"),
+      el("button", { type: "button", className: "btn btn-tehlike btn-kucuk", on: { click: () => void kaynakSil(k.id) } }, "Sil"),
     ),
   );
 }

@@ -12,10 +12,11 @@ import { ACIK_SINIRI, SINIR_MESAJI } from "../../protocol/limits";
 import type { AktiviteKaydi, OgrenciKaydi, PlanMaddesi } from "../../protocol/records";
 import { msToTime } from "../../protocol/durations";
 import { BEKLIYOR_ISARETI, bekleyenPlanMetinleri } from "../ortak/bekleyenler";
-import { dialog } from "../ortak/uyarilar";
+import { hataGoster } from "../ortak/sayfa-uyarilari";
 import { bul, el, enterIleGonder } from "../ortak/dom";
 import { GECMIS_SAYFASI, GecmisListesi, ilkSayfaAdedi, kayitDisindakiler, YUKLENIYOR } from "./gecmis-yukleyici";
 import type { KocBaglami } from "./koc-baglami";
+import { onayIste } from "./onay-penceresi";
 import { ogrenciBul } from "./sinif-listesi";
 import { acikMi, modalAc } from "./pencere-yonetimi";
 import { ogrenciSeciciDoldur } from "./secici";
@@ -84,7 +85,11 @@ function planSatiri(m: PlanMaddesi, ogrenciAd: string): HTMLElement {
       `${m.tamamlandi ? "✅" : "⏳"} `,
       el("span", { className: "plan-yazi" }, m.metin),
     ),
-    el("button", { type: "button", className: "plan-sil", title: "Sil", "aria-label": "Planı sil", on: { click: () => kocPlanSil(m.id, ogrenciAd) } }, "🗑️"),
+    el(
+      "button",
+      { type: "button", className: "plan-sil", title: "Sil", "aria-label": "Planı sil", on: { click: () => void kocPlanSil(m.id, ogrenciAd) } },
+      "🗑️",
+    ),
   );
 }
 
@@ -185,14 +190,14 @@ export function kocaPlanEkle(): void {
   if (!baglam) return;
   const ad = secici().value;
   if (!ad) {
-    dialog.uyar("Lütfen önce listeden bir öğrenci seçin!");
+    hataGoster("Lütfen önce listeden bir öğrenci seçin!");
     return;
   }
   const alan = bul<HTMLInputElement>("planMetniGirdisi");
   const metin = alan.value.trim();
   if (!metin) return;
   if (acikPlanSayisi(ogrenciBul(ad)) + bekleyenPlanlar(ad).length >= ACIK_SINIRI.plan) {
-    dialog.uyar(SINIR_MESAJI.plan);
+    hataGoster(SINIR_MESAJI.plan);
     return;
   }
   baglam.kanal.emit("calisma_plani_ekle", { ogrenciAd: ad, kocKodu: baglam.kocKodu, planMetni: metin });
@@ -205,8 +210,8 @@ export function kocPlanTikla(id: number, tamamlandi: boolean, ogrenciAd: string)
   baglam.kanal.emit("calisma_plani_tamamla", { ogrenciAd, kocKodu: baglam.kocKodu, planId: id, tamamlandi: !tamamlandi });
 }
 
-export function kocPlanSil(id: number, ogrenciAd: string): void {
-  if (!baglam || !dialog.onayla("Bu planı silmek istediğinize emin misiniz?")) return;
+export async function kocPlanSil(id: number, ogrenciAd: string): Promise<void> {
+  if (!baglam || !(await onayIste("Bu planı silmek istediğinize emin misiniz?", "Sil"))) return;
   baglam.kanal.emit("calisma_plani_sil", { ogrenciAd, kocKodu: baglam.kocKodu, planId: id });
   // What was read before must not bring the deleted item back as an older one.
   if (eski?.ogrenciAd === ogrenciAd) eski.plan.unut((m) => m?.id === id);

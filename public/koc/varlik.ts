@@ -6,8 +6,8 @@ import type { BaglantiBildirimi } from "../../protocol/delivery";
 import { zamanDamgasi } from "../ortak/saat";
 import { sureTazeligi } from "../ortak/sure-tazeligi";
 
-/** Gone students with the time they were last seen, when the server knows it. */
-const kopanlar = new Map<string, { sonGorulme?: number }>();
+/** Gone students with the time they were last seen, when the server knows it, or that they never connected. */
+const kopanlar = new Map<string, { sonGorulme?: number; hicBaglanmadi: boolean }>();
 
 let degisti: (ogrenciAd: string) => void = () => undefined;
 const sureler = sureTazeligi((ogrenciAd) => degisti(ogrenciAd));
@@ -25,6 +25,11 @@ export function sonGorulme(ogrenciAd: string): number | undefined {
   return kopanlar.get(ogrenciAd)?.sonGorulme;
 }
 
+/** The server said the student has never connected since it registered. */
+export function hicBaglanmadi(ogrenciAd: string): boolean {
+  return kopanlar.get(ogrenciAd)?.hicBaglanmadi === true;
+}
+
 /** The student's timer runs: its time keeps arriving. */
 export function sureAkiyor(ogrenciAd: string): boolean {
   return sureler.akiyorMu(ogrenciAd);
@@ -33,10 +38,10 @@ export function sureAkiyor(ogrenciAd: string): boolean {
 /** `ogrenci_baglantisi`; the student's name when something changed, else null. */
 export function baglantiBildirimiAl(b: unknown): string | null {
   if (!b || typeof b !== "object") return null;
-  const { ogrenciAd, bagli, sonGorulme } = b as Partial<BaglantiBildirimi>;
+  const { ogrenciAd, bagli, sonGorulme, hicBaglanmadi } = b as Partial<BaglantiBildirimi>;
   if (typeof ogrenciAd !== "string" || typeof bagli !== "boolean") return null;
   if (bagli) return kopanlar.delete(ogrenciAd) ? ogrenciAd : null;
-  kopanlar.set(ogrenciAd, { sonGorulme: zamanDamgasi(sonGorulme) });
+  kopanlar.set(ogrenciAd, { sonGorulme: zamanDamgasi(sonGorulme), hicBaglanmadi: hicBaglanmadi === true });
   return ogrenciAd;
 }
 

@@ -22,6 +22,7 @@ import { openSession, validSession, tokenHash, type Identity } from "../auth/ses
 import { addressKey } from "../security/address";
 import { deviceCookieKey, deviceCookieName, deviceCookieOptions, issueDeviceCookie, readDeviceCookie, type DeviceCookie } from "../security/device-cookie";
 import { pause } from "../security/pace";
+import { ilkBaglantiBekle } from "../realtime/first-connection";
 import { registrationMessage } from "../security/registration";
 import { classCodeAttempt, parentCodeAttempt } from "../security/signin";
 import { lockMessage } from "../security/throttle";
@@ -186,6 +187,10 @@ function ogrenciYollari(app: FastifyInstance, ctx: GirisBaglami): void {
     );
     if (sonuc === undefined) return yanit;
     if (sonuc !== "added") return { basari: false, mesaj: sonuc === "nameTaken" ? MESAJ.adAlinmis : MESAJ.sunucu };
+    // Without the mark the student is only not said to be unconnected: the account stands.
+    await ilkBaglantiBekle(store, kocKodu, b.ogrenciAd, Date.now()).catch((e: unknown) =>
+      istek.log.warn({ neden: e instanceof Error ? e.message : "error" }, "the first-connection mark was not kept"),
+    );
     // The class's open pages hear of the new member at once: the coach watching gets its card.
     await ctx.sinifiYayinla(kocKodu);
     return { basari: true };

@@ -10,6 +10,7 @@ import { attachInflowLimit, inflowBucket } from "../security/inflow";
 import { attachRateLimit, DEFAULT_RATE_LIMIT, rateBucket, type RateLimit } from "../security/rate";
 import type { Baglam } from "./context-types";
 import type { Baglanti } from "./socket-types";
+import { ilkBaglantiGeldi } from "./first-connection";
 import { olayDinleyicisi, olaylariBagla } from "./guard";
 import { OLAYLAR } from "./handlers";
 import { sureGuncelle } from "./handlers/live";
@@ -23,6 +24,9 @@ export function baglantiyiKur(ctx: Baglam, socket: Baglanti, hizSiniri: RateLimi
   odalaraKat(socket, kimlik);
   if (kimlik.rol === "ogrenci") {
     ctx.varlik.baglandi(kimlik.kocKodu, kimlik.ogrenciAd!);
+    ilkBaglantiGeldi(ctx.store, kimlik.kocKodu, kimlik.ogrenciAd!).catch((e: unknown) =>
+      socket.data.log?.warn({ neden: e instanceof Error ? e.message : "error" }, "the first-connection mark was not cleared"),
+    );
     socket.on("disconnect", () => ctx.varlik.ayrildi(kimlik.kocKodu, kimlik.ogrenciAd!));
   }
   const baglantiGecsin = attachRateLimit(socket, hizSiniri);

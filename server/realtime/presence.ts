@@ -41,6 +41,8 @@ interface Ayrilan {
   zamanlayici?: NodeJS.Timeout;
   /** The coach and parents were told. */
   bildirildi: boolean;
+  /** Registered and never connected since (./first-connection). */
+  hicBaglanmadi?: true;
 }
 
 const anahtar = (kocKodu: string, ogrenciAd: string) => JSON.stringify([kocKodu, ogrenciAd]);
@@ -103,9 +105,13 @@ export class Varlik {
   /**
    * The students among `adlar` that are gone, as a joining coach or parent
    * page should hear of them. A student never seen since the start is
-   * watched from now on, and reported when the server has run long enough.
+   * watched from now on, and reported when the server has run long enough;
+   * those that never connected since registering are said so, read from the
+   * store before anything is decided (only when a student is new here).
    */
-  async kopanlar(kocKodu: string, adlar: readonly string[]): Promise<BaglantiBildirimi[]> {
+  async kopanlar(kocKodu: string, adlar: readonly string[], hicBaglanmayanlar?: () => Promise<ReadonlySet<string>>): Promise<BaglantiBildirimi[]> {
+    const yeni = adlar.some((ad) => !this.baglantilar.has(anahtar(kocKodu, ad)) && !this.ayrilanlar.has(anahtar(kocKodu, ad)));
+    const hic = yeni && hicBaglanmayanlar ? await hicBaglanmayanlar() : new Set<string>();
     const sonuc: BaglantiBildirimi[] = [];
     for (const ogrenciAd of adlar) {
       const a = anahtar(kocKodu, ogrenciAd);
@@ -121,10 +127,12 @@ export class Varlik {
       // join of the whole deployment.
       if (!this.kume.alone) continue;
       const kalan = this.baslangic + this.sure - this.simdi();
-      if (kalan > 0 && !this.kapandi) this.bekle(kocKodu, ogrenciAd, { bildirildi: false }, kalan);
+      const yeniAyrilan: Ayrilan = hic.has(ogrenciAd) ? { bildirildi: false, hicBaglanmadi: true } : { bildirildi: false };
+      if (kalan > 0 && !this.kapandi) this.bekle(kocKodu, ogrenciAd, yeniAyrilan, kalan);
       else {
-        this.ayrilanlar.set(a, { bildirildi: true });
-        sonuc.push({ ogrenciAd, bagli: false });
+        yeniAyrilan.bildirildi = true;
+        this.ayrilanlar.set(a, yeniAyrilan);
+        sonuc.push(bildirim(ogrenciAd, yeniAyrilan));
       }
     }
     return sonuc;
@@ -253,5 +261,6 @@ function ogrenciOf(a: string): [string, string] | null {
 }
 
 function bildirim(ogrenciAd: string, ayrilan: Ayrilan): BaglantiBildirimi {
-  return ayrilan.sonGorulme === undefined ? { ogrenciAd, bagli: false } : { ogrenciAd, bagli: false, sonGorulme: ayrilan.sonGorulme };
+  if (ayrilan.sonGorulme !== undefined) return { ogrenciAd, bagli: false, sonGorulme: ayrilan.sonGorulme };
+  return ayrilan.hicBaglanmadi ? { ogrenciAd, bagli: false, hicBaglanmadi: true } : { ogrenciAd, bagli: false };
 }

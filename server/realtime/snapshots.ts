@@ -5,6 +5,7 @@ import type { BaglantiBildirimi } from "../../protocol/delivery";
 import type { ChatMesaji, Kaynak, OgrenciKaydi, SinifAnlikGoruntusu } from "../../protocol/records";
 import type { Identity } from "../auth/sessions";
 import type { Baglam } from "./context-types";
+import { hicBaglanmayanlar } from "./first-connection";
 import { oda } from "./rooms";
 import type { Izleyici } from "./views";
 
@@ -125,5 +126,11 @@ export async function katilimCevabi(ctx: Baglam, kimlik: Identity): Promise<Kati
   const kaynaklar = veli ? [] : await ctx.store.libraryItems(kod);
   const chat = veli ? [] : await ctx.store.chatHistory(kod);
   const izlenenler = kimlik.rol === "koc" ? kayitlar.map((k) => k.ogrenciAd) : veli ? [kimlik.ogrenciAd!] : [];
-  return { kayitlar, sinif: ctx.gorunumler.gorunum(kayitlar, kimlik), kaynaklar, chat, kopanlar: await ctx.varlik.kopanlar(kod, izlenenler) };
+  return {
+    kayitlar,
+    sinif: ctx.gorunumler.gorunum(kayitlar, kimlik),
+    kaynaklar,
+    chat,
+    kopanlar: await ctx.varlik.kopanlar(kod, izlenenler, () => hicBaglanmayanlar(ctx.store, kod)),
+  };
 }

@@ -224,18 +224,25 @@ describe("coach page", () => {
     await denetle(sayfa, "coach page #rehberlikPenceresi with results", "#rehberlikPenceresi");
   });
 
+  it("the confirmation window before a destructive action", async () => {
+    await sayfa.click("#btnVeliler");
+    await sayfa
+      .locator("#veliKodlariSatirlari tr", { hasText: ARKADAS })
+      .getByRole("button", { name: /Yeni Kod/ })
+      .click();
+    await sayfa.locator("#onayPenceresi").waitFor({ state: "visible" });
+    await denetle(sayfa, "coach page #onayPenceresi", "#onayPenceresi");
+  });
+
   it("the temporary password window", async () => {
     // The reset asks first; this once the answer is yes.
-    sayfa.removeAllListeners("dialog");
-    sayfa.on("dialog", (d) => void d.accept());
     await sayfa.click("#btnVeliler");
     await sayfa
       .locator("#veliKodlariSatirlari tr", { hasText: ARKADAS })
       .getByRole("button", { name: /Şifre sıfırla/ })
       .click();
+    await sayfa.locator("#onayPenceresi").getByRole("button", { name: "Şifreyi sıfırla" }).click();
     await sayfa.locator("#kopyalamaPenceresi").waitFor();
-    sayfa.removeAllListeners("dialog");
-    sayfa.on("dialog", (d) => void d.dismiss());
     await denetle(sayfa, "coach page #kopyalamaPenceresi", "#kopyalamaPenceresi");
   });
 

@@ -148,8 +148,11 @@ describe("coach page, live", () => {
     await expect.poll(() => satir.locator(".kaynak-baslik").allTextContents()).toEqual(["[Soru Bankası / PDF] Türev Fasikülü"]);
 
     await satir.getByRole("button", { name: "Sil" }).click();
+    const onay = k.page.getByRole("alertdialog", { name: "Bu kaynağı silmek istediğinize emin misiniz?" });
+    await onay.getByRole("button", { name: "Sil" }).click();
     await expect.poll(() => k.page.locator("#kaynakListesi").textContent()).toBe("Kütüphaneniz şu an boş.");
-    expect(k.dialoglar).toEqual(["Bu kaynağı silmek istediğinize emin misiniz?"]);
+    expect(await onay.isVisible()).toBe(false);
+    expect(k.dialoglar).toEqual([]);
   });
 
   it("the analysis answer fills the window, and its suggestion goes to the student as a görev", async () => {
@@ -164,7 +167,8 @@ describe("coach page, live", () => {
     await k.page.click("#aiOnaylaButonu");
     const kendi = (await anlik).find((r) => r.ogrenciAd === "Filiz Ay")!;
     expect(kendi.gorevler?.map((g) => g.metin)).toEqual([oneri]);
-    expect(k.dialoglar).toEqual(["✅ Görev öğrenciye başarıyla iletildi!"]);
+    expect(await k.page.locator("#sayfaUyarilari .sayfa-uyarisi-basari").textContent()).toContain("✅ Görev öğrenciye başarıyla iletildi!");
+    expect(k.dialoglar).toEqual([]);
     expect(await k.page.locator("#aiModal").isVisible()).toBe(false);
   });
 

@@ -228,6 +228,10 @@ describe("a temporary password", () => {
     await sayfa.click("#btnVeliler");
     const satir = sayfa.locator("#veliKodlariSatirlari tr", { hasText: "Deniz Kaya" });
     await satir.getByRole("button", { name: /Şifre sıfırla/ }).click();
+    await sayfa
+      .getByRole("alertdialog", { name: /^Deniz Kaya adlı öğrencinin şifresi sıfırlansın mı\?/ })
+      .getByRole("button", { name: "Şifreyi sıfırla" })
+      .click();
     const pencere = sayfa.getByRole("dialog", { name: "🔑 Geçici Şifre" });
     await pencere.waitFor();
     const sifre = await pencere.locator("#kopyalamaAlani").inputValue();
@@ -237,8 +241,8 @@ describe("a temporary password", () => {
     await expect.poll(() => sayfa.evaluate(() => navigator.clipboard.readText())).toBe(sifre);
     expect(await pencere.locator(".kopyalama-durumu").textContent()).toBe("✅ Kopyalandı.");
     await sayfa.screenshot({ path: `${EKRAN}/gecici-sifre-1440.png` });
-    // Only the question before the reset was a platform dialog.
-    expect(uyarilar).toHaveLength(1);
+    // Nothing was a platform dialog, the question before the reset included.
+    expect(uyarilar).toEqual([]);
     const giris = await fetch(`${s.url}/api/giris`, {
       method: "POST",
       headers: { "content-type": "application/json" },

@@ -60,7 +60,8 @@ describe("report card", () => {
     const dosya = await indirme;
 
     expect(dosya.suggestedFilename()).toBe("Elif Şahin_SolvanaApp_Karne.pdf");
-    expect(uyarilar).toEqual(["Rapor hazırlanıyor, lütfen bekleyin..."]);
+    expect(await sayfa.getByRole("alert").filter({ hasText: "Rapor hazırlanıyor, lütfen bekleyin..." }).count()).toBe(1);
+    expect(uyarilar).toEqual([]);
     const pdf = fs.readFileSync(await dosya.path()).toString("latin1");
     // KARNE_KOPYASI=<path> keeps a copy of the downloaded report to look at.
     if (process.env.KARNE_KOPYASI) fs.writeFileSync(process.env.KARNE_KOPYASI, pdf, "latin1");

@@ -29,10 +29,22 @@ import { karneIcerigi, karneOlustur, veliMesaji, veliMesajiAdresi, veliyeMesajGo
 import { ortamiKur } from "../../public/koc/pencereler/pencere-ortami";
 import type { KocBaglami } from "../../public/koc/koc-baglami";
 
+let gozlemci: MutationObserver | undefined;
+
 beforeEach(() => {
   ortamiKur({ kanal: {}, kocKodu: "KOC123", kocAdi: "Ayşe Yılmaz" } as unknown as KocBaglami);
-  vi.spyOn(dialog, "uyar").mockImplementation((m) => void pdf.sira.push(m));
+  vi.spyOn(dialog, "uyar").mockImplementation(() => {
+    throw new Error("a blocking alert");
+  });
   Object.assign(pdf, { ayarlar: [], kaynak: [], hata: null, sira: [] });
+  // What the page tells shows in the page, in the order it is told among the renderer's steps.
+  document.body.replaceChildren();
+  gozlemci?.disconnect();
+  gozlemci = new MutationObserver((l) => {
+    for (const m of l)
+      for (const n of m.addedNodes) if (n instanceof HTMLElement && n.matches("[role=alert]")) pdf.sira.push(n.querySelector("p")!.textContent!);
+  });
+  gozlemci.observe(document.body, { childList: true, subtree: true });
 });
 afterEach(() => {
   vi.restoreAllMocks();

@@ -32,7 +32,9 @@ beforeEach(async () => {
   const { dialog } = await import("../../public/ortak/uyarilar");
   uyar = vi.fn<(m: string) => void>();
   dialog.uyar = uyar;
-  dialog.onayla = () => true;
+  dialog.onayla = () => {
+    throw new Error("a blocking question");
+  };
   await import("../../public/koc/ogretmen");
   k.durumOlsun("bagli");
 });
@@ -142,6 +144,8 @@ describe("plan tracking history", () => {
     gecmisCevapla(k, "plan", [madde(30, false), madde(29, true), madde(3, true)], true);
     await isle();
     bul("planListesi").querySelector<HTMLButtonElement>(".plan-sil")!.click();
+    [...document.querySelectorAll<HTMLButtonElement>("#onayPenceresi button")].find((d) => d.textContent === "Sil")!.click();
+    await isle();
     snapshot([{ ...kayit, calismaProgrami: [madde(30, false)] }, { ogrenciAd: "Ece" }]);
     expect(plan()).toEqual(["⏳ Madde 30🗑️", "Daha eski tamamlanan maddeler", "✅ Madde 3"]);
 
@@ -229,9 +233,10 @@ describe("whole histories", () => {
     expect(biten()).toBe("Biten Görev Sayısı: 25");
 
     bitti.click();
+    expect(document.querySelector("#sayfaUyarilari [role=alert] p")?.textContent).toBe("Rapor hazırlanıyor, lütfen bekleyin...");
     await vi.advanceTimersByTimeAsync(8_000);
     expect(biten()).toBe("Biten Görev Sayısı: en az 10");
-    expect(uyar).toHaveBeenCalledWith("Rapor hazırlanıyor, lütfen bekleyin...");
+    expect(uyar).not.toHaveBeenCalled();
   });
 
   it("the net line reads every net once per window, and says it is loading meanwhile", async () => {

@@ -13,7 +13,6 @@ let bekleyen: { olay: string; veri: unknown }[];
 let bekleyenDinleyicileri: (() => void)[];
 let b: KocBaglami;
 let uyar: ReturnType<typeof vi.fn<(metin: string) => void>>;
-let onay: boolean;
 
 const mod = {} as {
   kart: typeof import("../../public/koc/kart");
@@ -39,9 +38,10 @@ beforeEach(async () => {
   b = { kanal: kanal as unknown as KocBaglami["kanal"], kocKodu: "KOD123", kocAdi: "Ayşe Hoca" };
   const { dialog } = await import("../../public/ortak/uyarilar");
   uyar = vi.fn<(metin: string) => void>();
-  onay = true;
   dialog.uyar = uyar;
-  dialog.onayla = () => onay;
+  dialog.onayla = () => {
+    throw new Error("a blocking question");
+  };
   mod.kart = await import("../../public/koc/kart");
   mod.gorev = await import("../../public/koc/gorev");
   mod.plan = await import("../../public/koc/plan-takibi");
@@ -58,6 +58,16 @@ beforeEach(async () => {
 afterEach(() => vi.unstubAllGlobals());
 
 const bul = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
+/** The texts of the notices in the page. */
+const sayfada = () => [...document.querySelectorAll("#sayfaUyarilari [role=alert] p")].map((p) => p.textContent);
+/** Answers the confirmation window open now: its named button, or "Vazgeç". */
+const yanitla = (evet: boolean) => {
+  const dugmeler = [...document.querySelectorAll<HTMLButtonElement>("#onayPenceresi button")];
+  dugmeler.find((d) => (d.textContent === "Vazgeç") !== evet)!.click();
+};
+const bosalt = async () => {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+};
 
 describe("görev from a card", () => {
   it("sends the text as typed and empties the field; blanks send nothing", () => {
@@ -111,12 +121,13 @@ describe("analysis window", () => {
     if (gider) {
       expect(gonderilen).toEqual([["yeni_gorev_ekle", { ogrenciAd: "Banu", gorevMetni: metin, kocKodu: "KOD123" }]]);
       expect(mod.pencere.acikMi("aiModal")).toBe(false);
-      expect(uyar).toHaveBeenCalledWith("✅ Görev öğrenciye başarıyla iletildi!");
+      expect(sayfada()).toEqual(["✅ Görev öğrenciye başarıyla iletildi!"]);
     } else {
       expect(gonderilen).toEqual([]);
       expect(mod.pencere.acikMi("aiModal")).toBe(true);
-      expect(uyar).toHaveBeenCalledWith("Görev alanı boş olamaz!");
+      expect(sayfada()).toEqual(["Görev alanı boş olamaz!"]);
     }
+    expect(uyar).not.toHaveBeenCalled();
   });
 });
 
@@ -172,7 +183,7 @@ describe("plan tracking", () => {
     expect(plan()).toEqual(["Kayıtlı plan bulunamadı."]);
   });
 
-  it("ticks to the opposite state, deletes only after a yes, and sends nothing for a declined delete", () => {
+  it("ticks to the opposite state, deletes only after a yes, and sends nothing for a declined delete", async () => {
     mod.durum.sinifiDegistir([
       {
         ogrenciAd: "Ali",
@@ -186,10 +197,12 @@ describe("plan tracking", () => {
     const [acik, bitti] = [...bul("planListesi").children];
     acik.querySelector<HTMLButtonElement>(".plan-metni")!.click();
     bitti.querySelector<HTMLButtonElement>(".plan-metni")!.click();
-    onay = false;
     acik.querySelector<HTMLButtonElement>(".plan-sil")!.click();
-    onay = true;
+    expect(bul("onaySorusu").textContent).toBe("Bu planı silmek istediğinize emin misiniz?");
+    yanitla(false);
     bitti.querySelector<HTMLButtonElement>(".plan-sil")!.click();
+    yanitla(true);
+    await bosalt();
     expect(gonderilen).toEqual([
       ["calisma_plani_tamamla", { ogrenciAd: "Ali", kocKodu: "KOD123", planId: 3, tamamlandi: true }],
       ["calisma_plani_tamamla", { ogrenciAd: "Ali", kocKodu: "KOD123", planId: 4, tamamlandi: false }],
@@ -204,7 +217,7 @@ describe("plan tracking", () => {
     const alan = bul<HTMLInputElement>("planMetniGirdisi");
     alan.value = "Test";
     bul("planEkleButonu").click();
-    expect(uyar).toHaveBeenCalledWith("Lütfen önce listeden bir öğrenci seçin!");
+    expect(sayfada()).toEqual(["Lütfen önce listeden bir öğrenci seçin!"]);
 
     ac("Ali");
     alan.value = "   ";
@@ -284,7 +297,8 @@ describe("library", () => {
   it("refuses an empty title or link and keeps the fields; the chosen category goes into the title", () => {
     ekle("Başlık", "   ");
     ekle("  ", "ornek.com");
-    expect(uyar.mock.calls).toEqual([["Başlık ve link boş bırakılamaz!"], ["Başlık ve link boş bırakılamaz!"]]);
+    expect(sayfada()).toEqual(["Başlık ve link boş bırakılamaz!", "Başlık ve link boş bırakılamaz!"]);
+    expect(uyar).not.toHaveBeenCalled();
     expect(gonderilen).toEqual([]);
     expect(bul<HTMLInputElement>("kaynakLink").value).toBe("ornek.com");
 
@@ -296,7 +310,7 @@ describe("library", () => {
     expect(kategori.value).toBe("Video Ders Linki");
   });
 
-  it("draws the list the server sent, opens links only from url, deletes only after a yes", () => {
+  it("draws the list the server sent, opens links only from url, deletes only after a yes", async () => {
     const ac = vi.fn();
     vi.stubGlobal("open", ac);
     mod.kutuphane.kaynaklariCiz([
@@ -311,10 +325,12 @@ describe("library", () => {
     butonlar(satirlar[1])[0].click();
     expect(ac.mock.calls).toEqual([["https://ornek.com/limit", "_blank", "noopener"]]);
 
-    onay = false;
     butonlar(satirlar[0])[1].click();
-    onay = true;
+    expect(bul("onaySorusu").textContent).toBe("Bu kaynağı silmek istediğinize emin misiniz?");
+    yanitla(false);
     butonlar(satirlar[1])[1].click();
+    yanitla(true);
+    await bosalt();
     expect(gonderilen).toEqual([["kaynak_sil", { id: 5, kocKodu: "KOD123" }]]);
     expect(bul("kaynakListesi").children).toHaveLength(2);
 

@@ -38,6 +38,8 @@ function kur(): void {
 const $ = <T extends HTMLElement = HTMLElement>(secim: string) => document.querySelector<T>(secim)!;
 const $$ = <T extends HTMLElement = HTMLElement>(secim: string) => [...document.querySelectorAll<T>(secim)];
 const tikla = (id: string) => document.getElementById(id)!.click();
+/** The refusals and failures shown in the page. */
+const hatalar = () => $$("#sayfaUyarilari .sayfa-uyarisi-tehlike p").map((p) => p.textContent);
 const acik = (id: string) => !document.getElementById(id)!.hidden;
 
 function sec(seciciId: string, ad: string): void {
@@ -373,7 +375,8 @@ describe("topic heat map", () => {
     sec("isiOgrenciSecici", "Ali");
     ($("#isiKonu") as HTMLInputElement).value = "   ";
     dugme("🟩 İyi").click();
-    expect(uyarilar).toEqual(["Öğrenci veya konu adı boş bırakılamaz!", "Öğrenci veya konu adı boş bırakılamaz!"]);
+    expect(hatalar()).toEqual(["Öğrenci veya konu adı boş bırakılamaz!", "Öğrenci veya konu adı boş bırakılamaz!"]);
+    expect(uyarilar).toEqual([]);
     expect(gonderilen).toEqual([]);
   });
 
@@ -439,7 +442,8 @@ describe("parent codes", () => {
     hazirla();
     tikla("btnVeliler");
     await bekle();
-    expect(uyarilar).toEqual(["Veriler çekilirken hata oluştu!"]);
+    expect(hatalar()).toEqual(["Veriler çekilirken hata oluştu!"]);
+    expect(uyarilar).toEqual([]);
     expect(acik("veliKodlariPenceresi")).toBe(false);
   });
 });

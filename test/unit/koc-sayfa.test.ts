@@ -215,7 +215,8 @@ describe("caps", () => {
     k.bekleyenlerOlsun({ olay: "yeni_gorev_ekle", veri: { ogrenciAd: "Ali", gorevMetni: "Bir tane daha", kocKodu: "KOD1" } });
     alan.value = "Fazlası";
     ekle();
-    expect(uyar).toHaveBeenCalledWith(SINIR_MESAJI.gorev);
+    expect(document.querySelector("#sayfaUyarilari .sayfa-uyarisi-tehlike p")?.textContent).toBe(SINIR_MESAJI.gorev);
+    expect(uyar).not.toHaveBeenCalled();
     expect(k.gonderilen.filter((g) => g.olay === "yeni_gorev_ekle")).toHaveLength(1);
     expect(alan.value).toBe("Fazlası");
   });

@@ -71,6 +71,17 @@ describe("a student whose connection is gone", () => {
     expect(gorunus("Ece")).toEqual(["kart-molada"]);
   });
 
+  it.each<[string, OgrenciKaydi, Record<string, unknown>, string]>([
+    ["the server says it never connected", { ogrenciAd: "Yeni" }, { hicBaglanmadi: true }, "📴 Hiç bağlanmadı"],
+    ["the server says so though the record holds a notice", { ogrenciAd: "Yeni", mesaj: MOLA }, { hicBaglanmadi: true }, "📴 Hiç bağlanmadı"],
+    ["the record is empty but the server does not say so", { ogrenciAd: "Yeni" }, {}, "📴 Bağlantı koptu"],
+  ])("says never connected only as the server does: %s", (_ad, kayit, ek, metin) => {
+    k.gelen("gorev_guncellendi", [...sinif(), kayit]);
+    k.gelen("ogrenci_baglantisi", { ogrenciAd: "Yeni", bagli: false, ...ek });
+    expect(durumSatiri("Yeni")).toBe(metin);
+    expect(kart("Yeni").querySelector(".kart-rozeti")!.textContent).toBe(metin === "📴 Hiç bağlanmadı" ? "Hiç bağlanmadı" : "Bağlantı yok");
+  });
+
   it("is counted neither at work, on a break nor away in the focus ring", () => {
     expect(odak()).toEqual({ derste: 1, molada: 2, yok: 1 });
     gitti("Ali Can");

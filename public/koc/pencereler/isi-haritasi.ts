@@ -1,6 +1,6 @@
 // The topic heat map: the coach rates a student's topics on three levels.
 // Redrawn half a second after a rating, from the class list as it then stands.
-import { dialog } from "../../ortak/uyarilar";
+import { hataGoster } from "../../ortak/sayfa-uyarilari";
 import { bul, el } from "../../ortak/dom";
 import { ogrenciBul } from "../sinif-listesi";
 import { modalAc } from "../pencere-yonetimi";
@@ -46,7 +46,7 @@ export function isiGuncelle(durum: IsiDurumu): void {
   const girdi = bul<HTMLInputElement>("isiKonu");
   const konu = girdi.value.trim();
   if (!ad || !konu) {
-    dialog.uyar("Öğrenci veya konu adı boş bırakılamaz!");
+    hataGoster("Öğrenci veya konu adı boş bırakılamaz!");
     return;
   }
   const { kanal, kocKodu } = ortam();

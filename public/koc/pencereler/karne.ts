@@ -5,7 +5,7 @@
 // a report card is asked for.
 import { PENCERE } from "../../../protocol/history";
 import type { OgrenciKaydi } from "../../../protocol/records";
-import { dialog } from "../../ortak/uyarilar";
+import { bilgiVer, hataGoster } from "../../ortak/sayfa-uyarilari";
 import { el, yeniSekmedeAc } from "../../ortak/dom";
 import { butunGecmis } from "../gecmis-yukleyici";
 import { kartKaydi } from "../kart";
@@ -140,19 +140,19 @@ export function karneIcerigi(kayit: OgrenciKaydi, kocAdi: string, bitenGorev: st
 export async function karneOlustur(ogrenciAd: string): Promise<void> {
   const kayit = ogrenciBul(ogrenciAd);
   if (!kayit) {
-    dialog.uyar("Öğrenci verisi bulunamadı!");
+    hataGoster("Öğrenci verisi bulunamadı!");
     return;
   }
-  // Read while the coach reads the waiting alert.
+  // Read while the waiting notice shows.
   const bitenGorev = bitenGorevMetni(kayit);
-  dialog.uyar("Rapor hazırlanıyor, lütfen bekleyin...");
+  bilgiVer("Rapor hazırlanıyor, lütfen bekleyin...", `karne:${ogrenciAd}`);
   const icerik = karneIcerigi(kayit, ortam().kocAdi, await bitenGorev);
   try {
     const { default: html2pdf } = await import("html2pdf.js");
     await html2pdf().set(karneAyarlari(ogrenciAd)).from(icerik).save();
   } catch {
     // Without this the coach would wait for a file that never comes.
-    dialog.uyar("Karne oluşturulamadı, lütfen tekrar deneyin.");
+    hataGoster("Karne oluşturulamadı, lütfen tekrar deneyin.");
   }
 }
 

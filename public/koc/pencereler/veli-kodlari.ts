@@ -5,8 +5,9 @@
 import type { Cevap, SifirlamaCevabi, VeliKoduCevabi, VeliKoduSatiri } from "../../../protocol/api";
 import { SIFIRLAMA_GECERLILIK_SAAT } from "../../../protocol/accounts";
 import { BAGLANTI_HATASI, postJson } from "../../ortak/api-istegi";
-import { dialog } from "../../ortak/uyarilar";
+import { hataGoster } from "../../ortak/sayfa-uyarilari";
 import { bul, el } from "../../ortak/dom";
+import { onayIste } from "../onay-penceresi";
 import { modalAc } from "../pencere-yonetimi";
 import { kopyalamaPenceresiAc } from "./kopyalama-penceresi";
 import { ortam } from "./pencere-ortami";
@@ -22,7 +23,7 @@ export async function sifreleriGor(): Promise<void> {
   }
   // A refusal comes as an object with basari false: anything but a list is a failure.
   if (!Array.isArray(cevap)) {
-    dialog.uyar("Veriler çekilirken hata oluştu!");
+    hataGoster("Veriler çekilirken hata oluştu!");
     return;
   }
   const govde = bul<HTMLTableSectionElement>("veliKodlariSatirlari");
@@ -68,12 +69,13 @@ async function istek<C extends Cevap>(yol: string, govde: unknown): Promise<C | 
     cevap = null;
   }
   if (cevap?.basari === true) return cevap;
-  dialog.uyar(typeof cevap?.mesaj === "string" ? cevap.mesaj : BAGLANTI_HATASI);
+  hataGoster(typeof cevap?.mesaj === "string" ? cevap.mesaj : BAGLANTI_HATASI);
   return null;
 }
 
 async function yeniKodVer(ogrenciAd: string, hucre: HTMLElement): Promise<void> {
-  if (!dialog.onayla(`${ogrenciAd} için yeni bir veli kodu oluşturulsun mu? Eski kod hemen geçersiz olur; veli yeni kodla tekrar giriş yapmalıdır.`)) return;
+  const soru = `${ogrenciAd} için yeni bir veli kodu oluşturulsun mu? Eski kod hemen geçersiz olur; veli yeni kodla tekrar giriş yapmalıdır.`;
+  if (!(await onayIste(soru, "Yeni kod oluştur"))) return;
   const cevap = await istek<VeliKoduCevabi>("/api/koc/veli_kodu_yenile", { ogrenciAd });
   if (!cevap || typeof cevap.veliKodu !== "string") return;
   hucre.replaceChildren(kodHucresi(cevap.veliKodu));
@@ -86,8 +88,8 @@ async function yeniKodVer(ogrenciAd: string, hucre: HTMLElement): Promise<void> 
 }
 
 async function sifreSifirla(ogrenciAd: string): Promise<void> {
-  if (!dialog.onayla(`${ogrenciAd} adlı öğrencinin şifresi sıfırlansın mı? Açık oturumları kapanır; geçici şifreyle giriş yapıp kendi şifresini belirler.`))
-    return;
+  const soru = `${ogrenciAd} adlı öğrencinin şifresi sıfırlansın mı? Açık oturumları kapanır; geçici şifreyle giriş yapıp kendi şifresini belirler.`;
+  if (!(await onayIste(soru, "Şifreyi sıfırla"))) return;
   const cevap = await istek<SifirlamaCevabi>("/api/koc/sifre_sifirla", { ogrenciAd });
   if (!cevap || typeof cevap.geciciSifre !== "string") return;
   kopyalamaPenceresiAc({
