@@ -12,6 +12,7 @@ import type { Saat } from "../clock";
 import type { Settings } from "../settings";
 import { NO_METRICS, type Metrics } from "../http/metrics";
 import type { Store } from "../store/store";
+import type { PushService } from "../push/push-service";
 import { createBroadcaster, type Broadcaster, type PathSetting } from "./broadcast";
 import { LONE_SERVER, type ClusterBus } from "./cluster";
 import { duellolariDenetle } from "./handlers/duel";
@@ -63,6 +64,8 @@ export interface Baglam {
   metrics: Metrics;
   /** What this server tells the other servers of the deployment, and hears from them. */
   kume: ClusterBus;
+  /** Push notifications: handlers raise them after their commit (set by createApp). */
+  push?: PushService;
 }
 
 export interface HesapHizi {
