@@ -1,6 +1,7 @@
 // Builds the whole server for one configuration: web API, pages and the
 // real-time channel on one origin. Tests build it on port 0 with a temporary
 // data folder; main.ts builds it once from the environment.
+import type https from "node:https";
 import os from "node:os";
 import zlib from "node:zlib";
 import Fastify, { type FastifyInstance } from "fastify";
@@ -19,6 +20,8 @@ import { oturumYoklamaYolu } from "./http/sign-in-check";
 import { sayfaYollari } from "./http/pages";
 import { adminYollari } from "./http/admin-routes";
 import { medyaYollari } from "./http/media";
+import { bildirimYollari } from "./http/push-routes";
+import { pushService } from "./push/push-service";
 import { guvenlikBasliklari } from "./http/headers";
 import { healthRoute } from "./http/health";
 import { createMetrics, metricsRoute } from "./http/metrics";
@@ -60,6 +63,10 @@ export interface App {
 }
 
 export interface AppOptions {
+  /** The agent of the requests to push services: a test's, trusting its stand-in's certificate. */
+  pushAgent?: https.Agent;
+  /** How often the live-lesson pushes are looked for, and the waits before a failed push is tried again. */
+  push?: { checkEveryMs?: number; retryDelaysMs?: readonly number[] };
   store?: Store;
   saat?: Saat;
   /** Per-connection event rate; the defaults suit every page. */
@@ -275,6 +282,7 @@ function yollariKaydet(http: FastifyInstance, settings: Settings, ctx: Baglam, r
   hesapYollari(http, hesapBaglami);
   adminYollari(http, hesapBaglami);
   medyaYollari(http, hesapBaglami);
+  if (ctx.push) bildirimYollari(http, hesapBaglami, ctx.push);
   sayfaYollari(http, settings.publicDir, settings.apkPath, settings.externalAddresses, settings.adminContact);
   healthRoute(http, store, {
     // One row per host and port, written over by each check (and by each worker of the port).
@@ -362,6 +370,16 @@ export async function createApp(settings: Settings, secenek: AppOptions = {}): P
   const istekGondermeyenleriKapat = await webEklentileri(http, settings);
   const { io, adresTemizligi, redis, ctx } = await kanalVeBaglam(http, settings, store, secenek, saat);
   hataYanitlari(http);
+  const push = pushService({
+    store,
+    settings,
+    log: http.log,
+    simdi: () => saat().getTime(),
+    agent: secenek.pushAgent,
+    checkEveryMs: secenek.push?.checkEveryMs,
+    retryDelaysMs: secenek.push?.retryDelaysMs,
+  });
+  ctx.push = push;
   const koruma = yollariKaydet(http, settings, ctx, redis, changesHeard);
   const denetimleriDurdur = await kanaliAc(http, ctx, redis, secenek);
   const temizlik = await temizligiBaslat(http, settings, store, saat, koruma, secenek);
@@ -402,6 +420,7 @@ export async function createApp(settings: Settings, secenek: AppOptions = {}): P
         await new Promise<void>((bitti) => io.close(() => bitti()));
         await http.close();
         await ctx.kuyruk.drain();
+        await push.close();
         await anlikGoruntulerGonderildi(ctx);
         await redis?.close();
         await store.close();

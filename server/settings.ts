@@ -90,6 +90,23 @@ export interface Settings {
   headersTimeoutMs: number;
   /** Time an HTTP connection may stay idle (between requests, or with nothing moving), in milliseconds. */
   idleTimeoutMs: number;
+  /** The push services whose endpoints a subscription may name. */
+  pushServices: readonly PushService[];
+  /** Who runs this server, as push services are told with every push (a `mailto:` or `https:` address). */
+  vapidSubject: string;
+  /** The key pair pushes are signed with; null to use the one kept in the store (made at the first start). */
+  vapidKeys: VapidKeys | null;
+}
+
+/** An allowed push service: its host (a leading "*." for any host under that domain) and port, always over https. */
+export interface PushService {
+  host: string;
+  port: number;
+}
+
+export interface VapidKeys {
+  publicKey: string;
+  privateKey: string;
 }
 
 export type ProxyTrust = false | number | readonly string[];
@@ -246,6 +263,61 @@ const busSecret = envValue.transform((value, c): string | null => {
 const LARGEST_TIMEOUT_MS = 2_147_483_647;
 const timeoutSetting = (name: string, fallback: number) => numberSetting(name, fallback, { min: 0, max: LARGEST_TIMEOUT_MS, whole: true });
 
+/**
+ * The push services of the major browsers: Chrome and the other Chromium
+ * browsers (Firebase Cloud Messaging), Firefox (Mozilla's autopush), Safari
+ * (Apple's) and Edge (Microsoft's notification service, under many hosts).
+ */
+export const DEFAULT_PUSH_SERVICES =
+  "https://fcm.googleapis.com,https://updates.push.services.mozilla.com,https://web.push.apple.com,https://*.notify.windows.com";
+
+const HOST_LABELS = /^(\*\.)?([a-z0-9]([a-z0-9-]*[a-z0-9])?\.)*[a-z0-9]([a-z0-9-]*[a-z0-9])?$/;
+
+/** PUSH_SERVICES: a comma-separated list of https origins; a host may start with "*." for any host under it. */
+const pushServices = envValue.transform((value, c): PushService[] => {
+  const text = isUnset(value) ? DEFAULT_PUSH_SERVICES : value;
+  const services: PushService[] = [];
+  for (const entry of text.split(",").map((e) => e.trim())) {
+    const message = `PUSH_SERVICES must list https origins (scheme, host and port), got "${entry}"`;
+    const m = /^https:\/\/([^/:]+|\[[0-9a-fA-F:.]+\])(?::(\d{1,5}))?\/?$/.exec(entry);
+    if (!m) return refuse(c, message);
+    const host = m[1].toLowerCase().replace(/^\[|\]$/g, "");
+    const port = m[2] === undefined ? 443 : Number(m[2]);
+    // A wildcard stands for names under a domain, never for addresses.
+    const valid = net.isIP(host) !== 0 ? true : HOST_LABELS.test(host) && !(host.startsWith("*.") && net.isIP(host.slice(2)) !== 0);
+    if (!valid || port < 1 || port > 65535) return refuse(c, message);
+    services.push({ host, port });
+  }
+  return services;
+});
+
+/** VAPID_SUBJECT: the contact a push service may write to, a mailto: or https: address. */
+const vapidSubject = envValue.transform((value, c): string => {
+  const text = value?.trim() || "mailto:bildirim@solvanaapp.invalid";
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return refuse(c, "VAPID_SUBJECT must be a mailto: or https: address");
+  }
+  return url.protocol === "mailto:" || url.protocol === "https:" ? text : refuse(c, "VAPID_SUBJECT must be a mailto: or https: address");
+});
+
+/** A base64url text of the given length in bytes. */
+const base64urlBytes = (text: string, bytes: number) => /^[A-Za-z0-9_-]+$/.test(text) && Buffer.from(text, "base64url").length === bytes;
+
+/** Both VAPID keys or neither: the public one an uncompressed P-256 point (65 bytes), the private one 32 bytes. A refusal never repeats them. */
+function vapidKeys(publicKey: string | undefined, privateKey: string | undefined): VapidKeys | null {
+  const pub = publicKey?.trim() ?? "";
+  const priv = privateKey?.trim() ?? "";
+  if (pub === "" && priv === "") return null;
+  if (pub === "" || priv === "") throw new SettingsError("VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY go together: set both or neither");
+  if (!base64urlBytes(pub, 65) || Buffer.from(pub, "base64url")[0] !== 4)
+    throw new SettingsError("VAPID_PUBLIC_KEY must be a P-256 public key in base64url (65 bytes)");
+  if (!base64urlBytes(priv, 32)) throw new SettingsError("VAPID_PRIVATE_KEY must be a P-256 private key in base64url (32 bytes)");
+  return { publicKey: pub, privateKey: priv };
+}
+
 const DAY_MS = 24 * 60 * 60 * 1000;
 const GIB = 1024 * 1024 * 1024;
 
@@ -290,6 +362,10 @@ const envSchema = z.object({
   REQUEST_TIMEOUT_SECONDS: numberSetting("REQUEST_TIMEOUT_SECONDS", 30, { min: 0, minIncluded: false }),
   HEADERS_TIMEOUT_SECONDS: numberSetting("HEADERS_TIMEOUT_SECONDS", 30, { min: 0, minIncluded: false }),
   IDLE_TIMEOUT_SECONDS: numberSetting("IDLE_TIMEOUT_SECONDS", 72, { min: 30, minIncluded: false }),
+  PUSH_SERVICES: pushServices,
+  VAPID_SUBJECT: vapidSubject,
+  VAPID_PUBLIC_KEY: envValue,
+  VAPID_PRIVATE_KEY: envValue,
 });
 
 /**
@@ -351,6 +427,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     requestTimeoutMs: e.REQUEST_TIMEOUT_SECONDS * 1000,
     headersTimeoutMs: e.HEADERS_TIMEOUT_SECONDS * 1000,
     idleTimeoutMs: e.IDLE_TIMEOUT_SECONDS * 1000,
+    pushServices: e.PUSH_SERVICES,
+    vapidSubject: e.VAPID_SUBJECT,
+    vapidKeys: vapidKeys(e.VAPID_PUBLIC_KEY, e.VAPID_PRIVATE_KEY),
     ...overrides,
   };
 }

@@ -4,9 +4,11 @@
 // page and every file it loads) and a cache name that changes with them; a
 // new build's worker fills its cache on install and deletes the older ones on
 // activate. The rules of what is kept and how each request is answered are
-// in kabuk-onbellegi.ts.
+// in kabuk-onbellegi.ts. The same worker shows the role's push notifications
+// and, when one is clicked, brings its page forward.
 import type { Rol } from "../../protocol/events";
 import { UYGULAMALAR } from "../../protocol/apps";
+import { acikSayfa, bildirimGosterimi } from "./isci-bildirimi";
 import { cevapYolu, eskiOnbellekler } from "./kabuk-onbellegi";
 
 /** Written in by the build: the worker's role, the shell's addresses, and a hash of their content. */
@@ -22,12 +24,29 @@ interface GetirmeOlayi extends UzatilanOlay {
   readonly request: Request;
   respondWith(yanit: Promise<Response>): void;
 }
+interface ItmeOlayi extends UzatilanOlay {
+  readonly data: { text(): string } | null;
+}
+interface TiklamaOlayi extends UzatilanOlay {
+  readonly notification: Notification;
+}
+interface PencereIstemcisi {
+  readonly url: string;
+  focus(): Promise<unknown>;
+}
 interface IsciKapsami {
   readonly location: Location;
+  readonly registration: ServiceWorkerRegistration;
   skipWaiting(): Promise<void>;
-  readonly clients: { claim(): Promise<void> };
+  readonly clients: {
+    claim(): Promise<void>;
+    matchAll(secenek: { type: "window"; includeUncontrolled: boolean }): Promise<readonly PencereIstemcisi[]>;
+    openWindow(adres: string): Promise<unknown>;
+  };
   addEventListener(tur: "install" | "activate", dinleyici: (olay: UzatilanOlay) => void): void;
   addEventListener(tur: "fetch", dinleyici: (olay: GetirmeOlayi) => void): void;
+  addEventListener(tur: "push", dinleyici: (olay: ItmeOlayi) => void): void;
+  addEventListener(tur: "notificationclick", dinleyici: (olay: TiklamaOlayi) => void): void;
 }
 
 const isci = self as unknown as IsciKapsami;
@@ -87,4 +106,31 @@ async function onbellektenDosya(istek: Request): Promise<Response> {
   const yanit = await fetch(istek);
   if (yanit.status === 200) await onbellek.put(anahtar, yanit.clone());
   return yanit;
+}
+
+// A push the server sent: its title and body as they stand (a notification
+// shows text, never markup), with the app's icon. A payload that is not one
+// of the server's shows nothing.
+isci.addEventListener("push", (olay) => {
+  let metin = "";
+  try {
+    metin = olay.data?.text() ?? "";
+  } catch {
+    return;
+  }
+  const gosterim = bildirimGosterimi(metin, uygulama);
+  if (gosterim) olay.waitUntil(isci.registration.showNotification(gosterim.baslik, gosterim.secenek));
+});
+
+// A click brings the app's open page forward, or opens it.
+isci.addEventListener("notificationclick", (olay) => {
+  olay.notification.close();
+  olay.waitUntil(sayfayiGetir());
+});
+
+async function sayfayiGetir(): Promise<void> {
+  const pencereler = await isci.clients.matchAll({ type: "window", includeUncontrolled: true });
+  const acik = acikSayfa(pencereler, uygulama);
+  if (acik) await acik.focus();
+  else await isci.clients.openWindow(uygulama.sayfa);
 }

@@ -1,6 +1,7 @@
 // What every handler is given: the channel, the store, the settings, the
 // clock, and every piece of state one server keeps while it runs. Built once
 // per app (context.ts); nothing here is a module singleton.
+import type { PushService } from "../push/push-service";
 import type { FastifyBaseLogger } from "fastify";
 import type { OgrenciKaydi } from "../../protocol/records";
 import type { Saat } from "../clock";
@@ -45,6 +46,8 @@ export interface Baglam {
   metrics: Metrics;
   /** What this server tells the other servers of the deployment, and hears from them. */
   kume: ClusterBus;
+  /** Push notifications: handlers raise them after their commit (set by createApp). */
+  push?: PushService;
 }
 
 export interface HesapHizi {

@@ -22,18 +22,19 @@ export const ajandaKaydet = olay({
   olay: "ajanda_kaydet",
   sema: ajandaSchema,
   roller: ["koc"],
-  isle(ctx, _s, kimlik, v, t) {
+  async isle(ctx, _s, kimlik, v, t) {
     const finans: FeeMap = {};
     for (const ay of AYLAR) if (typeof v.finans[ay] === "boolean") finans[ay] = v.finans[ay];
     // A value that is not an appointment, or a link that is not a web address, counts as empty.
     const randevu = RANDEVU.test(v.sonrakiDers) ? v.sonrakiDers : "";
     const link = v.canliDersLink.trim();
-    return kayitDegistir(ctx, t, kimlik, v.ogrenciAd, (k) => {
+    await kayitDegistir(ctx, t, kimlik, v.ogrenciAd, (k) => {
       k.finans = finans;
       metinYaz(k, "sonrakiDers", randevu);
       metinYaz(k, "gorusmeKonusu", v.gorusmeKonusu.trim());
       metinYaz(k, "canliDersLink", link && baglantiGecerli(link) ? link : "");
     });
+    await ctx.push?.canliDers.planla(kimlik.kocKodu, v.ogrenciAd, randevu);
   },
 });
 

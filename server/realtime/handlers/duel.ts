@@ -155,6 +155,7 @@ export const duelloTeklif = olay({
     y.teklifEt(kod, v.gonderen, v.hedef, an);
     duyur(ctx, { tur: "teklif", kocKodu: kod, gonderen: v.gonderen, hedef: v.hedef, an });
     ctx.yayin.emit(dinleyiciler.duello(kod), "duello_istegi_geldi", { gonderen: v.gonderen, hedef: v.hedef, miktar: DUELLO_BAHSI });
+    ctx.push?.bildirimci.bildir(kod, { tur: "duello", ogrenciAd: v.hedef, gonderen: v.gonderen });
   },
 });
 

@@ -40,6 +40,7 @@ export const derseBasladi = olay({
     if (!kayit) return;
     ctx.yayin.emit(dinleyiciler.canli(kimlik.kocKodu, v.ogrenciAd), "ogretmene_canli_bildirim", durumBildirimi(kayit), { compress: false });
     const etki = bildirimEtkisi(v.mesaj);
+    if (etki) ctx.push?.bildirimci.bildir(kimlik.kocKodu, { tur: "calisma", ogrenciAd: v.ogrenciAd, basladi: etki === "basla" });
     if (etki) await duelloCalismasi(ctx, t, v.ogrenciAd, etki);
   },
 });
@@ -57,6 +58,7 @@ export const masaBasiUyarisi = olay({
     const odalar = dinleyiciler.canli(kimlik.kocKodu, v.ogrenciAd);
     ctx.yayin.emit(odalar, "afk_kacak_ogrenci", { ogrenciAd: v.ogrenciAd });
     ctx.yayin.emit(odalar, "ogretmene_canli_bildirim", durumBildirimi(kayit), { compress: false });
+    ctx.push?.bildirimci.bildir(kimlik.kocKodu, { tur: "masaBasi", ogrenciAd: v.ogrenciAd });
     await duelloCalismasi(ctx, t, v.ogrenciAd, "dur");
   },
 });

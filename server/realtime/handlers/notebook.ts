@@ -33,6 +33,7 @@ export const hataSorusuEkle = olay({
     if ("sinir" in sonuc) return sinirBildir(socket, sonuc.sinir);
     const tarih = bugun(ctx);
     // The picture is stored with the entry that shows it, or not at all.
+    let eklendi = false;
     await sinirliDegistir(
       ctx,
       t,
@@ -41,11 +42,13 @@ export const hataSorusuEkle = olay({
       v.ogrenciAd,
       (k, yeniId) => {
         const sinir = acikSiniri.hata(k) ?? gunlukSay(k, "hata", gun);
+        eklendi = !sinir;
         if (sinir) return sinir;
         (k.hataDefteri ??= []).push({ id: yeniId(), dersKonu: v.dersKonu, resim: sonuc.adres, tarih, durum: "Bekliyor" });
       },
       sonuc.resim,
     );
+    if (eklendi) ctx.push?.bildirimci.bildir(kimlik.kocKodu, { tur: "hataSorusu", ogrenciAd: v.ogrenciAd });
   },
 });
 

@@ -56,13 +56,16 @@ export const gorevEkle = olay({
   olay: "yeni_gorev_ekle",
   sema: gorevEkleSchema,
   roller: ["koc"],
-  isle(ctx, socket, kimlik, v, t) {
+  async isle(ctx, socket, kimlik, v, t) {
     const gun = bugunNo(ctx);
-    return sinirliDegistir(ctx, t, socket, kimlik, v.ogrenciAd, (k, yeniId) => {
+    let verildi = false;
+    await sinirliDegistir(ctx, t, socket, kimlik, v.ogrenciAd, (k, yeniId) => {
       const sinir = acikSiniri.gorev(k) ?? gunlukSay(k, "gorev", gun);
+      verildi = !sinir;
       if (sinir) return sinir;
       (k.gorevler ??= []).push({ id: yeniId(), metin: v.gorevMetni, tamamlandi: false });
     });
+    if (verildi) ctx.push?.bildirimci.bildir(kimlik.kocKodu, { tur: "gorev", ogrenciAd: v.ogrenciAd });
   },
 });
 
