@@ -119,7 +119,9 @@ describe("setting a password on the sign-in pages", () => {
     const satir = k.sayfa.locator("#veliKodlariSatirlari tr", { hasText: "Kodlu Ayşe" });
     await expect.poll(() => satir.locator("code").textContent()).toBe(ogr.veliKodu);
 
+    // Each is asked first in the page's confirmation window, by the button named for it.
     await satir.getByRole("button", { name: /Yeni Kod/ }).click();
+    await k.sayfa.locator("#onayPenceresi").getByRole("button", { name: "Yeni kod oluştur" }).click();
     await expect.poll(() => satir.locator("code").textContent()).not.toBe(ogr.veliKodu);
     const yeniKod = (await satir.locator("code").textContent())!;
     expect(yeniKod).toMatch(/^V-[A-Z0-9]{4}-[A-Z0-9]{4}$/);
@@ -130,6 +132,7 @@ describe("setting a password on the sign-in pages", () => {
     expect(await girisYapar("/api/veli/giris", { veliKodu: yeniKod })).toBe(true);
 
     await satir.getByRole("button", { name: /Şifre sıfırla/ }).click();
+    await k.sayfa.locator("#onayPenceresi").getByRole("button", { name: "Şifreyi sıfırla" }).click();
     await k.sayfa.locator("#kopyalamaPenceresi").waitFor();
     expect(await k.sayfa.locator("#kopyalamaAciklama").textContent()).toBe("Kodlu Ayşe için geçici şifre:");
     const gecici = await k.sayfa.locator("#kopyalamaAlani").inputValue();
