@@ -51,6 +51,8 @@ export interface Baglam {
   gorunumler: Gorunumler;
   /** Class snapshots waiting for the end of this turn of the event loop, per class. */
   bekleyenAnliklar: Map<string, Promise<void>>;
+  /** The earliest instant (`performance.now()`) of the next snapshot of a class whose last one was costly (views.ts). */
+  anlikErtelemeleri: Map<string, number>;
   /** The records of each class's last snapshot, which the next one's changes are found against. */
   sonAnliklar: Map<string, readonly OgrenciKaydi[]>;
   /** Offers, running duels and who is studying. */
@@ -99,6 +101,7 @@ export function baglamKur(s: BaglamSecenekleri): Baglam {
     varlik: new Varlik(yayin, () => s.saat().getTime(), s.kopmaSuresiMs, s.kume),
     gorunumler: new Gorunumler(),
     bekleyenAnliklar: new Map(),
+    anlikErtelemeleri: new Map(),
     sonAnliklar: new Map(),
     duellolar: new Duellolar(() => void duellolariDenetle(ctx)),
     hatirlatilanlar: new WeakSet(),
