@@ -10,6 +10,7 @@
  * audience, and a page loading a class over a slow link waits for every byte
  * of its join snapshot (a year-old class of 100 students: 221 KB instead of
  * 294 KB at level 1, for about a third more time once per changed record).
+ * Records grown near their caps are the exception (fastpath/frames.ts).
  */
 export const COMPRESSION = {
   threshold: 8 * 1024,

@@ -34,6 +34,8 @@ export interface Baglam {
   gorunumler: Gorunumler;
   /** Class snapshots waiting for the end of this turn of the event loop, per class. */
   bekleyenAnliklar: Map<string, Promise<void>>;
+  /** The earliest instant (`performance.now()`) of the next snapshot of a class whose last one was costly (snapshots.ts). */
+  anlikErtelemeleri: Map<string, number>;
   /** The records of each class's last snapshot, which the next one's changes are found against. */
   sonAnliklar: Map<string, readonly OgrenciKaydi[]>;
   /** Offers, running duels and who is studying. */

@@ -45,6 +45,7 @@ export function baglamKur(s: BaglamSecenekleri): Baglam {
     varlik: new Varlik(yayin, () => s.saat().getTime(), s.kopmaSuresiMs, s.kume),
     gorunumler: new Gorunumler(),
     bekleyenAnliklar: new Map(),
+    anlikErtelemeleri: new Map(),
     sonAnliklar: new Map(),
     duellolar: new Duellolar(() => void s.duellolariDenetle(ctx)),
     hatirlatilanlar: new WeakSet(),

@@ -8,35 +8,70 @@ import type { Baglam } from "./context-types";
 import { hicBaglanmayanlar } from "./first-connection";
 import { oda } from "./rooms";
 import type { Izleyici } from "./views";
+import { encodedSoFar } from "./encoder";
 
 function dolu(ctx: Baglam, odaAdi: string): boolean {
   return (ctx.io.sockets.adapter.rooms.get(odaAdi)?.size ?? 0) > 0;
 }
 
 /**
+ * A class whose commands keep rewriting records near their caps gets its
+ * snapshots paced, so that they take at most a quarter of the event loop:
+ * after a snapshot that had to encode `ANLIK_BUYUK_METIN` characters of
+ * record text anew and held the loop for `c` ms (building, compressing and
+ * writing it), the class's next one waits until 3c ms have passed, at most
+ * `ANLIK_ARASI_EN_COK_MS`, and carries every command committed meanwhile. A
+ * flooded class (a snapshot of 20 ms) then gets one every 80 ms or so instead
+ * of one per command, and other classes' commands are not left behind it. A
+ * usual command changes a record of a few kilobytes, whatever the class's
+ * size: its class never waits. The text is counted by the fast path's
+ * encoder; plain Socket.IO encodes snapshots itself and is not paced.
+ */
+const ANLIK_BUYUK_METIN = 128 * 1024;
+const ANLIK_BEKLEME_KATI = 3;
+const ANLIK_ARASI_EN_COK_MS = 100;
+
+/**
  * Sends the class snapshot `gorev_guncellendi` to every audience of the class
  * once the commands of this turn of the event loop have been applied. Each of
  * them is committed before it asks, so the one snapshot carries every result;
  * a quiet class gets one snapshot per command, a busy one a snapshot per burst
- * instead of a frame per command to every page. Callers need not wait for it.
+ * (or per pause above) instead of a frame per command to every page. Callers
+ * need not wait for it.
  */
 export function anlikGoruntuYayinla(ctx: Baglam, kocKodu: string): Promise<void> {
   const bekleyen = ctx.bekleyenAnliklar.get(kocKodu);
   if (bekleyen) return bekleyen;
   const gonderim = new Promise<void>((bitti) => {
-    setImmediate(() => {
+    const gonder = () => {
       ctx.bekleyenAnliklar.delete(kocKodu);
       const olcumBitti = ctx.metrics.startSnapshot();
       anlikGoruntuGonder(ctx, kocKodu)
+        .then((maliyet) => sonrakiAnligiErtele(ctx, kocKodu, maliyet))
         .catch((e) => ctx.log.error({ err: e }, "snapshot failed"))
         .finally(() => {
           olcumBitti();
           bitti();
         });
-    });
+    };
+    const bekleme = (ctx.anlikErtelemeleri.get(kocKodu) ?? 0) - performance.now();
+    if (bekleme > 0) setTimeout(gonder, bekleme);
+    else setImmediate(gonder);
   });
   ctx.bekleyenAnliklar.set(kocKodu, gonderim);
   return gonderim;
+}
+
+/** What a snapshot cost: the milliseconds it held the event loop, and the record text it encoded anew. */
+interface AnlikMaliyeti {
+  sureMs: number;
+  metin: number;
+}
+
+/** When the class's next snapshot may go, after one of that cost. */
+function sonrakiAnligiErtele(ctx: Baglam, kocKodu: string, { sureMs, metin }: AnlikMaliyeti): void {
+  if (metin < ANLIK_BUYUK_METIN) ctx.anlikErtelemeleri.delete(kocKodu);
+  else ctx.anlikErtelemeleri.set(kocKodu, performance.now() + Math.min(ANLIK_ARASI_EN_COK_MS, ANLIK_BEKLEME_KATI * sureMs));
 }
 
 /** Resolves when every snapshot asked for so far has gone out. */
@@ -74,12 +109,18 @@ export function bosSiniflariUnut(ctx: Baglam): void {
   ctx.io.of("/").adapter.on("delete-room", (odaAdi: string) => {
     const kocKodu = AUDIENCE_ROOM.exec(odaAdi)?.[1];
     const sinif = kocKodu === undefined ? undefined : ctx.sonAnliklar.get(kocKodu);
-    if (sinif && !sinifDolu(ctx, kocKodu!, sinif)) ctx.sonAnliklar.delete(kocKodu!);
+    if (sinif && !sinifDolu(ctx, kocKodu!, sinif)) {
+      ctx.sonAnliklar.delete(kocKodu!);
+      ctx.anlikErtelemeleri.delete(kocKodu!);
+    }
   });
 }
 
-async function anlikGoruntuGonder(ctx: Baglam, kocKodu: string): Promise<void> {
+/** Sends the snapshot; resolves with what it cost once its records were at hand. */
+async function anlikGoruntuGonder(ctx: Baglam, kocKodu: string): Promise<AnlikMaliyeti> {
   const sinif = await ctx.store.classRecords(kocKodu);
+  const basladi = performance.now();
+  const kodlanmis = encodedSoFar();
   const onceki = ctx.sonAnliklar.get(kocKodu);
   // A class whose last page left before its snapshot went out keeps no base.
   if (sinifDolu(ctx, kocKodu, sinif)) ctx.sonAnliklar.set(kocKodu, sinif);
@@ -103,6 +144,7 @@ async function anlikGoruntuGonder(ctx: Baglam, kocKodu: string): Promise<void> {
   gonder(oda.koc(kocKodu), { rol: "koc" });
   if (dolu(ctx, oda.ogrenciler(kocKodu))) for (const k of sinif) gonder(oda.ogrenci(kocKodu, k.ogrenciAd), { rol: "ogrenci", ogrenciAd: k.ogrenciAd });
   for (const k of sinif) gonder(oda.veli(kocKodu, k.ogrenciAd), { rol: "veli", ogrenciAd: k.ogrenciAd });
+  return { sureMs: performance.now() - basladi, metin: encodedSoFar() - kodlanmis };
 }
 
 /** What a page is sent when it joins its class. */

@@ -10,6 +10,7 @@ import { SinifDurumu } from "../../public/ortak/sinif-durumu";
 import { sinifKur, type TestSinifi } from "../yardim/sinif";
 import { bekle, bekleyerek, gecmisOku, kaydedici, kanalAc, katil, ogrenciKaydet, sunucuBaslat, type TestSunucusu } from "../yardim/sunucu";
 import { outsideQueue } from "../../server/realtime/queue";
+import { anlikGoruntulerGonderildi } from "../../server/realtime/snapshots";
 
 let s: TestSunucusu;
 beforeAll(async () => {
@@ -117,6 +118,59 @@ describe("changes after the join's snapshot", () => {
     c.koc.kanal.emit("calisma_plani_ekle", { kocKodu: c.koc.kocKodu, ogrenciAd: c.ogrenciler[2]!.ogrenciAd, planMetni: "Fizik tekrar" });
     expect((await tam).length).toBeGreaterThanOrEqual(3);
     eski.close();
+  });
+});
+
+describe("a burst of commands on large records", () => {
+  it("ends with every page holding every command, whole or kept from its changes, none lost or undone on the way", async () => {
+    const c = await sinifKur(s.url, 2, { degisiklikler: true });
+    const kod = c.koc.kocKodu;
+    const { store } = s.app.ctx;
+    // Long task lists that every command of the burst rewrites: the class's snapshots are costly, so they are paced and folded.
+    for (const o of c.ogrenciler)
+      await store.updateRecord(outsideQueue(kod), o.ogrenciAd, (k, yeniId) => {
+        k.gorevler = Array.from({ length: 50 }, (_, i) => ({ id: yeniId(), metin: `${i} ${"ğ".repeat(995)}`, tamamlandi: false }));
+      });
+    const tam = await kanalAc(s.url, "koc", c.koc.cerez);
+    await katil(tam, kod);
+    const degisen = await kanalAc(s.url, "koc", c.koc.cerez, { degisiklikler: true });
+    await katil(degisen, kod);
+    const ali = c.ogrenciler[0]!.ogrenciAd;
+    const durum = new SinifDurumu<OgrenciKaydi>(() => undefined);
+    durum.tam(await store.classRecords(kod));
+    const alininDurumu = new SinifDurumu<OgrenciKaydi>(() => undefined);
+    alininDurumu.tam(s.app.ctx.gorunumler.gorunum(await store.classRecords(kod), { rol: "ogrenci", ogrenciAd: ali }) as OgrenciKaydi[]);
+    const [tamdan, degisenden, ogrenciden] = [kaydedici(tam), kaydedici(degisen), kaydedici(c.ogrenciler[0]!.kanal)];
+
+    const KOMUT = 40;
+    const gorevMetni = (i: number) => `Patlama ${i}`;
+    await Promise.all(
+      Array.from({ length: KOMUT }, (_, i) => {
+        const veri = { kocKodu: kod, ogrenciAd: c.ogrenciler[i % 2]!.ogrenciAd, gorevMetni: gorevMetni(i) };
+        return new Promise<void>((tamam) => (c.koc.kanal.emit as (o: string, ...a: unknown[]) => void)("yeni_gorev_ekle", veri, tamam));
+      }),
+    );
+    await anlikGoruntulerGonderildi(s.app.ctx);
+    await bekleyerek(300);
+
+    const simdi = duz(await store.classRecords(kod)) as OgrenciKaydi[];
+    const patlamadan = (sinif: OgrenciKaydi[]) => sinif.flatMap((k) => k.gorevler ?? []).filter((g) => g.metin.startsWith("Patlama ")).length;
+    expect(patlamadan(simdi)).toBe(KOMUT);
+    // The whole snapshots: each holds at least what the one before held, the last everything.
+    const tamlar = tamlari(tamdan).map((o) => o.veri as OgrenciKaydi[]);
+    expect(tamlar.length).toBeGreaterThan(0);
+    expect(tamlar.length).toBeLessThan(KOMUT);
+    const sayilar = tamlar.map(patlamadan);
+    expect(sayilar).toEqual(sayilar.slice().sort((x, y) => x - y));
+    expect(duz(tamlar.at(-1))).toEqual(simdi);
+    // The changes, applied in order, give the same class; so does a student's own record from its changes.
+    for (const d of degisiklikleri(degisenden)) expect(durum.degisiklik(d)).not.toBeNull();
+    expect(duz(durum.guncel)).toEqual(simdi);
+    for (const d of degisiklikleri(ogrenciden)) expect(alininDurumu.degisiklik(d)).not.toBeNull();
+    expect(duz(alininDurumu.guncel!.find((k) => k.ogrenciAd === ali))).toEqual(simdi.find((k) => k.ogrenciAd === ali));
+    tam.close();
+    degisen.close();
+    c.kapat();
   });
 });
 

@@ -39,4 +39,24 @@ describe("snapshot text", () => {
     // Only the event name is encoded again.
     expect(calls).toBe(1);
   });
+
+  it("writes a record that keeps a large field of the one before it as JSON would, without encoding that field again", () => {
+    const gorevler = Array.from({ length: 40 }, (_, i) => ({ id: i, metin: `Görev ${i}: ${"ğüşiöç".repeat(20)}`, tamamlandi: false }));
+    const onceki = kayit("Ayşe", { gorevler, bos: undefined, tarih: new Date(0), "anahtar ğ": "değer" });
+    const sonraki = { ...onceki, xp: 11, avatar: "🥷" };
+    const ascii = (v: unknown) => JSON.stringify(v).replace(/[\u007f-\uffff]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`);
+    expect(recordJson(onceki)).toBe(ascii(onceki));
+    const json = JSON.stringify;
+    const encoded: unknown[] = [];
+    JSON.stringify = ((...a: Parameters<typeof json>) => (encoded.push(a[0]), json(...a))) as typeof json;
+    let text: string;
+    try {
+      text = recordJson(sonraki);
+    } finally {
+      JSON.stringify = json;
+    }
+    expect(text).toBe(ascii(sonraki));
+    expect(encoded).not.toContain(gorevler);
+    expect(encoded).toContain(11);
+  });
 });

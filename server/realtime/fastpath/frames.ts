@@ -45,13 +45,23 @@ const groupPieces = new WeakMap<object, Map<string, { items: readonly object[]; 
 
 function utf8(item: object): Buffer {
   let b = texts.get(item);
-  if (!b) texts.set(item, (b = Buffer.from(recordJson(item))));
+  // The JSON is ASCII only, so its Latin-1 bytes are its UTF-8 bytes, copied rather than encoded.
+  if (!b) texts.set(item, (b = Buffer.from(recordJson(item), "latin1")));
   return b;
 }
+
+/**
+ * Pieces from this size (a record grown near its caps; a year-old record is
+ * about 15 KB) are deflated at level 6: level 9 takes three times as long
+ * there, in the thread every class shares, for about a tenth fewer bytes.
+ */
+const LARGE_PIECE = 64 * 1024;
+const LARGE_PIECE_LEVEL = 6;
 
 function deflate(data: Buffer, dictionary?: Buffer): Buffer {
   return zlib.deflateRawSync(data, {
     ...COMPRESSION.zlibDeflateOptions,
+    ...(data.length >= LARGE_PIECE ? { level: LARGE_PIECE_LEVEL } : {}),
     finishFlush: zlib.constants.Z_SYNC_FLUSH,
     ...(dictionary ? { dictionary } : {}),
   });
