@@ -10,7 +10,7 @@ import { SinifDurumu } from "../../public/ortak/sinif-durumu";
 import { sinifKur, type TestSinifi } from "../yardim/sinif";
 import { bekle, bekleyerek, gecmisOku, kaydedici, kanalAc, katil, ogrenciKaydet, sunucuBaslat, type TestSunucusu } from "../yardim/sunucu";
 import { outsideQueue } from "../../server/realtime/queue";
-import { anlikGoruntulerGonderildi } from "../../server/realtime/snapshots";
+import { snapshotsSent } from "../../server/realtime/snapshots";
 
 let s: TestSunucusu;
 beforeAll(async () => {
@@ -139,7 +139,7 @@ describe("a burst of commands on large records", () => {
     const durum = new SinifDurumu<OgrenciKaydi>(() => undefined);
     durum.tam(await store.classRecords(kod));
     const alininDurumu = new SinifDurumu<OgrenciKaydi>(() => undefined);
-    alininDurumu.tam(s.app.ctx.gorunumler.gorunum(await store.classRecords(kod), { rol: "ogrenci", ogrenciAd: ali }) as OgrenciKaydi[]);
+    alininDurumu.tam(s.app.ctx.views.gorunum(await store.classRecords(kod), { rol: "ogrenci", ogrenciAd: ali }) as OgrenciKaydi[]);
     const [tamdan, degisenden, ogrenciden] = [kaydedici(tam), kaydedici(degisen), kaydedici(c.ogrenciler[0]!.kanal)];
 
     const KOMUT = 40;
@@ -150,7 +150,7 @@ describe("a burst of commands on large records", () => {
         return new Promise<void>((tamam) => (c.koc.kanal.emit as (o: string, ...a: unknown[]) => void)("yeni_gorev_ekle", veri, tamam));
       }),
     );
-    await anlikGoruntulerGonderildi(s.app.ctx);
+    await snapshotsSent(s.app.ctx);
     await bekleyerek(300);
 
     const simdi = duz(await store.classRecords(kod)) as OgrenciKaydi[];
