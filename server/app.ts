@@ -14,33 +14,33 @@ import type { Store } from "./store/store";
 import { openSqliteStore } from "./store/sqlite/sqlite";
 import { openPostgresStore } from "./store/postgres/postgres";
 import { loggableError } from "./store/postgres/pool";
-import { hesapYollari } from "./http/account-routes";
-import { GovdeHatasi, jsonGovdeleriniOku, MESAJ } from "./http/route-context";
-import { oturumYoklamaYolu } from "./http/sign-in-check";
-import { sayfaYollari } from "./http/pages";
-import { adminYollari } from "./http/admin-routes";
-import { medyaYollari } from "./http/media";
+import { accountRoutes } from "./http/account-routes";
+import { BodyError, readJsonBodies, MESAJ } from "./http/route-context";
+import { signInCheckRoute } from "./http/sign-in-check";
+import { pageRoutes } from "./http/pages";
+import { adminRoutes } from "./http/admin-routes";
+import { mediaRoutes } from "./http/media";
 import { bildirimYollari } from "./http/push-routes";
 import { pushService } from "./push/push-service";
-import { guvenlikBasliklari } from "./http/headers";
+import { securityHeaders } from "./http/headers";
 import { healthRoute } from "./http/health";
 import { createMetrics, metricsRoute } from "./http/metrics";
-import { istekGondermeyenleriIzle } from "./http/connections";
-import { baglamKur } from "./realtime/context";
-import type { Baglam } from "./realtime/context-types";
-import type { Sunucu } from "./realtime/socket-types";
+import { trackIdleConnections } from "./http/connections";
+import { createContext } from "./realtime/context";
+import type { Context } from "./realtime/context-types";
+import type { IoServer } from "./realtime/socket-types";
 import { redisAdapter, type RedisAdapter } from "./realtime/adapter";
 import { clusterBus, LONE_SERVER } from "./realtime/cluster";
 import type { PathSetting } from "./realtime/broadcaster";
 import { COMPRESSION } from "./realtime/compression";
-import { baglantiyiKur } from "./realtime/connection";
-import { girisDenetimi } from "./realtime/guard";
+import { setUpConnection } from "./realtime/connection";
+import { admitSignedIn } from "./realtime/guard";
 import { duellolariDenetle, duellolariDurdur, duellolariSurdur, OLAYLAR } from "./realtime/handlers";
-import { baglantilariKopar, hesapBaglantilariniKapat, oturumBaglantilariniKapat } from "./realtime/endings";
-import { KalpAtisi } from "./realtime/heartbeat";
-import { oturumlariDenetle } from "./realtime/session-sweep";
+import { dropConnections, closeAccountConnections, closeSessionConnections } from "./realtime/endings";
+import { Heartbeat } from "./realtime/heartbeat";
+import { sweepSessions } from "./realtime/session-sweep";
 import type { Rol } from "../protocol/events";
-import { anlikGoruntulerGonderildi, anlikGoruntuYayinla } from "./realtime/snapshots";
+import { snapshotsSent, publishSnapshot } from "./realtime/snapshots";
 import type { RateLimit } from "./security/rate";
 import { cutSlowReaders, DEFAULT_BACKLOG_LIMIT, type BacklogLimit } from "./security/backlog";
 import { connectionInternals } from "./realtime/fastpath/connection-internals";
@@ -54,8 +54,8 @@ import { resimUrlUzunlugu } from "../protocol/schemas";
 
 export interface App {
   http: FastifyInstance;
-  io: Sunucu;
-  ctx: Baglam;
+  io: IoServer;
+  ctx: Context;
   /** Starts listening; resolves to the server's address. */
   listen(port?: number, host?: string): Promise<string>;
   /** Stops accepting, finishes the commands in flight and closes the store. */
@@ -159,14 +159,14 @@ function fastifySecenekleri(settings: Settings, logStream: AppOptions["logStream
  * client's address); then every packet is measured before it is parsed.
  * Returns the server and the timer that forgets addresses with nothing left.
  */
-function kanalSunucusu(http: FastifyInstance, settings: Settings, store: Store): { io: Sunucu; adresTemizligi: NodeJS.Timeout } {
+function kanalSunucusu(http: FastifyInstance, settings: Settings, store: Store): { io: IoServer; adresTemizligi: NodeJS.Timeout } {
   const kabul = admission(store, trustFunction(settings.trustProxy), { perAddress: settings.connectionsPerAddress, perSecond: settings.connectionsPerSecond });
-  const io: Sunucu = new Server(http.server, {
+  const io: IoServer = new Server(http.server, {
     maxHttpBufferSize: kanalMesajSiniri(settings.maxPictureBytes),
     serveClient: false,
     perMessageDeflate: COMPRESSION,
     allowRequest: kabul.allowRequest,
-    parser: limitedParser(packetLimits(OLAYLAR.map((t) => t.olay)), (neden, uzunluk) => http.log.debug({ neden, uzunluk }, "packet refused")),
+    parser: limitedParser(packetLimits(OLAYLAR.map((t) => t.event)), (neden, uzunluk) => http.log.debug({ neden, uzunluk }, "packet refused")),
   });
   io.engine.on("connection", kabul.connected);
   const adresTemizligi = setInterval(kabul.prune, ADRES_TEMIZLIGI_MS);
@@ -219,8 +219,8 @@ async function webEklentileri(http: FastifyInstance, settings: Settings): Promis
     threshold: 1024,
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
   });
-  const istekGondermeyenleriKapat = istekGondermeyenleriIzle(http.server);
-  await guvenlikBasliklari(http, settings.externalAddresses, settings.trustProxy);
+  const istekGondermeyenleriKapat = trackIdleConnections(http.server);
+  await securityHeaders(http, settings.externalAddresses, settings.trustProxy);
   return istekGondermeyenleriKapat;
 }
 
@@ -231,12 +231,12 @@ async function kanalVeBaglam(http: FastifyInstance, settings: Settings, store: S
   if (settings.redisUrl) {
     if (!settings.busSecret) throw new Error("REDIS_URL needs BUS_SECRET");
     redis = await redisAdapter(settings.redisUrl, settings.busSecret, http.log);
-    io.adapter(redis.adapter as unknown as Parameters<Sunucu["adapter"]>[0]);
+    io.adapter(redis.adapter as unknown as Parameters<IoServer["adapter"]>[0]);
     http.log.info(`Redis: ${redis.why}`);
   }
   const kume = redis ? clusterBus(io) : LONE_SERVER;
   const metrics = createMetrics(settings.metrics, io);
-  const ctx: Baglam = baglamKur({
+  const ctx: Context = createContext({
     io,
     store,
     settings,
@@ -256,7 +256,7 @@ function hataYanitlari(http: FastifyInstance): void {
   http.setErrorHandler((hata: { statusCode?: number }, istek, yanit) => {
     const kod = typeof hata.statusCode === "number" && hata.statusCode >= 400 ? hata.statusCode : 500;
     if (kod >= 500) istek.log.error({ err: hata }, "request failed");
-    const mesaj = kod >= 500 ? MESAJ.sunucu : hata instanceof GovdeHatasi ? hata.mesaj : kod === 413 ? MESAJ.govdeBuyuk : MESAJ.gecersiz;
+    const mesaj = kod >= 500 ? MESAJ.sunucu : hata instanceof BodyError ? hata.mesaj : kod === 413 ? MESAJ.govdeBuyuk : MESAJ.gecersiz;
     void yanit.code(kod).send({ basari: false, mesaj });
   });
   http.setNotFoundHandler((_istek, yanit) => {
@@ -265,32 +265,32 @@ function hataYanitlari(http: FastifyInstance): void {
 }
 
 /** The web API's and the pages' routes; returns the sign-in guard, whose tables are pruned periodically. */
-function yollariKaydet(http: FastifyInstance, settings: Settings, ctx: Baglam, redis: RedisAdapter | null, changesHeard?: () => boolean): SigninGuard {
+function yollariKaydet(http: FastifyInstance, settings: Settings, ctx: Context, redis: RedisAdapter | null, changesHeard?: () => boolean): SigninGuard {
   const { io, store } = ctx;
-  const sinifiYayinla = (kocKodu: string) => ctx.kuyruk.enqueue(kocKodu, () => anlikGoruntuYayinla(ctx, kocKodu));
+  const sinifiYayinla = (kocKodu: string) => ctx.queue.enqueue(kocKodu, () => publishSnapshot(ctx, kocKodu));
   // Another server changed records of a class: this one's pages of the class are sent what changed.
   store.onRemoteChange?.((kocKodu) => void sinifiYayinla(kocKodu));
-  const koruma = signinGuard(settings.registrationsPerHour, undefined, ctx.kume);
+  const koruma = signinGuard(settings.registrationsPerHour, undefined, ctx.cluster);
   const hesapBaglami = {
     store,
     settings,
     koruma,
-    baglantilariKapat: (hesapId: string, rol?: Rol) => hesapBaglantilariniKapat(io, hesapId, rol),
-    oturumBaglantilariniKapat: (hash: string) => oturumBaglantilariniKapat(io, hash),
+    baglantilariKapat: (hesapId: string, rol?: Rol) => closeAccountConnections(io, hesapId, rol),
+    oturumBaglantilariniKapat: (hash: string) => closeSessionConnections(io, hash),
     sinifiYayinla,
   };
-  hesapYollari(http, hesapBaglami);
-  adminYollari(http, hesapBaglami);
-  medyaYollari(http, hesapBaglami);
+  accountRoutes(http, hesapBaglami);
+  adminRoutes(http, hesapBaglami);
+  mediaRoutes(http, hesapBaglami);
   if (ctx.push) bildirimYollari(http, hesapBaglami, ctx.push);
-  sayfaYollari(http, settings.publicDir, settings.apkPath, settings.externalAddresses, settings.adminContact);
+  pageRoutes(http, settings.publicDir, settings.apkPath, settings.externalAddresses, settings.adminContact);
   healthRoute(http, store, {
     // One row per host and port, written over by each check (and by each worker of the port).
     key: `saglik:${os.hostname()}:${settings.port}`,
     changesHeard,
     redisUp: redis ? () => redis.isReady() : undefined,
   });
-  oturumYoklamaYolu(http, store);
+  signInCheckRoute(http, store);
   metricsRoute(http, ctx.metrics);
   return koruma;
 }
@@ -300,12 +300,12 @@ function yollariKaydet(http: FastifyInstance, settings: Settings, ctx: Baglam, r
  * admitted connection set up, and the periodic checks of connections.
  * Returns what stops those checks.
  */
-async function kanaliAc(http: FastifyInstance, ctx: Baglam, redis: RedisAdapter | null, secenek: AppOptions): Promise<() => void> {
+async function kanaliAc(http: FastifyInstance, ctx: Context, redis: RedisAdapter | null, secenek: AppOptions): Promise<() => void> {
   const { io, store } = ctx;
-  girisDenetimi(io, ctx);
+  admitSignedIn(io, ctx);
   // Duels in progress survive a restart: their state is read back now.
   await duellolariSurdur(ctx);
-  io.on("connection", (socket) => baglantiyiKur(ctx, socket, secenek.hizSiniri));
+  io.on("connection", (socket) => setUpConnection(ctx, socket, secenek.hizSiniri));
   const ic = connectionInternals();
   if (!ic.used) http.log.warn(`slow readers are not cut, and an account's connections over its bytes are cut, not paused (not the tested versions: ${ic.why})`);
   const yavaslariDurdur = cutSlowReaders(
@@ -314,8 +314,8 @@ async function kanaliAc(http: FastifyInstance, ctx: Baglam, redis: RedisAdapter 
     (socket, bayt) => http.log.warn({ baglanti: socket.id }, `connection ${socket.id} cut: ${bayt} bytes unread`),
     ic,
   );
-  const oturumDenetiminiDurdur = oturumlariDenetle(io, store, http.log, secenek.oturumDenetimiMs);
-  const kalp = redis && new KalpAtisi(redis, ctx.varlik, http.log, secenek.kalpAraligiMs);
+  const oturumDenetiminiDurdur = sweepSessions(io, store, http.log, secenek.oturumDenetimiMs);
+  const kalp = redis && new Heartbeat(redis, ctx.presence, http.log, secenek.kalpAraligiMs);
   // Back after Redis was away: what this server's pages missed meanwhile comes with a fresh join.
   redis?.onBack(() => io.local.emit("yeniden_katil"));
   return () => {
@@ -365,7 +365,7 @@ async function temizligiBaslat(http: FastifyInstance, settings: Settings, store:
 export async function createApp(settings: Settings, secenek: AppOptions = {}): Promise<App> {
   const saat = secenek.saat ?? (() => new Date());
   const http = Fastify(fastifySecenekleri(settings, secenek.logStream));
-  jsonGovdeleriniOku(http);
+  readJsonBodies(http);
   const { store, changesHeard } = await depoyuAc(settings, secenek, saat, http);
   const istekGondermeyenleriKapat = await webEklentileri(http, settings);
   const { io, adresTemizligi, redis, ctx } = await kanalVeBaglam(http, settings, store, secenek, saat);
@@ -414,14 +414,14 @@ export async function createApp(settings: Settings, secenek: AppOptions = {}): P
         clearInterval(adresTemizligi);
         clearInterval(temizlik);
         duellolariDurdur(ctx);
-        ctx.varlik.durdur();
-        baglantilariKopar(io);
+        ctx.presence.stop();
+        dropConnections(io);
         istekGondermeyenleriKapat();
         await new Promise<void>((bitti) => io.close(() => bitti()));
         await http.close();
-        await ctx.kuyruk.drain();
+        await ctx.queue.drain();
         await push.close();
-        await anlikGoruntulerGonderildi(ctx);
+        await snapshotsSent(ctx);
         await redis?.close();
         await store.close();
       })();

@@ -21,7 +21,7 @@ async function main(): Promise<void> {
   }
   const app = await createApp(settings);
   const log = app.http.log;
-  log.info(`Real-time path: ${app.ctx.yayin.path} (${app.ctx.yayin.why})`);
+  log.info(`Real-time path: ${app.ctx.broadcaster.path} (${app.ctx.broadcaster.why})`);
   if (cluster.isWorker) {
     await serveFromPrimary(app);
     log.info(`worker ready (data in PostgreSQL, events through Redis)`);

@@ -30,7 +30,7 @@ import type { Settings } from "../settings";
 import type { AddResult, CoachAccount, StudentAccount } from "../store/store";
 import { geciciSifre, sifirlamaBitisi, yeniKocKodu, yeniVeliKodu } from "./account-codes";
 import { denemeAl, erkenReddet, sifreDenetle, sirayla } from "./password-checks";
-import { govde, MESAJ, type HesapBaglami } from "./route-context";
+import { readBody, MESAJ, type RouteContext } from "./route-context";
 
 /** The range of a parent code that its guesses are also counted under: its first two characters. */
 const veliKoduAraligi = (kod: string) => kod.slice(2, 4);
@@ -49,7 +49,7 @@ function cerezSecenekleri(istek: FastifyRequest, settings: Settings) {
 }
 
 /** What a sign-in route is given: the account context and the key that signs device cookies. */
-interface GirisBaglami extends HesapBaglami {
+interface GirisBaglami extends RouteContext {
   cihazAnahtari: Promise<Buffer>;
 }
 
@@ -70,7 +70,7 @@ const cihazCerezi = async (ctx: GirisBaglami, istek: FastifyRequest, rol: Rol): 
   readDeviceCookie(await ctx.cihazAnahtari, rol, istek.cookies[deviceCookieName(rol)]);
 
 /** Ends a sign-in and the connections it opened: nothing sent on them is applied afterwards. */
-async function oturumuBitir(ctx: HesapBaglami, hash: string): Promise<void> {
+async function oturumuBitir(ctx: RouteContext, hash: string): Promise<void> {
   await ctx.store.deleteSession(hash);
   ctx.oturumBaglantilariniKapat(hash);
 }
@@ -80,7 +80,7 @@ async function oturumuBitir(ctx: HesapBaglami, hash: string): Promise<void> {
  * `ekle` tries one insert (a fresh code each time it is called).
  */
 async function hesapAc(
-  ctx: HesapBaglami,
+  ctx: RouteContext,
   istek: FastifyRequest,
   yanit: FastifyReply,
   sifre: string,
@@ -120,7 +120,7 @@ function kocCevabi(k: CoachAccount, sifreDegismeli = k.sifirlamaBitisi !== undef
 }
 
 /** The signed-in coach, or undefined when refused (the answer has been sent). */
-async function kocOturumu(ctx: HesapBaglami, istek: FastifyRequest, yanit: FastifyReply): Promise<Identity | undefined> {
+async function kocOturumu(ctx: RouteContext, istek: FastifyRequest, yanit: FastifyReply): Promise<Identity | undefined> {
   const oturum = await validSession(ctx.store, "koc", istek.cookies[OTURUM_CEREZI.koc]);
   if (oturum && !oturum.mustChangePassword) return oturum.identity;
   void yanit.code(403).send({ basari: false, mesaj: oturum ? MESAJ.sifreDegismeli : MESAJ.yetkisiz });
@@ -128,14 +128,14 @@ async function kocOturumu(ctx: HesapBaglami, istek: FastifyRequest, yanit: Fasti
 }
 
 /** A student of the coach's own class, or undefined when there is none of that name (the answer has been sent). */
-async function sinifOgrencisi(ctx: HesapBaglami, koc: Identity, ogrenciAd: string, yanit: FastifyReply): Promise<StudentAccount | undefined> {
+async function sinifOgrencisi(ctx: RouteContext, koc: Identity, ogrenciAd: string, yanit: FastifyReply): Promise<StudentAccount | undefined> {
   const ogrenci = await ctx.store.studentByName(ogrenciAd);
   if (ogrenci && ogrenci.kocKodu === koc.kocKodu) return ogrenci;
   void yanit.code(404).send({ basari: false, mesaj: MESAJ.ogrenciYok });
   return undefined;
 }
 
-export function hesapYollari(app: FastifyInstance, hesapBaglami: HesapBaglami): void {
+export function accountRoutes(app: FastifyInstance, hesapBaglami: RouteContext): void {
   // Made (or read) at start, so that the first sign-in does not wait for it.
   const cihazAnahtari = deviceCookieKey(hesapBaglami.store, hesapBaglami.settings.deviceCookieKey);
   cihazAnahtari.catch(() => {});
@@ -154,7 +154,7 @@ function ogrenciYollari(app: FastifyInstance, ctx: GirisBaglami): void {
   // The name is found by its comparison key, as registration compares it
   // ("elif yılmaz" is "Elif Yılmaz"); the answer names the account as stored.
   app.post("/api/giris", async (istek, yanit) => {
-    const b = govde(ogrenciGirisSchema, istek, yanit);
+    const b = readBody(ogrenciGirisSchema, istek, yanit);
     if (!b) return yanit;
     const cihaz = await cihazCerezi(ctx, istek, "ogrenci");
     if (erkenReddet(ctx, istek, yanit, cihaz)) return yanit;
@@ -171,7 +171,7 @@ function ogrenciYollari(app: FastifyInstance, ctx: GirisBaglami): void {
   // the address, and against the deployment's shared allowance, which
   // answers late when many addresses guess together.
   app.post("/api/kayit", async (istek, yanit) => {
-    const b = govde(ogrenciKayitSchema, istek, yanit);
+    const b = readBody(ogrenciKayitSchema, istek, yanit);
     if (!b) return yanit;
     const alinan = denemeAl(classCodeAttempt(ctx.koruma, addressKey(istek.ip)), yanit);
     if (!alinan) return yanit;
@@ -201,7 +201,7 @@ function ogrenciYollari(app: FastifyInstance, ctx: GirisBaglami): void {
 function kocYollari(app: FastifyInstance, ctx: GirisBaglami): void {
   const { store } = ctx;
   app.post("/api/koc/giris", async (istek, yanit) => {
-    const b = govde(kocGirisSchema, istek, yanit);
+    const b = readBody(kocGirisSchema, istek, yanit);
     if (!b) return yanit;
     const cihaz = await cihazCerezi(ctx, istek, "koc");
     if (erkenReddet(ctx, istek, yanit, cihaz)) return yanit;
@@ -214,7 +214,7 @@ function kocYollari(app: FastifyInstance, ctx: GirisBaglami): void {
   });
 
   app.post("/api/koc/kayit", async (istek, yanit) => {
-    const b = govde(kocKayitSchema, istek, yanit);
+    const b = readBody(kocKayitSchema, istek, yanit);
     if (!b) return yanit;
     let kocKodu = "";
     const sonuc = await hesapAc(ctx, istek, yanit, b.sifre, (sifreHash) => store.addCoach({ kocAd: b.kocAd, kocKodu: (kocKodu = yeniKocKodu()), sifreHash }));
@@ -233,7 +233,7 @@ function veliGirisYolu(app: FastifyInstance, ctx: GirisBaglami): void {
   // late, in turn, and refuses only the misses.
   app.post("/api/veli/giris", async (istek, yanit): Promise<VeliGirisCevabi | FastifyReply> => {
     const basla = performance.now();
-    const b = govde(veliGirisSchema, istek, yanit);
+    const b = readBody(veliGirisSchema, istek, yanit);
     if (!b) return yanit;
     const kod = veliKoduOku(b.veliKodu);
     const sonuc = parentCodeAttempt(ctx.koruma, kod && veliKoduAraligi(kod), addressKey(istek.ip));
@@ -260,7 +260,7 @@ function veliGirisYolu(app: FastifyInstance, ctx: GirisBaglami): void {
 function kocunOgrenciYollari(app: FastifyInstance, ctx: GirisBaglami): void {
   const { store } = ctx;
   app.post("/api/sifreler", async (istek, yanit) => {
-    const b = govde(sifrelerSchema, istek, yanit);
+    const b = readBody(sifrelerSchema, istek, yanit);
     if (!b) return yanit;
     const koc = await kocOturumu(ctx, istek, yanit);
     if (!koc) return yanit;
@@ -271,7 +271,7 @@ function kocunOgrenciYollari(app: FastifyInstance, ctx: GirisBaglami): void {
   // The coach gives a student a new parent code: the old one signs nobody in
   // any more, and the parents signed in with it are signed out.
   app.post("/api/koc/veli_kodu_yenile", async (istek, yanit): Promise<VeliKoduCevabi | FastifyReply> => {
-    const b = govde(kocOgrencisiSchema, istek, yanit);
+    const b = readBody(kocOgrencisiSchema, istek, yanit);
     if (!b) return yanit;
     const koc = await kocOturumu(ctx, istek, yanit);
     const ogrenci = koc && (await sinifOgrencisi(ctx, koc, b.ogrenciAd, yanit));
@@ -291,7 +291,7 @@ function kocunOgrenciYollari(app: FastifyInstance, ctx: GirisBaglami): void {
   // sign-ins end, and the temporary password lets it in for a day only to
   // set its own. The coach is shown the temporary password to hand over.
   app.post("/api/koc/sifre_sifirla", async (istek, yanit): Promise<SifirlamaCevabi | FastifyReply> => {
-    const b = govde(kocOgrencisiSchema, istek, yanit);
+    const b = readBody(kocOgrencisiSchema, istek, yanit);
     if (!b) return yanit;
     const koc = await kocOturumu(ctx, istek, yanit);
     const ogrenci = koc && (await sinifOgrencisi(ctx, koc, b.ogrenciAd, yanit));
@@ -314,7 +314,7 @@ function sifreDegistirmeYolu(app: FastifyInstance, ctx: GirisBaglami): void {
   // stands for it). Its other sign-ins of that role end. The answer is the
   // one a sign-in gives.
   app.post("/api/sifre_degistir", async (istek, yanit): Promise<OgrenciGirisCevabi | KocGirisCevabi | FastifyReply> => {
-    const b = govde(sifreDegistirSchema, istek, yanit);
+    const b = readBody(sifreDegistirSchema, istek, yanit);
     if (!b) return yanit;
     const oturum = await validSession(store, b.rol, istek.cookies[OTURUM_CEREZI[b.rol]]);
     if (!oturum) return yanit.code(401).send({ basari: false, mesaj: MESAJ.girisGerekli });

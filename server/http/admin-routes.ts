@@ -13,10 +13,10 @@ import { secretsEqual, hashPassword } from "../auth/passwords";
 import type { CoachAccount } from "../store/store";
 import { addressKey } from "../security/address";
 import { dagitimKullanimi } from "../media/picture-quota";
-import { ogrenciVerisiAkisi } from "./student-export";
+import { streamStudentData } from "./student-export";
 import { startAttempt, lockMessage } from "../security/throttle";
 import { geciciSifre, sifirlamaBitisi } from "./account-codes";
-import { govde, MESAJ, type HesapBaglami } from "./route-context";
+import { readBody, MESAJ, type RouteContext } from "./route-context";
 
 export const ADMIN_MESAJ = {
   kapali: "Yönetim paneli bu sunucuda etkin değil.",
@@ -41,7 +41,7 @@ function ogrenciGirdisi(k: OgrenciKaydi): AdminOgrenci {
   return g;
 }
 
-export function adminYollari(app: FastifyInstance, ctx: HesapBaglami): void {
+export function adminRoutes(app: FastifyInstance, ctx: RouteContext): void {
   listeYollari(app, ctx);
   sifirlamaYollari(app, ctx);
   silmeYollari(app, ctx);
@@ -49,7 +49,7 @@ export function adminYollari(app: FastifyInstance, ctx: HesapBaglami): void {
 }
 
 /** True when the request carries the admin password; otherwise the refusal has been sent. */
-function yetkili(ctx: HesapBaglami, istek: FastifyRequest, yanit: FastifyReply, sifre: string): boolean {
+function yetkili(ctx: RouteContext, istek: FastifyRequest, yanit: FastifyReply, sifre: string): boolean {
   const beklenen = ctx.settings.adminPassword;
   if (beklenen === null) {
     void yanit.code(403).send({ basari: false, mesaj: ADMIN_MESAJ.kapali });
@@ -72,7 +72,7 @@ function yetkili(ctx: HesapBaglami, istek: FastifyRequest, yanit: FastifyReply, 
 }
 
 /** A fresh temporary password and its hash, or null (refusal sent) while the server is too busy. */
-async function geciciSifreHashi(ctx: HesapBaglami, istek: FastifyRequest, yanit: FastifyReply): Promise<{ sifre: string; hash: string } | null> {
+async function geciciSifreHashi(ctx: RouteContext, istek: FastifyRequest, yanit: FastifyReply): Promise<{ sifre: string; hash: string } | null> {
   const sifre = geciciSifre();
   const hash = ctx.koruma.hashes.enqueue(addressKey(istek.ip), () => hashPassword(sifre));
   if (!hash) {
@@ -86,16 +86,16 @@ async function geciciSifreHashi(ctx: HesapBaglami, istek: FastifyRequest, yanit:
  * A reset password ends the account's sign-ins and open connections: whoever
  * was signed in must sign in again. A student's parents stay signed in.
  */
-async function sifirlananiCikar(ctx: HesapBaglami, hesapId: string, rol: "koc" | "ogrenci"): Promise<void> {
+async function sifirlananiCikar(ctx: RouteContext, hesapId: string, rol: "koc" | "ogrenci"): Promise<void> {
   await ctx.store.deleteAccountSessions(hesapId, rol);
   ctx.baglantilariKapat(hesapId, rol);
 }
 
 /** The listing, and a coach's platform fees. */
-function listeYollari(app: FastifyInstance, ctx: HesapBaglami): void {
+function listeYollari(app: FastifyInstance, ctx: RouteContext): void {
   const { store, settings } = ctx;
   app.post("/api/admin", async (istek, yanit): Promise<AdminCevabi | FastifyReply> => {
-    const b = govde(adminSchema, istek, yanit);
+    const b = readBody(adminSchema, istek, yanit);
     if (!b || !yetkili(ctx, istek, yanit, b.sifre)) return yanit;
     const [koclar, ogrenciler] = await Promise.all([store.allCoaches(), store.allStudents()]);
     const cevap: AdminCevabi = {
@@ -107,7 +107,7 @@ function listeYollari(app: FastifyInstance, ctx: HesapBaglami): void {
   });
 
   app.post("/api/admin/finans_kaydet", async (istek, yanit): Promise<Cevap | FastifyReply> => {
-    const b = govde(adminFinansSchema, istek, yanit);
+    const b = readBody(adminFinansSchema, istek, yanit);
     if (!b || !yetkili(ctx, istek, yanit, b.sifre)) return yanit;
     if (!(await store.saveCoachFees(b.kocKodu, b.finans))) return { basari: false, mesaj: ADMIN_MESAJ.kocYok };
     return { basari: true };
@@ -115,12 +115,12 @@ function listeYollari(app: FastifyInstance, ctx: HesapBaglami): void {
 }
 
 /** A coach's or a student's password reset. */
-function sifirlamaYollari(app: FastifyInstance, ctx: HesapBaglami): void {
+function sifirlamaYollari(app: FastifyInstance, ctx: RouteContext): void {
   const { store } = ctx;
   // Each reset gives its own temporary password, answered to the admin
   // alone, so that knowing one account's never opens another.
   app.post("/api/admin/sifre_sifirla_koc", async (istek, yanit): Promise<SifirlamaCevabi | FastifyReply> => {
-    const b = govde(adminKocSchema, istek, yanit);
+    const b = readBody(adminKocSchema, istek, yanit);
     if (!b || !yetkili(ctx, istek, yanit, b.sifre)) return yanit;
     const koc = await store.coachByCode(b.kocKodu);
     if (!koc) return { basari: false, mesaj: ADMIN_MESAJ.kocYok };
@@ -132,7 +132,7 @@ function sifirlamaYollari(app: FastifyInstance, ctx: HesapBaglami): void {
   });
 
   app.post("/api/admin/sifre_sifirla_ogrenci", async (istek, yanit): Promise<SifirlamaCevabi | FastifyReply> => {
-    const b = govde(adminOgrenciSchema, istek, yanit);
+    const b = readBody(adminOgrenciSchema, istek, yanit);
     if (!b || !yetkili(ctx, istek, yanit, b.sifre)) return yanit;
     const yeni = await geciciSifreHashi(ctx, istek, yanit);
     if (yeni === null) return yanit;
@@ -143,12 +143,12 @@ function sifirlamaYollari(app: FastifyInstance, ctx: HesapBaglami): void {
 }
 
 /** A coach deleted with its class, or one student. */
-function silmeYollari(app: FastifyInstance, ctx: HesapBaglami): void {
+function silmeYollari(app: FastifyInstance, ctx: RouteContext): void {
   const { store } = ctx;
   // Deleting a coach takes the whole class with it; the open pages of the
   // coach, of its students and of their parents are disconnected at once.
   app.post("/api/admin/sil", async (istek, yanit): Promise<Cevap | FastifyReply> => {
-    const b = govde(adminSilSchema, istek, yanit);
+    const b = readBody(adminSilSchema, istek, yanit);
     if (!b || !yetkili(ctx, istek, yanit, b.sifre)) return yanit;
     const silinen = await store.deleteCoach(b.kod);
     if (!silinen) return { basari: false, mesaj: ADMIN_MESAJ.kocYok };
@@ -158,7 +158,7 @@ function silmeYollari(app: FastifyInstance, ctx: HesapBaglami): void {
   });
 
   app.post("/api/admin/sil_ogrenci", async (istek, yanit): Promise<Cevap | FastifyReply> => {
-    const b = govde(adminOgrenciSchema, istek, yanit);
+    const b = readBody(adminOgrenciSchema, istek, yanit);
     if (!b || !yetkili(ctx, istek, yanit, b.sifre)) return yanit;
     const silinen = await store.deleteStudent(b.ogrenciId);
     if (!silinen) return { basari: false, mesaj: ADMIN_MESAJ.ogrenciYok };
@@ -169,13 +169,13 @@ function silmeYollari(app: FastifyInstance, ctx: HesapBaglami): void {
 }
 
 /** One student's data, exported. */
-function ogrenciVerisiYolu(app: FastifyInstance, ctx: HesapBaglami): void {
+function ogrenciVerisiYolu(app: FastifyInstance, ctx: RouteContext): void {
   const { store } = ctx;
   // Everything kept about one student, as one JSON file with its pictures
   // inside: the copy a family may ask for, written as it is sent. The
   // password hash stays out.
   app.post("/api/admin/ogrenci_verisi", async (istek, yanit) => {
-    const b = govde(adminOgrenciVerisiSchema, istek, yanit);
+    const b = readBody(adminOgrenciVerisiSchema, istek, yanit);
     if (!b || !yetkili(ctx, istek, yanit, b.sifre)) return yanit;
     const ogrenci = await store.studentByName(b.ogrenciAd);
     const veri = ogrenci && (await store.studentData(ogrenci.id));
@@ -184,6 +184,6 @@ function ogrenciVerisiYolu(app: FastifyInstance, ctx: HesapBaglami): void {
       .header("Content-Disposition", `attachment; filename="ogrenci-verisi.json"; filename*=UTF-8''${encodeURIComponent(`${b.ogrenciAd} verisi.json`)}`)
       .header("Cache-Control", "no-store")
       .type("application/json; charset=utf-8")
-      .send(ogrenciVerisiAkisi(store, veri, new Date()));
+      .send(streamStudentData(store, veri, new Date()));
   });
 }

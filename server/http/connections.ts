@@ -7,7 +7,7 @@ import type { IncomingMessage, Server } from "node:http";
 import type { Socket } from "node:net";
 
 /** Watches the server's connections; the returned function closes those that never sent a request, and every new one from then on. */
-export function istekGondermeyenleriIzle(sunucu: Server): () => void {
+export function trackIdleConnections(sunucu: Server): () => void {
   const istekGondermeyenler = new Set<Socket>();
   let kapaniyor = false;
   sunucu.on("connection", (baglanti: Socket) => {

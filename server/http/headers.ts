@@ -24,7 +24,7 @@ function disKaynaklar(adresler: readonly string[]): string[] {
 }
 
 /** The content policy's directives, by name. */
-export function icerikYonergeleri(adresler?: Adresler): Record<string, string[]> {
+export function contentDirectives(adresler?: Adresler): Record<string, string[]> {
   const resim = adresler ? disKaynaklar([adresler.bildirimIkonu]) : [];
   const ses = adresler ? disKaynaklar([adresler.bildirimSesi, adresler.lofi, adresler.yagmur, adresler.kafe]) : [];
   return {
@@ -44,9 +44,9 @@ export function icerikYonergeleri(adresler?: Adresler): Record<string, string[]>
   };
 }
 
-export async function guvenlikBasliklari(app: FastifyInstance, adresler: Adresler | undefined, trustProxy: ProxyTrust): Promise<void> {
+export async function securityHeaders(app: FastifyInstance, adresler: Adresler | undefined, trustProxy: ProxyTrust): Promise<void> {
   await app.register(fastifyHelmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: icerikYonergeleri(adresler) },
+    contentSecurityPolicy: { useDefaults: false, directives: contentDirectives(adresler) },
     xFrameOptions: { action: "deny" },
     referrerPolicy: { policy: "same-origin" },
     strictTransportSecurity: false,

@@ -3,7 +3,7 @@
 import type { FastifyInstance } from "fastify";
 import { OTURUM_CEREZI, ROLLER } from "../../protocol/events";
 import { findIdentity } from "../auth/sessions";
-import type { HesapBaglami } from "./route-context";
+import type { RouteContext } from "./route-context";
 
 export const MEDYA_MESAJ = {
   girisYok: "Bu resmi görmek için giriş yapmalısınız.",
@@ -11,7 +11,7 @@ export const MEDYA_MESAJ = {
   yok: "Resim bulunamadı.",
 } as const;
 
-export function medyaYollari(app: FastifyInstance, ctx: HesapBaglami): void {
+export function mediaRoutes(app: FastifyInstance, ctx: RouteContext): void {
   app.get<{ Params: { dosya: string } }>("/medya/:dosya", async (istek, yanit) => {
     const siniflar = new Set<string>();
     for (const rol of ROLLER) {

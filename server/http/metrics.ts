@@ -6,8 +6,8 @@
 import type { FastifyInstance } from "fastify";
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from "prom-client";
 import { ROLLER, type Rol } from "../../protocol/events";
-import type { OlayAdi, RetNedeni } from "../realtime/event-names";
-import type { Sunucu } from "../realtime/socket-types";
+import type { ClientEventName, RefusalReason } from "../realtime/event-names";
+import type { IoServer } from "../realtime/socket-types";
 
 /** Stops a timer and records the seconds since it started. */
 export type StopTimer = () => void;
@@ -15,10 +15,10 @@ export type StopTimer = () => void;
 export interface Metrics {
   /** The registry to scrape; null when metrics are off. */
   readonly registry: Registry | null;
-  eventReceived(event: OlayAdi): void;
-  eventRefused(event: OlayAdi, reason: RetNedeni): void;
+  eventReceived(event: ClientEventName): void;
+  eventRefused(event: ClientEventName, reason: RefusalReason): void;
   /** From an admitted event to its acknowledgement, the wait in its class's queue included. */
-  startCommand(event: OlayAdi): StopTimer;
+  startCommand(event: ClientEventName): StopTimer;
   /** Building and sending one class snapshot to every audience. */
   startSnapshot(): StopTimer;
   /** One record change committed to the store. */
@@ -40,7 +40,7 @@ export const NO_METRICS: Metrics = {
 /** Seconds, from a tenth of a millisecond to five seconds. */
 const LATENCY_BUCKETS = [0.0001, 0.00025, 0.0005, 0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5];
 
-export function createMetrics(enabled: boolean, io: Sunucu): Metrics {
+export function createMetrics(enabled: boolean, io: IoServer): Metrics {
   if (!enabled) return NO_METRICS;
   const registry = new Registry();
   // Process figures, including event-loop delay (nodejs_eventloop_lag_*), memory and garbage collection.

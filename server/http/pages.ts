@@ -29,7 +29,7 @@ function onbellekSuresi(publicDir: string, dosya: string): string {
   return /\.(woff2?|mp3|ogg|wav|png)$/.test(yol) ? GUN : "no-cache";
 }
 
-export function sayfaYollari(
+export function pageRoutes(
   app: FastifyInstance,
   publicDir: string,
   apkPath: string | null = null,

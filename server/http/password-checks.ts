@@ -10,7 +10,7 @@ import type { HashLane } from "../security/hashes";
 import { pause } from "../security/pace";
 import { hashLane, isOwnBrowser, passwordAttempt, type PacedAttempt } from "../security/signin";
 import { lockMessage, type Attempt, type AttemptResult } from "../security/throttle";
-import { MESAJ, type HesapBaglami } from "./route-context";
+import { MESAJ, type RouteContext } from "./route-context";
 
 /** The attempt and its wait, or undefined when a lock, a full table or a long queue refused it (the answer has been sent). */
 export function denemeAl(sonuc: PacedAttempt | AttemptResult, yanit: FastifyReply): { deneme: Attempt; bekleme: number } | undefined {
@@ -29,7 +29,7 @@ export function denemeAl(sonuc: PacedAttempt | AttemptResult, yanit: FastifyRepl
  * device cookie of the role is not refused for its address: the account it
  * names may be the one it signs in to.
  */
-export function erkenReddet(ctx: HesapBaglami, istek: FastifyRequest, yanit: FastifyReply, cihaz: DeviceCookie | null): boolean {
+export function erkenReddet(ctx: RouteContext, istek: FastifyRequest, yanit: FastifyReply, cihaz: DeviceCookie | null): boolean {
   const adres = addressKey(istek.ip);
   const dakika = cihaz ? 0 : ctx.koruma.counters.address.lockMinutes(adres);
   if (dakika === 0 && ctx.koruma.hashes.hasRoom(adres, hashLane(ctx.koruma.counters, adres, cihaz !== null))) return false;
@@ -40,7 +40,7 @@ export function erkenReddet(ctx: HesapBaglami, istek: FastifyRequest, yanit: Fas
 
 /** Runs a password hash in the address's turn; undefined when the server is too busy (the answer has been sent). */
 export async function sirayla<T>(
-  ctx: HesapBaglami,
+  ctx: RouteContext,
   adres: string,
   yanit: FastifyReply,
   is: () => Promise<T>,
@@ -87,7 +87,7 @@ function sifreSonucu(uydu: boolean, hesap: SifreliHesap | null): SifreSonucu {
  * (the answer has been sent).
  */
 export async function sifreDenetle(
-  ctx: HesapBaglami,
+  ctx: RouteContext,
   istek: FastifyRequest,
   yanit: FastifyReply,
   hedef: { rol: "ogrenci" | "koc"; ad: string; hesap: SifreliHesap | null; cihaz: DeviceCookie | null },

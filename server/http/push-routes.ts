@@ -9,7 +9,7 @@ import { validSession, type ValidSession } from "../auth/sessions";
 import type { PushService } from "../push/push-service";
 import { endpointAllowed } from "../push/services";
 import { abonelik, abonelikKaydet, abonelikSil } from "../push/subscriptions";
-import { govde, MESAJ, type HesapBaglami } from "./route-context";
+import { readBody, MESAJ, type RouteContext } from "./route-context";
 
 /** The longest endpoint and key texts taken: real ones are a few hundred characters at most. */
 const base64url = z
@@ -36,7 +36,7 @@ const METIN = {
   adresGecersiz: "Bu tarayıcının bildirim servisi desteklenmiyor.",
 };
 
-export function bildirimYollari(app: FastifyInstance, ctx: HesapBaglami, push: PushService): void {
+export function bildirimYollari(app: FastifyInstance, ctx: RouteContext, push: PushService): void {
   /** The page's sign-in of its role, or null (the refusal has been sent). */
   async function oturum(r: Rol, cerez: string | undefined, gonder: (kod: number, c: AbonelikCevabi) => void): Promise<ValidSession | null> {
     const o = await validSession(ctx.store, r, cerez);
@@ -54,7 +54,7 @@ export function bildirimYollari(app: FastifyInstance, ctx: HesapBaglami, push: P
   // its subscription, and the sign-in it is tied to, at every load).
   app.post("/api/bildirim/abone", async (istek, yanit): Promise<AbonelikCevabi | typeof yanit> => {
     void yanit.header("Cache-Control", "no-store");
-    const b = govde(aboneSchema, istek, yanit);
+    const b = readBody(aboneSchema, istek, yanit);
     if (!b) return yanit;
     const o = await oturum(b.rol, istek.cookies[OTURUM_CEREZI[b.rol]], (kod, c) => void yanit.code(kod).send(c));
     if (!o) return yanit;
@@ -69,7 +69,7 @@ export function bildirimYollari(app: FastifyInstance, ctx: HesapBaglami, push: P
 
   app.post("/api/bildirim/iptal", async (istek, yanit): Promise<AbonelikCevabi | typeof yanit> => {
     void yanit.header("Cache-Control", "no-store");
-    const b = govde(iptalSchema, istek, yanit);
+    const b = readBody(iptalSchema, istek, yanit);
     if (!b) return yanit;
     const o = await oturum(b.rol, istek.cookies[OTURUM_CEREZI[b.rol]], (kod, c) => void yanit.code(kod).send(c));
     if (!o) return yanit;

@@ -11,7 +11,7 @@ import type { SigninGuard } from "../security/signin";
 import type { Settings } from "../settings";
 import type { Store } from "../store/store";
 
-export interface HesapBaglami {
+export interface RouteContext {
   store: Store;
   settings: Settings;
   /** Attempt limits, registration allowances and the password-hash queue. */
@@ -46,7 +46,7 @@ export const MESAJ = {
 } as const;
 
 /** A body refused before it was parsed, with the text its answer carries. */
-export class GovdeHatasi extends Error {
+export class BodyError extends Error {
   readonly statusCode = 400;
   constructor(readonly mesaj: string) {
     super(mesaj);
@@ -59,13 +59,13 @@ export class GovdeHatasi extends Error {
  * megabyte of brackets costs it the better part of a second). The rest is
  * Fastify's own parser, which refuses `__proto__` and `constructor` keys.
  */
-export function jsonGovdeleriniOku(app: FastifyInstance): void {
+export function readJsonBodies(app: FastifyInstance): void {
   const ayristir = app.getDefaultJsonParser("error", "error");
   app.removeContentTypeParser("application/json");
   app.addContentTypeParser("application/json", { parseAs: "string" }, (istek, govde, bitti) => {
     const metin = govde as string;
     if (jsonShape(metin, { depth: GOVDE_SINIRI.derinlik, outside: Number.POSITIVE_INFINITY }) !== "ok")
-      return bitti(new GovdeHatasi(MESAJ.govdeDerin), undefined);
+      return bitti(new BodyError(MESAJ.govdeDerin), undefined);
     ayristir(istek, metin, bitti);
   });
 }
@@ -74,7 +74,7 @@ export function jsonGovdeleriniOku(app: FastifyInstance): void {
  * Reads a body against its schema, answering the refusal itself when it does
  * not fit: with the broken account rule's own text when there is one.
  */
-export function govde<S extends z.ZodType>(sema: S, istek: FastifyRequest, yanit: FastifyReply): z.infer<S> | undefined {
+export function readBody<S extends z.ZodType>(sema: S, istek: FastifyRequest, yanit: FastifyReply): z.infer<S> | undefined {
   const sonuc = sema.safeParse(istek.body);
   if (sonuc.success) return sonuc.data;
   const kural = sonuc.error.issues.find((i) => HESAP_KURALI_MESAJLARI.has(i.message));

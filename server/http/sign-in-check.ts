@@ -11,7 +11,7 @@ import { ADMISSION_REFUSAL } from "../security/admission";
 import type { Store } from "../store/store";
 import { MESAJ } from "./route-context";
 
-export function oturumYoklamaYolu(app: FastifyInstance, store: Store): void {
+export function signInCheckRoute(app: FastifyInstance, store: Store): void {
   app.post("/api/oturum_yokla", async (istek, yanit) => {
     void yanit.header("Cache-Control", "no-store");
     const rol = (istek.body as { rol?: unknown } | null)?.rol;

@@ -66,6 +66,6 @@ async function* dosyaParcalari(store: Store, veri: StudentData, olusturulma: str
 }
 
 /** The file as a stream that reads on only as fast as the answer is taken. */
-export function ogrenciVerisiAkisi(store: Store, veri: StudentData, olusturulma: Date): Readable {
+export function streamStudentData(store: Store, veri: StudentData, olusturulma: Date): Readable {
   return Readable.from(dosyaParcalari(store, veri, olusturulma.toISOString()), { objectMode: true, highWaterMark: 1 });
 }

@@ -8,10 +8,10 @@ import type { OgrenciKaydi } from "../../protocol/records";
 import type { Broadcaster, EmitOptions, PathSetting } from "./broadcaster";
 import { fastBroadcaster } from "./fastpath";
 import { versionMismatch, type InstalledVersions } from "./fastpath/versions";
-import type { Sunucu } from "./socket-types";
+import type { IoServer } from "./socket-types";
 
 /** Socket.IO's own emits, and nothing else. */
-export function plainBroadcaster(io: Sunucu, why: string): Broadcaster {
+export function plainBroadcaster(io: IoServer, why: string): Broadcaster {
   const send = (rooms: string | string[], event: string, data: unknown, options?: EmitOptions) => {
     const target = (options?.local ? io.local : io).to(rooms);
     const operator = (options?.compress === false ? target.compress(false) : target) as unknown as { emit(e: string, d: unknown): void };
@@ -41,7 +41,7 @@ export function choosePath(setting: PathSetting, installed?: InstalledVersions):
     : { path: "fast", why: "the installed socket.io, engine.io, socket.io-parser, socket.io-adapter and ws are the tested versions" };
 }
 
-export function createBroadcaster(io: Sunucu, setting: PathSetting = "auto"): Broadcaster {
+export function createBroadcaster(io: IoServer, setting: PathSetting = "auto"): Broadcaster {
   const { path, why } = choosePath(setting);
   const plain = plainBroadcaster(io, why);
   return path === "fast" ? fastBroadcaster(io, plain) : plain;

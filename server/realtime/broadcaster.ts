@@ -3,7 +3,7 @@
 import { Adapter } from "socket.io-adapter";
 import type { ServerToClientEvents } from "../../protocol/events";
 import type { OgrenciKaydi } from "../../protocol/records";
-import type { Baglanti, Sunucu } from "./socket-types";
+import type { Connection, IoServer } from "./socket-types";
 
 export type EventName = keyof ServerToClientEvents;
 export type EventData<E extends EventName> = Parameters<ServerToClientEvents[E]>[0];
@@ -41,12 +41,12 @@ export interface Broadcaster {
   /** Sends the event to every connection in the rooms, each connection once. */
   emit<E extends EventName>(rooms: string | readonly string[], event: E, data: EventData<E>, options?: EmitOptions): void;
   /** Sends a class snapshot (a list of records) to every connection of this process in a room, or to one connection. */
-  snapshot(to: string | Baglanti, event: SnapshotEvent, records: readonly OgrenciKaydi[]): void;
+  snapshot(to: string | Connection, event: SnapshotEvent, records: readonly OgrenciKaydi[]): void;
   /** Prepares a connection that has just been admitted. */
-  attach(socket: Baglanti, readAhead?: ReadAhead): void;
+  attach(socket: Connection, readAhead?: ReadAhead): void;
 }
 
 export type PathSetting = "auto" | "off";
 
 /** Whether rooms span other processes: an adapter with its own broadcast (REDIS_URL). */
-export const spansProcesses = (io: Sunucu): boolean => io.of("/").adapter.broadcast !== Adapter.prototype.broadcast;
+export const spansProcesses = (io: IoServer): boolean => io.of("/").adapter.broadcast !== Adapter.prototype.broadcast;

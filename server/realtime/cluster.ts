@@ -5,7 +5,7 @@
 // message on Redis is sealed with the deployment's secret (bus-seal.ts,
 // applied to all the adapter sends): what reaches a handler here comes from
 // a server of this deployment, and each handler still checks its shape.
-import type { Sunucu } from "./socket-types";
+import type { IoServer } from "./socket-types";
 
 export interface ClusterBus {
   /** True when this server is the deployment's only one: nothing is sent, nothing arrives. */
@@ -26,7 +26,7 @@ export interface ClusterBus {
 /** Topics go out under their own event names, apart from any page's event. */
 const eventName = (topic: string) => `solvana:${topic}`;
 
-export function clusterBus(io: Sunucu): ClusterBus {
+export function clusterBus(io: IoServer): ClusterBus {
   // Server-side events are not part of the pages' typed protocol.
   const untyped = io as unknown as {
     serverSideEmit(event: string, message: unknown, ack?: (error: Error | null, answers: unknown[]) => void): void;

@@ -8,34 +8,34 @@
 import { BAGLANTI_SINIRI } from "../../protocol/limits";
 import { attachInflowLimit, inflowBucket } from "../security/inflow";
 import { attachRateLimit, DEFAULT_RATE_LIMIT, rateBucket, type RateLimit } from "../security/rate";
-import type { Baglam } from "./context-types";
-import type { Baglanti } from "./socket-types";
+import type { Context } from "./context-types";
+import type { Connection } from "./socket-types";
 import { ilkBaglantiGeldi } from "./first-connection";
-import { olayDinleyicisi, olaylariBagla } from "./guard";
+import { eventListener, bindEvents } from "./guard";
 import { OLAYLAR } from "./handlers";
 import { sureGuncelle } from "./handlers/live";
-import { oda } from "./rooms";
-import { odalaraKat } from "./views";
+import { roomNames } from "./rooms";
+import { joinRooms } from "./views";
 
-export function baglantiyiKur(ctx: Baglam, socket: Baglanti, hizSiniri: RateLimit = DEFAULT_RATE_LIMIT): void {
+export function setUpConnection(ctx: Context, socket: Connection, hizSiniri: RateLimit = DEFAULT_RATE_LIMIT): void {
   const kimlik = socket.data.kimlik;
-  socket.join([oda.hesap(kimlik.hesapId), oda.hesapRolu(kimlik.hesapId, kimlik.rol), oda.oturum(socket.data.oturum.hash)]);
+  socket.join([roomNames.hesap(kimlik.hesapId), roomNames.hesapRolu(kimlik.hesapId, kimlik.rol), roomNames.oturum(socket.data.oturum.hash)]);
   eskileriKes(ctx, socket);
-  odalaraKat(socket, kimlik);
+  joinRooms(socket, kimlik);
   if (kimlik.rol === "ogrenci") {
-    ctx.varlik.baglandi(kimlik.kocKodu, kimlik.ogrenciAd!);
+    ctx.presence.connected(kimlik.kocKodu, kimlik.ogrenciAd!);
     ilkBaglantiGeldi(ctx.store, kimlik.kocKodu, kimlik.ogrenciAd!).catch((e: unknown) =>
       socket.data.log?.warn({ neden: e instanceof Error ? e.message : "error" }, "the first-connection mark was not cleared"),
     );
-    socket.on("disconnect", () => ctx.varlik.ayrildi(kimlik.kocKodu, kimlik.ogrenciAd!));
+    socket.on("disconnect", () => ctx.presence.left(kimlik.kocKodu, kimlik.ogrenciAd!));
   }
   const baglantiGecsin = attachRateLimit(socket, hizSiniri);
   const hesapGecsin = hesapHizinaBagla(ctx, socket, hizSiniri);
   const gecsin = (olay?: string) => baglantiGecsin(olay) && hesapGecsin(olay);
-  olaylariBagla(ctx, socket, OLAYLAR);
+  bindEvents(ctx, socket, OLAYLAR);
   // A student's running time, once a second from every student, may be read ahead of Socket.IO.
-  const sure = kimlik.rol === "ogrenci" ? { event: sureGuncelle.olay, listener: olayDinleyicisi(ctx, socket, sureGuncelle), passes: gecsin } : undefined;
-  ctx.yayin.attach(socket, sure);
+  const sure = kimlik.rol === "ogrenci" ? { event: sureGuncelle.event, listener: eventListener(ctx, socket, sureGuncelle), passes: gecsin } : undefined;
+  ctx.broadcaster.attach(socket, sure);
 }
 
 /**
@@ -46,11 +46,11 @@ export function baglantiyiKur(ctx: Baglam, socket: Baglanti, hizSiniri: RateLimi
  * them reconnecting must not end another's. A room lists its connections in
  * the order they joined it.
  */
-function eskileriKes(ctx: Baglam, socket: Baglanti): void {
+function eskileriKes(ctx: Context, socket: Connection): void {
   const { hesapId, rol } = socket.data.kimlik;
   const ad = ctx.io.of("/");
-  const ayni: Baglanti[] = [];
-  const sayilan = rol === "veli" ? oda.oturum(socket.data.oturum.hash) : oda.hesap(hesapId);
+  const ayni: Connection[] = [];
+  const sayilan = rol === "veli" ? roomNames.oturum(socket.data.oturum.hash) : roomNames.hesap(hesapId);
   for (const id of ad.adapter.rooms.get(sayilan) ?? []) {
     const b = ad.sockets.get(id);
     if (b?.connected && b.data.kimlik?.rol === rol) ayni.push(b);
@@ -70,15 +70,15 @@ function eskileriKes(ctx: Baglam, socket: Baglanti): void {
  * a connection that goes on is cut, as by its own bucket. Returns the check,
  * for the events read before Socket.IO.
  */
-function hesapHizinaBagla(ctx: Baglam, socket: Baglanti, sinir: RateLimit): (olay?: string) => boolean {
+function hesapHizinaBagla(ctx: Context, socket: Connection, sinir: RateLimit): (olay?: string) => boolean {
   const anahtar = `${socket.data.kimlik.rol}:${socket.data.kimlik.hesapId}`;
-  let hiz = ctx.hesapHizlari.get(anahtar);
-  if (!hiz) ctx.hesapHizlari.set(anahtar, (hiz = { decide: rateBucket(sinir).decide, bayt: inflowBucket(), baglanti: 0 }));
+  let hiz = ctx.accountRates.get(anahtar);
+  if (!hiz) ctx.accountRates.set(anahtar, (hiz = { decide: rateBucket(sinir).decide, bayt: inflowBucket(), baglanti: 0 }));
   const paylasilan = hiz;
   attachInflowLimit(socket, paylasilan.bayt);
   paylasilan.baglanti++;
   socket.on("disconnect", () => {
-    if (--paylasilan.baglanti === 0 && ctx.hesapHizlari.get(anahtar) === paylasilan) ctx.hesapHizlari.delete(anahtar);
+    if (--paylasilan.baglanti === 0 && ctx.accountRates.get(anahtar) === paylasilan) ctx.accountRates.delete(anahtar);
   });
   let kesildi = false;
   const gecsin = (olay?: string): boolean => {

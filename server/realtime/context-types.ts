@@ -13,44 +13,44 @@ import type { Store } from "../store/store";
 import type { Broadcaster } from "./broadcaster";
 import type { ClusterBus } from "./cluster";
 import type { Duellolar } from "./handlers/duel-state";
-import type { Varlik } from "./presence";
+import type { Presence } from "./presence";
 import type { ClassQueue } from "./queue";
-import type { Baglanti, Sunucu } from "./socket-types";
-import type { Gorunumler } from "./views";
+import type { Connection, IoServer } from "./socket-types";
+import type { Views } from "./views";
 
-export interface Baglam {
-  io: Sunucu;
+export interface Context {
+  io: IoServer;
   store: Store;
   settings: Settings;
-  saat: Saat;
+  clock: Saat;
   /** The server's log (the web server's logger); never given a password, token, code or picture. */
   log: FastifyBaseLogger;
-  kuyruk: ClassQueue;
+  queue: ClassQueue;
   /** Sends every event that goes to rooms, and every class snapshot. */
-  yayin: Broadcaster;
+  broadcaster: Broadcaster;
   /** Which students have an open connection. */
-  varlik: Varlik;
+  presence: Presence;
   /** The reduced records each audience sees. */
-  gorunumler: Gorunumler;
+  views: Views;
   /** Class snapshots waiting for the end of this turn of the event loop, per class. */
-  bekleyenAnliklar: Map<string, Promise<void>>;
+  pendingSnapshots: Map<string, Promise<void>>;
   /** The records of each class's last snapshot, which the next one's changes are found against. */
-  sonAnliklar: Map<string, readonly OgrenciKaydi[]>;
+  lastSnapshots: Map<string, readonly OgrenciKaydi[]>;
   /** Offers, running duels and who is studying. */
   duellolar: Duellolar;
   /** Coach connections already given their payment reminders: pages join again after every new resource. */
-  hatirlatilanlar: WeakSet<Baglanti>;
+  remindedCoaches: WeakSet<Connection>;
   /** The event allowance each account shares between its open connections of one role, by role and account. */
-  hesapHizlari: Map<string, HesapHizi>;
+  accountRates: Map<string, AccountRate>;
   /** The operating figures handlers observe (no-ops while metrics are off). */
   metrics: Metrics;
   /** What this server tells the other servers of the deployment, and hears from them. */
-  kume: ClusterBus;
+  cluster: ClusterBus;
   /** Push notifications: handlers raise them after their commit (set by createApp). */
   push?: PushService;
 }
 
-export interface HesapHizi {
+export interface AccountRate {
   decide(): RateDecision;
   /** The bytes the account's connections may send. */
   bayt: InflowBucket;

@@ -9,22 +9,22 @@ import type { Store } from "../store/store";
 import { createBroadcaster } from "./broadcast";
 import type { PathSetting } from "./broadcaster";
 import { LONE_SERVER, type ClusterBus } from "./cluster";
-import type { Baglam } from "./context-types";
+import type { Context } from "./context-types";
 import { Duellolar } from "./handlers/duel-state";
-import { Varlik } from "./presence";
+import { Presence } from "./presence";
 import { ClassQueue } from "./queue";
-import type { Sunucu } from "./socket-types";
-import { bosSiniflariUnut } from "./snapshots";
-import { Gorunumler } from "./views";
+import type { IoServer } from "./socket-types";
+import { forgetEmptyClasses } from "./snapshots";
+import { Views } from "./views";
 
-export interface BaglamSecenekleri {
-  io: Sunucu;
+export interface ContextOptions {
+  io: IoServer;
   store: Store;
   settings: Settings;
   saat: Saat;
   log: FastifyBaseLogger;
   /** The periodic check of the running duels, called with the context it is part of. */
-  duellolariDenetle: (ctx: Baglam) => Promise<void>;
+  duellolariDenetle: (ctx: Context) => Promise<void>;
   /** How long a student's last connection may be gone before the class hears of it. */
   kopmaSuresiMs?: number;
   fastPath?: PathSetting;
@@ -32,27 +32,27 @@ export interface BaglamSecenekleri {
   kume?: ClusterBus;
 }
 
-export function baglamKur(s: BaglamSecenekleri): Baglam {
+export function createContext(s: ContextOptions): Context {
   const yayin = createBroadcaster(s.io, s.fastPath);
-  const ctx: Baglam = {
+  const ctx: Context = {
     io: s.io,
     store: s.store,
     settings: s.settings,
-    saat: s.saat,
+    clock: s.saat,
     log: s.log,
-    kuyruk: new ClassQueue(s.log),
-    yayin,
-    varlik: new Varlik(yayin, () => s.saat().getTime(), s.kopmaSuresiMs, s.kume),
-    gorunumler: new Gorunumler(),
-    bekleyenAnliklar: new Map(),
-    sonAnliklar: new Map(),
+    queue: new ClassQueue(s.log),
+    broadcaster: yayin,
+    presence: new Presence(yayin, () => s.saat().getTime(), s.kopmaSuresiMs, s.kume),
+    views: new Views(),
+    pendingSnapshots: new Map(),
+    lastSnapshots: new Map(),
     duellolar: new Duellolar(() => void s.duellolariDenetle(ctx)),
-    hatirlatilanlar: new WeakSet(),
-    hesapHizlari: new Map(),
+    remindedCoaches: new WeakSet(),
+    accountRates: new Map(),
     metrics: s.metrics ?? NO_METRICS,
-    kume: s.kume ?? LONE_SERVER,
+    cluster: s.kume ?? LONE_SERVER,
   };
-  bosSiniflariUnut(ctx);
+  forgetEmptyClasses(ctx);
   s.io.httpServer?.once("close", () => ctx.duellolar.durdur());
   return ctx;
 }

@@ -7,23 +7,23 @@
 // connections, as a crash would, so the pages reconnect to the server that
 // comes next.
 import type { Rol } from "../../protocol/events";
-import type { Sunucu } from "./socket-types";
-import { oda } from "./rooms";
+import type { IoServer } from "./socket-types";
+import { roomNames } from "./rooms";
 
 /** Ends the connections of one sign-in (one browser's cookie), on every server of the deployment. */
-export function oturumBaglantilariniKapat(io: Sunucu, tokenHash: string): void {
-  io.in(oda.oturum(tokenHash)).disconnectSockets(true);
+export function closeSessionConnections(io: IoServer, tokenHash: string): void {
+  io.in(roomNames.oturum(tokenHash)).disconnectSockets(true);
 }
 
 /**
  * Ends the connections of an account, only those of one role when named (a
  * parent follows a student's account), on every server of the deployment.
  */
-export function hesapBaglantilariniKapat(io: Sunucu, hesapId: string, rol?: Rol): void {
-  io.in(rol ? oda.hesapRolu(hesapId, rol) : oda.hesap(hesapId)).disconnectSockets(true);
+export function closeAccountConnections(io: IoServer, hesapId: string, rol?: Rol): void {
+  io.in(rol ? roomNames.hesapRolu(hesapId, rol) : roomNames.hesap(hesapId)).disconnectSockets(true);
 }
 
 /** Closes every connection's transport without ending its Socket.IO session: to its page, a drop. */
-export function baglantilariKopar(io: Sunucu): void {
+export function dropConnections(io: IoServer): void {
   for (const socket of io.of("/").sockets.values()) socket.conn.close();
 }

@@ -2,7 +2,7 @@
 // closed sets the guard and the metrics' labels share.
 import type { ClientToServerEvents } from "../../protocol/events";
 
-export type OlayAdi = keyof ClientToServerEvents;
+export type ClientEventName = keyof ClientToServerEvents;
 
 /** Why the guard refuses an event: its role may not send it, its payload is malformed, or names another class or student. */
-export type RetNedeni = "role" | "schema" | "class" | "student";
+export type RefusalReason = "role" | "schema" | "class" | "student";

@@ -10,28 +10,28 @@ import { OTURUM_GEREKLI } from "../../protocol/delivery";
 import { readCookies, validSession, type Identity } from "../auth/sessions";
 import { clientAddress, trustFunction, isHttps } from "../security/address";
 import { failureReason, storeUnavailable } from "../store/unavailable";
-import type { Baglam } from "./context-types";
-import type { OlayAdi, RetNedeni } from "./event-names";
+import type { Context } from "./context-types";
+import type { ClientEventName, RefusalReason } from "./event-names";
 import type { CommandToken } from "./queue";
-import type { Baglanti, Sunucu } from "./socket-types";
+import type { Connection, IoServer } from "./socket-types";
 
-export interface OlayTanimi<S extends z.ZodType = z.ZodType> {
-  olay: OlayAdi;
-  sema: S;
+export interface EventDefinition<S extends z.ZodType = z.ZodType> {
+  event: ClientEventName;
+  schema: S;
   /** Roles allowed to send the event. */
-  roller: readonly Rol[];
+  roles: readonly Rol[];
   /**
    * The payload field that names the acting student. A student's connection
    * may only name itself there.
    */
-  ogrenciAlani?: "ogrenciAd" | "gonderen" | "hedef";
+  studentField?: "ogrenciAd" | "gonderen" | "hedef";
   /** Relays that may bypass the class queue when it is idle. */
-  hizli?: boolean;
+  fast?: boolean;
   /** Runs in the class's order; every change it makes goes through the store with `t`. */
-  isle: (ctx: Baglam, socket: Baglanti, kimlik: Identity, veri: z.infer<S>, t: CommandToken) => Promise<void> | void;
+  handle: (ctx: Context, socket: Connection, kimlik: Identity, veri: z.infer<S>, t: CommandToken) => Promise<void> | void;
 }
 
-export function olay<S extends z.ZodType>(t: OlayTanimi<S>): OlayTanimi<S> {
+export function defineEvent<S extends z.ZodType>(t: EventDefinition<S>): EventDefinition<S> {
   return t;
 }
 
@@ -40,7 +40,7 @@ export function olay<S extends z.ZodType>(t: OlayTanimi<S>): OlayTanimi<S> {
  * scheme, host and port as the request (`https` when it came over TLS, or
  * through a trusted proxy that says so).
  */
-export function kaynakKendi(origin: string | undefined, host: string | undefined, https = false): boolean {
+export function isSameOrigin(origin: string | undefined, host: string | undefined, https = false): boolean {
   if (!origin) return true;
   // A Host header is a host name or address and a port, nothing more.
   if (!host || !/^(?:[a-z0-9._-]+|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i.test(host)) return false;
@@ -56,11 +56,11 @@ export function kaynakKendi(origin: string | undefined, host: string | undefined
  * a sign-in that must set a new password first. The transport was admitted
  * before (security/admission.ts) on a live sign-in of any role.
  */
-export function girisDenetimi(io: Sunucu, ctx: Pick<Baglam, "store" | "settings" | "log">): void {
+export function admitSignedIn(io: IoServer, ctx: Pick<Context, "store" | "settings" | "log">): void {
   const guven = trustFunction(ctx.settings.trustProxy);
   io.use((socket, next) => {
     const istek = socket.request;
-    if (!kaynakKendi(istek.headers.origin, istek.headers.host, isHttps(istek, guven))) return next(new Error("kaynak reddedildi"));
+    if (!isSameOrigin(istek.headers.origin, istek.headers.host, isHttps(istek, guven))) return next(new Error("kaynak reddedildi"));
     const rol = (socket.handshake.auth as { rol?: unknown } | undefined)?.rol;
     if (typeof rol !== "string" || !ROLLER.includes(rol as Rol)) return next(new Error("rol gerekli"));
     const token = readCookies(istek.headers.cookie)[OTURUM_CEREZI[rol as Rol]];
@@ -71,8 +71,8 @@ export function girisDenetimi(io: Sunucu, ctx: Pick<Baglam, "store" | "settings"
         socket.data.kimlik = oturum.identity;
         socket.data.oturum = { hash: oturum.hash, bitis: oturum.expiresAt };
         socket.data.log = ctx.log.child({ baglanti: socket.id, rol: oturum.identity.rol });
-        socket.data.adres = clientAddress(istek, guven);
-        socket.data.degisiklikler = (socket.handshake.auth as { degisiklikler?: unknown }).degisiklikler === true;
+        socket.data.address = clientAddress(istek, guven);
+        socket.data.takesChanges = (socket.handshake.auth as { degisiklikler?: unknown }).degisiklikler === true;
         next();
       },
       () => next(new Error("oturum okunamadı")),
@@ -92,25 +92,25 @@ export function girisDenetimi(io: Sunucu, ctx: Pick<Baglam, "store" | "settings"
  * and sends it again. Any other failure is a fault that would fail again,
  * and is acknowledged as refused.
  */
-export function olayDinleyicisi(ctx: Baglam, socket: Baglanti, tanim: OlayTanimi): (ham: unknown, ...geri: unknown[]) => void {
+export function eventListener(ctx: Context, socket: Connection, tanim: EventDefinition): (ham: unknown, ...geri: unknown[]) => void {
   return (ham: unknown, ...geri: unknown[]) => {
     const yanitla = typeof geri.at(-1) === "function" ? (geri.pop() as () => void) : () => undefined;
     const kimlik = socket.data.kimlik;
-    ctx.metrics.eventReceived(tanim.olay);
+    ctx.metrics.eventReceived(tanim.event);
     const izin = izinliVeri(kimlik, tanim, ham);
     if (!izin.ok) {
       // What was refused and why, never what it carried.
-      ctx.log.debug({ baglanti: socket.id, olay: tanim.olay, rol: kimlik.rol, neden: izin.neden }, "event refused");
-      ctx.metrics.eventRefused(tanim.olay, izin.neden);
+      ctx.log.debug({ baglanti: socket.id, olay: tanim.event, rol: kimlik.rol, neden: izin.neden }, "event refused");
+      ctx.metrics.eventRefused(tanim.event, izin.neden);
       return yanitla();
     }
     const veri = izin.veri;
-    const komutBitti = ctx.metrics.startCommand(tanim.olay);
+    const komutBitti = ctx.metrics.startCommand(tanim.event);
     const anahtar = komutAnahtari(kimlik, geri[0]);
     const kod = kimlik.kocKodu;
-    const isle = (t: CommandToken) => tanim.isle(ctx, socket, kimlik, veri, t);
-    const hemen = tanim.hizli ? ctx.kuyruk.runIfIdle(kod, anahtar, isle) : undefined;
-    (hemen?.result ?? ctx.kuyruk.command(kod, anahtar, isle)).then(
+    const isle = (t: CommandToken) => tanim.handle(ctx, socket, kimlik, veri, t);
+    const hemen = tanim.fast ? ctx.queue.runIfIdle(kod, anahtar, isle) : undefined;
+    (hemen?.result ?? ctx.queue.command(kod, anahtar, isle)).then(
       () => {
         komutBitti();
         yanitla();
@@ -119,7 +119,7 @@ export function olayDinleyicisi(ctx: Baglam, socket: Baglanti, tanim: OlayTanimi
         komutBitti();
         const bekler = storeUnavailable(e);
         // The event, the class and why; never the payload.
-        const kayit = { olay: tanim.olay, kocKodu: kod, neden: failureReason(e), sonuc: bekler ? "unacknowledged, to be resent" : "refused" };
+        const kayit = { olay: tanim.event, kocKodu: kod, neden: failureReason(e), sonuc: bekler ? "unacknowledged, to be resent" : "refused" };
         if (bekler) ctx.log.warn(kayit, "command failed");
         else {
           ctx.log.error({ ...kayit, err: e }, "command failed");
@@ -137,19 +137,19 @@ function komutAnahtari(kimlik: Identity, numara: unknown): string | null {
 }
 
 /** Registers every event of the table on a connection, behind the guard. */
-export function olaylariBagla(ctx: Baglam, socket: Baglanti, tablo: readonly OlayTanimi[]): void {
-  for (const tanim of tablo) socket.on(tanim.olay, olayDinleyicisi(ctx, socket, tanim));
+export function bindEvents(ctx: Context, socket: Connection, tablo: readonly EventDefinition[]): void {
+  for (const tanim of tablo) socket.on(tanim.event, eventListener(ctx, socket, tanim));
 }
 
 /** The validated payload when the connection may send it, otherwise the reason it may not. */
-function izinliVeri(kimlik: Identity, tanim: OlayTanimi, ham: unknown): { ok: true; veri: unknown } | { ok: false; neden: RetNedeni } {
-  if (!tanim.roller.includes(kimlik.rol)) return { ok: false, neden: "role" };
-  const sonuc = tanim.sema.safeParse(ham);
+function izinliVeri(kimlik: Identity, tanim: EventDefinition, ham: unknown): { ok: true; veri: unknown } | { ok: false; neden: RefusalReason } {
+  if (!tanim.roles.includes(kimlik.rol)) return { ok: false, neden: "role" };
+  const sonuc = tanim.schema.safeParse(ham);
   if (!sonuc.success) return { ok: false, neden: "schema" };
   const veri = sonuc.data as Record<string, unknown>;
-  if (tanim.olay === "join_room") return { ok: true, veri };
+  if (tanim.event === "join_room") return { ok: true, veri };
   if (veri.kocKodu !== kimlik.kocKodu) return { ok: false, neden: "class" };
   // A student may name only itself, a parent only its child.
-  if (kimlik.rol !== "koc" && tanim.ogrenciAlani && veri[tanim.ogrenciAlani] !== kimlik.ogrenciAd) return { ok: false, neden: "student" };
+  if (kimlik.rol !== "koc" && tanim.studentField && veri[tanim.studentField] !== kimlik.ogrenciAd) return { ok: false, neden: "student" };
   return { ok: true, veri };
 }

@@ -21,7 +21,7 @@
 import crypto from "node:crypto";
 import type { FastifyBaseLogger } from "fastify";
 import type { RedisAdapter } from "./adapter";
-import type { Sorumluluklar, Varlik } from "./presence";
+import type { Responsibilities, Presence } from "./presence";
 
 /** How often a server beats and looks for the dead. */
 const KALP_ARALIGI_MS = 5000;
@@ -29,7 +29,7 @@ const KALP_ARALIGI_MS = 5000;
 const KACAN_ATIS = 3;
 
 /** This server's heartbeat, from its construction; `durdur` ends it (a stopping server beats no more). */
-export class KalpAtisi implements Sorumluluklar {
+export class Heartbeat implements Responsibilities {
   private readonly id = crypto.randomBytes(8).toString("hex");
   private readonly sunucular: string;
   /** Changes since the last beat; a beat that failed names every student again. */
@@ -44,12 +44,12 @@ export class KalpAtisi implements Sorumluluklar {
 
   constructor(
     private readonly redis: RedisAdapter,
-    private readonly varlik: Varlik,
+    private readonly presence: Presence,
     private readonly log: FastifyBaseLogger,
     private readonly aralikMs = KALP_ARALIGI_MS,
   ) {
     this.sunucular = `${redis.namespace}:sunucular`;
-    varlik.sorumluluklariBagla(this);
+    presence.bindResponsibilities(this);
     // Redis may have come back empty: every student is named again.
     redis.onBack(() => {
       this.hepsi = true;
@@ -59,12 +59,12 @@ export class KalpAtisi implements Sorumluluklar {
     void this.at();
   }
 
-  tut(a: string): void {
+  hold(a: string): void {
     this.cikarilacak.delete(a);
     this.eklenecek.add(a);
   }
 
-  birak(a: string): void {
+  release(a: string): void {
     this.eklenecek.delete(a);
     this.cikarilacak.add(a);
   }
@@ -86,7 +86,7 @@ export class KalpAtisi implements Sorumluluklar {
 
   private async at(): Promise<void> {
     const tum = this.hepsi;
-    const ekle = tum ? this.varlik.sorumlu() : [...this.eklenecek];
+    const ekle = tum ? this.presence.heldStudents() : [...this.eklenecek];
     const cikar = tum ? [] : [...this.cikarilacak];
     this.eklenecek.clear();
     this.cikarilacak.clear();
@@ -106,7 +106,7 @@ export class KalpAtisi implements Sorumluluklar {
       // was cut off (its students may have been said gone), or Redis came back empty.
       if (this.yazildi && Number(cevap[0]) === 1) {
         this.hepsi = true;
-        this.varlik.yenidenDuyur();
+        this.presence.announceAgain();
       }
       this.yazildi = true;
     } catch (e) {
@@ -133,7 +133,7 @@ export class KalpAtisi implements Sorumluluklar {
     const [alindi, adlar] = cevap as unknown as [number, string[], number];
     if (alindi !== 1) return;
     this.log.info({ ogrenci: adlar.length }, "a server of the deployment stopped beating: its students are taken over");
-    this.varlik.devral(adlar, Number.isFinite(sonAtis) ? Math.min(sonAtis, Date.now()) : Date.now());
+    this.presence.takeOver(adlar, Number.isFinite(sonAtis) ? Math.min(sonAtis, Date.now()) : Date.now());
   }
 
   private hata(e: unknown, ne: string): void {

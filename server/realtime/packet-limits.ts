@@ -15,10 +15,10 @@ import { Decoder, Encoder, PacketType } from "socket.io-parser";
 import { RESIMLI_OLAYLAR } from "../../protocol/events";
 import { PAKET_SINIRI } from "../../protocol/limits";
 import { jsonShape, stringEnd } from "../security/json-shape";
-import type { OlayAdi } from "./event-names";
+import type { ClientEventName } from "./event-names";
 
 /** The events that carry a picture, each one of the event map's. */
-const PICTURE_EVENTS: readonly OlayAdi[] = RESIMLI_OLAYLAR;
+const PICTURE_EVENTS: readonly ClientEventName[] = RESIMLI_OLAYLAR;
 
 export type PacketRefusal = "binary" | "large" | "deep" | "malformed";
 

@@ -21,7 +21,7 @@
 import { KOPMA_SURESI_MS, type BaglantiBildirimi } from "../../protocol/delivery";
 import type { Broadcaster } from "./broadcaster";
 import { LONE_SERVER, type ClusterBus } from "./cluster";
-import { dinleyiciler } from "./views";
+import { audiences } from "./views";
 
 /** Which of these students have a connection on you? (`{ k, adlar }` → the names). */
 const SORU = "varlik-soru";
@@ -48,14 +48,14 @@ interface Ayrilan {
 const anahtar = (kocKodu: string, ogrenciAd: string) => JSON.stringify([kocKodu, ogrenciAd]);
 
 /** The students a server answers for, as its heartbeat names them (keys of `anahtar`). */
-export interface Sorumluluklar {
-  tut(a: string): void;
-  birak(a: string): void;
+export interface Responsibilities {
+  hold(a: string): void;
+  release(a: string): void;
 }
 
-const HICBIRI: Sorumluluklar = { tut() {}, birak() {} };
+const HICBIRI: Responsibilities = { hold() {}, release() {} };
 
-export class Varlik {
+export class Presence {
   /** Open connections per student. */
   private readonly baglantilar = new Map<string, number>();
   /** Students without an open connection that the server has come to know of. */
@@ -65,7 +65,7 @@ export class Varlik {
   private sorumluluklar = HICBIRI;
 
   constructor(
-    private readonly yayin: Broadcaster,
+    private readonly broadcaster: Broadcaster,
     private readonly simdi: () => number,
     private readonly sure = KOPMA_SURESI_MS,
     private readonly kume: ClusterBus = LONE_SERVER,
@@ -76,10 +76,10 @@ export class Varlik {
   }
 
   /** A connection of the student opened. */
-  baglandi(kocKodu: string, ogrenciAd: string): void {
+  connected(kocKodu: string, ogrenciAd: string): void {
     const a = anahtar(kocKodu, ogrenciAd);
     this.baglantilar.set(a, (this.baglantilar.get(a) ?? 0) + 1);
-    this.sorumluluklar.tut(a);
+    this.sorumluluklar.hold(a);
     const ayrilan = this.ayrilanlar.get(a);
     if (!ayrilan) return;
     clearTimeout(ayrilan.zamanlayici);
@@ -90,7 +90,7 @@ export class Varlik {
   }
 
   /** A connection of the student closed. */
-  ayrildi(kocKodu: string, ogrenciAd: string): void {
+  left(kocKodu: string, ogrenciAd: string): void {
     const a = anahtar(kocKodu, ogrenciAd);
     const kalan = (this.baglantilar.get(a) ?? 1) - 1;
     if (kalan > 0) {
@@ -139,13 +139,13 @@ export class Varlik {
   }
 
   /** Where the students this server answers for are named from now on; those it answers for already are named at once. */
-  sorumluluklariBagla(s: Sorumluluklar): void {
+  bindResponsibilities(s: Responsibilities): void {
     this.sorumluluklar = s;
-    for (const a of this.sorumlu()) s.tut(a);
+    for (const a of this.heldStudents()) s.hold(a);
   }
 
   /** Every student this server answers for: connected here, or gone and not yet decided of. */
-  sorumlu(): string[] {
+  heldStudents(): string[] {
     const bekleyen = [...this.ayrilanlar].filter(([, ayrilan]) => !ayrilan.bildirildi).map(([a]) => a);
     return [...new Set([...this.baglantilar.keys(), ...bekleyen])];
   }
@@ -155,11 +155,11 @@ export class Varlik {
    * not connected here is decided of when the grace period from then has
    * passed, as if its last connection had closed here.
    */
-  devral(anahtarlar: readonly string[], sonGorulme: number): void {
+  takeOver(anahtarlar: readonly string[], sonGorulme: number): void {
     for (const a of anahtarlar) {
       const ad = ogrenciOf(a);
       if (!ad || this.baglantilar.has(a) || this.ayrilanlar.has(a) || this.kapandi) continue;
-      this.sorumluluklar.tut(a);
+      this.sorumluluklar.hold(a);
       this.bekle(ad[0], ad[1], { sonGorulme, bildirildi: false }, Math.max(0, sonGorulme + this.sure - this.simdi()));
     }
   }
@@ -168,7 +168,7 @@ export class Varlik {
    * Tells the deployment again of every student connected here: another
    * server may have said them gone while this one was cut off from Redis.
    */
-  yenidenDuyur(): void {
+  announceAgain(): void {
     for (const a of this.baglantilar.keys()) {
       const ad = ogrenciOf(a);
       if (!ad) continue;
@@ -178,7 +178,7 @@ export class Varlik {
   }
 
   /** Stops every pending announcement; nothing more is sent after this. */
-  durdur(): void {
+  stop(): void {
     this.kapandi = true;
     for (const ayrilan of this.ayrilanlar.values()) clearTimeout(ayrilan.zamanlayici);
   }
@@ -200,7 +200,7 @@ export class Varlik {
     const baskaYerde = await this.baskaYerdeBagli(kocKodu, [ogrenciAd]);
     // Back here meanwhile, or waited for again.
     if (this.ayrilanlar.get(a) !== ayrilan || this.kapandi) return;
-    this.sorumluluklar.birak(a);
+    this.sorumluluklar.release(a);
     if (baskaYerde.has(ogrenciAd)) {
       this.ayrilanlar.delete(a);
       return;
@@ -229,7 +229,7 @@ export class Varlik {
     const { tur, k, a: ogrenciAd, sonGorulme } = (m ?? {}) as Record<string, unknown>;
     if (!metinMi(k) || !metinMi(ogrenciAd) || this.kapandi) return;
     const a = anahtar(k, ogrenciAd);
-    if (!this.baglantilar.has(a)) this.sorumluluklar.birak(a);
+    if (!this.baglantilar.has(a)) this.sorumluluklar.release(a);
     if (tur === "dondu") {
       clearTimeout(this.ayrilanlar.get(a)?.zamanlayici);
       this.ayrilanlar.delete(a);
@@ -246,7 +246,7 @@ export class Varlik {
 
   private bildir(kocKodu: string, b: BaglantiBildirimi): void {
     if (this.kapandi) return;
-    this.yayin.emit(dinleyiciler.canli(kocKodu, b.ogrenciAd), "ogrenci_baglantisi", b);
+    this.broadcaster.emit(audiences.canli(kocKodu, b.ogrenciAd), "ogrenci_baglantisi", b);
   }
 }
 

@@ -1,7 +1,7 @@
 // Names of the Socket.IO rooms. A class has one audience room per role, one
 // room per student (that student's own pages) and one per student's parents.
 
-export const oda = {
+export const roomNames = {
   /** Every connection of the class's coach. */
   koc: (kocKodu: string) => `koc:${kocKodu}`,
   /** Every student connection of the class. */

@@ -6,7 +6,7 @@
 // here too.
 import type { FastifyBaseLogger } from "fastify";
 import type { Store } from "../store/store";
-import type { Baglanti, Sunucu } from "./socket-types";
+import type { Connection, IoServer } from "./socket-types";
 
 /** How often connections are checked for a sign-in that has ended meanwhile. */
 const OTURUM_DENETIM_ARALIGI_MS = 30_000;
@@ -14,7 +14,7 @@ const OTURUM_DENETIM_ARALIGI_MS = 30_000;
 const PARTI = 500;
 
 /** Starts the check; returns the stop. */
-export function oturumlariDenetle(io: Sunucu, store: Pick<Store, "liveSessions">, log: FastifyBaseLogger, aralik = OTURUM_DENETIM_ARALIGI_MS): () => void {
+export function sweepSessions(io: IoServer, store: Pick<Store, "liveSessions">, log: FastifyBaseLogger, aralik = OTURUM_DENETIM_ARALIGI_MS): () => void {
   let calisiyor = false;
   const zamanlayici = setInterval(() => {
     if (calisiyor) return;
@@ -27,9 +27,9 @@ export function oturumlariDenetle(io: Sunucu, store: Pick<Store, "liveSessions">
   return () => clearInterval(zamanlayici);
 }
 
-async function denetle(io: Sunucu, store: Pick<Store, "liveSessions">): Promise<void> {
+async function denetle(io: IoServer, store: Pick<Store, "liveSessions">): Promise<void> {
   const an = Date.now();
-  const oturumlar = new Map<string, Baglanti[]>();
+  const oturumlar = new Map<string, Connection[]>();
   for (const socket of io.of("/").sockets.values()) {
     const { hash, bitis } = socket.data.oturum;
     if (bitis <= an) socket.disconnect(true);

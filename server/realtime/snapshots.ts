@@ -4,12 +4,12 @@
 import type { BaglantiBildirimi } from "../../protocol/delivery";
 import type { ChatMesaji, Kaynak, OgrenciKaydi, SinifAnlikGoruntusu } from "../../protocol/records";
 import type { Identity } from "../auth/sessions";
-import type { Baglam } from "./context-types";
+import type { Context } from "./context-types";
 import { hicBaglanmayanlar } from "./first-connection";
-import { oda } from "./rooms";
-import type { Izleyici } from "./views";
+import { roomNames } from "./rooms";
+import type { Viewer } from "./views";
 
-function dolu(ctx: Baglam, odaAdi: string): boolean {
+function dolu(ctx: Context, odaAdi: string): boolean {
   return (ctx.io.sockets.adapter.rooms.get(odaAdi)?.size ?? 0) > 0;
 }
 
@@ -20,12 +20,12 @@ function dolu(ctx: Baglam, odaAdi: string): boolean {
  * a quiet class gets one snapshot per command, a busy one a snapshot per burst
  * instead of a frame per command to every page. Callers need not wait for it.
  */
-export function anlikGoruntuYayinla(ctx: Baglam, kocKodu: string): Promise<void> {
-  const bekleyen = ctx.bekleyenAnliklar.get(kocKodu);
+export function publishSnapshot(ctx: Context, kocKodu: string): Promise<void> {
+  const bekleyen = ctx.pendingSnapshots.get(kocKodu);
   if (bekleyen) return bekleyen;
   const gonderim = new Promise<void>((bitti) => {
     setImmediate(() => {
-      ctx.bekleyenAnliklar.delete(kocKodu);
+      ctx.pendingSnapshots.delete(kocKodu);
       const olcumBitti = ctx.metrics.startSnapshot();
       anlikGoruntuGonder(ctx, kocKodu)
         .catch((e) => ctx.log.error({ err: e }, "snapshot failed"))
@@ -35,13 +35,13 @@ export function anlikGoruntuYayinla(ctx: Baglam, kocKodu: string): Promise<void>
         });
     });
   });
-  ctx.bekleyenAnliklar.set(kocKodu, gonderim);
+  ctx.pendingSnapshots.set(kocKodu, gonderim);
   return gonderim;
 }
 
 /** Resolves when every snapshot asked for so far has gone out. */
-export async function anlikGoruntulerGonderildi(ctx: Baglam): Promise<void> {
-  while (ctx.bekleyenAnliklar.size > 0) await Promise.all(ctx.bekleyenAnliklar.values());
+export async function snapshotsSent(ctx: Context): Promise<void> {
+  while (ctx.pendingSnapshots.size > 0) await Promise.all(ctx.pendingSnapshots.values());
 }
 
 /** The places whose record is another object, when both snapshots hold the same students in the same order; null otherwise. */
@@ -57,8 +57,8 @@ function degisenYerler(onceki: readonly OgrenciKaydi[] | undefined, sinif: reado
 }
 
 /** Whether any page of the class is connected to this process: its coach's, a student's or a parent's of one of these students. */
-function sinifDolu(ctx: Baglam, kocKodu: string, sinif: readonly OgrenciKaydi[]): boolean {
-  return dolu(ctx, oda.koc(kocKodu)) || dolu(ctx, oda.ogrenciler(kocKodu)) || sinif.some((k) => dolu(ctx, oda.veli(kocKodu, k.ogrenciAd)));
+function sinifDolu(ctx: Context, kocKodu: string, sinif: readonly OgrenciKaydi[]): boolean {
+  return dolu(ctx, roomNames.koc(kocKodu)) || dolu(ctx, roomNames.ogrenciler(kocKodu)) || sinif.some((k) => dolu(ctx, roomNames.veli(kocKodu, k.ogrenciAd)));
 }
 
 /** The class of an audience room (the coach's, the students', a student's own, a parent's). */
@@ -70,43 +70,44 @@ const AUDIENCE_ROOM = /^(?:koc|ogr|veli):([^:]+)/;
  * made of them, would stay for as long as the server runs, also after the
  * class or a student is deleted. The next join sets it again.
  */
-export function bosSiniflariUnut(ctx: Baglam): void {
+export function forgetEmptyClasses(ctx: Context): void {
   ctx.io.of("/").adapter.on("delete-room", (odaAdi: string) => {
     const kocKodu = AUDIENCE_ROOM.exec(odaAdi)?.[1];
-    const sinif = kocKodu === undefined ? undefined : ctx.sonAnliklar.get(kocKodu);
-    if (sinif && !sinifDolu(ctx, kocKodu!, sinif)) ctx.sonAnliklar.delete(kocKodu!);
+    const sinif = kocKodu === undefined ? undefined : ctx.lastSnapshots.get(kocKodu);
+    if (sinif && !sinifDolu(ctx, kocKodu!, sinif)) ctx.lastSnapshots.delete(kocKodu!);
   });
 }
 
-async function anlikGoruntuGonder(ctx: Baglam, kocKodu: string): Promise<void> {
+async function anlikGoruntuGonder(ctx: Context, kocKodu: string): Promise<void> {
   const sinif = await ctx.store.classRecords(kocKodu);
-  const onceki = ctx.sonAnliklar.get(kocKodu);
+  const onceki = ctx.lastSnapshots.get(kocKodu);
   // A class whose last page left before its snapshot went out keeps no base.
-  if (sinifDolu(ctx, kocKodu, sinif)) ctx.sonAnliklar.set(kocKodu, sinif);
-  else ctx.sonAnliklar.delete(kocKodu);
+  if (sinifDolu(ctx, kocKodu, sinif)) ctx.lastSnapshots.set(kocKodu, sinif);
+  else ctx.lastSnapshots.delete(kocKodu);
   const degisenler = degisenYerler(onceki, sinif);
-  const gonder = (odaAdi: string, izleyici: Izleyici) => {
+  const gonder = (odaAdi: string, izleyici: Viewer) => {
     if (!dolu(ctx, odaAdi)) return;
-    const [tamOda, degisiklikOdasi] = [oda.tam(odaAdi), oda.degisiklik(odaAdi)];
+    const [tamOda, degisiklikOdasi] = [roomNames.tam(odaAdi), roomNames.degisiklik(odaAdi)];
     // Pages that take changes only get the whole class when the class itself changed.
     if (degisenler === null) {
-      ctx.yayin.snapshot(odaAdi, "gorev_guncellendi", ctx.gorunumler.gorunum(sinif, izleyici));
+      ctx.broadcaster.snapshot(odaAdi, "gorev_guncellendi", ctx.views.gorunum(sinif, izleyici));
       return;
     }
-    if (dolu(ctx, tamOda)) ctx.yayin.snapshot(tamOda, "gorev_guncellendi", ctx.gorunumler.gorunum(sinif, izleyici));
+    if (dolu(ctx, tamOda)) ctx.broadcaster.snapshot(tamOda, "gorev_guncellendi", ctx.views.gorunum(sinif, izleyici));
     if (dolu(ctx, degisiklikOdasi)) {
-      const d = ctx.gorunumler.degisiklik(onceki!, sinif, degisenler, izleyici);
-      if (d.kayitlar.length > 0 || d.parcalar) ctx.yayin.emit(degisiklikOdasi, "sinif_degisti", d, { local: true });
+      const d = ctx.views.degisiklik(onceki!, sinif, degisenler, izleyici);
+      if (d.kayitlar.length > 0 || d.parcalar) ctx.broadcaster.emit(degisiklikOdasi, "sinif_degisti", d, { local: true });
     }
   };
   // The coach first: its snapshot is the largest and the one a command's sender waits to see.
-  gonder(oda.koc(kocKodu), { rol: "koc" });
-  if (dolu(ctx, oda.ogrenciler(kocKodu))) for (const k of sinif) gonder(oda.ogrenci(kocKodu, k.ogrenciAd), { rol: "ogrenci", ogrenciAd: k.ogrenciAd });
-  for (const k of sinif) gonder(oda.veli(kocKodu, k.ogrenciAd), { rol: "veli", ogrenciAd: k.ogrenciAd });
+  gonder(roomNames.koc(kocKodu), { rol: "koc" });
+  if (dolu(ctx, roomNames.ogrenciler(kocKodu)))
+    for (const k of sinif) gonder(roomNames.ogrenci(kocKodu, k.ogrenciAd), { rol: "ogrenci", ogrenciAd: k.ogrenciAd });
+  for (const k of sinif) gonder(roomNames.veli(kocKodu, k.ogrenciAd), { rol: "veli", ogrenciAd: k.ogrenciAd });
 }
 
 /** What a page is sent when it joins its class. */
-export interface KatilimCevabi {
+export interface JoinAnswer {
   kayitlar: readonly OgrenciKaydi[];
   /** The class as this audience sees it. */
   sinif: SinifAnlikGoruntusu;
@@ -117,20 +118,20 @@ export interface KatilimCevabi {
   kopanlar: BaglantiBildirimi[];
 }
 
-export async function katilimCevabi(ctx: Baglam, kimlik: Identity): Promise<KatilimCevabi> {
+export async function joinAnswer(ctx: Context, kimlik: Identity): Promise<JoinAnswer> {
   const kod = kimlik.kocKodu;
   const kayitlar = await ctx.store.classRecords(kod);
   // The first snapshot of a class after the server starts finds its changes against what its first joiner saw.
-  if (!ctx.sonAnliklar.has(kod)) ctx.sonAnliklar.set(kod, kayitlar);
+  if (!ctx.lastSnapshots.has(kod)) ctx.lastSnapshots.set(kod, kayitlar);
   const veli = kimlik.rol === "veli";
   const kaynaklar = veli ? [] : await ctx.store.libraryItems(kod);
   const chat = veli ? [] : await ctx.store.chatHistory(kod);
   const izlenenler = kimlik.rol === "koc" ? kayitlar.map((k) => k.ogrenciAd) : veli ? [kimlik.ogrenciAd!] : [];
   return {
     kayitlar,
-    sinif: ctx.gorunumler.gorunum(kayitlar, kimlik),
+    sinif: ctx.views.gorunum(kayitlar, kimlik),
     kaynaklar,
     chat,
-    kopanlar: await ctx.varlik.kopanlar(kod, izlenenler, () => hicBaglanmayanlar(ctx.store, kod)),
+    kopanlar: await ctx.presence.kopanlar(kod, izlenenler, () => hicBaglanmayanlar(ctx.store, kod)),
   };
 }

@@ -7,17 +7,17 @@ import type { Server, Socket } from "socket.io";
 import type { ClientToServerEvents, ServerToClientEvents } from "../../protocol/events";
 import type { Identity } from "../auth/sessions";
 
-export interface SocketVerisi {
+export interface SocketData {
   kimlik: Identity;
   /** The sign-in the connection was admitted with: its token's hash, and when it ends. */
   oturum: { hash: string; bitis: number };
   /** The server's log for this connection: every entry names the connection and its role. */
   log?: FastifyBaseLogger;
   /** The client address the handshake came from (behind trusted proxies, the one they saw). */
-  adres?: string;
+  address?: string;
   /** The page takes only the changes after its join's snapshot (it said so in its handshake). */
-  degisiklikler?: boolean;
+  takesChanges?: boolean;
 }
 
-export type Sunucu = Server<ClientToServerEvents, ServerToClientEvents, Record<string, never>, SocketVerisi>;
-export type Baglanti = Socket<ClientToServerEvents, ServerToClientEvents, Record<string, never>, SocketVerisi>;
+export type IoServer = Server<ClientToServerEvents, ServerToClientEvents, Record<string, never>, SocketData>;
+export type Connection = Socket<ClientToServerEvents, ServerToClientEvents, Record<string, never>, SocketData>;

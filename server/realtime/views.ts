@@ -8,11 +8,11 @@
 import type { SinifDegisikligi } from "../../protocol/delivery";
 import type { OgrenciKaydi, SinifAnlikGoruntusu } from "../../protocol/records";
 import type { Identity } from "../auth/sessions";
-import { oda } from "./rooms";
-import type { Baglanti } from "./socket-types";
+import { roomNames } from "./rooms";
+import type { Connection } from "./socket-types";
 
 /** Who looks: the coach, or a student or a parent of one student. */
-export type Izleyici = Pick<Identity, "rol" | "ogrenciAd">;
+export type Viewer = Pick<Identity, "rol" | "ogrenciAd">;
 
 /** The fields of a record that changed, and those it no longer has. */
 interface Parca {
@@ -25,7 +25,7 @@ interface Parca {
  * them and the channel's encoder reuses their JSON (records are never changed
  * in place: a change makes a new record).
  */
-export class Gorunumler {
+export class Views {
   private readonly arkadaslar = new WeakMap<OgrenciKaydi, OgrenciKaydi>();
   private readonly xpler = new WeakMap<OgrenciKaydi, OgrenciKaydi>();
   private readonly alanlar = new WeakMap<OgrenciKaydi, Map<string, string>>();
@@ -45,7 +45,7 @@ export class Gorunumler {
   };
 
   /** What the audience sees of the class. */
-  gorunum(sinif: readonly OgrenciKaydi[], izleyici: Izleyici): SinifAnlikGoruntusu {
+  gorunum(sinif: readonly OgrenciKaydi[], izleyici: Viewer): SinifAnlikGoruntusu {
     if (izleyici.rol === "koc") return sinif as OgrenciKaydi[];
     const gorunumu = this.indirgenmis(sinif, izleyici.rol).slice();
     const kendi = sinif.findIndex((k) => k.ogrenciAd === izleyici.ogrenciAd);
@@ -59,7 +59,7 @@ export class Gorunumler {
    * objects now, each as the audience sees it; a classmate's entry only when
    * what the audience sees of it changed.
    */
-  degisiklik(onceki: readonly OgrenciKaydi[], sinif: readonly OgrenciKaydi[], degisenler: readonly number[], izleyici: Izleyici): SinifDegisikligi {
+  degisiklik(onceki: readonly OgrenciKaydi[], sinif: readonly OgrenciKaydi[], degisenler: readonly number[], izleyici: Viewer): SinifDegisikligi {
     const kayitlar: [number, object][] = [];
     const parcalar: [number, Record<string, unknown>, string[]][] = [];
     for (const i of degisenler) {
@@ -154,21 +154,22 @@ export class Gorunumler {
 }
 
 /** The rooms that hear each kind of class event. */
-export const dinleyiciler = {
+export const audiences = {
   /** Live study events and presence about one student: the coach and that student's parents. */
-  canli: (kocKodu: string, ogrenciAd: string) => [oda.koc(kocKodu), oda.veli(kocKodu, ogrenciAd)],
+  canli: (kocKodu: string, ogrenciAd: string) => [roomNames.koc(kocKodu), roomNames.veli(kocKodu, ogrenciAd)],
   /** The library: the coach and the students, not the parents. */
-  kaynak: (kocKodu: string) => [oda.koc(kocKodu), oda.ogrenciler(kocKodu)],
+  kaynak: (kocKodu: string) => [roomNames.koc(kocKodu), roomNames.ogrenciler(kocKodu)],
   /** New and removed chat messages: the students and the coach, who keeps the chat. */
-  sohbet: (kocKodu: string) => [oda.ogrenciler(kocKodu), oda.koc(kocKodu)],
+  sohbet: (kocKodu: string) => [roomNames.ogrenciler(kocKodu), roomNames.koc(kocKodu)],
   /** Duel offers, starts and results: the students. */
-  duello: (kocKodu: string) => [oda.ogrenciler(kocKodu)],
+  duello: (kocKodu: string) => [roomNames.ogrenciler(kocKodu)],
 };
 
 /** Puts a connection into the rooms of its audience, and of the kind of snapshots it takes. */
-export function odalaraKat(socket: Baglanti, kimlik: Identity): void {
+export function joinRooms(socket: Connection, kimlik: Identity): void {
   const kod = kimlik.kocKodu;
-  const anlikOdasi = kimlik.rol === "koc" ? oda.koc(kod) : kimlik.rol === "ogrenci" ? oda.ogrenci(kod, kimlik.ogrenciAd!) : oda.veli(kod, kimlik.ogrenciAd!);
-  const tur = socket.data.degisiklikler ? oda.degisiklik(anlikOdasi) : oda.tam(anlikOdasi);
-  socket.join(kimlik.rol === "ogrenci" ? [oda.ogrenciler(kod), anlikOdasi, tur] : [anlikOdasi, tur]);
+  const anlikOdasi =
+    kimlik.rol === "koc" ? roomNames.koc(kod) : kimlik.rol === "ogrenci" ? roomNames.ogrenci(kod, kimlik.ogrenciAd!) : roomNames.veli(kod, kimlik.ogrenciAd!);
+  const tur = socket.data.takesChanges ? roomNames.degisiklik(anlikOdasi) : roomNames.tam(anlikOdasi);
+  socket.join(kimlik.rol === "ogrenci" ? [roomNames.ogrenciler(kod), anlikOdasi, tur] : [anlikOdasi, tur]);
 }

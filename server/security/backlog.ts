@@ -5,7 +5,7 @@
 // output has grown beyond a limit; the page reconnects and joins again when
 // it wakes up, and gets a fresh snapshot then.
 import { connectionInternals, type ConnectionInternals } from "../realtime/fastpath/connection-internals";
-import type { Baglanti, Sunucu } from "../realtime/socket-types";
+import type { Connection, IoServer } from "../realtime/socket-types";
 
 export interface BacklogLimit {
   /** Unsent bytes at which a connection is cut. */
@@ -25,9 +25,9 @@ export const DEFAULT_BACKLOG_LIMIT: BacklogLimit = { bytes: 8 * 1024 * 1024, int
  * be measured, and nothing is started.
  */
 export function cutSlowReaders(
-  io: Sunucu,
+  io: IoServer,
   limit: BacklogLimit = DEFAULT_BACKLOG_LIMIT,
-  onCut?: (socket: Baglanti, bytes: number) => void,
+  onCut?: (socket: Connection, bytes: number) => void,
   internals: ConnectionInternals = connectionInternals(),
 ): () => void {
   if (!internals.used) return () => {};

@@ -7,7 +7,7 @@
 // buffers. A page's traffic (small events, a picture now and then, a few in
 // a row) never waits.
 import { connectionInternals, type ConnectionInternals } from "../realtime/fastpath/connection-internals";
-import type { Baglanti } from "../realtime/socket-types";
+import type { Connection } from "../realtime/socket-types";
 
 export interface InflowLimit {
   /** Bytes per second an account may send, sustained. */
@@ -53,7 +53,7 @@ function packetSize(data: unknown): number {
  * another transport, which cannot be paused, is cut (and so is every
  * connection where the libraries are not the tested versions).
  */
-export function attachInflowLimit(socket: Baglanti, bucket: InflowBucket, internals: ConnectionInternals = connectionInternals()): void {
+export function attachInflowLimit(socket: Connection, bucket: InflowBucket, internals: ConnectionInternals = connectionInternals()): void {
   let pausedUntil = 0;
   socket.conn.on("packet", (packet: { type: string; data?: unknown }) => {
     if (packet.type !== "message") return;

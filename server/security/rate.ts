@@ -3,7 +3,7 @@
 // second, a few commands, the events buffered during a network drop) fits in
 // it with room to spare. Events beyond it are dropped unread; a connection
 // that keeps flooding is disconnected.
-import type { Baglanti } from "../realtime/socket-types";
+import type { Connection } from "../realtime/socket-types";
 
 export interface RateLimit {
   /** Events per second a connection may send, sustained. */
@@ -50,7 +50,7 @@ export function rateBucket(limit: RateLimit = DEFAULT_RATE_LIMIT, now: () => num
  * true when the event may go on. Every dropped event is logged at debug, by
  * name only.
  */
-export function attachRateLimit(socket: Baglanti, limit: RateLimit = DEFAULT_RATE_LIMIT): (event?: string) => boolean {
+export function attachRateLimit(socket: Connection, limit: RateLimit = DEFAULT_RATE_LIMIT): (event?: string) => boolean {
   const bucket = rateBucket(limit);
   let cut = false;
   const passes = (event?: string): boolean => {

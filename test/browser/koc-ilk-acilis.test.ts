@@ -8,7 +8,7 @@
 import fs from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { oda } from "../../server/realtime/rooms";
+import { roomNames } from "../../server/realtime/rooms";
 import { ciddiIhlaller, ihlalRaporu } from "../yardim/erisilebilirlik";
 import type { DurumMetni } from "../../protocol/rules";
 import { kanalAc, katil, kocKaydet, ogrenciKaydet, sunucuBaslat, type Ogrenci, type TestKanali, type TestSunucusu } from "../yardim/sunucu";
@@ -232,8 +232,8 @@ describe("a full class above the fold", () => {
     const masa = await durum(2, "[LGS] Fen Bilimleri - Basit Makineler", "Kronometre Başlattı!");
     masa.emit("masa_basi_uyarisi", { ogrenciAd: adlar[2], kocKodu: koc.kocKodu });
     await durum(4, "[YKS] AYT Fizik - Elektrik", "Pomodoro Başlattı!");
-    s.app.ctx.io.to(oda.koc(koc.kocKodu)).emit("ogrenci_baglantisi", { ogrenciAd: adlar[3], bagli: false, sonGorulme: Date.now() - 5 * 60_000 });
-    const koca = s.app.ctx.io.to(oda.koc(koc.kocKodu));
+    s.app.ctx.io.to(roomNames.koc(koc.kocKodu)).emit("ogrenci_baglantisi", { ogrenciAd: adlar[3], bagli: false, sonGorulme: Date.now() - 5 * 60_000 });
+    const koca = s.app.ctx.io.to(roomNames.koc(koc.kocKodu));
     koca.emit("finans_uyarisi", { tip: "lisans", mesaj: "Aralık ayı için SolvanaApp platform ücretiniz henüz görünmüyor." });
     koca.emit("finans_uyarisi", { tip: "ogrenci", mesaj: "Elif Su adlı öğrencinizin Aralık ayı ücreti bekleniyor." });
     await sayfa.locator("#finansUyariKutusu").waitFor();

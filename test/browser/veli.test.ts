@@ -7,7 +7,7 @@ import { gunYazisi, haftaBasi } from "../../protocol/days";
 import type { NetKaydi } from "../../protocol/records";
 import type { CalismaSuresi } from "../../protocol/study-time";
 import { gunNo } from "../../server/clock";
-import { anlikGoruntuYayinla } from "../../server/realtime/snapshots";
+import { publishSnapshot } from "../../server/realtime/snapshots";
 import { kanalAc, katil, kocKaydet, ogrenciKaydet, sunucuBaslat, type TestKanali, type TestSunucusu } from "../yardim/sunucu";
 import { outsideQueue } from "../../server/realtime/queue";
 
@@ -118,7 +118,7 @@ describe("parent page", () => {
       k.xp = 160;
       k.netler = [];
     });
-    await anlikGoruntuYayinla(s.app.ctx, koc.kocKodu);
+    await publishSnapshot(s.app.ctx, koc.kocKodu);
     await expect.poll(() => sayfa.textContent("#xpDegeri")).toBe("160 XP");
     expect(await pembePikselVarMi(sayfa)).toBe(true);
     expect(hatalar).toEqual([]);
@@ -209,7 +209,7 @@ describe("parent page over a school year", () => {
 
     // A new net: the chart asks for the history again and has every net.
     await store.updateRecord(outsideQueue(koc.kocKodu), cocuk.ogrenciAd, (k) => void k.netler!.push({ tarih: "28.12.2026", tur: "TYT Denemesi", net: 80 }));
-    await anlikGoruntuYayinla(s.app.ctx, koc.kocKodu);
+    await publishSnapshot(s.app.ctx, koc.kocKodu);
     await expect.poll(() => grafikAciklamasi(sayfa)).toBe(`Net gelişimi grafiği: ${netler.length + 1} deneme, ${netler[0]!.tarih} – 28.12.2026`);
     expect(await toplamlar(sayfa)).toEqual(["Bugün 1 sa 29 dk", "Bu hafta 6 sa 29 dk"]);
     expect(hatalar).toEqual([]);

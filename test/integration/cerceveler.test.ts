@@ -4,8 +4,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { io as ioClient } from "socket.io-client";
 import type { OgrenciKaydi } from "../../protocol/records";
-import type { Baglanti } from "../../server/realtime/socket-types";
-import { oda } from "../../server/realtime/rooms";
+import type { Connection } from "../../server/realtime/socket-types";
+import { roomNames } from "../../server/realtime/rooms";
 import { takesReadyFrames, writeSmallEvent, writeSnapshot } from "../../server/realtime/fastpath/transport";
 import { sinifKur } from "../yardim/sinif";
 import { bekle, bekleyerek, kaydedici, katil, sunucuBaslat, type TestKanali, type TestSunucusu } from "../yardim/sunucu";
@@ -54,7 +54,7 @@ async function tekKoc() {
 }
 
 /** The server side of every connection of the coach's account. */
-function sunucuBaglantilari(): Baglanti[] {
+function sunucuBaglantilari(): Connection[] {
   return [...sunucu.app.io.sockets.sockets.values()].filter((s) => s.data.kimlik.rol === "koc");
 }
 
@@ -170,7 +170,7 @@ describe("class snapshots as ready frames", () => {
 });
 
 /** Counts the frames written to a server connection's ws sender. */
-function frameCounter(socket: Baglanti): { count: number } {
+function frameCounter(socket: Connection): { count: number } {
   const counter = { count: 0 };
   const sender = (socket.conn as unknown as { transport: { socket: { _sender: { sendFrame(l: Buffer[], cb?: unknown): void } } } }).transport.socket._sender;
   const original = sender.sendFrame.bind(sender);
@@ -189,7 +189,7 @@ describe("the running time written straight to the socket", () => {
     const kayitlar = kanallar.map(kaydedici);
     // A connection in both rooms of the audience still gets each tick once.
     const socket = sunucuBaglantilari().find((s) => s.data.kimlik.kocKodu === kod && takesReadyFrames(s))!;
-    socket.join(oda.veli(kod, ali!.ogrenciAd));
+    socket.join(roomNames.veli(kod, ali!.ogrenciAd));
     const counter = frameCounter(socket);
 
     const ticks = ["00:00:01", "00:00:02", "00:00:03"];
@@ -207,7 +207,7 @@ describe("the running time written straight to the socket", () => {
 
   it("waits behind what is still queued for the connection", async () => {
     const { sinif, kanal, socket, kayit } = await tekKoc();
-    const oda1 = oda.koc(sinif.koc.kocKodu);
+    const oda1 = roomNames.koc(sinif.koc.kocKodu);
     const son = bekleN(kanal, 2, "ogretmene_sure_guncelle");
     // Behind ws's compressor, then behind a packet in Socket.IO's queue while the write before it is in flight.
     socket.emit("eski_chat_yukle", uzunSohbet);

@@ -6,9 +6,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { io as ioClient } from "socket.io-client";
 import type { OgrenciKaydi } from "../../protocol/records";
-import type { Baglanti } from "../../server/realtime/socket-types";
+import type { Connection } from "../../server/realtime/socket-types";
 import { deflatedPayload, plainPayload, textFrame } from "../../server/realtime/fastpath/frames";
-import { oda } from "../../server/realtime/rooms";
+import { roomNames } from "../../server/realtime/rooms";
 import { sinifKur } from "../yardim/sinif";
 import { bekle, bekleyerek, kocKaydet, sunucuBaslat, type TestKanali, type TestSunucusu } from "../yardim/sunucu";
 
@@ -44,7 +44,7 @@ async function kocKanali(cerez: string, perMessageDeflate: false | object): Prom
 }
 
 /** The server side of the newest coach connection. */
-const sonKocBaglantisi = (): Baglanti => [...sunucu.app.io.sockets.sockets.values()].filter((s) => s.data.kimlik.rol === "koc").at(-1)!;
+const sonKocBaglantisi = (): Connection => [...sunucu.app.io.sockets.sockets.values()].filter((s) => s.data.kimlik.rol === "koc").at(-1)!;
 
 interface WsWatch {
   /** Frames written straight by ws's sender, as bytes. */
@@ -54,7 +54,7 @@ interface WsWatch {
 }
 
 /** Watches what the server writes to a connection's WebSocket. */
-function watchWs(socket: Baglanti): WsWatch {
+function watchWs(socket: Connection): WsWatch {
   const ws = (socket.conn as unknown as { transport: { socket: { send(...a: unknown[]): void; _sender: { sendFrame(l: Buffer[], cb?: unknown): void } } } })
     .transport.socket;
   const watch: WsWatch = { frames: [], sends: 0 };
@@ -67,10 +67,10 @@ function watchWs(socket: Baglanti): WsWatch {
 
 describe("the fast path at work", () => {
   it("runs where the installed libraries are the tested versions, and not when it is switched off", async () => {
-    expect(sunucu.app.ctx.yayin.path).toBe("fast");
+    expect(sunucu.app.ctx.broadcaster.path).toBe("fast");
     const kapali = await sunucuBaslat({}, {}, { fastPath: "off" });
     try {
-      expect(kapali.app.ctx.yayin).toMatchObject({ path: "plain", why: "FAST_PATH=off" });
+      expect(kapali.app.ctx.broadcaster).toMatchObject({ path: "plain", why: "FAST_PATH=off" });
     } finally {
       await kapali.close();
     }
@@ -84,7 +84,7 @@ describe("the fast path at work", () => {
     const kanal = await kocKanali(koc.cerez, deflate);
     const watch = watchWs(sonKocBaglantisi());
     const gelen = bekle(kanal, "gorev_guncellendi");
-    sunucu.app.ctx.yayin.snapshot(sonKocBaglantisi(), "gorev_guncellendi", buyukSinif);
+    sunucu.app.ctx.broadcaster.snapshot(sonKocBaglantisi(), "gorev_guncellendi", buyukSinif);
     expect(await gelen).toEqual(buyukSinif);
     expect(watch.frames).toEqual([frame()]);
     expect(watch.sends).toBe(0);
@@ -100,7 +100,7 @@ describe("the fast path at work", () => {
     );
     for (const olay of ["eski_verileri_yukle", "gorev_guncellendi"] as const) {
       const gelen = bekle(kanal, olay);
-      sunucu.app.ctx.yayin.snapshot(sonKocBaglantisi(), olay, buyukSinif);
+      sunucu.app.ctx.broadcaster.snapshot(sonKocBaglantisi(), olay, buyukSinif);
       expect(await gelen).toEqual(buyukSinif);
     }
     expect(await disconnected).toBeNull();
@@ -111,7 +111,7 @@ describe("the fast path at work", () => {
     const sinif = await sinifKur(sunucu.url, 1);
     const ali = sinif.ogrenciler[0]!;
     await bekleyerek(50);
-    const socket = [...sunucu.app.io.sockets.adapter.rooms.get(oda.koc(ali.kocKodu))!].map((id) => sunucu.app.io.sockets.sockets.get(id)!)[0]!;
+    const socket = [...sunucu.app.io.sockets.adapter.rooms.get(roomNames.koc(ali.kocKodu))!].map((id) => sunucu.app.io.sockets.sockets.get(id)!)[0]!;
     const engine = socket.conn as unknown as { write(...a: unknown[]): void };
     const write = engine.write.bind(engine);
     let queued = 0;
@@ -131,7 +131,7 @@ describe("the fast path at work", () => {
  * A coach's polling session made by hand that never asks for what the server
  * has for it, so everything sent to it waits in Engine.IO's queue.
  */
-async function unreadPollingSession(cerez: string): Promise<Baglanti> {
+async function unreadPollingSession(cerez: string): Promise<Connection> {
   const url = (sid?: string) => `${sunucu.url}/socket.io/?EIO=4&transport=polling${sid ? `&sid=${sid}` : ""}`;
   const handshake = await (await fetch(url(), { headers: { Cookie: cerez } })).text();
   const sid = (JSON.parse(handshake.slice(1)) as { sid: string }).sid;
@@ -146,11 +146,11 @@ describe("the slow-reader limit", () => {
     Array.from({ length: n }, (_, i) => ({ gonderen: "Ali", rol: "ogrenci" as const, mesaj: `Soru ${i}: ` + "türev ".repeat(40), saat: "10:00" }));
 
   it.each([
-    ["a chat history past the limit", (s: Baglanti) => s.emit("eski_chat_yukle", sohbet(1500)), true],
+    ["a chat history past the limit", (s: Connection) => s.emit("eski_chat_yukle", sohbet(1500)), true],
     [
       "a class snapshot past the limit, its text not made yet",
-      (s: Baglanti) =>
-        sunucu.app.ctx.yayin.snapshot(s, "gorev_guncellendi", [
+      (s: Connection) =>
+        sunucu.app.ctx.broadcaster.snapshot(s, "gorev_guncellendi", [
           ...buyukSinif,
           ...buyukSinif,
           ...buyukSinif,
@@ -164,7 +164,7 @@ describe("the slow-reader limit", () => {
         ]),
       true,
     ],
-    ["a short chat history", (s: Baglanti) => s.emit("eski_chat_yukle", sohbet(20)), false],
+    ["a short chat history", (s: Connection) => s.emit("eski_chat_yukle", sohbet(20)), false],
   ] as const)("counts what waits in Engine.IO's queue: %s", async (_ad, send, cut) => {
     const koc = await kocKaydet(sunucu.url);
     const socket = await unreadPollingSession(koc.cerez);

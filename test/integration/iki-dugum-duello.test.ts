@@ -313,9 +313,9 @@ describe.skipIf(!POSTGRES_ADRESI || !REDIS_ADRESI)("duels across two nodes of on
       ["the end of a duel under a key longer than any", { tur: "bitti", kocKodu: kod, anahtar: anahtar + "x".repeat(2_000) }],
       ["the end of a duel under a number", { tur: "bitti", kocKodu: kod, anahtar: 7 }],
     ];
-    for (const [, mesaj] of bozuklar) b.app.ctx.kume.publish("duello", mesaj);
+    for (const [, mesaj] of bozuklar) b.app.ctx.cluster.publish("duello", mesaj);
     // A well-formed message sent after them: once A has applied it, it has heard them all.
-    b.app.ctx.kume.publish("duello", { tur: "calisma", kocKodu: kod, ad: "Nöbetçi", basladi: true });
+    b.app.ctx.cluster.publish("duello", { tur: "calisma", kocKodu: kod, ad: "Nöbetçi", basladi: true });
     await expect.poll(() => a.app.ctx.duellolar.calisiyor(kod, "Nöbetçi"), { timeout: 5000 }).toBe(true);
     await katil(m.kanal, kod);
 

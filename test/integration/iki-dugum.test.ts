@@ -230,7 +230,7 @@ describe.skipIf(!POSTGRES_ADRESI || !REDIS_ADRESI)("two nodes of one deployment"
     ilk.close();
     // A has decided once it no longer answers for the student (its heartbeat's name for it).
     const anahtar = JSON.stringify([kod, o.ogrenciAd]);
-    await expect.poll(() => a.app.ctx.varlik.sorumlu().includes(anahtar), { timeout: 10_000 }).toBe(false);
+    await expect.poll(() => a.app.ctx.presence.heldStudents().includes(anahtar), { timeout: 10_000 }).toBe(false);
     expect(filiz()).toEqual([]);
     // Gone from everywhere: said gone once, and back when it connects again, on the other node.
     const gitti = filizHakkinda();

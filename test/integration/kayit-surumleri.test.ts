@@ -82,10 +82,10 @@ describe("a long run of commands", () => {
     const kod = d.koc.kocKodu;
     const o = d.ogrenciler[1]!;
     await komut(o.kanal, "calisma_plani_ekle", { ogrenciAd: o.ogrenciAd, kocKodu: kod, planMetni: "Geometri: 20 soru" }, 0);
-    expect(s.app.ctx.sonAnliklar.has(kod)).toBe(true);
+    expect(s.app.ctx.lastSnapshots.has(kod)).toBe(true);
     d.kapat();
-    for (let i = 0; i < 100 && s.app.ctx.sonAnliklar.has(kod); i++) await bekleyerek(20);
-    expect(s.app.ctx.sonAnliklar.has(kod)).toBe(false);
+    for (let i = 0; i < 100 && s.app.ctx.lastSnapshots.has(kod); i++) await bekleyerek(20);
+    expect(s.app.ctx.lastSnapshots.has(kod)).toBe(false);
 
     const koc = await kanalAc(s.url, "koc", d.koc.cerez, { degisiklikler: true });
     const ogrenci = await kanalAc(s.url, "ogrenci", o.cerez, { degisiklikler: true });

@@ -3,7 +3,7 @@
 // the same rate bucket and guard, and leave every other form of the packet to
 // Socket.IO.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Baglanti } from "../../server/realtime/socket-types";
+import type { Connection } from "../../server/realtime/socket-types";
 import { NOT_PLAIN, plainPacketStart, plainPayload } from "../../server/realtime/fastpath/ticks";
 import { sinifKur } from "../yardim/sinif";
 import { bekle, bekleyerek, kaydedici, sunucuBaslat, type TestKanali, type TestSunucusu } from "../yardim/sunucu";
@@ -32,7 +32,7 @@ describe("the plain form of the running time", () => {
 });
 
 /** The server side of a student's connection, with a count of the running times Socket.IO's decoder saw. */
-function sunucuTarafi(ogrenciAd: string): { socket: Baglanti; cozulen: { sayi: number } } {
+function sunucuTarafi(ogrenciAd: string): { socket: Connection; cozulen: { sayi: number } } {
   const socket = [...s.app.io.sockets.sockets.values()].find((b) => b.data.kimlik.rol === "ogrenci" && b.data.kimlik.ogrenciAd === ogrenciAd)!;
   const cozucu = (socket.client as unknown as { decoder: { add(v: unknown): void } }).decoder;
   const asil = cozucu.add.bind(cozucu);

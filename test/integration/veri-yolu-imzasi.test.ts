@@ -6,7 +6,7 @@ import { createClient } from "redis";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { channelPrefix } from "../../server/realtime/adapter";
 import { busSeal } from "../../server/realtime/bus-seal";
-import { oda } from "../../server/realtime/rooms";
+import { roomNames } from "../../server/realtime/rooms";
 import { bekle, kanalAc, katil, kaydedici, kocKaydet, sunucuBaslat, TEST_VERI_YOLU_SIRRI, type TestKanali, type TestSunucusu } from "../yardim/sunucu";
 import { POSTGRES_ADRESI, veritabaniAc, type TestVeritabani } from "../yardim/veritabani";
 
@@ -53,10 +53,10 @@ describe.skipIf(!POSTGRES_ADRESI || !REDIS_ADRESI)("messages on the Redis bus", 
               type: 3,
               data: {
                 packet: { type: 2, nsp: "/", data: ["ogretmene_canli_bildirim", { ogrenciAd: "Sahte", ders: "Matematik", mesaj: metin }] },
-                opts: { rooms: [oda.koc(koc.kocKodu)], except: [], flags: {} },
+                opts: { rooms: [roomNames.koc(koc.kocKodu)], except: [], flags: {} },
               },
             }
-          : { type: 6, data: { opts: { rooms: [oda.koc(koc.kocKodu)], except: [], flags: {} }, close: true } }),
+          : { type: 6, data: { opts: { rooms: [roomNames.koc(koc.kocKodu)], except: [], flags: {} }, close: true } }),
       });
     const reddedilenler: [string, Buffer][] = [
       ["unsealed", Buffer.from(mesaj("mühürsüz"))],

@@ -76,11 +76,11 @@ describe("hostile channel input", () => {
     const kaynakId = await d.kaynakId(A);
     let denenen = 0;
     for (const tanim of OLAYLAR) {
-      const olay = tanim.olay as Olay;
+      const olay = tanim.event as Olay;
       const gecerli = ornekYuk(olay, A.koc.kocKodu, A.ogrenciler[0].ogrenciAd, A.ogrenciler[2].ogrenciAd, d.ogeler.get(A.ogrenciler[0].ogrenciAd)!, kaynakId);
       const yukler = fc
         .sample(fc.oneof(deger, bozulmus(gecerli)), HER_OLAY * 3)
-        .filter((y) => !tanim.sema.safeParse(y).success)
+        .filter((y) => !tanim.schema.safeParse(y).success)
         .slice(0, HER_OLAY);
       const once = await d.durum();
       for (const yuk of yukler) for (const [, kanal] of kanallar) (kanal.emit as (a: string, v: unknown) => void)(olay, yuk);

@@ -89,9 +89,9 @@ async function olculen(koc: TestSinifi["koc"], ogrenciler: readonly string[]) {
   // connections closed): the count is taken once the class's queue has stayed empty a moment.
   const son = Date.now() + 30_000;
   while (Date.now() < son) {
-    await s.app.ctx.kuyruk.drain();
+    await s.app.ctx.queue.drain();
     await new Promise((r) => setTimeout(r, 500));
-    if (s.app.ctx.kuyruk.idle(koc.kocKodu)) break;
+    if (s.app.ctx.queue.idle(koc.kocKodu)) break;
   }
   const kanal = await kanalAc(s.url, "koc", koc.cerez);
   // The server may still be writing the flood's last snapshots: the join is waited for longer than a page's.

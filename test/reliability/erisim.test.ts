@@ -118,7 +118,7 @@ durumlar.sort(
 
 describe("channel access", () => {
   it("the table covers every event the server accepts", () => {
-    expect(Object.keys(IZIN).sort()).toEqual(OLAYLAR.map((t) => t.olay).sort());
+    expect(Object.keys(IZIN).sort()).toEqual(OLAYLAR.map((t) => t.event).sort());
   });
 
   it.each(durumlar.map((c) => [`${c.olay} by ${c.rol} on ${c.hedef}: ${c.izinli ? "allowed" : "refused"}`, c] as const))("%s", async (_ad, c) => {

@@ -6,8 +6,8 @@ import os from "node:os";
 import path from "node:path";
 import zlib from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { icerikYonergeleri } from "../../server/http/headers";
-import { anlikGoruntulerGonderildi } from "../../server/realtime/snapshots";
+import { contentDirectives } from "../../server/http/headers";
+import { snapshotsSent } from "../../server/realtime/snapshots";
 import { openSqliteStore } from "../../server/store/sqlite/sqlite";
 import { sinifKur, type TestSinifi } from "../yardim/sinif";
 import { bekle, type TestKanali } from "../yardim/sunucu";
@@ -158,7 +158,7 @@ describe("GET /metrics", () => {
       // A student naming a classmate, and a payload of the wrong shape.
       await gonder(o.kanal, "calisma_plani_ekle", { kocKodu: o.kocKodu, ogrenciAd: b.ogrenciAd, planMetni: "Başkasının planı" });
       await gonder(o.kanal, "calisma_plani_ekle", { kocKodu: o.kocKodu, ogrenciAd: o.ogrenciAd, planMetni: 42 });
-      await anlikGoruntulerGonderildi(s.app.ctx);
+      await snapshotsSent(s.app.ctx);
       const sonra = await olc();
 
       const fark = (ad: string) => ornek(sonra, ad) - ornek(once, ad);
@@ -304,7 +304,7 @@ describe("security headers", () => {
     try {
       for (const yol of ["/ogretmen", "/api/yok", "/saglik"]) {
         const y = await hamIstek(s.url + yol);
-        expect(yonergeler(String(y.basliklar["content-security-policy"])), yol).toEqual(icerikYonergeleri(s.settings.externalAddresses));
+        expect(yonergeler(String(y.basliklar["content-security-policy"])), yol).toEqual(contentDirectives(s.settings.externalAddresses));
         expect(y.basliklar["x-frame-options"], yol).toBe("DENY");
         expect(y.basliklar["x-content-type-options"], yol).toBe("nosniff");
         expect(y.basliklar["referrer-policy"], yol).toBe("same-origin");

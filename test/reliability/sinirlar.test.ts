@@ -8,7 +8,7 @@ import { addressKey, trustFunction } from "../../server/security/address";
 import { HashQueue } from "../../server/security/hashes";
 import { registrationBucket } from "../../server/security/registration";
 import { startAttempt, attemptCounter, type Attempt } from "../../server/security/throttle";
-import { kaynakKendi } from "../../server/realtime/guard";
+import { isSameOrigin } from "../../server/realtime/guard";
 import { readSettings, SettingsError } from "../../server/settings";
 
 const MINUTE = 60_000;
@@ -179,7 +179,7 @@ describe("the channel's Origin rule", () => {
     ["a Host header that is more than a host", "http://okul.example", "okul.example/x", false, false],
     ["no Host header", "http://okul.example", undefined, false, false],
   ] as const)("%s", (_ad, origin, host, https, kabul) => {
-    expect(kaynakKendi(origin, host, https)).toBe(kabul);
+    expect(isSameOrigin(origin, host, https)).toBe(kabul);
   });
 });
 

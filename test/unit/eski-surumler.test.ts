@@ -10,7 +10,7 @@ import { describe, expect, it } from "vitest";
 import type { OgrenciKaydi } from "../../protocol/records";
 import { snapshotText } from "../../server/realtime/encoder";
 import { deflatedPayload } from "../../server/realtime/fastpath/frames";
-import { Gorunumler } from "../../server/realtime/views";
+import { Views } from "../../server/realtime/views";
 
 v8.setFlagsFromString("--expose-gc");
 const gc = vm.runInNewContext("gc") as () => void;
@@ -44,7 +44,7 @@ const IZLEYICILER = [{ rol: "koc" }, { rol: "ogrenci", ogrenciAd: "Ali" }, { rol
  * Changes the record `kac` times, each change seen by every audience as its
  * changes and as a whole snapshot; weak references to every version but the newest.
  */
-function degistir(g: Gorunumler, ilk: OgrenciKaydi, arkadas: OgrenciKaydi, kac: number) {
+function degistir(g: Views, ilk: OgrenciKaydi, arkadas: OgrenciKaydi, kac: number) {
   let son = ilk;
   const surumler: WeakRef<object>[] = [];
   for (let n = 0; n < kac; n++) {
@@ -65,7 +65,7 @@ const yasayanlar = (refs: WeakRef<object>[]) => refs.filter((r) => r.deref() !==
 
 describe("a record's earlier versions", () => {
   it("are collected after many changes seen by the coach, the student and the parent", async () => {
-    const g = new Gorunumler();
+    const g = new Views();
     const arkadas = kayit("Ayşe");
     const { son, surumler } = degistir(g, kayit("Ali"), arkadas, 300);
     await topla();

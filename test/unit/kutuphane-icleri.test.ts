@@ -10,7 +10,7 @@ import { describe, expect, it, vi } from "vitest";
 import { chooseConnectionInternals } from "../../server/realtime/fastpath/connection-internals";
 import { chooseHandoff } from "../../server/realtime/fastpath/handoff";
 import { TESTED_NODE_MAJOR, TESTED_VERSIONS, type InstalledVersions } from "../../server/realtime/fastpath/versions";
-import type { Baglanti, Sunucu } from "../../server/realtime/socket-types";
+import type { Connection, IoServer } from "../../server/realtime/socket-types";
 import { cutSlowReaders } from "../../server/security/backlog";
 import { attachInflowLimit, inflowBucket } from "../../server/security/inflow";
 
@@ -22,7 +22,7 @@ function baglanti() {
   const ws = { pause: vi.fn(), resume: vi.fn(), terminate: vi.fn(), bufferedAmount: 0 };
   const engine = Object.assign(new EventEmitter(), { writeBuffer: [] as { data?: unknown }[], transport: { name: "websocket", socket: ws } });
   const socket = Object.assign(new EventEmitter(), { conn: engine, data: {}, disconnect: vi.fn() });
-  return { ws, engine, socket, baglanti: socket as unknown as Baglanti };
+  return { ws, engine, socket, baglanti: socket as unknown as Connection };
 }
 
 describe("a connection's internals", () => {
@@ -53,7 +53,7 @@ describe("a connection's internals", () => {
       return b;
     };
     const [hizli, duz] = [ac(), ac()];
-    const io = (b: ReturnType<typeof ac>) => ({ sockets: { sockets: new Map([["a", b.baglanti]]) } }) as unknown as Sunucu;
+    const io = (b: ReturnType<typeof ac>) => ({ sockets: { sockets: new Map([["a", b.baglanti]]) } }) as unknown as IoServer;
     const durdur = [
       cutSlowReaders(io(hizli), { bytes: 1000, intervalMs: 5 }, undefined, chooseConnectionInternals(kurulu())),
       cutSlowReaders(io(duz), { bytes: 1000, intervalMs: 5 }, undefined, chooseConnectionInternals(kurulu({ ws: "8.24.0" }))),

@@ -4,7 +4,7 @@
 // (security/inflow.ts). Used only on the versions of versions.ts; on any
 // other, nothing here reaches into them: no output is measured, and no
 // connection can be paused.
-import type { Baglanti } from "../socket-types";
+import type { Connection } from "../socket-types";
 import { LazyText } from "./transport";
 import { RELIES_ON, versionMismatch, type InstalledVersions } from "./versions";
 
@@ -19,11 +19,11 @@ export interface ConnectionInternals {
   readonly used: boolean;
   readonly why: string;
   /** Bytes written for the connection that have not reached its peer's network stack yet; undefined when not known. */
-  unsentBytes(socket: Baglanti): number | undefined;
+  unsentBytes(socket: Connection): number | undefined;
   /** Closes the connection at once, dropping what it has not read. */
-  drop(socket: Baglanti): void;
+  drop(socket: Connection): void;
   /** The connection's reading when it can be paused (a WebSocket), or undefined. */
-  reading(socket: Baglanti): Reading | undefined;
+  reading(socket: Connection): Reading | undefined;
 }
 
 /** The parts of Engine.IO's connection used here. */
@@ -33,9 +33,9 @@ interface EngineConnection {
   onClose?: (reason: string) => void;
 }
 
-const engineOf = (socket: Baglanti) => socket.conn as unknown as EngineConnection;
+const engineOf = (socket: Connection) => socket.conn as unknown as EngineConnection;
 
-function wsOf(socket: Baglanti) {
+function wsOf(socket: Connection) {
   const transport = engineOf(socket).transport;
   return transport?.name === "websocket" ? transport.socket : undefined;
 }
@@ -46,13 +46,13 @@ function packetSize(data: unknown): number {
   return 0;
 }
 
-function unsentBytes(socket: Baglanti): number {
+function unsentBytes(socket: Connection): number {
   let total = 0;
   for (const packet of engineOf(socket).writeBuffer ?? []) total += packetSize(packet.data);
   return total + (wsOf(socket)?.bufferedAmount ?? 0);
 }
 
-function drop(socket: Baglanti): void {
+function drop(socket: Connection): void {
   const engine = engineOf(socket);
   const ws = wsOf(socket);
   // A graceful close would wait for the buffer to drain, which never happens.
@@ -60,7 +60,7 @@ function drop(socket: Baglanti): void {
   else engine.onClose?.call(engine, "transport close");
 }
 
-function reading(socket: Baglanti): Reading | undefined {
+function reading(socket: Connection): Reading | undefined {
   const ws = wsOf(socket);
   const { pause, resume } = ws ?? {};
   return ws && pause && resume ? { pause: () => pause.call(ws), resume: () => resume.call(ws) } : undefined;

@@ -5,21 +5,21 @@
 // else goes out as the plain broadcaster sends it. Only used on the tested library versions
 // (versions.ts).
 import type { Broadcaster } from "../broadcaster";
-import type { Baglanti, Sunucu } from "../socket-types";
+import type { Connection, IoServer } from "../socket-types";
 import { readAhead } from "./ticks";
 import { acceptReadyFrames, writeSmallEvent, writeSnapshot } from "./transport";
 
 export { takesReadyFrames } from "./transport";
 
 /** The connections in a room of the main namespace. */
-function* inRoom(io: Sunucu, room: string): Iterable<Baglanti> {
+function* inRoom(io: IoServer, room: string): Iterable<Connection> {
   for (const id of io.sockets.adapter.rooms.get(room) ?? []) {
     const socket = io.sockets.sockets.get(id);
     if (socket) yield socket;
   }
 }
 
-export function fastBroadcaster(io: Sunucu, plain: Broadcaster): Broadcaster {
+export function fastBroadcaster(io: IoServer, plain: Broadcaster): Broadcaster {
   return {
     path: "fast",
     why: plain.why,

@@ -14,7 +14,7 @@
 import { PAKET_SINIRI } from "../../../protocol/limits";
 import { jsonShape } from "../../security/json-shape";
 import type { ReadAhead } from "../broadcaster";
-import type { Baglanti } from "../socket-types";
+import type { Connection } from "../socket-types";
 
 /** The parts of Socket.IO's per-connection client used here. */
 interface SocketIoClient {
@@ -54,7 +54,7 @@ export function plainPayload(start: string, data: unknown): unknown {
 }
 
 /** Lets the connection read the event's plain packets before Socket.IO does. */
-export function readAhead(socket: Baglanti, hook: ReadAhead): void {
+export function readAhead(socket: Connection, hook: ReadAhead): void {
   const client = socket.client as unknown as SocketIoClient;
   const engine = socket.conn;
   const original = client.ondata;

@@ -15,7 +15,7 @@
 // connection (`writeSmallEvent`). Where the parts of Engine.IO and ws named
 // here are missing, nothing is changed and every packet takes the usual road.
 import { spansProcesses } from "../broadcaster";
-import type { Baglanti, Sunucu } from "../socket-types";
+import type { Connection, IoServer } from "../socket-types";
 import { snapshotText } from "../encoder";
 import { COMPRESSION } from "../compression";
 import { deflatedPayload, plainPayload, singleBufferFrame, textFrame, textLength } from "./frames";
@@ -83,7 +83,7 @@ interface SocketIoClient {
   _packet(packet: unknown, options: unknown): void;
 }
 
-const engineOf = (socket: Baglanti) => socket.conn as unknown as EngineConnection;
+const engineOf = (socket: Connection) => socket.conn as unknown as EngineConnection;
 
 /** Whether ws compresses toward this peer, message by message, with a full window. */
 function deflateAgreed(ws: WsConnection): boolean {
@@ -124,20 +124,20 @@ function prepareTransport(t: EngineTransport | undefined): void {
 }
 
 /** Lets the connection's WebSocket transport, now and after an upgrade, take ready frames. */
-export function acceptReadyFrames(socket: Baglanti): void {
+export function acceptReadyFrames(socket: Connection): void {
   const engine = engineOf(socket);
   prepareTransport(engine.transport);
   engine.on("upgrade", prepareTransport);
 }
 
 /** The transport of the connection when it takes ready frames. */
-function readyTransport(socket: Baglanti): EngineTransport | undefined {
+function readyTransport(socket: Connection): EngineTransport | undefined {
   const t = engineOf(socket).transport;
   return t?.[READY_FRAME] ? t : undefined;
 }
 
 /** Whether the connection's transport takes ready frames. */
-export function takesReadyFrames(socket: Baglanti): boolean {
+export function takesReadyFrames(socket: Connection): boolean {
   return readyTransport(socket) !== undefined;
 }
 
@@ -145,7 +145,7 @@ export function takesReadyFrames(socket: Baglanti): boolean {
  * Sends a class snapshot event to each connection. The text and each kind of
  * frame are made at most once, however many connections share them.
  */
-export function writeSnapshot(connections: Iterable<Baglanti>, event: string, items: readonly object[]): void {
+export function writeSnapshot(connections: Iterable<Connection>, event: string, items: readonly object[]): void {
   let text: LazyText | undefined;
   const frames: Partial<Record<FrameKind, ReadyFrameOptions>> = {};
   const ready = (kind: FrameKind): ReadyFrameOptions => {
@@ -176,7 +176,7 @@ export function writeSnapshot(connections: Iterable<Baglanti>, event: string, it
  * anywhere (Socket.IO's queue, a write in flight, ws's queue or compressor),
  * so that a frame written now takes its place in order.
  */
-function idleWs(socket: Baglanti): WsConnection | undefined {
+function idleWs(socket: Connection): WsConnection | undefined {
   const engine = engineOf(socket);
   const t = engine.transport;
   if (!t?.[READY_FRAME] || t.writable !== true || engine.readyState !== "open" || engine.writeBuffer?.length !== 0) return undefined;
@@ -185,7 +185,7 @@ function idleWs(socket: Baglanti): WsConnection | undefined {
 }
 
 /** Socket.IO's own broadcast of the event to the rooms. */
-function broadcast(io: Sunucu, rooms: string[], event: string, data: unknown): void {
+function broadcast(io: IoServer, rooms: string[], event: string, data: unknown): void {
   (io.to(rooms) as unknown as { emit(e: string, d: unknown): void }).emit(event, data);
 }
 
@@ -199,7 +199,7 @@ function broadcast(io: Sunucu, rooms: string[], event: string, data: unknown): v
  * process (an adapter with its own broadcast), gets the event the usual way,
  * behind what waits.
  */
-export function writeSmallEvent(io: Sunucu, rooms: readonly string[], event: string, data: unknown): void {
+export function writeSmallEvent(io: IoServer, rooms: readonly string[], event: string, data: unknown): void {
   // Where rooms span processes, the adapter carries every event.
   if (spansProcesses(io)) {
     broadcast(io, [...rooms], event, data);

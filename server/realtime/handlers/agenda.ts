@@ -3,7 +3,7 @@
 import type { FeeMap, OgrenciKaydi } from "../../../protocol/records";
 import { AYLAR, baglantiGecerli } from "../../../protocol/rules";
 import { ajandaSchema, isiHaritasiSchema } from "../../../protocol/schemas";
-import { olay } from "../guard";
+import { defineEvent } from "../guard";
 import { kayitDegistir } from "./record-change";
 import { isiKonusuSiniri, sinirliDegistir } from "./caps";
 
@@ -18,11 +18,11 @@ function metinYaz(k: OgrenciKaydi, alan: MetinAlani, deger: string): void {
   else k[alan] = deger;
 }
 
-export const ajandaKaydet = olay({
-  olay: "ajanda_kaydet",
-  sema: ajandaSchema,
-  roller: ["koc"],
-  async isle(ctx, _s, kimlik, v, t) {
+export const ajandaKaydet = defineEvent({
+  event: "ajanda_kaydet",
+  schema: ajandaSchema,
+  roles: ["koc"],
+  async handle(ctx, _s, kimlik, v, t) {
     const finans: FeeMap = {};
     for (const ay of AYLAR) if (typeof v.finans[ay] === "boolean") finans[ay] = v.finans[ay];
     // A value that is not an appointment, or a link that is not a web address, counts as empty.
@@ -38,11 +38,11 @@ export const ajandaKaydet = olay({
   },
 });
 
-export const isiHaritasiGuncelle = olay({
-  olay: "isi_haritasi_guncelle",
-  sema: isiHaritasiSchema,
-  roller: ["koc"],
-  isle(ctx, socket, kimlik, v, t) {
+export const isiHaritasiGuncelle = defineEvent({
+  event: "isi_haritasi_guncelle",
+  schema: isiHaritasiSchema,
+  roles: ["koc"],
+  handle(ctx, socket, kimlik, v, t) {
     const konu = v.konu.trim();
     return sinirliDegistir(ctx, t, socket, kimlik, v.ogrenciAd, (k) => {
       const sinir = isiKonusuSiniri(k, konu);

@@ -8,8 +8,8 @@ import type { OgrenciKaydi } from "../../../protocol/records";
 import type { Identity } from "../../auth/sessions";
 import { gunNo } from "../../clock";
 import type { NewPicture } from "../../store/store";
-import type { Baglam } from "../context-types";
-import type { Baglanti } from "../socket-types";
+import type { Context } from "../context-types";
+import type { Connection } from "../socket-types";
 import type { CommandToken } from "../queue";
 import { kayitDegistir } from "./record-change";
 
@@ -17,13 +17,13 @@ import { kayitDegistir } from "./record-change";
 export type Sinir = SinirAdi | EkSinirAdi;
 
 /** Tells the sender which cap its command met. */
-export function sinirBildir(socket: Baglanti, sinir: Sinir): void {
+export function sinirBildir(socket: Connection, sinir: Sinir): void {
   socket.emit("sinir_asildi", { mesaj: sinir in EK_SINIR_MESAJI ? EK_SINIR_MESAJI[sinir as EkSinirAdi] : SINIR_MESAJI[sinir as SinirAdi] });
 }
 
 /** Today's day number in the deployment's time zone: the day the daily caps count. */
-export function bugunNo(ctx: Baglam): number {
-  return gunNo(ctx.saat(), ctx.settings.timeZone);
+export function bugunNo(ctx: Context): number {
+  return gunNo(ctx.clock(), ctx.settings.timeZone);
 }
 
 /** A record change that may refuse at a cap by naming it: the record is then left as it was. */
@@ -31,9 +31,9 @@ export type SinirliDegisiklik = (k: OgrenciKaydi, yeniId: () => number) => boole
 
 /** `kayitDegistir`, with the change's refusal at a cap told to the sender. */
 export async function sinirliDegistir(
-  ctx: Baglam,
+  ctx: Context,
   t: CommandToken,
-  socket: Baglanti,
+  socket: Connection,
   kimlik: Identity,
   ogrenciAd: string,
   degisiklik: SinirliDegisiklik,
@@ -111,7 +111,7 @@ interface SohbetGunu {
 
 const sohbetAnahtari = (kocKodu: string) => `sohbet-gunu:${kocKodu}`;
 
-async function sohbetGunu(ctx: Baglam, kocKodu: string, gun: number): Promise<SohbetGunu> {
+async function sohbetGunu(ctx: Context, kocKodu: string, gun: number): Promise<SohbetGunu> {
   const ham = await ctx.store.readState(sohbetAnahtari(kocKodu));
   const okunan = ham ? (JSON.parse(ham) as SohbetGunu) : null;
   return okunan?.gun === gun ? okunan : { gun, sinif: 0, hesaplar: {} };
@@ -123,7 +123,7 @@ async function sohbetGunu(ctx: Baglam, kocKodu: string, gun: number): Promise<So
  * counted in between; the count costs one small row per class, whose
  * accounts' counts start again each day.
  */
-export async function sohbetSiniri(ctx: Baglam, kimlik: Identity, gun: number): Promise<{ sinir: EkSinirAdi } | { say: () => Promise<void> }> {
+export async function sohbetSiniri(ctx: Context, kimlik: Identity, gun: number): Promise<{ sinir: EkSinirAdi } | { say: () => Promise<void> }> {
   const gunluk = await sohbetGunu(ctx, kimlik.kocKodu, gun);
   const hesabin = gunluk.hesaplar[kimlik.hesapId] ?? 0;
   if (hesabin >= SOHBET_GUNLUK.hesap) return { sinir: "sohbetHesap" };

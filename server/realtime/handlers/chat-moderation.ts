@@ -2,37 +2,37 @@
 // every chat page drops it at once) and keeps a student out of the chat for a
 // while, until a time kept in the student's record, or lets it back.
 import { chatSilSchema, chatYasagiKaldirSchema, chatYasagiKoySchema } from "../../../protocol/schemas";
-import { olay } from "../guard";
-import { dinleyiciler } from "../views";
+import { defineEvent } from "../guard";
+import { audiences } from "../views";
 import { kayitDegistir } from "./record-change";
 
-export const chatSil = olay({
-  olay: "chat_mesaji_sil",
-  sema: chatSilSchema,
-  roller: ["koc"],
-  async isle(ctx, _s, kimlik, v, t) {
+export const chatSil = defineEvent({
+  event: "chat_mesaji_sil",
+  schema: chatSilSchema,
+  roles: ["koc"],
+  async handle(ctx, _s, kimlik, v, t) {
     if (!(await ctx.store.deleteChatMessage(t, v.id))) return;
-    ctx.yayin.emit(dinleyiciler.sohbet(kimlik.kocKodu), "chat_mesaji_silindi", { id: v.id });
+    ctx.broadcaster.emit(audiences.sohbet(kimlik.kocKodu), "chat_mesaji_silindi", { id: v.id });
   },
 });
 
-export const chatYasagiKoy = olay({
-  olay: "chat_yasagi_koy",
-  sema: chatYasagiKoySchema,
-  roller: ["koc"],
-  ogrenciAlani: "ogrenciAd",
-  async isle(ctx, _s, kimlik, v, t) {
-    const bitis = ctx.saat().getTime() + v.dakika * 60_000;
+export const chatYasagiKoy = defineEvent({
+  event: "chat_yasagi_koy",
+  schema: chatYasagiKoySchema,
+  roles: ["koc"],
+  studentField: "ogrenciAd",
+  async handle(ctx, _s, kimlik, v, t) {
+    const bitis = ctx.clock().getTime() + v.dakika * 60_000;
     await kayitDegistir(ctx, t, kimlik, v.ogrenciAd, (k) => void (k.sohbetYasagi = bitis));
   },
 });
 
-export const chatYasagiKaldir = olay({
-  olay: "chat_yasagi_kaldir",
-  sema: chatYasagiKaldirSchema,
-  roller: ["koc"],
-  ogrenciAlani: "ogrenciAd",
-  async isle(ctx, _s, kimlik, v, t) {
+export const chatYasagiKaldir = defineEvent({
+  event: "chat_yasagi_kaldir",
+  schema: chatYasagiKaldirSchema,
+  roles: ["koc"],
+  studentField: "ogrenciAd",
+  async handle(ctx, _s, kimlik, v, t) {
     await kayitDegistir(ctx, t, kimlik, v.ogrenciAd, (k) => {
       if (k.sohbetYasagi === undefined) return false;
       delete k.sohbetYasagi;

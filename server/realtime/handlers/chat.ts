@@ -8,33 +8,33 @@ import type { Identity } from "../../auth/sessions";
 import { damga } from "../../clock";
 import { resimHazirla } from "../../media/pictures";
 import type { NewPicture } from "../../store/store";
-import type { Baglam } from "../context-types";
-import type { Baglanti } from "../socket-types";
-import { olay } from "../guard";
+import type { Context } from "../context-types";
+import type { Connection } from "../socket-types";
+import { defineEvent } from "../guard";
 import { bugunNo, sinirBildir, sohbetSiniri } from "./caps";
-import { dinleyiciler } from "../views";
+import { audiences } from "../views";
 
 /** True when the student is out of the chat now; it is told until when. */
-async function uzaklastirildi(ctx: Baglam, socket: Baglanti, kimlik: Identity): Promise<boolean> {
+async function uzaklastirildi(ctx: Context, socket: Connection, kimlik: Identity): Promise<boolean> {
   const kayit = (await ctx.store.classRecords(kimlik.kocKodu)).find((k) => k.ogrenciAd === kimlik.ogrenciAd);
-  const simdi = ctx.saat().getTime();
+  const simdi = ctx.clock().getTime();
   const bitis = yasakBitisi(kayit, simdi);
   if (bitis === null) return false;
   socket.emit("sinir_asildi", { mesaj: yasakMesaji(bitis, simdi, ctx.settings.timeZone) });
   return true;
 }
 
-export const chatGonder = olay({
-  olay: "chat_mesaji_gonder",
-  sema: chatGonderSchema,
-  roller: ["ogrenci", "koc"],
-  ogrenciAlani: "gonderen",
-  async isle(ctx, socket, kimlik, v, t) {
+export const chatGonder = defineEvent({
+  event: "chat_mesaji_gonder",
+  schema: chatGonderSchema,
+  roles: ["ogrenci", "koc"],
+  studentField: "gonderen",
+  async handle(ctx, socket, kimlik, v, t) {
     const koc = kimlik.rol === "koc";
     // The coach's window writes text only.
     if (koc && v.tip === "resim") return;
     if (!koc && (await uzaklastirildi(ctx, socket, kimlik))) return;
-    const saat = damga(ctx.saat(), ctx.settings.timeZone).saat;
+    const saat = damga(ctx.clock(), ctx.settings.timeZone).saat;
     // Author and role come from the sign-in, never from the payload.
     const gonderen = koc ? (kimlik.kocAd ?? "Koç") : kimlik.ogrenciAd!;
     const mesaj: ChatMesaji = { gonderen, mesaj: v.mesaj, rol: koc ? "koc" : "ogrenci", saat };
@@ -45,7 +45,7 @@ export const chatGonder = olay({
       const sonuc = await resimHazirla(
         ctx.store,
         ctx.settings,
-        { kocKodu: kimlik.kocKodu, hesapId: kimlik.hesapId, gun: bugunNo(ctx), sahip: null, adres: socket.data.adres },
+        { kocKodu: kimlik.kocKodu, hesapId: kimlik.hesapId, gun: bugunNo(ctx), sahip: null, adres: socket.data.address },
         v.mesaj,
       );
       if (!sonuc) return;
@@ -58,6 +58,6 @@ export const chatGonder = olay({
     const kayitli = await ctx.store.addChatMessage(t, mesaj, ctx.settings.chatHistory, resim);
     if (!kayitli) return;
     await gunluk.say();
-    ctx.yayin.emit(dinleyiciler.sohbet(kimlik.kocKodu), "yeni_chat_mesaji", kayitli);
+    ctx.broadcaster.emit(audiences.sohbet(kimlik.kocKodu), "yeni_chat_mesaji", kayitli);
   },
 });

@@ -9,24 +9,24 @@ import type { OgrenciKaydi } from "../../../protocol/records";
 import { DUELLO_BAHSI } from "../../../protocol/rules";
 import { duelloKabulSchema, duelloTeklifSchema } from "../../../protocol/schemas";
 import { calisiyorMu, calismaUygula, duelloBaslat, duelloKarari, type CalismaEtkisi, type DuelloDurumu, type DuelloKarari } from "../../rules/duel-race";
-import type { Baglam } from "../context-types";
+import type { Context } from "../context-types";
 import type { CommandToken } from "../queue";
-import { olay } from "../guard";
-import { anlikGoruntuYayinla } from "../snapshots";
-import { dinleyiciler } from "../views";
+import { defineEvent } from "../guard";
+import { publishSnapshot } from "../snapshots";
+import { audiences } from "../views";
 import { DUELLO_KONUSU, duelloMesajiOku, type DuelloMesaji } from "./duel-state";
 import { bahsiAktar, duelloyuBaslat, duelloyuKaldir, duelloyuSakla, durumAnahtari, saklananDuellolar } from "./duel-store";
 
-const simdi = (ctx: Baglam) => ctx.saat().getTime();
+const simdi = (ctx: Context) => ctx.clock().getTime();
 
 /** Tells the other servers; a copy, since the duel changes here after it is sent. */
-const duyur = (ctx: Baglam, m: DuelloMesaji) => ctx.kume.publish(DUELLO_KONUSU, structuredClone(m));
+const duyur = (ctx: Context, m: DuelloMesaji) => ctx.cluster.publish(DUELLO_KONUSU, structuredClone(m));
 
 /** Applies another server's change in the class's order, after the duels kept in the store were read. */
-function duyulaniSirala(ctx: Baglam, ham: unknown): void {
+function duyulaniSirala(ctx: Context, ham: unknown): void {
   const m = duelloMesajiOku(ham);
   if (!m || ctx.duellolar.kapandi) return;
-  void ctx.kuyruk.enqueue(m.kocKodu, async () => {
+  void ctx.queue.enqueue(m.kocKodu, async () => {
     const y = ctx.duellolar;
     await y.hazir;
     if (y.kapandi || !y.duyulaniUygula(m)) return;
@@ -37,18 +37,18 @@ function duyulaniSirala(ctx: Baglam, ham: unknown): void {
 }
 
 /** Reads back the duels that were running when the server stopped and resumes their checks; safe to call more than once. */
-export function duellolariSurdur(ctx: Baglam): Promise<void> {
+export function duellolariSurdur(ctx: Context): Promise<void> {
   const y = ctx.duellolar;
   if (y.okundu) return y.hazir;
   y.okundu = true;
   // Heard from now on, so that nothing told while the store is read is missed.
-  ctx.kume.subscribe(DUELLO_KONUSU, (ham) => duyulaniSirala(ctx, ham));
+  ctx.cluster.subscribe(DUELLO_KONUSU, (ham) => duyulaniSirala(ctx, ham));
   y.hazir = (async () => {
     for (const { anahtar, d, surer } of await saklananDuellolar(ctx.store)) {
       if (surer) y.ekle(anahtar, d);
       else {
-        void ctx.kuyruk.enqueue(d.kocKodu, async (t) => {
-          if (await duelloyuKaldir(ctx.store, t, anahtar, d)) await anlikGoruntuYayinla(ctx, d.kocKodu);
+        void ctx.queue.enqueue(d.kocKodu, async (t) => {
+          if (await duelloyuKaldir(ctx.store, t, anahtar, d)) await publishSnapshot(ctx, d.kocKodu);
         });
       }
     }
@@ -58,19 +58,19 @@ export function duellolariSurdur(ctx: Baglam): Promise<void> {
 }
 
 /** Stops the periodic check; nothing more is decided after this. */
-export function duellolariDurdur(ctx: Baglam): void {
+export function duellolariDurdur(ctx: Context): void {
   ctx.duellolar.durdur();
 }
 
 /** Queues a check of every class with a running duel; resolves when they have run. */
-export async function duellolariDenetle(ctx: Baglam): Promise<void> {
+export async function duellolariDenetle(ctx: Context): Promise<void> {
   const y = ctx.duellolar;
   await y.hazir;
   const isler: Promise<void>[] = [];
   for (const kocKodu of y.siniflar()) {
     if (!y.denetimSirala(kocKodu)) continue;
     isler.push(
-      ctx.kuyruk.enqueue(kocKodu, async (t) => {
+      ctx.queue.enqueue(kocKodu, async (t) => {
         y.denetimBasladi(kocKodu);
         await sinifiDenetle(ctx, t);
       }),
@@ -80,7 +80,7 @@ export async function duellolariDenetle(ctx: Baglam): Promise<void> {
 }
 
 /** Runs inside the class queue. */
-async function sinifiDenetle(ctx: Baglam, t: CommandToken): Promise<void> {
+async function sinifiDenetle(ctx: Context, t: CommandToken): Promise<void> {
   const kocKodu = t.kocKodu;
   if (ctx.duellolar.kapandi) return;
   let degisti = false;
@@ -88,16 +88,16 @@ async function sinifiDenetle(ctx: Baglam, t: CommandToken): Promise<void> {
     const karar = duelloKarari(d, simdi(ctx));
     if (karar) degisti = (await karariUygula(ctx, t, anahtar, d, karar)) || degisti;
   }
-  if (degisti) await anlikGoruntuYayinla(ctx, kocKodu);
+  if (degisti) await publishSnapshot(ctx, kocKodu);
 }
 
 /** Moves the stake or ends the duel undecided; true when records changed. Runs inside the class queue. */
-async function karariUygula(ctx: Baglam, t: CommandToken, anahtar: string, d: DuelloDurumu, karar: NonNullable<DuelloKarari>): Promise<boolean> {
+async function karariUygula(ctx: Context, t: CommandToken, anahtar: string, d: DuelloDurumu, karar: NonNullable<DuelloKarari>): Promise<boolean> {
   if (karar.tur === "kazanan") {
     const miktar = await bahsiAktar(ctx.store, t, anahtar, karar.kazanan, karar.kaybeden);
     if (miktar !== null) {
       bitir(ctx, anahtar, d);
-      ctx.yayin.emit(dinleyiciler.duello(d.kocKodu), "duello_sonucu", { kazanan: karar.kazanan, kaybeden: karar.kaybeden, miktar });
+      ctx.broadcaster.emit(audiences.duello(d.kocKodu), "duello_sonucu", { kazanan: karar.kazanan, kaybeden: karar.kaybeden, miktar });
       return true;
     }
   }
@@ -110,7 +110,7 @@ async function karariUygula(ctx: Baglam, t: CommandToken, anahtar: string, d: Du
 }
 
 /** This server ended the duel: it forgets it, and so do the others. */
-function bitir(ctx: Baglam, anahtar: string, d: DuelloDurumu): void {
+function bitir(ctx: Context, anahtar: string, d: DuelloDurumu): void {
   ctx.duellolar.sil(anahtar);
   duyur(ctx, { tur: "bitti", kocKodu: d.kocKodu, anahtar });
 }
@@ -119,7 +119,7 @@ function bitir(ctx: Baglam, anahtar: string, d: DuelloDurumu): void {
  * A student's timer started or stopped (a status notice or a desk alarm).
  * Called from the class queue by the live study events.
  */
-export async function duelloCalismasi(ctx: Baglam, t: CommandToken, ogrenciAd: string, etki: CalismaEtkisi): Promise<void> {
+export async function duelloCalismasi(ctx: Context, t: CommandToken, ogrenciAd: string, etki: CalismaEtkisi): Promise<void> {
   const kocKodu = t.kocKodu;
   const y = ctx.duellolar;
   const basladi = etki === "basla";
@@ -137,15 +137,15 @@ export async function duelloCalismasi(ctx: Baglam, t: CommandToken, ogrenciAd: s
     duyur(ctx, { tur: "kosu", kocKodu, anahtar, taraf, yarisci: d[taraf] });
   }
   const karar = duelloKarari(d, an);
-  if (karar && (await karariUygula(ctx, t, anahtar, d, karar))) await anlikGoruntuYayinla(ctx, kocKodu);
+  if (karar && (await karariUygula(ctx, t, anahtar, d, karar))) await publishSnapshot(ctx, kocKodu);
 }
 
-export const duelloTeklif = olay({
-  olay: "duello_teklif_et",
-  sema: duelloTeklifSchema,
-  roller: ["ogrenci"],
-  ogrenciAlani: "gonderen",
-  async isle(ctx, _socket, kimlik, v) {
+export const duelloTeklif = defineEvent({
+  event: "duello_teklif_et",
+  schema: duelloTeklifSchema,
+  roles: ["ogrenci"],
+  studentField: "gonderen",
+  async handle(ctx, _socket, kimlik, v) {
     const y = ctx.duellolar;
     await y.hazir;
     const kod = kimlik.kocKodu;
@@ -154,17 +154,17 @@ export const duelloTeklif = olay({
     const an = simdi(ctx);
     y.teklifEt(kod, v.gonderen, v.hedef, an);
     duyur(ctx, { tur: "teklif", kocKodu: kod, gonderen: v.gonderen, hedef: v.hedef, an });
-    ctx.yayin.emit(dinleyiciler.duello(kod), "duello_istegi_geldi", { gonderen: v.gonderen, hedef: v.hedef, miktar: DUELLO_BAHSI });
+    ctx.broadcaster.emit(audiences.duello(kod), "duello_istegi_geldi", { gonderen: v.gonderen, hedef: v.hedef, miktar: DUELLO_BAHSI });
     ctx.push?.bildirimci.bildir(kod, { tur: "duello", ogrenciAd: v.hedef, gonderen: v.gonderen });
   },
 });
 
-export const duelloKabul = olay({
-  olay: "duello_kabul_edildi",
-  sema: duelloKabulSchema,
-  roller: ["ogrenci"],
-  ogrenciAlani: "hedef",
-  async isle(ctx, _socket, kimlik, v, t) {
+export const duelloKabul = defineEvent({
+  event: "duello_kabul_edildi",
+  schema: duelloKabulSchema,
+  roles: ["ogrenci"],
+  studentField: "hedef",
+  async handle(ctx, _socket, kimlik, v, t) {
     const y = ctx.duellolar;
     await y.hazir;
     const kod = kimlik.kocKodu;
@@ -182,7 +182,7 @@ export const duelloKabul = olay({
     y.ekle(anahtar, d);
     // The others drop the two's offers too.
     duyur(ctx, { tur: "basladi", kocKodu: kod, d });
-    ctx.yayin.emit(dinleyiciler.duello(kod), "duello_basladi", { o1: v.gonderen, o2: v.hedef });
-    await anlikGoruntuYayinla(ctx, kod);
+    ctx.broadcaster.emit(audiences.duello(kod), "duello_basladi", { o1: v.gonderen, o2: v.hedef });
+    await publishSnapshot(ctx, kod);
   },
 });

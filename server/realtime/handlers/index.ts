@@ -1,5 +1,5 @@
 // Every event the server accepts, in one table.
-import type { OlayTanimi } from "../guard";
+import type { EventDefinition } from "../guard";
 import { ajandaKaydet, isiHaritasiGuncelle } from "./agenda";
 import { analizIstegi, chatbotMesaji } from "./assistant";
 import { chatGonder } from "./chat";
@@ -15,7 +15,7 @@ import { gorevEkle, gorevTamamla, planEkle, planSil, planTamamla } from "./plan"
 
 export { duellolariDenetle, duellolariDurdur, duellolariSurdur } from "./duel";
 
-export const OLAYLAR: readonly OlayTanimi[] = [
+export const OLAYLAR: readonly EventDefinition[] = [
   joinRoom,
   sureGuncelle,
   derseBasladi,
@@ -48,4 +48,4 @@ export const OLAYLAR: readonly OlayTanimi[] = [
   chatbotMesaji,
   analizIstegi,
   gecmisIste,
-] as OlayTanimi[];
+] as EventDefinition[];

@@ -8,39 +8,39 @@
 import type { OgrenciKaydi } from "../../../protocol/records";
 import { joinRoomSchema } from "../../../protocol/schemas";
 import { odemeHatirlatmalari } from "../../rules/reminders";
-import type { Baglam } from "../context-types";
-import type { Baglanti } from "../socket-types";
-import { olay } from "../guard";
-import { katilimCevabi } from "../snapshots";
-import { odalaraKat } from "../views";
+import type { Context } from "../context-types";
+import type { Connection } from "../socket-types";
+import { defineEvent } from "../guard";
+import { joinAnswer } from "../snapshots";
+import { joinRooms } from "../views";
 
-export const joinRoom = olay({
-  olay: "join_room",
-  sema: joinRoomSchema,
-  roller: ["ogrenci", "koc", "veli"],
-  async isle(ctx, socket, kimlik, kocKodu) {
+export const joinRoom = defineEvent({
+  event: "join_room",
+  schema: joinRoomSchema,
+  roles: ["ogrenci", "koc", "veli"],
+  async handle(ctx, socket, kimlik, kocKodu) {
     if (kocKodu !== kimlik.kocKodu) return;
-    odalaraKat(socket, kimlik);
-    const cevap = await katilimCevabi(ctx, kimlik);
-    ctx.yayin.snapshot(socket, "eski_verileri_yukle", cevap.sinif);
-    ctx.yayin.snapshot(socket, "gorev_guncellendi", cevap.sinif);
+    joinRooms(socket, kimlik);
+    const cevap = await joinAnswer(ctx, kimlik);
+    ctx.broadcaster.snapshot(socket, "eski_verileri_yukle", cevap.sinif);
+    ctx.broadcaster.snapshot(socket, "gorev_guncellendi", cevap.sinif);
     socket.emit("kaynaklari_yukle", cevap.kaynaklar);
     socket.emit("eski_chat_yukle", cevap.chat);
     for (const b of cevap.kopanlar) socket.emit("ogrenci_baglantisi", b);
-    if (kimlik.rol === "koc" && !ctx.hatirlatilanlar.has(socket)) {
-      ctx.hatirlatilanlar.add(socket);
+    if (kimlik.rol === "koc" && !ctx.remindedCoaches.has(socket)) {
+      ctx.remindedCoaches.add(socket);
       await odemeleriHatirlat(ctx, socket, kimlik.kocKodu, cevap.kayitlar);
     }
   },
 });
 
-async function odemeleriHatirlat(ctx: Baglam, socket: Baglanti, kocKodu: string, kayitlar: readonly OgrenciKaydi[]) {
+async function odemeleriHatirlat(ctx: Context, socket: Connection, kocKodu: string, kayitlar: readonly OgrenciKaydi[]) {
   const koc = await ctx.store.coachByCode(kocKodu);
   if (!koc) return;
   const kayitZamanlari = new Map<string, number>();
   for (const o of await ctx.store.classRegistrationTimes(kocKodu)) if (o.kayitZamani !== undefined) kayitZamanlari.set(o.ogrenciAd, o.kayitZamani);
   const hatirlatmalar = odemeHatirlatmalari({
-    simdi: ctx.saat(),
+    simdi: ctx.clock(),
     timeZone: ctx.settings.timeZone,
     kocFinans: koc.finans,
     kocKayitZamani: koc.kayitZamani,

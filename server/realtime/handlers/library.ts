@@ -3,42 +3,42 @@
 import { KAYNAK_XP, baglantiGecerli } from "../../../protocol/rules";
 import { kaynakCozulduSchema, kaynakEkleSchema, kaynakSilSchema } from "../../../protocol/schemas";
 import { KAYNAK_SINIRI } from "../../../protocol/limits";
-import { olay } from "../guard";
+import { defineEvent } from "../guard";
 import { sinirBildir } from "./caps";
-import { dinleyiciler } from "../views";
+import { audiences } from "../views";
 import { bugun, kayitDegistir } from "./record-change";
 
-export const kaynakEkle = olay({
-  olay: "yeni_kaynak_ekle",
-  sema: kaynakEkleSchema,
-  roller: ["koc"],
-  async isle(ctx, socket, kimlik, v, t) {
+export const kaynakEkle = defineEvent({
+  event: "yeni_kaynak_ekle",
+  schema: kaynakEkleSchema,
+  roles: ["koc"],
+  async handle(ctx, socket, kimlik, v, t) {
     const url = v.url.trim();
     if (!baglantiGecerli(url)) return;
     if ((await ctx.store.libraryItems(kimlik.kocKodu)).length >= KAYNAK_SINIRI) return sinirBildir(socket, "kaynak");
     const kaynak = await ctx.store.addLibraryItem(t, { baslik: v.baslik.trim(), url, tarih: bugun(ctx) });
     if (!kaynak) return;
-    ctx.yayin.emit(dinleyiciler.kaynak(kimlik.kocKodu), "yeni_kaynak_eklendi", kaynak);
+    ctx.broadcaster.emit(audiences.kaynak(kimlik.kocKodu), "yeni_kaynak_eklendi", kaynak);
   },
 });
 
-export const kaynakSil = olay({
-  olay: "kaynak_sil",
-  sema: kaynakSilSchema,
-  roller: ["koc"],
-  async isle(ctx, _s, kimlik, v, t) {
+export const kaynakSil = defineEvent({
+  event: "kaynak_sil",
+  schema: kaynakSilSchema,
+  roles: ["koc"],
+  async handle(ctx, _s, kimlik, v, t) {
     if (!(await ctx.store.deleteLibraryItem(t, v.id))) return;
     const kalan = await ctx.store.libraryItems(kimlik.kocKodu);
-    ctx.yayin.emit(dinleyiciler.kaynak(kimlik.kocKodu), "kaynaklari_yukle", kalan);
+    ctx.broadcaster.emit(audiences.kaynak(kimlik.kocKodu), "kaynaklari_yukle", kalan);
   },
 });
 
-export const kaynakCozuldu = olay({
-  olay: "kaynak_cozuldu",
-  sema: kaynakCozulduSchema,
-  roller: ["ogrenci"],
-  ogrenciAlani: "ogrenciAd",
-  async isle(ctx, _s, kimlik, v, t) {
+export const kaynakCozuldu = defineEvent({
+  event: "kaynak_cozuldu",
+  schema: kaynakCozulduSchema,
+  roles: ["ogrenci"],
+  studentField: "ogrenciAd",
+  async handle(ctx, _s, kimlik, v, t) {
     const kaynaklar = await ctx.store.libraryItems(kimlik.kocKodu);
     if (!kaynaklar.some((k) => k.id === v.kaynakId)) return;
     await kayitDegistir(ctx, t, kimlik, v.ogrenciAd, (k) => {

@@ -10,66 +10,66 @@ import { aktiviteKaydetSchema, derseBasladiSchema, istatistikSchema, masaBasiSch
 import { damga, gunNo } from "../../clock";
 import { bildirimEtkisi } from "../../rules/duel-race";
 import { DERS_SURESI_SINIRI, type SinirAdi } from "../../../protocol/limits";
-import { olay } from "../guard";
-import { anlikGoruntuYayinla } from "../snapshots";
-import { dinleyiciler } from "../views";
+import { defineEvent } from "../guard";
+import { publishSnapshot } from "../snapshots";
+import { audiences } from "../views";
 import { gunlukSay, sinirBildir } from "./caps";
 import { duelloCalismasi } from "./duel";
 
-export const sureGuncelle = olay({
-  olay: "sure_guncelle",
-  sema: sureGuncelleSchema,
-  roller: ["ogrenci"],
-  ogrenciAlani: "ogrenciAd",
-  hizli: true,
-  isle(ctx, _socket, kimlik, v) {
-    ctx.yayin.emit(dinleyiciler.canli(kimlik.kocKodu, v.ogrenciAd), "ogretmene_sure_guncelle", { ogrenciAd: v.ogrenciAd, sure: v.sure }, { small: true });
+export const sureGuncelle = defineEvent({
+  event: "sure_guncelle",
+  schema: sureGuncelleSchema,
+  roles: ["ogrenci"],
+  studentField: "ogrenciAd",
+  fast: true,
+  handle(ctx, _socket, kimlik, v) {
+    ctx.broadcaster.emit(audiences.canli(kimlik.kocKodu, v.ogrenciAd), "ogretmene_sure_guncelle", { ogrenciAd: v.ogrenciAd, sure: v.sure }, { small: true });
   },
 });
 
-export const derseBasladi = olay({
-  olay: "ogrenci_derse_basladi",
-  sema: derseBasladiSchema,
-  roller: ["ogrenci"],
-  ogrenciAlani: "ogrenciAd",
-  async isle(ctx, _socket, kimlik, v, t) {
+export const derseBasladi = defineEvent({
+  event: "ogrenci_derse_basladi",
+  schema: derseBasladiSchema,
+  roles: ["ogrenci"],
+  studentField: "ogrenciAd",
+  async handle(ctx, _socket, kimlik, v, t) {
     const kayit = await ctx.store.updateRecord(t, v.ogrenciAd, (k) => {
       k.ders = v.ders;
       k.mesaj = v.mesaj;
     });
     if (!kayit) return;
-    ctx.yayin.emit(dinleyiciler.canli(kimlik.kocKodu, v.ogrenciAd), "ogretmene_canli_bildirim", durumBildirimi(kayit), { compress: false });
+    ctx.broadcaster.emit(audiences.canli(kimlik.kocKodu, v.ogrenciAd), "ogretmene_canli_bildirim", durumBildirimi(kayit), { compress: false });
     const etki = bildirimEtkisi(v.mesaj);
     if (etki) ctx.push?.bildirimci.bildir(kimlik.kocKodu, { tur: "calisma", ogrenciAd: v.ogrenciAd, basladi: etki === "basla" });
     if (etki) await duelloCalismasi(ctx, t, v.ogrenciAd, etki);
   },
 });
 
-export const masaBasiUyarisi = olay({
-  olay: "masa_basi_uyarisi",
-  sema: masaBasiSchema,
-  roller: ["ogrenci"],
-  ogrenciAlani: "ogrenciAd",
-  async isle(ctx, _socket, kimlik, v, t) {
+export const masaBasiUyarisi = defineEvent({
+  event: "masa_basi_uyarisi",
+  schema: masaBasiSchema,
+  roles: ["ogrenci"],
+  studentField: "ogrenciAd",
+  async handle(ctx, _socket, kimlik, v, t) {
     const kayit = await ctx.store.updateRecord(t, v.ogrenciAd, (k) => {
       k.ders = MASA_BASI_ISARETI;
     });
     if (!kayit) return;
-    const odalar = dinleyiciler.canli(kimlik.kocKodu, v.ogrenciAd);
-    ctx.yayin.emit(odalar, "afk_kacak_ogrenci", { ogrenciAd: v.ogrenciAd });
-    ctx.yayin.emit(odalar, "ogretmene_canli_bildirim", durumBildirimi(kayit), { compress: false });
+    const odalar = audiences.canli(kimlik.kocKodu, v.ogrenciAd);
+    ctx.broadcaster.emit(odalar, "afk_kacak_ogrenci", { ogrenciAd: v.ogrenciAd });
+    ctx.broadcaster.emit(odalar, "ogretmene_canli_bildirim", durumBildirimi(kayit), { compress: false });
     ctx.push?.bildirimci.bildir(kimlik.kocKodu, { tur: "masaBasi", ogrenciAd: v.ogrenciAd });
     await duelloCalismasi(ctx, t, v.ogrenciAd, "dur");
   },
 });
 
-export const aktiviteKaydet = olay({
-  olay: "aktivite_kaydet",
-  sema: aktiviteKaydetSchema,
-  roller: ["ogrenci"],
-  ogrenciAlani: "ogrenciAd",
-  async isle(ctx, socket, kimlik, v, t) {
-    const an = ctx.saat();
+export const aktiviteKaydet = defineEvent({
+  event: "aktivite_kaydet",
+  schema: aktiviteKaydetSchema,
+  roles: ["ogrenci"],
+  studentField: "ogrenciAd",
+  async handle(ctx, socket, kimlik, v, t) {
+    const an = ctx.clock();
     const { tarih, saat } = damga(an, ctx.settings.timeZone);
     const gun = gunNo(an, ctx.settings.timeZone);
     let sinir: SinirAdi | null = null;
@@ -80,16 +80,16 @@ export const aktiviteKaydet = olay({
       k.calismaSuresi = sureEkle(k.calismaSuresi, gun, v.ders, v.sure);
     });
     if (sinir) sinirBildir(socket, sinir);
-    if (kayit) void anlikGoruntuYayinla(ctx, kimlik.kocKodu);
+    if (kayit) void publishSnapshot(ctx, kimlik.kocKodu);
   },
 });
 
-export const istatistikGuncelle = olay({
-  olay: "istatistik_guncelle",
-  sema: istatistikSchema,
-  roller: ["ogrenci"],
-  ogrenciAlani: "ogrenciAd",
-  async isle(ctx, socket, kimlik, v, t) {
+export const istatistikGuncelle = defineEvent({
+  event: "istatistik_guncelle",
+  schema: istatistikSchema,
+  roles: ["ogrenci"],
+  studentField: "ogrenciAd",
+  async handle(ctx, socket, kimlik, v, t) {
     // Each subject is a row of its own: a new one only while the student has fewer than the cap.
     const sureler = await ctx.store.studyTimes(kimlik.kocKodu, v.ogrenciAd);
     if (sureler.length >= DERS_SURESI_SINIRI && !sureler.some((s) => s.ders === v.ders)) return sinirBildir(socket, "dersSuresi");

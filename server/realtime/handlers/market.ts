@@ -2,16 +2,16 @@
 // coach, and the student's avatar.
 import { ODUL_FIYATLARI } from "../../../protocol/rules";
 import { avatarSchema, odulSatinAlSchema, odulTeslimSchema } from "../../../protocol/schemas";
-import { olay } from "../guard";
+import { defineEvent } from "../guard";
 import { acikSiniri, sinirliDegistir } from "./caps";
 import { bugun, kayitDegistir } from "./record-change";
 
-export const odulSatinAl = olay({
-  olay: "odul_satin_al",
-  sema: odulSatinAlSchema,
-  roller: ["ogrenci"],
-  ogrenciAlani: "ogrenciAd",
-  isle(ctx, socket, kimlik, v, t) {
+export const odulSatinAl = defineEvent({
+  event: "odul_satin_al",
+  schema: odulSatinAlSchema,
+  roles: ["ogrenci"],
+  studentField: "ogrenciAd",
+  handle(ctx, socket, kimlik, v, t) {
     // The price is the server's, whatever `bedel` says.
     if (!Object.hasOwn(ODUL_FIYATLARI, v.odul)) return;
     const fiyat = ODUL_FIYATLARI[v.odul];
@@ -27,11 +27,11 @@ export const odulSatinAl = olay({
   },
 });
 
-export const odulTeslim = olay({
-  olay: "odul_teslim_edildi",
-  sema: odulTeslimSchema,
-  roller: ["koc"],
-  isle: (ctx, _s, kimlik, v, t) =>
+export const odulTeslim = defineEvent({
+  event: "odul_teslim_edildi",
+  schema: odulTeslimSchema,
+  roles: ["koc"],
+  handle: (ctx, _s, kimlik, v, t) =>
     kayitDegistir(ctx, t, kimlik, v.ogrenciAd, (k) => {
       const sira = k.bekleyenOduller?.findIndex((o) => o.id === v.odulId) ?? -1;
       if (sira < 0) return false;
@@ -39,12 +39,12 @@ export const odulTeslim = olay({
     }),
 });
 
-export const avatarGuncelle = olay({
-  olay: "avatar_guncelle",
-  sema: avatarSchema,
-  roller: ["ogrenci"],
-  ogrenciAlani: "ogrenciAd",
-  isle: (ctx, _s, kimlik, v, t) =>
+export const avatarGuncelle = defineEvent({
+  event: "avatar_guncelle",
+  schema: avatarSchema,
+  roles: ["ogrenci"],
+  studentField: "ogrenciAd",
+  handle: (ctx, _s, kimlik, v, t) =>
     kayitDegistir(ctx, t, kimlik, v.ogrenciAd, (k) => {
       k.avatar = v.avatar;
     }),

@@ -4,19 +4,19 @@ import { hataSorusuCozulduSchema, hataSorusuEkleSchema, netEkleSchema, rehberlik
 import { resimHazirla } from "../../media/pictures";
 import type { OgrenciKaydi } from "../../../protocol/records";
 import type { SinirAdi } from "../../../protocol/limits";
-import { olay } from "../guard";
+import { defineEvent } from "../guard";
 import { acikSiniri, bugunNo, gunlukSay, gunlukSinir, sinirBildir, sinirliDegistir } from "./caps";
 import { bugun, kayitDegistir } from "./record-change";
 
 /** The cap a new wrong question would pass: the waiting ones, or today's additions. */
 const hataSiniri = (k: OgrenciKaydi, gun: number): SinirAdi | null => acikSiniri.hata(k) ?? gunlukSinir(k, "hata", gun);
 
-export const hataSorusuEkle = olay({
-  olay: "hata_sorusu_ekle",
-  sema: hataSorusuEkleSchema,
-  roller: ["ogrenci"],
-  ogrenciAlani: "ogrenciAd",
-  async isle(ctx, socket, kimlik, v, t) {
+export const hataSorusuEkle = defineEvent({
+  event: "hata_sorusu_ekle",
+  schema: hataSorusuEkleSchema,
+  roles: ["ogrenci"],
+  studentField: "ogrenciAd",
+  async handle(ctx, socket, kimlik, v, t) {
     const kayit = await ctx.store.findRecord(kimlik.kocKodu, v.ogrenciAd);
     if (!kayit) return;
     const gun = bugunNo(ctx);
@@ -26,7 +26,7 @@ export const hataSorusuEkle = olay({
     const sonuc = await resimHazirla(
       ctx.store,
       ctx.settings,
-      { kocKodu: kimlik.kocKodu, hesapId: kimlik.hesapId, gun, sahip: kimlik.hesapId, adres: socket.data.adres },
+      { kocKodu: kimlik.kocKodu, hesapId: kimlik.hesapId, gun, sahip: kimlik.hesapId, adres: socket.data.address },
       v.resim,
     );
     if (!sonuc) return;
@@ -52,11 +52,11 @@ export const hataSorusuEkle = olay({
   },
 });
 
-export const hataSorusuCozuldu = olay({
-  olay: "hata_sorusu_cozuldu",
-  sema: hataSorusuCozulduSchema,
-  roller: ["koc"],
-  isle: (ctx, _s, kimlik, v, t) =>
+export const hataSorusuCozuldu = defineEvent({
+  event: "hata_sorusu_cozuldu",
+  schema: hataSorusuCozulduSchema,
+  roles: ["koc"],
+  handle: (ctx, _s, kimlik, v, t) =>
     kayitDegistir(ctx, t, kimlik, v.ogrenciAd, (k) => {
       const soru = k.hataDefteri?.find((h) => h.id === v.soruId);
       if (!soru) return false;
@@ -64,12 +64,12 @@ export const hataSorusuCozuldu = olay({
     }),
 });
 
-export const netEkle = olay({
-  olay: "net_ekle",
-  sema: netEkleSchema,
-  roller: ["ogrenci"],
-  ogrenciAlani: "ogrenciAd",
-  isle(ctx, socket, kimlik, v, t) {
+export const netEkle = defineEvent({
+  event: "net_ekle",
+  schema: netEkleSchema,
+  roles: ["ogrenci"],
+  studentField: "ogrenciAd",
+  handle(ctx, socket, kimlik, v, t) {
     const tarih = bugun(ctx);
     const gun = bugunNo(ctx);
     return sinirliDegistir(ctx, t, socket, kimlik, v.ogrenciAd, (k) => {
@@ -82,12 +82,12 @@ export const netEkle = olay({
   },
 });
 
-export const rehberlikTestiKaydet = olay({
-  olay: "rehberlik_testi_kaydet",
-  sema: rehberlikTestiSchema,
-  roller: ["ogrenci"],
-  ogrenciAlani: "ogrenciAd",
-  isle(ctx, socket, kimlik, v, t) {
+export const rehberlikTestiKaydet = defineEvent({
+  event: "rehberlik_testi_kaydet",
+  schema: rehberlikTestiSchema,
+  roles: ["ogrenci"],
+  studentField: "ogrenciAd",
+  handle(ctx, socket, kimlik, v, t) {
     const tarih = bugun(ctx);
     const gun = bugunNo(ctx);
     return sinirliDegistir(ctx, t, socket, kimlik, v.ogrenciAd, (k) => {

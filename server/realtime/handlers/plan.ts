@@ -1,17 +1,18 @@
 // The study plan, edited by the student and the coach alike, and the coach's
 // tasks, which credit XP once when the student finishes them.
+import { SON_TARIH_MESAJI, sonTarihUygun } from "../../../protocol/due-dates";
 import { GOREV_XP } from "../../../protocol/rules";
 import { gorevEkleSchema, gorevTamamlaSchema, planEkleSchema, planSilSchema, planTamamlaSchema } from "../../../protocol/schemas";
-import { olay } from "../guard";
+import { defineEvent } from "../guard";
 import { acikSiniri, bugunNo, gunlukSay, sinirliDegistir } from "./caps";
 import { kayitDegistir } from "./record-change";
 
-export const planEkle = olay({
-  olay: "calisma_plani_ekle",
-  sema: planEkleSchema,
-  roller: ["ogrenci", "koc"],
-  ogrenciAlani: "ogrenciAd",
-  isle(ctx, socket, kimlik, v, t) {
+export const planEkle = defineEvent({
+  event: "calisma_plani_ekle",
+  schema: planEkleSchema,
+  roles: ["ogrenci", "koc"],
+  studentField: "ogrenciAd",
+  handle(ctx, socket, kimlik, v, t) {
     const gun = bugunNo(ctx);
     return sinirliDegistir(ctx, t, socket, kimlik, v.ogrenciAd, (k, yeniId) => {
       const sinir = acikSiniri.plan(k) ?? gunlukSay(k, "plan", gun);
@@ -21,12 +22,12 @@ export const planEkle = olay({
   },
 });
 
-export const planTamamla = olay({
-  olay: "calisma_plani_tamamla",
-  sema: planTamamlaSchema,
-  roller: ["ogrenci", "koc"],
-  ogrenciAlani: "ogrenciAd",
-  isle: (ctx, socket, kimlik, v, t) =>
+export const planTamamla = defineEvent({
+  event: "calisma_plani_tamamla",
+  schema: planTamamlaSchema,
+  roles: ["ogrenci", "koc"],
+  studentField: "ogrenciAd",
+  handle: (ctx, socket, kimlik, v, t) =>
     sinirliDegistir(ctx, t, socket, kimlik, v.ogrenciAd, (k) => {
       const madde = k.calismaProgrami?.find((m) => m.id === v.planId);
       if (!madde) return false;
@@ -39,12 +40,12 @@ export const planTamamla = olay({
     }),
 });
 
-export const planSil = olay({
-  olay: "calisma_plani_sil",
-  sema: planSilSchema,
-  roller: ["ogrenci", "koc"],
-  ogrenciAlani: "ogrenciAd",
-  isle: (ctx, _s, kimlik, v, t) =>
+export const planSil = defineEvent({
+  event: "calisma_plani_sil",
+  schema: planSilSchema,
+  roles: ["ogrenci", "koc"],
+  studentField: "ogrenciAd",
+  handle: (ctx, _s, kimlik, v, t) =>
     kayitDegistir(ctx, t, kimlik, v.ogrenciAd, (k) => {
       const sira = k.calismaProgrami?.findIndex((m) => m.id === v.planId) ?? -1;
       if (sira < 0) return false;
@@ -52,29 +53,37 @@ export const planSil = olay({
     }),
 });
 
-export const gorevEkle = olay({
-  olay: "yeni_gorev_ekle",
-  sema: gorevEkleSchema,
-  roller: ["koc"],
-  async isle(ctx, socket, kimlik, v, t) {
+export const gorevEkle = defineEvent({
+  event: "yeni_gorev_ekle",
+  schema: gorevEkleSchema,
+  roles: ["koc"],
+  async handle(ctx, socket, kimlik, v, t) {
     const gun = bugunNo(ctx);
-    let verildi = false;
+    // A last day before today or beyond a year changes nothing; the coach is told why.
+    if (v.sonTarih !== undefined && !sonTarihUygun(v.sonTarih, gun)) {
+      socket.emit("sinir_asildi", { mesaj: SON_TARIH_MESAJI });
+      return;
+    }
+    let verilen: number | null = null;
     await sinirliDegistir(ctx, t, socket, kimlik, v.ogrenciAd, (k, yeniId) => {
+      verilen = null;
       const sinir = acikSiniri.gorev(k) ?? gunlukSay(k, "gorev", gun);
-      verildi = !sinir;
       if (sinir) return sinir;
-      (k.gorevler ??= []).push({ id: yeniId(), metin: v.gorevMetni, tamamlandi: false });
+      verilen = yeniId();
+      (k.gorevler ??= []).push({ id: verilen, metin: v.gorevMetni, tamamlandi: false, ...(v.sonTarih ? { sonTarih: v.sonTarih } : {}) });
     });
-    if (verildi) ctx.push?.bildirimci.bildir(kimlik.kocKodu, { tur: "gorev", ogrenciAd: v.ogrenciAd });
+    if (verilen === null) return;
+    ctx.push?.bildirimci.bildir(kimlik.kocKodu, { tur: "gorev", ogrenciAd: v.ogrenciAd });
+    if (v.sonTarih) await ctx.push?.sonGun.planla(kimlik.kocKodu, v.ogrenciAd, verilen, v.sonTarih);
   },
 });
 
-export const gorevTamamla = olay({
-  olay: "gorev_tamamlandi",
-  sema: gorevTamamlaSchema,
-  roller: ["ogrenci"],
-  ogrenciAlani: "ogrenciAd",
-  isle: (ctx, _s, kimlik, v, t) =>
+export const gorevTamamla = defineEvent({
+  event: "gorev_tamamlandi",
+  schema: gorevTamamlaSchema,
+  roles: ["ogrenci"],
+  studentField: "ogrenciAd",
+  handle: (ctx, _s, kimlik, v, t) =>
     kayitDegistir(ctx, t, kimlik, v.ogrenciAd, (k) => {
       const gorev = k.gorevler?.find((g) => g.id === v.gorevId);
       // A task already done credits nothing again.

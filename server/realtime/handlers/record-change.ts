@@ -4,12 +4,12 @@
 import type { Identity } from "../../auth/sessions";
 import { damga } from "../../clock";
 import type { NewPicture, RecordChange } from "../../store/store";
-import type { Baglam } from "../context-types";
+import type { Context } from "../context-types";
 import type { CommandToken } from "../queue";
-import { anlikGoruntuYayinla } from "../snapshots";
+import { publishSnapshot } from "../snapshots";
 
 export async function kayitDegistir(
-  ctx: Baglam,
+  ctx: Context,
   t: CommandToken,
   kimlik: Identity,
   ogrenciAd: string,
@@ -18,10 +18,10 @@ export async function kayitDegistir(
 ): Promise<void> {
   const commitBitti = ctx.metrics.startStoreCommit();
   const kayit = await ctx.store.updateRecord(t, ogrenciAd, degisiklik, resim).finally(commitBitti);
-  if (kayit) void anlikGoruntuYayinla(ctx, kimlik.kocKodu);
+  if (kayit) void publishSnapshot(ctx, kimlik.kocKodu);
 }
 
 /** Today's date as the server writes it into records. */
-export function bugun(ctx: Baglam): string {
-  return damga(ctx.saat(), ctx.settings.timeZone).tarih;
+export function bugun(ctx: Context): string {
+  return damga(ctx.clock(), ctx.settings.timeZone).tarih;
 }
