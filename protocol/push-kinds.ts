@@ -4,7 +4,7 @@
 // never a code, a password or a picture.
 import type { Rol } from "./events";
 
-export type BildirimTuru = "masaBasi" | "hataSorusu" | "gorev" | "canliDers" | "duello" | "calisma";
+export type BildirimTuru = "masaBasi" | "hataSorusu" | "gorev" | "canliDers" | "duello" | "calisma" | "sonGun";
 
 export interface BildirimTuruTanimi {
   /** The roles that receive it. */
@@ -22,6 +22,7 @@ export const BILDIRIM_TURLERI: Readonly<Record<BildirimTuru, BildirimTuruTanimi>
   canliDers: { roller: ["ogrenci"], varsayilan: true, etiket: "🎥 Canlı dersten 15 dakika önce" },
   duello: { roller: ["ogrenci"], varsayilan: true, etiket: "⚔️ Düello daveti gelince" },
   calisma: { roller: ["veli"], varsayilan: false, etiket: "📚 Çalışmaya başlayınca ve bitirince" },
+  sonGun: { roller: ["ogrenci"], varsayilan: true, etiket: "⏰ Bir görevin son gününden önceki akşam" },
 };
 
 /** The kinds a role receives, in the window's order. */
@@ -45,7 +46,8 @@ export type BildirimOlayi =
   | { tur: "gorev"; ogrenciAd: string }
   | { tur: "canliDers"; ogrenciAd: string }
   | { tur: "duello"; ogrenciAd: string; gonderen: string }
-  | { tur: "calisma"; ogrenciAd: string; basladi: boolean };
+  | { tur: "calisma"; ogrenciAd: string; basladi: boolean }
+  | { tur: "sonGun"; ogrenciAd: string };
 
 /** What a push carries to the service worker: texts only, shown as they stand. */
 export interface BildirimYuku {
@@ -73,6 +75,8 @@ export function bildirimYuku(o: BildirimOlayi): BildirimYuku {
       return o.basladi
         ? { baslik: "📚 Çalışma Başladı", govde: `${o.ogrenciAd} çalışmaya başladı.`, etiket }
         : { baslik: "⏸ Çalışma Bitti", govde: `${o.ogrenciAd} çalışmayı bıraktı.`, etiket };
+    case "sonGun":
+      return { baslik: "⏰ Yarın Son Gün", govde: `${o.ogrenciAd}, bir görevinin son günü yarın.`, etiket };
   }
 }
 

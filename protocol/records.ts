@@ -11,6 +11,8 @@ export interface Gorev {
   id: number;
   metin: string;
   tamamlandi: boolean;
+  /** The coach's last day for a task, "YYYY-MM-DD"; study-plan items have none. */
+  sonTarih?: string;
 }
 
 export type PlanMaddesi = Gorev;

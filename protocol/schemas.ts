@@ -6,6 +6,7 @@ import { GECMIS_SAYFASI_EN_COK, GECMIS_TURLERI, type GecmisIstegi } from "./hist
 import { YASAK_DAKIKALARI } from "./chat-mute";
 import { KOC_SINIRI, METIN_SINIRI } from "./limits";
 import { netSorunu } from "./nets";
+import { sonTarihGunu } from "./due-dates";
 import { adDuzelt, adSorunu, HESAP_MESAJ, SIFRE_EN_AZ, SIFRE_EN_COK } from "./accounts";
 import { KABUL_EDILEN_AVATARLAR, AYLAR, DURUM_METINLERI, ISI_DURUMLARI, NET_DETAY_ANAHTARLARI, SINAV_TURLERI, TEST_ADLARI, TEST_SONUCLARI } from "./rules";
 
@@ -103,7 +104,15 @@ export const planEkleSchema = z.object({
 export const planTamamlaSchema = z.object({ ...ogrenci, planId: kimlik, tamamlandi: z.boolean() });
 export const planSilSchema = z.object({ ...ogrenci, planId: kimlik });
 // The analysis window sends its suggestion unless it is completely empty.
-export const gorevEkleSchema = z.object({ ...ogrenci, gorevMetni: z.string().min(1).max(METIN_SINIRI.gorevMetni) });
+// A last day must be a real calendar day; the server checks it against its own today.
+export const gorevEkleSchema = z.object({
+  ...ogrenci,
+  gorevMetni: z.string().min(1).max(METIN_SINIRI.gorevMetni),
+  sonTarih: z
+    .string()
+    .refine((t) => sonTarihGunu(t) !== null)
+    .optional(),
+});
 export const gorevTamamlaSchema = z.object({ ...ogrenci, gorevId: kimlik, durum: z.literal(true) });
 
 export const hataSorusuEkleSchema = z.object({

@@ -3,7 +3,9 @@
 // the class list as it stood when it was opened.
 import { PENCERE } from "../../protocol/history";
 import { el } from "../ortak/dom";
+import { gecikenSayisi, yerelBugun } from "../../protocol/due-dates";
 import { acikSayisiMetni, siraliGorevler } from "./kart";
+import { gecikenEki, gorevSatiri } from "./son-tarih";
 import { kapatButonlariniBagla, modalAc } from "./pencere-yonetimi";
 import { ogrenciBul } from "./sinif-listesi";
 
@@ -36,14 +38,11 @@ function pencereyiKur(): NonNullable<typeof parcalar> {
 export function tumGorevleriAc(ogrenciAd: string): void {
   parcalar ??= pencereyiKur();
   const { acik, biten } = siraliGorevler(ogrenciBul(ogrenciAd)?.gorevler ?? []);
+  const bugun = yerelBugun();
+  const acikMetni = acikSayisiMetni(acik.length) + gecikenEki(gecikenSayisi(acik, bugun));
   parcalar.baslik.textContent = `🎯 ${ogrenciAd} · Görevler`;
   parcalar.sayi.textContent =
-    biten.length >= PENCERE.bitenGorev
-      ? `${acikSayisiMetni(acik.length)} · son ${biten.length} tamamlanan (daha eskileri kayıtlı)`
-      : `${acikSayisiMetni(acik.length)} · ${biten.length} tamamlanan`;
-  parcalar.liste.replaceChildren(
-    ...acik.map((g) => el("li", { className: "gorev" }, `⏳ ${g.metin}`)),
-    ...biten.map((g) => el("li", { className: "gorev gorev-bitti" }, `✅ ${g.metin}`)),
-  );
+    biten.length >= PENCERE.bitenGorev ? `${acikMetni} · son ${biten.length} tamamlanan (daha eskileri kayıtlı)` : `${acikMetni} · ${biten.length} tamamlanan`;
+  parcalar.liste.replaceChildren(...[...acik, ...biten].map((g) => gorevSatiri(g, bugun)));
   modalAc(GOREV_PENCERESI);
 }

@@ -6,7 +6,8 @@ import { bekleyenVeriler } from "../ortak/bekleyenler";
 import { bul } from "../ortak/dom";
 import { bilgiVer, hataGoster } from "../ortak/sayfa-uyarilari";
 import type { KocBaglami } from "./koc-baglami";
-import { gorevGirdisi } from "./kart";
+import { gorevGirdisi, sonTarihAlani } from "./kart";
+import { secilenSonTarih } from "./son-tarih";
 import { modalAc, modalKapat } from "./pencere-yonetimi";
 import { ogrenciBul } from "./sinif-listesi";
 
@@ -36,9 +37,12 @@ function sinirIcinde(b: KocBaglami, ogrenciAd: string, metin: string): boolean {
 export function gorevGonder(ogrenciAd: string, kartKimligi: string): void {
   const alan = gorevGirdisi(kartKimligi);
   if (!alan || !baglam || alan.value.trim() === "") return;
-  if (!sinirIcinde(baglam, ogrenciAd, alan.value)) return;
-  baglam.kanal.emit("yeni_gorev_ekle", { ogrenciAd, gorevMetni: alan.value, kocKodu: baglam.kocKodu });
+  const tarihAlani = sonTarihAlani(kartKimligi);
+  const sonTarih = secilenSonTarih(tarihAlani);
+  if (sonTarih === null || !sinirIcinde(baglam, ogrenciAd, alan.value)) return;
+  baglam.kanal.emit("yeni_gorev_ekle", { ogrenciAd, gorevMetni: alan.value, kocKodu: baglam.kocKodu, ...(sonTarih ? { sonTarih } : {}) });
   alan.value = "";
+  if (tarihAlani) tarihAlani.value = "";
 }
 
 export function yapayZekaAnaliz(ogrenciAd: string): void {

@@ -19,6 +19,8 @@ import { gunVeSaat } from "../ortak/saat";
 import { DURUM_ROZETI, DURUM_SIRASI, HIC_BAGLANMADI, hicBaglanmadiMi, kartDurumu, type KartDurumu } from "./kart-durumu";
 import { gorunenToplamlar, sureIlerledi, toplamMetni } from "./sure-toplamlari";
 import { hicBaglanmadi, kopukMu, sonGorulme, sureAkiyor } from "./varlik";
+import { gecikenSayisi, yerelBugun } from "../../protocol/due-dates";
+import { gecikenEki, gorevSatiri, sonTarihGirdisi } from "./son-tarih";
 
 export const BASLANGIC_SURESI = "00:00:00";
 
@@ -60,6 +62,8 @@ interface Kart {
   /** Today's and this week's study time. */
   toplam: HTMLElement;
   gorevGirdisi: HTMLInputElement;
+  /** The new task's optional last day. */
+  sonTarihGirdisi: HTMLInputElement;
   /** "⏳ 2 açık görev" above the list. */
   gorevSayisi: HTMLElement;
   gorevListesi: HTMLElement;
@@ -131,6 +135,10 @@ export function gorevGirdisi(kimlik: string): HTMLInputElement | undefined {
   return kartlar.get(kimlik)?.gorevGirdisi;
 }
 
+export function sonTarihAlani(kimlik: string): HTMLInputElement | undefined {
+  return kartlar.get(kimlik)?.sonTarihGirdisi;
+}
+
 function kartOlustur(kimlik: string, ogrenciAd: string): Kart {
   const adSatiri = el("div", { className: "kart-ad" });
   const durum = el("div", { className: "kart-durum" });
@@ -142,6 +150,7 @@ function kartOlustur(kimlik: string, ogrenciAd: string): Kart {
   gorevGirdisi.maxLength = METIN_SINIRI.gorevMetni;
   gorevGirdisi.setAttribute("aria-label", `${ogrenciAd} için görev`);
   enterIleGonder(gorevGirdisi, () => eylemler.gorevEkle(ogrenciAd, kimlik));
+  const sonTarih = sonTarihGirdisi(ogrenciAd);
   const gorevSayisi = el("p", { className: "kart-gorev-sayisi" });
   const gorevListesi = el("ul", { className: "kart-gorevler", "aria-label": `${ogrenciAd} görevleri` });
   const buton = (metin: string, sinif: string, tikla: () => void) => el("button", { type: "button", className: `btn ${sinif}`, on: { click: tikla } }, metin);
@@ -168,6 +177,7 @@ function kartOlustur(kimlik: string, ogrenciAd: string): Kart {
         "div",
         { className: "kart-gorev-formu" },
         gorevGirdisi,
+        sonTarih,
         buton("Ekle", "btn-birincil", () => eylemler.gorevEkle(ogrenciAd, kimlik)),
       ),
       gorevSayisi,
@@ -183,6 +193,7 @@ function kartOlustur(kimlik: string, ogrenciAd: string): Kart {
     sureSon,
     toplam,
     gorevGirdisi,
+    sonTarihGirdisi: sonTarih,
     gorevSayisi,
     gorevListesi,
     tumGorevler,
@@ -191,10 +202,6 @@ function kartOlustur(kimlik: string, ogrenciAd: string): Kart {
   };
   sureBayatliginiCiz(kart);
   return kart;
-}
-
-function gorevSatiri(g: Gorev): HTMLElement {
-  return g.tamamlandi ? el("li", { className: "gorev gorev-bitti" }, `✅ ${g.metin}`) : el("li", { className: "gorev" }, `⏳ ${g.metin}`);
 }
 
 export interface GorunenGorevler {
@@ -239,19 +246,22 @@ export function acikSayisiMetni(acik: number): string {
 
 function gorevleriCiz(kart: Kart, liste: readonly unknown[]): void {
   const g = gorunenGorevler(liste);
-  const imza = JSON.stringify([g.gorevler.map((x) => [x.id, x.metin, x.tamamlandi]), g.acik, g.gizlenen, g.enAz]);
+  const bugun = yerelBugun();
+  const imza = JSON.stringify([g.gorevler.map((x) => [x.id, x.metin, x.tamamlandi, x.sonTarih]), g.acik, g.gizlenen, g.enAz, bugun]);
   if (imza === kart.cizilen.gorevler) return;
   kart.cizilen.gorevler = imza;
   const ozet = (metin: string) => el("li", { className: "gorev gorev-ozet" }, metin);
   const acikGorevler = g.gorevler.slice(0, g.acik - g.gizlenenAcik);
   const bitenler = g.gorevler.slice(acikGorevler.length);
   kart.gorevListesi.replaceChildren(
-    ...acikGorevler.map(gorevSatiri),
+    ...acikGorevler.map((x) => gorevSatiri(x, bugun)),
     ...(g.gizlenenAcik > 0 ? [ozet(`… ve ${g.gizlenenAcik} açık görev daha`)] : []),
-    ...bitenler.map(gorevSatiri),
+    ...bitenler.map((x) => gorevSatiri(x, bugun)),
     ...(g.gizlenen > 0 ? [ozet(gizlenenMetni(g))] : []),
   );
-  metniKoy(kart.gorevSayisi, liste.length === 0 ? "" : acikSayisiMetni(g.acik));
+  const geciken = gecikenSayisi(liste, bugun);
+  metniKoy(kart.gorevSayisi, liste.length === 0 ? "" : acikSayisiMetni(g.acik) + gecikenEki(geciken));
+  kart.gorevSayisi.classList.toggle("gecikmis", geciken > 0);
   kart.gorevSayisi.hidden = liste.length === 0;
   kart.tumGorevler.hidden = g.gizlenenAcik === 0 && g.gizlenen === 0;
 }

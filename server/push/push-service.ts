@@ -1,10 +1,11 @@
 // The push service of one app: its keys, its sender, what is pushed, and the
-// live-lesson check, built by createApp and closed with it.
+// periodic checks (live lessons, tasks' last days), built by createApp and closed with it.
 import type https from "node:https";
 import type { FastifyBaseLogger } from "fastify";
 import type { Settings, VapidKeys } from "../settings";
 import type { Store } from "../store/store";
 import { vapidKeys } from "./keys";
+import { SonGunHatirlatici } from "./due-date-reminder";
 import { CanliDersBildirimi } from "./live-lesson";
 import { Bildirimci } from "./pushes";
 import { PushSender } from "./sender";
@@ -16,7 +17,7 @@ export interface PushOptions {
   simdi: () => number;
   /** An agent for the requests to push services (a test's, trusting its stand-in's certificate). */
   agent?: https.Agent;
-  /** How often the live-lesson check runs. */
+  /** How often the periodic checks run. */
   checkEveryMs?: number;
   retryDelaysMs?: readonly number[];
 }
@@ -26,6 +27,7 @@ export interface PushService {
   publicKey: Promise<string>;
   bildirimci: Bildirimci;
   canliDers: CanliDersBildirimi;
+  sonGun: SonGunHatirlatici;
   close(): Promise<void>;
 }
 
@@ -37,20 +39,24 @@ export function pushService(o: PushOptions): PushService {
   const sender = new PushSender({ store: o.store, log: o.log, keys, subject: o.settings.vapidSubject, agent: o.agent, retryDelaysMs: o.retryDelaysMs });
   const bildirimci = new Bildirimci(o.store, sender, o.log, o.simdi);
   const canliDers = new CanliDersBildirimi(o.store, bildirimci, o.log, o.settings.timeZone, o.simdi);
+  const sonGun = new SonGunHatirlatici(o.store, bildirimci, o.log, o.settings.timeZone, o.simdi);
   const every = o.checkEveryMs ?? CHECK_EVERY_MS;
-  // With several servers on one store, one of them checks per period.
-  const ourTurn = async () => !o.store.claimJob || o.store.claimJob("canli-ders-bildirimi", every * 0.9);
-  let running: Promise<void> = Promise.resolve();
+  // With several servers on one store, one of them runs each check per period.
+  const ourTurn = async (job: string) => !o.store.claimJob || o.store.claimJob(job, every * 0.9);
+  const check = (job: string, run: () => Promise<void>) =>
+    ourTurn(job)
+      .then((turn) => (turn ? run() : undefined))
+      .catch((err) => o.log.error({ err, job }, "a push check failed"));
+  let running: Promise<unknown> = Promise.resolve();
   const timer = setInterval(() => {
-    running = ourTurn()
-      .then((turn) => (turn ? canliDers.denetle() : undefined))
-      .catch((err) => o.log.error({ err }, "the live-lesson check failed"));
+    running = Promise.all([check("canli-ders-bildirimi", () => canliDers.denetle()), check("son-gun-hatirlatma", () => sonGun.denetle())]);
   }, every);
   timer.unref();
   return {
     publicKey: keys.then((k) => k.publicKey),
     bildirimci,
     canliDers,
+    sonGun,
     async close() {
       clearInterval(timer);
       await running;

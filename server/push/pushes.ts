@@ -23,6 +23,7 @@ const ALICILAR: Record<BildirimTuru, readonly ("koc" | "ogrenci" | "veli")[]> = 
   canliDers: ["ogrenci"],
   duello: ["ogrenci"],
   calisma: ["veli"],
+  sonGun: ["ogrenci"],
 };
 
 /** Events being resolved to subscriptions at most; beyond, new ones are dropped (the sender's queue bounds the rest). */

@@ -128,13 +128,13 @@ describe("coach page, live", () => {
     const k = await kocSayfasiAc("Deniz Ak");
     const deniz = k.kanallar[0];
     const kart = k.page.locator("#card-Deniz-Ak");
-    await kart.locator("input").fill("Paragraf: 40 soru <b>bugün</b>");
+    await kart.getByPlaceholder("Öğrenciye görev atayın...").fill("Paragraf: 40 soru <b>bugün</b>");
     const anlik = bekle(deniz, "gorev_guncellendi");
     await kart.getByRole("button", { name: "Ekle", exact: true }).click();
     const sinif = await anlik;
     const kendi = sinif.find((r) => r.ogrenciAd === "Deniz Ak")!;
     expect(kendi.gorevler?.map((g) => [g.metin, g.tamamlandi])).toEqual([["Paragraf: 40 soru <b>bugün</b>", false]]);
-    expect(await kart.locator("input").inputValue()).toBe("");
+    expect(await kart.getByPlaceholder("Öğrenciye görev atayın...").inputValue()).toBe("");
     await expect.poll(() => kart.locator(".kart-gorevler li").allTextContents()).toEqual(["⏳ Paragraf: 40 soru <b>bugün</b>"]);
   });
 

@@ -120,7 +120,7 @@ describe("coach page with a long record", () => {
       .evaluateAll((l) => l.forEach((e) => ((e as HTMLElement).dataset.isaret = "1")));
 
     const bora = page.locator("#card-Bora-Tan");
-    await bora.locator("input").fill("Fizik: 30 soru");
+    await bora.getByPlaceholder("Öğrenciye görev atayın...").fill("Fizik: 30 soru");
     await bora.getByRole("button", { name: "Ekle", exact: true }).click();
     await expect.poll(() => bora.locator(".kart-gorevler li").allTextContents()).toEqual(["⏳ Fizik: 30 soru"]);
     expect(await ada().locator("[data-isaret]").count()).toBe(8);

@@ -89,7 +89,7 @@ describe("the kinds and the choices", () => {
   it("every kind is on by default but the parents' study notices, and each role has its own", () => {
     expect(rolunTurleri("koc")).toEqual(["masaBasi", "hataSorusu"]);
     expect(rolunTurleri("veli")).toEqual(["masaBasi", "calisma"]);
-    expect(rolunTurleri("ogrenci")).toEqual(["gorev", "canliDers", "duello"]);
+    expect(rolunTurleri("ogrenci")).toEqual(["gorev", "canliDers", "duello", "sonGun"]);
     expect(Object.entries(BILDIRIM_TURLERI).filter(([, t]) => !t.varsayilan)).toEqual([["calisma", expect.objectContaining({ roller: ["veli"] })]]);
   });
 
@@ -108,6 +108,7 @@ describe("the kinds and the choices", () => {
       bildirimYuku({ tur: "duello", ogrenciAd: "Ece", gonderen: "Ali" }),
       bildirimYuku({ tur: "calisma", ogrenciAd: "Ece", basladi: true }),
       bildirimYuku({ tur: "calisma", ogrenciAd: "Ece", basladi: false }),
+      bildirimYuku({ tur: "sonGun", ogrenciAd: "Ece" }),
     ];
     for (const y of olaylar) {
       expect(y.govde).toContain("Ece");

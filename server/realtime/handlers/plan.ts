@@ -1,5 +1,6 @@
 // The study plan, edited by the student and the coach alike, and the coach's
 // tasks, which credit XP once when the student finishes them.
+import { SON_TARIH_MESAJI, sonTarihUygun } from "../../../protocol/due-dates";
 import { GOREV_XP } from "../../../protocol/rules";
 import { gorevEkleSchema, gorevTamamlaSchema, planEkleSchema, planSilSchema, planTamamlaSchema } from "../../../protocol/schemas";
 import { defineEvent } from "../guard";
@@ -58,14 +59,22 @@ export const gorevEkle = defineEvent({
   roles: ["koc"],
   async handle(ctx, socket, kimlik, v, t) {
     const gun = bugunNo(ctx);
-    let verildi = false;
+    // A last day before today or beyond a year changes nothing; the coach is told why.
+    if (v.sonTarih !== undefined && !sonTarihUygun(v.sonTarih, gun)) {
+      socket.emit("sinir_asildi", { mesaj: SON_TARIH_MESAJI });
+      return;
+    }
+    let verilen: number | null = null;
     await sinirliDegistir(ctx, t, socket, kimlik, v.ogrenciAd, (k, yeniId) => {
+      verilen = null;
       const sinir = acikSiniri.gorev(k) ?? gunlukSay(k, "gorev", gun);
-      verildi = !sinir;
       if (sinir) return sinir;
-      (k.gorevler ??= []).push({ id: yeniId(), metin: v.gorevMetni, tamamlandi: false });
+      verilen = yeniId();
+      (k.gorevler ??= []).push({ id: verilen, metin: v.gorevMetni, tamamlandi: false, ...(v.sonTarih ? { sonTarih: v.sonTarih } : {}) });
     });
-    if (verildi) ctx.push?.bildirimci.bildir(kimlik.kocKodu, { tur: "gorev", ogrenciAd: v.ogrenciAd });
+    if (verilen === null) return;
+    ctx.push?.bildirimci.bildir(kimlik.kocKodu, { tur: "gorev", ogrenciAd: v.ogrenciAd });
+    if (v.sonTarih) await ctx.push?.sonGun.planla(kimlik.kocKodu, v.ogrenciAd, verilen, v.sonTarih);
   },
 });
 
