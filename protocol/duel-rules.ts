@@ -1,5 +1,5 @@
-// How a duel is won, in the numbers the pages show: the server's duel race
-// decides with the same ones (a test holds them equal).
+// How a duel is won: the numbers the students' duel window shows and the
+// server's duel race decides with (server/rules/duel-race.ts reads them here).
 import { DUELLO_BAHSI } from "./rules";
 
 /** Study time the first of the two to reach wins, in minutes. */

@@ -3,13 +3,15 @@
 // counts: a run starts at the server's clock when a start notice arrives and
 // ends at the next stop notice or desk alarm, so no number a page sends can
 // win a duel. A run still going counts up to the moment of the check.
+import { DUELLO_HEDEF_DK, DUELLO_SURE_SINIRI_SAAT, DUELLO_TEKLIF_OMRU_DK } from "../../protocol/duel-rules";
 import { DUELLO_BAHSI, MASA_BASI_ISARETI, type DurumMetni } from "../../protocol/rules";
 
-export const DUELLO_HEDEF_MS = 25 * 60 * 1000;
+// The numbers the students' duel window tells, once.
+export const DUELLO_HEDEF_MS = DUELLO_HEDEF_DK * 60 * 1000;
 /** An undecided duel ends after this long, with no XP moved. */
-export const DUELLO_SURE_SINIRI_MS = 3 * 60 * 60 * 1000;
+export const DUELLO_SURE_SINIRI_MS = DUELLO_SURE_SINIRI_SAAT * 60 * 60 * 1000;
 /** How long an offer may be accepted after it was relayed. */
-export const TEKLIF_OMRU_MS = 10 * 60 * 1000;
+export const TEKLIF_OMRU_MS = DUELLO_TEKLIF_OMRU_DK * 60 * 1000;
 
 const BASLATANLAR: readonly DurumMetni[] = ["Kronometre Başlattı!", "Pomodoro Başlattı!", "Derse geri döndü"];
 const DURDURANLAR: readonly DurumMetni[] = ["Mola verdi, durdurdu.", "Pomodoro Bitti, Molada.", "Ders değiştirdi, durdurdu."];
