@@ -4,10 +4,7 @@
 // and the chat, plan items, activity entries and subjects of the longest
 // text, nets, tests, chat texts (with `resimli` false, all but the
 // pictures). A connection the server cuts is opened again at once. Loopback only; stops at the time it is given.
-import { io as ioClient } from "socket.io-client";
-
-const SANIYEDE = 30;
-const DILIM_MS = 100;
+import { selIscisi } from "./sel-iscisi.mjs";
 
 function jpegVeriUrl(bayt) {
   const b = Buffer.alloc(bayt, 0x11);
@@ -42,37 +39,4 @@ function komutlar({ kocKodu, ogrenciAd, resimBayti, metin, resimli }) {
   return (n) => secilen[n % secilen.length](Math.floor(n / secilen.length));
 }
 
-function ac(url, cerez) {
-  const s = ioClient(url, { auth: { rol: "ogrenci" }, extraHeaders: { Cookie: cerez }, transports: ["websocket"], reconnection: false, forceNew: true });
-  return new Promise((tamam, hata) => (s.once("connect", () => tamam(s)), s.once("connect_error", hata)));
-}
-
-process.on("message", async (m) => {
-  if (m.tip !== "calistir") return;
-  try {
-    const komut = komutlar(m);
-    let kanal = await ac(m.url, m.cerez);
-    let sira = m.kaydir;
-    let gonderilen = 0;
-    let kesilen = 0;
-    const bitis = performance.now() + m.sureMs;
-    let sonraki = performance.now();
-    while (performance.now() < bitis) {
-      if (!kanal.connected) {
-        kesilen++;
-        kanal = await ac(m.url, m.cerez);
-      }
-      for (let i = 0; i < (SANIYEDE * DILIM_MS) / 1000; i++) {
-        const [olay, veri] = komut(sira++);
-        kanal.emit(olay, veri);
-        gonderilen++;
-      }
-      sonraki += DILIM_MS;
-      await new Promise((r) => setTimeout(r, Math.max(0, sonraki - performance.now())));
-    }
-    kanal.close();
-    process.send({ tip: "bitti", gonderilen, kesilen });
-  } catch (e) {
-    process.send({ tip: "hata", mesaj: String(e?.stack ?? e) });
-  }
-});
+selIscisi("ogrenci", komutlar);
