@@ -19,20 +19,22 @@ const VARSAYILAN = { CONNECTIONS_PER_ADDRESS: "200", CONNECTIONS_PER_SECOND: "20
 /** The other class's coach: sequential round trips of a command to its snapshot, until `bitti`. */
 async function turlar(koc, kocKodu, ogrenciAd, bitti, etiket) {
   const sureler = [];
+  // One topic rated in turn, so that the student's heat map never meets its cap of topics.
+  const konu = etiket;
   for (let n = 0; !bitti(); n++) {
-    const konu = `${etiket} ${n}`;
+    const durum = n % 2 === 0 ? "🟩 İyi" : "🟥 Zayıf";
     const t = performance.now();
     const gelen = new Promise((tamam, hata) => {
-      const zaman = setTimeout(() => (koc.off("gorev_guncellendi", dinle), hata(new Error(`no snapshot with ${konu} within 60 s`))), 60_000);
+      const zaman = setTimeout(() => (koc.off("gorev_guncellendi", dinle), hata(new Error(`no snapshot with ${konu} ${n} within 60 s`))), 60_000);
       const dinle = (a) => {
-        if (!a.some((k) => k.isiHaritasi?.[konu])) return;
+        if (!a.some((k) => k.isiHaritasi?.[konu] === durum)) return;
         clearTimeout(zaman);
         koc.off("gorev_guncellendi", dinle);
         tamam();
       };
       koc.on("gorev_guncellendi", dinle);
     });
-    koc.emit("isi_haritasi_guncelle", { kocKodu, ogrenciAd, konu, durum: "🟨 Orta" });
+    koc.emit("isi_haritasi_guncelle", { kocKodu, ogrenciAd, konu, durum });
     await gelen;
     sureler.push(performance.now() - t);
     await uyu(Math.max(0, 40 - (performance.now() - t)));
