@@ -11,36 +11,11 @@
 // build. Loopback only; stops by itself.
 import path from "node:path";
 import { kanalAc, katil } from "../lib/istemci.mjs";
+import { turlar } from "./dusmanca.mjs";
 import { geciciKlasor, iscBaslat, KOK, ozet, profilArgumanlari, rssMb, siniflariKaydet, sunucuSureci, uyu, yuvarla } from "../lib/ortak.mjs";
 
 /** The settings' defaults, so that the other scenarios' raised ones do not count here. */
 const VARSAYILAN = { CONNECTIONS_PER_ADDRESS: "200", CONNECTIONS_PER_SECOND: "20" };
-
-/** The other class's coach: sequential round trips of a command to its snapshot, until `bitti`. */
-async function turlar(koc, kocKodu, ogrenciAd, bitti, etiket) {
-  const sureler = [];
-  // One topic rated in turn, so that the student's heat map never meets its cap of topics.
-  const konu = etiket;
-  for (let n = 0; !bitti(); n++) {
-    const durum = n % 2 === 0 ? "🟩 İyi" : "🟥 Zayıf";
-    const t = performance.now();
-    const gelen = new Promise((tamam, hata) => {
-      const zaman = setTimeout(() => (koc.off("gorev_guncellendi", dinle), hata(new Error(`no snapshot with ${konu} ${n} within 60 s`))), 60_000);
-      const dinle = (a) => {
-        if (!a.some((k) => k.isiHaritasi?.[konu] === durum)) return;
-        clearTimeout(zaman);
-        koc.off("gorev_guncellendi", dinle);
-        tamam();
-      };
-      koc.on("gorev_guncellendi", dinle);
-    });
-    koc.emit("isi_haritasi_guncelle", { kocKodu, ogrenciAd, konu, durum });
-    await gelen;
-    sureler.push(performance.now() - t);
-    await uyu(Math.max(0, 40 - (performance.now() - t)));
-  }
-  return sureler;
-}
 
 /** The attackers: their kind, loopback address and how many connections each keeps going. */
 function saldirganlar(hizli, ogrenciCerezi, kocCerezi) {
