@@ -267,7 +267,16 @@ function hataYanitlari(http: FastifyInstance): void {
 /** The web API's and the pages' routes; returns the sign-in guard, whose tables are pruned periodically. */
 function yollariKaydet(http: FastifyInstance, settings: Settings, ctx: Context, redis: RedisAdapter | null, changesHeard?: () => boolean): SigninGuard {
   const { io, store } = ctx;
-  const sinifiYayinla = (kocKodu: string) => ctx.queue.enqueue(kocKodu, () => publishSnapshot(ctx, kocKodu));
+  // Asked for after the class's queued commands; resolves once it went. The job itself does not wait for
+  // the snapshot, which waits for the commands queued behind the job.
+  const sinifiYayinla = (kocKodu: string) => {
+    let gonderim: Promise<void> = Promise.resolve();
+    return ctx.queue
+      .enqueue(kocKodu, async () => {
+        gonderim = publishSnapshot(ctx, kocKodu);
+      })
+      .then(() => gonderim);
+  };
   // Another server changed records of a class: this one's pages of the class are sent what changed.
   store.onRemoteChange?.((kocKodu) => void sinifiYayinla(kocKodu));
   const koruma = signinGuard(settings.registrationsPerHour, undefined, ctx.cluster);

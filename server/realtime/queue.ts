@@ -62,6 +62,10 @@ export class ClassQueue {
 
   private readonly tails = new Map<string, Promise<unknown>>();
   private readonly pending = new Map<string, number>();
+  /** Jobs queued behind the running one, per class: they have not started yet. */
+  private readonly waitingJobs = new Map<string, number>();
+  /** Called after a job of a class settled with no other job waiting to start. */
+  private readonly quietListeners = new Map<string, Array<() => void>>();
 
   /**
    * Runs a page's command after every job already queued for the class, with
@@ -69,10 +73,15 @@ export class ClassQueue {
    * as the command did: a failure is the caller's to report.
    */
   command<T>(kocKodu: string, key: string | null, job: (t: CommandToken) => Promise<T> | T): Promise<T> {
-    const previous = this.tails.get(kocKodu) ?? Promise.resolve();
+    const previous = this.tails.get(kocKodu);
+    if (!previous) return this.track(kocKodu, Promise.resolve().then(() => job(new CommandToken(kocKodu, key))));
+    this.waitingJobs.set(kocKodu, (this.waitingJobs.get(kocKodu) ?? 0) + 1);
     return this.track(
       kocKodu,
-      previous.then(() => job(new CommandToken(kocKodu, key))),
+      previous.then(() => {
+        this.lessWaiting(kocKodu);
+        return job(new CommandToken(kocKodu, key));
+      }),
     );
   }
 
@@ -112,9 +121,39 @@ export class ClassQueue {
           this.pending.delete(kocKodu);
           this.tails.delete(kocKodu);
         } else this.pending.set(kocKodu, left);
+        if (!this.waitingJobs.has(kocKodu)) this.tellQuiet(kocKodu);
       });
     this.tails.set(kocKodu, settled);
     return run;
+  }
+
+  private lessWaiting(kocKodu: string): void {
+    const left = (this.waitingJobs.get(kocKodu) ?? 1) - 1;
+    if (left === 0) this.waitingJobs.delete(kocKodu);
+    else this.waitingJobs.set(kocKodu, left);
+  }
+
+  private tellQuiet(kocKodu: string): void {
+    const listeners = this.quietListeners.get(kocKodu);
+    if (!listeners) return;
+    this.quietListeners.delete(kocKodu);
+    for (const l of listeners) l();
+  }
+
+  /** How many of the class's jobs wait behind the running one. */
+  waiting(kocKodu: string): number {
+    return this.waitingJobs.get(kocKodu) ?? 0;
+  }
+
+  /**
+   * Calls `listener` once, after the next job of the class settles with no
+   * job left waiting behind it (at once when none waits now and none runs).
+   */
+  whenQuiet(kocKodu: string, listener: () => void): void {
+    if (!this.pending.has(kocKodu)) return listener();
+    const listeners = this.quietListeners.get(kocKodu);
+    if (listeners) listeners.push(listener);
+    else this.quietListeners.set(kocKodu, [listener]);
   }
 
   /** True when nothing is queued for the class, so a relay may go out at once. */

@@ -32,6 +32,16 @@ const ANLIK_BEKLEME_KATI = 3;
 const ANLIK_ARASI_EN_COK_MS = 100;
 
 /**
+ * A snapshot asked for while more commands of its class wait in the class's
+ * queue goes once they have run, so that it carries all of them: on
+ * PostgreSQL each command commits in a turn of its own, and a busy class
+ * would otherwise be sent a snapshot per command. It waits at most this
+ * long after it was asked for (a class whose queue never empties, or a
+ * queued job that itself waits for the snapshot).
+ */
+const SIRA_BEKLEMESI_EN_COK_MS = 25;
+
+/**
  * Sends the class snapshot `gorev_guncellendi` to every audience of the class
  * once the commands of this turn of the event loop have been applied. Each of
  * them is committed before it asks, so the one snapshot carries every result;
@@ -43,7 +53,10 @@ export function publishSnapshot(ctx: Context, kocKodu: string): Promise<void> {
   const bekleyen = ctx.pendingSnapshots.get(kocKodu);
   if (bekleyen) return bekleyen;
   const gonderim = new Promise<void>((bitti) => {
+    let gitti = false;
     const gonder = () => {
+      if (gitti) return;
+      gitti = true;
       ctx.pendingSnapshots.delete(kocKodu);
       const olcumBitti = ctx.metrics.startSnapshot();
       anlikGoruntuGonder(ctx, kocKodu)
@@ -54,9 +67,16 @@ export function publishSnapshot(ctx: Context, kocKodu: string): Promise<void> {
           bitti();
         });
     };
-    const bekleme = (ctx.anlikErtelemeleri.get(kocKodu) ?? 0) - performance.now();
-    if (bekleme > 0) setTimeout(gonder, bekleme);
-    else setImmediate(gonder);
+    // Commands of the class waiting to run will ask for a snapshot too: this one waits for them, within bounds.
+    const istendi = performance.now();
+    const siraBitince = () => {
+      if (ctx.queue.waiting(kocKodu) === 0) return gonder();
+      setTimeout(gonder, Math.max(0, istendi + SIRA_BEKLEMESI_EN_COK_MS - performance.now())).unref();
+      ctx.queue.whenQuiet(kocKodu, gonder);
+    };
+    const bekleme = (ctx.anlikErtelemeleri.get(kocKodu) ?? 0) - istendi;
+    if (bekleme > 0) setTimeout(siraBitince, bekleme);
+    else setImmediate(siraBitince);
   });
   ctx.pendingSnapshots.set(kocKodu, gonderim);
   return gonderim;

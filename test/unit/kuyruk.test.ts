@@ -32,4 +32,27 @@ describe("class queue", () => {
     expect(order).toEqual(["a", "c"]);
     expect(queue.idle("K")).toBe(true);
   });
+
+  it("tells when a class's jobs have run with none waiting, so one snapshot can carry them all", async () => {
+    const queue = new ClassQueue();
+    const seen: string[] = [];
+    const slow = (name: string) => async () => {
+      await new Promise((r) => setTimeout(r, 5));
+      seen.push(name);
+    };
+    const all = ["a", "b", "c"].map((n) => queue.enqueue("K", slow(n)));
+    void queue.enqueue("L", slow("other class"));
+    expect(queue.waiting("K")).toBe(2);
+    expect(queue.waiting("L")).toBe(0);
+    const quiet = new Promise<string[]>((r) => queue.whenQuiet("K", () => r([...seen])));
+    await Promise.all(all);
+    // Called after the last of the three, not after the first one settled with two behind it.
+    expect((await quiet).filter((n) => n !== "other class")).toEqual(["a", "b", "c"]);
+    expect(queue.waiting("K")).toBe(0);
+    let now = false;
+    queue.whenQuiet("K", () => {
+      now = true;
+    });
+    expect(now).toBe(true);
+  });
 });
