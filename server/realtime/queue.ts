@@ -74,7 +74,11 @@ export class ClassQueue {
    */
   command<T>(kocKodu: string, key: string | null, job: (t: CommandToken) => Promise<T> | T): Promise<T> {
     const previous = this.tails.get(kocKodu);
-    if (!previous) return this.track(kocKodu, Promise.resolve().then(() => job(new CommandToken(kocKodu, key))));
+    if (!previous)
+      return this.track(
+        kocKodu,
+        Promise.resolve().then(() => job(new CommandToken(kocKodu, key))),
+      );
     this.waitingJobs.set(kocKodu, (this.waitingJobs.get(kocKodu) ?? 0) + 1);
     return this.track(
       kocKodu,
@@ -150,7 +154,10 @@ export class ClassQueue {
    * job left waiting behind it (at once when none waits now and none runs).
    */
   whenQuiet(kocKodu: string, listener: () => void): void {
-    if (!this.pending.has(kocKodu)) return listener();
+    if (!this.pending.has(kocKodu)) {
+      listener();
+      return;
+    }
     const listeners = this.quietListeners.get(kocKodu);
     if (listeners) listeners.push(listener);
     else this.quietListeners.set(kocKodu, [listener]);

@@ -70,7 +70,10 @@ export function publishSnapshot(ctx: Context, kocKodu: string): Promise<void> {
     // Commands of the class waiting to run will ask for a snapshot too: this one waits for them, within bounds.
     const istendi = performance.now();
     const siraBitince = () => {
-      if (ctx.queue.waiting(kocKodu) === 0) return gonder();
+      if (ctx.queue.waiting(kocKodu) === 0) {
+        gonder();
+        return;
+      }
       setTimeout(gonder, Math.max(0, istendi + SIRA_BEKLEMESI_EN_COK_MS - performance.now())).unref();
       ctx.queue.whenQuiet(kocKodu, gonder);
     };
