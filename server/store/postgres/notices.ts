@@ -47,36 +47,55 @@ export async function openNotices(deps: NoticeDeps): Promise<Notices> {
     for (const listener of remoteChangeListeners) listener(coachCode);
   };
 
-  /** Another process changed records: the cached ones are read again, newer versions winning. */
-  const heard = async (notice: ChangeNotice): Promise<void> => {
+  /**
+   * Another process changed records: the cached ones are read again, newer
+   * versions winning. One read per class is in flight at a time; notices
+   * heard meanwhile are merged into the next, so a busy class costs each
+   * process a read per read's time, not one per change of every other process.
+   */
+  const waiting = new Map<string, Set<string> | "class">();
+  const reading = new Set<string>();
+  const heard = (notice: ChangeNotice): void => {
     if (notice.p === processId) return;
+    const before = waiting.get(notice.k);
+    if (!notice.s || before === "class") waiting.set(notice.k, "class");
+    else waiting.set(notice.k, new Set([...(before ?? []), ...notice.s]));
+    if (!reading.has(notice.k)) void readClass(notice.k);
+  };
+  const readClass = async (coachCode: string): Promise<void> => {
+    reading.add(coachCode);
     try {
-      await refresh(notice);
-    } catch (e) {
-      // Not read again: the class is read whole by the next who needs it, never served stale.
-      cache.drop(notice.k);
-      throw e;
+      for (let students = waiting.get(coachCode); students !== undefined; students = waiting.get(coachCode)) {
+        waiting.delete(coachCode);
+        await refresh(coachCode, students === "class" ? undefined : [...students])
+          .catch((e: Error) => {
+            // Not read again: the class is read whole by the next who needs it, never served stale.
+            cache.drop(coachCode);
+            onError(e);
+          })
+          .finally(() => tell(coachCode));
+      }
     } finally {
-      tell(notice.k);
+      reading.delete(coachCode);
     }
   };
-  const refresh = async (notice: ChangeNotice): Promise<void> => {
-    if (!notice.s || !cache.has(notice.k)) return cache.drop(notice.k);
+  const refresh = async (coachCode: string, students: string[] | undefined): Promise<void> => {
+    if (!students || !cache.has(coachCode)) return cache.drop(coachCode);
     const rows = await db.query<StudentRow & { surum: number }>("SELECT * FROM ogrenciler WHERE koc_kodu = $1 AND ogrenci_ad = ANY($2::text[])", [
-      notice.k,
-      notice.s,
+      coachCode,
+      students,
     ]);
     // A student named but gone changed the class itself.
-    if (rows.length !== notice.s.length) return cache.drop(notice.k);
+    if (rows.length !== students.length) return cache.drop(coachCode);
     cache.put(
-      notice.k,
+      coachCode,
       rows.map((row) => ({ record: handOut(record(row)), version: row.surum })),
     );
   };
 
   const listener = await listenForChanges(
     deps.url,
-    (notice) => void heard(notice).catch(onError),
+    heard,
     // Notices may have been missed while not listening: every class is read again.
     () => {
       for (const coachCode of cache.dropAll()) tell(coachCode);
