@@ -1,4 +1,5 @@
-// Durable commands: three classes of 30 students, each student's page, its
+// Durable commands: five classes of 30 students (150 pages offer up to 3,750
+// commands a second, beyond what one process commits), each student's page, its
 // coach and a parent per student (90 pages; one account's pages share one
 // event allowance, so the pages are spread over accounts, not tabs). Every
 // student page toggles a plan item of its own as fast as its snapshot comes
@@ -15,7 +16,7 @@ import { postgresBaslat, toplamCpuMs } from "../lib/servisler.mjs";
 import { cocuklar } from "../lib/surec-takibi.mjs";
 
 const OGRENCI = 30;
-const SINIF = 3;
+const SINIF = 5;
 const URETICI = 10;
 
 /** Bytes a process has written so far, sockets included (/proc's wchar). */
