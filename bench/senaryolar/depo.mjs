@@ -1,6 +1,6 @@
 // Durable commands: five classes of 30 students (150 pages offer up to 3,750
 // commands a second, beyond what one process commits), each student's page, its
-// coach and a parent per student (90 pages; one account's pages share one
+// coach and a parent per student (one account's pages share one
 // event allowance, so the pages are spread over accounts, not tabs). Every
 // student page toggles a plan item of its own as fast as its snapshot comes
 // back; every toggle is a committed transaction followed by a class snapshot
