@@ -25,3 +25,13 @@ export function pomodoroGosterge(x: number, dakikaUzunlugu: number): { metin: st
   if (kalan <= 0) return { metin: "00:00", bitti: true };
   return { metin: `${iki(Math.floor(kalan / 60_000))}:${iki(Math.floor(kalan / 1_000) % 60)}`, bitti: false };
 }
+
+/**
+ * A study total as "1 sa 20 dk" or "45 dk", in whole minutes. The hours go
+ * on counting past a day: a week's total is often more than 24 hours.
+ */
+export function sureYazisi(ms: number): string {
+  const dakika = Number.isFinite(ms) && ms > 0 ? Math.floor(ms / 60_000) : 0;
+  const saat = Math.floor(dakika / 60);
+  return saat > 0 ? `${saat} sa ${dakika % 60} dk` : `${dakika} dk`;
+}

@@ -2,9 +2,10 @@
 // whether it is on until its person turns it off. The server writes the texts, the pages list the kinds
 // in their "🔔 Bildirimler" window. A push names the student and the event,
 // never a code, a password or a picture.
+import { sureYazisi } from "./durations";
 import type { Rol } from "./events";
 
-export type BildirimTuru = "masaBasi" | "hataSorusu" | "gorev" | "canliDers" | "duello" | "calisma" | "sonGun";
+export type BildirimTuru = "masaBasi" | "hataSorusu" | "gorev" | "canliDers" | "duello" | "calisma" | "sonGun" | "haftalikRapor";
 
 export interface BildirimTuruTanimi {
   /** The roles that receive it. */
@@ -23,6 +24,7 @@ export const BILDIRIM_TURLERI: Readonly<Record<BildirimTuru, BildirimTuruTanimi>
   duello: { roller: ["ogrenci"], varsayilan: true, etiket: "⚔️ Düello daveti gelince" },
   calisma: { roller: ["veli"], varsayilan: false, etiket: "📚 Çalışmaya başlayınca ve bitirince" },
   sonGun: { roller: ["ogrenci"], varsayilan: true, etiket: "⏰ Bir görevin son gününden önceki akşam" },
+  haftalikRapor: { roller: ["veli"], varsayilan: true, etiket: "📊 Haftalık rapor (Pazar 20:00)" },
 };
 
 /** The kinds a role receives, in the window's order. */
@@ -47,7 +49,8 @@ export type BildirimOlayi =
   | { tur: "canliDers"; ogrenciAd: string }
   | { tur: "duello"; ogrenciAd: string; gonderen: string }
   | { tur: "calisma"; ogrenciAd: string; basladi: boolean }
-  | { tur: "sonGun"; ogrenciAd: string };
+  | { tur: "sonGun"; ogrenciAd: string }
+  | { tur: "haftalikRapor"; ogrenciAd: string; toplamMs: number };
 
 /** What a push carries to the service worker: texts only, shown as they stand. */
 export interface BildirimYuku {
@@ -77,8 +80,18 @@ export function bildirimYuku(o: BildirimOlayi): BildirimYuku {
         : { baslik: "⏸ Çalışma Bitti", govde: `${o.ogrenciAd} çalışmayı bıraktı.`, etiket };
     case "sonGun":
       return { baslik: "⏰ Yarın Son Gün", govde: `${o.ogrenciAd}, bir görevinin son günü yarın.`, etiket };
+    case "haftalikRapor":
+      return { baslik: "📊 Haftalık Rapor", govde: `${o.ogrenciAd} bu hafta ${sureYazisi(o.toplamMs)} çalıştı. Raporu görmek için dokunun.`, etiket };
   }
 }
+
+/** The address a click on a notification opens: the app's page, at the weekly report for that kind. */
+export function bildirimAdresi(etiket: string, sayfa: string): string {
+  return etiket.startsWith("haftalikRapor:") ? `${sayfa}?${HAFTALIK_RAPOR_SORGUSU}` : sayfa;
+}
+
+/** The query of the parent page's address that opens its weekly report. */
+export const HAFTALIK_RAPOR_SORGUSU = "rapor=haftalik";
 
 /** The longest title and body a worker shows: the server's texts and a student's name fit well within. */
 const YUK_SINIRI = 300;

@@ -240,6 +240,8 @@ export const sifreDegistirSchema = z.object({
 });
 /** The signed-in coach names a student of its own class (a new parent code, a password reset). */
 export const kocOgrencisiSchema = z.object({ ogrenciAd: ad });
+/** The parent's ask for its child's weekly report. */
+export const haftalikRaporSchema = z.object({ ogrenciAd: ad });
 export const adminSchema = z.object({ sifre: z.string().max(200) });
 export const adminFinansSchema = z.object({ sifre: z.string().max(200), kocKodu: kod, finans: finansSchema });
 export const adminKocSchema = z.object({ sifre: z.string().max(200), kocKodu: kod });

@@ -21,6 +21,7 @@ import { pageRoutes } from "./http/pages";
 import { adminRoutes } from "./http/admin-routes";
 import { mediaRoutes } from "./http/media";
 import { bildirimYollari } from "./http/push-routes";
+import { haftalikRaporYolu } from "./http/report-route";
 import { pushService } from "./push/push-service";
 import { securityHeaders } from "./http/headers";
 import { healthRoute } from "./http/health";
@@ -292,6 +293,7 @@ function yollariKaydet(http: FastifyInstance, settings: Settings, ctx: Context, 
   adminRoutes(http, hesapBaglami);
   mediaRoutes(http, hesapBaglami);
   if (ctx.push) bildirimYollari(http, hesapBaglami, ctx.push);
+  haftalikRaporYolu(http, hesapBaglami, ctx.clock);
   pageRoutes(http, settings.publicDir, settings.apkPath, settings.externalAddresses, settings.adminContact);
   healthRoute(http, store, {
     // One row per host and port, written over by each check (and by each worker of the port).

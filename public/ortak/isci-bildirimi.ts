@@ -14,3 +14,9 @@ export function bildirimGosterimi(metin: string, uygulama: Uygulama): { baslik: 
 export function acikSayfa<T extends { url: string }>(pencereler: readonly T[], uygulama: Uygulama): T | undefined {
   return pencereler.find((p) => new URL(p.url).pathname === uygulama.sayfa);
 }
+
+/** What the worker tells a page it brings forward: the address the click would have opened. */
+export interface TiklamaMesaji {
+  tur: "bildirimTiklandi";
+  adres: string;
+}

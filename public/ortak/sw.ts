@@ -8,7 +8,8 @@
 // and, when one is clicked, brings its page forward.
 import type { Rol } from "../../protocol/events";
 import { UYGULAMALAR } from "../../protocol/apps";
-import { acikSayfa, bildirimGosterimi } from "./isci-bildirimi";
+import { bildirimAdresi } from "../../protocol/push-kinds";
+import { acikSayfa, bildirimGosterimi, type TiklamaMesaji } from "./isci-bildirimi";
 import { cevapYolu, eskiOnbellekler } from "./kabuk-onbellegi";
 
 /** Written in by the build: the worker's role, the shell's addresses, and a hash of their content. */
@@ -33,6 +34,7 @@ interface TiklamaOlayi extends UzatilanOlay {
 interface PencereIstemcisi {
   readonly url: string;
   focus(): Promise<unknown>;
+  postMessage(mesaj: TiklamaMesaji): void;
 }
 interface IsciKapsami {
   readonly location: Location;
@@ -122,15 +124,22 @@ isci.addEventListener("push", (olay) => {
   if (gosterim) olay.waitUntil(isci.registration.showNotification(gosterim.baslik, gosterim.secenek));
 });
 
-// A click brings the app's open page forward, or opens it.
+// A click brings the app's open page forward, or opens it, at the part the
+// notification is about (the parent's weekly report): an open page is told
+// the address instead of being loaded again.
 isci.addEventListener("notificationclick", (olay) => {
   olay.notification.close();
-  olay.waitUntil(sayfayiGetir());
+  olay.waitUntil(sayfayiGetir(bildirimAdresi(olay.notification.tag, uygulama.sayfa)));
 });
 
-async function sayfayiGetir(): Promise<void> {
+async function sayfayiGetir(adres: string): Promise<void> {
   const pencereler = await isci.clients.matchAll({ type: "window", includeUncontrolled: true });
   const acik = acikSayfa(pencereler, uygulama);
-  if (acik) await acik.focus();
-  else await isci.clients.openWindow(uygulama.sayfa);
+  if (!acik) {
+    await isci.clients.openWindow(adres);
+    return;
+  }
+  // Told first: the page opens the part even where the browser does not let it be brought forward.
+  if (adres !== uygulama.sayfa) acik.postMessage({ tur: "bildirimTiklandi", adres });
+  await acik.focus();
 }

@@ -127,15 +127,8 @@ export function radarGorunumu(b: CanliBilgi, simdi: number = Date.now()): RadarG
   return { ...g, mesaj, mesajRengi: null, bayat: true };
 }
 
-/**
- * A study total as "1 sa 20 dk" or "45 dk", in whole minutes. The hours go
- * on counting past a day: a week's total is often more than 24 hours.
- */
-export function sureYazisi(ms: number): string {
-  const dakika = Number.isFinite(ms) && ms > 0 ? Math.floor(ms / 60_000) : 0;
-  const saat = Math.floor(dakika / 60);
-  return saat > 0 ? `${saat} sa ${dakika % 60} dk` : `${dakika} dk`;
-}
+// The same words as the weekly report's push.
+export { sureYazisi } from "../../protocol/durations";
 
 /** The page's own day number (days since 1970-01-01 in the browser's time zone), as the study totals name days. */
 export function yerelGun(simdi: number = Date.now()): number {

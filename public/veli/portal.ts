@@ -12,6 +12,7 @@ import { anahtar, hepsiniSil, oku } from "../ortak/yerel-depo";
 import { kayittanSureAl } from "./calisma-suresi";
 import { baglantiAl, bildirimAl, katilimCevabi, kayittanAl, sayfaBaglantisi, sureAl } from "./canli";
 import { isiHaritasiCiz, ligCiz, ogrenciAdiYaz, randevuCiz, sureCiz, xpCiz } from "./ekran";
+import { haftalikRaporuBagla } from "./haftalik-rapor";
 import { grafikVarsayilanlari } from "./net-grafigi";
 import { netKaynagiBagla, netleriGuncelle } from "./net-gecmisi";
 
@@ -55,6 +56,7 @@ export function portaliBaslat(): void {
   if (!ogrenciAd) return;
   ogrenciAdiYaz(ogrenciAd);
   bul("cikisDugmesi").addEventListener("click", () => void cikisYap());
+  haftalikRaporuBagla(ogrenciAd);
   if (!kocKodu) return;
 
   const kanal = baglan("veli", kocKodu);

@@ -1,5 +1,5 @@
 // The push service of one app: its keys, its sender, what is pushed, and the
-// periodic checks (live lessons, tasks' last days), built by createApp and closed with it.
+// periodic checks (live lessons, tasks' last days, the weekly report), built by createApp and closed with it.
 import type https from "node:https";
 import type { FastifyBaseLogger } from "fastify";
 import type { Settings, VapidKeys } from "../settings";
@@ -9,6 +9,7 @@ import { SonGunHatirlatici } from "./due-date-reminder";
 import { CanliDersBildirimi } from "./live-lesson";
 import { Bildirimci } from "./pushes";
 import { PushSender } from "./sender";
+import { HaftalikRaporGorevi } from "./weekly-report-job";
 
 export interface PushOptions {
   store: Store;
@@ -40,6 +41,7 @@ export function pushService(o: PushOptions): PushService {
   const bildirimci = new Bildirimci(o.store, sender, o.log, o.simdi);
   const canliDers = new CanliDersBildirimi(o.store, bildirimci, o.log, o.settings.timeZone, o.simdi);
   const sonGun = new SonGunHatirlatici(o.store, bildirimci, o.log, o.settings.timeZone, o.simdi);
+  const haftalikRapor = new HaftalikRaporGorevi(o.store, bildirimci, o.log, o.settings.timeZone, o.simdi);
   const every = o.checkEveryMs ?? CHECK_EVERY_MS;
   // With several servers on one store, one of them runs each check per period.
   const ourTurn = async (job: string) => !o.store.claimJob || o.store.claimJob(job, every * 0.9);
@@ -49,7 +51,11 @@ export function pushService(o: PushOptions): PushService {
       .catch((err) => o.log.error({ err, job }, "a push check failed"));
   let running: Promise<unknown> = Promise.resolve();
   const timer = setInterval(() => {
-    running = Promise.all([check("canli-ders-bildirimi", () => canliDers.denetle()), check("son-gun-hatirlatma", () => sonGun.denetle())]);
+    running = Promise.all([
+      check("canli-ders-bildirimi", () => canliDers.denetle()),
+      check("son-gun-hatirlatma", () => sonGun.denetle()),
+      check("haftalik-rapor-denetimi", () => haftalikRapor.denetle()),
+    ]);
   }, every);
   timer.unref();
   return {

@@ -24,6 +24,7 @@ const ALICILAR: Record<BildirimTuru, readonly ("koc" | "ogrenci" | "veli")[]> = 
   duello: ["ogrenci"],
   calisma: ["veli"],
   sonGun: ["ogrenci"],
+  haftalikRapor: ["veli"],
 };
 
 /** Events being resolved to subscriptions at most; beyond, new ones are dropped (the sender's queue bounds the rest). */
@@ -46,6 +47,11 @@ export class Bildirimci {
     this.gonder(kocKodu, olay)
       .catch((err) => this.log.error({ err }, "finding a push's subscriptions failed"))
       .finally(() => this.cozulen--);
+  }
+
+  /** The same for a job that sends one event after another: resolves once its pushes are queued. */
+  bildirBekle(kocKodu: string, olay: BildirimOlayi): Promise<void> {
+    return this.gonder(kocKodu, olay);
   }
 
   private async gonder(kocKodu: string, olay: BildirimOlayi): Promise<void> {

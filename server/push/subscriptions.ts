@@ -39,6 +39,14 @@ function oku(deger: string): Abonelik | null {
   }
 }
 
+/** The accounts that have a subscription of a role, each once, in key order. */
+export async function aboneHesaplari(store: Store, rol: Rol): Promise<string[]> {
+  const onek = `abonelik:${rol}:`;
+  const hesaplar = new Set<string>();
+  for (const { key } of await store.states(onek)) hesaplar.add(key.slice(onek.length, key.lastIndexOf(":")));
+  return [...hesaplar];
+}
+
 /** The account's subscriptions of a role, oldest first. */
 export async function abonelikler(store: Store, rol: Rol, hesapId: string): Promise<KayitliAbonelik[]> {
   const kayitlar = await store.states(hesapOneki(rol, hesapId));

@@ -259,6 +259,12 @@ export function chatMessage(row: { sira: number; mesaj: string }): ChatMesaji {
 /** The state key under which a sender's pictures of its latest day are counted. */
 export const picturesOfDayKey = (sender: string) => `resimler:${sender}`;
 
+/** The state key of a student's per-day counts (desk alarms, tasks finished: server/realtime/day-counts.ts). */
+export const dayCountsKey = (student: string) => `gun-sayilari:${student}`;
+
+/** The state keys of a student's own, deleted with its account. */
+export const studentStateKeys = (student: string) => [picturesOfDayKey(student), dayCountsKey(student)];
+
 /** The pictures counted under a state value for that day: none when it counts another day. */
 export function picturesOfDay(value: string | undefined, day: number): number {
   if (value === undefined) return 0;

@@ -148,7 +148,7 @@ describe("the person's choices", () => {
 
     // The parent turns the study notices on: the same subscription, its kinds changed.
     const acik = await abone("veli", c.veli.cerez, servis.abonelikYap(adlar.veli), { calisma: true });
-    expect(acik.body.turler).toEqual({ masaBasi: true, calisma: true });
+    expect(acik.body.turler).toEqual({ masaBasi: true, calisma: true, haftalikRapor: true });
     kanal.emit("ogrenci_derse_basladi", {
       ogrenciAd: ad,
       kocKodu: c.koc.kocKodu,

@@ -3,7 +3,7 @@
 // keeps, and the instant of an appointment in the deployment's time zone.
 import { describe, expect, it } from "vitest";
 import { UYGULAMALAR } from "../../protocol/apps";
-import { BILDIRIM_TURLERI, bildirimYuku, bildirimYukuOku, rolunTurleri, tercihleriTamamla } from "../../protocol/push-kinds";
+import { BILDIRIM_TURLERI, bildirimAdresi, bildirimYuku, bildirimYukuOku, rolunTurleri, tercihleriTamamla } from "../../protocol/push-kinds";
 import { acikSayfa, bildirimGosterimi } from "../../public/ortak/isci-bildirimi";
 import { randevuZamani } from "../../server/push/live-lesson";
 import { endpointAllowed } from "../../server/push/services";
@@ -82,20 +82,37 @@ describe("what a worker shows", () => {
     expect(acikSayfa(pencereler, UYGULAMALAR.koc)).toBe(pencereler[1]);
     expect(acikSayfa(pencereler, UYGULAMALAR.ogrenci)).toBe(pencereler[2]);
     expect(acikSayfa([{ url: "https://s.example/ogretmen-login" }], UYGULAMALAR.koc)).toBeUndefined();
+    expect(acikSayfa([{ url: "https://s.example/veli?rapor=haftalik" }], UYGULAMALAR.veli)).toBeDefined();
+  });
+
+  it.each([
+    ["the weekly report", "haftalikRapor:Ece", "/veli?rapor=haftalik"],
+    ["a desk alarm", "masaBasi:Ece", "/veli"],
+    ["a student named like the report's kind", "masaBasi:haftalikRapor:", "/veli"],
+  ])("a click on %s opens its address", (_ad, etiket, adres) => {
+    expect(bildirimAdresi(etiket, UYGULAMALAR.veli.sayfa)).toBe(adres);
+  });
+
+  it("the weekly report's push names the student and the week's total, hours past a day included", () => {
+    expect(bildirimYuku({ tur: "haftalikRapor", ogrenciAd: "Ece", toplamMs: 26 * 3_600_000 + 5 * 60_000 + 59_000 })).toEqual({
+      baslik: "📊 Haftalık Rapor",
+      govde: "Ece bu hafta 26 sa 5 dk çalıştı. Raporu görmek için dokunun.",
+      etiket: "haftalikRapor:Ece",
+    });
   });
 });
 
 describe("the kinds and the choices", () => {
   it("every kind is on by default but the parents' study notices, and each role has its own", () => {
     expect(rolunTurleri("koc")).toEqual(["masaBasi", "hataSorusu"]);
-    expect(rolunTurleri("veli")).toEqual(["masaBasi", "calisma"]);
+    expect(rolunTurleri("veli")).toEqual(["masaBasi", "calisma", "haftalikRapor"]);
     expect(rolunTurleri("ogrenci")).toEqual(["gorev", "canliDers", "duello", "sonGun"]);
     expect(Object.entries(BILDIRIM_TURLERI).filter(([, t]) => !t.varsayilan)).toEqual([["calisma", expect.objectContaining({ roller: ["veli"] })]]);
   });
 
   it("a subscription keeps the role's kinds as chosen, the rest at their defaults, and no other role's", () => {
-    expect(tercihleriTamamla("veli", undefined)).toEqual({ masaBasi: true, calisma: false });
-    expect(tercihleriTamamla("veli", { calisma: true, gorev: true })).toEqual({ masaBasi: true, calisma: true });
+    expect(tercihleriTamamla("veli", undefined)).toEqual({ masaBasi: true, calisma: false, haftalikRapor: true });
+    expect(tercihleriTamamla("veli", { calisma: true, gorev: true, haftalikRapor: false })).toEqual({ masaBasi: true, calisma: true, haftalikRapor: false });
     expect(tercihleriTamamla("koc", { masaBasi: false })).toEqual({ masaBasi: false, hataSorusu: true });
   });
 
@@ -109,6 +126,7 @@ describe("the kinds and the choices", () => {
       bildirimYuku({ tur: "calisma", ogrenciAd: "Ece", basladi: true }),
       bildirimYuku({ tur: "calisma", ogrenciAd: "Ece", basladi: false }),
       bildirimYuku({ tur: "sonGun", ogrenciAd: "Ece" }),
+      bildirimYuku({ tur: "haftalikRapor", ogrenciAd: "Ece", toplamMs: 0 }),
     ];
     for (const y of olaylar) {
       expect(y.govde).toContain("Ece");

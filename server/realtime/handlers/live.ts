@@ -14,6 +14,7 @@ import { defineEvent } from "../guard";
 import { publishSnapshot } from "../snapshots";
 import { audiences } from "../views";
 import { gunlukSay, sinirBildir } from "./caps";
+import { gunuSay } from "../day-counts";
 import { duelloCalismasi } from "./duel";
 
 export const sureGuncelle = defineEvent({
@@ -51,7 +52,10 @@ export const masaBasiUyarisi = defineEvent({
   roles: ["ogrenci"],
   studentField: "ogrenciAd",
   async handle(ctx, _socket, kimlik, v, t) {
+    // Set by the change that is committed (it may run again on a fresh copy).
+    let yeniAlarm = false;
     const kayit = await ctx.store.updateRecord(t, v.ogrenciAd, (k) => {
+      yeniAlarm = k.ders !== MASA_BASI_ISARETI;
       k.ders = MASA_BASI_ISARETI;
     });
     if (!kayit) return;
@@ -59,6 +63,8 @@ export const masaBasiUyarisi = defineEvent({
     ctx.broadcaster.emit(odalar, "afk_kacak_ogrenci", { ogrenciAd: v.ogrenciAd });
     ctx.broadcaster.emit(odalar, "ogretmene_canli_bildirim", durumBildirimi(kayit), { compress: false });
     ctx.push?.bildirimci.bildir(kimlik.kocKodu, { tur: "masaBasi", ogrenciAd: v.ogrenciAd });
+    // An alarm sent again while the student is still away counts once.
+    if (yeniAlarm) await gunuSay(ctx, kimlik.hesapId, "masa");
     await duelloCalismasi(ctx, t, v.ogrenciAd, "dur");
   },
 });

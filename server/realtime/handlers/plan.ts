@@ -5,6 +5,7 @@ import { GOREV_XP } from "../../../protocol/rules";
 import { gorevEkleSchema, gorevTamamlaSchema, planEkleSchema, planSilSchema, planTamamlaSchema } from "../../../protocol/schemas";
 import { defineEvent } from "../guard";
 import { acikSiniri, bugunNo, gunlukSay, sinirliDegistir } from "./caps";
+import { gunuSay } from "../day-counts";
 import { kayitDegistir } from "./record-change";
 
 export const planEkle = defineEvent({
@@ -83,12 +84,18 @@ export const gorevTamamla = defineEvent({
   schema: gorevTamamlaSchema,
   roles: ["ogrenci"],
   studentField: "ogrenciAd",
-  handle: (ctx, _s, kimlik, v, t) =>
-    kayitDegistir(ctx, t, kimlik, v.ogrenciAd, (k) => {
+  async handle(ctx, _s, kimlik, v, t) {
+    // Set by the change that is committed (it may run again on a fresh copy); a task is finished once.
+    let bitti = false;
+    await kayitDegistir(ctx, t, kimlik, v.ogrenciAd, (k) => {
       const gorev = k.gorevler?.find((g) => g.id === v.gorevId);
+      bitti = false;
       // A task already done credits nothing again.
       if (!gorev || gorev.tamamlandi) return false;
       gorev.tamamlandi = true;
       k.xp = (k.xp ?? 0) + GOREV_XP;
-    }),
+      bitti = true;
+    });
+    if (bitti) await gunuSay(ctx, kimlik.hesapId, "gorev");
+  },
 });

@@ -11,7 +11,7 @@ import {
   coachAccount,
   coachId,
   parentCodeOf,
-  picturesOfDayKey,
+  studentStateKeys,
   record,
   registrationTime,
   rowNumber,
@@ -54,7 +54,7 @@ async function deleteClass(c: Client, coachCode: string): Promise<{ coachId: str
   if (!coach) return null;
   const studentIds = (await c.query<{ id: number }>("SELECT id FROM ogrenciler WHERE koc_kodu = $1 ORDER BY id", [coachCode])).rows.map((r) => studentId(r.id));
   await c.query("DELETE FROM oturumlar WHERE hesap_id = ANY($1::text[])", [[...studentIds, coachId(coach.id)]]);
-  await c.query("DELETE FROM durum WHERE anahtar = ANY($1::text[])", [studentIds.map(picturesOfDayKey)]);
+  await c.query("DELETE FROM durum WHERE anahtar = ANY($1::text[])", [studentIds.flatMap(studentStateKeys)]);
   await c.query("DELETE FROM medya WHERE koc_kodu = $1", [coachCode]);
   await c.query("DELETE FROM chat WHERE koc_kodu = $1", [coachCode]);
   await c.query("DELETE FROM kaynaklar WHERE koc_kodu = $1", [coachCode]);
@@ -209,7 +209,7 @@ export function studentChanges({ db, now, classChanged, changingClass }: Account
         await deleteWrittenBy(c, row);
         await c.query("DELETE FROM oturumlar WHERE hesap_id = $1", [id]);
         await c.query("DELETE FROM medya WHERE sahip = $1", [id]);
-        await c.query("DELETE FROM durum WHERE anahtar = $1", [picturesOfDayKey(id)]);
+        await c.query("DELETE FROM durum WHERE anahtar = ANY($1::text[])", [studentStateKeys(id)]);
         await c.query("DELETE FROM ogrenciler WHERE id = $1", [row.id]);
         return studentAccount(row);
       });

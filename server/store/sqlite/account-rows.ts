@@ -12,7 +12,7 @@ import {
   coachAccount,
   coachId,
   parentCodeOf,
-  picturesOfDayKey,
+  studentStateKeys,
   record,
   registrationTime,
   rowNumber,
@@ -59,7 +59,7 @@ function classDeletion(db: Database.Database) {
     const studentIds = q.classStudentIds.all(coachCode).map((row) => studentId(row.id));
     for (const id of studentIds) {
       q.deleteAccountSessions.run(id);
-      q.deleteState.run(picturesOfDayKey(id));
+      for (const key of studentStateKeys(id)) q.deleteState.run(key);
     }
     q.deleteAccountSessions.run(coachId(coach.id));
     q.deleteClassPictures.run(coachCode);
@@ -202,7 +202,7 @@ export function studentChanges({ db, now, deleteWrittenBy, studentChanged }: Acc
     deleteWrittenBy(row);
     q.deleteAccountSessions.run(id);
     q.deleteOwnerPictures.run(id);
-    q.deleteState.run(picturesOfDayKey(id));
+    for (const key of studentStateKeys(id)) q.deleteState.run(key);
     q.deleteStudent.run(row.id);
     return studentAccount(row);
   });
