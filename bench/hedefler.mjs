@@ -11,14 +11,16 @@ export const hedefler = {
   },
   "relay.cpu_ratio_vs_ws": { metin: "≤ 2× bare ws", karsila: (r) => r.value <= 2 },
   // Two servers on one Redis: each tick crosses from one node to the other.
-  "relay.max_students_two_nodes": { metin: "≥ 1.6× one process", karsila: (r) => r.ratio !== null && r.ratio >= 1.6 },
+  "relay.max_students_two_nodes": { metin: "≥ 1.8× one process", karsila: (r) => r.ratio !== null && r.ratio >= 1.8 },
   "relay.max_students_one_machine": { metin: "≥ 20000 (p99 < 100 ms)", karsila: (r) => r.value >= 20000 },
   "snapshot.p99_ms": { metin: "< 20 ms", karsila: (r) => r.value < 20 },
   "snapshot.coach_bytes": { metin: "< 200 KB", karsila: (r) => r.value < 200 * KB },
   "snapshot.student_bytes": { metin: "< 30 KB", karsila: (r) => r.value < 30 * KB },
   "snapshot.parent_bytes": { metin: "< 10 KB", karsila: (r) => r.value < 10 * KB },
-  "store.commands_per_s": { metin: "≥ 2000 /s", karsila: (r) => r.value >= 2000 },
+  // SQLite with synchronous = FULL.
+  "store.commands_per_s": { metin: "≥ 3000 /s, p99 < 50 ms", karsila: (r, s) => r.value >= 3000 && p99Alti(s, "store.p99_ms", 50) },
   "store.commands_per_s_postgres": { metin: "≥ 2000 /s, p99 < 100 ms", karsila: (r, s) => r.value >= 2000 && p99Alti(s, "store.p99_ms_postgres", 100) },
+  "store.pg_round_trips_per_command": { metin: "≤ 3", karsila: (r) => r.value !== null && r.value <= 3 },
   // One server of WORKERS = cores − 2 behind one port, on one PostgreSQL.
   "store.commands_per_s_postgres_machine": {
     metin: "≥ 8000 /s, p99 < 100 ms",
