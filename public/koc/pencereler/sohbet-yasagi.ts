@@ -26,7 +26,7 @@ export function yasaklilariCiz(): void {
           {
             type: "button",
             className: "btn btn-ikincil btn-kucuk",
-            "aria-label": `${k.ogrenciAd} sohbete geri dönsün`,
+            "aria-label": `Geri Al: ${k.ogrenciAd} sohbete geri dönsün`,
             on: { click: () => geriAl(k.ogrenciAd) },
           },
           "Geri Al",
