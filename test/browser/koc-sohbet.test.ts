@@ -173,7 +173,9 @@ describe("the coach's chat window", () => {
     await sayfa.locator("#sohbetYasakButonu").click();
     const satir = sayfa.locator("#sohbetYasaklilar .sohbet-yasakli");
     await expect.poll(() => satir.count()).toBe(1);
-    expect(await satir.locator(".sohbet-yasakli-metni").textContent()).toMatch(new RegExp(`^🔇 ${OGRENCI}: (?:\\d{1,2} \\p{L}+ )?\\d{2}:\\d{2} saatine kadar$`, "u"));
+    expect(await satir.locator(".sohbet-yasakli-metni").textContent()).toMatch(
+      new RegExp(`^🔇 ${OGRENCI}: (?:\\d{1,2} \\p{L}+ )?\\d{2}:\\d{2} saatine kadar$`, "u"),
+    );
 
     await ogrenci.locator("#chatButonu").click();
     const not = ogrenci.locator("#chatYasakNotu");
