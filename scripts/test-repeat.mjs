@@ -15,6 +15,7 @@ const SUITES = [
   "test/reliability/isciler.test.ts",
   "test/reliability/dagitim.test.ts",
   "test/reliability/sessiz-kopma.test.ts",
+  "test/reliability/kayip-duyuru.test.ts",
 ];
 
 const i = process.argv.indexOf("--times");

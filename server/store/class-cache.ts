@@ -68,6 +68,16 @@ export class ClassCache {
     return this.classes.has(coachCode);
   }
 
+  /** The classes held now, the least recently used first. */
+  cachedClasses(): string[] {
+    return [...this.classes.keys()];
+  }
+
+  /** The versions of a class's records as held, by student; undefined when the class is not held. */
+  versions(coachCode: string): ReadonlyMap<string, number> | undefined {
+    return this.classes.get(coachCode)?.versions;
+  }
+
   drop(coachCode: string): void {
     this.classes.delete(coachCode);
     this.readsInFlight.delete(coachCode);

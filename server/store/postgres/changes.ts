@@ -1,8 +1,8 @@
 // How the processes of one deployment hear of each other's writes on one
-// PostgreSQL database: each transaction that changes records notifies a
-// channel (PostgreSQL delivers it at commit, and never for a rollback), every
-// process listens on a connection of its own and brings its class cache up
-// to date. A notice names the class and, for record changes, the students.
+// PostgreSQL database: once a change of records has committed, its process
+// notifies a channel (notice-batches.ts), every process listens on a
+// connection of its own and brings its class cache up to date. A notice
+// names the class and, for record changes, the students.
 // The listening connection sends itself a heartbeat notice every few
 // seconds: a connection that the network or the database dropped without a
 // word would otherwise stay silent for ever, and the process would go on
@@ -116,7 +116,8 @@ function heartbeats(c: pg.Client, channel: string) {
     beat(): boolean {
       if (answered < sent) return false;
       sent++;
-      c.query("SELECT pg_notify($1, $2)", [channel, String(sent)]).catch(() => undefined);
+      // Its commit need not wait for the disk, nor hold up the other notifying commits meanwhile.
+      c.query("SELECT set_config('synchronous_commit', 'off', true), pg_notify($1, $2)", [channel, String(sent)]).catch(() => undefined);
       return true;
     },
   };

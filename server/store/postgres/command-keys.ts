@@ -2,8 +2,8 @@
 // key is the first write of the transaction of its first change, under the
 // key's unique index, so of two processes applying the same command at once
 // one commits and the other finds the key and changes nothing. A record
-// change is one statement (the key, the record, its history rows, a picture
-// and the change notice), written against the version last committed:
+// change is one statement (the key, the record, its history rows and a
+// picture), written against the version last committed:
 // another process's change in between makes it write nothing, and it is
 // made again on the record read anew.
 import type pg from "pg";
@@ -102,8 +102,6 @@ export interface RecordWrite {
   key: string | null;
   moved: { tur: string; anahtar: number | null; oge: string }[];
   picture?: NewPicture;
-  /** The change notice to other processes (channel and text), when shared. */
-  notice?: [string, string];
 }
 
 /** What the statement found: written (with the row's identity now), moved on (read again), or the command already applied. */
@@ -112,8 +110,8 @@ export type WriteOutcome = { kind: "written"; surum: number; veli_kodu: string |
 // One statement: the record at the version it was read at, the key only with
 // it (its unique index refuses a key another transaction wrote meanwhile, and
 // the statement then writes nothing), what left the record's windows, the
-// picture it now shows and its sender's count of the day, and the notice,
-// which PostgreSQL sends at commit.
+// picture it now shows and its sender's count of the day. Other processes are
+// told after the commit (notice-batches.ts).
 const WRITE = `
 WITH u AS (
   UPDATE ogrenciler SET kayit = $1, sonraki_id = $2, surum = surum + 1
@@ -126,16 +124,14 @@ WITH u AS (
   SELECT u.id, m.tur, m.anahtar, m.oge FROM u, unnest($7::text[], $8::bigint[], $9::text[]) WITH ORDINALITY AS m(tur, anahtar, oge, n) ORDER BY m.n
 ), p AS (
   INSERT INTO medya (id, koc_kodu, sahip, gonderen, boyut, bytes)
-  SELECT $12::text, u.koc_kodu, $13::text, $14::text, $15::bigint, $16::bytea FROM u WHERE $12::text IS NOT NULL
+  SELECT $10::text, u.koc_kodu, $11::text, $12::text, $13::bigint, $14::bytea FROM u WHERE $10::text IS NOT NULL
 ), d AS (
   INSERT INTO durum (anahtar, deger)
-  SELECT $17::text, json_build_object('gun', $18::bigint, 'adet', 1)::text FROM u WHERE $12::text IS NOT NULL
-  ON CONFLICT (anahtar) DO UPDATE SET deger = json_build_object('gun', $18::bigint, 'adet',
-    CASE WHEN durum.deger::json->>'gun' = $18::bigint::text THEN coalesce((durum.deger::json->>'adet')::bigint, 0) + 1 ELSE 1 END)::text
-), n AS (
-  SELECT pg_notify($10::text, $11::text) FROM u WHERE $10::text IS NOT NULL
+  SELECT $15::text, json_build_object('gun', $16::bigint, 'adet', 1)::text FROM u WHERE $10::text IS NOT NULL
+  ON CONFLICT (anahtar) DO UPDATE SET deger = json_build_object('gun', $16::bigint, 'adet',
+    CASE WHEN durum.deger::json->>'gun' = $16::bigint::text THEN coalesce((durum.deger::json->>'adet')::bigint, 0) + 1 ELSE 1 END)::text
 )
-SELECT u.surum, u.veli_kodu, (SELECT count(*) FROM n) AS notices,
+SELECT u.surum, u.veli_kodu,
   ($5::text IS NOT NULL AND EXISTS (SELECT 1 FROM komutlar WHERE anahtar = $5::text)) AS replayed
 FROM (SELECT 1) AS one LEFT JOIN u ON true`;
 
@@ -154,8 +150,6 @@ export async function writeRecordOnce(pool: pg.Pool | pg.PoolClient, w: RecordWr
       w.moved.map((m) => m.tur),
       w.moved.map((m) => m.anahtar),
       w.moved.map((m) => m.oge),
-      w.notice?.[0] ?? null,
-      w.notice?.[1] ?? null,
       p?.id ?? null,
       p?.owner ?? null,
       p ? p.sender.id : null,

@@ -1,30 +1,38 @@
 // Change notices between the processes sharing one database, decided once
 // when the store opens: with `shareChanges` every change of records is
-// announced (changes.ts) and other processes' notices bring the class cache
-// up to date; without it nothing is announced and nothing heard.
+// announced once committed (notice-batches.ts), other processes' notices
+// bring the class cache up to date (changes.ts), and the cached classes'
+// versions are checked now and then for a notice that never came
+// (version-check.ts); without it nothing is announced and nothing heard.
 import crypto from "node:crypto";
 import type { ClassCache } from "../class-cache";
 import { record, type StudentRow } from "../common";
 import type { Store } from "../store";
-import { CHANGES_CHANNEL, listenForChanges, noticeText, type ChangeNotice, type ListenOptions } from "./changes";
-import type { Client, Connection } from "./database";
+import { listenForChanges, type ChangeNotice, type ListenOptions } from "./changes";
+import type { Connection } from "./database";
+import { noticeBatches } from "./notice-batches";
+import { checkVersions } from "./version-check";
 
 export interface Notices {
-  /** Inside a transaction that changes records: the notice goes out with its commit. */
-  records(c: Client, coachCode: string, students: readonly string[]): Promise<void>;
-  /** The notice of a record change written in one statement (channel and text), when shared. */
-  recordNotice(coachCode: string, students: string[]): [string, string] | undefined;
+  /** After a committed change of records: the notice goes out with the next batch. */
+  records(coachCode: string, students: readonly string[]): void;
   /** After a change of a class's membership (or of what its records carry from the accounts). */
   classChanged(coachCode: string): void;
+  /**
+   * A command found applied already, by this process or another that may
+   * have died before its notice went out: its records are read again into
+   * the cache, and the class's pages sent what changed.
+   */
+  appliedElsewhere(coachCode: string, students: readonly string[]): Promise<void>;
   onRemoteChange: NonNullable<Store["onRemoteChange"]>;
   close(): Promise<void>;
 }
 
 /** Where no other process writes: nothing to tell, nothing to hear. */
 const UNSHARED: Notices = {
-  records: async () => undefined,
-  recordNotice: () => undefined,
+  records: () => undefined,
   classChanged: () => undefined,
+  appliedElsewhere: async () => undefined,
   onRemoteChange: () => undefined,
   close: async () => undefined,
 };
@@ -35,7 +43,8 @@ export interface NoticeDeps {
   cache: ClassCache;
   handOut: <T>(value: T) => T;
   onError: (e: Error) => void;
-  options: ListenOptions & { shareChanges?: boolean };
+  /** `versionCheckMs`: how often the cached classes' versions are checked (version-check.ts); 0 never. */
+  options: ListenOptions & { shareChanges?: boolean; versionCheckMs?: number };
 }
 
 export async function openNotices(deps: NoticeDeps): Promise<Notices> {
@@ -48,19 +57,22 @@ export async function openNotices(deps: NoticeDeps): Promise<Notices> {
   };
 
   /**
-   * Another process changed records: the cached ones are read again, newer
+   * Another process changed records (its notice, or the version check found
+   * them newer): the cached ones are read again, newer
    * versions winning. One read per class is in flight at a time; notices
    * heard meanwhile are merged into the next, so a busy class costs each
    * process a read per read's time, not one per change of every other process.
    */
   const waiting = new Map<string, Set<string> | "class">();
   const reading = new Set<string>();
+  const stale = (coachCode: string, students: readonly string[] | undefined): void => {
+    const before = waiting.get(coachCode);
+    if (!students || before === "class") waiting.set(coachCode, "class");
+    else waiting.set(coachCode, new Set([...(before ?? []), ...students]));
+    if (!reading.has(coachCode)) void readClass(coachCode);
+  };
   const heard = (notice: ChangeNotice): void => {
-    if (notice.p === processId) return;
-    const before = waiting.get(notice.k);
-    if (!notice.s || before === "class") waiting.set(notice.k, "class");
-    else waiting.set(notice.k, new Set([...(before ?? []), ...notice.s]));
-    if (!reading.has(notice.k)) void readClass(notice.k);
+    if (notice.p !== processId) stale(notice.k, notice.s);
   };
   const readClass = async (coachCode: string): Promise<void> => {
     reading.add(coachCode);
@@ -79,11 +91,11 @@ export async function openNotices(deps: NoticeDeps): Promise<Notices> {
       reading.delete(coachCode);
     }
   };
-  const refresh = async (coachCode: string, students: string[] | undefined): Promise<void> => {
+  const refresh = async (coachCode: string, students: readonly string[] | undefined): Promise<void> => {
     if (!students || !cache.has(coachCode)) return cache.drop(coachCode);
     const rows = await db.query<StudentRow & { surum: number }>("SELECT * FROM ogrenciler WHERE koc_kodu = $1 AND ogrenci_ad = ANY($2::text[])", [
       coachCode,
-      students,
+      [...students],
     ]);
     // A student named but gone changed the class itself.
     if (rows.length !== students.length) return cache.drop(coachCode);
@@ -103,15 +115,27 @@ export async function openNotices(deps: NoticeDeps): Promise<Notices> {
     onError,
     deps.options,
   );
+  const batches = noticeBatches({ url: deps.url, processId, limits: deps.options.limits, onError });
+  const stopChecking = checkVersions(db, cache, stale, onError, deps.options.versionCheckMs);
   return {
-    records: async (c, coachCode, students) => void (await c.query("SELECT pg_notify($1, $2)", [CHANGES_CHANNEL, noticeText(processId, coachCode, students)])),
-    recordNotice: (coachCode, students) => [CHANGES_CHANNEL, noticeText(processId, coachCode, students)],
-    classChanged(coachCode) {
-      db.pool.query("SELECT pg_notify($1, $2)", [CHANGES_CHANNEL, noticeText(processId, coachCode)]).catch(onError);
+    records: (coachCode, students) => batches.queue(coachCode, students),
+    classChanged: (coachCode) => batches.queue(coachCode),
+    async appliedElsewhere(coachCode, students) {
+      try {
+        await refresh(coachCode, [...new Set(students)]);
+      } catch (e) {
+        cache.drop(coachCode);
+        throw e;
+      } finally {
+        tell(coachCode);
+      }
     },
     onRemoteChange(listener) {
       remoteChangeListeners.push(listener);
     },
-    close: () => listener.close(),
+    async close() {
+      stopChecking();
+      await Promise.all([listener.close(), batches.close()]);
+    },
   };
 }

@@ -55,6 +55,8 @@ export interface PoolOptions {
   types?: pg.CustomTypesConfig;
   /** A connection failed (the pool drops it and opens another when needed); told at most once a second. */
   onError?: (error: Error) => void;
+  /** What the database's views of its sessions call these connections. */
+  applicationName?: string;
 }
 
 /** Errors of the connections told at most once a second: a restart fails every connection at once. */
@@ -65,7 +67,7 @@ export function openPool(url: string, options: PoolOptions = {}): pg.Pool {
     ...connectionConfig(url, options.limits),
     types: options.types,
     max: options.size ?? 10,
-    application_name: "solvanaapp",
+    application_name: options.applicationName ?? "solvanaapp",
   });
   let lastTold = Number.NEGATIVE_INFINITY;
   const tell = (error: Error): void => {

@@ -36,6 +36,12 @@ export interface PostgresOptions extends StoreOptions {
    * are heard, keeping the class cache up to date.
    */
   shareChanges?: boolean;
+  /**
+   * With `shareChanges`: how often the cached classes' record versions are
+   * compared with the database's, for a change whose notice never came; 0
+   * never (a test of the notices alone). Ten seconds by default.
+   */
+  versionCheckMs?: number;
 }
 
 export async function openPostgresStore(url: string, options: PostgresOptions = {}): Promise<Store> {

@@ -19,8 +19,6 @@ export interface RecordChangeDeps {
   today: () => number;
   handOut: <T>(value: T) => T;
   transaction: <T>(work: (c: pg.PoolClient) => Promise<T>) => Promise<T>;
-  /** The change notice for other processes (channel and text), when they share the store. */
-  notice: (coachCode: string, students: string[]) => [string, string] | undefined;
 }
 
 /** A record change asked for by a command. */
@@ -45,7 +43,7 @@ async function attempt(deps: RecordChangeDeps, db: pg.Pool | pg.PoolClient, from
   shareUnchanged(from.record, r);
   const key = t.keyToWrite();
   const document = storedDocument(r);
-  const outcome = await writeRecordOnce(db, { from, document, nextId, key, moved, picture, notice: deps.notice(coachCode, [studentName]) });
+  const outcome = await writeRecordOnce(db, { from, document, nextId, key, moved, picture });
   if (outcome.kind !== "written") return outcome.kind;
   // The parent code as the row holds it now, whatever the copy started from.
   if (outcome.veli_kodu) r.veliKodu = outcome.veli_kodu;

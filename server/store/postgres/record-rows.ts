@@ -1,6 +1,7 @@
 // The student records on PostgreSQL, their changes and the class cache
-// (class-cache.ts). With `shareChanges`, the writes of other processes on the
-// same database reach the cache through their notices (notices.ts).
+// (class-cache.ts). With `shareChanges`, each committed change is announced
+// to the other processes on the same database, and theirs reach the cache
+// (notices.ts).
 import type { OgrenciKaydi } from "../../../protocol/records";
 import type { ClassCache, VersionedRecord } from "../class-cache";
 import { record, storedDocument, type StudentRow } from "../common";
@@ -37,7 +38,7 @@ async function writeRecord(c: Client, today: () => number, row: StudentRow, r: O
 
 /** One change of several records of a class, in one transaction with the command's key. */
 function changeRecords(
-  { keys, notices, today, handOut }: Omit<RecordDeps, "db" | "cache">,
+  { keys, today, handOut }: Omit<RecordDeps, "db" | "cache" | "notices">,
   t: CommandToken,
   studentNames: readonly string[],
   change: RecordsChange,
@@ -57,14 +58,13 @@ function changeRecords(
     if (change(changed) === false) return null;
     const versions: number[] = [];
     for (const [i, row] of rows.entries()) versions.push(await writeRecord(c, today, row!, changed[i], row!.sonraki_id));
-    await notices.records(c, t.kocKodu, studentNames);
     return changed.map((r, i) => ({ record: handOut(r), version: versions[i] }));
   });
 }
 
 export function records({ db, keys, cache, notices, today, handOut }: RecordDeps) {
   const { pool } = db;
-  const changes = recordChanges({ pool, keys, today, handOut, transaction: db.transaction, notice: notices.recordNotice });
+  const changes = recordChanges({ pool, keys, today, handOut, transaction: db.transaction });
 
   /** After a change of a class's membership (or of what its records carry from the accounts). */
   const classChanged = (coachCode: string): void => {
@@ -93,6 +93,15 @@ export function records({ db, keys, cache, notices, today, handOut }: RecordDeps
       throw e;
     }
   };
+  /**
+   * The cache's copy is not trusted for a command found applied already: the
+   * process that applied it may have died between its commit and its notice.
+   */
+  const replayed = async (t: CommandToken, studentNames: readonly string[]): Promise<null> => {
+    for (const name of studentNames) changes.forget(t.kocKodu, name);
+    await changingRecords(t.kocKodu, () => notices.appliedElsewhere(t.kocKodu, studentNames));
+    return null;
+  };
 
   const methods: RecordMethods = {
     async classRecords(coachCode) {
@@ -106,19 +115,21 @@ export function records({ db, keys, cache, notices, today, handOut }: RecordDeps
       return row ? handOut(record(row)) : null;
     },
     async updateRecord(t, studentName, change, picture) {
-      if (t.replayed) return null;
+      if (t.replayed) return replayed(t, [studentName]);
       const coachCode = t.kocKodu;
       const written = await changingRecords(coachCode, () => changes.change(t, studentName, change, picture));
-      if (!written) return null;
+      if (!written) return t.replayed ? replayed(t, [studentName]) : null;
       cache.put(coachCode, [written]);
+      notices.records(coachCode, [studentName]);
       return written.record;
     },
     async updateRecords(t, studentNames, change) {
       const coachCode = t.kocKodu;
-      const written = await changingRecords(coachCode, () => changeRecords({ keys, notices, today, handOut }, t, studentNames, change));
+      const written = await changingRecords(coachCode, () => changeRecords({ keys, today, handOut }, t, studentNames, change));
       for (const name of studentNames) changes.forget(coachCode, name);
-      if (!written) return null;
+      if (!written) return t.replayed ? replayed(t, studentNames) : null;
       cache.put(coachCode, written);
+      notices.records(coachCode, studentNames);
       return written.map((w) => w.record);
     },
     async saveStudyTime(t, studentName, subject, ms) {
