@@ -77,7 +77,7 @@ export function chatRows({ db, keys, insertPicture, now }: ChatDeps) {
       return keys.run(t, () => addChatMessage(t.kocKodu, message, keep, picture));
     },
     async deleteChatMessage(t, id) {
-      return keys.run(t, () => deleteOfClass(t.kocKodu, id)) === true;
+      return (await keys.run(t, () => deleteOfClass(t.kocKodu, id))) === true;
     },
     async chatHistory(coachCode) {
       return q.chatHistory.all(coachCode).map(chatMessage);

@@ -29,7 +29,7 @@ export function library(db: Database.Database, keys: CommandKeys): Pick<Store, "
       return keys.run(t, () => addLibraryItem(t.kocKodu, item));
     },
     async deleteLibraryItem(t, id) {
-      return keys.run(t, () => (q.deleteLibraryItem.run(t.kocKodu, id).changes === 0 ? null : true)) === true;
+      return (await keys.run(t, () => (q.deleteLibraryItem.run(t.kocKodu, id).changes === 0 ? null : true))) === true;
     },
   };
 }

@@ -1,5 +1,5 @@
 // A record change in the SQLite file, made on a copy of the record as last
-// committed (committed-rows.ts) or as read, inside the command's transaction:
+// committed (committed-rows.ts) or as read, inside the command's savepoint:
 // the record cut to its windows, what falls out written as history rows, a
 // picture it now shows stored with it.
 import type Database from "better-sqlite3";
@@ -55,6 +55,16 @@ export function recordChanges({ db, insertPicture, keepWindow }: RecordChangeDep
     if (start.previous) shareUnchanged(start.previous, start.r);
   };
 
+  /**
+   * Writes the changed record. Until the turn's transaction commits, the
+   * row kept is older than the file's: a later change of the turn reads the
+   * file, which this connection sees with the change in it.
+   */
+  const write = (start: ChangeStart, nextId: number): void => {
+    committed.forget(start.row.ogrenci_ad);
+    q.writeRecord.run(storedDocument(start.r), nextId, start.row.id);
+  };
+
   return {
     committed,
     /** Inside the command's transaction (`keys.run`): the row and record to keep once committed, or null. */
@@ -66,7 +76,7 @@ export function recordChanges({ db, insertPicture, keepWindow }: RecordChangeDep
       if (change(r, () => nextId++) === false) return null;
       finish(start);
       if (picture) insertPicture(coachCode, picture);
-      q.writeRecord.run(storedDocument(r), nextId, row.id);
+      write(start, nextId);
       return { row: { ...row, sonraki_id: nextId }, record: r };
     },
     updateRecords(coachCode: string, names: readonly string[], change: RecordsChange): CommittedRow[] | null {
@@ -76,7 +86,7 @@ export function recordChanges({ db, insertPicture, keepWindow }: RecordChangeDep
       if (change(records) === false) return null;
       for (const start of starts as ChangeStart[]) {
         finish(start);
-        q.writeRecord.run(storedDocument(start.r), start.row.sonraki_id, start.row.id);
+        write(start, start.row.sonraki_id);
       }
       return starts.map((start) => ({ row: start!.row, record: start!.r }));
     },

@@ -8,16 +8,18 @@ import type { Store } from "../store";
 import type { CommandKeys } from "./command-keys";
 import type { CommittedRow } from "./committed-rows";
 import { recordChanges, type RecordChangeDeps } from "./record-changes";
+import type { TurnCommit } from "./turn-commit";
 
 export interface RecordDeps extends RecordChangeDeps {
   keys: CommandKeys;
+  turn: TurnCommit;
   handOut: <T>(value: T) => T;
 }
 
 type RecordMethods = Pick<Store, "classRecords" | "findRecord" | "updateRecord" | "updateRecords" | "saveStudyTime" | "studyTimes">;
 
 export function records(deps: RecordDeps) {
-  const { db, keys, handOut } = deps;
+  const { db, keys, turn, handOut } = deps;
   const q = {
     classStudents: db.prepare<[string], StudentRow>("SELECT * FROM ogrenciler WHERE koc_kodu = ? ORDER BY id"),
     findRecord: db.prepare<[string, string], StudentRow>("SELECT * FROM ogrenciler WHERE koc_kodu = ? AND ogrenci_ad = ?"),
@@ -31,9 +33,12 @@ export function records(deps: RecordDeps) {
   // Commits here are made one after the other: their count orders the versions of a record.
   let commits = 0;
 
-  /** After a commit: the rows kept, and the records put in place in the class cache. */
+  /** After a commit: the records handed out, the rows kept, and the records put in place in the class cache. */
   const committedNow = (coachCode: string, changed: readonly CommittedRow[]): void => {
-    for (const c of changed) changes.committed.set(c);
+    for (const c of changed) {
+      handOut(c.record);
+      changes.committed.set(c);
+    }
     classCache.put(
       coachCode,
       changed.map((c) => ({ record: c.record, version: ++commits })),
@@ -42,28 +47,34 @@ export function records(deps: RecordDeps) {
 
   const methods: RecordMethods = {
     async classRecords(coachCode) {
-      return classCache.readNow(coachCode, () => ({ records: handOut(q.classStudents.all(coachCode).map(record)), versions: new Map() }));
+      return classCache.readNow(coachCode, () => {
+        // The cache holds only what is committed: so must what it reads.
+        if (turn.holds(coachCode)) turn.now();
+        return { records: handOut(q.classStudents.all(coachCode).map(record)), versions: new Map() };
+      });
     },
     async findRecord(coachCode, studentName) {
       const row = q.findRecord.get(coachCode, studentName);
       return row ? handOut(record(row)) : null;
     },
     async updateRecord(t, studentName, change, picture) {
-      const changed = keys.run(t, () => changes.updateRecord(t.kocKodu, studentName, change, picture));
-      if (!changed) return null;
-      handOut(changed.record);
-      committedNow(t.kocKodu, [changed]);
-      return changed.record;
+      const changed = await keys.run(
+        t,
+        () => changes.updateRecord(t.kocKodu, studentName, change, picture),
+        (c) => committedNow(t.kocKodu, [c]),
+      );
+      return changed?.record ?? null;
     },
     async updateRecords(t, studentNames, change) {
-      const changed = keys.run(t, () => changes.updateRecords(t.kocKodu, studentNames, change));
-      if (!changed) return null;
-      const handedOut = handOut(changed.map((c) => c.record));
-      committedNow(t.kocKodu, changed);
-      return handedOut;
+      const changed = await keys.run(
+        t,
+        () => changes.updateRecords(t.kocKodu, studentNames, change),
+        (c) => committedNow(t.kocKodu, c),
+      );
+      return changed && handOut(changed.map((c) => c.record));
     },
     async saveStudyTime(t, studentName, subject, ms) {
-      keys.run(t, () => {
+      await keys.run(t, () => {
         const row = q.findRecord.get(t.kocKodu, studentName);
         return row ? q.saveStudyTime.run(row.id, subject, ms) : null;
       });
