@@ -27,6 +27,12 @@ export interface EventDefinition<S extends z.ZodType = z.ZodType> {
   studentField?: "ogrenciAd" | "gonderen" | "hedef";
   /** Relays that may bypass the class queue when it is idle. */
   fast?: boolean;
+  /**
+   * The handler makes at most one change of the store, and after it only
+   * sends: the class's next command may start once that change is applied,
+   * while this one waits for its commit (queue.ts).
+   */
+  oneChange?: boolean;
   /** Runs in the class's order; every change it makes goes through the store with `t`. */
   handle: (ctx: Context, socket: Connection, kimlik: Identity, veri: z.infer<S>, t: CommandToken) => Promise<void> | void;
 }
@@ -110,7 +116,7 @@ export function eventListener(ctx: Context, socket: Connection, tanim: EventDefi
     const kod = kimlik.kocKodu;
     const isle = (t: CommandToken) => tanim.handle(ctx, socket, kimlik, veri, t);
     const hemen = tanim.fast ? ctx.queue.runIfIdle(kod, anahtar, isle) : undefined;
-    (hemen?.result ?? ctx.queue.command(kod, anahtar, isle)).then(
+    (hemen?.result ?? ctx.queue.command(kod, anahtar, isle, tanim.oneChange === true)).then(
       () => {
         komutBitti();
         yanitla();

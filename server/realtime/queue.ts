@@ -22,7 +22,18 @@ class CommandToken {
   constructor(
     readonly kocKodu: string,
     readonly key: string | null,
+    private readonly onApplied?: () => void,
   ) {}
+
+  /**
+   * Called by the store once a change of the command is applied and only
+   * waits for its commit: a command that makes one change lets the class's
+   * next command start then (the SQLite store commits a turn's changes
+   * together, and the next one's change joins them).
+   */
+  applied(): void {
+    this.onApplied?.();
+  }
 
   /** The key the next change must write first, or null when none (unnumbered, or written already). */
   keyToWrite(): string | null {
@@ -62,6 +73,8 @@ export class ClassQueue {
 
   private readonly tails = new Map<string, Promise<unknown>>();
   private readonly pending = new Map<string, number>();
+  /** Every job not settled yet, of every class. */
+  private readonly running = new Set<Promise<void>>();
   /** Jobs queued behind the running one, per class: they have not started yet. */
   private readonly waitingJobs = new Map<string, number>();
   /** Called after a job of a class settled with no other job waiting to start. */
@@ -70,22 +83,25 @@ export class ClassQueue {
   /**
    * Runs a page's command after every job already queued for the class, with
    * a token of its key (null for an unnumbered command). Its promise settles
-   * as the command did: a failure is the caller's to report.
+   * as the command did: a failure is the caller's to report. A command of
+   * `oneChange` makes one change of the store and after it only sends: the
+   * class's next job starts once that change is applied (`applied`), while
+   * this one waits for its commit.
    */
-  command<T>(kocKodu: string, key: string | null, job: (t: CommandToken) => Promise<T> | T): Promise<T> {
+  command<T>(kocKodu: string, key: string | null, job: (t: CommandToken) => Promise<T> | T, oneChange = false): Promise<T> {
+    let applied: (() => void) | undefined;
+    const nextMayStart = oneChange ? new Promise<void>((r) => (applied = r)) : undefined;
+    const start = () => job(new CommandToken(kocKodu, key, applied));
     const previous = this.tails.get(kocKodu);
-    if (!previous)
-      return this.track(
-        kocKodu,
-        Promise.resolve().then(() => job(new CommandToken(kocKodu, key))),
-      );
+    if (!previous) return this.track(kocKodu, Promise.resolve().then(start), nextMayStart);
     this.waitingJobs.set(kocKodu, (this.waitingJobs.get(kocKodu) ?? 0) + 1);
     return this.track(
       kocKodu,
       previous.then(() => {
         this.lessWaiting(kocKodu);
-        return job(new CommandToken(kocKodu, key));
+        return start();
       }),
+      nextMayStart,
     );
   }
 
@@ -115,11 +131,13 @@ export class ClassQueue {
     });
   }
 
-  private track<T>(kocKodu: string, run: Promise<T>): Promise<T> {
+  private track<T>(kocKodu: string, run: Promise<T>, nextMayStart?: Promise<void>): Promise<T> {
     this.pending.set(kocKodu, (this.pending.get(kocKodu) ?? 0) + 1);
-    const settled = run
+    const settled: Promise<void> = run
+      .then(() => undefined)
       .catch(() => undefined)
       .finally(() => {
+        this.running.delete(settled);
         const left = (this.pending.get(kocKodu) ?? 1) - 1;
         if (left === 0) {
           this.pending.delete(kocKodu);
@@ -127,7 +145,8 @@ export class ClassQueue {
         } else this.pending.set(kocKodu, left);
         if (!this.waitingJobs.has(kocKodu)) this.tellQuiet(kocKodu);
       });
-    this.tails.set(kocKodu, settled);
+    this.running.add(settled);
+    this.tails.set(kocKodu, nextMayStart ? Promise.race([settled, nextMayStart]) : settled);
     return run;
   }
 
@@ -170,6 +189,7 @@ export class ClassQueue {
 
   /** Resolves when every queued job of every class has finished. */
   async drain(): Promise<void> {
-    while (this.tails.size > 0) await Promise.all([...this.tails.values()]);
+    // Not the tails: one may let the next job start before its own job settled.
+    while (this.running.size > 0) await Promise.all([...this.running]);
   }
 }

@@ -102,6 +102,27 @@ describe("commands of several classes in one turn, on the SQLite file", () => {
     expect((await komut(a!, xpEkle(a!, 1000)))?.xp).toBe(1111);
   });
 
+  it("lets one class's one-change commands join one turn: each settles committed, none of a record's changes lost", async () => {
+    const kod = SINIFLAR[0]!;
+    const gorulen: number[] = [];
+    const komutlar = Array.from({ length: 20 }, () =>
+      kuyruk.command(
+        kod,
+        `ogrenci:o${kod}:sayfa:${no++}`,
+        async (t) => {
+          await xpEkle(kod, 1)(t);
+          gorulen.push(dosyadaki(kod).xp ?? 0);
+        },
+        true,
+      ),
+    );
+    await Promise.all(komutlar);
+    // Twenty changes of one record, each made on the one before, committed before any was answered.
+    expect(dosyadaki(kod).xp).toBe(20);
+    expect(gorulen.every((xp) => xp === 20)).toBe(true);
+    expect((await store.classRecords(kod))[0]!.xp).toBe(20);
+  });
+
   /** A change of another queue's token: a server's own change, say, run beside the class's commands. */
   const komutDisi = (kod: string, xp: number) => new ClassQueue().command(kod, `ogrenci:o${kod}:baska:${no++}`, xpEkle(kod, xp));
 });

@@ -55,4 +55,41 @@ describe("class queue", () => {
     });
     expect(now).toBe(true);
   });
+
+  it("starts the class's next job once a one-change command's change is applied, and settles each as its own job does", async () => {
+    const queue = new ClassQueue();
+    const seen: string[] = [];
+    let commit!: () => void;
+    const committed = new Promise<void>((r) => (commit = r));
+    const first = queue.command(
+      "K",
+      null,
+      async (t) => {
+        seen.push("first applied");
+        t.applied();
+        await committed;
+        seen.push("first committed");
+      },
+      true,
+    );
+    const second = queue.command("K", null, async () => void seen.push("second ran"));
+    const drained = queue.drain().then(() => seen.push("drained"));
+    await second;
+    // The second ran while the first still waited for its commit; drain waits for both.
+    expect(seen).toEqual(["first applied", "second ran"]);
+    commit();
+    await Promise.all([first, drained]);
+    expect(seen).toEqual(["first applied", "second ran", "first committed", "drained"]);
+    // Without `oneChange`, the next job waits for the whole command.
+    const order: string[] = [];
+    await Promise.all([
+      queue.command("K", null, async (t) => {
+        t.applied();
+        await new Promise((r) => setTimeout(r, 5));
+        order.push("a");
+      }),
+      queue.command("K", null, async () => void order.push("b")),
+    ]);
+    expect(order).toEqual(["a", "b"]);
+  });
 });

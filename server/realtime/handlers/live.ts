@@ -71,6 +71,7 @@ export const masaBasiUyarisi = defineEvent({
 
 export const aktiviteKaydet = defineEvent({
   event: "aktivite_kaydet",
+  oneChange: true,
   schema: aktiviteKaydetSchema,
   roles: ["ogrenci"],
   studentField: "ogrenciAd",

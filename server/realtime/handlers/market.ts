@@ -29,6 +29,7 @@ export const odulSatinAl = defineEvent({
 
 export const odulTeslim = defineEvent({
   event: "odul_teslim_edildi",
+  oneChange: true,
   schema: odulTeslimSchema,
   roles: ["koc"],
   handle: (ctx, _s, kimlik, v, t) =>
@@ -41,6 +42,7 @@ export const odulTeslim = defineEvent({
 
 export const avatarGuncelle = defineEvent({
   event: "avatar_guncelle",
+  oneChange: true,
   schema: avatarSchema,
   roles: ["ogrenci"],
   studentField: "ogrenciAd",

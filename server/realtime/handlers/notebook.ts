@@ -54,6 +54,7 @@ export const hataSorusuEkle = defineEvent({
 
 export const hataSorusuCozuldu = defineEvent({
   event: "hata_sorusu_cozuldu",
+  oneChange: true,
   schema: hataSorusuCozulduSchema,
   roles: ["koc"],
   handle: (ctx, _s, kimlik, v, t) =>

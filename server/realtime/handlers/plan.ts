@@ -10,6 +10,7 @@ import { kayitDegistir } from "./record-change";
 
 export const planEkle = defineEvent({
   event: "calisma_plani_ekle",
+  oneChange: true,
   schema: planEkleSchema,
   roles: ["ogrenci", "koc"],
   studentField: "ogrenciAd",
@@ -25,6 +26,7 @@ export const planEkle = defineEvent({
 
 export const planTamamla = defineEvent({
   event: "calisma_plani_tamamla",
+  oneChange: true,
   schema: planTamamlaSchema,
   roles: ["ogrenci", "koc"],
   studentField: "ogrenciAd",
@@ -43,6 +45,7 @@ export const planTamamla = defineEvent({
 
 export const planSil = defineEvent({
   event: "calisma_plani_sil",
+  oneChange: true,
   schema: planSilSchema,
   roles: ["ogrenci", "koc"],
   studentField: "ogrenciAd",

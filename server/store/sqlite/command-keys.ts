@@ -89,7 +89,10 @@ export function commandKeys(db: Database.Database, turn: TurnCommit): CommandKey
         committed?.(r);
       };
       try {
-        return await turn.run(t.kocKodu, keyed, afterCommit);
+        const committing = turn.run(t.kocKodu, keyed, afterCommit);
+        // In the turn's transaction now: the class's next command may join it.
+        t.applied();
+        return await committing;
       } catch (e) {
         if (e === UNCHANGED) return null;
         // The turn's transaction failed with the key in it: the command's next change writes it again.
