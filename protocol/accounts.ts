@@ -78,6 +78,13 @@ export function kocKoduOku(girdi: string): string | null {
   return duz.length === 6 && /^[A-Z0-9]+$/.test(duz) ? duz : null;
 }
 
+/**
+ * The handshake's query field by which a class page names its class code (as
+ * stored), so that the primary process of several workers hands the
+ * connection to the worker of that class. It only chooses a worker.
+ */
+export const SINIF_SORGUSU = "sinif";
+
 /** A class code as the pages show it: a new one in two groups of four ("ABCD-2345"), an old one as it is. */
 export function kocKoduGoster(kod: string): string {
   return kod.length === KOC_KODU_UZUNLUGU ? `${kod.slice(0, 4)}-${kod.slice(4)}` : kod;

@@ -1,16 +1,17 @@
 // Several server processes behind one port (WORKERS=N): the primary process
 // only listens and hands each connection to a worker, keeping every
 // Socket.IO session on the worker that opened it (long polling sends one
-// session's requests on several connections); each worker is a whole
-// server, and the workers reach each other's connections through Redis and
-// share one PostgreSQL database. A worker that ends is started again.
+// session's requests on several connections) and the pages of one class on
+// one worker (worker-choice.ts); each worker is a whole server, and the
+// workers reach each other's connections through Redis and share one
+// PostgreSQL database. A worker that ends is started again in its slot.
 import cluster, { type Worker } from "node:cluster";
-import http from "node:http";
-import { setupMaster, setupWorker } from "@socket.io/sticky";
+import { setupWorker } from "@socket.io/sticky";
 import pino from "pino";
 import type { App } from "./app";
 import { chooseHandoff, type Handoff } from "./realtime/fastpath/handoff";
 import type { Settings } from "./settings";
+import { WorkerPool } from "./worker-choice";
 
 /** A worker tells the primary it is ready to take connections. */
 const READY = "solvana:hazir";
@@ -21,34 +22,35 @@ export async function runPrimary(settings: Settings, handoff: Handoff = chooseHa
   // The same JSON lines as the workers' (Fastify's logger is pino too).
   const logger = pino({ level: settings.logLevel });
   const log = (level: "info" | "warn" | "error", msg: string) => logger[level](msg);
-  const server = http.createServer();
   // The first bytes of each connection go to its worker as a Buffer, which only this serialisation keeps.
   cluster.setupPrimary({ serialization: "advanced" });
-  setupMaster(server, { loadBalancingMethod: "least-connection" });
-  if (!handoff.used) log("warn", `connections handed over as @socket.io/sticky alone does (not the tested versions: ${handoff.why})`);
-  server.on("connection", (socket) => handoff.connection(socket));
+  const pool = new WorkerPool();
+  const server = handoff.serve(pool);
+  if (!handoff.used)
+    log("warn", `connections handed over as @socket.io/sticky alone does, a class's pages on any worker (not the tested versions: ${handoff.why})`);
   let stopping = false;
 
-  const start = (): Promise<Worker> =>
+  const start = (slot: number): Promise<Worker> =>
     new Promise((ready, failed) => {
       const worker = cluster.fork();
-      handoff.starting(worker);
+      pool.starting(slot, worker);
       const onMessage = (message: unknown) => {
         if (message !== READY) return;
         worker.off("message", onMessage);
-        handoff.ready(worker);
+        pool.ready(worker);
         ready(worker);
       };
       worker.on("message", onMessage);
       worker.once("exit", (code, signal) => {
+        pool.ended(worker);
         failed(new Error(`worker ${worker.process.pid} ended at start (${signal ?? code})`));
         if (stopping) return;
         log("error", `worker ${worker.process.pid} ended (${signal ?? code}); starting another`);
-        setTimeout(() => void start().catch((e: Error) => log("error", e.message)), RESTART_DELAY_MS).unref();
+        setTimeout(() => void start(slot).catch((e: Error) => log("error", e.message)), RESTART_DELAY_MS).unref();
       });
     });
 
-  await Promise.all(Array.from({ length: settings.workers }, start));
+  await Promise.all(Array.from({ length: settings.workers }, (_, slot) => start(slot)));
   await new Promise<void>((listening) => server.listen(settings.port, settings.host, listening));
   const address = server.address();
   const port = typeof address === "object" && address ? address.port : settings.port;

@@ -20,6 +20,7 @@
 // at most DENEME times; how many were is reported with the classes.
 import { io as ioClient } from "socket.io-client";
 import WebSocket from "ws";
+import { sinifSorgusu } from "./istemci.mjs";
 
 const mod = process.argv[2];
 const ogrenciler = new Map(); // ad → { kuyruk, gonder }
@@ -65,7 +66,7 @@ function ac(url, rol, kimlik, dinle, kalan = DENEME) {
     });
   }
   const secenek = { transports: ["websocket"], reconnection: false, forceNew: true, localAddress: yerelAdres };
-  if (mod === "app") Object.assign(secenek, { auth: { rol }, extraHeaders: { Cookie: kimlik.cerez } });
+  if (mod === "app") Object.assign(secenek, { auth: { rol }, extraHeaders: { Cookie: kimlik.cerez }, ...sinifSorgusu(kimlik.kocKodu) });
   else secenek.query = { rol, kocKodu: kimlik.kocKodu, ogrenciAd: kimlik.ogrenciAd ?? "" };
   const s = ioClient(url, secenek);
   if (dinle) s.on("ogretmene_sure_guncelle", dinle);

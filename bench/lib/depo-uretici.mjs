@@ -5,13 +5,21 @@
 // the pages send them, so the server keys it. Parents' connections only listen.
 import crypto from "node:crypto";
 import { io as ioClient } from "socket.io-client";
+import { sinifSorgusu } from "./istemci.mjs";
 
 const SANIYEDE = 25;
 const baglantilar = [];
 const dongu = [];
 
-function ac(url, rol, cerez) {
-  const s = ioClient(url, { auth: { rol }, extraHeaders: { Cookie: cerez }, transports: ["websocket"], reconnection: false, forceNew: true });
+function ac(url, rol, cerez, kocKodu) {
+  const s = ioClient(url, {
+    auth: { rol },
+    extraHeaders: { Cookie: cerez },
+    transports: ["websocket"],
+    reconnection: false,
+    forceNew: true,
+    ...sinifSorgusu(kocKodu),
+  });
   baglantilar.push(s);
   return new Promise((tamam, hata) => (s.once("connect", () => tamam(s)), s.once("connect_error", hata)));
 }
@@ -53,8 +61,8 @@ async function calistir(sureMs) {
 process.on("message", async (m) => {
   try {
     if (m.tip === "baglan") {
-      for (const d of m.donguler) dongu.push({ ...d, s: await ac(m.url, "ogrenci", d.cerez), durum: false });
-      for (const v of m.veliler) (await ac(m.url, "veli", v)).on("gorev_guncellendi", () => {});
+      for (const d of m.donguler) dongu.push({ ...d, s: await ac(m.url, "ogrenci", d.cerez, d.kocKodu), durum: false });
+      for (const v of m.veliler) (await ac(m.url, "veli", v.cerez, v.kocKodu)).on("gorev_guncellendi", () => {});
       process.send({ tip: "hazir" });
     } else if (m.tip === "calistir") {
       process.send({ tip: "bitti", ...(await calistir(m.sureMs)) });

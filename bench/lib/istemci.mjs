@@ -9,6 +9,9 @@ export function kanalAc(url, rol, cerez, ek = {}) {
   });
 }
 
+/** The handshake's query of a class page, which names its class as the pages do (several workers serve a class on one). */
+export const sinifSorgusu = (kocKodu) => ({ query: { sinif: kocKodu } });
+
 /** Joins the class and resolves with the join's snapshot once the last join answer arrived. */
 export function katil(s, kocKodu) {
   return new Promise((tamam) => {

@@ -9,7 +9,7 @@
 // commit on), each with its own new accounts.
 import fs from "node:fs";
 import net from "node:net";
-import { kanalAc, katil } from "../lib/istemci.mjs";
+import { kanalAc, katil, sinifSorgusu } from "../lib/istemci.mjs";
 import { adreslerdenKaydet } from "../lib/adresli-kayit.mjs";
 import { geciciKlasor, iscBaslat, ozet, profilArgumanlari, sunucuyuBaslat, uyu, yuvarla } from "../lib/ortak.mjs";
 import { postgresBaslat, toplamCpuMs } from "../lib/servisler.mjs";
@@ -77,7 +77,7 @@ export async function olc({ etiket, sureMs, env = {}, veritabani, turlar, sinifS
     const donguler = [];
     const veliler = [];
     for (const sinif of siniflar) {
-      const koc = await kanalAc(sunucu.url, "koc", sinif.kocCerez);
+      const koc = await kanalAc(sunucu.url, "koc", sinif.kocCerez, sinifSorgusu(sinif.kocKodu));
       kocKanallari.push(koc);
       await katil(koc, sinif.kocKodu);
       for (const o of sinif.ogrenciler) {
@@ -92,7 +92,7 @@ export async function olc({ etiket, sureMs, env = {}, veritabani, turlar, sinifS
       for (const k of anlik) {
         const o = sinif.ogrenciler.find((x) => x.ad === k.ogrenciAd);
         donguler.push({ ad: k.ogrenciAd, planId: k.calismaProgrami[0].id, cerez: o.cerez, kocKodu: sinif.kocKodu });
-        veliler.push(o.veliCerez);
+        veliler.push({ cerez: o.veliCerez, kocKodu: sinif.kocKodu });
       }
     }
     await Promise.all(

@@ -20,6 +20,7 @@
 // entries being the same objects as before.
 import { io, type Socket } from "socket.io-client";
 import type { ClientToServerEvents, Rol, ServerToClientEvents } from "../../protocol/events";
+import { SINIF_SORGUSU } from "../../protocol/accounts";
 import { GIRIS_HATALARI, type KomutNumarasi } from "../../protocol/delivery";
 import type { SinifAnlikGoruntusu } from "../../protocol/records";
 import { sayfaAyristiricisi } from "./anlik-cozucu";
@@ -87,9 +88,11 @@ function sayfaNumarasi(): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
 }
 
-function soketAc(rol: Rol): KanalSoketi {
+/** The class is named in the handshake too: with several server processes, its pages are served by one. */
+function soketAc(rol: Rol, kocKodu: string): KanalSoketi {
   return io({
     auth: { rol, degisiklikler: true },
+    query: { [SINIF_SORGUSU]: kocKodu },
     transports: ["websocket", "polling"],
     parser: sayfaAyristiricisi,
     retries: Infinity,
@@ -185,7 +188,7 @@ function yenidenBaglanmayiKur(socket: KanalSoketi, rol: Rol, katil: () => void, 
 }
 
 export function baglan(rol: Rol, kocKodu: string): Kanal {
-  const socket = soketAc(rol);
+  const socket = soketAc(rol, kocKodu);
   const komutlar = komutKuyrugu(socket);
   const durum = durumTakibi();
   const katil = () => kanal.emit("join_room", kocKodu);

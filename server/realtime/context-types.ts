@@ -38,6 +38,8 @@ export interface Context {
   anlikErtelemeleri: Map<string, number>;
   /** The records of each class's last snapshot, which the next one's changes are found against. */
   lastSnapshots: Map<string, readonly OgrenciKaydi[]>;
+  /** Per class with pages on this server, how many of its audience rooms (coach, students, a student, parents) are here. */
+  classRooms: Map<string, number>;
   /** Offers, running duels and who is studying. */
   duellolar: Duellolar;
   /** Coach connections already given their payment reminders: pages join again after every new resource. */

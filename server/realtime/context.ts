@@ -47,6 +47,7 @@ export function createContext(s: ContextOptions): Context {
     pendingSnapshots: new Map(),
     anlikErtelemeleri: new Map(),
     lastSnapshots: new Map(),
+    classRooms: new Map(),
     duellolar: new Duellolar(() => void s.duellolariDenetle(ctx)),
     remindedCoaches: new WeakSet(),
     accountRates: new Map(),

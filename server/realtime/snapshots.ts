@@ -123,24 +123,33 @@ function sinifDolu(ctx: Context, kocKodu: string, sinif: readonly OgrenciKaydi[]
 const AUDIENCE_ROOM = /^(?:koc|ogr|veli):([^:]+)/;
 
 /**
- * Forgets a class's last snapshot once no page of the class is left on this
- * server: nobody needs its changes then, and the class's records, with all
- * made of them, would stay for as long as the server runs, also after the
- * class or a student is deleted. The next join sets it again.
+ * Counts each class's audience rooms on this server, and forgets a class's
+ * last snapshot once none is left (no page of the class is here): nobody
+ * needs its changes then, and the class's records, with all made of them,
+ * would stay for as long as the server runs, also after the class or a
+ * student is deleted. The next join sets it again.
  */
 export function forgetEmptyClasses(ctx: Context): void {
-  ctx.io.of("/").adapter.on("delete-room", (odaAdi: string) => {
+  const adapter = ctx.io.of("/").adapter;
+  adapter.on("create-room", (odaAdi: string) => {
     const kocKodu = AUDIENCE_ROOM.exec(odaAdi)?.[1];
-    const sinif = kocKodu === undefined ? undefined : ctx.lastSnapshots.get(kocKodu);
-    if (sinif && !sinifDolu(ctx, kocKodu!, sinif)) {
-      ctx.lastSnapshots.delete(kocKodu!);
-      ctx.anlikErtelemeleri.delete(kocKodu!);
-    }
+    if (kocKodu !== undefined) ctx.classRooms.set(kocKodu, (ctx.classRooms.get(kocKodu) ?? 0) + 1);
+  });
+  adapter.on("delete-room", (odaAdi: string) => {
+    const kocKodu = AUDIENCE_ROOM.exec(odaAdi)?.[1];
+    if (kocKodu === undefined) return;
+    const kalan = (ctx.classRooms.get(kocKodu) ?? 1) - 1;
+    if (kalan > 0) return void ctx.classRooms.set(kocKodu, kalan);
+    ctx.classRooms.delete(kocKodu);
+    ctx.lastSnapshots.delete(kocKodu);
+    ctx.anlikErtelemeleri.delete(kocKodu);
   });
 }
 
 /** Sends the snapshot; resolves with what it cost once its records were at hand. */
 async function anlikGoruntuGonder(ctx: Context, kocKodu: string): Promise<AnlikMaliyeti> {
+  // No page of the class is here (with several servers, its pages may all be on others): nothing to read or send.
+  if (!ctx.classRooms.has(kocKodu)) return { sureMs: 0, metin: 0 };
   const sinif = await ctx.store.classRecords(kocKodu);
   const basladi = performance.now();
   const kodlanmis = encodedSoFar();

@@ -32,6 +32,8 @@ interface KocSayfasi {
   kanallar: TestKanali[];
   /** Registers a student under the class, connected and joined. */
   ogrenci(ad: string): Promise<TestKanali>;
+  /** The addresses of the WebSockets the page opened. */
+  soketler: string[];
 }
 
 let sayac = 0;
@@ -56,6 +58,8 @@ async function kocSayfasiAc(ilkOgrenci: string): Promise<KocSayfasi> {
   expect((await giris.json()).basari).toBe(true);
   const page = await ctx.newPage();
   const dialoglar: string[] = [];
+  const soketler: string[] = [];
+  page.on("websocket", (ws) => void soketler.push(ws.url()));
   page.on("dialog", (d) => {
     dialoglar.push(d.message());
     void d.accept();
@@ -67,7 +71,7 @@ async function kocSayfasiAc(ilkOgrenci: string): Promise<KocSayfasi> {
   }, koc.kocKodu);
   await page.goto("/ogretmen");
   await page.locator(".kart").first().waitFor();
-  return { page, kocKodu: koc.kocKodu, dialoglar, kanallar, ogrenci };
+  return { page, kocKodu: koc.kocKodu, dialoglar, kanallar, ogrenci, soketler };
 }
 
 const kartIdleri = (page: Page) => page.locator("#canliIzgara > .kart").evaluateAll((l) => l.map((e) => e.id));
@@ -94,6 +98,8 @@ describe("coach page, live", () => {
     await expect.poll(() => k.page.locator("#timer-card-Bora-Tan").textContent()).toBe("00:00:07");
     // The notice is in the class list as well: the dashboard's chooser names the newcomer.
     expect(await k.page.locator("#netOgrenciSecici option").allTextContents()).toEqual(["Öğrenci Seçin...", "Ada Yıldız", "Bora Tan"]);
+    // Its one connection names the class, by which several server processes serve a class's pages on one.
+    expect(k.soketler.map((u) => new URL(u).searchParams.get("sinif"))).toEqual([k.kocKodu]);
   });
 
   it("a desk alarm raises an alert in the page and turns the card red until the next notice", async () => {

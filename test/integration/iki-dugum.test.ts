@@ -7,7 +7,7 @@
 import crypto from "node:crypto";
 import net from "node:net";
 import { io as ioClient } from "socket.io-client";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, inject, it, vi } from "vitest";
 import type { OgrenciKaydi } from "../../protocol/records";
 import {
   bekle,
@@ -249,6 +249,40 @@ describe.skipIf(!POSTGRES_ADRESI || !REDIS_ADRESI)("two nodes of one deployment"
     expect(siralar.filter(Boolean)).toHaveLength(1);
     expect(await a.app.ctx.store.claimJob!("deneme", 60_000)).toBe(false);
     expect(await b.app.ctx.store.claimJob!("deneme", 0)).toBe(true);
+  });
+
+  it("reads nothing of a class that has no page on a node when the other changes it, and serves a page of it there once one comes", async () => {
+    const koc = await kocKaydet(a.url);
+    const o = await ogrenciKaydet(a.url, koc.kocKodu, `Cem_${Math.random().toString(36).slice(2, 6)}`);
+    const kocA = await kanalAc(a.url, "koc", koc.cerez);
+    let veli: TestKanali | undefined;
+    // Each read of a class on B, as B's store is asked for it (it still answers).
+    const okuma = vi.spyOn(b.app.ctx.store, "classRecords");
+    const okunan = () => okuma.mock.calls.map(([k]) => k);
+    try {
+      await katil(kocA, koc.kocKodu);
+      const plan = (metin: string) => {
+        const goruldu = kayitBekle(kocA, o.ogrenciAd, (k) => (k.calismaProgrami ?? []).some((p) => p.metin === metin));
+        kocA.emit("calisma_plani_ekle", { kocKodu: koc.kocKodu, ogrenciAd: o.ogrenciAd, planMetni: metin });
+        return goruldu;
+      };
+      await plan("Problemler 30 soru");
+      // B hears the notices in commit order: once its coach sees a later change of its own class, it has heard this one.
+      const kocunki = kayitBekle(kocB, ogrenci.ad, (k) => (k.calismaProgrami ?? []).some((p) => p.metin === "Sonraki"));
+      ogrA.emit("calisma_plani_ekle", { kocKodu: kod, ogrenciAd: ogrenci.ad, planMetni: "Sonraki" });
+      await kocunki;
+      expect(okunan().filter((k) => k === koc.kocKodu)).toEqual([]);
+
+      veli = await kanalAc(b.url, "veli", await veliGiris(b.url, o.veliKodu));
+      await katil(veli, koc.kocKodu);
+      const veliGordu = kayitBekle(veli, o.ogrenciAd, (k) => (k.calismaProgrami ?? []).some((p) => p.metin === "Kesirler 20 soru"));
+      await plan("Kesirler 20 soru");
+      await veliGordu;
+    } finally {
+      okuma.mockRestore();
+      kocA.close();
+      veli?.close();
+    }
   });
 
   it("keeps serving on B when A goes, and A's pages reconnect to B through the load balancer", async () => {

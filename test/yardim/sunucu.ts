@@ -6,6 +6,7 @@ import os from "node:os";
 import path from "node:path";
 import { io as ioClient, type Socket } from "socket.io-client";
 import { inject } from "vitest";
+import { SINIF_SORGUSU } from "../../protocol/accounts";
 import type { ClientToServerEvents, Rol, ServerToClientEvents } from "../../protocol/events";
 import type { GecmisCevabi, GecmisOgeleri, GecmisTuru } from "../../protocol/history";
 import type { OgrenciKaydi, SinifAnlikGoruntusu } from "../../protocol/records";
@@ -137,11 +138,13 @@ export async function veliGiris(url: string, veliKodu: string): Promise<string> 
 /**
  * A connected Socket.IO client for a role's sign-in cookie; resolves once
  * connected. With `degisiklikler` it asks, as the pages do, for only the
- * changes after its join's snapshot.
+ * changes after its join's snapshot; with `sinif` its handshake names that
+ * class, as the pages name theirs.
  */
-export async function kanalAc(url: string, rol: Rol, cerez: string, secenek: { degisiklikler?: boolean } = {}): Promise<TestKanali> {
+export async function kanalAc(url: string, rol: Rol, cerez: string, secenek: { degisiklikler?: boolean; sinif?: string } = {}): Promise<TestKanali> {
   const kanal: TestKanali = ioClient(url, {
     auth: secenek.degisiklikler ? { rol, degisiklikler: true } : { rol },
+    ...(secenek.sinif === undefined ? {} : { query: { [SINIF_SORGUSU]: secenek.sinif } }),
     extraHeaders: { Cookie: cerez },
     transports: ["websocket"],
     reconnection: false,
