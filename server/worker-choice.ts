@@ -2,13 +2,15 @@
 // request of a Socket.IO session (`sid`) goes to the worker that holds the
 // session. A new session that names its class goes to that class's worker, so
 // that the pages of one class are on one worker and a command is handled
-// where its class's pages are: the class's code is weighed against each
-// worker slot (rendezvous hashing), and the ready slot of the highest weight
-// takes it. A slot keeps its classes when its worker is started again, and
-// while it starts they go to their next slot; a slot added or gone moves
-// only its own classes. Anything else goes to the ready worker with the
-// fewest sessions. The class named only chooses a worker: the worker admits
-// every event against the sign-in as it does for any connection.
+// where its class's pages are. A class seen first is placed on the ready
+// slot that holds the fewest classes (of those, the one of the highest
+// rendezvous weight for its code), so that classes spread evenly however
+// their codes fall; it stays there while the primary runs, also when the
+// slot's worker is started again, and while that one starts its pages go to
+// the ready slot of the highest weight. Anything else goes to the ready
+// worker with the fewest sessions. The class named only chooses a worker:
+// the worker admits every event against the sign-in as it does for any
+// connection.
 import type { Worker } from "node:cluster";
 import { kocKoduOku, SINIF_SORGUSU } from "../protocol/accounts";
 
@@ -41,6 +43,9 @@ function slotWeight(code: string, slot: number): number {
   return (h ^ (h >>> 16)) >>> 0;
 }
 
+/** Classes whose slot is remembered at most; beyond, the longest placed is forgotten (and placed anew if it comes again). */
+export const PLACED_CLASSES = 100_000;
+
 /** The slot of the highest weight for the class among those given. */
 export function slotOfClass(code: string, slots: Iterable<number>): number | undefined {
   let best: number | undefined;
@@ -58,6 +63,9 @@ export class WorkerPool {
   private readonly readySlots = new Set<number>();
   private readonly sessions = new Map<string, Worker>();
   private readonly sessionCount = new Map<Worker, number>();
+  /** Each class's slot, in the order placed, and how many classes each slot holds. */
+  private readonly placed = new Map<string, number>();
+  private readonly classesOfSlot = new Map<number, number>();
   private turn = 0;
 
   /** A worker just forked for a slot: passed by until it is ready. */
@@ -102,9 +110,32 @@ export class WorkerPool {
     const holder = sid && SESSION_ID.test(sid) ? this.sessions.get(sid) : undefined;
     if (holder) return holder;
     const code = requestedClass(requestLine);
-    const slot = code ? slotOfClass(code, this.readySlots) : undefined;
+    const slot = code ? this.slotFor(code) : undefined;
     if (slot !== undefined) return this.bySlot.get(slot);
     return this.leastBusy();
+  }
+
+  /** The class's slot: where it was placed, its next slot while that one starts, or a new place. */
+  private slotFor(code: string): number | undefined {
+    const slot = this.placed.get(code);
+    if (slot !== undefined) return this.readySlots.has(slot) ? slot : slotOfClass(code, this.readySlots);
+    const fewest = Math.min(...[...this.readySlots].map((s) => this.classesOfSlot.get(s) ?? 0));
+    const chosen = slotOfClass(
+      code,
+      [...this.readySlots].filter((s) => (this.classesOfSlot.get(s) ?? 0) === fewest),
+    );
+    if (chosen !== undefined) this.place(code, chosen);
+    return chosen;
+  }
+
+  private place(code: string, slot: number): void {
+    if (this.placed.size >= PLACED_CLASSES) {
+      const [oldest, itsSlot] = this.placed.entries().next().value as [string, number];
+      this.placed.delete(oldest);
+      this.classesOfSlot.set(itsSlot, (this.classesOfSlot.get(itsSlot) ?? 1) - 1);
+    }
+    this.placed.set(code, slot);
+    this.classesOfSlot.set(slot, (this.classesOfSlot.get(slot) ?? 0) + 1);
   }
 
   /**

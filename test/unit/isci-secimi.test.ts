@@ -83,6 +83,15 @@ describe("the worker of a request", () => {
     expect(pool.choose(istek(`&sinif=${kod}`))).toBe(yeni);
   });
 
+  it("places classes evenly over the slots whatever their codes, and keeps each where it was placed", () => {
+    const { pool, isciler } = havuz(13);
+    const siniflar = kodlar(39);
+    const ilk = siniflar.map((k) => pool.choose(istek(`&sinif=${k}`)));
+    for (const isci of isciler) expect(ilk.filter((w) => w === isci)).toHaveLength(3);
+    // The same classes come again, in another order: each goes where it was placed.
+    for (const [i, k] of [...siniflar.entries()].reverse()) expect(pool.choose(istek(`&sinif=${k}`))).toBe(ilk[i]);
+  });
+
   it("keeps a session's requests on its worker, whatever class they name, until the session or the worker ends", () => {
     const { pool, isciler } = havuz(3);
     const kod = kodlar(50).find((k) => slotOfClass(k, [0, 1, 2]) === 0)!;
