@@ -28,9 +28,11 @@ export interface EventDefinition<S extends z.ZodType = z.ZodType> {
   /** Relays that may bypass the class queue when it is idle. */
   fast?: boolean;
   /**
-   * The handler makes at most one change of the store, and after it only
-   * sends: the class's next command may start once that change is applied,
-   * while this one waits for its commit (queue.ts).
+   * The handler makes at most one change of the store, of the record of the
+   * student its payload's `ogrenciAd` names, and after it only sends: it runs
+   * in that student's lane of the class queue (queue.ts), beside other
+   * students' such commands, and the next of its lane may start once its
+   * change is applied.
    */
   oneChange?: boolean;
   /** Runs in the class's order; every change it makes goes through the store with `t`. */
@@ -116,7 +118,7 @@ export function eventListener(ctx: Context, socket: Connection, tanim: EventDefi
     const kod = kimlik.kocKodu;
     const isle = (t: CommandToken) => tanim.handle(ctx, socket, kimlik, veri, t);
     const hemen = tanim.fast ? ctx.queue.runIfIdle(kod, anahtar, isle) : undefined;
-    (hemen?.result ?? ctx.queue.command(kod, anahtar, isle, tanim.oneChange === true)).then(
+    (hemen?.result ?? ctx.queue.command(kod, anahtar, isle, seridi(tanim, veri))).then(
       () => {
         komutBitti();
         yanitla();
@@ -134,6 +136,12 @@ export function eventListener(ctx: Context, socket: Connection, tanim: EventDefi
       },
     );
   };
+}
+
+/** The lane of a one-change command: the student whose record it changes (queue.ts); others run alone. */
+function seridi(tanim: EventDefinition, veri: unknown): string | undefined {
+  const ogrenciAd = (veri as { ogrenciAd?: unknown }).ogrenciAd;
+  return tanim.oneChange === true && typeof ogrenciAd === "string" ? ogrenciAd : undefined;
 }
 
 /** The key under which a numbered command is applied once: its sign-in's account and role, and its number. */

@@ -67,42 +67,78 @@ export function outsideQueue(kocKodu: string): CommandToken {
   return new CommandToken(kocKodu, null);
 }
 
+/** What a job waits for before it starts. */
+const NOTHING: Promise<void> = Promise.resolve();
+
+/** The jobs of one class in flight: what the next one waits for. */
+interface Line {
+  /** Passed once the last job that runs alone (and everything before it) is passed. */
+  alone: Promise<void>;
+  /** The last job of each lane since then, passed once settled or once its change is applied. */
+  lanes: Map<string, Promise<void>>;
+  /** Every lane's jobs since then, not passed yet: the next job that runs alone waits for all of them. */
+  laneJobs: Set<Promise<void>>;
+  /** Jobs not settled, jobs not started, and lane jobs started and not settled. */
+  pending: number;
+  waiting: number;
+  lanesRunning: number;
+  /** Called once the class's jobs have run with none waiting or running in a lane. */
+  quiet: (() => void)[];
+}
+
 export class ClassQueue {
   /** A failed job of `enqueue` is written to the server's log; a queue built on its own says it on the console. */
   constructor(private readonly log?: ErrorLog) {}
 
-  private readonly tails = new Map<string, Promise<unknown>>();
-  private readonly pending = new Map<string, number>();
+  private readonly lines = new Map<string, Line>();
   /** Every job not settled yet, of every class. */
   private readonly running = new Set<Promise<void>>();
-  /** Jobs queued behind the running one, per class: they have not started yet. */
-  private readonly waitingJobs = new Map<string, number>();
-  /** Called after a job of a class settled with no other job waiting to start. */
-  private readonly quietListeners = new Map<string, Array<() => void>>();
+
+  private lineOf(kocKodu: string): Line {
+    let line = this.lines.get(kocKodu);
+    if (!line) this.lines.set(kocKodu, (line = { alone: NOTHING, lanes: new Map(), laneJobs: new Set(), pending: 0, waiting: 0, lanesRunning: 0, quiet: [] }));
+    return line;
+  }
 
   /**
-   * Runs a page's command after every job already queued for the class, with
+   * Runs a page's command after the jobs already queued for the class, with
    * a token of its key (null for an unnumbered command). Its promise settles
-   * as the command did: a failure is the caller's to report. A command of
-   * `oneChange` makes one change of the store and after it only sends: the
-   * class's next job starts once that change is applied (`applied`), while
-   * this one waits for its commit.
+   * as the command did: a failure is the caller's to report.
+   *
+   * A command given a lane (a one-change command, with the student whose
+   * record it changes) waits only for the jobs of its lane and for those that
+   * run alone; commands of other students' lanes run beside it, and the next
+   * one of its own lane starts once its change is applied (`applied`: on
+   * SQLite, in the turn's transaction) while it waits for its commit. Any
+   * other job runs alone: after every job before it, and before every job
+   * after it.
    */
-  command<T>(kocKodu: string, key: string | null, job: (t: CommandToken) => Promise<T> | T, oneChange = false): Promise<T> {
+  command<T>(kocKodu: string, key: string | null, job: (t: CommandToken) => Promise<T> | T, lane?: string): Promise<T> {
+    const line = this.lineOf(kocKodu);
+    const before = lane === undefined ? Promise.all([line.alone, ...line.laneJobs]) : Promise.all([line.alone, line.lanes.get(lane) ?? NOTHING]);
     let applied: (() => void) | undefined;
-    const nextMayStart = oneChange ? new Promise<void>((r) => (applied = r)) : undefined;
-    const start = () => job(new CommandToken(kocKodu, key, applied));
-    const previous = this.tails.get(kocKodu);
-    if (!previous) return this.track(kocKodu, Promise.resolve().then(start), nextMayStart);
-    this.waitingJobs.set(kocKodu, (this.waitingJobs.get(kocKodu) ?? 0) + 1);
-    return this.track(
-      kocKodu,
-      previous.then(() => {
-        this.lessWaiting(kocKodu);
-        return start();
-      }),
-      nextMayStart,
-    );
+    const passable = lane === undefined ? undefined : new Promise<void>((r) => (applied = r));
+    line.waiting++;
+    const run = before.then(() => {
+      line.waiting--;
+      if (lane !== undefined) line.lanesRunning++;
+      return job(new CommandToken(kocKodu, key, applied));
+    });
+    const settled = this.track(kocKodu, line, run, lane !== undefined);
+    const passed = passable ? Promise.race([settled, passable]) : settled;
+    if (lane === undefined) {
+      line.alone = passed;
+      line.lanes.clear();
+      line.laneJobs.clear();
+    } else {
+      line.lanes.set(lane, passed);
+      line.laneJobs.add(passed);
+      void passed.then(() => {
+        line.laneJobs.delete(passed);
+        if (line.lanes.get(lane) === passed) line.lanes.delete(lane);
+      });
+    }
+    return run;
   }
 
   /**
@@ -120,7 +156,9 @@ export class ClassQueue {
     }
     if (!(outcome instanceof Promise)) return { result: Promise.resolve(outcome) };
     // Whatever comes next for the class waits for it.
-    return { result: this.track(kocKodu, outcome) };
+    const line = this.lineOf(kocKodu);
+    line.alone = this.track(kocKodu, line, outcome, false);
+    return { result: outcome };
   }
 
   /** Runs a change the server makes itself (no page's command) after every job queued for the class; a failure is logged. */
@@ -131,65 +169,52 @@ export class ClassQueue {
     });
   }
 
-  private track<T>(kocKodu: string, run: Promise<T>, nextMayStart?: Promise<void>): Promise<T> {
-    this.pending.set(kocKodu, (this.pending.get(kocKodu) ?? 0) + 1);
-    const settled: Promise<void> = run
-      .then(() => undefined)
-      .catch(() => undefined)
-      .finally(() => {
-        this.running.delete(settled);
-        const left = (this.pending.get(kocKodu) ?? 1) - 1;
-        if (left === 0) {
-          this.pending.delete(kocKodu);
-          this.tails.delete(kocKodu);
-        } else this.pending.set(kocKodu, left);
-        if (!this.waitingJobs.has(kocKodu)) this.tellQuiet(kocKodu);
-      });
+  /** Counts the job while it runs; resolves once it settled, however. */
+  private track(kocKodu: string, line: Line, run: Promise<unknown>, inLane: boolean): Promise<void> {
+    line.pending++;
+    const settled: Promise<void> = run.then(
+      () => this.settle(kocKodu, line, settled, inLane),
+      () => this.settle(kocKodu, line, settled, inLane),
+    );
     this.running.add(settled);
-    this.tails.set(kocKodu, nextMayStart ? Promise.race([settled, nextMayStart]) : settled);
-    return run;
+    return settled;
   }
 
-  private lessWaiting(kocKodu: string): void {
-    const left = (this.waitingJobs.get(kocKodu) ?? 1) - 1;
-    if (left === 0) this.waitingJobs.delete(kocKodu);
-    else this.waitingJobs.set(kocKodu, left);
+  private settle(kocKodu: string, line: Line, settled: Promise<void>, inLane: boolean): void {
+    this.running.delete(settled);
+    line.pending--;
+    if (inLane) line.lanesRunning--;
+    if (line.pending === 0 && this.lines.get(kocKodu) === line) this.lines.delete(kocKodu);
+    if (line.waiting === 0 && line.lanesRunning === 0) {
+      const listeners = line.quiet.splice(0);
+      for (const l of listeners) l();
+    }
   }
 
-  private tellQuiet(kocKodu: string): void {
-    const listeners = this.quietListeners.get(kocKodu);
-    if (!listeners) return;
-    this.quietListeners.delete(kocKodu);
-    for (const l of listeners) l();
-  }
-
-  /** How many of the class's jobs wait behind the running one. */
-  waiting(kocKodu: string): number {
-    return this.waitingJobs.get(kocKodu) ?? 0;
+  /** How many of the class's jobs are not done with beside the one that asks: waiting to start, or running in a lane. */
+  busy(kocKodu: string): number {
+    const line = this.lines.get(kocKodu);
+    return line ? line.waiting + line.lanesRunning : 0;
   }
 
   /**
-   * Calls `listener` once, after the next job of the class settles with no
-   * job left waiting behind it (at once when none waits now and none runs).
+   * Calls `listener` once, after a job of the class settles with none left
+   * waiting or running in a lane (at once when no job of the class runs).
    */
   whenQuiet(kocKodu: string, listener: () => void): void {
-    if (!this.pending.has(kocKodu)) {
-      listener();
-      return;
-    }
-    const listeners = this.quietListeners.get(kocKodu);
-    if (listeners) listeners.push(listener);
-    else this.quietListeners.set(kocKodu, [listener]);
+    const line = this.lines.get(kocKodu);
+    if (line) line.quiet.push(listener);
+    else listener();
   }
 
   /** True when nothing is queued for the class, so a relay may go out at once. */
   idle(kocKodu: string): boolean {
-    return !this.pending.has(kocKodu);
+    return !this.lines.has(kocKodu);
   }
 
   /** Resolves when every queued job of every class has finished. */
   async drain(): Promise<void> {
-    // Not the tails: one may let the next job start before its own job settled.
+    // Not the lines' promises: a lane's job lets the next start before it settled.
     while (this.running.size > 0) await Promise.all([...this.running]);
   }
 }

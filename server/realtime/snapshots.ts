@@ -67,10 +67,10 @@ export function publishSnapshot(ctx: Context, kocKodu: string): Promise<void> {
           bitti();
         });
     };
-    // Commands of the class waiting to run will ask for a snapshot too: this one waits for them, within bounds.
+    // Commands of the class waiting to run, or running beside others, will ask for a snapshot too: this one waits for them, within bounds.
     const istendi = performance.now();
     const siraBitince = () => {
-      if (ctx.queue.waiting(kocKodu) === 0) {
+      if (ctx.queue.busy(kocKodu) === 0) {
         gonder();
         return;
       }

@@ -113,7 +113,7 @@ describe("commands of several classes in one turn, on the SQLite file", () => {
           await xpEkle(kod, 1)(t);
           gorulen.push(dosyadaki(kod).xp ?? 0);
         },
-        true,
+        ogrenci(kod),
       ),
     );
     await Promise.all(komutlar);

@@ -42,13 +42,13 @@ describe("class queue", () => {
     };
     const all = ["a", "b", "c"].map((n) => queue.enqueue("K", slow(n)));
     void queue.enqueue("L", slow("other class"));
-    expect(queue.waiting("K")).toBe(2);
-    expect(queue.waiting("L")).toBe(0);
+    expect(queue.busy("K")).toBe(3);
+    expect(queue.busy("L")).toBe(1);
     const quiet = new Promise<string[]>((r) => queue.whenQuiet("K", () => r([...seen])));
     await Promise.all(all);
     // Called after the last of the three, not after the first one settled with two behind it.
     expect((await quiet).filter((n) => n !== "other class")).toEqual(["a", "b", "c"]);
-    expect(queue.waiting("K")).toBe(0);
+    expect(queue.busy("K")).toBe(0);
     let now = false;
     queue.whenQuiet("K", () => {
       now = true;
@@ -70,9 +70,9 @@ describe("class queue", () => {
         await committed;
         seen.push("first committed");
       },
-      true,
+      "Elif",
     );
-    const second = queue.command("K", null, async () => void seen.push("second ran"));
+    const second = queue.command("K", null, async () => void seen.push("second ran"), "Elif");
     const drained = queue.drain().then(() => seen.push("drained"));
     await second;
     // The second ran while the first still waited for its commit; drain waits for both.
@@ -80,7 +80,7 @@ describe("class queue", () => {
     commit();
     await Promise.all([first, drained]);
     expect(seen).toEqual(["first applied", "second ran", "first committed", "drained"]);
-    // Without `oneChange`, the next job waits for the whole command.
+    // A job that runs alone waits for the whole command.
     const order: string[] = [];
     await Promise.all([
       queue.command("K", null, async (t) => {
@@ -91,5 +91,25 @@ describe("class queue", () => {
       queue.command("K", null, async () => void order.push("b")),
     ]);
     expect(order).toEqual(["a", "b"]);
+  });
+
+  it("runs lanes of a class side by side, each lane in order, and a job without a lane alone between them", async () => {
+    const queue = new ClassQueue();
+    const olay: string[] = [];
+    const is = (ad: string, ms: number) => async () => {
+      olay.push(`${ad}+`);
+      await new Promise((r) => setTimeout(r, ms));
+      olay.push(`${ad}-`);
+    };
+    await Promise.all([
+      queue.command("K", null, is("a1", 20), "a"),
+      queue.command("K", null, is("b1", 5), "b"),
+      queue.command("K", null, is("a2", 1), "a"),
+      queue.command("K", null, is("yalniz", 1)),
+      queue.command("K", null, is("b2", 1), "b"),
+    ]);
+    // b1 ran beside a1 and ended first; a2 waited for a1; the lone job for all three; b2 for it.
+    expect(olay).toEqual(["a1+", "b1+", "b1-", "a1-", "a2+", "a2-", "yalniz+", "yalniz-", "b2+", "b2-"]);
+    expect(queue.idle("K")).toBe(true);
   });
 });
