@@ -1,8 +1,10 @@
 // Sustained commands into classes: each connection toggles its own plan
-// item, waits until a snapshot shows the new state (the change is durable by
-// then), and sends the next, never faster than the server's per-connection
-// rate allows. Each command carries its page load's number and its own, as
-// the pages send them, so the server keys it. Parents' connections only listen.
+// item, waits until what it is sent shows the new state (the change is
+// durable by then), and sends the next, never faster than the server's
+// per-connection rate allows. Each command carries its page load's number and
+// its own, as the pages send them, so the server keys it. Like the pages, the
+// connections take changes (`sinif_degisti`) after the class they join, and
+// keep the class up to date from them. Parents' connections only listen.
 import crypto from "node:crypto";
 import { io as ioClient } from "socket.io-client";
 import { sinifSorgusu } from "./istemci.mjs";
@@ -13,7 +15,7 @@ const dongu = [];
 
 function ac(url, rol, cerez, kocKodu) {
   const s = ioClient(url, {
-    auth: { rol },
+    auth: { rol, degisiklikler: true },
     extraHeaders: { Cookie: cerez },
     transports: ["websocket"],
     reconnection: false,
@@ -22,6 +24,45 @@ function ac(url, rol, cerez, kocKodu) {
   });
   baglantilar.push(s);
   return new Promise((tamam, hata) => (s.once("connect", () => tamam(s)), s.once("connect_error", hata)));
+}
+
+/** Keeps the connection's copy of the class, as the pages do; `sonra` runs after each update. */
+function sinifTut(s, sonra) {
+  const t = { liste: [] };
+  const tam = (l) => {
+    if (Array.isArray(l)) t.liste = l.slice();
+    sonra(t.liste);
+  };
+  s.on("eski_verileri_yukle", tam);
+  s.on("gorev_guncellendi", tam);
+  s.on("sinif_degisti", (d) => {
+    for (const [i, k] of d.kayitlar) t.liste[i] = k;
+    for (const [i, alanlar, gidenler] of d.parcalar ?? []) {
+      const k = { ...t.liste[i], ...alanlar };
+      for (const alan of gidenler) delete k[alan];
+      t.liste[i] = k;
+    }
+    sonra(t.liste);
+  });
+}
+
+/** Opens a student's connection and joins its class; resolves once the class is at hand. */
+async function ogrenciAc(url, d) {
+  const s = await ac(url, "ogrenci", d.cerez, d.kocKodu);
+  const kayit = { ...d, s, durum: false, bekleyen: null };
+  await new Promise((katildi) => {
+    sinifTut(s, (liste) => {
+      katildi();
+      const b = kayit.bekleyen;
+      const k = liste.find((r) => r?.ogrenciAd === d.ad);
+      if (b && k?.calismaProgrami?.find((m) => m.id === d.planId)?.tamamlandi === b.hedef) {
+        kayit.bekleyen = null;
+        b.tamam();
+      }
+    });
+    s.emit("join_room", d.kocKodu);
+  });
+  return kayit;
 }
 
 async function calistir(sureMs) {
@@ -36,15 +77,7 @@ async function calistir(sureMs) {
       while (performance.now() < bitis) {
         hedef = !hedef;
         const t = performance.now();
-        const onay = new Promise((tamam) => {
-          const dinle = (anlik) => {
-            const k = anlik.find((r) => r.ogrenciAd === d.ad);
-            if (k?.calismaProgrami?.find((m) => m.id === d.planId)?.tamamlandi !== hedef) return;
-            d.s.off("gorev_guncellendi", dinle);
-            tamam();
-          };
-          d.s.on("gorev_guncellendi", dinle);
-        });
+        const onay = new Promise((tamam) => (d.bekleyen = { hedef, tamam }));
         d.s.emit("calisma_plani_tamamla", { ogrenciAd: d.ad, kocKodu: d.kocKodu, planId: d.planId, tamamlandi: hedef }, { s: d.sayfa, n: d.n++ });
         await onay;
         const gecen = performance.now() - t;
@@ -61,8 +94,8 @@ async function calistir(sureMs) {
 process.on("message", async (m) => {
   try {
     if (m.tip === "baglan") {
-      for (const d of m.donguler) dongu.push({ ...d, s: await ac(m.url, "ogrenci", d.cerez, d.kocKodu), durum: false });
-      for (const v of m.veliler) (await ac(m.url, "veli", v.cerez, v.kocKodu)).on("gorev_guncellendi", () => {});
+      for (const d of m.donguler) dongu.push(await ogrenciAc(m.url, d));
+      for (const v of m.veliler) sinifTut(await ac(m.url, "veli", v.cerez, v.kocKodu), () => {});
       process.send({ tip: "hazir" });
     } else if (m.tip === "calistir") {
       process.send({ tip: "bitti", ...(await calistir(m.sureMs)) });

@@ -66,12 +66,14 @@ export function geciciKlasor(ad) {
 }
 
 /**
- * With BENCH_CPU_PROF=<folder>, the server of a scenario writes a V8 CPU
- * profile there when it stops (open it in Chrome DevTools).
+ * With BENCH_CPU_PROF=<folder>, the server of a scenario (each of its
+ * processes) writes a V8 CPU profile into a folder of the scenario's there
+ * when it stops (open it in Chrome DevTools).
  */
 export function profilArgumanlari(ad) {
   const klasor = process.env.BENCH_CPU_PROF;
-  return klasor ? ["--cpu-prof", `--cpu-prof-dir=${klasor}`, `--cpu-prof-name=${ad}-${Date.now()}.cpuprofile`] : [];
+  // A folder per scenario, the files named by Node (with the pid): each worker of WORKERS writes its own.
+  return klasor ? ["--cpu-prof", `--cpu-prof-dir=${klasor}/${ad}-${Date.now()}`] : [];
 }
 
 /** Connections of thousands of pages from the bench's one address. */

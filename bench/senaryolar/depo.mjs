@@ -77,7 +77,8 @@ export async function olc({ etiket, sureMs, env = {}, veritabani, turlar, sinifS
     const donguler = [];
     const veliler = [];
     for (const sinif of siniflar) {
-      const koc = await kanalAc(sunucu.url, "koc", sinif.kocCerez, sinifSorgusu(sinif.kocKodu));
+      // Takes changes after the join, as the coach page does.
+      const koc = await kanalAc(sunucu.url, "koc", sinif.kocCerez, { ...sinifSorgusu(sinif.kocKodu), auth: { rol: "koc", degisiklikler: true } });
       kocKanallari.push(koc);
       await katil(koc, sinif.kocKodu);
       for (const o of sinif.ogrenciler) {
