@@ -140,24 +140,29 @@ export async function writeRecordOnce(pool: pg.Pool | pg.PoolClient, w: RecordWr
   const p = w.picture;
   let result: pg.QueryResult<{ surum: number | null; veli_kodu: string | null; replayed: boolean }>;
   try {
-    result = await pool.query(WRITE, [
-      w.document,
-      w.nextId,
-      w.from.id,
-      w.from.surum,
-      w.key,
-      Date.now(),
-      w.moved.map((m) => m.tur),
-      w.moved.map((m) => m.anahtar),
-      w.moved.map((m) => m.oge),
-      p?.id ?? null,
-      p?.owner ?? null,
-      p ? p.sender.id : null,
-      p?.bytes.length ?? null,
-      p?.bytes ?? null,
-      p ? picturesOfDayKey(p.sender.id) : null,
-      p ? p.sender.day : null,
-    ]);
+    // Prepared once per connection: PostgreSQL parses and plans the statement once, not for every command.
+    result = await pool.query({
+      name: "kayit-yaz",
+      text: WRITE,
+      values: [
+        w.document,
+        w.nextId,
+        w.from.id,
+        w.from.surum,
+        w.key,
+        Date.now(),
+        w.moved.map((m) => m.tur),
+        w.moved.map((m) => m.anahtar),
+        w.moved.map((m) => m.oge),
+        p?.id ?? null,
+        p?.owner ?? null,
+        p ? p.sender.id : null,
+        p?.bytes.length ?? null,
+        p?.bytes ?? null,
+        p ? picturesOfDayKey(p.sender.id) : null,
+        p ? p.sender.day : null,
+      ],
+    });
   } catch (e) {
     // The key went in from another transaction after this statement began: it is read again.
     if ((e as { code?: string; constraint?: string }).code === "23505" && (e as { constraint?: string }).constraint === "komutlar_pkey")
