@@ -188,6 +188,7 @@ async function depoyuAc(settings: Settings, secenek: AppOptions, saat: Saat, htt
           ...storeOptions,
           shareChanges,
           limits: settings.databaseLimits,
+          poolSize: settings.databasePoolSize,
           onError: (e) => http.log.error({ err: loggableError(e) }, "a database connection failed"),
           onListening: (listening) => {
             changesHeard = listening;

@@ -25,6 +25,8 @@ export interface Settings {
   busSecret: string | null;
   /** Time limits and TCP keep-alive of every PostgreSQL connection. */
   databaseLimits: ConnectionLimits;
+  /** The commands' connections to PostgreSQL each process keeps at most (the notices and the listener have their own). */
+  databasePoolSize: number;
   /** Server processes behind the one port (node's cluster, sticky by connection); 1 runs the server itself. */
   workers: number;
   /** While unset every admin request is refused. */
@@ -334,6 +336,7 @@ const envSchema = z.object({
   PG_CONNECT_TIMEOUT_MS: timeoutSetting("PG_CONNECT_TIMEOUT_MS", DEFAULT_LIMITS.connectTimeoutMs),
   PG_IDLE_IN_TRANSACTION_TIMEOUT_MS: timeoutSetting("PG_IDLE_IN_TRANSACTION_TIMEOUT_MS", DEFAULT_LIMITS.idleInTransactionTimeoutMs),
   PG_KEEPALIVE_DELAY_MS: timeoutSetting("PG_KEEPALIVE_DELAY_MS", DEFAULT_LIMITS.keepAliveDelayMs),
+  PG_POOL_SIZE: numberSetting("PG_POOL_SIZE", 10, { min: 1, max: 1000, whole: true }),
   WORKERS: numberSetting("WORKERS", 1, { min: 1, max: 256, whole: true }),
   ADMIN_PASSWORD: envValue,
   RESET_PASSWORD: resetPassword,
@@ -399,6 +402,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
       idleInTransactionTimeoutMs: e.PG_IDLE_IN_TRANSACTION_TIMEOUT_MS,
       keepAliveDelayMs: e.PG_KEEPALIVE_DELAY_MS,
     },
+    databasePoolSize: e.PG_POOL_SIZE,
     workers: e.WORKERS,
     adminPassword: e.ADMIN_PASSWORD || null,
     resetPassword: e.RESET_PASSWORD,

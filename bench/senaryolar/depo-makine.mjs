@@ -26,6 +26,7 @@ function makineAyarlari(hizli) {
     sinif: isci * WORKER_BASINA_SINIF,
     // One generator process per worker: each reads every snapshot its pages get.
     uretici: isci,
+    havuz: Math.min(20, Math.floor(280 / isci) - 2),
   };
 }
 
@@ -50,6 +51,9 @@ export async function depoMakineSenaryosu({ hizli, buKosu = [] }) {
         REDIS_URL: redis.url,
         BUS_SECRET: crypto.randomBytes(32).toString("hex"),
         WORKERS: String(ayar.isci),
+        // A worker's three classes run 90 students' commands side by side: more connections than the default
+        // ten, within the bench's PostgreSQL's 300 (each worker keeps two more, for its notices and its listener).
+        PG_POOL_SIZE: String(ayar.havuz),
       },
       veritabani: pg,
       sinifSayisi: ayar.sinif,

@@ -37,6 +37,8 @@ describe("settings", () => {
     // Past what PostgreSQL and Node's timers take.
     ["PG_IDLE_IN_TRANSACTION_TIMEOUT_MS", String(2 ** 31)],
     ["PG_KEEPALIVE_DELAY_MS", "-5"],
+    ["PG_POOL_SIZE", "0"],
+    ["PG_POOL_SIZE", "2.5"],
     ["WORKERS", "0"],
     ["WORKERS", "2.5"],
     // Several processes on one SQLite file, or without a relay, would not hear each other.
