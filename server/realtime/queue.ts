@@ -1,8 +1,11 @@
-// Commands of one class are applied one after another, in arrival order, so
-// several pages changing one record never lose a change and the events of one
-// connection keep the order in which they were sent. A change of the store
-// needs a command token, which only this queue hands out: a change outside
-// the class's order does not compile.
+// Commands of one class are applied in arrival order, so several pages
+// changing one record never lose a change and the events of one connection
+// keep the order in which they were sent: one after another, but for the
+// one-change commands of different students, which run side by side in
+// their students' lanes (each lane in order, and every other job of the
+// class alone between them). A change of the store needs a command token,
+// which only this queue hands out: a change outside the class's order does
+// not compile.
 
 import type { FastifyBaseLogger } from "fastify";
 
