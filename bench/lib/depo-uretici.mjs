@@ -7,7 +7,7 @@
 // keep the class up to date from them. Parents' connections only listen.
 import crypto from "node:crypto";
 import { io as ioClient } from "socket.io-client";
-import { sinifSorgusu } from "./istemci.mjs";
+import { sinifSorgusu, sinifTut } from "./istemci.mjs";
 
 const SANIYEDE = 25;
 const baglantilar = [];
@@ -24,26 +24,6 @@ function ac(url, rol, cerez, kocKodu) {
   });
   baglantilar.push(s);
   return new Promise((tamam, hata) => (s.once("connect", () => tamam(s)), s.once("connect_error", hata)));
-}
-
-/** Keeps the connection's copy of the class, as the pages do; `sonra` runs after each update. */
-function sinifTut(s, sonra) {
-  const t = { liste: [] };
-  const tam = (l) => {
-    if (Array.isArray(l)) t.liste = l.slice();
-    sonra(t.liste);
-  };
-  s.on("eski_verileri_yukle", tam);
-  s.on("gorev_guncellendi", tam);
-  s.on("sinif_degisti", (d) => {
-    for (const [i, k] of d.kayitlar) t.liste[i] = k;
-    for (const [i, alanlar, gidenler] of d.parcalar ?? []) {
-      const k = { ...t.liste[i], ...alanlar };
-      for (const alan of gidenler) delete k[alan];
-      t.liste[i] = k;
-    }
-    sonra(t.liste);
-  });
 }
 
 /** Opens a student's connection and joins its class; resolves once the class is at hand. */
@@ -95,7 +75,7 @@ process.on("message", async (m) => {
   try {
     if (m.tip === "baglan") {
       for (const d of m.donguler) dongu.push(await ogrenciAc(m.url, d));
-      for (const v of m.veliler) sinifTut(await ac(m.url, "veli", v.cerez, v.kocKodu), () => {});
+      for (const v of m.veliler) sinifTut(await ac(m.url, "veli", v.cerez, v.kocKodu));
       process.send({ tip: "hazir" });
     } else if (m.tip === "calistir") {
       process.send({ tip: "bitti", ...(await calistir(m.sureMs)) });

@@ -56,3 +56,28 @@ export function boyutIzle(s) {
   });
   return iz;
 }
+
+/**
+ * Keeps a connection's copy of the class as the pages do: whole from a join
+ * or a snapshot, then changed by each `sinif_degisti`. `sonra` runs after
+ * each update, with the class.
+ */
+export function sinifTut(s, sonra = () => {}) {
+  const t = { liste: [] };
+  const tam = (l) => {
+    if (Array.isArray(l)) t.liste = l.slice();
+    sonra(t.liste);
+  };
+  s.on("eski_verileri_yukle", tam);
+  s.on("gorev_guncellendi", tam);
+  s.on("sinif_degisti", (d) => {
+    for (const [i, k] of d.kayitlar) t.liste[i] = k;
+    for (const [i, alanlar, gidenler] of d.parcalar ?? []) {
+      const k = { ...t.liste[i], ...alanlar };
+      for (const alan of gidenler) delete k[alan];
+      t.liste[i] = k;
+    }
+    sonra(t.liste);
+  });
+  return t;
+}

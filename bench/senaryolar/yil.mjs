@@ -12,7 +12,7 @@
 //  - the same page through an 8 Mbit/s, 60 ms link: load time, and what it
 //    receives when the whole class stops within 3 seconds, uncut.
 import fs from "node:fs";
-import { kanalAc, katil } from "../lib/istemci.mjs";
+import { kanalAc, katil, sinifTut } from "../lib/istemci.mjs";
 import { geciciKlasor, iscBaslat, ozet, profilArgumanlari, uyu, yuvarla } from "../lib/ortak.mjs";
 import { sayfaAyristiricisi } from "../lib/sayfa-istemcisi.mjs";
 import { tarayiciAc } from "../lib/tarayici.mjs";
@@ -42,26 +42,6 @@ function paketIzle(s, olaylar) {
 }
 
 const medyan = (l) => (l.length ? [...l].sort((a, b) => a - b)[Math.floor(l.length / 2)] : NaN);
-
-/**
- * The class as the coach's page keeps it: whole from the join's snapshot,
- * then each change put in place (a whole entry, or the changed fields of one).
- */
-function sinifTakip(koc) {
-  const t = { liste: [] };
-  const tam = (l) => (t.liste = Array.isArray(l) ? l.slice() : []);
-  koc.on("eski_verileri_yukle", tam);
-  koc.on("gorev_guncellendi", tam);
-  koc.on("sinif_degisti", (d) => {
-    for (const [i, k] of d.kayitlar) t.liste[i] = k;
-    for (const [i, alanlar, gidenler] of d.parcalar ?? []) {
-      const k = { ...t.liste[i], ...alanlar };
-      for (const alan of gidenler) delete k[alan];
-      t.liste[i] = k;
-    }
-  });
-  return t;
-}
 
 /** Resolves with the coach's first change after which the student's entry passes the test. */
 function degisiklikBekle(koc, takip, ogrenciAd, kosul, sure = 10000) {
@@ -93,7 +73,7 @@ async function kanalOlceri(sunucu, sinif, gondericiler) {
     parser: await sayfaAyristiricisi(),
   });
   const kocIz = paketIzle(koc, ["sinif_degisti", "ogretmene_canli_bildirim"]);
-  const takip = sinifTakip(koc);
+  const takip = sinifTut(koc);
   await katil(koc, sinif.kocKodu);
   const gIzler = gondericiler.map((g) => paketIzle(g.s, ["sinif_degisti"]));
   await uyu(1000);

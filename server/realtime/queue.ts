@@ -203,11 +203,20 @@ export class ClassQueue {
   /**
    * Calls `listener` once, after a job of the class settles with none left
    * waiting or running in a lane (at once when no job of the class runs).
+   * Returns what forgets it, for a caller that stops waiting: a class that
+   * stays busy keeps no pile of listeners.
    */
-  whenQuiet(kocKodu: string, listener: () => void): void {
+  whenQuiet(kocKodu: string, listener: () => void): () => void {
     const line = this.lines.get(kocKodu);
-    if (line) line.quiet.push(listener);
-    else listener();
+    if (!line) {
+      listener();
+      return () => undefined;
+    }
+    line.quiet.push(listener);
+    return () => {
+      const at = line.quiet.indexOf(listener);
+      if (at >= 0) line.quiet.splice(at, 1);
+    };
   }
 
   /** True when nothing is queued for the class, so a relay may go out at once. */

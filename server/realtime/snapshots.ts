@@ -74,8 +74,14 @@ export function publishSnapshot(ctx: Context, kocKodu: string): Promise<void> {
         gonder();
         return;
       }
-      setTimeout(gonder, Math.max(0, istendi + SIRA_BEKLEMESI_EN_COK_MS - performance.now())).unref();
-      ctx.queue.whenQuiet(kocKodu, gonder);
+      const vazgec = ctx.queue.whenQuiet(kocKodu, gonder);
+      setTimeout(
+        () => {
+          vazgec();
+          gonder();
+        },
+        Math.max(0, istendi + SIRA_BEKLEMESI_EN_COK_MS - performance.now()),
+      ).unref();
     };
     const bekleme = (ctx.anlikErtelemeleri.get(kocKodu) ?? 0) - istendi;
     if (bekleme > 0) setTimeout(siraBitince, bekleme);

@@ -45,7 +45,13 @@ describe("class queue", () => {
     expect(queue.busy("K")).toBe(3);
     expect(queue.busy("L")).toBe(1);
     const quiet = new Promise<string[]>((r) => queue.whenQuiet("K", () => r([...seen])));
+    // One that stopped waiting is not called.
+    let forgotten = false;
+    queue.whenQuiet("K", () => {
+      forgotten = true;
+    })();
     await Promise.all(all);
+    expect(forgotten).toBe(false);
     // Called after the last of the three, not after the first one settled with two behind it.
     expect((await quiet).filter((n) => n !== "other class")).toEqual(["a", "b", "c"]);
     expect(queue.busy("K")).toBe(0);

@@ -33,6 +33,17 @@ export interface ChangeNotice {
   s?: string[];
 }
 
+/** What changed in a class since some moment, by class: some students' records, or the class itself. */
+export type ChangedClasses = Map<string, Set<string> | "class">;
+
+/** Adds a change to what is gathered: the students named join the others, and the class itself covers them all. */
+export function gatherChange(gathered: ChangedClasses, coachCode: string, students: Iterable<string> | "class"): void {
+  const before = gathered.get(coachCode);
+  if (students === "class" || before === "class") gathered.set(coachCode, "class");
+  else if (before) for (const name of students) before.add(name);
+  else gathered.set(coachCode, new Set(students));
+}
+
 export function noticeText(processId: string, coachCode: string, students?: readonly string[]): string {
   const text = JSON.stringify(students ? { p: processId, k: coachCode, s: students } : { p: processId, k: coachCode });
   return Buffer.byteLength(text) < PAYLOAD_LIMIT ? text : JSON.stringify({ p: processId, k: coachCode });

@@ -9,7 +9,7 @@
 // of the database is of no matter, as every listener then reconnects and
 // reads every cached class again.
 import type pg from "pg";
-import { CHANGES_CHANNEL, noticeText } from "./changes";
+import { CHANGES_CHANNEL, type ChangedClasses, gatherChange, noticeText } from "./changes";
 import { openPool, type ConnectionLimits } from "./pool";
 
 /** Wait before a batch that failed (the database unreachable) is sent again. */
@@ -37,16 +37,12 @@ export function noticeBatches({ url, processId, limits, onError }: NoticeBatchDe
   // A connection of their own: a batch never waits for the pool behind the commands.
   const pool: pg.Pool = openPool(url, { size: 1, limits, onError, applicationName: "solvanaapp-duyurular" });
   /** By class: the students changed since the last batch, or the whole class. */
-  let queued = new Map<string, Set<string> | "class">();
+  let queued: ChangedClasses = new Map();
   let sending: Promise<void> | null = null;
   let retry: NodeJS.Timeout | null = null;
   let closed = false;
 
-  const add = (coachCode: string, students: Iterable<string> | "class"): void => {
-    const before = queued.get(coachCode);
-    if (students === "class" || before === "class") queued.set(coachCode, "class");
-    else queued.set(coachCode, new Set([...(before ?? []), ...students]));
-  };
+  const add = (coachCode: string, students: Iterable<string> | "class"): void => gatherChange(queued, coachCode, students);
 
   const sendBatch = async (): Promise<void> => {
     const batch = queued;

@@ -8,7 +8,7 @@ import crypto from "node:crypto";
 import type { ClassCache } from "../class-cache";
 import { record, type StudentRow } from "../common";
 import type { Store } from "../store";
-import { listenForChanges, type ChangeNotice, type ListenOptions } from "./changes";
+import { type ChangedClasses, gatherChange, listenForChanges, type ChangeNotice, type ListenOptions } from "./changes";
 import type { Connection } from "./database";
 import { noticeBatches } from "./notice-batches";
 import { checkVersions } from "./version-check";
@@ -63,12 +63,10 @@ export async function openNotices(deps: NoticeDeps): Promise<Notices> {
    * heard meanwhile are merged into the next, so a busy class costs each
    * process a read per read's time, not one per change of every other process.
    */
-  const waiting = new Map<string, Set<string> | "class">();
+  const waiting: ChangedClasses = new Map();
   const reading = new Set<string>();
   const stale = (coachCode: string, students: readonly string[] | undefined): void => {
-    const before = waiting.get(coachCode);
-    if (!students || before === "class") waiting.set(coachCode, "class");
-    else waiting.set(coachCode, new Set([...(before ?? []), ...students]));
+    gatherChange(waiting, coachCode, students ?? "class");
     if (!reading.has(coachCode)) void readClass(coachCode);
   };
   const heard = (notice: ChangeNotice): void => {
